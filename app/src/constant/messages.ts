@@ -1,0 +1,93 @@
+/** The four ways the app tells the user something. */
+export type ToastKind = 'red' | 'green' | 'amber';
+export type StatusStyle = 'error' | 'success';
+export type ChoiceVariant = 'cancel-back' | 'session' | 'confirm';
+
+export interface ChoiceButton {
+  label: string;
+  onPress: () => void;
+}
+
+export interface Choice {
+  variant: ChoiceVariant;
+  title: string;
+  message: string;
+  left: ChoiceButton;
+  right: ChoiceButton;
+}
+
+export interface Messages {
+  /** Standard alert of error type with one "Ok" button. */
+  alert(title: string, message: string): void;
+  choice(choice: Choice): void;
+  closeChoice(): void;
+  /** Animated status dialog; a second one replaces the first's content. */
+  status(style: StatusStyle, text: string): void;
+  toast(kind: ToastKind, text: string): void;
+}
+
+export interface MessagesState {
+  alert?: { title: string; message: string };
+  choice?: Choice;
+  status?: { style: StatusStyle; text: string; serial: number };
+  toast?: { kind: ToastKind; text: string; serial: number };
+}
+
+export const TOAST_MS = 2000;
+
+/** The app-wide message slots, drawn by one host at the root of the app. */
+export class MessageCenter implements Messages {
+  private current: MessagesState = {};
+  private readonly listeners = new Set<() => void>();
+  private serial = 0;
+  private toastTimer?: ReturnType<typeof setTimeout>;
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly snapshot = () => this.current;
+
+  private update(patch: Partial<MessagesState>) {
+    this.current = { ...this.current, ...patch };
+    this.listeners.forEach((listener) => listener());
+  }
+
+  alert(title: string, message: string) {
+    this.update({ alert: { title, message } });
+  }
+
+  closeAlert() {
+    this.update({ alert: undefined });
+  }
+
+  choice(choice: Choice) {
+    this.update({ choice });
+  }
+
+  closeChoice() {
+    this.update({ choice: undefined });
+  }
+
+  status(style: StatusStyle, text: string) {
+    this.serial += 1;
+    this.update({ status: { style, text, serial: this.serial } });
+  }
+
+  closeStatus() {
+    this.update({ status: undefined });
+  }
+
+  toast(kind: ToastKind, text: string) {
+    this.serial += 1;
+    const serial = this.serial;
+    this.update({ toast: { kind, text, serial } });
+    clearTimeout(this.toastTimer);
+    this.toastTimer = setTimeout(() => {
+      if (this.current.toast?.serial === serial) this.update({ toast: undefined });
+    }, TOAST_MS);
+  }
+}
+
+export const messageCenter = new MessageCenter();

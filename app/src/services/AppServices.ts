@@ -1,0 +1,30 @@
+import { createContext, useContext } from 'react';
+import { messageCenter, type Messages } from '../constant/messages';
+import { appNavigator, type Navigator } from '../navigation';
+import { ServerAccess } from './ServerAccess';
+import { SessionStore } from './SessionStore';
+
+/** What every screen state is given to reach the outside. */
+export interface AppServices {
+  server: ServerAccess;
+  session: SessionStore;
+  navigator: Navigator;
+  messages: Messages;
+}
+
+export function createAppServices(): AppServices {
+  return {
+    server: new ServerAccess(),
+    session: new SessionStore(),
+    navigator: appNavigator,
+    messages: messageCenter,
+  };
+}
+
+export const AppServicesContext = createContext<AppServices | null>(null);
+
+export function useAppServices(): AppServices {
+  const services = useContext(AppServicesContext);
+  if (!services) throw new Error('AppServicesContext is missing');
+  return services;
+}

@@ -1,0 +1,67 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface KivoraServer {
+  url: string;
+}
+
+/** The reference server on a free port with a fresh in-memory database, serving the web build. */
+async function startServer(env: Record<string, string> = {}): Promise<{
+  url: string;
+  process: ChildProcess;
+}> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts', '--memory'], {
+    cwd: join(root, 'server'),
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      KIVORA_WEB_ROOT: join(root, 'app', 'dist'),
+      KIVORA_MOMO_DELAY_MS: '4000',
+      KIVORA_RATE_LIMIT: '100000',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    let seen = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${seen}`)), 30_000);
+    const onData = (chunk: Buffer) => {
+      seen += chunk.toString();
+      const match = /listening on (http:\/\/\S+)/.exec(seen);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1].replace(/\/$/, ''));
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${seen}`)));
+  });
+  return { url, process: child };
+}
+
+export const test = base.extend<object, { server: KivoraServer }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const started = await startServer();
+      await use({ url: started.url });
+      started.process.kill('SIGTERM');
+    },
+    { scope: 'worker' },
+  ],
+});
+
+export { expect };
+
+/** Opens the app and passes the welcome screen. */
+export async function openMainScreen(page: Page, server: KivoraServer): Promise<void> {
+  await page.goto(server.url);
+  await page.getByRole('button', { name: 'GET STARTED' }).click();
+  await expect(page.getByRole('tab', { name: /Profile/ })).toBeVisible();
+}

@@ -1,0 +1,42 @@
+// Exports the web app into app/dist unless it is newer than everything it is built from.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const app = join(root, 'app');
+const output = join(app, 'dist', 'index.html');
+const sources = [
+  'src',
+  'assets',
+  'public',
+  'app.json',
+  'index.ts',
+  'babel.config.js',
+  'package.json',
+];
+
+function newest(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  return Math.max(0, ...readdirSync(path).map((name) => newest(join(path, name))));
+}
+
+const builtAt = existsSync(output) ? statSync(output).mtimeMs : 0;
+const sourcesAt = Math.max(
+  ...sources.map((name) => newest(join(app, name))),
+  newest(join(root, 'package-lock.json')),
+);
+if (!process.argv.includes('--force') && builtAt > sourcesAt) {
+  console.log('web app is up to date (app/dist)');
+  process.exit(0);
+}
+console.log('building the web app into app/dist ...');
+const result = spawnSync('npx', ['expo', 'export', '--platform', 'web'], {
+  cwd: app,
+  stdio: 'inherit',
+  env: { ...process.env, EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' },
+});
+process.exit(result.status ?? 1);

@@ -1,0 +1,31 @@
+// npm test: every check the project keeps, in order, stopping at the first failure.
+import { spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const steps = [
+  ['lint', 'npx', ['eslint', '.']],
+  ['format', 'npx', ['prettier', '--check', '.']],
+  ['types: app', 'npx', ['tsc', '-p', 'app', '--noEmit']],
+  ['types: server', 'npx', ['tsc', '-p', 'server', '--noEmit']],
+  ['types: e2e', 'npx', ['tsc', '-p', 'e2e', '--noEmit']],
+  ['unit and component tests', 'npm', ['test', '-w', 'app', '--', '--ci']],
+  ['server tests', 'npm', ['test', '-w', 'server']],
+  ['android and ios bundles', 'npm', ['run', 'export:native', '-w', 'app']],
+  ['web build', process.execPath, [join(root, 'scripts', 'build-web.mjs')]],
+  ['browser journeys', 'npm', ['test', '-w', 'e2e']],
+];
+
+for (const [name, command, args] of steps) {
+  const started = Date.now();
+  console.log(`\n=== ${name}`);
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  if (result.status !== 0) {
+    console.error(`\n=== ${name} FAILED after ${seconds} s`);
+    process.exit(result.status ?? 1);
+  }
+  console.log(`=== ${name} passed in ${seconds} s`);
+}
+console.log('\nall checks passed');
