@@ -1,0 +1,78 @@
+// Renders every SVG drawing under art/ into the picture it ships as.
+// Run from anywhere: node art/render.mjs [part-of-a-source-path ...] (no argument renders all)
+import { mkdir, readFile, readdir } from 'node:fs/promises';
+import { dirname, join, basename } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+
+const artDir = dirname(fileURLToPath(import.meta.url));
+const repoDir = dirname(artDir);
+const appImages = join(repoDir, 'app/assets/images');
+const seedPictures = join(repoDir, 'server/seed/pictures');
+
+// JPEGs have no alpha, so they are flattened onto this colour.
+const jpegBackground = '#FFFFFF';
+
+const appJobs = [
+  ['getStarted.svg', 'getStarted.png'],
+  ['logo_kivora.svg', 'logo_kivora.png'],
+  ['logo_white.svg', 'logo_white.png'],
+  ['ticketCardIcon.svg', 'ticketCardIcon.png'],
+  ['uploadIcon.svg', 'uploadIcon.png'],
+  ['momo.svg', 'momo.png'],
+  ['momo.svg', 'momo.jpg'],
+  ['mastercard.svg', 'mastercard.png'],
+  ['visacard.svg', 'visacard.jpg'],
+  ['creditcard.svg', 'creditcard.png'],
+].map(([src, out]) => ({ src: join(artDir, 'app', src), out: join(appImages, out) }));
+
+async function seedJobs() {
+  const jobs = [];
+  for (const folder of ['categories', 'events', 'speakers']) {
+    const srcDir = join(artDir, 'seed', folder);
+    for (const file of (await readdir(srcDir)).filter((f) => f.endsWith('.svg')).sort()) {
+      jobs.push({
+        src: join(srcDir, file),
+        out: join(seedPictures, folder, basename(file, '.svg') + '.png'),
+      });
+    }
+  }
+  return jobs;
+}
+
+function svgSize(svg, src) {
+  const root = svg.match(/<svg\b[^>]*>/)?.[0] ?? '';
+  const width = Number(root.match(/\bwidth="(\d+)"/)?.[1]);
+  const height = Number(root.match(/\bheight="(\d+)"/)?.[1]);
+  if (!width || !height) throw new Error(`${src}: the <svg> root needs numeric width and height`);
+  return { width, height };
+}
+
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+});
+try {
+  const page = await browser.newPage({ deviceScaleFactor: 1 });
+  const only = process.argv.slice(2);
+  const jobs = [...appJobs, ...(await seedJobs())].filter(
+    ({ src }) => only.length === 0 || only.some((part) => src.includes(part)),
+  );
+  for (const { src, out } of jobs) {
+    const svg = await readFile(src, 'utf8');
+    const { width, height } = svgSize(svg, src);
+    const jpeg = out.endsWith('.jpg');
+    await page.setViewportSize({ width, height });
+    await page.setContent(
+      `<!doctype html><html><style>svg{display:block}</style><body style="margin:0;background:${jpeg ? jpegBackground : 'transparent'}">${svg}</body></html>`,
+    );
+    await mkdir(dirname(out), { recursive: true });
+    await page.screenshot({
+      path: out,
+      clip: { x: 0, y: 0, width, height },
+      ...(jpeg ? { type: 'jpeg', quality: 90 } : { type: 'png', omitBackground: true }),
+    });
+    console.log(`${out.slice(repoDir.length + 1)}  ${width}x${height}`);
+  }
+} finally {
+  await browser.close();
+}
