@@ -4,6 +4,18 @@ import { createNavigationContainerRef, StackActions } from '@react-navigation/na
 export type RootStackParamList = {
   FirstRoute: undefined;
   HomePage: { openOnMyTickets: boolean; token?: string | null };
+  LoginDetails: undefined;
+  SinUpFirstPage: undefined;
+  SinUpSecondPage: { firstName: string; lastName: string; email: string };
+  ResetPassword: undefined;
+  ResetOtpCheck: { email: string };
+  ResetPasswordScreen: { email: string };
+  AllEvents: { events: unknown[]; categoryId: string; token: string | null };
+  allEventsAddon: { events: unknown[]; token: string | null };
+  AllSellingEvents: { token: string | null };
+  SearchingPage: { token: string | null; searchText: string };
+  /** Both as text: an absent token arrives as "null". */
+  EventDetailsPage: { eventId: string; token: string };
 };
 
 export type ScreenName = keyof RootStackParamList;

@@ -91,3 +91,6 @@ export class MessageCenter implements Messages {
 }
 
 export const messageCenter = new MessageCenter();
+
+/** Shown where a request failed before any answer arrived. */
+export const SERVER_UNREACHABLE = 'The server could not be reached. Please try again.';

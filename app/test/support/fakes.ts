@@ -1,0 +1,84 @@
+import type { Choice, Messages, StatusStyle, ToastKind } from '../../src/constant/messages';
+import type { Navigator, RootStackParamList, ScreenName } from '../../src/navigation';
+import type { KeyValueStore } from '../../src/platform/secureStore';
+import type { AppServices } from '../../src/services/AppServices';
+import { ServerAccess } from '../../src/services/ServerAccess';
+import { SessionStore } from '../../src/services/SessionStore';
+
+export class RecordingNavigator implements Navigator {
+  readonly pushed: { name: ScreenName; params: unknown }[] = [];
+  pops = 0;
+
+  push<K extends ScreenName>(name: K, params: RootStackParamList[K]) {
+    this.pushed.push({ name, params });
+  }
+
+  pop() {
+    this.pops += 1;
+  }
+}
+
+export class RecordingMessages implements Messages {
+  readonly alerts: { title: string; message: string }[] = [];
+  readonly choices: Choice[] = [];
+  readonly statuses: { style: StatusStyle; text: string }[] = [];
+  readonly toasts: { kind: ToastKind; text: string }[] = [];
+  choiceOpen = false;
+
+  alert(title: string, message: string) {
+    this.alerts.push({ title, message });
+  }
+  choice(choice: Choice) {
+    this.choices.push(choice);
+    this.choiceOpen = true;
+  }
+  closeChoice() {
+    this.choiceOpen = false;
+  }
+  status(style: StatusStyle, text: string) {
+    this.statuses.push({ style, text });
+  }
+  toast(kind: ToastKind, text: string) {
+    this.toasts.push({ kind, text });
+  }
+}
+
+export class MemoryStore implements KeyValueStore {
+  readonly values = new Map<string, string>();
+  async get(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  async remove(key: string) {
+    this.values.delete(key);
+  }
+}
+
+export interface TestServices extends AppServices {
+  navigator: RecordingNavigator;
+  messages: RecordingMessages;
+  secure: MemoryStore;
+  prefs: MemoryStore;
+  link: { up: boolean };
+}
+
+/** Real ServerAccess against a loopback server, with recording navigator and messages. */
+export function testServices(siteBaseUrl = 'http://127.0.0.1:9/'): TestServices {
+  const link = { up: true };
+  const secure = new MemoryStore();
+  const prefs = new MemoryStore();
+  return {
+    server: new ServerAccess({
+      siteBaseUrl,
+      connectivity: { isConnected: async () => link.up, onChange: () => () => undefined },
+    }),
+    session: new SessionStore(secure, prefs),
+    navigator: new RecordingNavigator(),
+    messages: new RecordingMessages(),
+    secure,
+    prefs,
+    link,
+  };
+}
