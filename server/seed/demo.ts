@@ -1,0 +1,551 @@
+// Demo data: loaded into an empty database when the server starts in demo mode.
+import type { Db } from '../src/db.ts';
+import { hashSecret, newReference } from '../src/security.ts';
+
+export const DEMO_PASSWORD = 'Kivora#2026';
+
+export const DEMO_ACCOUNTS = [
+  { email: 'ama@kivora.app', first_name: 'Ama', last_name: 'Mensah', phone: '0241234567' },
+  { email: 'kofi@kivora.app', first_name: 'Kofi', last_name: 'Boateng', phone: '0551234567' },
+];
+
+const CATEGORIES = ['Music', 'Sports', 'Conference', 'Arts', 'Food', 'Tech'];
+const CATEGORY_PICTURES = ['music', 'sports', 'conference', 'arts', 'food', 'tech'];
+
+const PRICE_SETS: Record<string, [string, string][]> = {
+  standard: [
+    ['Regular', '50'],
+    ['VIP', '150'],
+  ],
+  premium: [
+    ['Regular', '120'],
+    ['VIP', '300'],
+    ['VVIP', '600'],
+  ],
+  conference: [
+    ['Early bird', '80'],
+    ['Regular', '100'],
+    ['Student', '40'],
+  ],
+  free: [['Free', '0']],
+};
+
+type EventSeed = [
+  category: number,
+  title: string,
+  venue: string,
+  start: string,
+  end: string,
+  prices: keyof typeof PRICE_SETS,
+  featured: boolean,
+  sold: number,
+  description: string,
+];
+
+// Event ids follow this order (1-based); the badge event is number 12.
+const EVENTS: EventSeed[] = [
+  [
+    1,
+    'Accra Highlife Night',
+    'Alliance Française, Accra',
+    '2027-01-15 18:00:00',
+    '2027-01-15 23:00:00',
+    'standard',
+    true,
+    412,
+    'An evening of classic and new highlife with a live band and guest singers.',
+  ],
+  [
+    1,
+    'Afrobeats on the Beach',
+    'Labadi Beach, Accra',
+    '2027-02-06 16:00:00',
+    '2027-02-07 00:00:00',
+    'premium',
+    true,
+    980,
+    'Sunset to midnight on the sand with the brightest afrobeats acts of the year.',
+  ],
+  [
+    1,
+    'Jazz at the Harbour',
+    'Jamestown Lighthouse, Accra',
+    '2027-03-12 19:30:00',
+    '2027-03-12 22:30:00',
+    'standard',
+    false,
+    156,
+    'A quartet, a quiet harbour and the lighthouse lit up behind the stage.',
+  ],
+  [
+    1,
+    'Kumasi Gospel Praise',
+    'Baba Yara Stadium, Kumasi',
+    '2027-04-03 15:00:00',
+    '2027-04-03 19:00:00',
+    'free',
+    false,
+    0,
+    'Choirs from across Ashanti come together for an afternoon of praise.',
+  ],
+  [
+    1,
+    'Strings and Drums Festival',
+    'National Theatre, Accra',
+    '2027-05-21 17:00:00',
+    '2027-05-21 23:00:00',
+    'standard',
+    false,
+    230,
+    'Kora, guitar and talking drums meet on one stage for a night of traditional sounds.',
+  ],
+  [
+    1,
+    'Sunday Acoustic Sessions',
+    'Osu Castle Gardens, Accra',
+    '2027-01-31 16:00:00',
+    '2027-01-31 19:00:00',
+    'free',
+    false,
+    0,
+    'Unplugged sets by young songwriters in the shade of the gardens.',
+  ],
+  [
+    2,
+    'Accra City Marathon',
+    'Independence Square, Accra',
+    '2027-02-20 05:30:00',
+    '2027-02-20 11:30:00',
+    'standard',
+    true,
+    640,
+    'Full marathon, half marathon and a 10 km fun run through the heart of the city.',
+  ],
+  [
+    2,
+    'Black Stars Friendly',
+    'Accra Sports Stadium',
+    '2027-03-06 19:00:00',
+    '2027-03-06 21:00:00',
+    'premium',
+    false,
+    1520,
+    'The national team plays an international friendly under the lights.',
+  ],
+  [
+    2,
+    'Volta Regatta',
+    'Lake Volta, Akosombo',
+    '2027-04-17 09:00:00',
+    '2027-04-17 16:00:00',
+    'standard',
+    false,
+    88,
+    'Canoe races, rowing crews and a family day on the shores of Lake Volta.',
+  ],
+  [
+    2,
+    'Community Football Day',
+    'Dansoman Park, Accra',
+    '2027-02-13 10:00:00',
+    '2027-02-13 16:00:00',
+    'free',
+    false,
+    0,
+    'Five-a-side matches for every age, with coaching clinics between games.',
+  ],
+  [
+    2,
+    'Kumasi Basketball Cup Final',
+    'KNUST Sports Complex, Kumasi',
+    '2027-05-08 18:00:00',
+    '2027-05-08 21:00:00',
+    'standard',
+    false,
+    205,
+    'The two best university teams meet for the cup.',
+  ],
+  [
+    3,
+    'Kivora Business Summit 2027',
+    'Accra International Conference Centre',
+    '2027-03-15 09:00:00',
+    '2027-03-17 17:00:00',
+    'conference',
+    true,
+    350,
+    'Three days of keynotes, panels and workshops for founders, investors and builders. Entry by badge with face check-in.',
+  ],
+  [
+    3,
+    'Women in Leadership Forum',
+    'Kempinski Hotel Gold Coast City, Accra',
+    '2027-04-22 09:00:00',
+    '2027-04-22 17:00:00',
+    'conference',
+    false,
+    120,
+    'Leaders share how they built their teams and careers, followed by mentoring circles.',
+  ],
+  [
+    3,
+    'Agritech West Africa',
+    'Ho Technical University, Ho',
+    '2027-06-10 09:00:00',
+    '2027-06-10 17:00:00',
+    'conference',
+    false,
+    64,
+    'Farmers, engineers and buyers on the tools that bring harvests to market.',
+  ],
+  [
+    3,
+    'Startup Founders Breakfast',
+    'Impact Hub, Accra',
+    '2027-01-22 07:30:00',
+    '2027-01-22 09:30:00',
+    'free',
+    false,
+    0,
+    'Coffee, waakye and honest talk about the first year of a startup.',
+  ],
+  [
+    3,
+    'Health Innovation Day',
+    'Korle Bu Auditorium, Accra',
+    '2027-07-02 09:00:00',
+    '2027-07-02 16:00:00',
+    'conference',
+    false,
+    41,
+    'Clinicians and makers show what is changing care in Ghana.',
+  ],
+  [
+    4,
+    'Chale Wote Street Art Walk',
+    'Jamestown, Accra',
+    '2027-08-20 10:00:00',
+    '2027-08-20 19:00:00',
+    'standard',
+    true,
+    310,
+    'Murals, performances and installations along the old streets of Jamestown.',
+  ],
+  [
+    4,
+    'Kente Weaving Masterclass',
+    'Bonwire Kente Village',
+    '2027-03-27 10:00:00',
+    '2027-03-27 15:00:00',
+    'standard',
+    false,
+    45,
+    'Learn the first patterns on a loom with master weavers.',
+  ],
+  [
+    4,
+    'Comedy Night Live',
+    'Silverbird Cinemas, Accra Mall',
+    '2027-02-27 20:00:00',
+    '2027-02-27 23:00:00',
+    'premium',
+    false,
+    520,
+    'Stand-up from the funniest voices in town.',
+  ],
+  [
+    4,
+    'Poetry Under the Stars',
+    'Nubuke Foundation, Accra',
+    '2027-04-09 19:00:00',
+    '2027-04-09 22:00:00',
+    'free',
+    false,
+    0,
+    'Spoken word in the open air, with an open mic to close.',
+  ],
+  [
+    4,
+    'Contemporary Photography Expo',
+    'Gallery 1957, Accra',
+    '2027-05-14 11:00:00',
+    '2027-05-14 19:00:00',
+    'standard',
+    false,
+    0,
+    'New work by photographers from six countries.',
+  ],
+  [
+    5,
+    'Accra Food Festival',
+    'Independence Square, Accra',
+    '2027-06-19 12:00:00',
+    '2027-06-19 22:00:00',
+    'standard',
+    true,
+    870,
+    'Over a hundred stalls, cooking shows and music all day long.',
+  ],
+  [
+    5,
+    'Jollof Championship',
+    'Accra Polo Club',
+    '2027-03-20 13:00:00',
+    '2027-03-20 19:00:00',
+    'standard',
+    false,
+    455,
+    'Chefs compete for the best pot of jollof; the audience tastes and votes.',
+  ],
+  [
+    5,
+    'Chocolate Week Tasting',
+    'Cocoa House, Accra',
+    '2027-02-14 15:00:00',
+    '2027-02-14 19:00:00',
+    'premium',
+    false,
+    140,
+    'From bean to bar: a guided tasting of Ghanaian chocolate.',
+  ],
+  [
+    5,
+    'Street Food Crawl Osu',
+    'Oxford Street, Osu',
+    '2027-04-24 17:00:00',
+    '2027-04-24 21:00:00',
+    'free',
+    false,
+    0,
+    'A walking tour of the best kelewele, suya and sobolo spots.',
+  ],
+  [
+    5,
+    'Farm to Table Dinner',
+    'Aburi Botanical Gardens',
+    '2027-05-29 18:30:00',
+    '2027-05-29 22:30:00',
+    'premium',
+    false,
+    38,
+    'A long table in the gardens and a menu from the farms around Aburi.',
+  ],
+  [
+    6,
+    'DevFest Accra',
+    'University of Ghana, Legon',
+    '2027-03-13 09:00:00',
+    '2027-03-13 17:00:00',
+    'conference',
+    false,
+    690,
+    'Talks and codelabs on web, mobile and cloud by developers for developers.',
+  ],
+  [
+    6,
+    'AI for Africa Meetup',
+    'Ghana Tech Lab, Accra',
+    '2027-01-28 17:30:00',
+    '2027-01-28 20:30:00',
+    'free',
+    false,
+    0,
+    'Lightning talks on machine learning projects built on the continent.',
+  ],
+  [
+    6,
+    'Cybersecurity Bootcamp',
+    'Kumasi Hive',
+    '2027-04-14 09:00:00',
+    '2027-04-14 17:00:00',
+    'conference',
+    false,
+    77,
+    'A hands-on day of defending networks, with a capture-the-flag to finish.',
+  ],
+  [
+    6,
+    'Mobile Money Hackathon',
+    'MEST Africa, Accra',
+    '2027-05-01 09:00:00',
+    '2027-05-02 18:00:00',
+    'standard',
+    false,
+    150,
+    'Thirty-three hours to build the next payment idea, with mentors on hand.',
+  ],
+  [
+    6,
+    'Robotics Fair for Kids',
+    'Accra Digital Centre',
+    '2027-06-05 10:00:00',
+    '2027-06-05 16:00:00',
+    'standard',
+    false,
+    95,
+    'Young makers show their robots; workshops for beginners all day.',
+  ],
+  [
+    6,
+    'Cloud Summit Ghana',
+    'Movenpick Ambassador Hotel, Accra',
+    '2027-07-15 09:00:00',
+    '2027-07-15 17:00:00',
+    'conference',
+    false,
+    210,
+    'Architects and operators on running services reliably at scale.',
+  ],
+];
+
+const BADGE_EVENT = 12;
+
+const SPEAKERS: [names: string, title: string][] = [
+  ['Abena Owusu', 'CEO, Sika Labs'],
+  ['Kwame Asante', 'Partner, Volta Ventures'],
+  ['Efua Danso', 'Head of Product, PayWave'],
+  ['Yaw Darko', 'CTO, Kumasi Hive'],
+];
+
+// [day, title, start, end, speaker numbers]
+const SCHEDULE: [string, string, string, string, number[]][] = [
+  ['2027-03-15', 'Registration and welcome coffee', '08:00', '09:00', []],
+  ['2027-03-15', 'Opening keynote: building for the next billion', '09:00', '10:30', [1]],
+  ['2027-03-15', 'Panel: financing African startups', '11:00', '12:30', [2, 3]],
+  ['2027-03-16', 'Workshop: payments that just work', '09:00', '11:00', [4]],
+  ['2027-03-16', 'Networking lunch', '12:00', '13:30', []],
+  ['2027-03-16', 'Fireside chat: scaling across borders', '14:00', '15:00', [1, 4]],
+  ['2027-03-17', 'Investor office hours', '09:00', '12:00', [2, 3]],
+  ['2027-03-17', 'Closing keynote: what we build next', '14:00', '15:00', [3]],
+  ['2027-03-17', 'Farewell reception', '15:30', '17:00', []],
+];
+
+// [account, event number, ticket type title, state, payment method]
+const ORDERS: [
+  string,
+  number,
+  string,
+  'paid' | 'pending' | 'free',
+  'momo' | 'card' | 'cash' | null,
+][] = [
+  ['ama@kivora.app', 2, 'VIP', 'paid', 'momo'],
+  ['ama@kivora.app', 12, 'Regular', 'paid', 'card'],
+  ['ama@kivora.app', 8, 'Regular', 'paid', 'cash'],
+  ['ama@kivora.app', 19, 'Regular', 'pending', null],
+  ['ama@kivora.app', 23, 'VIP', 'pending', null],
+  ['ama@kivora.app', 6, 'Free', 'free', null],
+  ['kofi@kivora.app', 7, 'Regular', 'paid', 'momo'],
+  ['kofi@kivora.app', 27, 'Regular', 'paid', 'card'],
+  ['kofi@kivora.app', 22, 'Regular', 'pending', null],
+  ['kofi@kivora.app', 28, 'Free', 'free', null],
+];
+
+const eventPicture = (n: number) =>
+  `storage/events/event-${String(((n - 1) % 12) + 1).padStart(2, '0')}.png`;
+
+/** Fills an empty database with the demo catalogue and accounts; a seeded one is left alone. */
+export async function seedDemo(db: Db): Promise<void> {
+  if (db.prepare('SELECT 1 FROM categories LIMIT 1').get()) return;
+  const passwordHashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashSecret(DEMO_PASSWORD)));
+
+  db.transaction(() => {
+    const category = db.prepare('INSERT INTO categories (id, name, image) VALUES (?, ?, ?)');
+    CATEGORIES.forEach((name, i) =>
+      category.run(i + 1, name, `storage/categories/${CATEGORY_PICTURES[i]}.png`),
+    );
+
+    const event = db.prepare(
+      `INSERT INTO events (id, category_id, title, description, venue_name, start_date, end_date,
+                           bg_image_path, is_featured, requires_badge, tickets_sold)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const ticketType = db.prepare(
+      'INSERT INTO ticket_types (event_id, title, price) VALUES (?, ?, ?)',
+    );
+    EVENTS.forEach(([cat, title, venue, start, end, prices, featured, sold, description], i) => {
+      const id = i + 1;
+      event.run(
+        id,
+        cat,
+        title,
+        description,
+        venue,
+        start,
+        end,
+        eventPicture(id),
+        featured ? 1 : 0,
+        id === BADGE_EVENT ? 1 : 0,
+        sold,
+      );
+      for (const [name, price] of PRICE_SETS[prices]!) ticketType.run(id, name, price);
+    });
+
+    const speaker = db.prepare(
+      'INSERT INTO speakers (id, names, title, profile_image) VALUES (?, ?, ?, ?)',
+    );
+    SPEAKERS.forEach(([names, title], i) =>
+      speaker.run(i + 1, names, title, `storage/speakers/speaker-${i + 1}.png`),
+    );
+    const item = db.prepare(
+      'INSERT INTO schedule_items (event_id, day, title, time_start, time_end) VALUES (?, ?, ?, ?, ?)',
+    );
+    const itemSpeaker = db.prepare(
+      'INSERT INTO schedule_item_speakers (item_id, speaker_id) VALUES (?, ?)',
+    );
+    for (const [day, title, start, end, speakers] of SCHEDULE) {
+      const itemId = item.run(
+        BADGE_EVENT,
+        day,
+        title,
+        `${day} ${start}:00`,
+        `${day} ${end}:00`,
+      ).lastInsertRowid;
+      for (const s of speakers) itemSpeaker.run(itemId, s);
+    }
+
+    const user = db.prepare(
+      `INSERT INTO users (first_name, last_name, email, phone, password_hash, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    );
+    const userIds = new Map<string, number>();
+    DEMO_ACCOUNTS.forEach((a, i) => {
+      const id = user.run(
+        a.first_name,
+        a.last_name,
+        a.email,
+        a.phone,
+        passwordHashes[i],
+        Date.now(),
+      );
+      userIds.set(a.email, Number(id.lastInsertRowid));
+    });
+
+    const typeOf = db.prepare<[number, string], { id: number; price: string }>(
+      'SELECT id, price FROM ticket_types WHERE event_id = ? AND title = ?',
+    );
+    const order = db.prepare(
+      `INSERT INTO orders (reference, private_reference, user_id, ticket_type_id, holder_first_name,
+                           holder_last_name, holder_email, price, status, payment_method, paid_at, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    for (const [email, eventId, typeTitle, state, method] of ORDERS) {
+      const account = DEMO_ACCOUNTS.find((a) => a.email === email)!;
+      const type = typeOf.get(eventId, typeTitle)!;
+      const now = Date.now();
+      order.run(
+        newReference('KV'),
+        newReference('KVT', 12),
+        userIds.get(email),
+        type.id,
+        account.first_name,
+        account.last_name,
+        email,
+        type.price,
+        state,
+        method,
+        state === 'paid' ? now : null,
+        now,
+      );
+    }
+  })();
+}

@@ -1,0 +1,39 @@
+import type { FastifyInstance } from 'fastify';
+
+export interface OutboxMessage {
+  id: number;
+  at: string;
+  channel: 'sms' | 'email';
+  to: string;
+  text: string;
+}
+
+/**
+ * Stands in for the SMS and e-mail gateways of a real deployment. Kept in memory only and shown
+ * at /dev/outbox in demo mode; without demo mode nothing is kept.
+ */
+export class Outbox {
+  private messages: OutboxMessage[] = [];
+  private nextId = 1;
+
+  constructor(private readonly enabled: boolean) {}
+
+  send(channel: OutboxMessage['channel'], to: string, text: string): void {
+    if (!this.enabled) return;
+    this.messages.unshift({ id: this.nextId++, at: new Date().toISOString(), channel, to, text });
+    this.messages.length = Math.min(this.messages.length, 100);
+  }
+
+  register(app: FastifyInstance): void {
+    if (!this.enabled) return;
+    app.get('/dev/outbox', async (request, reply) => {
+      const to = (request.query as Record<string, unknown>)['to'];
+      const data =
+        typeof to === 'string'
+          ? this.messages.filter((m) => m.to.toLowerCase() === to.toLowerCase())
+          : this.messages;
+      reply.header('cache-control', 'no-store');
+      return { data };
+    });
+  }
+}

@@ -1,0 +1,186 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Context } from '../context.ts';
+import { sha256 } from '../security.ts';
+
+interface CheckoutRow {
+  id_hash: string;
+  order_id: number;
+  expires_at: number;
+  used_at: number | null;
+  status: 'pending' | 'paid' | 'free';
+  reference: string;
+  price: string;
+  holder: string;
+  ticket_title: string;
+  event_title: string;
+}
+
+const escapeHtml = (text: string) =>
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
+
+const STYLE = `
+  body { margin: 0; font-family: system-ui, sans-serif; background: #eef3f8; color: #1d2b3a; }
+  main { max-width: 420px; margin: 24px auto; background: #fff; border-radius: 16px;
+         box-shadow: 0 4px 18px rgba(2, 50, 95, .12); overflow: hidden; }
+  header { background: #02325f; color: #fff; padding: 18px 22px; font-size: 20px; font-weight: 700; }
+  header small { display: block; font-weight: 400; font-size: 13px; opacity: .8; }
+  section { padding: 20px 22px; }
+  dl { display: grid; grid-template-columns: auto 1fr; gap: 8px 14px; margin: 0 0 20px; }
+  dt { color: #5b6b7c; } dd { margin: 0; font-weight: 600; }
+  .total { font-size: 26px; font-weight: 700; color: #1999ce; margin-bottom: 20px; }
+  .actions { display: flex; gap: 12px; }
+  form { flex: 1; margin: 0; }
+  button { width: 100%; padding: 14px; font: inherit; font-size: 16px; border: 0; border-radius: 10px; cursor: pointer; }
+  .pay { background: #1b89ef; color: #fff; font-weight: 700; }
+  .cancel { background: #e4e9ef; color: #1d2b3a; }
+  .outcome { font-size: 22px; font-weight: 700; margin: 8px 0 4px; }
+  .ok { color: #1e9e55; } .stop { color: #c0392b; }
+  p { color: #5b6b7c; }
+`;
+
+function page(reply: FastifyReply, status: number, body: string): FastifyReply {
+  return (
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('referrer-policy', 'no-referrer')
+      // No frame-ancestors and no X-Frame-Options: the app shows this page in an iframe or web view.
+      .header(
+        'content-security-policy',
+        "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'",
+      )
+      .send(
+        `<!doctype html><html lang="en"><head><meta charset="utf-8">` +
+          `<meta name="viewport" content="width=device-width, initial-scale=1">` +
+          `<title>Kivora checkout</title><style>${STYLE}</style></head><body><main>` +
+          `<header>Kivora checkout<small>Demo card payment: no card is charged</small></header>` +
+          `<section>${body}</section></main></body></html>`,
+      )
+  );
+}
+
+const outcome = (
+  reply: FastifyReply,
+  status: number,
+  kind: 'ok' | 'stop',
+  title: string,
+  note: string,
+) => page(reply, status, `<p class="outcome ${kind}">${title}</p><p>${note}</p>`);
+
+/** The simulated card provider's checkout page, reached by a single-use link. */
+export function cardRoutes(app: FastifyInstance, { db, payments }: Context) {
+  const checkoutOf = db.prepare<[string], CheckoutRow>(
+    `SELECT c.id_hash, c.order_id, c.expires_at, c.used_at, o.status, o.reference, o.price,
+            o.holder_first_name || ' ' || o.holder_last_name AS holder,
+            t.title AS ticket_title, e.title AS event_title
+       FROM card_checkouts c JOIN orders o ON o.id = c.order_id
+       JOIN ticket_types t ON t.id = o.ticket_type_id JOIN events e ON e.id = t.event_id
+      WHERE c.id_hash = ?`,
+  );
+  const useCheckout = db.prepare<[number, string]>(
+    'UPDATE card_checkouts SET used_at = ? WHERE id_hash = ? AND used_at IS NULL',
+  );
+
+  /** The checkout's problem as a page, or nothing when it can still be used. */
+  function refusal(reply: FastifyReply, checkout: CheckoutRow | undefined): FastifyReply | null {
+    if (!checkout)
+      return outcome(
+        reply,
+        404,
+        'stop',
+        'Payment link not valid',
+        'Start the payment again in the app.',
+      );
+    if (checkout.used_at !== null) {
+      return outcome(
+        reply,
+        410,
+        'stop',
+        'Payment link already used',
+        'Start the payment again in the app.',
+      );
+    }
+    if (checkout.expires_at <= Date.now()) {
+      return outcome(
+        reply,
+        410,
+        'stop',
+        'Payment link expired',
+        'Start the payment again in the app.',
+      );
+    }
+    if (checkout.status !== 'pending') {
+      return outcome(reply, 409, 'ok', 'Already paid', 'This ticket has been paid already.');
+    }
+    return null;
+  }
+
+  const find = (id: string) => {
+    payments.settleMomo();
+    return checkoutOf.get(sha256(id));
+  };
+
+  app.get('/pay/card/:id', async (request, reply) => {
+    const { id } = request.params as { id: string };
+    const checkout = find(id);
+    if (refusal(reply, checkout)) return reply;
+    const c = checkout!;
+    const action = `/pay/card/${encodeURIComponent(id)}`;
+    return page(
+      reply,
+      200,
+      `<dl><dt>Event</dt><dd>${escapeHtml(c.event_title)}</dd>` +
+        `<dt>Ticket</dt><dd>${escapeHtml(c.ticket_title)}</dd>` +
+        `<dt>Holder</dt><dd>${escapeHtml(c.holder)}</dd>` +
+        `<dt>Order</dt><dd>${escapeHtml(c.reference)}</dd></dl>` +
+        `<div class="total">${escapeHtml(c.price)} Rfw</div>` +
+        `<div class="actions">` +
+        `<form method="post" action="${action}/pay"><button class="pay" type="submit">Pay</button></form>` +
+        `<form method="post" action="${action}/cancel"><button class="cancel" type="submit">Cancel</button></form>` +
+        `</div>`,
+    );
+  });
+
+  app.post('/pay/card/:id/:choice', async (request, reply) => {
+    const { id, choice } = request.params as { id: string; choice: string };
+    if (choice !== 'pay' && choice !== 'cancel') return reply.callNotFound();
+    const checkout = find(id);
+    if (refusal(reply, checkout)) return reply;
+    const c = checkout!;
+    const paid = db.transaction(() => {
+      if (useCheckout.run(Date.now(), c.id_hash).changes !== 1) return null;
+      return choice === 'pay' ? payments.pay(c.order_id, 'card') : false;
+    })();
+    if (paid === null) {
+      return outcome(
+        reply,
+        410,
+        'stop',
+        'Payment link already used',
+        'Start the payment again in the app.',
+      );
+    }
+    if (choice === 'cancel') {
+      return outcome(
+        reply,
+        200,
+        'stop',
+        'Payment cancelled',
+        'Nothing was charged. You can close this page.',
+      );
+    }
+    return paid
+      ? outcome(
+          reply,
+          200,
+          'ok',
+          'Payment complete',
+          'Your ticket is paid. You can close this page.',
+        )
+      : outcome(reply, 409, 'ok', 'Already paid', 'This ticket has been paid already.');
+  });
+}

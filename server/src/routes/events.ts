@@ -1,0 +1,158 @@
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context.ts';
+import { formatDateTime } from '../dates.ts';
+import { bodyOf, ClientError, readId, readText, type Body } from '../input.ts';
+
+export interface EventSummary {
+  id: number;
+  title: string;
+  description: string;
+  start_date: string;
+  end_date: string;
+  venue_name: string;
+  bg_image_path: string | null;
+  event_type_id: number;
+  requires_badge: number;
+}
+
+const SUMMARY = `SELECT e.id, e.title, e.description, e.start_date, e.end_date, e.venue_name,
+                        e.bg_image_path, e.category_id AS event_type_id, e.requires_badge
+                   FROM events e`;
+// Events that have ended are no longer on offer.
+const ON_OFFER = 'e.end_date >= @now';
+const UPCOMING_COUNT = 10;
+const TOP_SELLING_COUNT = 10;
+
+const now = () => ({ now: formatDateTime(new Date()) });
+
+export function eventRoutes(app: FastifyInstance, { db }: Context) {
+  const categories = db.prepare('SELECT id, name AS TypeName, image FROM categories ORDER BY id');
+  const categoryExists = db.prepare<[number], { id: number }>(
+    'SELECT id FROM categories WHERE id = ?',
+  );
+  const all = db.prepare(`${SUMMARY} WHERE ${ON_OFFER} ORDER BY e.start_date, e.id`);
+  const free = db.prepare(
+    `${SUMMARY} WHERE ${ON_OFFER}
+       AND EXISTS (SELECT 1 FROM ticket_types t WHERE t.event_id = e.id AND t.price = '0')
+     ORDER BY e.start_date, e.id`,
+  );
+  const featured = db.prepare(
+    `${SUMMARY} WHERE ${ON_OFFER} AND e.is_featured = 1 ORDER BY e.start_date, e.id`,
+  );
+  const upcoming = db.prepare(
+    `${SUMMARY} WHERE e.start_date > @now ORDER BY e.start_date, e.id LIMIT ${UPCOMING_COUNT}`,
+  );
+  const topSelling = db.prepare<{ now: string }, EventSummary & { tickets_sold: number }>(
+    `${SUMMARY.replace('SELECT', 'SELECT e.tickets_sold,')}
+      WHERE ${ON_OFFER} AND e.tickets_sold > 0
+      ORDER BY e.tickets_sold DESC, e.id LIMIT ${TOP_SELLING_COUNT}`,
+  );
+  const byCategory = db.prepare(
+    `${SUMMARY} WHERE ${ON_OFFER} AND e.category_id = @category ORDER BY e.start_date, e.id`,
+  );
+  const search = db.prepare(
+    `${SUMMARY} WHERE ${ON_OFFER}
+       AND (instr(lower(e.title), lower(@name)) > 0
+            OR instr(lower(e.venue_name), lower(@name)) > 0
+            OR (@from IS NOT NULL AND substr(e.start_date, 1, 10) BETWEEN @from AND @to))
+       AND (@type IS NULL OR e.category_id = @type)
+     ORDER BY e.start_date, e.id`,
+  );
+  const eventById = db.prepare<[number], Record<string, unknown>>(
+    `SELECT e.id, e.title, e.description, e.start_date, e.end_date, e.venue_name, e.bg_image_path,
+            e.category_id AS event_type_id, c.name AS event_type, e.requires_badge, e.is_featured
+       FROM events e JOIN categories c ON c.id = e.category_id WHERE e.id = ?`,
+  );
+  const ticketsOf = db.prepare(
+    'SELECT id, title, price FROM ticket_types WHERE event_id = ? ORDER BY id',
+  );
+  const scheduleOf = db.prepare<
+    [number],
+    { id: number; day: string; title: string; time_start: string; time_end: string }
+  >(
+    'SELECT id, day, title, time_start, time_end FROM schedule_items WHERE event_id = ? ORDER BY day, time_start, id',
+  );
+  const speakersOf = db.prepare(
+    `SELECT s.id, s.names, s.title, s.profile_image
+       FROM schedule_item_speakers x JOIN speakers s ON s.id = x.speaker_id
+      WHERE x.item_id = ? ORDER BY s.id`,
+  );
+
+  const list = (data: unknown[]) => ({ message: 'success', data });
+
+  app.get('/api/eventTypes', async () => list(categories.all()));
+  app.get('/api/allEvents', async () => list(all.all(now())));
+  app.get('/api/getFreeEvent', async () => list(free.all(now())));
+  app.get('/api/featuredEvents', async () => list(featured.all(now())));
+  app.get('/api/UpcomingEvents', async () => list(upcoming.all(now())));
+  app.get('/api/TopSelling', async () =>
+    list(
+      topSelling.all(now()).map(({ tickets_sold, ...event }) => ({ tickets_sold, event: [event] })),
+    ),
+  );
+
+  // Browsers cannot send a GET body, so the app puts the id in the query; a body still works.
+  app.get('/api/eventsbycategory/', { config: { fail: 'list' } }, async (request) => {
+    const query = request.query as Body;
+    const category = readId(query['event_id'] !== undefined ? query : bodyOf(request), 'event_id');
+    if (!categoryExists.get(category)) {
+      throw new ClientError('event_id', 'The selected event id is invalid.', 404);
+    }
+    return list(byCategory.all({ ...now(), category }));
+  });
+
+  app.post('/api/searchallEvents', { config: { fail: 'keyword' } }, async (request) => {
+    const body = bodyOf(request);
+    const name = readText(body, 'name', { max: 100 });
+    const [from, to] = [dateOrNull(body['dateFrom']), dateOrNull(body['dateto'])];
+    const type = body['eventType'];
+    const category =
+      type === undefined || type === 'false' || type === false ? null : readId(body, 'eventType');
+    return list(
+      search.all({
+        ...now(),
+        name,
+        from,
+        to: from && (to ?? from),
+        type: category,
+      }),
+    );
+  });
+
+  app.post('/api/eventsById', { config: { fail: 'list' } }, async (request) => {
+    const id = readId(bodyOf(request), 'event_id');
+    const event = eventById.get(id);
+    if (!event) throw new ClientError('event_id', 'The selected event id is invalid.', 404);
+    return {
+      message: 'success',
+      data: [
+        {
+          event,
+          tickets: ticketsOf.all(id),
+          participants: [],
+          sponsors: [],
+          Nearhotels: [],
+          NearCar: [],
+          NearTours: [],
+          schedules: event['requires_badge'] === 1 ? scheduleByDay(id) : null,
+        },
+      ],
+      returned_data: { event_id: id },
+    };
+  });
+
+  function scheduleByDay(eventId: number): Record<string, unknown[]> {
+    const days: Record<string, unknown[]> = {};
+    for (const { day, ...item } of scheduleOf.all(eventId)) {
+      (days[day] ??= []).push({ ...item, speakers: speakersOf.all(item.id) });
+    }
+    return days;
+  }
+}
+
+/** The search text doubles as a date filter when it is one ("2027-03-14"). */
+function dateOrNull(value: unknown): string | null {
+  return typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value.trim())
+    ? value.trim()
+    : null;
+}

@@ -1,0 +1,225 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { bearerToken, type User } from '../auth.ts';
+import type { Context } from '../context.ts';
+import { formatDateTime } from '../dates.ts';
+import {
+  bodyOf,
+  ClientError,
+  readEmail,
+  readId,
+  readPhone,
+  readText,
+  unauthorized,
+} from '../input.ts';
+import { newReference, newSecretToken, sha256 } from '../security.ts';
+
+export const MOMO_CONFIRM =
+  'Please confirm a transaction on your mobile phone. Dial *182*7# if you dont get a popup';
+const CARD_REDIRECT = 'You will be redirected to external payment website';
+const CARD_CHECKOUT_LIFETIME_MS = 30 * 60 * 1000;
+
+/** Demo payer numbers that the simulated mobile-money rail refuses, with its answer. */
+export const MOMO_DEMO_REFUSALS: Record<string, string> = {
+  '0240000001': 'You dont have sufficient balance. Please topup your mobile money and try again',
+  '0240000002': 'There was a problem with your transaction',
+  '0240000003': 'Invalid transaction',
+};
+
+interface OrderRow {
+  id: number;
+  reference: string;
+  status: 'pending' | 'paid' | 'free';
+  price: string;
+  payment_method: string | null;
+}
+
+interface TicketRow {
+  title: string;
+  description: string;
+  bg_image_path: string | null;
+  start_date: string;
+  end_date: string;
+  venue_name: string;
+  private_reference_number: string;
+  order_reference: string;
+  ticket_title: string;
+  price: string;
+  first_name: string;
+  last_name: string;
+  customer_email: string;
+  event_id: number;
+  status: OrderRow['status'];
+  payment_method: string | null;
+}
+
+const paymentStatusOf = (status: OrderRow['status']) =>
+  status === 'pending' ? 'PENDING' : 'SUCCESSFUL';
+
+export function orderRoutes(app: FastifyInstance, ctx: Context) {
+  const { db, auth, payments, outbox } = ctx;
+  const ticketType = db.prepare<
+    [number],
+    { id: number; event_id: number; price: string; end_date: string }
+  >(
+    `SELECT t.id, t.event_id, t.price, e.end_date
+       FROM ticket_types t JOIN events e ON e.id = t.event_id WHERE t.id = ?`,
+  );
+  const insertOrder = db.prepare(
+    `INSERT INTO orders (reference, private_reference, user_id, ticket_type_id, holder_first_name,
+                         holder_last_name, holder_email, price, status, created_at)
+     VALUES (@reference, @privateReference, @userId, @ticketTypeId, @firstName, @lastName, @email,
+             @price, @status, @createdAt)`,
+  );
+  const orderOf = db.prepare<[string, number], OrderRow>(
+    'SELECT id, reference, status, price, payment_method FROM orders WHERE reference = ? AND user_id = ?',
+  );
+  const requestMomo = db.prepare<[string, number, number]>(
+    'UPDATE orders SET momo_phone = ?, momo_due_at = ? WHERE id = ?',
+  );
+  const insertCheckout = db.prepare<[string, number, number]>(
+    'INSERT INTO card_checkouts (id_hash, order_id, expires_at) VALUES (?, ?, ?)',
+  );
+  const ticketsOf = db.prepare<[number], TicketRow>(
+    `SELECT e.title, e.description, e.bg_image_path, e.start_date, e.end_date, e.venue_name,
+            o.private_reference AS private_reference_number, o.reference AS order_reference,
+            t.title AS ticket_title, o.price, o.holder_first_name AS first_name,
+            o.holder_last_name AS last_name, o.holder_email AS customer_email, e.id AS event_id,
+            o.status, o.payment_method
+       FROM orders o JOIN ticket_types t ON t.id = o.ticket_type_id JOIN events e ON e.id = t.event_id
+      WHERE o.user_id = ? ORDER BY e.start_date, o.id`,
+  );
+
+  app.post('/api/buyTicketMob', { config: { fail: 'message' } }, async (request) => {
+    const body = bodyOf(request);
+    const user = auth.require(body['token']);
+    const firstName = readText(body, 'fname', { max: 100 });
+    const lastName = readText(body, 'lname', { max: 100 });
+    const email = readEmail(body);
+    const ticketId = readId(body, 'ticket_id');
+    const eventId = readId(body, 'event_id');
+    const ticket = ticketType.get(ticketId);
+    if (!ticket || ticket.event_id !== eventId) {
+      throw new ClientError('ticket_id', 'The selected ticket id is invalid.');
+    }
+    if (ticket.end_date < formatDateTime(new Date())) {
+      throw new ClientError('event_id', 'This event has ended.');
+    }
+    const free = ticket.price === '0';
+    const order = {
+      reference: newReference('KV'),
+      privateReference: newReference('KVT', 12),
+      userId: user.id,
+      ticketTypeId: ticket.id,
+      firstName,
+      lastName,
+      email,
+      price: ticket.price,
+      status: free ? 'free' : 'pending',
+      createdAt: Date.now(),
+    };
+    db.transaction(() => {
+      const orderId = Number(insertOrder.run(order).lastInsertRowid);
+      if (free) payments.countSale.run(orderId);
+    })();
+    return {
+      message: 'success',
+      referenz: order.reference,
+      private_reference_number: order.privateReference,
+      paymentStatus: free ? 'SUCCESSFUL' : 'PENDING',
+      paymentMessage: free ? 'This ticket is free' : 'Waiting for payment',
+    };
+  });
+
+  /** Every token the request carries must be valid and name the same user. */
+  function payer(request: FastifyRequest, bodyToken: unknown): User {
+    const tokens = [bearerToken(request.headers.authorization), bodyToken].filter(
+      (t) => t !== undefined,
+    );
+    if (tokens.length === 0) throw unauthorized(401);
+    const users = tokens.map((t) => auth.require(t, 401));
+    if (users.some((u) => u.id !== users[0]!.id)) throw unauthorized(401);
+    return users[0]!;
+  }
+
+  function ownOrder(reference: string, user: User): OrderRow {
+    payments.settleMomo();
+    const order = orderOf.get(reference, user.id);
+    if (!order) throw new ClientError('order_reference', 'Order not found', 404);
+    return order;
+  }
+
+  app.post('/api/order/pay', { config: { fail: 'status' } }, async (request) => {
+    const body = bodyOf(request);
+    const user = payer(request, body['token']);
+    const order = ownOrder(readText(body, 'order_reference', { max: 64 }), user);
+    const method = body['payment_method'];
+    if (method !== 'momo' && method !== 'card') {
+      throw new ClientError('payment_method', 'The payment method must be momo or card.');
+    }
+    if (order.status === 'paid') {
+      throw new ClientError('order_reference', 'This ticket has been paid already', 409);
+    }
+    if (order.status === 'free') {
+      throw new ClientError('order_reference', 'This ticket is free, there is nothing to pay', 409);
+    }
+
+    if (method === 'momo') {
+      const phone = readPhone(body);
+      const refusal = MOMO_DEMO_REFUSALS[phone];
+      if (refusal) return { status: false, message: refusal };
+      requestMomo.run(phone, Date.now() + ctx.momoDelayMs, order.id);
+      outbox.send(
+        'sms',
+        phone,
+        `Kivora asks you to approve a payment of ${order.price} Rfw for order ${order.reference}.`,
+      );
+      return { status: true, message: MOMO_CONFIRM };
+    }
+
+    const checkoutId = newSecretToken();
+    insertCheckout.run(sha256(checkoutId), order.id, Date.now() + CARD_CHECKOUT_LIFETIME_MS);
+    const url = `${request.protocol}://${request.host}/pay/card/${checkoutId}`;
+    return { status: true, message: CARD_REDIRECT, url };
+  });
+
+  app.get('/api/order/status/:reference', { config: { fail: 'status' } }, async (request) => {
+    const user = auth.require(bearerToken(request.headers.authorization), 401);
+    const order = ownOrder((request.params as { reference: string }).reference, user);
+    const paymentStatus = paymentStatusOf(order.status);
+    return {
+      status: true,
+      message: paymentStatus,
+      payment_status: paymentStatus,
+      order_reference: order.reference,
+    };
+  });
+
+  app.post('/api/myTickets', { config: { fail: 'keyword' } }, async (request) => {
+    const user = auth.require(bodyOf(request)['Authorization']);
+    payments.settleMomo();
+    // Groups by position: paid by mobile money, by card, otherwise (at the desk); 3 is kept
+    // empty for the app's sake; 4 holds what still awaits payment and free tickets.
+    const groups: TicketRow[][] = [[], [], [], [], []];
+    for (const ticket of ticketsOf.all(user.id)) {
+      const position =
+        ticket.status !== 'paid'
+          ? 4
+          : ticket.payment_method === 'momo'
+            ? 0
+            : ticket.payment_method === 'card'
+              ? 1
+              : 2;
+      groups[position]!.push(ticket);
+    }
+    return {
+      message: 'success',
+      data: groups.map((tickets) => ({
+        tickets: tickets.map(({ status, payment_method, ...ticket }) => ({
+          ...ticket,
+          payment_status: paymentStatusOf(status),
+          payment_method,
+        })),
+      })),
+    };
+  });
+}

@@ -1,0 +1,109 @@
+// Each entry moves the database one version up; PRAGMA user_version records how far it got.
+export const migrations: string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    first_name TEXT NOT NULL,
+    last_name TEXT NOT NULL,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    phone TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE access_tokens (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE TABLE reset_codes (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    code_hash TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts_left INTEGER NOT NULL,
+    verified_at INTEGER
+  );
+  CREATE TABLE categories (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    image TEXT
+  );
+  CREATE TABLE events (
+    id INTEGER PRIMARY KEY,
+    category_id INTEGER NOT NULL REFERENCES categories(id),
+    title TEXT NOT NULL,
+    description TEXT NOT NULL,
+    venue_name TEXT NOT NULL,
+    start_date TEXT NOT NULL,
+    end_date TEXT NOT NULL,
+    bg_image_path TEXT,
+    is_featured INTEGER NOT NULL DEFAULT 0,
+    requires_badge INTEGER NOT NULL DEFAULT 0,
+    tickets_sold INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX events_category ON events(category_id);
+  CREATE TABLE ticket_types (
+    id INTEGER PRIMARY KEY,
+    event_id INTEGER NOT NULL REFERENCES events(id),
+    title TEXT NOT NULL,
+    price TEXT NOT NULL
+  );
+  CREATE TABLE speakers (
+    id INTEGER PRIMARY KEY,
+    names TEXT NOT NULL,
+    title TEXT NOT NULL,
+    profile_image TEXT
+  );
+  CREATE TABLE schedule_items (
+    id INTEGER PRIMARY KEY,
+    event_id INTEGER NOT NULL REFERENCES events(id),
+    day TEXT NOT NULL,
+    title TEXT NOT NULL,
+    time_start TEXT NOT NULL,
+    time_end TEXT NOT NULL
+  );
+  CREATE TABLE schedule_item_speakers (
+    item_id INTEGER NOT NULL REFERENCES schedule_items(id),
+    speaker_id INTEGER NOT NULL REFERENCES speakers(id),
+    PRIMARY KEY (item_id, speaker_id)
+  );
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY,
+    reference TEXT NOT NULL UNIQUE,
+    private_reference TEXT NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    ticket_type_id INTEGER NOT NULL REFERENCES ticket_types(id),
+    holder_first_name TEXT NOT NULL,
+    holder_last_name TEXT NOT NULL,
+    holder_email TEXT NOT NULL,
+    price TEXT NOT NULL,
+    status TEXT NOT NULL CHECK (status IN ('pending', 'paid', 'free')),
+    payment_method TEXT CHECK (payment_method IN ('momo', 'card', 'cash')),
+    momo_phone TEXT,
+    momo_due_at INTEGER,
+    paid_at INTEGER,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX orders_user ON orders(user_id);
+  CREATE TABLE card_checkouts (
+    id_hash TEXT PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE TABLE face_sessions (
+    token_hash TEXT PRIMARY KEY,
+    face_id TEXT NOT NULL,
+    face_box TEXT NOT NULL,
+    image_sha256 TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE TABLE face_enrolments (
+    order_id INTEGER PRIMARY KEY REFERENCES orders(id),
+    face_id TEXT NOT NULL,
+    face_box TEXT NOT NULL,
+    image_sha256 TEXT NOT NULL,
+    enrolled_at INTEGER NOT NULL
+  );
+  `,
+];

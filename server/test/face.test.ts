@@ -1,0 +1,146 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import jpeg from 'jpeg-js';
+import { PNG } from 'pngjs';
+import { startServer, type TestServer } from './helpers.ts';
+
+const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'faces');
+// The app always names JPEG in the prefix, whatever the photo's format.
+const dataUrl = (bytes: Buffer) => `data:image/jpeg;base64,${bytes.toString('base64')}`;
+const photo = (name: string) => dataUrl(readFileSync(path.join(fixtures, name)));
+const headers = { 'Content-Type': 'application/json;charset=UTF-8', Accept: 'application/json' };
+
+let server: TestServer;
+before(async () => {
+  server = await startServer();
+});
+after(() => server.close());
+
+const check = (image: unknown) => server.send('/api/user/face/check', { headers, json: { image } });
+
+describe('user/face/check', () => {
+  test('exactly one face is confirmed with a face id and a session', async () => {
+    for (const name of ['one_face_astronaut.jpg', 'one_face_portrait.jpg']) {
+      const { status, json } = await check(photo(name));
+      assert.equal(status, 200, name);
+      assert.equal(json.faceDetected, true, name);
+      assert.equal(json.recommendation, 'confirm', name);
+      assert.equal(json.faces.length, 1, name);
+      assert.equal(typeof json.faces[0], 'string', name);
+      assert.equal(typeof json.token, 'string', name);
+    }
+  });
+
+  test('two faces or none are not confirmed', async () => {
+    const two = (await check(photo('two_faces.jpg'))).json;
+    assert.equal(two.faceDetected, true);
+    assert.notEqual(two.recommendation, 'confirm');
+    const none = (await check(photo('no_face_coffee.jpg'))).json;
+    assert.equal(none.faceDetected, false);
+    assert.notEqual(none.recommendation, 'confirm');
+  });
+
+  test('a PNG photo is read by its bytes, not by the prefix', async () => {
+    const decoded = jpeg.decode(readFileSync(path.join(fixtures, 'one_face_portrait.jpg')), {
+      useTArray: true,
+    });
+    const png = new PNG({ width: decoded.width, height: decoded.height });
+    png.data = Buffer.from(decoded.data);
+    const { json } = await check(dataUrl(PNG.sync.write(png)));
+    assert.equal(json.recommendation, 'confirm');
+  });
+
+  const refusals: [string, unknown][] = [
+    ['no image', undefined],
+    ['not a data URL', 'hello'],
+    ['broken base64', 'data:image/jpeg;base64,@@@@'],
+    ['a GIF', dataUrl(Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'))],
+    [
+      'a truncated JPEG',
+      dataUrl(readFileSync(path.join(fixtures, 'one_face_astronaut.jpg')).subarray(0, 300)),
+    ],
+  ];
+  for (const [name, image] of refusals) {
+    test(`refuses ${name}`, async () => {
+      const { status, json } = await check(image);
+      assert.equal(status, 400);
+      assert.equal(json.faceDetected, false);
+    });
+  }
+});
+
+describe('user/face/enroll', () => {
+  async function bookBadge(token: string) {
+    const badge = await server.send('/api/eventsById', { json: { event_id: '12' } });
+    const ticket = badge.json.data[0].tickets[0];
+    const order = await server.send('/api/buyTicketMob', {
+      headers,
+      json: {
+        fname: 'Ama',
+        lname: 'Mensah',
+        email: 'ama@kivora.app',
+        ticket_id: String(ticket.id),
+        event_id: '12',
+        token,
+      },
+    });
+    return order.json.private_reference_number as string;
+  }
+
+  // What the app makes of the check answer's "faces": its JSON without brackets.
+  const faceText = (faces: unknown) => JSON.stringify(faces).replace(/[[\]]/g, '');
+
+  const enroll = (body: Record<string, unknown>) =>
+    server.send('/api/user/face/enroll', { headers, json: body });
+
+  test("enrols a checked face for the user's badge ticket, once per check", async () => {
+    const token = await server.signIn();
+    const ticket = await bookBadge(token);
+    const checked = (await check(photo('one_face_portrait.jpg'))).json;
+    const body = {
+      session: String(checked.token),
+      token,
+      ticket_reference: ticket,
+      face: faceText(checked.faces),
+    };
+    const answer = await enroll(body);
+    assert.equal(answer.status, 200);
+    assert.deepEqual(answer.json, { message: 'Successfully enrolled', status: true });
+    const again = await enroll(body);
+    assert.equal(again.status, 400);
+    assert.equal(again.json.status, false);
+  });
+
+  test('refuses a wrong face, user, ticket or session', async () => {
+    const token = await server.signIn();
+    const kofi = await server.signIn('kofi@kivora.app');
+    const ticket = await bookBadge(token);
+    const checked = (await check(photo('one_face_astronaut.jpg'))).json;
+    const good = {
+      session: String(checked.token),
+      token,
+      ticket_reference: ticket,
+      face: faceText(checked.faces),
+    };
+    const plain = await server.send('/api/buyTicketMob', {
+      headers,
+      json: { fname: 'A', lname: 'B', email: 'a@b.co', ticket_id: '1', event_id: '1', token },
+    });
+    for (const [name, change] of [
+      ['another face id', { face: '"00000000-0000-0000-0000-000000000000"' }],
+      ['another user', { token: kofi }],
+      ['no token', { token: 'null' }],
+      ['an unknown ticket', { ticket_reference: 'KVT-NOTHING' }],
+      ['a ticket without a badge', { ticket_reference: plain.json.private_reference_number }],
+      ['an unknown session', { session: 'nope' }],
+    ] as const) {
+      const answer = await enroll({ ...good, ...change });
+      assert.equal(answer.status, 400, name);
+      assert.equal(answer.json.status, false, name);
+    }
+    assert.equal((await enroll(good)).json.message, 'Successfully enrolled');
+  });
+});

@@ -1,0 +1,87 @@
+import http from 'node:http';
+import { buildServer, type ServerOptions } from '../src/app.ts';
+
+export interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  text: string;
+  json: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
+export interface Sent {
+  method?: string;
+  headers?: Record<string, string>;
+  /** Sent as JSON with the app's basic header. */
+  json?: unknown;
+  /** Sent URL-encoded, as the app's form recipe does. */
+  form?: Record<string, string>;
+  /** Exact bytes, for malformed bodies. */
+  raw?: string | Buffer;
+}
+
+/** One request over real HTTP; node's http lets a GET carry a body, which fetch refuses. */
+export function send(base: string, path: string, sent: Sent = {}): Promise<Answer> {
+  const headers: Record<string, string> = { ...sent.headers };
+  let body: Buffer | undefined;
+  if (sent.json !== undefined) {
+    headers['content-type'] ??= 'application/json';
+    body = Buffer.from(JSON.stringify(sent.json));
+  } else if (sent.form) {
+    headers['content-type'] ??= 'application/x-www-form-urlencoded; charset=utf-8';
+    body = Buffer.from(new URLSearchParams(sent.form).toString());
+  } else if (sent.raw !== undefined) {
+    body = Buffer.from(sent.raw);
+  }
+  if (body) headers['content-length'] = String(body.length);
+  const method = sent.method ?? (body ? 'POST' : 'GET');
+  return new Promise((resolve, reject) => {
+    const request = http.request(new URL(path, base), { method, headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (c: Buffer) => chunks.push(c));
+      response.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        let json: unknown;
+        try {
+          json = JSON.parse(text);
+        } catch {
+          json = undefined;
+        }
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, text, json });
+      });
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+/** The app's test of a 400 answer: does the error text inside the JSON string name the keyword? */
+export function mentions(answerText: string, keyword: string): boolean {
+  const inner = JSON.parse(answerText);
+  if (typeof inner !== 'string') return false;
+  return inner.replace(/\\/g, '').replace(/"/g, '').slice(1, -1).includes(keyword);
+}
+
+export type TestServer = Awaited<ReturnType<typeof startServer>>;
+
+export async function startServer(options: Partial<ServerOptions> = {}) {
+  const app = await buildServer({
+    dbFile: ':memory:',
+    demo: true,
+    momoDelayMs: 0,
+    corsOrigins: [],
+    rateLimitMax: 10_000,
+    ...options,
+  });
+  const base = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    app,
+    base,
+    send: (path: string, sent?: Sent) => send(base, path, sent),
+    async signIn(email = 'ama@kivora.app', password = 'Kivora#2026'): Promise<string> {
+      const answer = await send(base, '/api/signin', { json: { email, password } });
+      if (answer.json?.message !== 'success') throw new Error(`sign-in failed: ${answer.status}`);
+      return answer.json.token as string;
+    },
+    close: () => app.close(),
+  };
+}

@@ -1,0 +1,282 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { MOMO_CONFIRM, MOMO_DEMO_REFUSALS } from '../src/routes/orders.ts';
+import { mentions, startServer, type Answer, type TestServer } from './helpers.ts';
+
+// Immediate confirmation, and a second server where the payer takes a minute.
+let fast: TestServer;
+let slow: TestServer;
+before(async () => {
+  [fast, slow] = await Promise.all([startServer(), startServer({ momoDelayMs: 60_000 })]);
+});
+after(() => Promise.all([fast.close(), slow.close()]));
+
+const headerJson = (token?: string) => ({
+  'Content-Type': 'application/json; charset=utf-8',
+  Accept: 'application/json',
+  ...(token ? { Authorization: `Bearer ${token}` } : {}),
+});
+
+async function book(server: TestServer, token: string, eventId = 1, ticketIndex = 0) {
+  const details = await server.send('/api/eventsById', { json: { event_id: String(eventId) } });
+  const ticket = details.json.data[0].tickets[ticketIndex];
+  const answer = await server.send('/api/buyTicketMob', {
+    headers: headerJson(),
+    json: {
+      fname: 'Ama',
+      lname: 'Mensah',
+      email: 'ama@kivora.app',
+      ticket_id: String(ticket.id),
+      event_id: String(eventId),
+      token,
+    },
+  });
+  assert.equal(answer.json.message, 'success');
+  return answer.json as {
+    referenz: string;
+    private_reference_number: string;
+    paymentStatus: string;
+  };
+}
+
+const status = (server: TestServer, token: string, reference: string) =>
+  server.send(`/api/order/status/${encodeURIComponent(reference)}`, { headers: headerJson(token) });
+
+const payMomo = (server: TestServer, token: string, reference: string, phone: string) =>
+  server.send('/api/order/pay', {
+    headers: headerJson(),
+    json: { order_reference: reference, payment_method: 'momo', phone, token },
+  });
+
+const payCard = (server: TestServer, token: string, reference: string) =>
+  server.send('/api/order/pay', {
+    headers: headerJson(token),
+    json: { order_reference: reference, payment_method: 'card' },
+  });
+
+async function groups(
+  server: TestServer,
+  token: string,
+): Promise<{ order_reference: string; ticket_title: string }[][]> {
+  const answer = await server.send('/api/myTickets', { json: { Authorization: token } });
+  return answer.json.data.map((g: { tickets: unknown[] }) => g.tickets);
+}
+const groupOf = async (server: TestServer, token: string, reference: string) =>
+  (await groups(server, token)).findIndex((g) => g.some((t) => t.order_reference === reference));
+
+describe('booking', () => {
+  test('answers the references and a pending payment status', async () => {
+    const token = await fast.signIn();
+    const order = await book(fast, token);
+    assert.match(order.referenz, /^KV-[A-Z0-9]{8}$/);
+    assert.match(order.private_reference_number, /^KVT-[A-Z0-9]{12}$/);
+    assert.equal(order.paymentStatus, 'PENDING');
+    assert.equal(await groupOf(fast, token, order.referenz), 4);
+  });
+
+  test('a free ticket is listed as "Free" and has nothing to pay', async () => {
+    const token = await fast.signIn();
+    const free = (await fast.send('/api/getFreeEvent')).json.data[0];
+    const order = await book(fast, token, free.id);
+    const pending = (await groups(fast, token))[4]!;
+    assert.equal(pending.find((t) => t.order_reference === order.referenz)?.ticket_title, 'Free');
+    assert.equal((await status(fast, token, order.referenz)).json.message, 'SUCCESSFUL');
+    const pay = await payMomo(fast, token, order.referenz, '0241112222');
+    assert.equal(pay.json.status, false);
+  });
+
+  const refusals: [string, Record<string, unknown>][] = [
+    ['no token', { token: 'null' }],
+    ['a ticket of another event', { ticket_id: '1', event_id: '2' }],
+    ['an unknown ticket', { ticket_id: '99999' }],
+    ['a bad e-mail', { email: 'ama' }],
+    ['an empty name', { fname: ' ' }],
+  ];
+  for (const [name, change] of refusals) {
+    test(`refuses ${name} with a 400 message`, async () => {
+      const token = await fast.signIn();
+      const answer = await fast.send('/api/buyTicketMob', {
+        headers: headerJson(),
+        json: {
+          fname: 'A',
+          lname: 'B',
+          email: 'a@b.co',
+          ticket_id: '1',
+          event_id: '1',
+          token,
+          ...change,
+        },
+      });
+      assert.equal(answer.status, 400);
+      assert.equal(typeof answer.json.message, 'string');
+      assert.notEqual(answer.json.message, 'success');
+    });
+  }
+});
+
+describe('mobile money', () => {
+  test('pending until the payer confirms, then SUCCESSFUL and listed as paid', async () => {
+    const token = await slow.signIn('kofi@kivora.app');
+    const order = await book(slow, token);
+    const pay = await payMomo(slow, token, order.referenz, '0201234567');
+    assert.deepEqual(pay.json, { status: true, message: MOMO_CONFIRM });
+    const waiting = await status(slow, token, order.referenz);
+    assert.equal(waiting.json.status, true);
+    assert.equal(waiting.json.payment_status, 'PENDING');
+    assert.equal(await groupOf(slow, token, order.referenz), 4);
+
+    const token2 = await fast.signIn('kofi@kivora.app');
+    const order2 = await book(fast, token2);
+    await payMomo(fast, token2, order2.referenz, '0201234567');
+    const paid = await status(fast, token2, order2.referenz);
+    assert.equal(paid.json.message, 'SUCCESSFUL');
+    assert.equal(paid.json.payment_status, 'SUCCESSFUL');
+    assert.equal(await groupOf(fast, token2, order2.referenz), 0);
+
+    const again = await payMomo(fast, token2, order2.referenz, '0201234567');
+    assert.equal(again.json.status, false);
+    assert.equal(again.json.message, 'This ticket has been paid already');
+  });
+
+  for (const [phone, message] of Object.entries(MOMO_DEMO_REFUSALS)) {
+    test(`demo number ${phone} answers "${message}" and the order stays pending`, async () => {
+      const token = await fast.signIn();
+      const order = await book(fast, token);
+      const pay = await payMomo(fast, token, order.referenz, phone);
+      assert.equal(pay.json.message, message);
+      assert.equal((await status(fast, token, order.referenz)).json.payment_status, 'PENDING');
+    });
+  }
+
+  test('a payer number that is not 10 digits is refused', async () => {
+    const token = await fast.signIn();
+    const order = await book(fast, token);
+    const pay = await payMomo(fast, token, order.referenz, '1');
+    assert.equal(pay.status, 400);
+    assert.equal(pay.json.status, false);
+  });
+});
+
+describe('card', () => {
+  test('the checkout page pays the order once, inside a frame', async () => {
+    const token = await fast.signIn();
+    const order = await book(fast, token, 2);
+    const pay = await payCard(fast, token, order.referenz);
+    assert.equal(pay.json.message, 'You will be redirected to external payment website');
+    const url = new URL(pay.json.url);
+    assert.equal(url.origin, fast.base);
+    assert.match(url.pathname, /^\/pay\/card\/[A-Za-z0-9_-]{43}$/);
+
+    const page = await fast.send(url.pathname);
+    assert.equal(page.status, 200);
+    assert.equal(page.headers['x-frame-options'], undefined);
+    assert.match(page.text, /<button[^>]*>Pay<\/button>/);
+    assert.match(page.text, /<button[^>]*>Cancel<\/button>/);
+
+    const done = await fast.send(`${url.pathname}/pay`, { raw: '' });
+    assert.match(done.text, /Payment complete/);
+    assert.equal((await status(fast, token, order.referenz)).json.message, 'SUCCESSFUL');
+    assert.equal(await groupOf(fast, token, order.referenz), 1);
+
+    const reused = await fast.send(`${url.pathname}/pay`, { raw: '' });
+    assert.equal(reused.status, 410);
+    assert.equal((await payCard(fast, token, order.referenz)).json.status, false);
+  });
+
+  test('Cancel leaves the order pending and uses up the link', async () => {
+    const token = await fast.signIn();
+    const order = await book(fast, token, 2);
+    const { pathname } = new URL((await payCard(fast, token, order.referenz)).json.url);
+    const cancelled = await fast.send(`${pathname}/cancel`, { raw: '' });
+    assert.match(cancelled.text, /Payment cancelled/);
+    assert.equal((await status(fast, token, order.referenz)).json.payment_status, 'PENDING');
+    assert.equal((await fast.send(pathname)).status, 410);
+  });
+
+  test('an unknown checkout link is refused', async () => {
+    assert.equal((await fast.send('/pay/card/nothing-here')).status, 404);
+  });
+});
+
+describe('who may pay and ask', () => {
+  test('tokens are checked wherever they travel', async () => {
+    const ama = await fast.signIn();
+    const kofi = await fast.signIn('kofi@kivora.app');
+    const order = await book(fast, ama);
+    const cases: [string, Promise<Answer>, number][] = [
+      [
+        'card without a bearer',
+        fast.send('/api/order/pay', {
+          headers: headerJson(),
+          json: { order_reference: order.referenz, payment_method: 'card' },
+        }),
+        401,
+      ],
+      [
+        'two different users',
+        fast.send('/api/order/pay', {
+          headers: headerJson(kofi),
+          json: { order_reference: order.referenz, payment_method: 'card', token: ama },
+        }),
+        401,
+      ],
+      ["another user's order", payCard(fast, kofi, order.referenz), 404],
+      ['momo with the token "null"', payMomo(fast, 'null', order.referenz, '0201234567'), 401],
+      [
+        'status without a bearer',
+        fast.send(`/api/order/status/${order.referenz}`, { headers: headerJson() }),
+        401,
+      ],
+      ["status of another user's order", status(fast, kofi, order.referenz), 404],
+      ['status of a reference with a slash', status(fast, ama, 'KV-1/../x'), 404],
+    ];
+    for (const [name, answer, code] of cases) {
+      const { status: got, json } = await answer;
+      assert.equal(got, code, name);
+      assert.equal(json.status, false, name);
+      assert.equal(typeof json.message, 'string', name);
+    }
+  });
+});
+
+const TICKET_TEXTS = [
+  'title',
+  'bg_image_path',
+  'start_date',
+  'end_date',
+  'venue_name',
+  'private_reference_number',
+  'order_reference',
+  'ticket_title',
+  'first_name',
+  'last_name',
+  'customer_email',
+  'description',
+];
+
+describe('myTickets', () => {
+  test('five groups; the demo account has paid, pending and free tickets', async () => {
+    const fresh = await startServer();
+    try {
+      const token = await fresh.signIn();
+      const [momo, card, other, hidden, pending] = await groups(fresh, token);
+      assert.ok(momo!.length + card!.length + other!.length >= 3);
+      assert.deepEqual(hidden, []);
+      assert.equal(pending!.filter((t) => t.ticket_title !== 'Free').length, 2);
+      assert.equal(pending!.filter((t) => t.ticket_title === 'Free').length, 1);
+      const answer = await fresh.send('/api/myTickets', { json: { Authorization: token } });
+      const ticket = answer.json.data[0].tickets[0];
+      for (const key of TICKET_TEXTS) assert.equal(typeof ticket[key], 'string', key);
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  test('an invalid token: 400 naming Authorization, also without decoding first', async () => {
+    const answer = await fast.send('/api/myTickets', { json: { Authorization: 'null' } });
+    assert.equal(answer.status, 400);
+    assert.equal(mentions(answer.text, 'Authorization'), true);
+    const flat = answer.text.replace(/\\/g, '').replace(/"/g, '').slice(1, -1);
+    assert.ok(flat.includes('Authorization'));
+  });
+});

@@ -1,0 +1,282 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
+import { serverRoot } from '../src/app.ts';
+import { send, startServer } from './helpers.ts';
+
+const scratch = mkdtempSync(path.join(tmpdir(), 'kivora-test-'));
+after(() => rmSync(scratch, { recursive: true, force: true }));
+
+/** A digest of every row of every table. */
+function snapshot(file: string): string {
+  const db = new Database(file, { readonly: true });
+  try {
+    const hash = createHash('sha256');
+    const tables = db
+      .prepare<[], { name: string }>(
+        "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
+      )
+      .all();
+    for (const { name } of tables) {
+      hash.update(
+        name + JSON.stringify(db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()),
+      );
+    }
+    return hash.digest('hex');
+  } finally {
+    db.close();
+  }
+}
+
+const ENDPOINTS: [method: string, path: string, fields: string[]][] = [
+  ['POST', '/api/signin', ['email', 'password']],
+  [
+    'POST',
+    '/api/signup',
+    ['first_name', 'last_name', 'email', 'password', 'password_confirmation', 'phone'],
+  ],
+  ['POST', '/api/otpToReset', ['email', 'phone']],
+  ['POST', '/api/checkOtp', ['email', 'otp']],
+  ['POST', '/api/reset', ['email', 'password', 'password_confirmation']],
+  ['GET', '/api/eventTypes', []],
+  ['GET', '/api/allEvents', []],
+  ['GET', '/api/getFreeEvent', []],
+  ['GET', '/api/TopSelling', []],
+  ['GET', '/api/featuredEvents', []],
+  ['GET', '/api/UpcomingEvents', []],
+  ['GET', '/api/eventsbycategory/', ['event_id']],
+  ['POST', '/api/searchallEvents', ['dateFrom', 'dateto', 'eventType', 'name']],
+  ['POST', '/api/eventsById', ['event_id']],
+  ['POST', '/api/returnprofile', ['Authorization']],
+  ['POST', '/api/buyTicketMob', ['fname', 'lname', 'email', 'ticket_id', 'event_id', 'token']],
+  ['POST', '/api/user/face/check', ['image']],
+  ['POST', '/api/user/face/enroll', ['session', 'token', 'ticket_reference', 'face']],
+  ['POST', '/api/order/pay', ['order_reference', 'payment_method', 'phone', 'token']],
+  ['GET', '/api/order/status/KV-AAAAAAAA', []],
+  ['POST', '/api/myTickets', ['Authorization']],
+  ['POST', '/api/updateProfile', ['Authorization', 'first_name', 'last_name', 'phone']],
+];
+
+const ODD_VALUES: unknown[] = [
+  null,
+  0,
+  -1,
+  1.5,
+  1e308,
+  true,
+  [],
+  {},
+  '',
+  'null',
+  ' ',
+  'x'.repeat(5000),
+  '\u0000',
+  "' OR 1=1 --",
+  '../../etc/passwd',
+  { $gt: '' },
+  ['ama@kivora.app'],
+  'ama@kivora.app',
+  '0241234567',
+  '12',
+  'momo',
+  'card',
+  'data:image/jpeg;base64,',
+  'Kivora#2026',
+];
+
+const FIXED_BODIES: [string, string | Buffer, string?][] = [
+  ['broken JSON', '{"email": '],
+  ['a JSON list', '[1,2,3]'],
+  ['a JSON number', '42'],
+  ['a JSON string', '"hello"'],
+  ['JSON null', 'null'],
+  ['prototype keys', '{"__proto__": {"admin": true}, "constructor": {"prototype": 1}}'],
+  ['invalid UTF-8', Buffer.from([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d])],
+  ['an oversized body', `{"a":"${'x'.repeat(20 * 1024 * 1024)}"}`],
+  ['plain text', 'hello', 'text/plain'],
+  [
+    'a form with repeated fields',
+    'email=a&email=b&phone=1&phone=2',
+    'application/x-www-form-urlencoded',
+  ],
+  ['a content type without a value', '{}', ';;'],
+];
+
+/** Small deterministic generator, so a failure can be replayed. */
+function random(seed: number) {
+  return () => {
+    seed = (seed + 0x6d2b79f5) | 0;
+    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+test('malformed bodies on every endpoint: a 4xx, never a 500, and no change to the data', async () => {
+  const dbFile = path.join(scratch, 'fuzz.db');
+  const server = await startServer({ dbFile });
+  try {
+    const before = snapshot(dbFile);
+    const next = random(2026);
+    for (const [method, endpoint, fields] of ENDPOINTS) {
+      const bodies: [string, string | Buffer, string][] = FIXED_BODIES.map(([n, raw, type]) => [
+        n,
+        raw,
+        type ?? 'application/json',
+      ]);
+      for (let i = 0; i < 12; i++) {
+        const body: Record<string, unknown> = {};
+        for (const field of fields) {
+          if (next() < 0.8) body[field] = ODD_VALUES[Math.floor(next() * ODD_VALUES.length)];
+        }
+        bodies.push([`random ${i}`, JSON.stringify(body), 'application/json']);
+      }
+      for (const [name, raw, type] of bodies) {
+        const answer = await server.send(endpoint, {
+          method,
+          raw,
+          headers: { 'content-type': type },
+        });
+        assert.ok(answer.status < 500, `${endpoint} with ${name}: ${answer.status}`);
+        assert.notEqual(answer.json, undefined, `${endpoint} with ${name}: a JSON answer`);
+      }
+    }
+    assert.equal(snapshot(dbFile), before);
+  } finally {
+    await server.close();
+  }
+});
+
+test('data survives a restart on the same file, and the demo data is seeded once', async () => {
+  const dbFile = path.join(scratch, 'restart', 'kivora.db');
+  const first = await startServer({ dbFile });
+  const account = {
+    first_name: 'Yaa',
+    last_name: 'Adjei',
+    email: 'yaa@example.com',
+    password: 'secret1',
+    password_confirmation: 'secret1',
+    phone: '0209876543',
+  };
+  const signup = await first.send('/api/signup', { form: account });
+  const token = signup.json.data.api_token;
+  const booking = await first.send('/api/buyTicketMob', {
+    json: {
+      fname: 'Yaa',
+      lname: 'Adjei',
+      email: 'yaa@example.com',
+      ticket_id: '1',
+      event_id: '1',
+      token,
+    },
+  });
+  await first.close();
+
+  const second = await startServer({ dbFile });
+  try {
+    assert.equal((await second.send('/api/eventTypes')).json.data.length, 6);
+    const tickets = await second.send('/api/myTickets', { json: { Authorization: token } });
+    assert.equal(tickets.json.data[4].tickets[0].order_reference, booking.json.referenz);
+    assert.equal((await second.signIn('yaa@example.com', 'secret1')).length, 43);
+  } finally {
+    await second.close();
+  }
+});
+
+describe('web app, pictures and unknown paths', () => {
+  const webRoot = path.join(scratch, 'web');
+  mkdirSync(path.join(webRoot, '_expo'), { recursive: true });
+  writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>Kivora app</title>');
+  writeFileSync(path.join(webRoot, '_expo', 'app.js'), 'console.log(1)');
+
+  test('serves the app, falls back to it for app addresses, and 404s the rest', async () => {
+    const server = await startServer({ webRoot });
+    try {
+      const cases: [string, number, RegExp][] = [
+        ['/', 200, /Kivora app/],
+        ['/_expo/app.js', 200, /console/],
+        ['/event/12', 200, /Kivora app/],
+        ['/api/nothing', 404, /"status":false/],
+        ['/storage/events/missing.png', 404, /Not found/],
+        ['/dev/nothing', 404, /Not found/],
+      ];
+      for (const [url, status, body] of cases) {
+        const answer = await server.send(url);
+        assert.equal(answer.status, status, url);
+        assert.match(answer.text, body, url);
+      }
+      assert.equal((await server.send('/api/nothing')).json.message, 'Not found');
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('without a web build, "/" says how to make one', async () => {
+    const server = await startServer({ webRoot: path.join(scratch, 'no-such-folder') });
+    try {
+      const answer = await server.send('/');
+      assert.equal(answer.status, 200);
+      assert.match(answer.text, /npm run build:web -w app/);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('pictures under /storage/ come from the demo pictures', async () => {
+    const server = await startServer({ storageRoot: path.join(serverRoot, 'test', 'fixtures') });
+    try {
+      const answer = await server.send('/storage/faces/README.md');
+      assert.equal(answer.status, 200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+test('CORS answers only the origins named in the settings', async () => {
+  const server = await startServer({ corsOrigins: ['http://localhost:8081'] });
+  try {
+    const allowed = await server.send('/api/eventTypes', {
+      headers: { origin: 'http://localhost:8081' },
+    });
+    assert.equal(allowed.headers['access-control-allow-origin'], 'http://localhost:8081');
+    const other = await server.send('/api/eventTypes', {
+      headers: { origin: 'http://evil.example' },
+    });
+    assert.equal(other.headers['access-control-allow-origin'], undefined);
+  } finally {
+    await server.close();
+  }
+});
+
+test('the command line prints its address, serves, and stops on SIGTERM', async () => {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts', '--memory'], {
+    cwd: serverRoot,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', KIVORA_MOMO_DELAY_MS: '0' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  try {
+    const firstLine = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        if (out.includes('\n')) resolve(out.split('\n')[0]!);
+      });
+      child.on('exit', () => reject(new Error('server exited early')));
+    });
+    const match = /^Kivora server listening on (http:\/\/localhost:\d+)$/.exec(firstLine);
+    assert.ok(match, firstLine);
+    const port = new URL(match[1]!).port;
+    const answer = await send(`http://127.0.0.1:${port}`, '/api/eventTypes');
+    assert.equal(answer.json.data.length, 6);
+  } finally {
+    const exit = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    child.kill('SIGTERM');
+    assert.equal(await exit, 0);
+  }
+});
