@@ -10,7 +10,7 @@ export interface KivoraServer {
 }
 
 /** The reference server on a free port with a fresh in-memory database, serving the web build. */
-async function startServer(env: Record<string, string> = {}): Promise<{
+export async function startServer(env: Record<string, string> = {}): Promise<{
   url: string;
   process: ChildProcess;
 }> {

@@ -24,6 +24,12 @@ function newest(path) {
   return Math.max(0, ...readdirSync(path).map((name) => newest(join(path, name))));
 }
 
+// The web face detector's weights and wasm files go into app/public before the export.
+const prebuild = spawnSync(process.execPath, [join(app, 'scripts', 'copy-face-detector.mjs')], {
+  stdio: 'inherit',
+});
+if (prebuild.status !== 0) process.exit(prebuild.status ?? 1);
+
 const builtAt = existsSync(output) ? statSync(output).mtimeMs : 0;
 const sourcesAt = Math.max(
   ...sources.map((name) => newest(join(app, name))),

@@ -20,13 +20,27 @@ import { colors } from './colors/HexColor';
 import { MessageHost } from './constant/MessageHost';
 import { messageCenter } from './constant/messages';
 import { navigationRef, type RootStackParamList } from './navigation';
+import { ConfirmPayment } from './screens/ConfirmPayment';
+import { AllEvents } from './screens/allevents';
+import { allEventsAddon } from './screens/allEventsAddon';
+import { AllSellingEvents } from './screens/allSellingEvents';
+import { EventDetailsPage } from './screens/event_details/EventDetailsPage';
 import { HomePage } from './screens/HomePage';
+import { PaymentPage } from './screens/paymentRoom/PaymentPage';
+import { ResetOtpCheck } from './screens/restPassword/ResetOtpCheck';
+import { ResetPassword } from './screens/restPassword/ResetPassword';
+import { ResetPasswordScreen } from './screens/restPassword/ResetPasswordScreen';
+import { SearchingPage } from './screens/SearchPage';
+import { SinUpFirstPage } from './screens/sinUp/SinUpFirstPage';
+import { SinUpSecondPage } from './screens/sinUp/SinUpSecondPage';
+import { TicketDetails } from './screens/TicketDetails';
 import {
   AppServicesContext,
   createAppServices,
   useAppServices,
   type AppServices,
 } from './services/AppServices';
+import { LoginDetails } from './ui/login_screen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -99,6 +113,28 @@ export default function App() {
           <Stack.Navigator initialRouteName="FirstRoute" screenOptions={{ headerShown: false }}>
             <Stack.Screen name="FirstRoute" component={FirstRoute} />
             <Stack.Screen name="HomePage" component={HomePage} />
+            <Stack.Screen name="LoginDetails" component={LoginDetails} />
+            <Stack.Screen name="SinUpFirstPage" component={SinUpFirstPage} />
+            <Stack.Screen name="SinUpSecondPage" component={SinUpSecondPage} />
+            <Stack.Screen name="ResetPassword" component={ResetPassword} />
+            <Stack.Screen name="ResetOtpCheck" component={ResetOtpCheck} />
+            <Stack.Screen name="ResetPasswordScreen" component={ResetPasswordScreen} />
+            <Stack.Screen name="TicketDetails" component={TicketDetails} />
+            <Stack.Screen name="AllEvents" component={AllEvents} />
+            <Stack.Screen name="allEventsAddon" component={allEventsAddon} />
+            <Stack.Screen name="AllSellingEvents" component={AllSellingEvents} />
+            <Stack.Screen name="SearchingPage" component={SearchingPage} />
+            <Stack.Screen name="EventDetailsPage" component={EventDetailsPage} />
+            <Stack.Screen
+              name="PaymentPage"
+              component={PaymentPage}
+              options={{ presentation: 'fullScreenModal' }}
+            />
+            <Stack.Screen
+              name="ConfirmPayment"
+              component={ConfirmPayment}
+              options={{ presentation: 'fullScreenModal' }}
+            />
           </Stack.Navigator>
         </NavigationContainer>
         <MessageHost center={messageCenter} />

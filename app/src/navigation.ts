@@ -16,6 +16,24 @@ export type RootStackParamList = {
   SearchingPage: { token: string | null; searchText: string };
   /** Both as text: an absent token arrives as "null". */
   EventDetailsPage: { eventId: string; token: string };
+  PaymentPage: {
+    orderReference: string;
+    token: string;
+    title: string;
+    picturePath?: string | null;
+  };
+  ConfirmPayment: { token: string; orderReference: string };
+  TicketDetails: {
+    title: string;
+    holderName: string;
+    customerEmail: string;
+    bgImagePath: string;
+    description: string;
+    startDate: string;
+    endDate: string;
+    venueName: string;
+    privateReference: string;
+  };
 };
 
 export type ScreenName = keyof RootStackParamList;

@@ -14,6 +14,8 @@ export interface Choice {
   message: string;
   left: ChoiceButton;
   right: ChoiceButton;
+  /** Told when this choice leaves the screen, however it was closed or replaced. */
+  onClose?: () => void;
 }
 
 export interface Messages {
@@ -63,11 +65,15 @@ export class MessageCenter implements Messages {
   }
 
   choice(choice: Choice) {
+    const previous = this.current.choice;
     this.update({ choice });
+    previous?.onClose?.();
   }
 
   closeChoice() {
+    const previous = this.current.choice;
     this.update({ choice: undefined });
+    previous?.onClose?.();
   }
 
   status(style: StatusStyle, text: string) {

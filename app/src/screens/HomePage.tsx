@@ -1,11 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { colors } from '../colors/HexColor';
 import { ScreenState, useScreenState } from '../constant/ScreenState';
 import type { RootStackParamList } from '../navigation';
 import { isIos } from '../platform/isIos';
+import { ExploreFragments } from './explore_fragment';
+import { HomePageFragment } from './HomePageFragment';
+import { MyTicketFragments } from './my_tickets_fragment';
+import { ProfileFragments } from './profile_fragment';
 
 type TabName = 'Home' | 'My Tickets' | 'Explore' | 'Profile';
 
@@ -70,22 +74,14 @@ export const homePageLists = {
 
 const Tab = createBottomTabNavigator();
 
-function PlaceholderTab({ title }: { title: string }) {
-  return (
-    <View style={styles.placeholder}>
-      <Text style={styles.placeholderText}>{title}</Text>
-    </View>
-  );
-}
-
 type Props = NativeStackScreenProps<RootStackParamList, 'HomePage'>;
 
 export function HomePage({ route }: Props) {
   const { openOnMyTickets, token = null } = route.params;
   const [screen] = useScreenState(() => new HomeScreen(openOnMyTickets, token));
   const variant = screen.variant;
-  const ticketsContent = () => <PlaceholderTab title="My Tickets" />;
-  const homeContent = () => <PlaceholderTab title="Home" />;
+  const ticketsContent = () => <MyTicketFragments token={token} />;
+  const homeContent = () => <HomePageFragment token={token} />;
 
   const icon = (name: TabName) =>
     function TabIcon({ color, size }: { color: string; size: number }) {
@@ -113,8 +109,8 @@ export function HomePage({ route }: Props) {
         {screen.firstPositionShowsTickets ? ticketsContent : homeContent}
       </Tab.Screen>
       <Tab.Screen name="My Tickets">{ticketsContent}</Tab.Screen>
-      <Tab.Screen name="Explore">{() => <PlaceholderTab title="Explore" />}</Tab.Screen>
-      <Tab.Screen name="Profile">{() => <PlaceholderTab title="Profile" />}</Tab.Screen>
+      <Tab.Screen name="Explore">{() => <ExploreFragments />}</Tab.Screen>
+      <Tab.Screen name="Profile">{() => <ProfileFragments token={token} />}</Tab.Screen>
     </Tab.Navigator>
   );
 }
@@ -125,11 +121,4 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.tabBorder,
   },
-  placeholder: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.pageGrey,
-  },
-  placeholderText: { fontSize: 18, fontWeight: 'bold' },
 });

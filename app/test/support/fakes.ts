@@ -29,11 +29,15 @@ export class RecordingMessages implements Messages {
     this.alerts.push({ title, message });
   }
   choice(choice: Choice) {
+    const previous = this.choiceOpen ? this.choices.at(-1) : undefined;
     this.choices.push(choice);
     this.choiceOpen = true;
+    previous?.onClose?.();
   }
   closeChoice() {
+    const previous = this.choiceOpen ? this.choices.at(-1) : undefined;
     this.choiceOpen = false;
+    previous?.onClose?.();
   }
   status(style: StatusStyle, text: string) {
     this.statuses.push({ style, text });

@@ -15,6 +15,8 @@ export interface ScriptedAnswer {
   body?: string | Buffer;
   /** Never answer: for time-out tests. */
   silent?: boolean;
+  /** Answer this much later (follows fake timers when they are on). */
+  delayMs?: number;
 }
 
 /** A loopback server that records raw requests and answers from a script. */
@@ -39,11 +41,15 @@ export async function startRecordingServer(
       requests.push(recorded);
       const scripted = answer(recorded);
       if (scripted.silent) return;
-      res.writeHead(scripted.status ?? 200, {
-        'content-type': 'application/json; charset=utf-8',
-        ...scripted.headers,
-      });
-      res.end(scripted.body ?? '{}');
+      const send = () => {
+        res.writeHead(scripted.status ?? 200, {
+          'content-type': 'application/json; charset=utf-8',
+          ...scripted.headers,
+        });
+        res.end(scripted.body ?? '{}');
+      };
+      if (scripted.delayMs) setTimeout(send, scripted.delayMs);
+      else send();
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

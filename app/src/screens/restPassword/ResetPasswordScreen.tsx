@@ -1,0 +1,90 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { AccountField } from '../../components/AccountField';
+import { useScreenState } from '../../constant/ScreenState';
+import type { RootStackParamList } from '../../navigation';
+import { firstFailure } from '../../services/answers';
+import { useAppServices, type AppServices } from '../../services/AppServices';
+import { ResetLayout, resetRules, ResetStep } from './ResetStep';
+
+interface NewPasswordFields {
+  password: string;
+  passwordAgain: string;
+  obscurePassword: boolean;
+}
+
+/** Last reset screen: the new password twice; the server compares and judges them. */
+export class ResetPasswordScreenState extends ResetStep<NewPasswordFields> {
+  constructor(
+    services: AppServices,
+    readonly email: string,
+  ) {
+    super(services, resetRules.ResetPasswordScreen, {
+      password: '',
+      passwordAgain: '',
+      obscurePassword: true,
+    });
+  }
+
+  setField(field: 'password' | 'passwordAgain', text: string): void {
+    this.setState({ [field]: text });
+  }
+
+  toggleObscurePassword(): void {
+    this.setState({ obscurePassword: !this.state.obscurePassword });
+  }
+
+  protected failedCheck(): string | undefined {
+    return firstFailure([
+      [this.state.password.length === 0, 'Password can not be empty'],
+      [this.state.passwordAgain.length === 0, 'Retype your password'],
+    ]);
+  }
+
+  protected request(): Promise<string> {
+    return this.resetPasswordRequest();
+  }
+
+  resetPasswordRequest(): Promise<string> {
+    return this.send([
+      ['email', this.email],
+      ['password', this.state.password],
+      ['password_confirmation', this.state.passwordAgain.trim()],
+    ]);
+  }
+
+  protected openNext(): void {
+    this.services.navigator.push('LoginDetails', undefined);
+  }
+}
+
+type Props = NativeStackScreenProps<RootStackParamList, 'ResetPasswordScreen'>;
+
+export function ResetPasswordScreen({ route }: Props) {
+  const services = useAppServices();
+  const [screen, state] = useScreenState(
+    () => new ResetPasswordScreenState(services, route.params.email),
+  );
+  const eye = () => screen.toggleObscurePassword();
+  return (
+    <ResetLayout step={screen} isLoading={state.isLoading}>
+      <AccountField
+        label="Password"
+        hint="Enter your password"
+        icon="lock"
+        value={state.password}
+        onChangeText={(text) => screen.setField('password', text)}
+        hidden={state.obscurePassword}
+        onToggleHidden={eye}
+      />
+      <AccountField
+        label="Retype your password"
+        hint="Retype your password"
+        icon="lock-outline"
+        value={state.passwordAgain}
+        onChangeText={(text) => screen.setField('passwordAgain', text)}
+        hidden={state.obscurePassword}
+        onToggleHidden={eye}
+      />
+    </ResetLayout>
+  );
+}
