@@ -6,6 +6,7 @@ import {
   type BookingFields,
   type BookingHost,
 } from '../src/screens/event_details/TicketBooking';
+import { EventDetails } from '../src/screens/event_details/EventDetails';
 import type { AppServices } from '../src/services/AppServices';
 import { testServices, type TestServices } from './support/fakes';
 import { startRecordingServer, type ScriptedAnswer } from './support/recordingServer';
@@ -159,6 +160,19 @@ describe('ticket booking', () => {
     expect(request.body.toString('utf8')).toBe(
       '{"fname":" Ama ","lname":"Mensah","email":"ama@kivora.app","ticket_id":"null","event_id":"12","token":"tok"}',
     );
+  });
+
+  it('on the details screen the owner phone and the MoMo number are one value', async () => {
+    answer = json({ status: true, message: 'PENDING' });
+    const screen = new EventDetails(services, '1', 'tok');
+    screen.setState({ phoneNumber: '0241234567' });
+    screen.pickMethod('MoMo');
+    expect(screen.payment.state.numberText).toBe('0241234567');
+    screen.payment.setNumberText('0209999999');
+    screen.payNow();
+    expect(screen.state.phoneNumber).toBe('0209999999');
+    await until(() => !screen.payment.state.busy);
+    screen.dispose();
   });
 
   describe('answers', () => {

@@ -4,7 +4,13 @@ import { ScreenState } from '../../constant/ScreenState';
 import type { AppServices } from '../../services/AppServices';
 import { dataOf, UNREADABLE_ANSWER } from '../../services/dataList';
 import { decodeJson, hasSession, isRecord } from '../../services/ServerAccess';
+import {
+  eventDetailsPayment,
+  PaymentSession,
+  type PaymentMethod,
+} from '../paymentRoom/PaymentSession';
 import { scheduleDays } from './schedule';
+import { TicketBookingFlow, type BookingSheetKind } from './TicketBooking';
 
 /** 0 books for the signed-in user, 1 for someone else. */
 export type BookingFor = 0 | 1;
@@ -44,15 +50,13 @@ export interface EventDetailsFields {
   phoneNumber: string | null;
   /** First name, Last name, Phone Number and Email of the booking sheets. */
   ownerTextFields: OwnerTextFields;
-  /** The "Phone Number" field of the payment step. */
-  numberField: string;
+  /** The booking sheet that is open, if any. */
+  bookingSheet: BookingSheetKind | null;
   privateReference: unknown;
   bookingInProgress: boolean;
   infoDone: boolean;
   paymentStepShown: boolean;
-  /** The payment method picked in the payment step; the step bar's second step. */
-  selectedMethod: string | null;
-  /** A booking, face or payment request runs: the screen ignores touches. */
+  /** A booking or face request runs (payments have the session's own): no touches. */
   busy: boolean;
   /** Why the event could not be loaded, shown with a retry in the waiting view. */
   problem: string | null;
@@ -127,6 +131,11 @@ export function isBadgeValue(requiresBadge: unknown): boolean {
 /** One event: its details, its tickets and the first steps towards booking one. */
 export class EventDetails extends ScreenState<EventDetailsFields> {
   readonly dateTimePattern = dateTimePattern;
+  /** Pays the order of the last booking; its MoMo number field is the payment step's. */
+  readonly payment: PaymentSession;
+  readonly booking: TicketBookingFlow;
+  /** Badge events: the photo-upload sheet opens here after booking; unset, the payment step follows. */
+  readonly openPhotoUpload?: () => void;
 
   constructor(
     private readonly services: AppServices,
@@ -154,16 +163,21 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
       ownerEmail: null,
       phoneNumber: null,
       ownerTextFields: { firstName: '', lastName: '', phone: '', email: '' },
-      numberField: '',
+      bookingSheet: null,
       privateReference: null,
       bookingInProgress: false,
       infoDone: false,
       paymentStepShown: false,
-      selectedMethod: null,
       busy: false,
       problem: null,
       scheduleSheet: null,
     });
+    this.payment = new PaymentSession(services, eventDetailsPayment, {
+      orderReference: '',
+      accessToken: userToken,
+    });
+    this.onDispose(() => this.payment.dispose());
+    this.booking = new TicketBookingFlow(services, this, (ms, action) => this.later(ms, action));
   }
 
   get isBadgeEvent(): boolean {
@@ -246,8 +260,21 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
     if (!Number.isInteger(id) || typeof fields['title'] !== 'string') return;
     if (typeof fields['price'] !== 'string') return;
     this.setState({ selectedTicketId: id as number });
-    // Booking continues here: fill the owner fields, then open the ticket-owner
-    // sheet (or the badge-details sheet for a badge event).
+    this.booking.openBookingSheet();
+  };
+
+  /** A payment tile; MoMo fills the field with the phone this screen holds. */
+  pickMethod = (method: PaymentMethod): void => {
+    this.payment.selectMethod(method);
+    const phone = this.state.phoneNumber;
+    if (method === 'MoMo' && phone !== null) this.payment.setNumberText(phone);
+  };
+
+  /** Pay Now; a MoMo number paid with becomes the screen's phone number. */
+  payNow = (): void => {
+    if (this.payment.payNow() && this.payment.state.selectedMethod === 'MoMo') {
+      this.setState({ phoneNumber: this.payment.state.numberText });
+    }
   };
 
   /** The top bar's arrow: back from the payment step, otherwise a fresh main screen. */

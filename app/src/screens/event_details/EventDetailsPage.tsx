@@ -5,12 +5,16 @@ import { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, hex } from '../../colors/HexColor';
+import { PaymentMethodPanel } from '../../components/PaymentMethodPanel';
+import { PaymentSessionLayer } from '../../components/PaymentStatusDialog';
 import { ProgressLine } from '../../components/ProgressLine';
 import { RetryNotice } from '../../components/RetryNotice';
 import { StepBar } from '../../components/StepBar';
 import { useScreenState } from '../../constant/ScreenState';
 import type { RootStackParamList } from '../../navigation';
 import { useAppServices } from '../../services/AppServices';
+import { usePaymentSession } from '../paymentRoom/PaymentSession';
+import { BookingSheet } from './BookingSheet';
 import { EventDetails } from './EventDetails';
 import { InfoSection } from './InfoSection';
 import { ScheduleSheet } from './ScheduleSheet';
@@ -26,6 +30,7 @@ export function EventDetailsPage({ route }: Props) {
   const { eventId, token } = route.params;
   const [screen, state] = useScreenState(() => new EventDetails(services, eventId, token));
   useEffect(() => screen.open(), [screen]);
+  const payment = usePaymentSession(screen.payment);
   const insets = useSafeAreaInsets();
 
   const topBar = (
@@ -64,10 +69,11 @@ export function EventDetailsPage({ route }: Props) {
   }
 
   const picture = state.backgroundImagePath;
+  const busy = state.busy || payment.busy;
   return (
-    <View style={styles.screen} pointerEvents={state.busy ? 'none' : 'auto'}>
+    <View style={styles.screen} pointerEvents={busy ? 'none' : 'auto'}>
       {topBar}
-      <View style={styles.busyLine}>{state.busy && <ProgressLine color={colors.white} />}</View>
+      <View style={styles.busyLine}>{busy && <ProgressLine color={colors.white} />}</View>
       <ScrollView style={styles.page} alwaysBounceVertical>
         <View style={styles.picture}>
           <Image
@@ -84,12 +90,21 @@ export function EventDetailsPage({ route }: Props) {
           <Text style={styles.title}>{state.eventTitle.toUpperCase()}</Text>
           <StepBar
             infoDone={state.infoDone}
-            methodPicked={state.selectedMethod !== null}
+            methodPicked={payment.selectedMethod !== undefined}
             paymentStepShown={state.paymentStepShown}
           />
         </View>
-        {/* The payment step takes this place once a ticket is booked. */}
-        {!state.paymentStepShown && (
+        {state.paymentStepShown ? (
+          <PaymentMethodPanel
+            selectedMethod={payment.selectedMethod}
+            numberText={payment.numberText}
+            onSelect={screen.pickMethod}
+            onNumberChange={(text) => screen.payment.setNumberText(text)}
+            onPayLater={() => screen.payment.payLater()}
+            onPayNow={screen.payNow}
+            buttonsBusy={state.bookingInProgress}
+          />
+        ) : (
           <InfoSection
             eventStart={state.eventStart}
             venueName={state.venueName}
@@ -122,6 +137,15 @@ export function EventDetailsPage({ route }: Props) {
         onChooseDay={screen.chooseScheduleDay}
         onClose={screen.closeSchedule}
       />
+      <BookingSheet
+        kind={state.bookingSheet ?? undefined}
+        fields={state.ownerTextFields}
+        busy={state.bookingInProgress}
+        onChange={(field, text) => screen.booking.setOwnerField(field, text)}
+        onConfirm={() => screen.booking.confirmSheet()}
+        onClose={() => screen.booking.closeSheet()}
+      />
+      <PaymentSessionLayer session={screen.payment} />
     </View>
   );
 }

@@ -1,0 +1,253 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, openMainScreen, test, type KivoraServer } from '../fixtures.js';
+
+// Kofi books and pays here; the My Tickets journeys count Ama's tickets.
+const KOFI = { email: 'kofi@kivora.app', password: 'Kivora#2026' };
+const WAITING =
+  'Please confirm a transaction on your mobile phone. Dial *182*7# if you dont get a popup...';
+
+test.use({ viewport: { width: 412, height: 870 } });
+
+/** Phone-sized pictures of the payment steps, when SCREENSHOTS_DIR asks for them. */
+async function shoot(page: Page, name: string): Promise<void> {
+  const dir = process.env.SCREENSHOTS_DIR;
+  if (!dir) return;
+  await page.waitForTimeout(600); // let entrance animations finish
+  await page.screenshot({ path: `${dir}/${name}.png` });
+}
+
+async function tokenFor(request: APIRequestContext, server: KivoraServer): Promise<string> {
+  const answer = await request.post(`${server.url}/api/signin`, { data: KOFI });
+  return ((await answer.json()) as { token: string }).token;
+}
+
+/** A pending order of its own, so journeys never pay each other's tickets. */
+async function pendingOrder(request: APIRequestContext, server: KivoraServer, token: string) {
+  const answer = await request.post(`${server.url}/api/buyTicketMob`, {
+    data: { token, fname: 'Kofi', lname: 'Boateng', email: KOFI.email, ticket_id: 2, event_id: 1 },
+  });
+  return ((await answer.json()) as { referenz: string }).referenz;
+}
+
+/** The main screen for a signed-in user, on My Tickets, with that order's ticket pending. */
+async function openPendingTicket(page: Page, server: KivoraServer, token: string) {
+  await page.goto(server.url);
+  await page.evaluate((value) => window.localStorage.setItem('kivora.secure.token', value), token);
+  await openMainScreen(page, server);
+  await page.getByRole('tab', { name: /My Tickets/ }).click();
+  await page.getByRole('tab', { name: 'Pending' }).click();
+}
+
+/** The checkout page has loaded and the overlay has stopped growing, so clicks land. */
+async function overlayShown(page: Page) {
+  await expect(page.getByLabel('Loading payment page')).toHaveCount(0);
+  const close = page.getByRole('button', { name: 'Close', exact: true });
+  await expect
+    .poll(async () => {
+      const before = await close.boundingBox();
+      await page.waitForTimeout(100);
+      return JSON.stringify(before) === JSON.stringify(await close.boundingBox());
+    })
+    .toBe(true);
+}
+
+const ticketCard = (page: Page, title: string) =>
+  page.getByRole('button', { name: new RegExp(`^${title}, `) });
+
+/** Signed in by the stored token, on an event's details screen. */
+async function openEvent(page: Page, server: KivoraServer, token: string | null) {
+  await page.goto(server.url);
+  if (token) {
+    await page.evaluate(
+      (value) => window.localStorage.setItem('kivora.secure.token', value),
+      token,
+    );
+  }
+  await openMainScreen(page, server);
+  await page.getByRole('button', { name: 'Accra Highlife Night' }).first().click();
+  await expect(page.getByText('ACCRA HIGHLIFE NIGHT', { exact: true })).toBeVisible();
+}
+
+/** Books the first ticket type and waits for the payment step. */
+async function book(page: Page, forSomeone = false) {
+  if (forSomeone) await page.getByRole('radio', { name: 'Book For Someone' }).click();
+  await page.getByRole('button', { name: 'GET TICKET' }).first().click();
+  await expect(page.getByText('Details for Ticket Owner')).toBeVisible();
+  if (forSomeone) {
+    await expect(page.getByLabel('First name')).toHaveValue('');
+    await page.getByLabel('First name').fill('Kwame');
+    await page.getByLabel('Last name').fill('Owusu');
+    await page.getByLabel('Phone Number').fill('0209999999');
+    await page.getByRole('textbox', { name: 'Email', exact: true }).fill('kwame@example.com');
+  }
+  await shoot(page, 'booking-sheet');
+  await page.getByRole('button', { name: 'COMFIRM PAYMENT' }).click();
+  await expect(page.getByText('Booked successfully')).toBeVisible();
+  await expect(page.getByRole('radio', { name: 'MoMo' })).toBeVisible();
+}
+
+test.describe('booking on the event details screen', () => {
+  test('a guest is asked to log in first', async ({ page, server }) => {
+    await openEvent(page, server, null);
+    await page.getByRole('button', { name: 'GET TICKET' }).first().click();
+    await expect(page.getByText('Please login first.')).toBeVisible();
+    await expect(page.getByLabel('Enter Email')).toBeVisible();
+  });
+
+  test('sign in, book for yourself, pay by MoMo until "PAID SUCCESSFUL!"', async ({
+    page,
+    server,
+  }) => {
+    await openMainScreen(page, server);
+    await page.getByRole('tab', { name: /Profile/ }).click();
+    await page.getByRole('button', { name: 'Log in' }).click();
+    await page.getByRole('textbox', { name: 'Enter Email', exact: true }).fill(KOFI.email);
+    await page.getByRole('textbox', { name: 'Password', exact: true }).fill(KOFI.password);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await page.getByRole('tab', { name: /Home/ }).last().click();
+    await page.getByRole('button', { name: 'Accra Highlife Night' }).last().click();
+
+    await page.getByRole('button', { name: 'GET TICKET' }).first().click();
+    await expect(page.getByLabel('First name')).toHaveValue('Kofi');
+    await expect(page.getByRole('textbox', { name: 'Email', exact: true })).toHaveValue(KOFI.email);
+    await page.getByRole('button', { name: 'COMFIRM PAYMENT' }).click();
+    await expect(page.getByText('Booked successfully')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Pay Now' }).click();
+    await expect(page.getByText('Select payment method')).toBeVisible();
+    await page.getByRole('radio', { name: 'MoMo' }).click();
+    await expect(page.getByLabel('Phone Number')).toHaveValue('0551234567');
+    await shoot(page, 'payment-step');
+    await page.getByRole('button', { name: 'Pay Now' }).click();
+    await expect(page.getByText(WAITING)).toBeVisible();
+    await expect(page.getByText('PAID SUCCESSFUL!')).toBeVisible({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await expect(page.getByRole('tab', { name: 'Pending' })).toBeVisible();
+  });
+
+  test('book for someone else and pay by card in the overlay', async ({
+    page,
+    server,
+    request,
+  }) => {
+    await openEvent(page, server, await tokenFor(request, server));
+    await book(page, true);
+    await page.getByRole('radio', { name: 'Mastercard' }).click();
+    await page.getByRole('button', { name: 'Pay Now' }).click();
+    const checkout = page.frameLocator('iframe[title="Payment page"]');
+    await expect(checkout.getByText('Kwame Owusu')).toBeVisible();
+    await overlayShown(page);
+    await checkout.getByRole('button', { name: 'Pay' }).click();
+    await expect(checkout.getByText('Payment complete')).toBeVisible();
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await page.getByRole('button', { name: 'Pay Now' }).click();
+    await expect(page.getByText('This ticket has been paid.')).toBeVisible();
+  });
+
+  test('a refused number, and "Pay Later" opens My Tickets', async ({ page, server, request }) => {
+    await openEvent(page, server, await tokenFor(request, server));
+    await book(page);
+    await page.getByRole('radio', { name: 'MoMo' }).click();
+    await page.getByLabel('Phone Number').fill('0240000001');
+    await page.getByRole('button', { name: 'Pay Now' }).click();
+    await expect(page.getByText('Insufficient balance')).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await page.getByRole('button', { name: 'Pay Later' }).click();
+    await expect(page.getByRole('tab', { name: 'Pending' })).toBeVisible();
+  });
+});
+
+test.describe('payment page', () => {
+  test('card: the checkout page in the overlay, Pay, then Pay Now says "Ticket Paid"', async ({
+    page,
+    server,
+    request,
+  }) => {
+    const token = await tokenFor(request, server);
+    await pendingOrder(request, server, token);
+    await openPendingTicket(page, server, token);
+    await ticketCard(page, 'Accra Highlife Night').last().click();
+    await expect(page.getByText('ACCRA HIGHLIFE NIGHT', { exact: true })).toBeVisible();
+
+    await page.getByRole('button', { name: 'Pay Now' }).click();
+    await expect(page.getByText('Select payment method')).toBeVisible();
+    await page.getByRole('radio', { name: 'MoMo' }).click();
+    await expect(page.getByLabel('Phone Number')).toBeVisible();
+    await shoot(page, 'payment-page');
+
+    await page.getByRole('radio', { name: 'Visa' }).click();
+    await expect(page.getByLabel('Phone Number')).toBeHidden();
+    await page.getByRole('button', { name: 'Pay Now' }).click();
+    const checkout = page.frameLocator('iframe[title="Payment page"]');
+    await expect(checkout.getByText('Kivora checkout')).toBeVisible();
+    await shoot(page, 'overlay');
+    await overlayShown(page);
+    await checkout.getByRole('button', { name: 'Pay' }).click();
+    await expect(checkout.getByText('Payment complete')).toBeVisible();
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await expect(page.locator('iframe[title="Payment page"]')).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Pay Now' }).click();
+    await expect(page.getByText('This ticket has been paid.')).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await expect(page.getByText('Ticket Paid')).toBeHidden();
+  });
+
+  test('a refused number, then "Pay Later" opens My Tickets', async ({ page, server, request }) => {
+    const token = await tokenFor(request, server);
+    await pendingOrder(request, server, token);
+    await openPendingTicket(page, server, token);
+    await ticketCard(page, 'Accra Highlife Night').last().click();
+
+    await page.getByRole('radio', { name: 'MoMo' }).click();
+    await page.getByLabel('Phone Number').fill('0240000001');
+    await page.getByRole('button', { name: 'Pay Now' }).click();
+    await expect(page.getByText('Insufficient balance')).toBeVisible();
+    await expect(
+      page.getByText(
+        'You dont have sufficient balance. Please topup your mobile money and try again.',
+      ),
+    ).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).last().click();
+
+    await page.getByRole('radio', { name: 'Visa' }).click();
+    await page.getByRole('radio', { name: 'MoMo' }).click();
+    await expect(page.getByLabel('Phone Number')).toHaveValue('0240000001');
+
+    await page.getByRole('button', { name: 'Pay Later' }).click();
+    await expect(page.getByRole('tab', { name: 'Pending' })).toBeVisible();
+  });
+});
+
+test.describe('confirm payment screen', () => {
+  test('MoMo from the search: the waiting dialog, the checks, "PAID SUCCESSFUL!"', async ({
+    page,
+    server,
+    request,
+  }) => {
+    const token = await tokenFor(request, server);
+    await pendingOrder(request, server, token);
+    await openPendingTicket(page, server, token);
+    await page.getByLabel('Search Ticket...').fill('highlife');
+    await ticketCard(page, 'Accra Highlife Night').last().click();
+    await expect(page.getByText('PAY WITH MoMo')).toBeVisible();
+
+    const number = page.getByLabel('Momo Number');
+    await number.fill('02412345678');
+    await page.getByRole('button', { name: 'CONFIRM PAYMENT' }).click();
+    await expect(page.getByText('Phone number over than 10 numbers')).toBeVisible();
+    await number.fill('');
+    await number.pressSequentially('02a41b234567');
+    await expect(number).toHaveValue('0241234567');
+    await shoot(page, 'confirm-payment');
+
+    // "USE CARD INSTEAD" with a number pays by MoMo; its spinner ends with that answer.
+    await page.getByRole('button', { name: 'USE CARD INSTEAD' }).click();
+    await expect(page.getByText(WAITING)).toBeVisible();
+    await shoot(page, 'waiting');
+    await expect(page.getByText('PAID SUCCESSFUL!')).toBeVisible({ timeout: 20_000 });
+    await shoot(page, 'paid');
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await expect(page.getByRole('tab', { name: /Home/ })).toBeVisible();
+  });
+});
