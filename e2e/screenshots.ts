@@ -14,6 +14,7 @@ const browser = await chromium.launch({ executablePath: findChromium() });
 const page = await browser.newPage({
   ...devices['Pixel 7'],
   viewport: { width: 412, height: 870 },
+  deviceScaleFactor: 1,
 });
 
 async function shot(name: string, settle = 1200) {
