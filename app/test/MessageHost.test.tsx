@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { MessageHost } from '../src/constant/MessageHost';
+import { MessageHost, ModalToastLayer } from '../src/constant/MessageHost';
 import { MessageCenter, TOAST_MS } from '../src/constant/messages';
 
 describe('message host', () => {
@@ -37,6 +37,22 @@ describe('message host', () => {
     expect(screen.getByText('Valid OTP')).toBeTruthy();
     act(() => jest.advanceTimersByTime(TOAST_MS));
     expect(screen.queryByText('Valid OTP')).toBeNull();
+  });
+
+  it('a toast is drawn once, in the newest open modal, and back at the root when it closes', () => {
+    const center = new MessageCenter();
+    const { rerender } = render(
+      <>
+        <MessageHost center={center} />
+        <ModalToastLayer center={center} />
+      </>,
+    );
+    act(() => center.toast('red', 'More faces founds'));
+    expect(screen.getAllByText('More faces founds')).toHaveLength(1);
+    expect(center.topToastLayer).not.toBe(0);
+    rerender(<MessageHost center={center} />);
+    expect(center.topToastLayer).toBe(0);
+    expect(screen.getAllByText('More faces founds')).toHaveLength(1);
   });
 
   it('a choice dialog shows its two buttons and runs their actions', () => {

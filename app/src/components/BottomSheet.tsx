@@ -1,6 +1,7 @@
 import { useMemo, useRef, type ReactNode } from 'react';
 import { Animated, Modal, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 import { colors, hex } from '../colors/HexColor';
+import { ModalToastLayer } from '../constant/MessageHost';
 
 const DIM = hex('66000000');
 const CLOSE_DRAG = 80;
@@ -51,6 +52,7 @@ export function BottomSheet({
           {children}
         </Animated.View>
       </View>
+      <ModalToastLayer />
     </Modal>
   );
 }

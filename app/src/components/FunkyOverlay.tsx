@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { colors, hex } from '../colors/HexColor';
 import { PageView } from '../platform/webView';
+import { ModalToastLayer } from '../constant/MessageHost';
 
 const BARRIER = hex('8A000000');
 
@@ -61,6 +62,7 @@ export function FunkyOverlay({ url, onClose }: { url: string; onClose: () => voi
           </Pressable>
         </Animated.View>
       </View>
+      <ModalToastLayer />
     </Modal>
   );
 }

@@ -3,6 +3,7 @@ import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'rea
 import { colors } from '../colors/HexColor';
 import { usePaymentSession, type PaymentSession } from '../screens/paymentRoom/PaymentSession';
 import { FunkyOverlay } from './FunkyOverlay';
+import { ModalToastLayer } from '../constant/MessageHost';
 
 const WAITING_TEXT =
   'Please confirm a transaction on your mobile phone. Dial *182*7# if you dont get a popup...';
@@ -50,6 +51,7 @@ export function PaymentSessionLayer({ session }: { session: PaymentSession }) {
               </View>
             )}
           </View>
+          <ModalToastLayer />
         </Modal>
       )}
       {state.overlayUrl !== undefined && (

@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, hex } from '../colors/HexColor';
-import { type ChoiceVariant, type MessageCenter, type ToastKind } from './messages';
+import { messageCenter, type ChoiceVariant, type MessageCenter, type ToastKind } from './messages';
 
 const toastColors: Record<ToastKind, string> = {
   red: colors.red,
@@ -26,6 +26,7 @@ export function MessageHost({ center }: { center: MessageCenter }) {
           title={state.alert.title}
           message={state.alert.message}
           onClose={() => center.closeAlert()}
+          center={center}
         />
       )}
       {state.choice && (
@@ -61,6 +62,7 @@ export function MessageHost({ center }: { center: MessageCenter }) {
               </View>
             </View>
           </View>
+          <ModalToastLayer center={center} />
         </Modal>
       )}
       {state.status && (
@@ -84,24 +86,48 @@ export function MessageHost({ center }: { center: MessageCenter }) {
               </Pressable>
             </View>
           </View>
+          <ModalToastLayer center={center} />
         </Modal>
       )}
-      {state.toast && (
-        <View pointerEvents="none" style={styles.toastLayer}>
-          <View
-            accessibilityRole="alert"
-            accessibilityLiveRegion="polite"
-            style={[styles.toast, { backgroundColor: toastColors[state.toast.kind] }]}
-          >
-            <Text style={styles.toastText}>{state.toast.text}</Text>
-          </View>
-        </View>
-      )}
+      <ToastLayer center={center} layer={0} />
     </>
   );
 }
 
-function StandardAlert(props: { title: string; message: string; onClose: () => void }) {
+/** Draws the toast when this layer is the newest one open. */
+function ToastLayer({ center, layer }: { center: MessageCenter; layer: number }) {
+  const { toast } = useSyncExternalStore(center.subscribe, center.snapshot);
+  if (!toast || center.topToastLayer !== layer) return null;
+  return (
+    <View pointerEvents="none" style={styles.toastLayer}>
+      <View
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+        style={[styles.toast, { backgroundColor: toastColors[toast.kind] }]}
+      >
+        <Text style={styles.toastText}>{toast.text}</Text>
+      </View>
+    </View>
+  );
+}
+
+/** Put inside every modal, so toasts shown while it is open appear above it. */
+export function ModalToastLayer({ center = messageCenter }: { center?: MessageCenter }) {
+  const [layer, setLayer] = useState<number | null>(null);
+  useEffect(() => {
+    const opened = center.openToastLayer();
+    setLayer(opened);
+    return () => center.closeToastLayer(opened);
+  }, [center]);
+  return layer === null ? null : <ToastLayer center={center} layer={layer} />;
+}
+
+function StandardAlert(props: {
+  title: string;
+  message: string;
+  onClose: () => void;
+  center: MessageCenter;
+}) {
   const slide = useRef(new Animated.Value(1)).current;
   useEffect(() => {
     Animated.timing(slide, { toValue: 0, duration: 400, useNativeDriver: false }).start();
@@ -134,6 +160,7 @@ function StandardAlert(props: { title: string; message: string; onClose: () => v
           </Pressable>
         </Animated.View>
       </View>
+      <ModalToastLayer center={props.center} />
     </Modal>
   );
 }

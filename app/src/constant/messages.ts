@@ -43,6 +43,9 @@ export class MessageCenter implements Messages {
   private readonly listeners = new Set<() => void>();
   private serial = 0;
   private toastTimer?: ReturnType<typeof setTimeout>;
+  /** Open modal layers, newest last: the toast is drawn in the newest so nothing covers it. */
+  private toastLayers: number[] = [];
+  private nextLayer = 1;
 
   readonly subscribe = (listener: () => void) => {
     this.listeners.add(listener);
@@ -54,6 +57,24 @@ export class MessageCenter implements Messages {
   private update(patch: Partial<MessagesState>) {
     this.current = { ...this.current, ...patch };
     this.listeners.forEach((listener) => listener());
+  }
+
+  /** The layer that draws the toast: 0 is the app's root, others are open modals. */
+  get topToastLayer(): number {
+    return this.toastLayers[this.toastLayers.length - 1] ?? 0;
+  }
+
+  openToastLayer(): number {
+    const layer = this.nextLayer;
+    this.nextLayer += 1;
+    this.toastLayers = [...this.toastLayers, layer];
+    this.update({});
+    return layer;
+  }
+
+  closeToastLayer(layer: number) {
+    this.toastLayers = this.toastLayers.filter((open) => open !== layer);
+    this.update({});
   }
 
   alert(title: string, message: string) {
