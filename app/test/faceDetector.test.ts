@@ -12,7 +12,7 @@ import { faceBoxes, humanSettings } from '../src/platform/faceDetectorSettings';
 
 const jpeg = require('jpeg-js') as typeof import('jpeg-js');
 
-const photos = path.join(__dirname, '..', '..', '..', 'shared', 'fixtures', 'faces');
+const photos = path.join(__dirname, '..', '..', 'server', 'test', 'fixtures', 'faces');
 const staticDir = mkdtempSync(path.join(tmpdir(), 'kivora-face-'));
 const site = 'http://kivora.test/';
 let human: Human;

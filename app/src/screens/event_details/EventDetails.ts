@@ -9,6 +9,7 @@ import {
   PaymentSession,
   type PaymentMethod,
 } from '../paymentRoom/PaymentSession';
+import { BadgeRegistrationFlow, initialBadgeFields, type BadgeFields } from './BadgeRegistration';
 import { scheduleDays } from './schedule';
 import { TicketBookingFlow, type BookingSheetKind } from './TicketBooking';
 
@@ -28,7 +29,8 @@ export interface ScheduleSheetState {
   shownDay: number;
 }
 
-export interface EventDetailsFields {
+/** The badge registration's fields (photo, faces, face check and enrolment) are part of it. */
+export interface EventDetailsFields extends BadgeFields {
   eventId: string;
   userToken: string;
   loaded: boolean;
@@ -134,8 +136,10 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
   /** Pays the order of the last booking; its MoMo number field is the payment step's. */
   readonly payment: PaymentSession;
   readonly booking: TicketBookingFlow;
-  /** Badge events: the photo-upload sheet opens here after booking; unset, the payment step follows. */
-  readonly openPhotoUpload?: () => void;
+  /** Badge events: photo, face check and enrolment between booking and payment. */
+  readonly badge: BadgeRegistrationFlow;
+  /** Badge events: the photo-upload sheet opens here after booking. */
+  readonly openPhotoUpload: () => void;
 
   constructor(
     private readonly services: AppServices,
@@ -171,6 +175,7 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
       busy: false,
       problem: null,
       scheduleSheet: null,
+      ...initialBadgeFields,
     });
     this.payment = new PaymentSession(services, eventDetailsPayment, {
       orderReference: '',
@@ -178,6 +183,8 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
     });
     this.onDispose(() => this.payment.dispose());
     this.booking = new TicketBookingFlow(services, this, (ms, action) => this.later(ms, action));
+    this.badge = new BadgeRegistrationFlow(services, this, (ms, action) => this.later(ms, action));
+    this.openPhotoUpload = this.badge._modalBottomSheetBadgeUploadImage;
   }
 
   get isBadgeEvent(): boolean {

@@ -14,6 +14,7 @@ import { useScreenState } from '../../constant/ScreenState';
 import type { RootStackParamList } from '../../navigation';
 import { useAppServices } from '../../services/AppServices';
 import { usePaymentSession } from '../paymentRoom/PaymentSession';
+import { PhotoPreviewSheet, PhotoUploadSheet } from './BadgeSheets';
 import { BookingSheet } from './BookingSheet';
 import { EventDetails } from './EventDetails';
 import { InfoSection } from './InfoSection';
@@ -144,6 +145,19 @@ export function EventDetailsPage({ route }: Props) {
         onChange={(field, text) => screen.booking.setOwnerField(field, text)}
         onConfirm={() => screen.booking.confirmSheet()}
         onClose={() => screen.booking.closeSheet()}
+      />
+      <PhotoUploadSheet
+        visible={state.uploadSheetOpen}
+        state={state}
+        onUploadImage={screen.badge.uploadImage}
+        onTakePhoto={screen.badge.takePhoto}
+        onClose={screen.badge.closeUploadSheet}
+      />
+      <PhotoPreviewSheet
+        visible={state.previewSheetOpen}
+        state={state}
+        onSendImage={screen.badge.sendImage}
+        onClose={screen.badge.closePreviewSheet}
       />
       <PaymentSessionLayer session={screen.payment} />
     </View>

@@ -1,0 +1,135 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, openMainScreen, test, type KivoraServer } from '../fixtures.js';
+
+const AMA = { email: 'ama@kivora.app', password: 'Kivora#2026' };
+const BADGE_EVENT = 'Kivora Business Summit 2027';
+const photos = join(
+  dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '..',
+  'server',
+  'test',
+  'fixtures',
+  'faces',
+);
+
+test.use({ viewport: { width: 412, height: 870 } });
+
+const button = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
+
+async function shoot(page: Page, name: string): Promise<void> {
+  const dir = process.env.SCREENSHOTS_DIR;
+  if (!dir) return;
+  await page.waitForTimeout(600); // let the sheets finish sliding in
+  await page.screenshot({ path: `${dir}/${name}.png` });
+}
+
+async function tokenFor(request: APIRequestContext, server: KivoraServer): Promise<string> {
+  const answer = await request.post(`${server.url}/api/signin`, { data: AMA });
+  return ((await answer.json()) as { token: string }).token;
+}
+
+/** Every toast's text, however briefly it shows: one toast replaces the one before. */
+async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { toasts: string[] }).toasts = seen;
+    new MutationObserver(() => {
+      for (const toast of document.querySelectorAll('[role="alert"]')) {
+        const text = toast.textContent ?? '';
+        if (text && seen[seen.length - 1] !== text) seen.push(text);
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+const toasts = (page: Page) =>
+  page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
+
+/** Signed in, the badge event booked for oneself: the photo-upload sheet is open. */
+async function bookBadgeEvent(page: Page, server: KivoraServer, token: string): Promise<void> {
+  await recordToasts(page);
+  await page.goto(server.url);
+  await page.evaluate((value) => window.localStorage.setItem('kivora.secure.token', value), token);
+  await openMainScreen(page, server);
+  await button(page, 'Featured Events See All').click();
+  await button(page, BADGE_EVENT).click();
+  await expect(page.getByText(BADGE_EVENT.toUpperCase(), { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Schedule' })).toBeVisible();
+  await page.getByRole('button', { name: 'GET TICKET' }).first().click();
+  await expect(page.getByText('Register for a badge info')).toBeVisible();
+  await expect(page.getByLabel('First name')).toHaveValue('Ama');
+  await page.getByRole('button', { name: 'CONTINUE' }).click();
+  await expect.poll(() => toasts(page)).toContain('Booked successfully');
+  await expect(page.getByText('Photo Upload')).toBeVisible();
+  await expect(
+    page.getByText('Add your photo to speedup check-in with face recognition'),
+  ).toBeVisible();
+}
+
+async function uploadPhoto(page: Page, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'UPLOAD IMAGE' }).click();
+  await (await chooser).setFiles(join(photos, file));
+}
+
+test.describe('badge registration', () => {
+  test('a one-face photo is framed, checked, enrolled, and the payment step follows', async ({
+    page,
+    server,
+    request,
+  }) => {
+    await bookBadgeEvent(page, server, await tokenFor(request, server));
+    await shoot(page, 'badge-upload');
+    await uploadPhoto(page, 'one_face_portrait.jpg');
+
+    await expect
+      .poll(() => toasts(page), { timeout: 30_000 })
+      .toContain('Face detected successfully');
+    const send = page.getByRole('button', { name: 'Send Image' });
+    await expect(send).toBeVisible();
+    const frames = page.getByTestId('face-frame');
+    await expect(frames).toHaveCount(1);
+    await expect(frames).toHaveAttribute('stroke-width', '15');
+    await expect(frames).toHaveAttribute('stroke', /^(#2196F3(FF)?|rgb\(33, ?150, ?243\))$/i);
+    await shoot(page, 'badge-preview');
+
+    await send.click();
+    await expect.poll(() => toasts(page), { timeout: 20_000 }).toContain('Successfully enrolled');
+    const told = await toasts(page);
+    expect(told.slice(told.indexOf('Face detected successfully'))).toEqual([
+      'Face detected successfully',
+      'Face verified, enrolling process..',
+      'Successfully enrolled',
+    ]);
+    await expect(page.getByRole('radio', { name: 'MoMo' })).toBeVisible();
+    await expect(page.getByRole('radio', { name: 'Mastercard' })).toBeVisible();
+    await expect(page.getByRole('radio', { name: 'Visa' })).toBeVisible();
+    await expect(page.getByText('Photo Upload')).toBeHidden();
+    await shoot(page, 'badge-payment-step');
+  });
+
+  test('a two-face photo is refused on the device and the upload sheet stays', async ({
+    page,
+    server,
+    request,
+  }) => {
+    await bookBadgeEvent(page, server, await tokenFor(request, server));
+    await uploadPhoto(page, 'two_faces.jpg');
+
+    await expect.poll(() => toasts(page), { timeout: 30_000 }).toContain('More faces founds');
+    await shoot(page, 'badge-two-faces-toast');
+    await expect(page.getByText('Photo Upload')).toBeVisible();
+    await expect(page.getByTestId('face-frame')).toHaveCount(2);
+    await expect(page.getByRole('button', { name: 'Send Image' })).toBeHidden();
+    await expect(page.getByRole('button', { name: 'UPLOAD IMAGE' })).toBeEnabled();
+    await shoot(page, 'badge-two-faces');
+
+    // Another go with a good photo works from the same sheet.
+    await uploadPhoto(page, 'one_face_astronaut.jpg');
+    await expect(page.getByRole('button', { name: 'Send Image' })).toBeVisible({ timeout: 30_000 });
+  });
+});
