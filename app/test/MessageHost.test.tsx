@@ -55,7 +55,7 @@ describe('message host', () => {
     expect(screen.getAllByText('More faces founds')).toHaveLength(1);
   });
 
-  it('a choice dialog shows its two buttons and runs their actions', () => {
+  it('a choice dialog runs its buttons and closes on a tap outside', () => {
     const center = new MessageCenter();
     const pressed: string[] = [];
     render(<MessageHost center={center} />);
@@ -70,7 +70,8 @@ describe('message host', () => {
     );
     fireEvent.press(screen.getByRole('button', { name: 'Yes' }));
     expect(pressed).toEqual(['Yes']);
-    act(() => center.closeChoice());
+    fireEvent.press(screen.getByTestId('choice-barrier'));
     expect(screen.queryByText('Do you want to logout?')).toBeNull();
+    expect(pressed).toEqual(['Yes']);
   });
 });

@@ -32,6 +32,13 @@ export function MessageHost({ center }: { center: MessageCenter }) {
       {state.choice && (
         <Modal transparent visible onRequestClose={() => center.closeChoice()}>
           <View style={styles.dim}>
+            {/* A tap on the dimmed area closes the choice, as its buttons' "back" does. */}
+            <Pressable
+              style={StyleSheet.absoluteFill}
+              onPress={() => center.closeChoice()}
+              accessible={false}
+              testID="choice-barrier"
+            />
             <View style={styles.choice} accessibilityRole="alert">
               <View style={styles.choiceTitleRow}>
                 <Text style={styles.choiceTitle}>{state.choice.title}</Text>

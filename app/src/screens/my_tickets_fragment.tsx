@@ -447,6 +447,10 @@ function TicketList(props: {
         offset: (CARD_HEIGHT + CARD_GAP) * index,
         index,
       })}
+      // A short window keeps a keystroke's redraw to the cards near the screen.
+      initialNumToRender={8}
+      maxToRenderPerBatch={8}
+      windowSize={3}
       contentContainerStyle={styles.listContent}
       keyboardShouldPersistTaps="handled"
       // The indicator ends at once; the lists change when the answer arrives.

@@ -1,0 +1,146 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import jsqr from 'jsqr';
+import { PNG } from 'pngjs';
+import { expect, openMainScreen, test, type KivoraServer } from '../fixtures.js';
+
+const AMA = { email: 'ama@kivora.app', password: 'Kivora#2026' };
+
+interface Ticket {
+  title: string;
+  order_reference: string;
+  private_reference_number: string;
+  ticket_title: string;
+}
+
+async function tokenFor(request: APIRequestContext, server: KivoraServer): Promise<string> {
+  const answer = await request.post(`${server.url}/api/signin`, { data: AMA });
+  return ((await answer.json()) as { token: string }).token;
+}
+
+async function ticketGroups(request: APIRequestContext, server: KivoraServer, token: string) {
+  const answer = await request.post(`${server.url}/api/myTickets`, {
+    data: { Authorization: token },
+  });
+  return ((await answer.json()) as { data: { tickets: Ticket[] }[] }).data;
+}
+
+/** The main screen for a signed-in user (token kept as "Remember me" keeps it), on My Tickets. */
+async function openTickets(page: Page, server: KivoraServer, token: string): Promise<void> {
+  await page.goto(server.url);
+  await page.evaluate((value) => window.localStorage.setItem('kivora.secure.token', value), token);
+  await openMainScreen(page, server);
+  await page.getByRole('tab', { name: /My Tickets/ }).click();
+}
+
+const card = (page: Page, title: string) =>
+  page.getByRole('button', { name: new RegExp(`^${title}, `) });
+
+test('a guest is asked to log in, and Login leads to the login screen', async ({
+  page,
+  server,
+}) => {
+  await openMainScreen(page, server);
+  await page.getByRole('tab', { name: /My Tickets/ }).click();
+  await expect(page.getByText('Session invalid')).toBeVisible();
+  await expect(page.getByText('You currently not logged in, Please login first')).toBeVisible();
+  await page.getByRole('button', { name: 'Not now' }).click();
+  await expect(page.getByText('Session invalid')).toBeHidden();
+  await expect(page.getByText('No Ticket available!').first()).toBeVisible();
+
+  // The refresh icon asks again, and the server still says nobody is signed in.
+  await page.getByRole('button', { name: 'Refresh' }).first().click();
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByLabel('Enter Email')).toBeVisible();
+});
+
+test('paid, pending and free tickets show in their tabs and narrow by title', async ({
+  page,
+  server,
+  request,
+}) => {
+  await openTickets(page, server, await tokenFor(request, server));
+
+  await expect(card(page, 'Afrobeats on the Beach')).toBeVisible();
+  await expect(card(page, 'Kivora Business Summit 2027')).toBeVisible();
+  await expect(card(page, 'Black Stars Friendly')).toBeVisible();
+  await expect(page.getByText('Date: 2027-02-06 00:00:00.000')).toBeVisible();
+  await expect(page.getByText('View Tickets').first()).toBeVisible();
+
+  await page.getByRole('tab', { name: 'Pending' }).click();
+  await expect(card(page, 'Sunday Acoustic Sessions')).toBeVisible();
+  await expect(page.getByText('Pay Ticket').first()).toBeVisible();
+  await expect(card(page, 'Afrobeats on the Beach')).toBeHidden();
+
+  const search = page.getByLabel('Search Ticket...');
+  await search.fill('sunday');
+  await expect(card(page, 'Sunday Acoustic Sessions')).toBeVisible();
+  await page.getByRole('tab', { name: 'Paid Tickets' }).click();
+  await expect(card(page, 'Afrobeats on the Beach')).toBeHidden();
+  await search.fill('BEACH');
+  await expect(card(page, 'Afrobeats on the Beach')).toBeVisible();
+  await expect(card(page, 'Black Stars Friendly')).toBeHidden();
+  await page.getByRole('tab', { name: 'Pending' }).click();
+  await expect(card(page, 'Sunday Acoustic Sessions')).toBeHidden();
+  await search.fill('');
+  await expect(card(page, 'Sunday Acoustic Sessions')).toBeVisible();
+
+  // A free ticket has nothing to pay.
+  await card(page, 'Sunday Acoustic Sessions').click();
+  await expect(page.getByText("This ticket is free, you don't have to pay it.")).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByText('Free ticket')).toBeHidden();
+  await expect(card(page, 'Sunday Acoustic Sessions')).toBeVisible();
+});
+
+test('a paid ticket opens with a QR code that reads as its private reference', async ({
+  page,
+  server,
+  request,
+}) => {
+  const token = await tokenFor(request, server);
+  const paid = (await ticketGroups(request, server, token))[0].tickets[0];
+  await openTickets(page, server, token);
+
+  await card(page, paid.title).click();
+  await expect(page.getByText('PRESENTED BY KIVORA')).toBeVisible();
+  await expect(page.getByText('Ama Mensah')).toBeVisible();
+  await expect(page.getByText(/^DATE: 2027-\d\d-\d\d \d\d:\d\d:\d\d - 2027-/)).toBeVisible();
+
+  const shot = PNG.sync.read(await page.getByRole('img', { name: 'QR code' }).screenshot());
+  // jsqr is CommonJS: from an ES module its function is the default export's "default".
+  const code = jsqr.default(new Uint8ClampedArray(shot.data), shot.width, shot.height);
+  expect(code?.data).toBe(paid.private_reference_number);
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(card(page, paid.title)).toBeVisible();
+});
+
+test('a pending ticket opens the payment page, and with a search the confirm screen', async ({
+  page,
+  server,
+  request,
+}) => {
+  const token = await tokenFor(request, server);
+  // A pending ticket of its own, so that payments in other journeys cannot take it away.
+  const booked = await request.post(`${server.url}/api/buyTicketMob`, {
+    data: {
+      token,
+      fname: 'Ama',
+      lname: 'Mensah',
+      email: AMA.email,
+      ticket_id: 2,
+      event_id: 1,
+    },
+  });
+  expect(((await booked.json()) as { message: string }).message).toBe('success');
+  await openTickets(page, server, token);
+  await page.getByRole('tab', { name: 'Pending' }).click();
+
+  await card(page, 'Accra Highlife Night').click();
+  await expect(page.getByRole('button', { name: 'Pay Now' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).first().click();
+
+  await page.getByLabel('Search Ticket...').fill('highlife');
+  await card(page, 'Accra Highlife Night').click();
+  await expect(page.getByText('Confirm Payment', { exact: true })).toBeVisible();
+});
