@@ -1,46 +1,18 @@
 // The badge flow's weight and speed in Chromium: the JavaScript the app downloads before and
 // after the badge flow loads its face detector, the detector's own files, and the time from
 // handing over the one-face photo until its preview opens (first, then with the detector warm).
-import { chromium } from '@playwright/test';
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { buildWeb, launchChromium, median, root, startServer } from './support.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const dist = join(root, 'app', 'dist');
 const photo = join(root, 'server', 'test', 'fixtures', 'faces', 'one_face_portrait.jpg');
 const RUNS = 5;
 
-spawnSync(process.execPath, [join(root, 'scripts', 'build-web.mjs')], { stdio: 'inherit' });
+buildWeb();
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts', '--memory'], {
-  cwd: join(root, 'server'),
-  env: {
-    ...process.env,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    KIVORA_WEB_ROOT: dist,
-    KIVORA_RATE_LIMIT: '100000',
-  },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-const url = await new Promise((resolve, reject) => {
-  let seen = '';
-  server.stdout.on('data', (chunk) => {
-    seen += chunk;
-    const match = /listening on (http:\/\/\S+)/.exec(seen);
-    if (match) resolve(match[1].replace(/\/$/, ''));
-  });
-  server.on('exit', () => reject(new Error('server exited')));
-});
+const { server, url } = await startServer();
 
-const executablePath = [process.env.CHROMIUM_PATH, '/usr/bin/chromium'].find(
-  (p) => p && existsSync(p),
-);
-const browser = await chromium.launch({ executablePath });
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const browser = await launchChromium();
 const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 /** Bytes and gzip bytes of what the page downloaded, by kind. */

@@ -1,16 +1,12 @@
 // The first screen: its JavaScript weight and how fast "GET STARTED" appears.
-import { chromium } from '@playwright/test';
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { buildWeb, dist, launchChromium, median, startServer } from './support.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const dist = join(root, 'app', 'dist');
 const GZIP_BUDGET = 450 * 1024;
 
-spawnSync(process.execPath, [join(root, 'scripts', 'build-web.mjs')], { stdio: 'inherit' });
+buildWeb();
 
 // Only the scripts that index.html loads count for the first screen.
 const html = readFileSync(join(dist, 'index.html'), 'utf8');
@@ -30,26 +26,9 @@ console.log(
 );
 const overBudget = gzipped > GZIP_BUDGET;
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts', '--memory'], {
-  cwd: join(root, 'server'),
-  env: { ...process.env, PORT: '0', HOST: '127.0.0.1', KIVORA_WEB_ROOT: dist },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-const url = await new Promise((resolve, reject) => {
-  let seen = '';
-  server.stdout.on('data', (chunk) => {
-    seen += chunk;
-    const match = /listening on (http:\/\/\S+)/.exec(seen);
-    if (match) resolve(match[1].replace(/\/$/, ''));
-  });
-  server.on('exit', () => reject(new Error('server exited')));
-});
+const { server, url } = await startServer();
 
-const executablePath = [process.env.CHROMIUM_PATH, '/usr/bin/chromium'].find(
-  (p) => p && existsSync(p),
-);
-const browser = await chromium.launch({ executablePath });
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const browser = await launchChromium();
 const welcome = [];
 const blank = [];
 try {

@@ -2,40 +2,15 @@
 // sections are drawn, against the slowest of the six answers (target ratio ≤ 1.10). Run once
 // with the demo lists and once with 500 events in "allEvents". The delay is added in the
 // browser's network layer; the answers come from the reference server.
-import { chromium } from '@playwright/test';
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { buildWeb, launchChromium, median, startServer } from './support.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const dist = join(root, 'app', 'dist');
 const DELAY_MS = 200;
 const RUNS = 5;
 const FEED = /\/api\/(eventTypes|allEvents|getFreeEvent|TopSelling|featuredEvents|UpcomingEvents)$/;
 
-spawnSync(process.execPath, [join(root, 'scripts', 'build-web.mjs')], { stdio: 'inherit' });
+buildWeb();
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts', '--memory'], {
-  cwd: join(root, 'server'),
-  env: {
-    ...process.env,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    KIVORA_WEB_ROOT: dist,
-    KIVORA_RATE_LIMIT: '100000',
-  },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-const url = await new Promise((resolve, reject) => {
-  let seen = '';
-  server.stdout.on('data', (chunk) => {
-    seen += chunk;
-    const match = /listening on (http:\/\/\S+)/.exec(seen);
-    if (match) resolve(match[1].replace(/\/$/, ''));
-  });
-  server.on('exit', () => reject(new Error('server exited')));
-});
+const { server, url } = await startServer();
 
 function manyEvents(count) {
   const data = Array.from({ length: count }, (_, i) => ({
@@ -69,11 +44,7 @@ const watchFeed = () =>
     requestAnimationFrame(check);
   });
 
-const executablePath = [process.env.CHROMIUM_PATH, '/usr/bin/chromium'].find(
-  (p) => p && existsSync(p),
-);
-const browser = await chromium.launch({ executablePath });
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const browser = await launchChromium();
 
 async function openFeed(allEvents) {
   const context = await browser.newContext({ viewport: { width: 412, height: 870 } });

@@ -1,35 +1,16 @@
 // My Tickets with many tickets: keystroke-to-drawn time of the search, and opening the tab
 // with 5,000 tickets against opening it with 50. A loopback proxy in front of the reference
 // server answers "myTickets" with generated tickets; everything else is the server's own.
-import { chromium } from '@playwright/test';
-import { spawn, spawnSync } from 'node:child_process';
 import http from 'node:http';
-import { existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { buildWeb, launchChromium, median, startServer } from './support.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const dist = join(root, 'app', 'dist');
 const FRAME_MS = 1000 / 60;
 const RUNS = Number(process.env.RUNS ?? 5);
 const KEYSTROKES = 20;
 
-spawnSync(process.execPath, [join(root, 'scripts', 'build-web.mjs')], { stdio: 'inherit' });
+buildWeb();
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts', '--memory'], {
-  cwd: join(root, 'server'),
-  env: { ...process.env, PORT: '0', HOST: '127.0.0.1', KIVORA_WEB_ROOT: dist },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-const serverUrl = await new Promise((resolve, reject) => {
-  let seen = '';
-  server.stdout.on('data', (chunk) => {
-    seen += chunk;
-    const match = /listening on (http:\/\/\S+)/.exec(seen);
-    if (match) resolve(match[1].replace(/\/$/, ''));
-  });
-  server.on('exit', () => reject(new Error('server exited')));
-});
+const { server, url: serverUrl } = await startServer();
 
 /** Half the titles contain "c" and half do not, so each keystroke changes the list. */
 function ticketsAnswer(count) {
@@ -98,11 +79,7 @@ const arm = ([trigger, selector, present]) => {
 };
 const measured = () => window.__measured;
 
-const executablePath = [process.env.CHROMIUM_PATH, '/usr/bin/chromium'].find(
-  (p) => p && existsSync(p),
-);
-const browser = await chromium.launch({ executablePath });
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const browser = await launchChromium();
 const OPERA_CARD = '[aria-label^="Opera Gala"]';
 const ANY_CARD = '[aria-label$=", View Tickets"]';
 
