@@ -12,6 +12,9 @@ export interface OutboxMessage {
  * Stands in for the SMS and e-mail gateways of a real deployment. Kept in memory only and shown
  * at /dev/outbox in demo mode; without demo mode nothing is kept.
  */
+const isLoopback = (ip: string) =>
+  ip === '::1' || ip.startsWith('127.') || ip.startsWith('::ffff:127.');
+
 export class Outbox {
   private messages: OutboxMessage[] = [];
   private nextId = 1;
@@ -27,6 +30,11 @@ export class Outbox {
   register(app: FastifyInstance): void {
     if (!this.enabled) return;
     app.get('/dev/outbox', async (request, reply) => {
+      // The codes in it open accounts: only someone at this machine may read them.
+      if (!isLoopback(request.ip)) {
+        reply.code(403);
+        return { data: [], message: 'The demo outbox is readable from this machine only.' };
+      }
       const to = (request.query as Record<string, unknown>)['to'];
       const data =
         typeof to === 'string'

@@ -94,6 +94,17 @@ describe('signup', () => {
   }
 });
 
+describe('demo outbox', () => {
+  test('answers this machine only: its codes open accounts', async () => {
+    const outside = await server.app.inject({ url: '/dev/outbox', remoteAddress: '192.0.2.7' });
+    assert.equal(outside.statusCode, 403);
+    assert.deepEqual(outside.json().data, []);
+    const here = await server.send('/dev/outbox');
+    assert.equal(here.status, 200);
+    assert.ok(Array.isArray(here.json.data));
+  });
+});
+
 describe('password reset', () => {
   const codeFor = async (email: string) => {
     const outbox = await server.send(`/dev/outbox?to=${encodeURIComponent(email)}`);

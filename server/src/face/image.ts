@@ -3,7 +3,7 @@ import { PNG } from 'pngjs';
 import { ClientError } from '../input.ts';
 import type { RgbImage } from './detector.ts';
 
-const MAX_MEGAPIXELS = 40;
+const MAX_MEGAPIXELS = 16;
 // The detector looks at a 256-pixel square; a smaller copy keeps memory low for phone photos.
 const MAX_SIDE = 1024;
 
@@ -29,7 +29,7 @@ export function decodePicture(bytes: Buffer): RgbImage {
         useTArray: true,
         formatAsRGBA: false,
         maxResolutionInMP: MAX_MEGAPIXELS,
-        maxMemoryUsageInMB: 1024,
+        maxMemoryUsageInMB: 256,
       });
       return shrink(width, height, data, 3);
     } catch {

@@ -18,7 +18,7 @@ interface FaceSessionRow {
   used_at: number | null;
 }
 
-export function faceRoutes(app: FastifyInstance, { db, auth }: Context) {
+export function faceRoutes(app: FastifyInstance, { db, auth, rateLimitMax }: Context) {
   const insertSession = db.prepare<[string, string, string, string, number]>(
     `INSERT INTO face_sessions (token_hash, face_id, face_box, image_sha256, expires_at)
      VALUES (?, ?, ?, ?, ?)`,
@@ -41,7 +41,11 @@ export function faceRoutes(app: FastifyInstance, { db, auth }: Context) {
 
   app.post(
     '/api/user/face/check',
-    { bodyLimit: FACE_BODY_LIMIT, config: { fail: 'face' } },
+    // Decoding and detection are heavy: throttled like the sign-in.
+    {
+      bodyLimit: FACE_BODY_LIMIT,
+      config: { fail: 'face', rateLimit: { max: rateLimitMax, timeWindow: '1 minute' } },
+    },
     async (request) => {
       const bytes = bytesOfDataUrl(bodyOf(request)['image']);
       const picture = decodePicture(bytes);
