@@ -17,26 +17,22 @@ function fakeConnection() {
   };
 }
 
-afterEach(() => jest.useRealTimers());
-
 describe('Explore', () => {
-  it('lists all events and reads the token only one second after opening', async () => {
+  it.each([
+    ["the main screen's token, not a stored one", 'signed-in', 'signed-in'],
+    ['"null" for a guest, even with a token stored', null, 'null'],
+  ])('lists all events and opens them with %s', async (_name, token, handed) => {
     const server = await startRecordingServer(() => ({
       body: JSON.stringify({ data: [{ id: 8, title: 'Volta Regatta' }] }),
     }));
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
     const services = testServices(server.siteBaseUrl);
-    services.secure.values.set('token', 'stored');
-    const page = new ExploreFragmentsPage(services, fakeConnection());
+    services.secure.values.set('token', 'remembered-earlier');
+    const page = new ExploreFragmentsPage(services, token, fakeConnection());
     page.open();
     page.openEvent({ id: 8 });
-    await jest.advanceTimersByTimeAsync(1000);
-    page.openEvent({ id: 8 });
     expect(services.navigator.pushed.map((p) => p.params)).toEqual([
-      { eventId: '8', token: 'null' },
-      { eventId: '8', token: 'stored' },
+      { eventId: '8', token: handed },
     ]);
-    jest.useRealTimers();
     while (page.state.events === null) await new Promise((r) => setTimeout(r, 10));
     expect(page.state.events).toEqual([{ id: 8, title: 'Volta Regatta' }]);
     expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['GET /api/allEvents']);
@@ -47,7 +43,7 @@ describe('Explore', () => {
   it('warns once per loss of the connection and stops listening when closed', () => {
     const services = testServices();
     const connection = fakeConnection();
-    const page = new ExploreFragmentsPage(services, connection);
+    const page = new ExploreFragmentsPage(services, null, connection);
     page.open();
     connection.emit(false);
     connection.emit(true);
@@ -62,7 +58,7 @@ describe('Explore', () => {
 
   it('a failed request leaves the list empty, with no message', async () => {
     const services = testServices('http://127.0.0.1:9/');
-    const page = new ExploreFragmentsPage(services, fakeConnection());
+    const page = new ExploreFragmentsPage(services, null, fakeConnection());
     await page.makeEventListRequest();
     expect(page.state.events).toBeNull();
     expect(services.messages.toasts).toEqual([]);

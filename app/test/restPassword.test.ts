@@ -151,8 +151,19 @@ describe('answers: the table of differences', () => {
       undefined,
     ],
     [
+      // Only the last screen sends a password; a refused one must not pass in silence.
+      '400 about the password alone',
+      {
+        status: 400,
+        body: complaint({ password: ['The password must be at least 6 characters.'] }),
+      },
+      undefined,
+      undefined,
+      'The password must be at least 6 characters, the same in both fields.',
+    ],
+    [
       '400 about neither',
-      { status: 400, body: complaint({ password: ['x'] }) },
+      { status: 400, body: complaint({ first_name: ['x'] }) },
       undefined,
       undefined,
       undefined,

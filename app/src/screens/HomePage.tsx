@@ -109,7 +109,7 @@ export function HomePage({ route }: Props) {
         {screen.firstPositionShowsTickets ? ticketsContent : homeContent}
       </Tab.Screen>
       <Tab.Screen name="My Tickets">{ticketsContent}</Tab.Screen>
-      <Tab.Screen name="Explore">{() => <ExploreFragments />}</Tab.Screen>
+      <Tab.Screen name="Explore">{() => <ExploreFragments token={token} />}</Tab.Screen>
       <Tab.Screen name="Profile">{() => <ProfileFragments token={token} />}</Tab.Screen>
     </Tab.Navigator>
   );

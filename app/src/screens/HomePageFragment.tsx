@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { memo, useEffect } from 'react';
+import { memo, useEffect, useLayoutEffect } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -213,7 +213,8 @@ function useRefuseBack() {
 export function HomePageFragment({ token }: { token: string | null | undefined }) {
   const services = useAppServices();
   const [screen, state] = useScreenState(() => new HomeFragments(services, token));
-  useEffect(() => screen.open(), [screen]);
+  // Before the first paint, so the six requests leave as early as they can.
+  useLayoutEffect(() => screen.open(), [screen]);
   useRefuseBack();
   const insets = useSafeAreaInsets();
   const lists = homePageLists;

@@ -16,30 +16,27 @@ export interface ExploreFragmentsFields {
   token: string | null;
 }
 
-/** All events, fetched once; the token comes from the session store, not the main screen. */
+/**
+ * All events, fetched once. The token is the main screen's, like the other tabs': a token read
+ * from the store would book as a guest after a sign-in without "Remember me", or as whoever
+ * was remembered before.
+ */
 export class ExploreFragmentsPage extends ScreenState<ExploreFragmentsFields> {
   constructor(
     private readonly services: AppServices,
+    token: string | null,
     private readonly connection: Connectivity = connectivity,
   ) {
-    super({ events: null, token: null });
+    super({ events: null, token });
   }
 
   open(): void {
-    this.checkUp();
     void this.makeEventListRequest();
     this.onDispose(
       this.connection.onChange((connected) => {
         if (!connected) this.services.messages.status('error', 'No internet connection available!');
       }),
     );
-  }
-
-  /** The token is read one second after opening. */
-  checkUp(): void {
-    this.later(1000, () => {
-      void this.services.session.read('token').then((token) => this.setState({ token }));
-    });
   }
 
   /** A failed request leaves the list empty. */
@@ -58,9 +55,9 @@ export class ExploreFragmentsPage extends ScreenState<ExploreFragmentsFields> {
 const entryKey = (entry: unknown, index: number) => `${idText(entry)}-${index}`;
 const GAP = 12;
 
-export function ExploreFragments() {
+export function ExploreFragments({ token }: { token: string | null }) {
   const services = useAppServices();
-  const [screen, state] = useScreenState(() => new ExploreFragmentsPage(services));
+  const [screen, state] = useScreenState(() => new ExploreFragmentsPage(services, token));
   useEffect(() => screen.open(), [screen]);
   const insets = useSafeAreaInsets();
   return (

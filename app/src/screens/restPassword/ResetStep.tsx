@@ -19,6 +19,8 @@ export interface ResetRules {
   secondText: string;
   /** The body is decoded only where it is read, so a 500 without JSON still says so. */
   decodesOnlyWhenRead: boolean;
+  /** Said when a 400 names only the password, so a refused new password is never silent. */
+  passwordText?: string;
 }
 
 export const resetRules = {
@@ -48,6 +50,7 @@ export const resetRules = {
     secondKeyword: 'phone',
     secondText: 'The selected Phone number is taken',
     decodesOnlyWhenRead: false,
+    passwordText: 'The password must be at least 6 characters, the same in both fields.',
   },
 } as const satisfies Record<string, ResetRules>;
 
@@ -118,6 +121,8 @@ export abstract class ResetStep<F extends object> extends ScreenState<ResetStepF
         messages.toast('red', 'The selected email is invalid');
       } else if (errorMentions(answer.text, rules.secondKeyword)) {
         messages.toast('red', rules.secondText);
+      } else if (rules.passwordText && errorMentions(answer.text, 'password')) {
+        messages.toast('red', rules.passwordText);
       }
     } else if (answer.status === 500) {
       messages.toast('red', 'Internal server error');
