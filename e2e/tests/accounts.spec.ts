@@ -189,3 +189,20 @@ test('a signed-in user edits name and phone', async ({ page, request, server }) 
     phone: `02${account.phone.slice(2)}`,
   });
 });
+
+test('signed in without "Remember me", Explore books as the signed-in user', async ({
+  page,
+  server,
+}) => {
+  await openMainScreen(page, server);
+  await signIn(page, 'kofi@kivora.app', PASSWORD, false);
+  await page.getByRole('tab', { name: /Explore/ }).click();
+  await visible(page.getByRole('button', { name: /Black Stars Friendly/ }))
+    .first()
+    .click();
+  await visible(page.getByRole('button', { name: 'GET TICKET' }))
+    .first()
+    .click();
+  await expect(page.getByText('Please login first.')).toHaveCount(0);
+  await expect(visible(page.getByLabel('First name'))).toHaveValue('Kofi');
+});
