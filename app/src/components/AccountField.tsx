@@ -84,3 +84,35 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
 });
+
+/** "Password" and "Retype your password", both hidden or shown by one shared eye. */
+export function PasswordPairFields(props: {
+  password: string;
+  passwordAgain: string;
+  hidden: boolean;
+  onChange: (field: 'password' | 'passwordAgain', text: string) => void;
+  onToggleHidden: () => void;
+}) {
+  return (
+    <>
+      <AccountField
+        label="Password"
+        hint="Enter your password"
+        icon="lock"
+        value={props.password}
+        onChangeText={(text) => props.onChange('password', text)}
+        hidden={props.hidden}
+        onToggleHidden={props.onToggleHidden}
+      />
+      <AccountField
+        label="Retype your password"
+        hint="Retype your password"
+        icon="lock-outline"
+        value={props.passwordAgain}
+        onChangeText={(text) => props.onChange('passwordAgain', text)}
+        hidden={props.hidden}
+        onToggleHidden={props.onToggleHidden}
+      />
+    </>
+  );
+}

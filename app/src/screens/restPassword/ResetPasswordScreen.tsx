@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { AccountField } from '../../components/AccountField';
+import { PasswordPairFields } from '../../components/AccountField';
 import { useScreenState } from '../../constant/ScreenState';
 import type { RootStackParamList } from '../../navigation';
 import { firstFailure } from '../../services/answers';
@@ -64,26 +64,14 @@ export function ResetPasswordScreen({ route }: Props) {
   const [screen, state] = useScreenState(
     () => new ResetPasswordScreenState(services, route.params.email),
   );
-  const eye = () => screen.toggleObscurePassword();
   return (
     <ResetLayout step={screen} isLoading={state.isLoading}>
-      <AccountField
-        label="Password"
-        hint="Enter your password"
-        icon="lock"
-        value={state.password}
-        onChangeText={(text) => screen.setField('password', text)}
+      <PasswordPairFields
+        password={state.password}
+        passwordAgain={state.passwordAgain}
         hidden={state.obscurePassword}
-        onToggleHidden={eye}
-      />
-      <AccountField
-        label="Retype your password"
-        hint="Retype your password"
-        icon="lock-outline"
-        value={state.passwordAgain}
-        onChangeText={(text) => screen.setField('passwordAgain', text)}
-        hidden={state.obscurePassword}
-        onToggleHidden={eye}
+        onChange={(field, text) => screen.setField(field, text)}
+        onToggleHidden={() => screen.toggleObscurePassword()}
       />
     </ResetLayout>
   );

@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { colors, hex } from '../../colors/HexColor';
-import { AccountField } from '../../components/AccountField';
+import { AccountField, PasswordPairFields } from '../../components/AccountField';
 import { AccountPage } from '../../components/AccountPage';
 import { BusyButton } from '../../components/BusyButton';
 import { isEmail } from '../../constant/emailPattern';
@@ -135,7 +135,6 @@ type Props = NativeStackScreenProps<RootStackParamList, 'SinUpSecondPage'>;
 export function SinUpSecondPage({ route }: Props) {
   const services = useAppServices();
   const [screen, state] = useScreenState(() => new SinUpSecondPageState(services, route.params));
-  const eye = () => screen.toggleObscurePassword();
   return (
     <AccountPage onLogoPress={() => screen.openHome()}>
       <AccountField
@@ -145,23 +144,12 @@ export function SinUpSecondPage({ route }: Props) {
         value={state.phone}
         onChangeText={(text) => screen.setField('phone', text)}
       />
-      <AccountField
-        label="Password"
-        hint="Enter your password"
-        icon="lock"
-        value={state.password}
-        onChangeText={(text) => screen.setField('password', text)}
+      <PasswordPairFields
+        password={state.password}
+        passwordAgain={state.passwordAgain}
         hidden={state.obscurePassword}
-        onToggleHidden={eye}
-      />
-      <AccountField
-        label="Retype your password"
-        hint="Retype your password"
-        icon="lock-outline"
-        value={state.passwordAgain}
-        onChangeText={(text) => screen.setField('passwordAgain', text)}
-        hidden={state.obscurePassword}
-        onToggleHidden={eye}
+        onChange={(field, text) => screen.setField(field, text)}
+        onToggleHidden={() => screen.toggleObscurePassword()}
       />
       <BusyButton
         label="Register"
