@@ -35,7 +35,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/assets.ts', 'app/test/**', 'app/*.js'],
+    files: ['app/src/theme/images.ts', 'app/test/**', 'app/*.js'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {

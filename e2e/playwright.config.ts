@@ -11,6 +11,7 @@ if (!chromium) {
 
 export default defineConfig({
   testDir: './tests',
+  testMatch: '**/*.e2e.ts',
   testIgnore: chromium ? undefined : '**/*',
   outputDir: './results',
   fullyParallel: true,

@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
-import { messageCenter, type Messages } from '../constant/messages';
-import { appNavigator, type Navigator } from '../navigation';
+import { messageCenter, type Messages } from '../messages/messageCenter';
+import { appNavigator, type Navigator } from '../navigation/navigator';
 import { ServerAccess } from './ServerAccess';
 import { SessionStore } from './SessionStore';
 

@@ -1,4 +1,4 @@
-import { SERVER_UNREACHABLE } from '../constant/messages';
+import { SERVER_UNREACHABLE } from '../messages/messageCenter';
 import {
   decodeJson,
   isRecord,

@@ -1,5 +1,5 @@
-import type { Choice, Messages, StatusStyle, ToastKind } from '../../src/constant/messages';
-import type { Navigator, RootStackParamList, ScreenName } from '../../src/navigation';
+import type { Choice, Messages, StatusStyle, ToastKind } from '../../src/messages/messageCenter';
+import type { Navigator, RootStackParamList, ScreenName } from '../../src/navigation/navigator';
 import type { KeyValueStore } from '../../src/platform/secureStore';
 import type { AppServices } from '../../src/services/AppServices';
 import { ServerAccess } from '../../src/services/ServerAccess';

@@ -1,0 +1,118 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  type KeyboardTypeOptions,
+  View,
+} from 'react-native';
+import { colors, hex } from '../../theme/HexColor';
+
+type IconName = keyof typeof MaterialIcons.glyphMap;
+
+export interface AccountFieldProps {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  icon?: IconName;
+  hint?: string;
+  keyboardType?: KeyboardTypeOptions;
+  /** Hides the characters; with `onToggleHidden` an eye button flips it. */
+  hidden?: boolean;
+  onToggleHidden?: () => void;
+}
+
+/** A labelled text field of the account screens, with an icon in front and an optional eye. */
+export function AccountField(props: AccountFieldProps) {
+  const isSecret = props.hidden !== undefined;
+  return (
+    <View style={styles.box}>
+      {props.icon && <MaterialIcons name={props.icon} size={22} color={colors.brandBlue} />}
+      <View style={styles.column}>
+        <Text style={styles.label}>{props.label}</Text>
+        <TextInput
+          accessibilityLabel={props.label}
+          value={props.value}
+          onChangeText={props.onChangeText}
+          placeholder={props.hint}
+          placeholderTextColor={colors.grey}
+          keyboardType={props.keyboardType ?? 'default'}
+          secureTextEntry={props.hidden ?? false}
+          autoCapitalize={isSecret || props.keyboardType === 'email-address' ? 'none' : 'words'}
+          autoCorrect={false}
+          autoComplete="off"
+          style={styles.input}
+        />
+      </View>
+      {props.onToggleHidden && (
+        <Pressable
+          onPress={props.onToggleHidden}
+          accessibilityRole="button"
+          accessibilityLabel={props.hidden ? 'Show password' : 'Hide password'}
+          hitSlop={10}
+        >
+          <MaterialIcons
+            name={props.hidden ? 'visibility' : 'visibility-off'}
+            size={22}
+            color={colors.grey}
+          />
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    borderWidth: 1,
+    borderColor: hex('#DADADA'),
+    borderRadius: 12,
+    backgroundColor: colors.white,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+  },
+  column: { flex: 1 },
+  label: { fontSize: 12, color: hex('#4a4a48') },
+  input: {
+    fontFamily: 'Poppins',
+    fontSize: 13,
+    color: colors.black,
+    paddingVertical: 4,
+  },
+});
+
+/** "Password" and "Retype your password", both hidden or shown by one shared eye. */
+export function PasswordPairFields(props: {
+  password: string;
+  passwordAgain: string;
+  hidden: boolean;
+  onChange: (field: 'password' | 'passwordAgain', text: string) => void;
+  onToggleHidden: () => void;
+}) {
+  return (
+    <>
+      <AccountField
+        label="Password"
+        hint="Enter your password"
+        icon="lock"
+        value={props.password}
+        onChangeText={(text) => props.onChange('password', text)}
+        hidden={props.hidden}
+        onToggleHidden={props.onToggleHidden}
+      />
+      <AccountField
+        label="Retype your password"
+        hint="Retype your password"
+        icon="lock-outline"
+        value={props.passwordAgain}
+        onChangeText={(text) => props.onChange('passwordAgain', text)}
+        hidden={props.hidden}
+        onToggleHidden={props.onToggleHidden}
+      />
+    </>
+  );
+}

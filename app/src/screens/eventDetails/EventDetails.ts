@@ -1,0 +1,318 @@
+import { dateTimePattern, readDateTime, type DateTime } from '../../services/dateTime';
+import { SERVER_UNREACHABLE } from '../../messages/messageCenter';
+import { ScreenState } from '../../services/ScreenState';
+import type { AppServices } from '../../services/AppServices';
+import { dataOf, UNREADABLE_ANSWER } from '../../services/dataList';
+import { decodeJson, hasSession, isRecord } from '../../services/ServerAccess';
+import {
+  eventDetailsPayment,
+  PaymentSession,
+  type PaymentMethod,
+} from '../../payment/PaymentSession';
+import {
+  BadgeRegistrationFlow,
+  initialBadgeFields,
+  type BadgeFields,
+} from './badge/BadgeRegistration';
+import { scheduleDays } from './schedule/schedule';
+import { TicketBookingFlow, type BookingSheetKind } from './booking/TicketBooking';
+
+/** 0 books for the signed-in user, 1 for someone else. */
+export type BookingFor = 0 | 1;
+
+export interface OwnerTextFields {
+  firstName: string;
+  lastName: string;
+  phone: string;
+  email: string;
+}
+
+/** The schedule sheet while it is open: the days it was opened with and the day shown. */
+export interface ScheduleSheetState {
+  days: unknown[][];
+  shownDay: number;
+}
+
+/** The badge registration's fields (photo, faces, face check and enrolment) are part of it. */
+export interface EventDetailsFields extends BadgeFields {
+  eventId: string;
+  userToken: string;
+  loaded: boolean;
+  eventData: unknown[];
+  eventTitle: string;
+  backgroundImagePath: string | null;
+  eventDescription: string | null;
+  venueName: string | null;
+  eventStart: DateTime | null;
+  requiresBadge: unknown;
+  tickets: unknown[];
+  schedules: unknown;
+  selectedTicketIndex: number | null;
+  selectedTicketId: number | null;
+  bookingFor: BookingFor;
+  ownerFirstName: string | null;
+  ownerLastName: string | null;
+  ownerEmail: string | null;
+  phoneNumber: string | null;
+  /** First name, Last name, Phone Number and Email of the booking sheets. */
+  ownerTextFields: OwnerTextFields;
+  /** The booking sheet that is open, if any. */
+  bookingSheet: BookingSheetKind | null;
+  privateReference: unknown;
+  bookingInProgress: boolean;
+  infoDone: boolean;
+  paymentStepShown: boolean;
+  /** A booking or face request runs (payments have the session's own): no touches. */
+  busy: boolean;
+  /** Why the event could not be loaded, shown with a retry in the waiting view. */
+  problem: string | null;
+  scheduleSheet: ScheduleSheetState | null;
+}
+
+type EventRecordFields = Pick<
+  EventDetailsFields,
+  | 'backgroundImagePath'
+  | 'eventTitle'
+  | 'requiresBadge'
+  | 'eventDescription'
+  | 'eventStart'
+  | 'venueName'
+  | 'tickets'
+  | 'schedules'
+>;
+
+const isTextOrNone = (value: unknown): value is string | null | undefined =>
+  value == null || typeof value === 'string';
+const isListOrNone = (value: unknown): value is unknown[] | null | undefined =>
+  value == null || Array.isArray(value);
+
+/**
+ * Reads the first element of the "eventsById" data in a fixed order. A member
+ * of the wrong type ends the reading there: what came before it is kept.
+ */
+export function readEventRecord(record: unknown): Partial<EventRecordFields> {
+  const read: Partial<EventRecordFields> = {};
+  if (!isRecord(record) || !isRecord(record['event'])) return read;
+  const event = record['event'];
+
+  const bg = event['bg_image_path'];
+  if (!isTextOrNone(bg)) return read;
+  read.backgroundImagePath = bg ?? null;
+
+  const title = event['title'];
+  if (!isTextOrNone(title)) return read;
+  read.eventTitle = title ?? '';
+
+  read.requiresBadge = event['requires_badge'] ?? null;
+
+  const description = event['description'];
+  if (!isTextOrNone(description)) return read;
+  read.eventDescription = description ?? null;
+
+  const start = event['start_date'];
+  if (!isTextOrNone(start)) return read;
+  read.eventStart = readDateTime(start) ?? null;
+
+  const venue = event['venue_name'];
+  if (!isTextOrNone(venue)) return read;
+  read.venueName = venue ?? null;
+
+  const tickets = record['tickets'];
+  if (!isListOrNone(tickets)) return read;
+  read.tickets = tickets ?? [];
+
+  for (const member of ['participants', 'sponsors', 'Nearhotels', 'NearCar', 'NearTours']) {
+    if (!isListOrNone(record[member])) return read;
+  }
+
+  read.schedules = record['schedules'] ?? null;
+  return read;
+}
+
+/** A badge event says so with the number 1 (1 or 1.0); "1", true and the rest do not count. */
+export function isBadgeValue(requiresBadge: unknown): boolean {
+  return requiresBadge === 1;
+}
+
+/** One event: its details, its tickets and the first steps towards booking one. */
+export class EventDetails extends ScreenState<EventDetailsFields> {
+  readonly dateTimePattern = dateTimePattern;
+  /** Pays the order of the last booking; its MoMo number field is the payment step's. */
+  readonly payment: PaymentSession;
+  readonly booking: TicketBookingFlow;
+  /** Badge events: photo, face check and enrolment between booking and payment. */
+  readonly badge: BadgeRegistrationFlow;
+  /** Badge events: the photo-upload sheet opens here after booking. */
+  readonly openPhotoUpload: () => void;
+
+  constructor(
+    private readonly services: AppServices,
+    eventId: string,
+    userToken: string,
+  ) {
+    super({
+      eventId,
+      userToken,
+      loaded: false,
+      eventData: [],
+      eventTitle: '',
+      backgroundImagePath: null,
+      eventDescription: null,
+      venueName: null,
+      eventStart: null,
+      requiresBadge: null,
+      tickets: [],
+      schedules: null,
+      selectedTicketIndex: null,
+      selectedTicketId: null,
+      bookingFor: 0,
+      ownerFirstName: null,
+      ownerLastName: null,
+      ownerEmail: null,
+      phoneNumber: null,
+      ownerTextFields: { firstName: '', lastName: '', phone: '', email: '' },
+      bookingSheet: null,
+      privateReference: null,
+      bookingInProgress: false,
+      infoDone: false,
+      paymentStepShown: false,
+      busy: false,
+      problem: null,
+      scheduleSheet: null,
+      ...initialBadgeFields,
+    });
+    this.payment = new PaymentSession(services, eventDetailsPayment, {
+      orderReference: '',
+      accessToken: userToken,
+    });
+    this.onDispose(() => this.payment.dispose());
+    this.booking = new TicketBookingFlow(services, this, (ms, action) => this.later(ms, action));
+    this.badge = new BadgeRegistrationFlow(services, this, (ms, action) => this.later(ms, action));
+    this.openPhotoUpload = this.badge._modalBottomSheetBadgeUploadImage;
+  }
+
+  get isBadgeEvent(): boolean {
+    return isBadgeValue(this.state.requiresBadge);
+  }
+
+  /** Both requests start at once; neither waits for the other. */
+  open(): void {
+    void this.eventDetails();
+    this.setState({ infoDone: true });
+    void this.returnProfile();
+  }
+
+  eventDetails = async (): Promise<void> => {
+    this.setState({ problem: null });
+    let text: string;
+    try {
+      ({ text } = await this.services.server.basicJson('POST', 'eventsById', {
+        event_id: this.state.eventId,
+      }));
+    } catch {
+      this.setState({ problem: SERVER_UNREACHABLE });
+      return;
+    }
+    const data = dataOf(decodeJson(text));
+    if (!data) {
+      this.setState({ problem: UNREADABLE_ANSWER });
+      return;
+    }
+    this.setState({ eventData: data, loaded: true });
+    this.setState(readEventRecord(data[0]));
+  };
+
+  /** The user's own details, to fill the booking sheets; sent for guests too. */
+  async returnProfile(): Promise<void> {
+    let text: string;
+    try {
+      ({ text } = await this.services.server.basicJson('POST', 'returnprofile', {
+        Authorization: this.state.userToken,
+      }));
+    } catch {
+      return;
+    }
+    const answer = decodeJson(text);
+    const data = isRecord(answer) && isRecord(answer['data']) ? answer['data'] : {};
+    const own = (key: string) => (typeof data[key] === 'string' ? (data[key] as string) : null);
+    const profile = {
+      ownerFirstName: own('first_name'),
+      ownerLastName: own('last_name'),
+      phoneNumber: own('phone'),
+      ownerEmail: own('email'),
+    };
+    if (Object.values(profile).some((value) => value !== null)) this.setState(profile);
+  }
+
+  changeTab(_tab: string): void {
+    this.setState({});
+  }
+
+  _onSelected(position: number): void {
+    this.setState({ selectedTicketIndex: position });
+  }
+
+  chooseBookingFor = (bookingFor: BookingFor): void => {
+    this.setState({ bookingFor });
+    this.changeTab('Tickets');
+  };
+
+  /** A tap on a ticket card or its "GET TICKET" button. */
+  onTicketTap = (position: number): void => {
+    if (!hasSession(this.state.userToken)) {
+      this.services.messages.toast('amber', 'Please login first.');
+      this.later(1000, () => this.services.navigator.push('Login', undefined));
+      return;
+    }
+    this._onSelected(position);
+    const ticket = this.state.tickets[position];
+    const fields = isRecord(ticket) ? ticket : {};
+    const id = fields['id'];
+    if (!Number.isInteger(id) || typeof fields['title'] !== 'string') return;
+    if (typeof fields['price'] !== 'string') return;
+    this.setState({ selectedTicketId: id as number });
+    this.booking.openBookingSheet();
+  };
+
+  /** A payment tile; MoMo fills the field with the phone this screen holds. */
+  pickMethod = (method: PaymentMethod): void => {
+    this.payment.selectMethod(method);
+    const phone = this.state.phoneNumber;
+    if (method === 'MoMo' && phone !== null) this.payment.setNumberText(phone);
+  };
+
+  /** Pay Now; a MoMo number paid with becomes the screen's phone number. */
+  payNow = (): void => {
+    if (this.payment.payNow() && this.payment.state.selectedMethod === 'MoMo') {
+      this.setState({ phoneNumber: this.payment.state.numberText });
+    }
+  };
+
+  /** The top bar's arrow: back from the payment step, otherwise a fresh main screen. */
+  back = (): void => {
+    if (this.state.paymentStepShown) {
+      this.setState({ paymentStepShown: false });
+      return;
+    }
+    this.services.navigator.push('MainScreen', {
+      openOnMyTickets: false,
+      token: this.state.userToken,
+    });
+  };
+
+  /** Opens the schedule sheet on its first day. */
+  _modalBottomSheetSchedule = (schedules: unknown): void => {
+    this.setState({ scheduleSheet: { days: scheduleDays(schedules), shownDay: 0 } });
+  };
+
+  openSchedule = (): void => this._modalBottomSheetSchedule(this.state.schedules);
+
+  chooseScheduleDay = (shownDay: number): void => {
+    const sheet = this.state.scheduleSheet;
+    if (sheet && shownDay >= 0 && shownDay < sheet.days.length) {
+      this.setState({ scheduleSheet: { ...sheet, shownDay } });
+    }
+  };
+
+  closeSchedule = (): void => this.setState({ scheduleSheet: null });
+}

@@ -1,0 +1,219 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Image } from 'expo-image';
+import { useEffect } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { colors, hex } from '../../theme/HexColor';
+import { PaymentMethodPanel } from '../../payment/PaymentMethodPanel';
+import { PaymentSessionLayer } from '../../payment/PaymentStatusDialog';
+import { ProgressLine } from '../../ui/ProgressLine';
+import { RetryNotice } from '../../ui/RetryNotice';
+import { StepBar } from '../../ui/StepBar';
+import { useScreenState } from '../../services/ScreenState';
+import type { RootStackParamList } from '../../navigation/navigator';
+import { useAppServices } from '../../services/AppServices';
+import { usePaymentSession } from '../../payment/PaymentSession';
+import { PhotoPreviewSheet, PhotoUploadSheet } from './badge/BadgeSheets';
+import { BookingSheet } from './booking/BookingSheet';
+import { EventDetails } from './EventDetails';
+import { InfoSection } from './InfoSection';
+import { ScheduleSheet } from './schedule/ScheduleSheet';
+
+const VEIL = hex('701999CE');
+const TITLE_GREY = hex('#4a4a48');
+const BACK_LABEL = 'Text to announce in accessibility modes';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'EventDetailsPage'>;
+
+export function EventDetailsPage({ route }: Props) {
+  const services = useAppServices();
+  const { eventId, token } = route.params;
+  const [screen, state] = useScreenState(() => new EventDetails(services, eventId, token));
+  useEffect(() => screen.open(), [screen]);
+  const payment = usePaymentSession(screen.payment);
+  const insets = useSafeAreaInsets();
+
+  const topBar = (
+    <View style={[styles.topBar, { paddingTop: insets.top, height: 70 + insets.top }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={BACK_LABEL}
+        onPress={screen.back}
+        hitSlop={10}
+        style={styles.back}
+      >
+        <MaterialIcons name="arrow-back" size={24} color={colors.white} />
+      </Pressable>
+      <Text style={styles.topTitle} numberOfLines={1}>
+        {state.eventTitle}
+      </Text>
+    </View>
+  );
+
+  if (!state.loaded) {
+    return (
+      <View style={styles.screen}>
+        {topBar}
+        {state.problem !== null ? (
+          <RetryNotice message={state.problem} onRetry={screen.eventDetails} />
+        ) : (
+          <View style={styles.waiting}>
+            <View style={styles.waitingLine}>
+              <ProgressLine />
+            </View>
+            <Text style={styles.waitingText}>Please wait...</Text>
+          </View>
+        )}
+      </View>
+    );
+  }
+
+  const picture = state.backgroundImagePath;
+  const busy = state.busy || payment.busy;
+  return (
+    <View style={styles.screen} pointerEvents={busy ? 'none' : 'auto'}>
+      {topBar}
+      <View style={styles.busyLine}>{busy && <ProgressLine color={colors.white} />}</View>
+      <ScrollView style={styles.page} alwaysBounceVertical>
+        <View style={styles.picture}>
+          <Image
+            source={picture === null ? null : { uri: services.server.mediaUrl(picture) }}
+            style={StyleSheet.absoluteFill}
+            contentFit="cover"
+            contentPosition="top center"
+            cachePolicy="disk"
+            accessibilityLabel={state.eventTitle}
+          />
+          <View style={[StyleSheet.absoluteFill, { backgroundColor: VEIL }]} />
+        </View>
+        <View style={styles.titleBlock}>
+          <Text style={styles.title}>{state.eventTitle.toUpperCase()}</Text>
+          <StepBar
+            infoDone={state.infoDone}
+            methodPicked={payment.selectedMethod !== undefined}
+            paymentStepShown={state.paymentStepShown}
+          />
+        </View>
+        {state.paymentStepShown ? (
+          <PaymentMethodPanel
+            selectedMethod={payment.selectedMethod}
+            numberText={payment.numberText}
+            onSelect={screen.pickMethod}
+            onNumberChange={(text) => screen.payment.setNumberText(text)}
+            onPayLater={() => screen.payment.payLater()}
+            onPayNow={screen.payNow}
+            buttonsBusy={state.bookingInProgress}
+          />
+        ) : (
+          <InfoSection
+            eventStart={state.eventStart}
+            venueName={state.venueName}
+            eventDescription={state.eventDescription}
+            bookingFor={state.bookingFor}
+            tickets={state.tickets}
+            selectedTicketIndex={state.selectedTicketIndex}
+            onChooseBookingFor={screen.chooseBookingFor}
+            onTicketTap={screen.onTicketTap}
+          />
+        )}
+        <View style={styles.bottomBand} />
+      </ScrollView>
+      {screen.isBadgeEvent && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Schedule"
+          onPress={screen.openSchedule}
+          style={({ pressed }) => [
+            styles.fab,
+            { bottom: 20 + insets.bottom },
+            pressed && styles.pressed,
+          ]}
+        >
+          <MaterialIcons name="menu" size={26} color={colors.white} />
+        </Pressable>
+      )}
+      <ScheduleSheet
+        sheet={state.scheduleSheet}
+        onChooseDay={screen.chooseScheduleDay}
+        onClose={screen.closeSchedule}
+      />
+      <BookingSheet
+        kind={state.bookingSheet ?? undefined}
+        fields={state.ownerTextFields}
+        busy={state.bookingInProgress}
+        onChange={(field, text) => screen.booking.setOwnerField(field, text)}
+        onConfirm={() => screen.booking.confirmSheet()}
+        onClose={() => screen.booking.closeSheet()}
+      />
+      <PhotoUploadSheet
+        visible={state.uploadSheetOpen}
+        state={state}
+        onUploadImage={screen.badge.uploadImage}
+        onTakePhoto={screen.badge.takePhoto}
+        onClose={screen.badge.closeUploadSheet}
+      />
+      <PhotoPreviewSheet
+        visible={state.previewSheetOpen}
+        state={state}
+        onSendImage={screen.badge.sendImage}
+        onClose={screen.badge.closePreviewSheet}
+      />
+      <PaymentSessionLayer session={screen.payment} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.pageGrey },
+  topBar: {
+    backgroundColor: colors.tabBlue,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+  },
+  back: { padding: 6, marginRight: 8 },
+  topTitle: { flex: 1, color: colors.white, fontSize: 17, fontWeight: 'bold' },
+  busyLine: { height: 3, backgroundColor: colors.tabBlue },
+  waiting: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.white,
+  },
+  waitingLine: { width: '60%' },
+  waitingText: { marginTop: 16, fontSize: 14, color: colors.grey },
+  page: { flex: 1 },
+  picture: { height: 250, width: '100%', backgroundColor: colors.brandBlue },
+  titleBlock: {
+    backgroundColor: colors.white,
+    paddingTop: 16,
+    paddingBottom: 12,
+    alignItems: 'center',
+  },
+  title: {
+    fontSize: 13,
+    fontWeight: 'bold',
+    color: TITLE_GREY,
+    marginBottom: 12,
+    paddingHorizontal: 20,
+    textAlign: 'center',
+  },
+  bottomBand: { height: 80 },
+  fab: {
+    position: 'absolute',
+    alignSelf: 'center',
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: colors.brandBlue,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 6,
+    shadowColor: colors.black,
+    shadowOpacity: 0.3,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  pressed: { opacity: 0.85 },
+});

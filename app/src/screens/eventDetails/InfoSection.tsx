@@ -1,0 +1,240 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo } from 'react';
+import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { images } from '../../theme/images';
+import { colors, hex } from '../../theme/HexColor';
+import { dateCell, timeCell, type DateTime } from '../../services/dateTime';
+import { isRecord } from '../../services/ServerAccess';
+import type { BookingFor } from './EventDetails';
+
+const WARNING = hex('#DE8700');
+const NOT_SET = '—';
+
+export interface InfoSectionProps {
+  eventStart: DateTime | null;
+  venueName: string | null;
+  eventDescription: string | null;
+  bookingFor: BookingFor;
+  tickets: unknown[];
+  selectedTicketIndex: number | null;
+  onChooseBookingFor: (value: BookingFor) => void;
+  onTicketTap: (position: number) => void;
+}
+
+/** Date, time and place, the description, whom the booking is for, and the tickets. */
+export function InfoSection(props: InfoSectionProps) {
+  const { eventStart, venueName, eventDescription, bookingFor } = props;
+  return (
+    <View>
+      <View style={styles.cells}>
+        <Cell heading="Date" value={eventStart ? dateCell(eventStart) : NOT_SET} />
+        <Cell heading="Time" value={eventStart ? timeCell(eventStart) : NOT_SET} />
+        <Cell heading="Location" value={venueName ?? NOT_SET} />
+      </View>
+      {eventDescription ? <Text style={styles.description}>{eventDescription}</Text> : null}
+      <View style={styles.radios} accessibilityRole="radiogroup">
+        <Radio
+          label="Book for yourself"
+          checked={bookingFor === 0}
+          onPress={() => props.onChooseBookingFor(0)}
+        />
+        <Radio
+          label="Book For Someone"
+          checked={bookingFor === 1}
+          onPress={() => props.onChooseBookingFor(1)}
+        />
+      </View>
+      <View style={styles.ticketsBox}>
+        {props.tickets.length === 0 ? (
+          <View style={styles.noTickets}>
+            <MaterialIcons name="warning" size={22} color={WARNING} />
+            <Text style={styles.noTicketsText}>No Tickets Available</Text>
+          </View>
+        ) : (
+          <FlatList
+            horizontal
+            data={props.tickets}
+            extraData={props.selectedTicketIndex}
+            keyExtractor={ticketKey}
+            showsHorizontalScrollIndicator={false}
+            contentContainerStyle={styles.ticketList}
+            ItemSeparatorComponent={TicketGap}
+            renderItem={({ item, index }) => (
+              <TicketCard
+                ticket={item}
+                position={index}
+                selected={index === props.selectedTicketIndex}
+                onTap={props.onTicketTap}
+              />
+            )}
+          />
+        )}
+      </View>
+    </View>
+  );
+}
+
+function Cell({ heading, value }: { heading: string; value: string }) {
+  return (
+    <View style={styles.cell}>
+      <Text style={styles.cellHeading}>{heading}</Text>
+      <Text style={styles.cellValue} numberOfLines={2}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+function Radio({
+  label,
+  checked,
+  onPress,
+}: {
+  label: string;
+  checked: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="radio"
+      accessibilityLabel={label}
+      aria-checked={checked}
+      onPress={onPress}
+      style={styles.radio}
+    >
+      <MaterialIcons
+        name={checked ? 'radio-button-checked' : 'radio-button-unchecked'}
+        size={20}
+        color={colors.tabBlue}
+      />
+      <Text style={styles.radioLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const ticketKey = (ticket: unknown, index: number) => {
+  const id = isRecord(ticket) ? ticket['id'] : undefined;
+  return `${typeof id === 'number' || typeof id === 'string' ? id : ''}-${index}`;
+};
+
+function priceText(price: unknown): string {
+  return typeof price === 'string' || typeof price === 'number' ? `${price} Rfw` : '';
+}
+
+const TicketCard = memo(function TicketCard({
+  ticket,
+  position,
+  selected,
+  onTap,
+}: {
+  ticket: unknown;
+  position: number;
+  selected: boolean;
+  onTap: (position: number) => void;
+}) {
+  const fields = isRecord(ticket) ? ticket : {};
+  const title = typeof fields['title'] === 'string' ? fields['title'].toUpperCase() : '';
+  const price = priceText(fields['price']);
+  const tap = () => onTap(position);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${title} ${price}`.trim()}
+      aria-selected={selected}
+      onPress={tap}
+      style={styles.ticket}
+    >
+      <MaterialIcons
+        name="check-circle"
+        size={18}
+        color={selected ? colors.actionBlue : colors.pageGrey}
+        style={styles.check}
+      />
+      <Text style={styles.ticketTitle} numberOfLines={1}>
+        {title}
+      </Text>
+      <Image source={images.ticketCardIcon} style={styles.ticketIcon} />
+      <Text style={styles.ticketPrice} numberOfLines={1} ellipsizeMode="tail">
+        {price}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="GET TICKET"
+        onPress={tap}
+        style={({ pressed }) => [styles.getTicket, pressed && styles.pressed]}
+      >
+        <Text style={styles.getTicketLabel}>GET TICKET</Text>
+      </Pressable>
+    </Pressable>
+  );
+});
+
+function TicketGap() {
+  return <View style={styles.ticketGap} />;
+}
+
+const styles = StyleSheet.create({
+  cells: {
+    height: 70,
+    flexDirection: 'row',
+    backgroundColor: colors.pageGrey,
+    alignItems: 'center',
+    paddingHorizontal: 10,
+  },
+  cell: { flex: 1, alignItems: 'center', paddingHorizontal: 4 },
+  cellHeading: { fontSize: 11, fontWeight: 'bold', color: colors.grey, marginBottom: 4 },
+  cellValue: { fontSize: 13, color: colors.black, textAlign: 'center' },
+  description: {
+    fontSize: 13,
+    lineHeight: 20,
+    color: colors.black,
+    paddingHorizontal: 20,
+    paddingVertical: 14,
+  },
+  radios: { flexDirection: 'row', justifyContent: 'space-around', paddingVertical: 8 },
+  radio: { flexDirection: 'row', alignItems: 'center', padding: 6 },
+  radioLabel: { marginLeft: 6, fontSize: 13, color: colors.tabBlue },
+  ticketsBox: {
+    minHeight: 120,
+    marginTop: 8,
+    backgroundColor: colors.white,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    justifyContent: 'center',
+  },
+  noTickets: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', height: 120 },
+  noTicketsText: { color: colors.red, marginLeft: 8, fontSize: 14 },
+  ticketList: { paddingHorizontal: 15, paddingVertical: 10 },
+  ticketGap: { width: 12 },
+  ticket: {
+    width: 120,
+    height: 120,
+    borderRadius: 12,
+    overflow: 'hidden',
+    backgroundColor: colors.pageGrey,
+    alignItems: 'center',
+    paddingTop: 8,
+  },
+  check: { position: 'absolute', top: 4, right: 4 },
+  ticketTitle: { fontSize: 9, fontWeight: 'bold', color: colors.black, marginTop: 6, maxWidth: 96 },
+  ticketIcon: { width: 28, height: 28, marginTop: 4, resizeMode: 'contain' },
+  ticketPrice: {
+    fontSize: 11,
+    fontWeight: 'bold',
+    color: colors.black,
+    marginTop: 4,
+    maxWidth: 110,
+  },
+  getTicket: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    width: 120,
+    height: 30,
+    backgroundColor: colors.actionBlue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.85 },
+  getTicketLabel: { color: colors.paleBlue, fontSize: 12, fontWeight: 'bold' },
+});

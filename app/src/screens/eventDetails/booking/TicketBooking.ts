@@ -1,0 +1,165 @@
+import { isEmail } from '../../../services/emailPattern';
+import { SERVER_UNREACHABLE } from '../../../messages/messageCenter';
+import { answerOrNone } from '../../../services/answers';
+import type { AppServices } from '../../../services/AppServices';
+import { decodeJson, isRecord } from '../../../services/ServerAccess';
+import type { PaymentSession } from '../../../payment/PaymentSession';
+
+export type OwnerField = 'firstName' | 'lastName' | 'phone' | 'email';
+export type OwnerTexts = Record<OwnerField, string>;
+/** The ticket-owner sheet for ordinary events, the badge-details sheet for badge events. */
+export type BookingSheetKind = 'owner' | 'badge';
+
+/** The event details fields a booking reads and writes. */
+export interface BookingFields {
+  eventId: string;
+  userToken: string;
+  selectedTicketId: number | null;
+  bookingFor: 0 | 1;
+  ownerFirstName: string | null;
+  ownerLastName: string | null;
+  ownerEmail: string | null;
+  phoneNumber: string | null;
+  /** First name, Last name, Phone Number and Email: shared by both sheets, kept between openings. */
+  ownerTextFields: OwnerTexts;
+  bookingSheet: BookingSheetKind | null;
+  privateReference: unknown;
+  bookingInProgress: boolean;
+  busy: boolean;
+  paymentStepShown: boolean;
+}
+
+/** The event details screen as the booking sees it. */
+export interface BookingHost {
+  readonly state: BookingFields;
+  setState(patch: Partial<BookingFields>): void;
+  readonly isDisposed: boolean;
+  readonly isBadgeEvent: boolean;
+  /** The screen's payment session: the booking gives it the order to pay. */
+  readonly payment: PaymentSession;
+  /** The photo-upload sheet of badge events; while there is none the payment step follows. */
+  readonly openPhotoUpload?: () => void;
+}
+
+/** Values go out as text; an unset one as "null". */
+const text = (value: unknown) => (value === null || value === undefined ? 'null' : String(value));
+
+/**
+ * From a chosen ticket to an order: the owner sheet with its checks, then "buyTicketMob".
+ * The screen's login check and ticket selection come first.
+ */
+export class TicketBookingFlow {
+  constructor(
+    private readonly services: AppServices,
+    private readonly host: BookingHost,
+    private readonly later: (ms: number, action: () => void) => void,
+  ) {}
+
+  /** After a ticket was chosen: fill the fields when booking for oneself, open the sheet. */
+  openBookingSheet(): void {
+    const state = this.host.state;
+    if (state.bookingFor === 0) {
+      const fields = state.ownerTextFields;
+      this.host.setState({
+        ownerTextFields: {
+          firstName: state.ownerFirstName ?? fields.firstName,
+          lastName: state.ownerLastName ?? fields.lastName,
+          phone: state.phoneNumber ?? fields.phone,
+          email: state.ownerEmail ?? fields.email,
+        },
+      });
+    }
+    this.host.setState({ bookingSheet: this.host.isBadgeEvent ? 'badge' : 'owner' });
+  }
+
+  setOwnerField(field: OwnerField, value: string): void {
+    this.host.setState({ ownerTextFields: { ...this.host.state.ownerTextFields, [field]: value } });
+  }
+
+  closeSheet(): void {
+    this.host.setState({ bookingSheet: null });
+  }
+
+  /** The sheet's button: its checks, then the booking with the texts as entered. */
+  confirmSheet(): void {
+    const { ownerTextFields: fields, bookingSheet } = this.host.state;
+    const failure = bookingSheet === 'badge' ? this.badgeCheck(fields) : this.ownerCheck(fields);
+    if (failure) {
+      this.services.messages.toast('red', failure);
+      return;
+    }
+    this.host.setState({
+      bookingSheet: null,
+      bookingInProgress: true,
+      busy: true,
+      ownerFirstName: fields.firstName,
+      ownerLastName: fields.lastName,
+      phoneNumber: fields.phone,
+      ownerEmail: fields.email,
+    });
+    void this.TicketBooking();
+  }
+
+  async TicketBooking(): Promise<void> {
+    const state = this.host.state;
+    const answer = await answerOrNone(
+      this.services.server.headerJson('POST', 'buyTicketMob', {
+        body: {
+          fname: text(state.ownerFirstName),
+          lname: text(state.ownerLastName),
+          email: text(state.ownerEmail),
+          ticket_id: text(state.selectedTicketId),
+          event_id: text(state.eventId),
+          token: text(state.userToken),
+        },
+      }),
+      () => {
+        this.host.setState({ bookingInProgress: false, busy: false });
+        if (!this.host.isDisposed) this.services.messages.toast('red', SERVER_UNREACHABLE);
+      },
+    );
+    if (!answer || this.host.isDisposed) return;
+    this.host.setState({ bookingInProgress: false, busy: false });
+    const decoded = decodeJson(answer.text);
+    if (decoded === undefined) return;
+    // A refusal comes as a JSON string: it has no members, its status still counts.
+    const reply = isRecord(decoded) ? decoded : {};
+    const message = typeof reply.message === 'string' ? reply.message : '';
+    this.host.setState({ privateReference: reply.private_reference_number });
+    this.host.payment.setState({
+      ...(typeof reply.referenz === 'string' ? { orderReference: reply.referenz } : {}),
+      message,
+      statusText: typeof reply.paymentStatus === 'string' ? reply.paymentStatus : undefined,
+    });
+    if (answer.status === 200 && message === 'success') {
+      this.services.messages.toast('green', 'Booked successfully');
+      this.later(2000, () => this.afterBooking());
+    } else if (answer.status === 400) {
+      this.refuse('Failed to book this ticket, please try again');
+    } else if (answer.status === 500) {
+      this.refuse('Server error');
+    }
+  }
+
+  private afterBooking(): void {
+    const { openPhotoUpload } = this.host;
+    if (this.host.isBadgeEvent && openPhotoUpload) openPhotoUpload();
+    else this.host.setState({ paymentStepShown: true });
+  }
+
+  private refuse(message: string): void {
+    this.host.payment.setState({ message });
+    this.services.messages.toast('red', message);
+  }
+
+  private ownerCheck(fields: OwnerTexts): string | undefined {
+    const { eventId, userToken } = this.host.state;
+    const values = [eventId, ...Object.values(fields), userToken];
+    return values.some((value) => value.trim() === '') ? 'Fill all fields!' : undefined;
+  }
+
+  private badgeCheck(fields: OwnerTexts): string | undefined {
+    if (Object.values(fields).some((value) => value.length < 2)) return 'Fill all fields!';
+    return isEmail(fields.email) ? undefined : 'The email must be a valid email address.';
+  }
+}

@@ -1,0 +1,22 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { EventListScreen, EventListState } from './EventListScreen';
+import type { RootStackParamList } from '../../navigation/navigator';
+import type { AppServices } from '../../services/AppServices';
+
+/** The events of one category. */
+export class CategoryEventsState extends EventListState {
+  constructor(services: AppServices, events: unknown[], categoryId: string, token: string | null) {
+    super(services, { source: { kind: 'category', events, categoryId }, headerTitle: '' }, token);
+  }
+}
+
+type Props = NativeStackScreenProps<RootStackParamList, 'CategoryEvents'>;
+
+export function CategoryEvents({ route }: Props) {
+  const { events, categoryId, token } = route.params;
+  return (
+    <EventListScreen
+      create={(services) => new CategoryEventsState(services, events, categoryId, token)}
+    />
+  );
+}

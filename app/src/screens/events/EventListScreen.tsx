@@ -1,0 +1,264 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { images } from '../../theme/images';
+import { colors } from '../../theme/HexColor';
+import { SERVER_UNREACHABLE } from '../../messages/messageCenter';
+import { ScreenState, useScreenState } from '../../services/ScreenState';
+import { useAppServices, type AppServices } from '../../services/AppServices';
+import { dataOf, requestDataList, type ListOutcome } from '../../services/dataList';
+import { decodeJson, pathSuffix, tokenText, type JsonBody } from '../../services/ServerAccess';
+import { firstEvent, idText, titleMatches } from '../../services/eventSummary';
+import { ListCard, LIST_CARD_HEIGHT } from '../../ui/ListCard';
+import { RetryNotice } from '../../ui/RetryNotice';
+import { SearchField } from '../../ui/SearchField';
+
+/** Where a list screen's entries come from. */
+export type ListSource =
+  | { kind: 'given'; events: unknown[] }
+  | { kind: 'category'; events: unknown[]; categoryId: string }
+  | { kind: 'topSelling' }
+  | { kind: 'search'; searchText: string };
+
+/** How the four list screens differ. */
+export interface ListScreenConfig {
+  source: ListSource;
+  headerTitle: string;
+}
+
+export interface EventListFields {
+  events: unknown[];
+  token: string | null;
+  isLoaded: boolean;
+  searchText: string;
+  filterText: string | null;
+  /** Why the list could not be loaded, shown with a retry in place of the spinner. */
+  problem: string | null;
+}
+
+/** The state of the four list screens: a list, a request that fills it, a title filter. */
+export class EventListState extends ScreenState<EventListFields> {
+  readonly headerTitle: string;
+  private readonly source: ListSource;
+  private shown?: { events: unknown[]; filter: string; result: unknown[] };
+
+  constructor(
+    private readonly services: AppServices,
+    config: ListScreenConfig,
+    token: string | null,
+  ) {
+    const { source } = config;
+    super({
+      events: source.kind === 'given' || source.kind === 'category' ? source.events : [],
+      token,
+      isLoaded: source.kind === 'given',
+      searchText: '',
+      filterText: null,
+      problem: null,
+    });
+    this.source = source;
+    this.headerTitle = config.headerTitle;
+  }
+
+  get categoryId(): string | undefined {
+    return this.source.kind === 'category' ? this.source.categoryId : undefined;
+  }
+
+  open(): void {
+    void this.load();
+  }
+
+  /** The request of this screen, if it has one; also the retry. */
+  load = (): Promise<void> => {
+    switch (this.source.kind) {
+      case 'category':
+        return this.categoryById();
+      case 'topSelling':
+        return this.topSelling();
+      case 'search':
+        return this.searchAllEvents(this.source.searchText);
+      case 'given':
+        return Promise.resolve();
+    }
+  };
+
+  async categoryById(): Promise<void> {
+    this.setState({ events: [], isLoaded: false, problem: null });
+    // A GET body cannot leave a browser, so the id travels in the query.
+    const path = `eventsbycategory/?event_id=${pathSuffix(this.categoryId ?? '')}`;
+    this.applyList(await requestDataList(this.services.server, 'GET', path));
+  }
+
+  async topSelling(): Promise<void> {
+    this.setState({ isLoaded: false, problem: null });
+    this.applyList(await requestDataList(this.services.server, 'GET', 'TopSelling'));
+  }
+
+  async searchAllEvents(text: string): Promise<void> {
+    this.setState({ isLoaded: false, problem: null });
+    const body: JsonBody = { dateFrom: text, dateto: text, eventType: 'false', name: text };
+    let answer;
+    try {
+      answer = await this.services.server.basicJson('POST', 'searchallEvents', body);
+    } catch {
+      this.setState({ problem: SERVER_UNREACHABLE });
+      return;
+    }
+    // Anything but a 200 with a "data" list is an empty result.
+    const data = answer.status === 200 ? dataOf(decodeJson(answer.text)) : undefined;
+    this.setState({ isLoaded: true, events: data ?? [] });
+  }
+
+  private applyList(outcome: ListOutcome): void {
+    if ('data' in outcome) this.setState({ events: outcome.data, isLoaded: true });
+    else this.setState({ problem: outcome.problem });
+  }
+
+  /** The event a card draws: a top-selling entry shows its first event. */
+  eventOf(entry: unknown): unknown {
+    return this.source.kind === 'topSelling' ? firstEvent(entry) : entry;
+  }
+
+  setFilter = (text: string): void => this.setState({ searchText: text, filterText: text });
+
+  clearFilter = (): void => this.setFilter('');
+
+  /** The entries the filter lets through, worked out once per list and filter text. */
+  get shownEvents(): unknown[] {
+    const { events, filterText } = this.state;
+    const filter = filterText ?? '';
+    if (this.shown?.events !== events || this.shown.filter !== filter) {
+      const result =
+        filter === ''
+          ? events
+          : events.filter((entry) => titleMatches(this.eventOf(entry), filter));
+      this.shown = { events, filter, result };
+    }
+    return this.shown.result;
+  }
+
+  openHome = (): void =>
+    this.services.navigator.push('MainScreen', { openOnMyTickets: false, token: this.state.token });
+
+  /** Opens the details of the event a card shows. */
+  openEvent = (event: unknown): void =>
+    this.services.navigator.push('EventDetailsPage', {
+      eventId: idText(event),
+      token: tokenText(this.state.token),
+    });
+}
+
+const entryKey = (entry: unknown, index: number) => `${idText(entry)}-${index}`;
+
+/** The one layout of the four list screens. */
+export function EventListScreen({ create }: { create: (services: AppServices) => EventListState }) {
+  const services = useAppServices();
+  const [screen, state] = useScreenState(() => create(services));
+  useEffect(() => screen.open(), [screen]);
+  const insets = useSafeAreaInsets();
+  const shown = screen.shownEvents;
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <View style={styles.header}>
+        <View style={styles.headerRow}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Kivora home"
+            onPress={screen.openHome}
+          >
+            <Image source={images.logoKivora} style={styles.logo} />
+          </Pressable>
+          <Text style={styles.title}>{screen.headerTitle}</Text>
+        </View>
+        <SearchField
+          value={state.searchText}
+          onChangeText={screen.setFilter}
+          leadingIcon
+          trailing={
+            state.searchText !== '' ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Clear"
+                onPress={screen.clearFilter}
+                hitSlop={8}
+                style={styles.clear}
+              >
+                <MaterialIcons name="clear" size={18} color={colors.grey} />
+              </Pressable>
+            ) : null
+          }
+        />
+      </View>
+      {state.problem !== null ? (
+        <RetryNotice message={state.problem} onRetry={screen.load} />
+      ) : !state.isLoaded ? (
+        <View style={styles.waiting}>
+          <ActivityIndicator size={20} color={colors.brandBlue} />
+        </View>
+      ) : (
+        <FlatList
+          data={shown}
+          keyExtractor={entryKey}
+          style={styles.list}
+          contentContainerStyle={styles.listContent}
+          ItemSeparatorComponent={Gap}
+          getItemLayout={(_, index) => ({
+            length: LIST_CARD_HEIGHT + GAP,
+            offset: (LIST_CARD_HEIGHT + GAP) * index,
+            index,
+          })}
+          keyboardShouldPersistTaps="handled"
+          renderItem={({ item }) => (
+            <ListCard event={screen.eventOf(item)} onOpen={screen.openEvent} />
+          )}
+        />
+      )}
+    </View>
+  );
+}
+
+const GAP = 12;
+
+function Gap() {
+  return <View style={{ height: GAP }} />;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  header: { height: 110, justifyContent: 'center', backgroundColor: colors.white },
+  headerRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    marginBottom: 6,
+  },
+  logo: { width: 50, height: 50, resizeMode: 'contain' },
+  title: { color: colors.brandBlue, fontSize: 13, fontWeight: 'bold' },
+  clear: {
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  waiting: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.pageGrey,
+  },
+  list: { flex: 1, backgroundColor: colors.pageGrey },
+  listContent: { paddingHorizontal: 10, paddingTop: 15, paddingBottom: 20 },
+});

@@ -1,0 +1,20 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { EventListScreen, EventListState } from './EventListScreen';
+import type { RootStackParamList } from '../../navigation/navigator';
+import type { AppServices } from '../../services/AppServices';
+
+/** The results of the feed's search, asked for once; the filter works on them locally. */
+export class SearchResultsState extends EventListState {
+  constructor(services: AppServices, token: string | null, searchText: string) {
+    super(services, { source: { kind: 'search', searchText }, headerTitle: '' }, token);
+  }
+}
+
+type Props = NativeStackScreenProps<RootStackParamList, 'SearchResults'>;
+
+export function SearchResults({ route }: Props) {
+  const { token, searchText } = route.params;
+  return (
+    <EventListScreen create={(services) => new SearchResultsState(services, token, searchText)} />
+  );
+}

@@ -1,0 +1,98 @@
+import { useEffect } from 'react';
+import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { images } from '../../theme/images';
+import { colors } from '../../theme/HexColor';
+import { idText } from '../../services/eventSummary';
+import { ListCard } from '../../ui/ListCard';
+import { ScreenState, useScreenState } from '../../services/ScreenState';
+import { connectivity, type Connectivity } from '../../platform/connectivity';
+import { useAppServices, type AppServices } from '../../services/AppServices';
+import { requestDataList } from '../../services/dataList';
+import { tokenText } from '../../services/ServerAccess';
+
+export interface ExploreFields {
+  events: unknown[] | null;
+  token: string | null;
+}
+
+/**
+ * All events, fetched once. The token is the main screen's, like the other tabs': a token read
+ * from the store would book as a guest after a sign-in without "Remember me", or as whoever
+ * was remembered before.
+ */
+export class ExploreState extends ScreenState<ExploreFields> {
+  constructor(
+    private readonly services: AppServices,
+    token: string | null,
+    private readonly connection: Connectivity = connectivity,
+  ) {
+    super({ events: null, token });
+  }
+
+  open(): void {
+    void this.makeEventListRequest();
+    this.onDispose(
+      this.connection.onChange((connected) => {
+        if (!connected) this.services.messages.status('error', 'No internet connection available!');
+      }),
+    );
+  }
+
+  /** A failed request leaves the list empty. */
+  async makeEventListRequest(): Promise<void> {
+    const outcome = await requestDataList(this.services.server, 'GET', 'allEvents');
+    if ('data' in outcome) this.setState({ events: outcome.data });
+  }
+
+  openEvent = (event: unknown): void =>
+    this.services.navigator.push('EventDetailsPage', {
+      eventId: idText(event),
+      token: tokenText(this.state.token),
+    });
+}
+
+const entryKey = (entry: unknown, index: number) => `${idText(entry)}-${index}`;
+const GAP = 12;
+
+export function ExploreTab({ token }: { token: string | null }) {
+  const services = useAppServices();
+  const [screen, state] = useScreenState(() => new ExploreState(services, token));
+  useEffect(() => screen.open(), [screen]);
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <FlatList
+        data={state.events ?? []}
+        keyExtractor={entryKey}
+        ListHeaderComponent={ExploreHeader}
+        contentContainerStyle={styles.list}
+        ItemSeparatorComponent={Gap}
+        renderItem={({ item }) => <ListCard event={item} onOpen={screen.openEvent} />}
+      />
+    </View>
+  );
+}
+
+function ExploreHeader() {
+  return (
+    <View style={styles.header}>
+      <Image source={images.logoKivora} style={styles.logo} accessibilityLabel="Kivora" />
+      <Text style={styles.title} accessibilityRole="header">
+        EVENTS
+      </Text>
+    </View>
+  );
+}
+
+function Gap() {
+  return <View style={{ height: GAP }} />;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  header: { height: 130, paddingTop: 15 },
+  logo: { width: 50, height: 50, resizeMode: 'contain' },
+  title: { color: colors.black, fontSize: 13, fontWeight: 'bold', marginVertical: 20 },
+  list: { paddingHorizontal: 15, paddingBottom: 20 },
+});

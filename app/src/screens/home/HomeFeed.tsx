@@ -1,0 +1,597 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import { Image } from 'expo-image';
+import { memo, useEffect, useLayoutEffect } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image as AssetImage,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { images } from '../../theme/images';
+import { colors, hex } from '../../theme/HexColor';
+import { EventCard } from '../../ui/EventCard';
+import { firstEvent, idText, type MissingRule } from '../../services/eventSummary';
+import { LoopingCarousel } from '../../ui/LoopingCarousel';
+import { RetryNotice } from '../../ui/RetryNotice';
+import { SearchField } from '../../ui/SearchField';
+import { ScreenState, useScreenState } from '../../services/ScreenState';
+import { refuseHardwareBack } from '../../platform/hardwareBack';
+import { useAppServices, type AppServices } from '../../services/AppServices';
+import { requestDataList } from '../../services/dataList';
+import { hasSession, isRecord, tokenText } from '../../services/ServerAccess';
+import { homePageLists } from '../main/MainScreen';
+
+type FeedList = keyof typeof homePageLists;
+
+export interface HomeFeedFields {
+  token: string | null | undefined;
+  userName: string | null;
+  selectedCategory: number;
+  searchText: string;
+  featuredPictureUrls: string[];
+  featuredTitles: string[];
+  featuredDates: string[];
+  featuredVenues: string[];
+  /** The featured request runs. */
+  featuredPending: boolean;
+  /** Why the last featured request gave nothing, shown with a retry. */
+  featuredProblem: string | null;
+}
+
+const asText = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/** The home feed: six lists from the server into the run's shared feed lists. */
+export class HomeFeedState extends ScreenState<HomeFeedFields> {
+  private featuredSerial = 0;
+
+  constructor(
+    private readonly services: AppServices,
+    token: string | null | undefined,
+  ) {
+    super({
+      token,
+      userName: null,
+      selectedCategory: 0,
+      searchText: '',
+      featuredPictureUrls: [],
+      featuredTitles: [],
+      featuredDates: [],
+      featuredVenues: [],
+      featuredPending: false,
+      featuredProblem: null,
+    });
+  }
+
+  get signedIn(): boolean {
+    return hasSession(this.state.token);
+  }
+
+  open(): void {
+    void this.checkNetwork();
+    this.sendAll();
+  }
+
+  /** Reads the stored name for the header (it tests no network). */
+  async checkNetwork(): Promise<void> {
+    const userName = await this.services.session.read('names');
+    this.setState({ userName });
+  }
+
+  private sendAll(): void {
+    void this.makeEventCategoryRequest();
+    void this.makeEventListRequest();
+    void this.getFreeEvent();
+    void this.topSelling();
+    void this.featuredEvents();
+    void this.upcomingEvents();
+  }
+
+  makeEventCategoryRequest = () => this.fill('dataEventCategoryList', 'eventTypes');
+  makeEventListRequest = () => this.fill('eventLists', 'allEvents');
+  getFreeEvent = () => this.fill('freeEventLists', 'getFreeEvent');
+  topSelling = () => this.fill('topSellingEventLists', 'TopSelling');
+  upcomingEvents = () => this.fill('upcomingEventsLists', 'UpcomingEvents');
+
+  /** A failed request leaves its section as it was. */
+  private async fill(list: FeedList, path: string): Promise<void> {
+    const outcome = await requestDataList(this.services.server, 'GET', path);
+    if (!('data' in outcome)) return;
+    homePageLists[list] = outcome.data;
+    this.setState({});
+  }
+
+  async featuredEvents(): Promise<void> {
+    const serial = ++this.featuredSerial;
+    this.setState({
+      featuredPictureUrls: [],
+      featuredTitles: [],
+      featuredDates: [],
+      featuredVenues: [],
+      featuredPending: true,
+      featuredProblem: null,
+    });
+    const outcome = await requestDataList(this.services.server, 'GET', 'featuredEvents');
+    // An older answer must not end the spinner of a newer request.
+    const latest = serial === this.featuredSerial;
+    if (!('data' in outcome)) {
+      if (latest) this.setState({ featuredPending: false, featuredProblem: outcome.problem });
+      return;
+    }
+    homePageLists.featuredEventsLists = outcome.data;
+    const events = outcome.data.map((event) => (isRecord(event) ? event : {}));
+    // One redraw for the list and the four featured lists.
+    this.setState({
+      ...(latest ? { featuredPending: false } : {}),
+      featuredPictureUrls: events.map((event) =>
+        typeof event['bg_image_path'] === 'string'
+          ? this.services.server.mediaUrl(event['bg_image_path'])
+          : '',
+      ),
+      featuredTitles: events.map((event) => asText(event['title'])),
+      featuredDates: events.map((event) => asText(event['start_date'])),
+      featuredVenues: events.map((event) => asText(event['venue_name'])),
+    });
+  }
+
+  /** Pull-to-refresh: sends the six again; the pull ends at once. */
+  _pullRefresh = (): void => this.sendAll();
+
+  /** Tries the six requests again after a failure. */
+  retry = (): void => this.sendAll();
+
+  setSearchText = (searchText: string): void => this.setState({ searchText });
+
+  search = (): void => {
+    const { searchText, token } = this.state;
+    if (searchText.trim() === '') {
+      this.services.messages.toast('red', 'Search field empty..');
+      return;
+    }
+    this.services.navigator.push('SearchResults', { token: token ?? null, searchText });
+  };
+
+  _onSelected(position: number, _id: string): void {
+    this.setState({ selectedCategory: position });
+  }
+
+  openCategory = (position: number, category: unknown): void => {
+    const categoryId = idText(category);
+    this._onSelected(position, categoryId);
+    this.services.navigator.push('CategoryEvents', {
+      events: homePageLists.eventLists,
+      categoryId,
+      token: this.state.token ?? null,
+    });
+  };
+
+  openEvent = (event: unknown): void => {
+    this.services.navigator.push('EventDetailsPage', {
+      eventId: idText(event),
+      token: tokenText(this.state.token),
+    });
+  };
+
+  openFeaturedAt = (index: number): void =>
+    this.openEvent(homePageLists.featuredEventsLists[index]);
+
+  openLogin = (): void => this.services.navigator.push('Login', undefined);
+
+  seeAllFeatured = (): void => this.seeAll(homePageLists.featuredEventsLists);
+  seeAllUpcoming = (): void => this.seeAll(homePageLists.upcomingEventsLists);
+  seeAllFree = (): void => this.seeAll(homePageLists.freeEventLists);
+
+  private seeAll(events: unknown[]): void {
+    this.services.navigator.push('FeedListEvents', { events, token: this.state.token ?? null });
+  }
+
+  /** Only a token that is missing altogether sends the user to the login screen here. */
+  seeAllTopSelling = (): void => {
+    const { token } = this.state;
+    if (token == null) this.openLogin();
+    else this.services.navigator.push('TopSellingEvents', { token });
+  };
+}
+
+/** Hardware back does nothing while the feed lives, and the stack's swipe-back is off. */
+function useRefuseBack() {
+  const navigation = useNavigation();
+  useEffect(() => {
+    navigation.getParent()?.setOptions({ gestureEnabled: false });
+    return refuseHardwareBack();
+  }, [navigation]);
+}
+
+export function HomeFeed({ token }: { token: string | null | undefined }) {
+  const services = useAppServices();
+  const [screen, state] = useScreenState(() => new HomeFeedState(services, token));
+  // Before the first paint, so the six requests leave as early as they can.
+  useLayoutEffect(() => screen.open(), [screen]);
+  useRefuseBack();
+  const insets = useSafeAreaInsets();
+  const lists = homePageLists;
+  const featuredReady =
+    state.featuredPictureUrls.length > 0 &&
+    state.featuredTitles.length > 0 &&
+    lists.featuredEventsLists.length > 0;
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <View style={styles.header}>
+        <View style={styles.headerRow}>
+          <AssetImage source={images.logoKivora} style={styles.logo} accessibilityLabel="Kivora" />
+          {screen.signedIn ? (
+            state.userName ? (
+              <Text style={styles.headerLink}>{state.userName}</Text>
+            ) : (
+              <MaterialIcons
+                name="account-circle"
+                size={30}
+                color={colors.brandBlue}
+                accessibilityLabel="Signed in"
+              />
+            )
+          ) : (
+            <Pressable
+              accessibilityRole="link"
+              accessibilityLabel="Login"
+              onPress={screen.openLogin}
+              style={styles.loginArea}
+            >
+              <Text style={styles.headerLink}>Login</Text>
+            </Pressable>
+          )}
+        </View>
+        <SearchField
+          value={state.searchText}
+          onChangeText={screen.setSearchText}
+          trailing={
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Search"
+              onPress={screen.search}
+              hitSlop={8}
+            >
+              <MaterialIcons name="search" size={24} color={colors.black} />
+            </Pressable>
+          }
+        />
+      </View>
+      <ScrollView
+        style={styles.content}
+        contentContainerStyle={styles.contentInner}
+        alwaysBounceVertical
+        refreshControl={<RefreshControl refreshing={false} onRefresh={screen._pullRefresh} />}
+      >
+        <CategoryStrip
+          categories={lists.dataEventCategoryList}
+          selected={state.selectedCategory}
+          onOpen={screen.openCategory}
+        />
+        {featuredReady ? (
+          <FeaturedBlock
+            urls={state.featuredPictureUrls}
+            titles={state.featuredTitles}
+            dates={state.featuredDates}
+            venues={state.featuredVenues}
+            onSeeAll={screen.seeAllFeatured}
+            onOpen={screen.openFeaturedAt}
+          />
+        ) : state.featuredProblem !== null ? (
+          <RetryNotice message={state.featuredProblem} onRetry={screen.retry} />
+        ) : state.featuredPending ? (
+          <View style={styles.featuredWaiting}>
+            <ActivityIndicator size={20} color={colors.brandBlue} />
+          </View>
+        ) : (
+          <View style={styles.featuredWaiting}>
+            <Text style={styles.quiet}>No featured events right now.</Text>
+          </View>
+        )}
+        <EventRow
+          heading="Top Selling Events"
+          events={lists.topSellingEventLists}
+          height={180}
+          gapAbove={5}
+          topSelling
+          onSeeAll={screen.seeAllTopSelling}
+          onOpen={screen.openEvent}
+        />
+        <EventRow
+          heading="Upcoming Events"
+          events={lists.upcomingEventsLists}
+          height={180}
+          gapAbove={20}
+          onSeeAll={screen.seeAllUpcoming}
+          onOpen={screen.openEvent}
+        />
+        <EventRow
+          heading="Free Events"
+          events={lists.freeEventLists}
+          height={150}
+          gapAbove={5}
+          rule="absentNullOrEmpty"
+          onSeeAll={screen.seeAllFree}
+          onOpen={screen.openEvent}
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+function categoryKey(category: unknown, index: number): string {
+  const id = idText(category);
+  return id === '' ? `at-${index}` : id;
+}
+
+const CategoryStrip = memo(function CategoryStrip({
+  categories,
+  selected,
+  onOpen,
+}: {
+  categories: unknown[];
+  selected: number;
+  onOpen: (position: number, category: unknown) => void;
+}) {
+  const { server } = useAppServices();
+  return (
+    <View style={styles.categoryBand}>
+      <FlatList
+        horizontal
+        data={categories}
+        keyExtractor={categoryKey}
+        initialNumToRender={6}
+        windowSize={5}
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.categoryList}
+        renderItem={({ item, index }) => {
+          const fields = isRecord(item) ? item : {};
+          const name = asText(fields['TypeName']);
+          const image = fields['image'];
+          const hasImage = typeof image === 'string' && image !== '' && image !== 'null';
+          const isSelected = index === selected;
+          return (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={name}
+              aria-selected={isSelected}
+              onPress={() => onOpen(index, item)}
+              style={styles.categoryItem}
+            >
+              <View style={[styles.tile, isSelected ? styles.tileSelected : styles.tilePlain]}>
+                {hasImage ? (
+                  <Image
+                    source={{ uri: server.mediaUrl(image) }}
+                    style={styles.tilePicture}
+                    contentFit="cover"
+                    cachePolicy="disk"
+                  />
+                ) : (
+                  <AssetImage source={images.logoKivora} style={styles.tilePicture} />
+                )}
+              </View>
+              <Text
+                style={[styles.tileLabel, isSelected && styles.tileLabelSelected]}
+                numberOfLines={1}
+              >
+                {name}
+              </Text>
+            </Pressable>
+          );
+        }}
+      />
+    </View>
+  );
+});
+
+const GRADIENT_TOP = hex('00000000');
+const GRADIENT_BOTTOM = hex('C8000000');
+
+const FeaturedBlock = memo(function FeaturedBlock({
+  urls,
+  titles,
+  dates,
+  venues,
+  onSeeAll,
+  onOpen,
+}: {
+  urls: string[];
+  titles: string[];
+  dates: string[];
+  venues: string[];
+  onSeeAll: () => void;
+  onOpen: (index: number) => void;
+}) {
+  const { width } = useWindowDimensions();
+  const indexes = urls.map((_, i) => i);
+  return (
+    <View style={styles.featured}>
+      <Heading text="Featured Events" onSeeAll={onSeeAll} />
+      <View style={styles.carouselGap} />
+      <LoopingCarousel
+        items={indexes}
+        width={width}
+        height={width / 2}
+        pageFraction={0.9}
+        renderPage={(i) => (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={titles[i] ?? ''}
+            onPress={() => onOpen(i)}
+            style={styles.featuredPage}
+          >
+            {urls[i] ? (
+              <Image
+                source={{ uri: urls[i] }}
+                style={StyleSheet.absoluteFill}
+                contentFit="cover"
+                cachePolicy="none"
+              />
+            ) : (
+              <AssetImage source={images.logoWhite} style={styles.featuredLogo} />
+            )}
+            <View style={styles.featuredBand}>
+              <Svg style={StyleSheet.absoluteFill} preserveAspectRatio="none">
+                <Defs>
+                  <LinearGradient id="fade" x1="0" y1="0" x2="0" y2="1">
+                    <Stop offset="0" stopColor={GRADIENT_TOP} stopOpacity={0} />
+                    <Stop offset="1" stopColor={GRADIENT_BOTTOM} stopOpacity={0.78} />
+                  </LinearGradient>
+                </Defs>
+                <Rect width="100%" height="100%" fill="url(#fade)" />
+              </Svg>
+              <Text style={styles.featuredDate}>{dates[i] ?? ''}</Text>
+              <Text style={styles.featuredTitle} numberOfLines={1}>
+                {titles[i] ?? ''}
+              </Text>
+              <Text style={styles.featuredVenue} numberOfLines={1}>
+                {venues[i] ?? ''}
+              </Text>
+            </View>
+          </Pressable>
+        )}
+      />
+    </View>
+  );
+});
+
+function Heading({ text, onSeeAll }: { text: string; onSeeAll: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${text} See All`}
+      onPress={onSeeAll}
+      style={styles.heading}
+    >
+      <Text style={styles.headingText}>{text}</Text>
+      <Text style={styles.seeAll}>See All</Text>
+    </Pressable>
+  );
+}
+
+function rowKey(event: unknown, index: number): string {
+  return `${idText(event)}-${index}`;
+}
+
+const EventRow = memo(function EventRow({
+  heading,
+  events,
+  height,
+  gapAbove,
+  rule,
+  topSelling,
+  onSeeAll,
+  onOpen,
+}: {
+  heading: string;
+  events: unknown[];
+  height: number;
+  gapAbove: number;
+  rule?: MissingRule;
+  topSelling?: boolean;
+  onSeeAll: () => void;
+  onOpen: (event: unknown) => void;
+}) {
+  if (events.length === 0) return null;
+  return (
+    <View style={styles.panel}>
+      <Heading text={heading} onSeeAll={onSeeAll} />
+      <FlatList
+        horizontal
+        data={topSelling ? events.map(firstEvent) : events}
+        keyExtractor={rowKey}
+        // Two cards fit the width: draw a few now, the rest as the row scrolls.
+        initialNumToRender={3}
+        maxToRenderPerBatch={3}
+        windowSize={5}
+        showsHorizontalScrollIndicator={false}
+        style={{ height: height + gapAbove }}
+        contentContainerStyle={[styles.rowList, { paddingTop: gapAbove }]}
+        ItemSeparatorComponent={RowGap}
+        renderItem={({ item }) => (
+          <EventCard event={item} height={height} rule={rule} onOpen={onOpen} />
+        )}
+      />
+      <View style={styles.panelEnd} />
+    </View>
+  );
+});
+
+function RowGap() {
+  return <View style={styles.rowGap} />;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.brandBlue },
+  header: { height: 110, backgroundColor: colors.white, justifyContent: 'center' },
+  headerRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    marginBottom: 6,
+  },
+  logo: { width: 50, height: 50, resizeMode: 'contain' },
+  loginArea: { width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },
+  headerLink: { color: colors.brandBlue, fontSize: 13, fontWeight: 'bold' },
+  content: { flex: 1, backgroundColor: colors.pageGrey, marginTop: 0 },
+  contentInner: { flexGrow: 1, paddingTop: 10, paddingBottom: 20 },
+  categoryBand: {
+    height: 150,
+    marginTop: 5,
+    backgroundColor: colors.white,
+    justifyContent: 'center',
+  },
+  categoryList: { paddingHorizontal: 5 },
+  categoryItem: { alignItems: 'center', marginHorizontal: 10 },
+  tile: { width: 70, height: 80, borderRadius: 17, borderWidth: 2, overflow: 'hidden' },
+  tileSelected: { backgroundColor: colors.white, borderColor: colors.categoryHighlight },
+  tilePlain: { backgroundColor: hex('61FFFFFF'), borderColor: hex('00000000') },
+  tilePicture: { width: '100%', height: '100%', borderRadius: 15 },
+  tileLabel: { marginTop: 10, width: 80, fontSize: 12, textAlign: 'center', color: colors.black },
+  tileLabelSelected: { color: colors.categoryHighlight, fontWeight: 'bold' },
+  featured: { backgroundColor: colors.white, marginTop: 10, paddingTop: 14, paddingBottom: 10 },
+  featuredWaiting: { height: 200, alignItems: 'center', justifyContent: 'center' },
+  quiet: { fontSize: 13, color: colors.grey },
+  carouselGap: { height: 15 },
+  featuredPage: {
+    flex: 1,
+    margin: 5,
+    borderRadius: 20,
+    overflow: 'hidden',
+    backgroundColor: colors.brandBlue,
+    justifyContent: 'flex-end',
+  },
+  featuredLogo: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
+  featuredBand: { paddingHorizontal: 20, paddingVertical: 10 },
+  featuredDate: { color: colors.white, fontSize: 12 },
+  featuredTitle: { color: colors.white, fontSize: 20, fontWeight: 'bold', marginVertical: 2 },
+  featuredVenue: { color: colors.white, fontSize: 12 },
+  heading: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    paddingVertical: 6,
+  },
+  headingText: { fontSize: 15, fontWeight: 'bold', color: colors.black },
+  seeAll: { fontSize: 13, fontWeight: 'bold', color: colors.actionBlue },
+  panel: {
+    marginTop: 12,
+    paddingTop: 18,
+    backgroundColor: colors.white,
+    borderTopLeftRadius: 40,
+    borderTopRightRadius: 40,
+  },
+  rowList: { paddingHorizontal: 15 },
+  rowGap: { width: 12 },
+  panelEnd: { height: 10 },
+});

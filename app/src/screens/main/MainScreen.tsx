@@ -1,0 +1,124 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { StyleSheet } from 'react-native';
+import { colors } from '../../theme/HexColor';
+import { ScreenState, useScreenState } from '../../services/ScreenState';
+import type { RootStackParamList } from '../../navigation/navigator';
+import { isIos } from '../../platform/isIos';
+import { ExploreTab } from '../explore/ExploreTab';
+import { HomeFeed } from '../home/HomeFeed';
+import { MyTickets } from '../tickets/MyTickets';
+import { Profile } from '../profile/Profile';
+
+type TabName = 'Home' | 'My Tickets' | 'Explore' | 'Profile';
+
+const tabIcons: Record<TabName, keyof typeof MaterialIcons.glyphMap> = {
+  Home: 'home',
+  'My Tickets': 'event-seat',
+  Explore: 'select-all',
+  Profile: 'person',
+};
+
+export interface MainScreenFields {
+  openOnMyTickets: boolean;
+  token: string | null;
+}
+
+export type TabBarVariant = 'ios' | 'myTickets' | 'plain';
+
+/** The main screen's state: which drawing variant applies and the token for its tabs. */
+export class MainScreenState extends ScreenState<MainScreenFields> {
+  static readonly tabBlue = colors.tabBlue;
+
+  constructor(
+    openOnMyTickets: boolean,
+    token: string | null,
+    private readonly ios = isIos,
+  ) {
+    super({ openOnMyTickets, token });
+  }
+
+  get variant(): TabBarVariant {
+    if (this.ios) return 'ios';
+    return this.state.openOnMyTickets ? 'myTickets' : 'plain';
+  }
+
+  /** Any tab tap ends the My Tickets opening. */
+  onTabTap(): void {
+    if (this.variant === 'myTickets') this.setState({ openOnMyTickets: false });
+  }
+
+  /** What the first position shows: My Tickets while the screen was opened on them. */
+  get firstPositionShowsTickets(): boolean {
+    return this.variant === 'myTickets';
+  }
+
+  get activeTint(): string {
+    return this.variant === 'plain' ? colors.brandBlue : MainScreenState.tabBlue;
+  }
+}
+
+/**
+ * Feed lists kept for the whole run and shared by every main screen. The home
+ * feed fills them; the list screens read them.
+ */
+export const homePageLists = {
+  dataEventCategoryList: [] as unknown[],
+  eventLists: [] as unknown[],
+  featuredEventsLists: [] as unknown[],
+  topSellingEventLists: [] as unknown[],
+  upcomingEventsLists: [] as unknown[],
+  freeEventLists: [] as unknown[],
+};
+
+const Tab = createBottomTabNavigator();
+
+type Props = NativeStackScreenProps<RootStackParamList, 'MainScreen'>;
+
+export function MainScreen({ route }: Props) {
+  const { openOnMyTickets, token = null } = route.params;
+  const [screen] = useScreenState(() => new MainScreenState(openOnMyTickets, token));
+  const variant = screen.variant;
+  const ticketsContent = () => <MyTickets token={token} />;
+  const homeContent = () => <HomeFeed token={token} />;
+
+  const icon = (name: TabName) =>
+    function TabIcon({ color, size }: { color: string; size: number }) {
+      let tint = color;
+      if (variant === 'myTickets' && name === 'Home') tint = colors.grey;
+      if (variant === 'myTickets' && name === 'My Tickets') tint = MainScreenState.tabBlue;
+      return <MaterialIcons name={tabIcons[name]} size={size} color={tint} />;
+    };
+
+  return (
+    <Tab.Navigator
+      screenListeners={{ tabPress: () => screen.onTabTap() }}
+      screenOptions={({ route: tab }) => ({
+        headerShown: false,
+        tabBarActiveTintColor: screen.activeTint,
+        tabBarInactiveTintColor: colors.inactiveTab,
+        tabBarStyle: styles.tabBar,
+        tabBarIcon: icon(tab.name as TabName),
+        ...(variant === 'myTickets' && tab.name === 'My Tickets'
+          ? { tabBarInactiveTintColor: MainScreenState.tabBlue }
+          : {}),
+      })}
+    >
+      <Tab.Screen name="Home">
+        {screen.firstPositionShowsTickets ? ticketsContent : homeContent}
+      </Tab.Screen>
+      <Tab.Screen name="My Tickets">{ticketsContent}</Tab.Screen>
+      <Tab.Screen name="Explore">{() => <ExploreTab token={token} />}</Tab.Screen>
+      <Tab.Screen name="Profile">{() => <Profile token={token} />}</Tab.Screen>
+    </Tab.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  tabBar: {
+    backgroundColor: colors.white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.tabBorder,
+  },
+});

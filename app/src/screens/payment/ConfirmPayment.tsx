@@ -1,0 +1,209 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { images } from '../../theme/images';
+import { colors } from '../../theme/HexColor';
+import { PaymentSessionLayer } from '../../payment/PaymentStatusDialog';
+import { CurvePainter } from '../../ui/CurvePainter';
+import { ScreenState, useScreenState } from '../../services/ScreenState';
+import type { RootStackParamList } from '../../navigation/navigator';
+import { useAppServices, type AppServices } from '../../services/AppServices';
+import {
+  confirmPaymentPayment,
+  PaymentSession,
+  usePaymentSession,
+} from '../../payment/PaymentSession';
+
+interface ConfirmPaymentFields {
+  confirmBusy: boolean;
+  cardBusy: boolean;
+}
+
+type BusyFlag = keyof ConfirmPaymentFields;
+
+/** A pending ticket's payment from the search: a MoMo number, or a card when it is empty. */
+export class ConfirmPaymentState extends ScreenState<ConfirmPaymentFields> {
+  readonly payment: PaymentSession;
+
+  constructor(
+    private readonly services: AppServices,
+    accessToken: string,
+    orderReference: string,
+  ) {
+    super({ confirmBusy: false, cardBusy: false });
+    this.payment = new PaymentSession(services, confirmPaymentPayment, {
+      orderReference,
+      accessToken,
+      statusText: '',
+      onPaid: () => this.setState({ confirmBusy: false, cardBusy: false }),
+    });
+    this.onDispose(() => this.payment.dispose());
+  }
+
+  /** Only digits can be typed. */
+  setNumberText(text: string): void {
+    this.payment.setNumberText(text.replace(/[^0-9]/g, ''));
+  }
+
+  confirmPayment(): void {
+    const number = this.payment.state.numberText;
+    if (number === '') {
+      this.services.messages.toast('red', 'Phone number can not be empty!');
+    } else if (number.length > 10) {
+      this.services.messages.toast('red', 'Phone number over than 10 numbers');
+    } else {
+      void this.start('confirmBusy');
+    }
+  }
+
+  /** "USE CARD INSTEAD" and the "PAY WITH CARD" card; a number in the field still means MoMo. */
+  useCardInstead(): void {
+    void this.start('cardBusy');
+  }
+
+  back(): void {
+    this.services.navigator.pop();
+  }
+
+  /** The pressed action spins until its own run has ended, whichever way it went. */
+  private async start(flag: BusyFlag): Promise<void> {
+    this.setState({ [flag]: true });
+    await this.payment.momoPaymentStatus();
+    this.setState({ [flag]: false });
+  }
+}
+
+type Props = NativeStackScreenProps<RootStackParamList, 'ConfirmPayment'>;
+
+export function ConfirmPayment({ route }: Props) {
+  const services = useAppServices();
+  const { token, orderReference } = route.params;
+  const [screen, state] = useScreenState(
+    () => new ConfirmPaymentState(services, token, orderReference),
+  );
+  const payment = usePaymentSession(screen.payment);
+  const { width } = useWindowDimensions();
+  return (
+    <View style={styles.page}>
+      <View style={styles.topBar}>
+        <Pressable
+          onPress={() => screen.back()}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          hitSlop={10}
+        >
+          <MaterialIcons name="arrow-back" size={24} color={colors.white} />
+        </Pressable>
+        <Text style={styles.topTitle}>Confirm Payment</Text>
+      </View>
+      <ScrollView style={styles.body} contentContainerStyle={styles.content}>
+        <CurvePainter width={width} height={240} />
+        <View style={styles.card}>
+          <Text style={styles.heading}>PAY WITH MoMo</Text>
+          <View style={styles.row}>
+            <Image source={images.momo} style={styles.picture} resizeMode="contain" />
+            <TextInput
+              accessibilityLabel="Momo Number"
+              placeholder="Momo Number"
+              placeholderTextColor={colors.grey}
+              keyboardType="number-pad"
+              value={payment.numberText}
+              onChangeText={(text) => screen.setNumberText(text)}
+              style={styles.input}
+            />
+          </View>
+        </View>
+        <Pressable
+          onPress={() => screen.useCardInstead()}
+          accessibilityRole="button"
+          accessibilityLabel="PAY WITH CARD"
+          style={[styles.card, styles.row]}
+        >
+          <Image source={images.creditcard} style={styles.picture} resizeMode="contain" />
+          <Text style={styles.heading}>PAY WITH CARD</Text>
+        </Pressable>
+      </ScrollView>
+      <View style={styles.bottomBar}>
+        <Pressable
+          onPress={() => screen.useCardInstead()}
+          accessibilityRole="button"
+          accessibilityLabel="USE CARD INSTEAD"
+          accessibilityState={{ busy: state.cardBusy }}
+          style={[styles.half, styles.cardHalf]}
+        >
+          {state.cardBusy ? (
+            <ActivityIndicator color={colors.brandBlue} />
+          ) : (
+            <Text style={styles.cardLabel}>USE CARD INSTEAD</Text>
+          )}
+        </Pressable>
+        <Pressable
+          onPress={() => screen.confirmPayment()}
+          accessibilityRole="button"
+          accessibilityLabel="CONFIRM PAYMENT"
+          accessibilityState={{ busy: state.confirmBusy }}
+          style={[styles.half, styles.confirmHalf]}
+        >
+          {state.confirmBusy ? (
+            <ActivityIndicator color={colors.white} />
+          ) : (
+            <Text style={styles.confirmLabel}>CONFIRM PAYMENT</Text>
+          )}
+        </Pressable>
+      </View>
+      <PaymentSessionLayer session={screen.payment} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.pageGrey },
+  topBar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingHorizontal: 16,
+    backgroundColor: colors.brandBlue,
+  },
+  topTitle: { color: colors.white, fontSize: 18, fontWeight: '600' },
+  body: { flex: 1 },
+  content: { padding: 20, paddingTop: 40, gap: 20 },
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 14,
+    padding: 18,
+    gap: 12,
+    elevation: 3,
+    shadowColor: colors.black,
+    shadowOpacity: 0.12,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  heading: { fontSize: 15, fontWeight: 'bold', color: colors.navy },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  picture: { width: 72, height: 48 },
+  input: {
+    flex: 1,
+    height: 44,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.grey,
+    fontSize: 16,
+  },
+  bottomBar: { flexDirection: 'row', height: 56 },
+  half: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  cardHalf: { backgroundColor: colors.white },
+  confirmHalf: { backgroundColor: colors.green },
+  cardLabel: { color: colors.brandBlue, fontSize: 14, fontWeight: 'bold' },
+  confirmLabel: { color: colors.white, fontSize: 14, fontWeight: 'bold' },
+});

@@ -1,0 +1,127 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Image } from 'expo-image';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { colors, hex } from '../../theme/HexColor';
+import { PaymentMethodPanel } from '../../payment/PaymentMethodPanel';
+import { PaymentSessionLayer } from '../../payment/PaymentStatusDialog';
+import { ProgressLine } from '../../ui/ProgressLine';
+import { StepBar } from '../../ui/StepBar';
+import { ScreenState, useScreenState } from '../../services/ScreenState';
+import type { RootStackParamList } from '../../navigation/navigator';
+import { useAppServices, type AppServices } from '../../services/AppServices';
+import {
+  PaymentSession,
+  paymentPagePayment,
+  usePaymentSession,
+} from '../../payment/PaymentSession';
+
+const TINT = hex('701999CE');
+
+interface PaymentPageFields {
+  title: string;
+  bgImagePath?: string | null;
+}
+
+/** A pending ticket's payment by MoMo or card. */
+export class PaymentPageState extends ScreenState<PaymentPageFields> {
+  readonly payment: PaymentSession;
+
+  constructor(
+    private readonly services: AppServices,
+    orderReference: string,
+    accessToken: string,
+    title: string,
+    bgImagePath?: string | null,
+  ) {
+    super({ title, bgImagePath });
+    this.payment = new PaymentSession(services, paymentPagePayment, {
+      orderReference,
+      accessToken,
+    });
+    this.onDispose(() => this.payment.dispose());
+  }
+
+  back(): void {
+    this.services.navigator.pop();
+  }
+}
+
+type Props = NativeStackScreenProps<RootStackParamList, 'PaymentPage'>;
+
+export function PaymentPage({ route }: Props) {
+  const services = useAppServices();
+  const { orderReference, token, title, picturePath } = route.params;
+  const [screen, state] = useScreenState(
+    () => new PaymentPageState(services, orderReference, token, title, picturePath),
+  );
+  const payment = usePaymentSession(screen.payment);
+  const session = screen.payment;
+  return (
+    <View style={styles.page} pointerEvents={payment.busy ? 'none' : 'auto'}>
+      <View style={styles.topBar}>
+        <Pressable
+          onPress={() => screen.back()}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          hitSlop={10}
+        >
+          <MaterialIcons name="arrow-back" size={24} color={colors.white} />
+        </Pressable>
+        <Text style={styles.topTitle} numberOfLines={1}>
+          {state.title}
+        </Text>
+      </View>
+      {payment.busy ? <ProgressLine /> : <View style={styles.noProgress} />}
+      <ScrollView alwaysBounceVertical contentContainerStyle={styles.content}>
+        <View style={styles.header}>
+          {state.bgImagePath ? (
+            <Image
+              source={{ uri: services.server.mediaUrl(state.bgImagePath) }}
+              cachePolicy="disk"
+              contentFit="cover"
+              style={StyleSheet.absoluteFill}
+              accessibilityIgnoresInvertColors
+            />
+          ) : null}
+          <View style={[StyleSheet.absoluteFill, { backgroundColor: TINT }]} />
+        </View>
+        <Text style={styles.title}>{state.title.toUpperCase()}</Text>
+        <View style={styles.steps}>
+          <StepBar
+            infoDone={false}
+            methodPicked={payment.selectedMethod !== undefined}
+            paymentStepShown={false}
+          />
+        </View>
+        <PaymentMethodPanel
+          selectedMethod={payment.selectedMethod}
+          numberText={payment.numberText}
+          onSelect={(method) => session.selectMethod(method)}
+          onNumberChange={(text) => session.setNumberText(text)}
+          onPayLater={() => session.payLater()}
+          onPayNow={() => session.payNow()}
+        />
+      </ScrollView>
+      <PaymentSessionLayer session={session} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.pageGrey },
+  topBar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingHorizontal: 16,
+    backgroundColor: colors.tabBlue,
+  },
+  topTitle: { flex: 1, color: colors.white, fontSize: 18, fontWeight: '600' },
+  noProgress: { height: 3 },
+  content: { flexGrow: 1, paddingBottom: 40 },
+  header: { height: 200, backgroundColor: colors.white },
+  title: { fontSize: 13, fontWeight: 'bold', color: colors.grey, margin: 16 },
+  steps: { marginBottom: 8 },
+});

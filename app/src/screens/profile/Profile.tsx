@@ -1,0 +1,399 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  type KeyboardTypeOptions,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { images } from '../../theme/images';
+import { colors, hex } from '../../theme/HexColor';
+import { BusyButton } from '../../ui/BusyButton';
+import { SERVER_UNREACHABLE } from '../../messages/messageCenter';
+import { ScreenState, useScreenState } from '../../services/ScreenState';
+import { answerOrNone, textOf } from '../../services/answers';
+import { useAppServices, type AppServices } from '../../services/AppServices';
+import { decodeJson, hasSession, isRecord, tokenText } from '../../services/ServerAccess';
+
+export interface ProfileFields {
+  token: string | null;
+  editMode: boolean;
+  firstName: string;
+  lastName: string;
+  email: string;
+  phone: string;
+  logoutStatusVisible: boolean;
+  loggedOut: boolean;
+  isUpdating: boolean;
+  message: string;
+}
+
+type EditableField = 'firstName' | 'lastName' | 'phone';
+
+/** The Profile tab's state: the profile, logout, and the edit mode with its update. */
+export class ProfileState extends ScreenState<ProfileFields> {
+  constructor(
+    private readonly services: AppServices,
+    token: string | null,
+  ) {
+    super({
+      token,
+      editMode: false,
+      firstName: '',
+      lastName: '',
+      email: '',
+      phone: '',
+      logoutStatusVisible: false,
+      loggedOut: false,
+      isUpdating: false,
+      message: '',
+    });
+    void this.returnProfile();
+  }
+
+  get signedIn(): boolean {
+    return hasSession(this.state.token);
+  }
+
+  async returnProfile(): Promise<string> {
+    // Without an answer the card simply keeps its empty lines.
+    const answer = await answerOrNone(
+      this.services.server.basicJson('POST', 'returnprofile', {
+        Authorization: tokenText(this.state.token),
+      }),
+      () => undefined,
+    );
+    if (!answer || answer.status !== 200) return '';
+    const reply = decodeJson(answer.text);
+    const data = isRecord(reply) && isRecord(reply.data) ? reply.data : undefined;
+    if (!data) return '';
+    this.setState({
+      firstName: textOf(data.first_name),
+      lastName: textOf(data.last_name),
+      phone: textOf(data.phone),
+      email: textOf(data.email),
+    });
+    return 'success';
+  }
+
+  openAlertBox(title = 'Logout', message = 'Are you sure you want to logout?'): void {
+    const { messages } = this.services;
+    messages.choice({
+      variant: 'confirm',
+      title,
+      message,
+      left: { label: 'Yes', onPress: () => this.logout() },
+      right: { label: 'No', onPress: () => messages.closeChoice() },
+    });
+  }
+
+  /** "Yes": two steps timed from the tap; nothing here talks to the server. */
+  logout(): void {
+    const { session, messages, navigator } = this.services;
+    // The tab's own status line shows the progress, so the question gets out of its way.
+    messages.closeChoice();
+    this.setState({ logoutStatusVisible: true, loggedOut: false });
+    this.later(1000, () => {
+      void Promise.all([session.remove('token'), session.remove('names'), session.remove('email')])
+        .catch(() => undefined)
+        .then(() => this.setState({ logoutStatusVisible: true, loggedOut: true }));
+    });
+    this.later(2000, () => {
+      messages.status('success', 'Success!');
+      navigator.push('MainScreen', { openOnMyTickets: false, token: null });
+    });
+  }
+
+  openLogin(): void {
+    this.services.navigator.push('Login', undefined);
+  }
+
+  openSignUp(): void {
+    this.services.navigator.push('SignUpFirstPage', undefined);
+  }
+
+  setEditMode(editMode: boolean): void {
+    this.setState({ editMode });
+  }
+
+  setField(field: EditableField, text: string): void {
+    this.setState({ [field]: text });
+  }
+
+  onUpdateTap(): void {
+    this.setState({ isUpdating: true });
+    void this.updateProfile();
+  }
+
+  async updateProfile(): Promise<string> {
+    const { server, messages } = this.services;
+    const { token, firstName, lastName, phone } = this.state;
+    const answer = await answerOrNone(
+      server.basicJson('POST', 'updateProfile', {
+        Authorization: tokenText(token),
+        first_name: firstName,
+        last_name: lastName,
+        phone,
+      }),
+      () => {
+        this.setState({ isUpdating: false });
+        messages.toast('red', SERVER_UNREACHABLE);
+      },
+    );
+    if (!answer || this.isDisposed) return '';
+    this.setState({ isUpdating: false });
+    this.later(2000, () => this.setState({ isUpdating: false }));
+    const reply = decodeJson(answer.text);
+    if (reply === undefined) return '';
+    // Only "message" tells success: the status code is not looked at.
+    const message = isRecord(reply) ? textOf(reply.message) : '';
+    this.setState({ message });
+    if (message === 'success') messages.toast('green', 'Updated successfully');
+    else messages.toast('red', 'Fail to update your profile');
+    return message;
+  }
+}
+
+export function Profile({ token }: { token: string | null }) {
+  const services = useAppServices();
+  const [screen, state] = useScreenState(() => new ProfileState(services, token));
+  const insets = useSafeAreaInsets();
+  const signedIn = screen.signedIn;
+  const editing = state.editMode;
+  return (
+    <View style={styles.page}>
+      <View style={[styles.titleBar, { paddingTop: insets.top }]}>
+        {editing && (
+          <Pressable
+            onPress={() => screen.setEditMode(false)}
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            hitSlop={10}
+            style={styles.back}
+          >
+            <MaterialIcons name="arrow-back" size={24} color={colors.white} />
+          </Pressable>
+        )}
+        <Text style={styles.titleText} accessibilityRole="header">
+          {editing ? 'Settings' : ''}
+        </Text>
+      </View>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.band} />
+        <View style={styles.card}>
+          {signedIn ? (
+            <>
+              <Text style={styles.name} testID="profile-name">
+                {`${state.firstName}  ${state.lastName}`}
+              </Text>
+              <Text style={styles.email}>{state.email}</Text>
+            </>
+          ) : (
+            <Image source={images.logoKivora} style={styles.cardLogo} resizeMode="contain" />
+          )}
+        </View>
+        <View style={styles.panel}>
+          {editing ? (
+            <EditRows screen={screen} state={state} />
+          ) : (
+            <ViewRows screen={screen} state={state} />
+          )}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+function ViewRows({ screen, state }: { screen: ProfileState; state: ProfileFields }) {
+  return (
+    <>
+      {screen.signedIn ? (
+        <>
+          <ActionRow
+            title="Settings"
+            subtitle="Address, Login Credentials "
+            onPress={() => screen.setEditMode(true)}
+          />
+          <View style={styles.divider} />
+          <ActionRow title="Logout" power onPress={() => screen.openAlertBox()} />
+        </>
+      ) : (
+        <ActionRow title="Log in" onPress={() => screen.openLogin()} />
+      )}
+      <View style={styles.divider} />
+      {!screen.signedIn && <ActionRow title="Sign up" onPress={() => screen.openSignUp()} />}
+      {state.logoutStatusVisible && (
+        <View style={styles.status}>
+          {state.loggedOut ? (
+            <Text style={styles.statusText}>Successfully logged out!</Text>
+          ) : (
+            <ActivityIndicator size="small" color={hex('1D7DBD')} />
+          )}
+        </View>
+      )}
+    </>
+  );
+}
+
+function ActionRow(props: {
+  title: string;
+  subtitle?: string;
+  power?: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={props.onPress}
+      accessibilityRole="button"
+      accessibilityLabel={props.title}
+      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+    >
+      <View style={styles.rowTexts}>
+        <Text style={styles.rowTitle}>{props.title}</Text>
+        {props.subtitle !== undefined && <Text style={styles.rowSubtitle}>{props.subtitle}</Text>}
+      </View>
+      {props.power ? (
+        <MaterialIcons name="power-settings-new" size={24} color={colors.red} />
+      ) : (
+        <MaterialIcons
+          name="arrow-forward-ios"
+          size={18}
+          color={colors.grey}
+          accessibilityLabel="Text to announce in accessibility modes"
+        />
+      )}
+    </Pressable>
+  );
+}
+
+function EditRows({ screen, state }: { screen: ProfileState; state: ProfileFields }) {
+  return (
+    <View style={styles.editFields}>
+      <EditField
+        hint="First Names"
+        value={state.firstName}
+        onChangeText={(text) => screen.setField('firstName', text)}
+      />
+      <EditField
+        hint="Last Name"
+        value={state.lastName}
+        onChangeText={(text) => screen.setField('lastName', text)}
+      />
+      <EditField
+        hint="Phone number"
+        keyboardType="number-pad"
+        value={state.phone}
+        onChangeText={(text) => screen.setField('phone', text)}
+      />
+      <BusyButton
+        label="Update"
+        busy={state.isUpdating}
+        color={colors.tabBlue}
+        onPress={() => screen.onUpdateTap()}
+      />
+    </View>
+  );
+}
+
+function EditField(props: {
+  hint: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  keyboardType?: KeyboardTypeOptions;
+}) {
+  return (
+    <TextInput
+      accessibilityLabel={props.hint}
+      placeholder={props.hint}
+      placeholderTextColor={colors.grey}
+      value={props.value}
+      onChangeText={props.onChangeText}
+      keyboardType={props.keyboardType ?? 'default'}
+      autoCorrect={false}
+      style={styles.editInput}
+    />
+  );
+}
+
+const BAND_HEIGHT = 150;
+const CARD_HEIGHT = 150;
+const CARD_OVERHANG = 80;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.pageGrey },
+  titleBar: {
+    backgroundColor: colors.actionBlue,
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingHorizontal: 16,
+  },
+  back: { marginRight: 16 },
+  titleText: { color: colors.white, fontSize: 20, fontWeight: '600' },
+  scroll: { paddingBottom: 32 },
+  band: {
+    height: BAND_HEIGHT,
+    backgroundColor: colors.actionBlue,
+    borderBottomLeftRadius: 30,
+    borderBottomRightRadius: 30,
+  },
+  card: {
+    height: CARD_HEIGHT,
+    marginTop: CARD_OVERHANG - CARD_HEIGHT,
+    marginHorizontal: 24,
+    borderRadius: 20,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    gap: 6,
+    elevation: 6,
+    shadowColor: colors.black,
+    shadowOpacity: 0.15,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  name: { fontSize: 20, fontWeight: 'bold', color: colors.black, textAlign: 'center' },
+  email: { fontSize: 14, color: hex('#4a4a48') },
+  cardLogo: { height: 110, width: '70%' },
+  panel: {
+    marginTop: 24,
+    marginHorizontal: 16,
+    borderRadius: 20,
+    backgroundColor: colors.white,
+    paddingVertical: 8,
+    overflow: 'hidden',
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    paddingVertical: 18,
+  },
+  rowPressed: { backgroundColor: colors.pageGrey },
+  rowTexts: { flex: 1, gap: 3 },
+  rowTitle: { fontSize: 16, fontWeight: 'bold', color: colors.black },
+  rowSubtitle: { fontSize: 12, color: colors.grey },
+  divider: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: hex('#DADADA'),
+    marginHorizontal: 20,
+  },
+  status: { alignItems: 'center', paddingVertical: 14 },
+  statusText: { color: colors.green, fontSize: 14, fontWeight: '600' },
+  editFields: { padding: 16, gap: 14 },
+  editInput: {
+    borderWidth: 1,
+    borderColor: hex('#E5E5E5'),
+    borderRadius: 10,
+    backgroundColor: colors.white,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    fontSize: 15,
+  },
+});

@@ -1,0 +1,572 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import { memo, useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { images } from '../../theme/images';
+import { colors } from '../../theme/HexColor';
+import { CustomIndicator } from '../../ui/CustomIndicator';
+import { SERVER_UNREACHABLE } from '../../messages/messageCenter';
+import { ScreenState, useScreenState } from '../../services/ScreenState';
+import { RetryNotice } from '../../ui/RetryNotice';
+import { answerOrNone, textOf } from '../../services/answers';
+import { useAppServices, type AppServices } from '../../services/AppServices';
+import { decodeJson, errorMentions, isRecord, tokenText } from '../../services/ServerAccess';
+
+/** One ticket of the myTickets answer, read member by member. */
+export type TicketEntry = Record<string, unknown>;
+/** One group of the answer: an object whose "tickets" is a list. */
+export type TicketGroup = unknown;
+
+/** What a card draws, worked out once per answer so that typing and scrolling stay cheap. */
+export interface TicketRow {
+  /** Position in the unfiltered list: stays the same while the search narrows the list. */
+  key: string;
+  ticket: TicketEntry;
+  title: string;
+  titleLower: string;
+  dateLine: string;
+  picturePath: string | null;
+}
+
+export interface MyTicketsFields {
+  token: string | null;
+  ticketGroups: TicketGroup[];
+  paidTickets: TicketEntry[];
+  pendingTickets: TicketEntry[];
+  searchText: string | null;
+  isLoaded: boolean;
+  /** The first load got no usable answer: a retry replaces "Please wait...". */
+  firstLoadFailed: boolean;
+  /** The cards each tab draws: its tickets narrowed by the search. */
+  visiblePaid: TicketRow[];
+  visiblePending: TicketRow[];
+}
+
+const DAY_AT_START = /^(\d{4})-(\d{1,2})-(\d{1,2})/;
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * "Date: " and the start day at midnight, written as 2021-03-05 00:00:00.000. Only the day at the
+ * start of the text counts; out-of-range days roll over as a lenient date reader does
+ * (2021-02-30 is 2 March). An unreadable start gives an empty line, like an absent one.
+ */
+export function ticketDateLine(startDate: unknown): string {
+  if (typeof startDate !== 'string') return '';
+  const match = DAY_AT_START.exec(startDate);
+  if (!match) return '';
+  const [year, month, day] = match.slice(1).map(Number);
+  const at = new Date(0);
+  at.setUTCFullYear(year, month - 1, day);
+  const date = `${String(at.getUTCFullYear()).padStart(4, '0')}-${two(at.getUTCMonth() + 1)}-${two(at.getUTCDate())}`;
+  return `Date: ${date} 00:00:00.000`;
+}
+
+/** Groups by position: 0, 1 and 2 are paid, 3 is dropped, 4 is pending, later ones ignored. */
+export function splitTicketGroups(groups: readonly TicketGroup[]): {
+  paidTickets: TicketEntry[];
+  pendingTickets: TicketEntry[];
+} {
+  const ticketsAt = (position: number): TicketEntry[] => {
+    const group = groups[position];
+    if (!isRecord(group) || !Array.isArray(group['tickets'])) return [];
+    return group['tickets'].filter(isRecord);
+  };
+  return {
+    paidTickets: [...ticketsAt(0), ...ticketsAt(1), ...ticketsAt(2)],
+    pendingTickets: ticketsAt(4),
+  };
+}
+
+function ticketRow(ticket: TicketEntry, index: number): TicketRow {
+  const title = textOf(ticket['title']);
+  const picture = ticket['bg_image_path'];
+  return {
+    key: String(index),
+    ticket,
+    title,
+    titleLower: title.toLowerCase(),
+    dateLine: ticketDateLine(ticket['start_date']),
+    picturePath: typeof picture === 'string' && picture !== '' ? picture : null,
+  };
+}
+
+function narrowed(rows: TicketRow[], searchText: string | null): TicketRow[] {
+  if (!searchText) return rows;
+  const wanted = searchText.toLowerCase();
+  return rows.filter((row) => row.titleLower.includes(wanted));
+}
+
+/** The My Tickets tab: the signed-in user's paid and pending tickets, narrowed by title. */
+export class MyTicketsState extends ScreenState<MyTicketsFields> {
+  private paidRows: TicketRow[] = [];
+  private pendingRows: TicketRow[] = [];
+
+  constructor(
+    private readonly services: AppServices,
+    token: string | null,
+  ) {
+    super({
+      token,
+      ticketGroups: [],
+      paidTickets: [],
+      pendingTickets: [],
+      searchText: null,
+      isLoaded: false,
+      firstLoadFailed: false,
+      visiblePaid: [],
+      visiblePending: [],
+    });
+    void this.makeTicketsListRequest();
+  }
+
+  get searchActive(): boolean {
+    return !!this.state.searchText;
+  }
+
+  onSearchChanged(searchText: string): void {
+    this.setState({
+      searchText,
+      visiblePaid: narrowed(this.paidRows, searchText),
+      visiblePending: narrowed(this.pendingRows, searchText),
+    });
+  }
+
+  async makeTicketsListRequest(): Promise<void> {
+    const request = this.services.server.basicJson('POST', 'myTickets', {
+      Authorization: tokenText(this.state.token),
+    });
+    const answer = await answerOrNone(request, () => this.firstLoadFailed(true));
+    if (!answer || this.isDisposed) return;
+    const body = decodeJson(answer.text);
+    if (body === undefined) return this.firstLoadFailed(false);
+    if (answer.status === 200) {
+      const data = isRecord(body) ? body['data'] : undefined;
+      if (!Array.isArray(data)) return this.firstLoadFailed(false);
+      this.setState({ ticketGroups: data });
+    }
+    // The list answers a bad token with the raw error text, not a decoded one.
+    if (answer.status === 400 && errorMentions(answer.text, 'Authorization', true)) {
+      this.setState({ isLoaded: true });
+      this.openAlertBoxSession();
+    }
+    this.fillLists();
+  }
+
+  /** Pull-to-refresh, the refresh icon and the retry: reload without waiting. */
+  readonly _pullRefresh = (): void => {
+    if (this.state.firstLoadFailed) this.setState({ firstLoadFailed: false });
+    void this.makeTicketsListRequest();
+  };
+
+  readonly openPaidTicket = (ticket: TicketEntry): void => {
+    const text = (member: string) => textOf(ticket[member]);
+    this.services.navigator.push('TicketView', {
+      title: text('title'),
+      holderName: `${text('first_name')} ${text('last_name')}`,
+      customerEmail: text('customer_email'),
+      bgImagePath: text('bg_image_path'),
+      description: text('description'),
+      startDate: text('start_date'),
+      endDate: text('end_date'),
+      venueName: text('venue_name'),
+      privateReference: text('private_reference_number'),
+    });
+  };
+
+  readonly openPendingTicket = (ticket: TicketEntry): void => {
+    if (ticket['ticket_title'] === 'Free') {
+      this.openAlertBox();
+      return;
+    }
+    const token = tokenText(this.state.token);
+    const orderReference = textOf(ticket['order_reference']);
+    if (this.searchActive) {
+      this.services.navigator.push('ConfirmPayment', { token, orderReference });
+      return;
+    }
+    const picture = ticket['bg_image_path'];
+    this.services.navigator.push('PaymentPage', {
+      orderReference,
+      token,
+      title: textOf(ticket['title']),
+      picturePath: typeof picture === 'string' ? picture : null,
+    });
+  };
+
+  openAlertBox(): void {
+    const { messages, navigator } = this.services;
+    messages.choice({
+      variant: 'cancel-back',
+      title: 'Free ticket',
+      message: "This ticket is free, you don't have to pay it.",
+      left: {
+        label: 'Cancel',
+        onPress: () => {
+          messages.closeChoice();
+          navigator.push('MainScreen', { openOnMyTickets: false, token: this.state.token });
+        },
+      },
+      right: { label: 'Back', onPress: () => messages.closeChoice() },
+    });
+  }
+
+  openAlertBoxSession(): void {
+    const { messages, navigator, session } = this.services;
+    messages.choice({
+      variant: 'session',
+      title: 'Session invalid',
+      message: 'You currently not logged in, Please login first',
+      left: {
+        label: 'Login',
+        onPress: () => {
+          messages.closeChoice();
+          void session.remove('token').then(() => navigator.push('Login', undefined));
+        },
+      },
+      right: { label: 'Not now', onPress: () => messages.closeChoice() },
+    });
+  }
+
+  private fillLists(): void {
+    const { paidTickets, pendingTickets } = splitTicketGroups(this.state.ticketGroups);
+    this.paidRows = paidTickets.map(ticketRow);
+    this.pendingRows = pendingTickets.map(ticketRow);
+    this.setState({
+      paidTickets,
+      pendingTickets,
+      isLoaded: true,
+      firstLoadFailed: false,
+      visiblePaid: narrowed(this.paidRows, this.state.searchText),
+      visiblePending: narrowed(this.pendingRows, this.state.searchText),
+    });
+  }
+
+  /** Without an answer, or with one that cannot be read, the first load offers a retry. */
+  private firstLoadFailed(unreachable: boolean): void {
+    if (this.isDisposed || this.state.isLoaded) return;
+    if (unreachable) this.services.messages.toast('red', SERVER_UNREACHABLE);
+    this.setState({ firstLoadFailed: true });
+  }
+}
+
+const TAB_HEIGHT = 50;
+const CARD_HEIGHT = 110;
+const CARD_GAP = 12;
+const NO_INSETS = { left: 0, top: 0, right: 0, bottom: 0 };
+const tabPainter = new CustomIndicator(
+  50,
+  colors.actionBlue,
+  8,
+  { left: 8, top: 0, right: 8, bottom: 0 },
+  NO_INSETS,
+  'tab',
+).createBoxPainter();
+
+type TabKind = 'paid' | 'pending';
+const TABS: { kind: TabKind; label: string }[] = [
+  { kind: 'paid', label: 'Paid Tickets' },
+  { kind: 'pending', label: 'Pending' },
+];
+
+export function MyTickets({ token }: { token: string | null }) {
+  const services = useAppServices();
+  const [screen, state] = useScreenState(() => new MyTicketsState(services, token));
+  const [selected, setSelected] = useState(0);
+
+  const lists: Record<TabKind, { rows: TicketRow[]; tickets: TicketEntry[] }> = {
+    paid: { rows: state.visiblePaid, tickets: state.paidTickets },
+    pending: { rows: state.visiblePending, tickets: state.pendingTickets },
+  };
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.search}>
+        <MaterialIcons name="search" size={22} color={colors.black} />
+        <TextInput
+          value={state.searchText ?? ''}
+          onChangeText={(text) => screen.onSearchChanged(text)}
+          placeholder="Search Ticket..."
+          placeholderTextColor={colors.grey}
+          accessibilityLabel="Search Ticket..."
+          style={styles.searchInput}
+          numberOfLines={1}
+          autoCorrect={false}
+          returnKeyType="search"
+        />
+      </View>
+      <TicketTabs selected={selected} onSelect={setSelected} />
+      <View style={styles.body}>
+        {TABS.map(({ kind }, index) => (
+          <View key={kind} style={[styles.tabPage, index !== selected && styles.hidden]}>
+            {!state.isLoaded ? (
+              state.firstLoadFailed ? (
+                <RetryNotice
+                  message="Your tickets could not be loaded."
+                  onRetry={screen._pullRefresh}
+                />
+              ) : (
+                <Loading />
+              )
+            ) : lists[kind].tickets.length === 0 ? (
+              <NoTickets onRefresh={screen._pullRefresh} />
+            ) : (
+              <TicketList
+                kind={kind}
+                rows={lists[kind].rows}
+                onRefresh={screen._pullRefresh}
+                onOpen={kind === 'paid' ? screen.openPaidTicket : screen.openPendingTicket}
+              />
+            )}
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+function TicketTabs({ selected, onSelect }: { selected: number; onSelect: (i: number) => void }) {
+  const [tabWidth, setTabWidth] = useState(0);
+  const offset = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    Animated.timing(offset, {
+      toValue: selected * tabWidth,
+      duration: 200,
+      easing: Easing.out(Easing.quad),
+      useNativeDriver: false,
+    }).start();
+  }, [offset, selected, tabWidth]);
+  const bar = tabPainter.paintRect(0, { width: tabWidth, height: TAB_HEIGHT });
+  const onLayout = (event: LayoutChangeEvent) =>
+    setTabWidth(event.nativeEvent.layout.width / TABS.length);
+
+  return (
+    <View style={styles.tabs} onLayout={onLayout} accessibilityRole="tablist">
+      {tabWidth > 0 && (
+        <Animated.View
+          style={[
+            styles.indicator,
+            {
+              left: bar.left,
+              top: bar.top,
+              width: bar.width,
+              height: bar.height,
+              transform: [{ translateX: offset }],
+            },
+          ]}
+        />
+      )}
+      {TABS.map(({ label }, index) => (
+        <Pressable
+          key={label}
+          accessibilityRole="tab"
+          accessibilityLabel={label}
+          accessibilityState={{ selected: index === selected }}
+          onPress={() => onSelect(index)}
+          style={styles.tab}
+        >
+          <Text style={[styles.tabLabel, index === selected && styles.tabLabelSelected]}>
+            {label}
+          </Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+/** A thin indeterminate bar with "Please wait..." under it. */
+function Loading() {
+  const [width, setWidth] = useState(0);
+  const progress = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(progress, {
+        toValue: 1,
+        duration: 1200,
+        easing: Easing.inOut(Easing.quad),
+        useNativeDriver: false,
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [progress]);
+  const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [-width / 3, width] });
+  return (
+    <View>
+      <View
+        style={styles.progressTrack}
+        onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+        accessibilityRole="progressbar"
+      >
+        <Animated.View
+          style={[styles.progressBar, { width: width / 3, transform: [{ translateX }] }]}
+        />
+      </View>
+      <Text style={styles.wait}>Please wait...</Text>
+    </View>
+  );
+}
+
+function NoTickets({ onRefresh }: { onRefresh: () => void }) {
+  return (
+    <View style={styles.empty}>
+      <Text style={styles.emptyText}>No Ticket available!</Text>
+      <Pressable accessibilityRole="button" accessibilityLabel="Refresh" onPress={onRefresh}>
+        <MaterialIcons name="refresh" size={80} color={colors.tabBlue} />
+      </Pressable>
+    </View>
+  );
+}
+
+const cardLabels: Record<TabKind, string> = { paid: 'View Tickets', pending: 'Pay Ticket' };
+
+function TicketList(props: {
+  kind: TabKind;
+  rows: TicketRow[];
+  onRefresh: () => void;
+  onOpen: (ticket: TicketEntry) => void;
+}) {
+  const { kind, onOpen } = props;
+  return (
+    <FlatList
+      data={props.rows}
+      keyExtractor={(row) => row.key}
+      renderItem={({ item }) => <TicketCard row={item} kind={kind} onOpen={onOpen} />}
+      getItemLayout={(_, index) => ({
+        length: CARD_HEIGHT + CARD_GAP,
+        offset: (CARD_HEIGHT + CARD_GAP) * index,
+        index,
+      })}
+      // A short window keeps a keystroke's redraw to the cards near the screen.
+      initialNumToRender={8}
+      maxToRenderPerBatch={8}
+      windowSize={3}
+      contentContainerStyle={styles.listContent}
+      keyboardShouldPersistTaps="handled"
+      // The indicator ends at once; the lists change when the answer arrives.
+      refreshControl={<RefreshControl refreshing={false} onRefresh={props.onRefresh} />}
+    />
+  );
+}
+
+const TicketCard = memo(function TicketCard({
+  row,
+  kind,
+  onOpen,
+}: {
+  row: TicketRow;
+  kind: TabKind;
+  onOpen: (ticket: TicketEntry) => void;
+}) {
+  const { server } = useAppServices();
+  const label = cardLabels[kind];
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${row.title}, ${label}`}
+      onPress={() => onOpen(row.ticket)}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
+      <Image
+        source={row.picturePath ? { uri: server.mediaUrl(row.picturePath) } : images.logoWhite}
+        cachePolicy="disk"
+        contentFit="cover"
+        style={styles.picture}
+        accessibilityIgnoresInvertColors
+      />
+      <View style={styles.cardText}>
+        <Text
+          style={styles.title}
+          numberOfLines={1}
+          ellipsizeMode={kind === 'paid' ? 'tail' : 'clip'}
+        >
+          {row.title}
+        </Text>
+        <Text style={styles.date} numberOfLines={1} ellipsizeMode="tail">
+          {row.dateLine}
+        </Text>
+        <View style={styles.labelBar}>
+          <Text style={styles.labelText}>{label}</Text>
+        </View>
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.tabBlue },
+  search: {
+    height: 44,
+    marginTop: 16,
+    marginHorizontal: 16,
+    paddingHorizontal: 12,
+    borderRadius: 22,
+    backgroundColor: colors.fieldGrey,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  searchInput: {
+    flex: 1,
+    minWidth: 0,
+    marginLeft: 6,
+    fontSize: 14,
+    color: colors.black,
+    paddingVertical: 0,
+  },
+  tabs: { height: TAB_HEIGHT, marginHorizontal: 16, marginVertical: 12, flexDirection: 'row' },
+  indicator: { position: 'absolute', borderRadius: 8, backgroundColor: colors.actionBlue },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  tabLabel: { fontSize: 15, fontWeight: 'bold', color: colors.grey },
+  tabLabelSelected: { color: colors.white },
+  body: {
+    flex: 1,
+    backgroundColor: colors.pageGrey,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    overflow: 'hidden',
+  },
+  tabPage: { flex: 1 },
+  hidden: { display: 'none' },
+  progressTrack: { height: 4, backgroundColor: colors.paleBlue, overflow: 'hidden' },
+  progressBar: { height: 4, backgroundColor: colors.brandBlue },
+  wait: { marginTop: 12, textAlign: 'center', fontSize: 14, color: colors.grey },
+  empty: { alignItems: 'center', paddingTop: 40 },
+  emptyText: { fontSize: 18, fontWeight: 'bold', color: colors.tabBlue, marginBottom: 8 },
+  listContent: { padding: 16, paddingBottom: 16 - CARD_GAP },
+  card: {
+    height: CARD_HEIGHT,
+    marginBottom: CARD_GAP,
+    flexDirection: 'row',
+    borderRadius: 10,
+    overflow: 'hidden',
+    backgroundColor: colors.white,
+    elevation: 2,
+    shadowColor: colors.black,
+    shadowOpacity: 0.12,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  pressed: { opacity: 0.85 },
+  picture: { width: 120, height: CARD_HEIGHT },
+  cardText: { flex: 1, minWidth: 0, padding: 10, justifyContent: 'space-between' },
+  title: { fontSize: 15, fontWeight: 'bold', color: colors.black },
+  date: { fontSize: 12, color: colors.grey },
+  labelBar: {
+    height: 28,
+    borderRadius: 6,
+    backgroundColor: colors.actionBlue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  labelText: { color: colors.white, fontSize: 13, fontWeight: 'bold' },
+});

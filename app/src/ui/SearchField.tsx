@@ -1,0 +1,58 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ReactNode } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
+import { colors } from '../theme/HexColor';
+
+export interface SearchFieldProps {
+  value: string;
+  onChangeText: (text: string) => void;
+  /** Drawn after the text: the feed's search button or the lists' clear button. */
+  trailing?: ReactNode;
+  leadingIcon?: boolean;
+}
+
+/** The rounded grey field of the feed and the list screens. */
+export function SearchField({ value, onChangeText, trailing, leadingIcon }: SearchFieldProps) {
+  return (
+    <View style={styles.field}>
+      {leadingIcon && (
+        <MaterialIcons name="search" size={22} color={colors.black} style={styles.leading} />
+      )}
+      <TextInput
+        value={value}
+        onChangeText={onChangeText}
+        placeholder="Search event..."
+        placeholderTextColor={colors.black}
+        accessibilityLabel="Search event..."
+        style={styles.input}
+        numberOfLines={1}
+        returnKeyType="done"
+        autoCorrect={false}
+      />
+      {trailing}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    height: 40,
+    marginHorizontal: 20,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: colors.white,
+    backgroundColor: colors.fieldGrey,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+  },
+  leading: { marginRight: 6 },
+  input: {
+    flex: 1,
+    fontSize: 12,
+    color: colors.black,
+    paddingVertical: 0,
+    minWidth: 0,
+    outlineWidth: 0,
+  },
+});

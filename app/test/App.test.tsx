@@ -1,0 +1,57 @@
+import { startAction } from '../src/App';
+import { MainScreenState } from '../src/screens/main/MainScreen';
+import { testServices } from './support/fakes';
+
+describe('GET STARTED', () => {
+  it('offline: shows the error dialog, reads nothing and stays', async () => {
+    const services = testServices();
+    services.link.up = false;
+    services.secure.values.set('token', 't1');
+    await startAction(services);
+    expect(services.messages.statuses).toEqual([
+      { style: 'error', text: 'There is no Internet connection!!' },
+    ]);
+    expect(services.navigator.pushed).toEqual([]);
+
+    services.link.up = true;
+    await startAction(services);
+    expect(services.navigator.pushed).toEqual([
+      { name: 'MainScreen', params: { openOnMyTickets: false, token: 't1' } },
+    ]);
+  });
+
+  it('opens the main screen for a guest when no token is stored', async () => {
+    const services = testServices();
+    await startAction(services);
+    await startAction(services);
+    // Nothing guards repeated taps: each one stacks another main screen.
+    expect(services.navigator.pushed).toEqual([
+      { name: 'MainScreen', params: { openOnMyTickets: false, token: null } },
+      { name: 'MainScreen', params: { openOnMyTickets: false, token: null } },
+    ]);
+  });
+});
+
+describe('main screen variants', () => {
+  it.each([
+    [true, true, 'ios', false, 'ios'],
+    [true, false, 'myTickets', true, 'plain'],
+    [false, false, 'plain', false, 'plain'],
+    [false, true, 'ios', false, 'ios'],
+  ] as const)(
+    'openOnMyTickets %s on iOS %s: %s, tickets first %s, after a tap %s',
+    (openOnMyTickets, ios, variant, ticketsFirst, afterTap) => {
+      const screen = new MainScreenState(openOnMyTickets, 't', ios);
+      expect(screen.variant).toBe(variant);
+      expect(screen.firstPositionShowsTickets).toBe(ticketsFirst);
+      screen.onTabTap();
+      expect(screen.variant).toBe(afterTap);
+    },
+  );
+
+  it('uses the tab blue while opened on tickets and on iOS, the brand blue otherwise', () => {
+    expect(new MainScreenState(true, null, false).activeTint).toBe('#1999cec6');
+    expect(new MainScreenState(false, null, true).activeTint).toBe('#1999cec6');
+    expect(new MainScreenState(false, null, false).activeTint).toBe('#1999ceff');
+  });
+});

@@ -1,0 +1,497 @@
+import { SERVER_UNREACHABLE } from '../../src/messages/messageCenter';
+import {
+  CARD_REDIRECT,
+  confirmPaymentPayment,
+  eventDetailsPayment,
+  isWebAddress,
+  MOMO_CONFIRM,
+  PaymentSession,
+  paymentPagePayment,
+  type PaymentHostConfig,
+} from '../../src/payment/PaymentSession';
+import { ServerAccess } from '../../src/services/ServerAccess';
+import { testServices, type TestServices } from '../support/fakes';
+import {
+  startRecordingServer,
+  type RecordedRequest,
+  type ScriptedAnswer,
+} from '../support/recordingServer';
+
+// undici adds its own transport headers, as browsers do; compare the ones the app sets.
+const appHeaderNames = new Set(['content-type', 'accept', 'authorization']);
+const appHeaders = (request: RecordedRequest) =>
+  request.rawHeaders.filter(
+    ([name, value]) => appHeaderNames.has(name.toLowerCase()) && value !== '*/*',
+  );
+const json = (value: unknown, status = 200): ScriptedAnswer => ({
+  status,
+  body: JSON.stringify(value),
+});
+const bodyOf = (request: RecordedRequest) => request.body.toString('utf8');
+
+const pending = json({ status: true, message: 'PENDING', payment_status: 'PENDING' });
+const paid = json({ status: true, message: 'SUCCESSFUL', payment_status: 'SUCCESSFUL' });
+const TRY_AGAIN = 'There was a problem with your transaction, please try again.';
+
+/** Lets real sockets and promise chains run while timers are fake. */
+async function settle(rounds = 40): Promise<void> {
+  for (let i = 0; i < rounds; i += 1) await new Promise((resolve) => setImmediate(resolve));
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !condition(); i += 1) await settle(1);
+  if (!condition()) throw new Error('condition never came true');
+}
+
+describe('payment session', () => {
+  let server: Awaited<ReturnType<typeof startRecordingServer>>;
+  let script: (request: RecordedRequest) => ScriptedAnswer;
+  let services: TestServices;
+  const sessions: PaymentSession[] = [];
+
+  beforeAll(async () => {
+    server = await startRecordingServer((request) => script(request));
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    server.requests.splice(0);
+    services = testServices(server.siteBaseUrl);
+    script = (request) => (request.url.startsWith('/api/order/status/') ? pending : json({}));
+  });
+  afterEach(() => {
+    sessions.splice(0).forEach((session) => session.dispose());
+    jest.useRealTimers();
+  });
+
+  function session(config: PaymentHostConfig = eventDetailsPayment, statusText?: string) {
+    const created = new PaymentSession(services, config, {
+      orderReference: 'KV-12/a b',
+      accessToken: 'tok-1',
+      statusText,
+    });
+    sessions.push(created);
+    return created;
+  }
+
+  const payRequests = () => server.requests.filter((r) => r.url === '/api/order/pay');
+  const statusRequests = () =>
+    server.requests.filter((r) => r.url.startsWith('/api/order/status/'));
+  const alerts = () => services.messages.choices.map(({ title, message }) => [title, message]);
+
+  describe('pay answers, matched exactly and as a whole', () => {
+    const balance =
+      'You dont have sufficient balance. Please topup your mobile money and try again';
+    const insufficient = ['Insufficient balance', `${balance}.`];
+    const cases: [string, string, string[] | 'waiting' | 'overlay'][] = [
+      ['momo', MOMO_CONFIRM, 'waiting'],
+      ['momo', balance, insufficient],
+      ['momo', 'There was a problem with your transaction', ['Error', TRY_AGAIN]],
+      ['momo', 'Invalid transaction', ['Error', 'Invalid transaction']],
+      ['momo', `${MOMO_CONFIRM} `, ['Payment Failed', TRY_AGAIN]],
+      ['momo', 'invalid transaction', ['Payment Failed', TRY_AGAIN]],
+      ['momo', CARD_REDIRECT, ['Payment Failed', TRY_AGAIN]],
+      ['momo', 'toString', ['Payment Failed', TRY_AGAIN]],
+      ['card', CARD_REDIRECT, 'overlay'],
+      ['card', balance, insufficient],
+      ['card', 'There was a problem with your transaction', ['Error', TRY_AGAIN]],
+      ['card', 'Invalid transaction', ['Payment Failed', TRY_AGAIN]],
+      ['card', `${CARD_REDIRECT.toLowerCase()}`, ['Payment Failed', TRY_AGAIN]],
+      ['card', MOMO_CONFIRM, ['Payment Failed', TRY_AGAIN]],
+    ];
+
+    it.each(cases)('%s "%s"', async (method, message, expected) => {
+      script = (request) =>
+        request.url === '/api/order/pay'
+          ? json({ status: true, message, url: 'https://pay.example/checkout/1' })
+          : pending;
+      const payment = session();
+      payment.selectMethod(method === 'momo' ? 'MoMo' : 'Visa');
+      payment.setNumberText('0241234567');
+      payment.payNow();
+      expect(payment.state.busy).toBe(true);
+      await until(() => !payment.state.busy);
+      expect(payment.state.message).toBe(message);
+      expect(payment.state.awaitingConfirmation).toBe(expected === 'waiting');
+      expect(payment.state.waitingDialogOpen).toBe(expected === 'waiting');
+      expect(payment.state.overlayUrl).toBe(
+        expected === 'overlay' ? 'https://pay.example/checkout/1' : undefined,
+      );
+      expect(alerts()).toEqual(Array.isArray(expected) ? [expected] : []);
+    });
+
+    it.each([
+      ['not text', json({ message: 7 })],
+      ['not JSON', { body: '<html>' }],
+    ])('a reply whose message is %s ends busy and shows nothing', async (_, answer) => {
+      script = (request) => (request.url === '/api/order/pay' ? answer : pending);
+      const payment = session();
+      payment.selectMethod('Mastercard');
+      payment.payNow();
+      await until(() => payRequests().length === 1 && !payment.state.busy);
+      expect(alerts()).toEqual([]);
+      expect(services.messages.toasts).toEqual([]);
+    });
+
+    it.each([['javascript:alert(1)'], ['file:///etc/passwd'], [''], [42], ['https://']])(
+      'a card address %p never opens the overlay',
+      async (url) => {
+        script = (request) =>
+          request.url === '/api/order/pay' ? json({ message: CARD_REDIRECT, url }) : pending;
+        const payment = session();
+        payment.selectMethod('Visa');
+        payment.payNow();
+        await until(() => !payment.state.busy);
+        expect(payment.state.overlayUrl).toBeUndefined();
+        expect(alerts()).toEqual([['Payment Failed', TRY_AGAIN]]);
+      },
+    );
+
+    it('only web addresses count as such', () => {
+      expect(isWebAddress('http://127.0.0.1:8080/pay/card/x')).toBe(true);
+      expect(isWebAddress('HTTPS://pay.example/a?b=c')).toBe(true);
+      expect(isWebAddress('https://pay.example/a b')).toBe(false);
+      expect(isWebAddress('data:text/html,hi')).toBe(false);
+    });
+  });
+
+  describe('the status pre-check', () => {
+    it.each([
+      ['paid', paid, [['Ticket Paid', 'This ticket has been paid.']], 'SUCCESSFUL'],
+      [
+        'refused',
+        json({ status: false, message: 'Unauthenticated.' }, 401),
+        [['Error', 'Unauthenticated.']],
+        'Unauthenticated.',
+      ],
+      ['unreadable', { body: 'oops' }, [], undefined],
+      ['a list', json([1, 2]), [], undefined],
+    ])('%s: ends busy, sends no pay request', async (_, answer, expectedAlerts, statusText) => {
+      script = () => answer;
+      const payment = session();
+      payment.selectMethod('Visa');
+      payment.payNow();
+      await until(() => statusRequests().length === 1 && !payment.state.busy);
+      await settle();
+      expect(alerts()).toEqual(expectedAlerts);
+      expect(payment.state.statusText).toBe(statusText);
+      expect(payRequests()).toHaveLength(0);
+    });
+
+    it('no answer at all ends busy with the unreachable toast', async () => {
+      services = testServices('http://127.0.0.1:9/');
+      const payment = session();
+      payment.selectMethod('Visa');
+      payment.payNow();
+      await until(() => !payment.state.busy);
+      expect(services.messages.toasts).toEqual([{ kind: 'red', text: SERVER_UNREACHABLE }]);
+    });
+
+    it('a pay request that gets no answer ends busy the same way', async () => {
+      script = (request) => (request.url === '/api/order/pay' ? { silent: true } : pending);
+      services.server = new ServerAccess({ siteBaseUrl: server.siteBaseUrl, timeoutMs: 200 });
+      const payment = session();
+      payment.selectMethod('MoMo');
+      payment.setNumberText('0241234567');
+      payment.payNow();
+      await new Promise((resolve) => setTimeout(resolve, 300)); // past the 200 ms time-out
+      await until(() => !payment.state.busy);
+      expect(payRequests()).toHaveLength(1);
+      expect(services.messages.toasts).toEqual([{ kind: 'red', text: SERVER_UNREACHABLE }]);
+    });
+  });
+
+  describe('requests on the wire', () => {
+    beforeEach(() => {
+      script = (request) =>
+        request.url === '/api/order/pay' ? json({ message: 'Invalid transaction' }) : pending;
+    });
+
+    it('status: GET with the escaped reference and the bearer header', async () => {
+      const payment = session();
+      payment.selectMethod('Visa');
+      payment.payNow();
+      await until(() => payRequests().length === 1);
+      const [status] = statusRequests();
+      expect(status.method).toBe('GET');
+      expect(status.url).toBe('/api/order/status/KV-12%2Fa%20b');
+      expect(appHeaders(status)).toEqual([
+        ['Content-Type', 'application/json; charset=utf-8'],
+        ['Accept', 'application/json'],
+        ['Authorization', 'Bearer tok-1'],
+      ]);
+    });
+
+    it('MoMo: the token in the body, no Authorization header', async () => {
+      const payment = session();
+      payment.selectMethod('MoMo');
+      payment.setNumberText('0241234567');
+      payment.payNow();
+      await until(() => payRequests().length === 1);
+      const [pay] = payRequests();
+      expect(appHeaders(pay)).toEqual([
+        ['Content-Type', 'application/json; charset=utf-8'],
+        ['Accept', 'application/json'],
+      ]);
+      expect(bodyOf(pay)).toBe(
+        '{"order_reference":"KV-12/a b","payment_method":"momo","phone":"0241234567","token":"tok-1"}',
+      );
+    });
+
+    it.each([
+      [
+        'event details',
+        eventDetailsPayment,
+        '{"order_reference":"KV-12/a b","payment_method":"card"}',
+      ],
+      [
+        'payment page',
+        paymentPagePayment,
+        '{"order_reference":"KV-12/a b","payment_method":"card","token":"tok-1"}',
+      ],
+    ])('card from the %s: bearer header and its body', async (_, config, body) => {
+      const payment = session(config);
+      payment.selectMethod('Mastercard');
+      payment.payNow();
+      await until(() => payRequests().length === 1);
+      const [pay] = payRequests();
+      expect(appHeaders(pay)).toContainEqual(['Authorization', 'Bearer tok-1']);
+      expect(bodyOf(pay)).toBe(body);
+    });
+  });
+
+  describe('Pay Now input checks', () => {
+    it.each([
+      [undefined, '', 'Select payment method'],
+      [undefined, '0241234567', 'Select payment method'],
+      ['MoMo', '', 'Phone number can not be empty'],
+      ['MoMo', '5', 'Phone number can not be empty'],
+      ['MoMo', '55', undefined],
+      ['Visa', '', undefined],
+    ] as const)('%s with "%s"', async (method, number, toast) => {
+      const payment = session();
+      if (method) payment.selectMethod(method);
+      payment.setNumberText(number);
+      payment.payNow();
+      expect(services.messages.toasts).toEqual(toast ? [{ kind: 'red', text: toast }] : []);
+      expect(payment.state.busy).toBe(toast === undefined);
+      await until(() => !payment.state.busy);
+      expect(statusRequests()).toHaveLength(toast ? 0 : 1);
+    });
+
+    it('MoMo brings back the number of the last MoMo Pay Now', async () => {
+      const payment = session();
+      payment.selectMethod('MoMo');
+      expect(payment.state.numberText).toBe('');
+      payment.setNumberText('0241111111');
+      payment.payNow();
+      await until(() => !payment.state.busy);
+      payment.selectMethod('Visa');
+      payment.setNumberText('typed meanwhile');
+      payment.selectMethod('MoMo');
+      expect(payment.state.numberText).toBe('0241111111');
+    });
+  });
+
+  describe('the alert', () => {
+    it('"Cancel" opens the home feed, "Back" only closes', () => {
+      const payment = session();
+      payment.openAlertBox('Error', 'x');
+      const [choice] = services.messages.choices;
+      expect(choice.variant).toBe('cancel-back');
+      choice.right.onPress();
+      expect(services.messages.choiceOpen).toBe(false);
+      expect(services.navigator.pushed).toEqual([]);
+      choice.left.onPress();
+      expect(services.navigator.pushed).toEqual([
+        { name: 'MainScreen', params: { openOnMyTickets: false, token: 'tok-1' } },
+      ]);
+    });
+
+    it('"Pay Later" opens My Tickets', () => {
+      session().payLater();
+      expect(services.navigator.pushed).toEqual([
+        { name: 'MainScreen', params: { openOnMyTickets: true, token: 'tok-1' } },
+      ]);
+    });
+  });
+
+  describe('checks while the payer confirms', () => {
+    let statuses: ScriptedAnswer[];
+
+    beforeEach(() => {
+      jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+      statuses = [];
+      script = (request) => {
+        if (request.url === '/api/order/pay') return json({ message: MOMO_CONFIRM });
+        return statuses.shift() ?? pending;
+      };
+    });
+
+    async function confirming(config: PaymentHostConfig = eventDetailsPayment) {
+      const queued = statuses.splice(0); // for the checks, not the pre-check
+      const payment = session(config);
+      if (config.choosesBy === 'tiles') payment.selectMethod('MoMo');
+      payment.setNumberText('0241234567');
+      void payment.momoPaymentStatus();
+      await until(() => payment.state.awaitingConfirmation);
+      statuses.push(...queued);
+      server.requests.splice(0);
+      return payment;
+    }
+
+    async function tick(ms: number) {
+      await jest.advanceTimersByTimeAsync(ms);
+      await settle();
+    }
+
+    it('one check 3 seconds after each answer, until "SUCCESSFUL"', async () => {
+      statuses = [pending, pending, paid];
+      const payment = await confirming();
+      await tick(2999);
+      expect(statusRequests()).toHaveLength(0);
+      await tick(1);
+      await until(() => statusRequests().length === 1);
+      await tick(2999);
+      expect(statusRequests()).toHaveLength(1);
+      await tick(1);
+      await until(() => statusRequests().length === 2);
+      await tick(3000);
+      await until(() => payment.state.paidDialogOpen);
+      expect(payment.state).toMatchObject({
+        awaitingConfirmation: false,
+        busy: false,
+        statusText: 'SUCCESSFUL',
+        waitingDialogOpen: true,
+      });
+      await tick(30_000);
+      expect(statusRequests()).toHaveLength(3);
+    });
+
+    it('never two checks in flight: the next waits for a slow answer', async () => {
+      statuses = [{ ...pending, delayMs: 20_000 }];
+      await confirming();
+      await tick(3000);
+      await until(() => statusRequests().length === 1);
+      await tick(19_999);
+      expect(statusRequests()).toHaveLength(1);
+      await tick(1);
+      await tick(2999);
+      expect(statusRequests()).toHaveLength(1);
+      await tick(1);
+      await until(() => statusRequests().length === 2);
+    });
+
+    it('checks that get no answer go on, with one notice for the outage', async () => {
+      statuses = [{ silent: true }, { silent: true }];
+      const payment = await confirming();
+      for (let i = 1; i <= 2; i += 1) {
+        await tick(3000);
+        await until(() => statusRequests().length === i);
+        await tick(30_000); // the request's own time-out
+      }
+      expect(services.messages.toasts).toEqual([{ kind: 'red', text: SERVER_UNREACHABLE }]);
+      await tick(3000);
+      await until(() => statusRequests().length === 3);
+      expect(payment.state.awaitingConfirmation).toBe(true);
+    });
+
+    it('failed checks: one "Error" alert at a time, and the checks go on', async () => {
+      const refused = json({ status: false, message: 'Server Error' }, 500);
+      statuses = [refused, refused, refused, refused];
+      const payment = await confirming();
+      for (let i = 1; i <= 3; i += 1) {
+        await tick(3000);
+        await until(() => statusRequests().length === i);
+        await settle();
+      }
+      expect(alerts()).toEqual([['Error', 'PENDING']]);
+      services.messages.choices[0].right.onPress();
+      await tick(3000);
+      await until(() => statusRequests().length === 4);
+      await settle();
+      expect(alerts()).toHaveLength(2);
+      expect(payment.state.awaitingConfirmation).toBe(true);
+    });
+
+    it.each([
+      ['not JSON', { body: 'nope' }],
+      ['a status that is not a boolean', json({ status: 'true', payment_status: 'SUCCESSFUL' })],
+    ])('an answer that is %s does not stop the checks', async (_, answer) => {
+      statuses = [answer, paid];
+      const payment = await confirming();
+      await tick(3000);
+      await until(() => statusRequests().length === 1);
+      await tick(3000);
+      await until(() => payment.state.paidDialogOpen);
+    });
+
+    it('stops when the host closes, and a late answer changes nothing', async () => {
+      statuses = [{ ...paid, delayMs: 5000 }];
+      const payment = await confirming();
+      await tick(3000);
+      await until(() => statusRequests().length === 1);
+      payment.dispose();
+      await tick(5000);
+      await tick(30_000);
+      expect(payment.state.paidDialogOpen).toBe(false);
+      expect(payment.state.awaitingConfirmation).toBe(true);
+      expect(statusRequests()).toHaveLength(1);
+      expect(alerts()).toEqual([]);
+    });
+
+    it('the waiting dialog can be put away; the paid one still comes', async () => {
+      statuses = [pending, paid];
+      const payment = await confirming();
+      expect(payment.state.waitingDialogOpen).toBe(true);
+      payment.hideWaitingDialog();
+      await tick(3000);
+      await tick(3000);
+      await until(() => payment.state.paidDialogOpen);
+      expect(payment.state.waitingDialogOpen).toBe(false);
+    });
+
+    it.each([
+      ['event details', eventDetailsPayment, true],
+      ['payment page', paymentPagePayment, true],
+      ['confirm payment', confirmPaymentPayment, false],
+    ])('"Close" of the paid dialog from the %s', async (_, config, openOnMyTickets) => {
+      statuses = [paid];
+      const payment = await confirming(config);
+      await tick(3000);
+      await until(() => payment.state.paidDialogOpen);
+      payment.closePaidDialog();
+      expect(services.navigator.pushed).toEqual([
+        { name: 'MainScreen', params: { openOnMyTickets, token: 'tok-1' } },
+      ]);
+    });
+  });
+
+  describe('the confirm payment host', () => {
+    it.each([
+      ['a number', '0241234567', 'momo'],
+      ['nothing', '', 'card'],
+    ])('with %s in the field pays by %s', async (_, number, method) => {
+      script = (request) =>
+        request.url === '/api/order/pay' ? json({ message: 'Invalid transaction' }) : pending;
+      const payment = session(confirmPaymentPayment, '');
+      payment.setNumberText(number);
+      await payment.momoPaymentStatus();
+      expect(JSON.parse(bodyOf(payRequests()[0])).payment_method).toBe(method);
+    });
+
+    it.each([
+      ['confirm payment', confirmPaymentPayment, 0],
+      ['event details', eventDetailsPayment, 1],
+    ])('a status message that is not text, on the %s', async (_, config, pays) => {
+      script = (request) =>
+        request.url === '/api/order/pay'
+          ? json({ message: 'Invalid transaction' })
+          : json({ message: 5 });
+      const payment = session(config);
+      payment.selectMethod('Visa');
+      await payment.momoPaymentStatus();
+      expect(payment.state.busy).toBe(false);
+      expect(payRequests()).toHaveLength(pays);
+    });
+  });
+});

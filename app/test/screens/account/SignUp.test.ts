@@ -1,0 +1,184 @@
+import { SERVER_UNREACHABLE } from '../../../src/messages/messageCenter';
+import { SignUpFirstPageState } from '../../../src/screens/account/SignUpFirstPage';
+import { SignUpSecondPageState } from '../../../src/screens/account/SignUpSecondPage';
+import { testServices } from '../../support/fakes';
+import { complaint, json, scriptedServer, until } from '../../support/scriptedServer';
+
+const server = scriptedServer();
+
+describe('first page "Next"', () => {
+  it.each([
+    ['', '', 'x', 'First Name can not be empty'],
+    ['', 'Mensah', 'ama@kivora.app', 'First Name can not be empty'],
+    ['Ama', '', 'bad', 'Last Name can not be empty'],
+    ['Ama', 'Mensah', 'ama@kivora', 'The email must be a valid email address.'],
+    ['Ama', 'Mensah', '   ', 'The email must be a valid email address.'],
+  ])('%j %j %j: %s', (first, last, email, message) => {
+    const services = testServices();
+    const page = new SignUpFirstPageState(services);
+    page.setField('firstName', first);
+    page.setField('lastName', last);
+    page.setField('email', email);
+    page.next();
+    expect(services.messages.toasts).toEqual([{ kind: 'red', text: message }]);
+    expect(services.navigator.pushed).toEqual([]);
+  });
+
+  it('hands the three texts on untrimmed', () => {
+    const services = testServices();
+    const page = new SignUpFirstPageState(services);
+    page.setField('firstName', ' Ama');
+    page.setField('lastName', 'Mensah ');
+    page.setField('email', ' new@kivora.app ');
+    page.next();
+    expect(services.messages.toasts).toEqual([]);
+    expect(services.navigator.pushed).toEqual([
+      {
+        name: 'SignUpSecondPage',
+        params: { firstName: ' Ama', lastName: 'Mensah ', email: ' new@kivora.app ' },
+      },
+    ]);
+  });
+});
+
+const names = { firstName: ' Ama', lastName: 'Mensah ', email: ' new@kivora.app ' };
+
+function secondPage(phone: string, password: string, again: string, email = names.email) {
+  const services = testServices(server.siteBaseUrl);
+  const page = new SignUpSecondPageState(services, { ...names, email });
+  page.setField('phone', phone);
+  page.setField('password', password);
+  page.setField('passwordAgain', again);
+  return { services, page };
+}
+
+describe('second page "Register"', () => {
+  it.each([
+    ['', '', '', names.email, 'Phone number can not be empty'],
+    [
+      '024123456',
+      'secret',
+      'secret',
+      names.email,
+      'Phone numbers can not be above or less than 10',
+    ],
+    [
+      '02412345678',
+      'secret',
+      'secret',
+      names.email,
+      'Phone numbers can not be above or less than 10',
+    ],
+    ['0241234567', '', '', names.email, 'Password can not be empty'],
+    ['0241234567', 'secret', '', names.email, 'Retype your password'],
+    ['0241234567', 'abcde', 'abcdf', names.email, 'Mismatch password!'],
+    ['0241234567', 'secret', 'secret', 'nope', 'The email must be a valid email address.'],
+    ['0241234567', 'abcde', 'abcde', names.email, 'The password must be at least 6 characters.'],
+  ])('%j %j %j %j: %s', (phone, password, again, email, message) => {
+    const { services, page } = secondPage(phone, password, again, email);
+    page.register();
+    expect(services.messages.toasts).toEqual([{ kind: 'red', text: message }]);
+    expect(page.state.isLoading).toBe(false);
+  });
+
+  it('any ten characters and six-character passwords pass, and the spinner starts', async () => {
+    const { services, page } = secondPage('abcdefghij', 'abcdef', 'abcdef');
+    page.register();
+    expect(services.messages.toasts).toEqual([]);
+    expect(page.state.isLoading).toBe(true);
+    await until(() => !page.state.isLoading);
+    expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe('sinUpRequest', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('sends the six form fields in order, only the e-mail trimmed', async () => {
+    const { page } = secondPage('0241234567', ' pass word', ' pass word');
+    await page.sinUpRequest();
+    const [request] = server.requests;
+    expect(request.url).toBe('/api/signup');
+    expect(request.body.toString()).toBe(
+      'first_name=+Ama&last_name=Mensah+&email=new%40kivora.app&password=+pass+word' +
+        '&password_confirmation=+pass+word&phone=0241234567',
+    );
+  });
+
+  it('on success writes only "token" and opens the main screen 2 seconds later', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    server.answer({ body: json({ message: 'success', data: { api_token: 'new-token' } }) });
+    const { services, page } = secondPage('0241234567', 'secret', 'secret');
+    services.prefs.values.set('names', 'Earlier User');
+    await page.sinUpRequest();
+    expect(services.messages.toasts).toEqual([{ kind: 'green', text: 'Successfully registered' }]);
+    expect(Object.fromEntries(services.secure.values)).toEqual({ token: 'new-token' });
+    expect(Object.fromEntries(services.prefs.values)).toEqual({ names: 'Earlier User' });
+    expect(page.state).toMatchObject({
+      isLoading: false,
+      apiToken: 'new-token',
+      displayText: 'Successfully registered',
+    });
+    jest.advanceTimersByTime(1999);
+    expect(services.navigator.pushed).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(services.navigator.pushed).toEqual([
+      { name: 'MainScreen', params: { openOnMyTickets: false, token: 'new-token' } },
+    ]);
+  });
+
+  it.each([
+    ['400 about the e-mail', 400, complaint({ email: ['taken'] }), 'The selected email is taken'],
+    [
+      '400 about both',
+      400,
+      complaint({ phone: ['taken'], email: ['taken'] }),
+      'The selected email is taken',
+    ],
+    [
+      '400 about the phone',
+      400,
+      complaint({ phone: ['taken'] }),
+      'The selected Phone number is taken',
+    ],
+    ['400 about neither', 400, complaint({ password: ['short'] }), undefined],
+    ['400 as an object', 400, json({ email: ['taken'] }), undefined],
+    ['400 as a one-letter text', 400, json('e'), undefined],
+    ['500 with JSON', 500, json({ message: 'boom' }), 'Internal server error'],
+    ['500 without JSON', 500, 'boom', undefined],
+    ['200 with another message', 200, json({ message: 'pending' }), undefined],
+    ['200 without a token', 200, json({ message: 'success', data: {} }), undefined],
+    ['an unknown status', 422, json({ message: 'x' }), undefined],
+  ])('%s: idle, nothing stored', async (_case, status, body, shown) => {
+    server.answer({ status, body });
+    const { services, page } = secondPage('0241234567', 'secret', 'secret');
+    page.setState({ isLoading: true });
+    await page.sinUpRequest();
+    expect(services.messages.toasts).toEqual(shown ? [{ kind: 'red', text: shown }] : []);
+    expect(page.state.isLoading).toBe(false);
+    expect(services.secure.values.size).toBe(0);
+    expect(services.navigator.pushed).toEqual([]);
+  });
+
+  it('without an answer ends the spinner and says so', async () => {
+    const services = testServices('http://127.0.0.1:9/');
+    const page = new SignUpSecondPageState(services, names);
+    page.setState({ isLoading: true });
+    await page.sinUpRequest();
+    expect(page.state.isLoading).toBe(false);
+    expect(services.messages.toasts).toEqual([{ kind: 'red', text: SERVER_UNREACHABLE }]);
+  });
+
+  it('the logo opens the main screen with the token of a finished sign-up, else as a guest', async () => {
+    const { services, page } = secondPage('0241234567', 'secret', 'secret');
+    page.openHome();
+    server.answer({ body: json({ message: 'success', data: { api_token: 't9' } }) });
+    await page.sinUpRequest();
+    page.openHome();
+    expect(services.navigator.pushed.map((p) => p.params)).toEqual([
+      { openOnMyTickets: false, token: null },
+      { openOnMyTickets: false, token: 't9' },
+    ]);
+    page.dispose();
+  });
+});

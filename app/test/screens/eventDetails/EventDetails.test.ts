@@ -1,0 +1,296 @@
+import { dateCell, readDateTime, timeCell, timeRange } from '../../../src/services/dateTime';
+import { SERVER_UNREACHABLE } from '../../../src/messages/messageCenter';
+import { UNREADABLE_ANSWER } from '../../../src/services/dataList';
+import {
+  EventDetails,
+  isBadgeValue,
+  readEventRecord,
+} from '../../../src/screens/eventDetails/EventDetails';
+import {
+  scheduleDays,
+  scheduleItemView,
+} from '../../../src/screens/eventDetails/schedule/schedule';
+import { testServices } from '../../support/fakes';
+import { startRecordingServer } from '../../support/recordingServer';
+
+async function until(check: () => boolean, ms = 5000) {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+const fullRecord = {
+  event: {
+    bg_image_path: 'pictures/events/event-03.png',
+    title: 'Jazz at the Harbour',
+    requires_badge: 1,
+    description: 'A quartet.',
+    start_date: '2020-03-07 09:05:00',
+    venue_name: 'Jamestown',
+  },
+  tickets: [
+    { id: 31, title: 'Regular', price: '50' },
+    { id: 32, title: 'VIP', price: '150' },
+  ],
+  participants: [],
+  sponsors: null,
+  Nearhotels: [],
+  NearCar: [],
+  NearTours: [],
+  schedules: { '2027-03-15': [] },
+};
+
+describe('date and time cells', () => {
+  it.each([
+    ['2020-03-07 09:05:00', '2020-03-07', '9-5'],
+    ['2020-12-31 23:59:59', '2020-12-31', '23-59'],
+    ['2021-01-01 00:00:00', '2021-01-01', '0-0'],
+  ])('%s shows %s and %s', (text, date, time) => {
+    const at = readDateTime(text)!;
+    expect([dateCell(at), timeCell(at)]).toEqual([date, time]);
+  });
+
+  it.each([
+    '2020-03-07',
+    '2020-03-07T09:05:00',
+    '2020-02-30 10:00:00',
+    '2020-03-07 24:00:00',
+    7,
+    null,
+  ])('%p does not follow the pattern', (text) => expect(readDateTime(text)).toBeUndefined());
+
+  it.each([
+    ['2021-05-01 09:05:00', '2021-05-01 10:30:00', '9h 5 min - 10h 30 min'],
+    ['2021-05-01 14:00:00', '2021-05-01 15:45:00', '14h 0 min - 15h 45 min'],
+  ])('schedule time range %s to %s', (start, end, text) => {
+    expect(timeRange(readDateTime(start)!, readDateTime(end)!)).toBe(text);
+  });
+});
+
+describe('badge test', () => {
+  it.each([
+    [1, true],
+    [JSON.parse('1.0'), true],
+    [0, false],
+    ['1', false],
+    [true, false],
+    [2, false],
+    [undefined, false],
+    [null, false],
+  ])('requires_badge %p: %p', (value, badge) => expect(isBadgeValue(value)).toBe(badge));
+});
+
+describe('reading an event record', () => {
+  it('reads every member of a well-formed record', () => {
+    expect(readEventRecord(fullRecord)).toEqual({
+      backgroundImagePath: 'pictures/events/event-03.png',
+      eventTitle: 'Jazz at the Harbour',
+      requiresBadge: 1,
+      eventDescription: 'A quartet.',
+      eventStart: { year: 2020, month: 3, day: 7, hour: 9, minute: 5, second: 0 },
+      venueName: 'Jamestown',
+      tickets: fullRecord.tickets,
+      schedules: { '2027-03-15': [] },
+    });
+  });
+
+  const withEvent = (patch: object) => ({
+    ...fullRecord,
+    event: { ...fullRecord.event, ...patch },
+  });
+  it.each([
+    ['a numeric title', withEvent({ title: 5 }), ['backgroundImagePath']],
+    ['a picture path that is a number', withEvent({ bg_image_path: 3 }), []],
+    [
+      'a description that is a list',
+      withEvent({ description: ['x'] }),
+      ['backgroundImagePath', 'eventTitle', 'requiresBadge'],
+    ],
+    [
+      'tickets that are an object',
+      { ...fullRecord, tickets: {} },
+      [
+        'backgroundImagePath',
+        'eventTitle',
+        'requiresBadge',
+        'eventDescription',
+        'eventStart',
+        'venueName',
+      ],
+    ],
+    [
+      'sponsors that are text',
+      { ...fullRecord, sponsors: 'none' },
+      [
+        'backgroundImagePath',
+        'eventTitle',
+        'requiresBadge',
+        'eventDescription',
+        'eventStart',
+        'venueName',
+        'tickets',
+      ],
+    ],
+    ['an "event" that is not an object', { ...fullRecord, event: 'x' }, []],
+  ])('%s stops the reading there', (_, record, kept) => {
+    expect(Object.keys(readEventRecord(record))).toEqual(kept);
+  });
+
+  it('a start that does not follow the pattern is no start, and reading goes on', () => {
+    const read = readEventRecord(withEvent({ start_date: 'soon' }));
+    expect(read.eventStart).toBeNull();
+    expect(read.schedules).toEqual({ '2027-03-15': [] });
+  });
+});
+
+describe('event details screen', () => {
+  let server: Awaited<ReturnType<typeof startRecordingServer>> | undefined;
+  let screen: EventDetails | undefined;
+  afterEach(async () => {
+    screen?.dispose();
+    await server?.close();
+    server = undefined;
+    jest.useRealTimers();
+  });
+
+  it('a guest sees the whole event; "eventsById" carries the id only', async () => {
+    server = await startRecordingServer((request) => ({
+      body: request.url.endsWith('eventsById')
+        ? JSON.stringify({ message: 'success', data: [fullRecord], returned_data: {} })
+        : JSON.stringify({ message: 'Unauthorized' }),
+    }));
+    screen = new EventDetails(testServices(server.siteBaseUrl), '3', 'null');
+    screen.open();
+    expect(screen.state.infoDone).toBe(true);
+    await until(() => screen!.state.tickets.length === 2);
+    expect(screen.state.loaded).toBe(true);
+    expect(screen.state.eventTitle).toBe('Jazz at the Harbour');
+    expect(screen.isBadgeEvent).toBe(true);
+    await until(() => server!.requests.length === 2);
+    const byPath = Object.fromEntries(server.requests.map((r) => [r.url, r.body.toString()]));
+    expect(byPath).toEqual({
+      '/api/eventsById': '{"event_id":"3"}',
+      '/api/returnprofile': '{"Authorization":"null"}',
+    });
+  });
+
+  it('an empty "data" shows the loaded view with nothing read', async () => {
+    server = await startRecordingServer(() => ({ status: 404, body: '{"data":[]}' }));
+    screen = new EventDetails(testServices(server.siteBaseUrl), '999', 'tok');
+    screen.open();
+    await until(() => screen!.state.loaded);
+    expect(screen.state).toMatchObject({ eventTitle: '', tickets: [], problem: null });
+    expect(screen.isBadgeEvent).toBe(false);
+  });
+
+  it.each([
+    ['no answer', 'http://127.0.0.1:9/', SERVER_UNREACHABLE],
+    ['an answer that is not JSON', null, UNREADABLE_ANSWER],
+  ])('%s keeps the waiting view with a retry', async (_, url, problem) => {
+    server = await startRecordingServer(() => ({ body: '<html>' }));
+    screen = new EventDetails(testServices(url ?? server.siteBaseUrl), '3', 'tok');
+    screen.open();
+    await until(() => screen!.state.problem !== null);
+    expect(screen.state.problem).toBe(problem);
+    expect(screen.state.loaded).toBe(false);
+  });
+
+  it('fills the owner values from the profile', async () => {
+    server = await startRecordingServer(() => ({
+      body: JSON.stringify({
+        data: { first_name: 'Ama', last_name: 'Mensah', phone: '0241234567', email: 'ama@x.app' },
+      }),
+    }));
+    screen = new EventDetails(testServices(server.siteBaseUrl), '3', 'tok');
+    await screen.returnProfile();
+    expect(screen.state).toMatchObject({
+      ownerFirstName: 'Ama',
+      ownerLastName: 'Mensah',
+      phoneNumber: '0241234567',
+      ownerEmail: 'ama@x.app',
+    });
+  });
+
+  it.each(['null', ''])('a guest (token %p) tapping a ticket is asked to log in', async (token) => {
+    jest.useFakeTimers();
+    const services = testServices();
+    screen = new EventDetails(services, '3', token);
+    screen.setState({ tickets: fullRecord.tickets });
+    screen.onTicketTap(1);
+    expect(services.messages.toasts).toEqual([{ kind: 'amber', text: 'Please login first.' }]);
+    expect(screen.state.selectedTicketIndex).toBeNull();
+    jest.advanceTimersByTime(999);
+    expect(services.navigator.pushed).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(services.navigator.pushed).toEqual([{ name: 'Login', params: undefined }]);
+  });
+
+  it('a signed-in tap marks the card and takes the ticket id; the mark moves', () => {
+    const services = testServices();
+    screen = new EventDetails(services, '3', 'tok');
+    screen.setState({ tickets: [...fullRecord.tickets, { id: 'x', title: 'Odd', price: '1' }] });
+    screen.onTicketTap(1);
+    expect(screen.state).toMatchObject({ selectedTicketIndex: 1, selectedTicketId: 32 });
+    screen.onTicketTap(2);
+    // A ticket whose id is not an integer is marked but not taken.
+    expect(screen.state).toMatchObject({ selectedTicketIndex: 2, selectedTicketId: 32 });
+    expect(services.messages.toasts).toEqual([]);
+  });
+
+  it('the back arrow leaves the payment step first, then stacks a fresh main screen', () => {
+    const services = testServices();
+    screen = new EventDetails(services, '3', 'null');
+    screen.setState({ paymentStepShown: true });
+    screen.back();
+    expect(screen.state.paymentStepShown).toBe(false);
+    expect(services.navigator.pushed).toEqual([]);
+    screen.back();
+    expect(services.navigator.pushed).toEqual([
+      { name: 'MainScreen', params: { openOnMyTickets: false, token: 'null' } },
+    ]);
+  });
+
+  it('the schedule sheet opens on the first day; a day label chooses the day', () => {
+    screen = new EventDetails(testServices(), '12', 'tok');
+    const schedules = { d1: [{ title: 'A' }], d2: [{ title: 'B' }, { title: 'C' }], d3: [] };
+    screen._modalBottomSheetSchedule(schedules);
+    expect(screen.state.scheduleSheet).toEqual({ days: Object.values(schedules), shownDay: 0 });
+    screen.chooseScheduleDay(1);
+    expect(screen.state.scheduleSheet?.shownDay).toBe(1);
+    screen.chooseScheduleDay(7);
+    expect(screen.state.scheduleSheet?.shownDay).toBe(1);
+    screen.closeSchedule();
+    expect(screen.state.scheduleSheet).toBeNull();
+  });
+});
+
+describe('schedule', () => {
+  it.each([
+    [null, 0],
+    [{}, 0],
+    [[], 0],
+    [{ a: [1], b: 'x', c: [] }, 3],
+  ])('%p has %p days', (schedules, count) => expect(scheduleDays(schedules)).toHaveLength(count));
+
+  it('draws an item with its time range and speakers, or none', () => {
+    expect(
+      scheduleItemView({
+        title: 'Keynote',
+        time_start: '2027-03-15 09:05:00',
+        time_end: '2027-03-15 10:30:00',
+        speakers: [{ names: 'Yaw Darko', title: 'CTO', profile_image: 'p/s1.png' }],
+      }),
+    ).toEqual({
+      title: 'Keynote',
+      timeRange: '9h 5 min - 10h 30 min',
+      speakers: [{ names: 'Yaw Darko', title: 'CTO', profileImage: 'p/s1.png' }],
+    });
+    expect(scheduleItemView({ title: 'Lunch', time_start: 'noon', speakers: 'none' })).toEqual({
+      title: 'Lunch',
+      timeRange: '',
+      speakers: [],
+    });
+  });
+});

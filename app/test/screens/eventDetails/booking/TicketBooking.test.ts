@@ -1,0 +1,243 @@
+import { SERVER_UNREACHABLE } from '../../../../src/messages/messageCenter';
+import { ScreenState } from '../../../../src/services/ScreenState';
+import { eventDetailsPayment, PaymentSession } from '../../../../src/payment/PaymentSession';
+import {
+  TicketBookingFlow,
+  type BookingFields,
+  type BookingHost,
+} from '../../../../src/screens/eventDetails/booking/TicketBooking';
+import { EventDetails } from '../../../../src/screens/eventDetails/EventDetails';
+import type { AppServices } from '../../../../src/services/AppServices';
+import { testServices, type TestServices } from '../../../support/fakes';
+import { startRecordingServer, type ScriptedAnswer } from '../../../support/recordingServer';
+
+class TestHost extends ScreenState<BookingFields> implements BookingHost {
+  readonly payment: PaymentSession;
+  readonly flow: TicketBookingFlow;
+  photoUploads = 0;
+  openPhotoUpload?: () => void;
+
+  constructor(
+    services: AppServices,
+    public isBadgeEvent = false,
+    patch: Partial<BookingFields> = {},
+  ) {
+    super({
+      eventId: '12',
+      userToken: 'tok',
+      selectedTicketId: 7,
+      bookingFor: 0,
+      ownerFirstName: null,
+      ownerLastName: null,
+      ownerEmail: null,
+      phoneNumber: null,
+      ownerTextFields: { firstName: '', lastName: '', phone: '', email: '' },
+      bookingSheet: null,
+      privateReference: null,
+      bookingInProgress: false,
+      busy: false,
+      paymentStepShown: false,
+      ...patch,
+    });
+    this.payment = new PaymentSession(services, eventDetailsPayment, {
+      orderReference: '',
+      accessToken: 'tok',
+    });
+    this.flow = new TicketBookingFlow(services, this, (ms, action) => this.later(ms, action));
+  }
+}
+
+const filled = {
+  firstName: 'Ama',
+  lastName: 'Mensah',
+  phone: '0241234567',
+  email: 'ama@kivora.app',
+};
+const json = (value: unknown, status = 200): ScriptedAnswer => ({
+  status,
+  body: JSON.stringify(value),
+});
+const booked = json({
+  message: 'success',
+  referenz: 'KV-1',
+  private_reference_number: 'KVT-9',
+  paymentStatus: 'PENDING',
+});
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 400 && !condition(); i += 1) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  if (!condition()) throw new Error('condition never came true');
+}
+
+describe('ticket booking', () => {
+  let server: Awaited<ReturnType<typeof startRecordingServer>>;
+  let answer: ScriptedAnswer;
+  let services: TestServices;
+
+  beforeAll(async () => {
+    server = await startRecordingServer(() => answer);
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    server.requests.splice(0);
+    services = testServices(server.siteBaseUrl);
+    answer = booked;
+  });
+  afterEach(() => jest.useRealTimers());
+
+  describe('opening a sheet', () => {
+    it('for oneself fills the fields from the profile; unset values leave a field alone', () => {
+      const host = new TestHost(services, false, {
+        ownerFirstName: 'Ama',
+        ownerEmail: 'ama@kivora.app',
+        phoneNumber: '0240000000',
+        ownerTextFields: { firstName: 'x', lastName: 'typed', phone: '', email: '' },
+      });
+      host.flow.openBookingSheet();
+      expect(host.state.ownerTextFields).toEqual({
+        firstName: 'Ama',
+        lastName: 'typed',
+        phone: '0240000000',
+        email: 'ama@kivora.app',
+      });
+      expect(host.state.bookingSheet).toBe('owner');
+    });
+
+    it('for someone else keeps what the fields hold; badge events get the badge sheet', () => {
+      const host = new TestHost(services, true, { bookingFor: 1, ownerFirstName: 'Ama' });
+      host.flow.openBookingSheet();
+      expect(host.state.ownerTextFields.firstName).toBe('');
+      expect(host.state.bookingSheet).toBe('badge');
+    });
+  });
+
+  describe('sheet checks', () => {
+    it.each([
+      ['owner', { lastName: '' }, 'Fill all fields!'],
+      ['owner', { lastName: ' ' }, 'Fill all fields!'],
+      ['owner', { email: 'not an address' }, undefined],
+      ['owner', { firstName: 'A' }, undefined],
+      ['badge', { firstName: 'A' }, 'Fill all fields!'],
+      ['badge', { phone: '  ' }, undefined],
+      ['badge', { email: 'ama@kivora' }, 'The email must be a valid email address.'],
+      ['badge', { email: ' ama@kivora.app ' }, undefined],
+      ['badge', {}, undefined],
+    ] as const)('%s sheet with %p', async (kind, change, toast) => {
+      const host = new TestHost(services, kind === 'badge', {
+        ownerTextFields: { ...filled, ...change },
+        bookingSheet: kind,
+      });
+      host.flow.confirmSheet();
+      expect(services.messages.toasts).toEqual(toast ? [{ kind: 'red', text: toast }] : []);
+      expect(host.state.bookingSheet).toBe(toast ? kind : null);
+      expect(host.state.bookingInProgress).toBe(!toast);
+      expect(host.state.busy).toBe(!toast);
+      if (!toast) await until(() => !host.state.busy);
+      expect(server.requests).toHaveLength(toast ? 0 : 1);
+    });
+
+    it('an owner sheet with an empty token is refused too', () => {
+      const host = new TestHost(services, false, { userToken: ' ', ownerTextFields: filled });
+      host.flow.confirmSheet();
+      expect(services.messages.toasts).toEqual([{ kind: 'red', text: 'Fill all fields!' }]);
+    });
+  });
+
+  it('sends the texts as entered, in order, as text, without the phone', async () => {
+    const host = new TestHost(services, false, {
+      selectedTicketId: null,
+      ownerTextFields: { ...filled, firstName: ' Ama ' },
+      bookingSheet: 'owner',
+    });
+    host.flow.confirmSheet();
+    expect(host.state).toMatchObject({ ownerFirstName: ' Ama ', phoneNumber: '0241234567' });
+    await until(() => server.requests.length === 1);
+    const [request] = server.requests;
+    expect(request.url).toBe('/api/buyTicketMob');
+    expect(request.rawHeaders.map(([name]) => name)).not.toContain('Authorization');
+    expect(request.body.toString('utf8')).toBe(
+      '{"fname":" Ama ","lname":"Mensah","email":"ama@kivora.app","ticket_id":"null","event_id":"12","token":"tok"}',
+    );
+  });
+
+  it('on the details screen the owner phone and the MoMo number are one value', async () => {
+    answer = json({ status: true, message: 'PENDING' });
+    const screen = new EventDetails(services, '1', 'tok');
+    screen.setState({ phoneNumber: '0241234567' });
+    screen.pickMethod('MoMo');
+    expect(screen.payment.state.numberText).toBe('0241234567');
+    screen.payment.setNumberText('0209999999');
+    screen.payNow();
+    expect(screen.state.phoneNumber).toBe('0209999999');
+    await until(() => !screen.payment.state.busy);
+    screen.dispose();
+  });
+
+  describe('answers', () => {
+    beforeEach(() =>
+      jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }),
+    );
+
+    async function book(host: TestHost) {
+      host.setState({
+        ownerTextFields: filled,
+        bookingSheet: host.isBadgeEvent ? 'badge' : 'owner',
+      });
+      host.flow.confirmSheet();
+      await until(() => !host.state.bookingInProgress);
+    }
+
+    it('"success": the order is kept, "Booked successfully", the payment step 2 seconds later', async () => {
+      const host = new TestHost(services);
+      await book(host);
+      expect(host.state.busy).toBe(false);
+      expect(host.state.privateReference).toBe('KVT-9');
+      expect(host.payment.state).toMatchObject({
+        orderReference: 'KV-1',
+        message: 'success',
+        statusText: 'PENDING',
+      });
+      expect(services.messages.toasts).toEqual([{ kind: 'green', text: 'Booked successfully' }]);
+      jest.advanceTimersByTime(1999);
+      expect(host.state.paymentStepShown).toBe(false);
+      jest.advanceTimersByTime(1);
+      expect(host.state.paymentStepShown).toBe(true);
+    });
+
+    it('a badge event goes to the photo upload once it is there', async () => {
+      const host = new TestHost(services, true);
+      host.openPhotoUpload = () => (host.photoUploads += 1);
+      await book(host);
+      jest.advanceTimersByTime(2000);
+      expect(host.photoUploads).toBe(1);
+      expect(host.state.paymentStepShown).toBe(false);
+    });
+
+    it.each([
+      ['200 with another message', json({ message: 'sold out' }), []],
+      ['400', json('{"message":"no"}', 400), ['Failed to book this ticket, please try again']],
+      ['500', json({ message: 'boom' }, 500), ['Server error']],
+      ['404', json({ message: 'success' }, 404), []],
+      ['not JSON', { body: '<html>' }, []],
+    ])('%s', async (_, scripted, toasts) => {
+      answer = scripted;
+      const host = new TestHost(services);
+      await book(host);
+      expect(host.state.busy).toBe(false);
+      expect(services.messages.toasts).toEqual(toasts.map((text) => ({ kind: 'red', text })));
+      if (toasts.length) expect(host.payment.state.message).toBe(toasts[0]);
+      jest.advanceTimersByTime(5000);
+      expect(host.state.paymentStepShown).toBe(false);
+    });
+
+    it('no answer ends the booking with the unreachable toast', async () => {
+      services = testServices('http://127.0.0.1:9/');
+      const host = new TestHost(services);
+      await book(host);
+      expect(host.state.busy).toBe(false);
+      expect(services.messages.toasts).toEqual([{ kind: 'red', text: SERVER_UNREACHABLE }]);
+    });
+  });
+});

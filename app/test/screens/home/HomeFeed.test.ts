@@ -1,0 +1,227 @@
+import { cardFields, type MissingRule } from '../../../src/services/eventSummary';
+import { homePageLists } from '../../../src/screens/main/MainScreen';
+import { HomeFeedState } from '../../../src/screens/home/HomeFeed';
+import { SERVER_UNREACHABLE } from '../../../src/messages/messageCenter';
+import { testServices } from '../../support/fakes';
+import { startRecordingServer, type ScriptedAnswer } from '../../support/recordingServer';
+
+const FEED_PATHS = [
+  'eventTypes',
+  'allEvents',
+  'getFreeEvent',
+  'TopSelling',
+  'featuredEvents',
+  'UpcomingEvents',
+];
+
+async function until(check: () => boolean, ms = 5000) {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+const event = (id: number, title: string) => ({
+  id,
+  title,
+  start_date: '2027-03-12 19:30:00',
+  venue_name: 'Harbour',
+  bg_image_path: `pictures/${id}.png`,
+});
+const list = (data: unknown) => JSON.stringify({ message: 'success', data });
+
+function resetLists() {
+  for (const key of Object.keys(homePageLists) as (keyof typeof homePageLists)[]) {
+    homePageLists[key] = [];
+  }
+}
+
+let server: Awaited<ReturnType<typeof startRecordingServer>> | undefined;
+let screen: HomeFeedState | undefined;
+
+afterEach(async () => {
+  screen?.dispose();
+  await server?.close();
+  server = undefined;
+  resetLists();
+});
+
+async function openFeed(answers: Record<string, ScriptedAnswer>, token: string | null = null) {
+  server = await startRecordingServer((request) => {
+    const path = request.url.replace('/api/', '');
+    return answers[path] ?? { body: list([]) };
+  });
+  const services = testServices(server.siteBaseUrl);
+  services.prefs.values.set('names', 'Ama Mensah');
+  screen = new HomeFeedState(services, token);
+  screen.open();
+  return { services, screen, server };
+}
+
+describe('home feed', () => {
+  it('sends the six GETs without a body and fills each section as its answer arrives', async () => {
+    const { screen, server } = await openFeed({
+      eventTypes: { body: list([{ id: 1, TypeName: 'Music', image: 'c/music.png' }]) },
+      UpcomingEvents: { body: list([event(3, 'Jazz')]) },
+      featuredEvents: { silent: true },
+    });
+    await until(() => homePageLists.upcomingEventsLists.length === 1);
+    await until(() => homePageLists.dataEventCategoryList.length === 1);
+    await until(() => server.requests.length === 6);
+    expect(server.requests.map((r) => `${r.method} ${r.url}`).sort()).toEqual(
+      FEED_PATHS.map((p) => `GET /api/${p}`).sort(),
+    );
+    expect(server.requests.every((r) => r.body.length === 0)).toBe(true);
+    // The featured answer is still out: its spinner stays, no retry yet.
+    expect(screen.state.featuredPending).toBe(true);
+    expect(screen.state.featuredProblem).toBeNull();
+    // An empty "data" leaves its row hidden.
+    expect(homePageLists.freeEventLists).toEqual([]);
+    await until(() => screen.state.userName === 'Ama Mensah');
+  });
+
+  it('fills the four featured lists in answer order, with media URLs', async () => {
+    const { screen, server } = await openFeed({
+      featuredEvents: { body: list([event(1, 'One'), { id: 2, title: 'Two' }]) },
+    });
+    await until(() => screen.state.featuredTitles.length === 2);
+    expect(screen.state.featuredPictureUrls).toEqual([`${server.siteBaseUrl}pictures/1.png`, '']);
+    expect(screen.state.featuredTitles).toEqual(['One', 'Two']);
+    expect(screen.state.featuredDates).toEqual(['2027-03-12 19:30:00', '']);
+    expect(screen.state.featuredVenues).toEqual(['Harbour', '']);
+    expect(screen.state.featuredPending).toBe(false);
+  });
+
+  it.each([
+    ['not JSON', { body: '<html>' }],
+    ['"data" not a list', { body: JSON.stringify({ data: {} }) }],
+  ])(
+    'an answer that is %s leaves the lists and offers a retry for the featured area',
+    async (_, answer) => {
+      const { screen } = await openFeed(Object.fromEntries(FEED_PATHS.map((p) => [p, answer])));
+      await until(() => screen.state.featuredProblem !== null);
+      expect(Object.values(homePageLists).every((l) => l.length === 0)).toBe(true);
+    },
+  );
+
+  it('with every request failing keeps the lists empty and offers a retry', async () => {
+    screen = new HomeFeedState(testServices('http://127.0.0.1:9/'), null);
+    screen.open();
+    await until(() => screen!.state.featuredProblem !== null);
+    expect(screen.state.featuredProblem).toBe(SERVER_UNREACHABLE);
+    expect(Object.values(homePageLists).every((l) => l.length === 0)).toBe(true);
+  });
+
+  it('the retry sends the six again and fills the feed', async () => {
+    let up = false;
+    server = await startRecordingServer(() => ({ body: up ? list([event(5, 'Back')]) : '<html>' }));
+    screen = new HomeFeedState(testServices(server.siteBaseUrl), null);
+    screen.open();
+    await until(() => screen!.state.featuredProblem !== null);
+    up = true;
+    screen.retry();
+    expect(screen.state.featuredProblem).toBeNull();
+    expect(screen.state.featuredPending).toBe(true);
+    await until(() => screen!.state.featuredTitles.length === 1);
+    await until(() => server!.requests.length === 12);
+    await until(() => homePageLists.freeEventLists.length === 1);
+  });
+
+  it.each([
+    [undefined, 'Login'],
+    [null, 'Login'],
+    ['null', 'TopSellingEvents'],
+    ['', 'TopSellingEvents'],
+    ['tok', 'TopSellingEvents'],
+  ])('top-selling "See All" with token %p opens %s', async (token, target) => {
+    const services = testServices();
+    const feed = new HomeFeedState(services, token);
+    feed.seeAllTopSelling();
+    expect(services.navigator.pushed.map((p) => p.name)).toEqual([target]);
+    feed.dispose();
+  });
+
+  it('the other "See All" links and cards open for guests with the token as text', () => {
+    const services = testServices();
+    const feed = new HomeFeedState(services, undefined);
+    homePageLists.freeEventLists = [event(9, 'Free')];
+    feed.seeAllFree();
+    feed.openEvent(event(9, 'Free'));
+    feed.openCategory(2, { id: 4, TypeName: 'Arts' });
+    expect(services.navigator.pushed).toEqual([
+      { name: 'FeedListEvents', params: { events: [event(9, 'Free')], token: null } },
+      { name: 'EventDetailsPage', params: { eventId: '9', token: 'null' } },
+      { name: 'CategoryEvents', params: { events: [], categoryId: '4', token: null } },
+    ]);
+    expect(feed.state.selectedCategory).toBe(2);
+    feed.dispose();
+  });
+
+  it.each([
+    ['   ', null],
+    ['', null],
+    [' jazz ', ' jazz '],
+  ])('search of %p', (text, pushed) => {
+    const services = testServices();
+    const feed = new HomeFeedState(services, 'tok');
+    feed.setSearchText(text);
+    feed.search();
+    if (pushed === null) {
+      expect(services.messages.toasts).toEqual([{ kind: 'red', text: 'Search field empty..' }]);
+      expect(services.navigator.pushed).toEqual([]);
+    } else {
+      expect(services.navigator.pushed).toEqual([
+        { name: 'SearchResults', params: { token: 'tok', searchText: pushed } },
+      ]);
+    }
+    feed.dispose();
+  });
+
+  it('shows "Login" for a guest by the no-session rule', () => {
+    for (const token of [null, undefined, '', 'null']) {
+      expect(new HomeFeedState(testServices(), token).signedIn).toBe(false);
+    }
+    expect(new HomeFeedState(testServices(), 'tok').signedIn).toBe(true);
+  });
+});
+
+describe('card texts by row', () => {
+  const odd = { start_date: 'null', title: 'null', venue_name: 'null', bg_image_path: 'null' };
+  const blank = { start_date: '', title: '', venue_name: '', bg_image_path: '' };
+  it.each<[string, unknown, MissingRule, ReturnType<typeof cardFields>]>([
+    [
+      'missing, top selling / upcoming',
+      {},
+      'absent',
+      { picturePath: null, date: '', title: '', venue: '' },
+    ],
+    [
+      'missing, free',
+      {},
+      'absentNullOrEmpty',
+      { picturePath: null, date: '', title: '', venue: '' },
+    ],
+    [
+      '"null", top selling / upcoming',
+      odd,
+      'absent',
+      { picturePath: 'null', date: 'null', title: 'null', venue: 'null' },
+    ],
+    [
+      '"null", free',
+      odd,
+      'absentNullOrEmpty',
+      { picturePath: null, date: '', title: '', venue: 'null' },
+    ],
+    [
+      '"", top selling / upcoming',
+      blank,
+      'absent',
+      { picturePath: '', date: '', title: '', venue: '' },
+    ],
+    ['"", free', blank, 'absentNullOrEmpty', { picturePath: null, date: '', title: '', venue: '' }],
+  ])('%s', (_, event, rule, expected) => {
+    expect(cardFields(event, rule)).toEqual(expected);
+  });
+});

@@ -1,0 +1,91 @@
+import { MOMO_CONFIRM } from '../../../src/payment/PaymentSession';
+import { ConfirmPaymentState } from '../../../src/screens/payment/ConfirmPayment';
+import { testServices, type TestServices } from '../../support/fakes';
+import {
+  startRecordingServer,
+  type RecordedRequest,
+  type ScriptedAnswer,
+} from '../../support/recordingServer';
+
+const json = (value: unknown): ScriptedAnswer => ({ body: JSON.stringify(value) });
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !condition(); i += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  if (!condition()) throw new Error('condition never came true');
+}
+
+describe('confirm payment screen', () => {
+  let server: Awaited<ReturnType<typeof startRecordingServer>>;
+  let script: (request: RecordedRequest) => ScriptedAnswer;
+  let services: TestServices;
+  let screen: ConfirmPaymentState;
+
+  beforeAll(async () => {
+    server = await startRecordingServer((request) => script(request));
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    server.requests.splice(0);
+    services = testServices(server.siteBaseUrl);
+    screen = new ConfirmPaymentState(services, 'tok', 'KV9');
+    script = (request) =>
+      request.url === '/api/order/pay'
+        ? json({ status: false, message: 'Invalid transaction' })
+        : json({ status: true, message: 'PENDING' });
+  });
+  afterEach(() => screen.dispose());
+
+  const payBodies = () =>
+    server.requests
+      .filter((r) => r.url === '/api/order/pay')
+      .map((r) => JSON.parse(r.body.toString('utf8')));
+
+  it.each([
+    ['', 'Phone number can not be empty!'],
+    ['02412345678', 'Phone number over than 10 numbers'],
+    ['0241234567', undefined],
+    ['1', undefined],
+  ])('"CONFIRM PAYMENT" with "%s"', async (number, toast) => {
+    screen.setNumberText(number);
+    screen.confirmPayment();
+    expect(services.messages.toasts).toEqual(toast ? [{ kind: 'red', text: toast }] : []);
+    expect(screen.state.confirmBusy).toBe(toast === undefined);
+    if (toast) return;
+    await until(() => !screen.state.confirmBusy);
+    expect(payBodies()).toEqual([
+      { order_reference: 'KV9', payment_method: 'momo', phone: number, token: 'tok' },
+    ]);
+  });
+
+  it('letters cannot be typed into the number field', () => {
+    screen.setNumberText('02a4-1 b7');
+    expect(screen.payment.state.numberText).toBe('02417');
+  });
+
+  it('"USE CARD INSTEAD" with a number pays by MoMo, and its spinner ends with that answer', async () => {
+    script = (request) =>
+      request.url === '/api/order/pay'
+        ? json({ status: true, message: MOMO_CONFIRM })
+        : json({ status: true, message: 'PENDING', payment_status: 'PENDING' });
+    screen.setNumberText('0241234567');
+    screen.useCardInstead();
+    expect(screen.state.cardBusy).toBe(true);
+    await until(() => payBodies().length === 1 && !screen.state.cardBusy);
+    expect(payBodies()[0].payment_method).toBe('momo');
+    expect(screen.payment.state.awaitingConfirmation).toBe(true);
+    expect(screen.state.confirmBusy).toBe(false);
+  });
+
+  it('an order found paid restores both actions', async () => {
+    script = () => json({ status: true, message: 'SUCCESSFUL' });
+    screen.setNumberText('0241234567');
+    screen.confirmPayment();
+    screen.useCardInstead();
+    expect(screen.state).toEqual({ confirmBusy: true, cardBusy: true });
+    await until(() => !screen.state.confirmBusy && !screen.state.cardBusy);
+    expect(services.messages.choices.map((c) => c.title)).toEqual(['Ticket Paid', 'Ticket Paid']);
+    expect(payBodies()).toEqual([]);
+  });
+});

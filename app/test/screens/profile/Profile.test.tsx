@@ -1,0 +1,201 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { SERVER_UNREACHABLE } from '../../../src/messages/messageCenter';
+import { Profile, ProfileState } from '../../../src/screens/profile/Profile';
+import { AppServicesContext } from '../../../src/services/AppServices';
+import { testServices, type TestServices } from '../../support/fakes';
+import { json, scriptedServer, until } from '../../support/scriptedServer';
+
+const server = scriptedServer();
+
+const ama = json({
+  message: 'success',
+  data: { first_name: 'Ama', last_name: 'Mensah', phone: '0241234567', email: 'ama@kivora.app' },
+});
+
+function drawTab(services: TestServices, token: string | null) {
+  return render(
+    <AppServicesContext.Provider value={services}>
+      <Profile token={token} />
+    </AppServicesContext.Provider>,
+  );
+}
+
+describe('returnprofile', () => {
+  it.each([
+    ['a token', 'tok-1', '{"Authorization":"tok-1"}'],
+    ['a guest', null, '{"Authorization":"null"}'],
+  ])('is sent once at open with %s in the body', async (_case, token, body) => {
+    const page = new ProfileState(testServices(server.siteBaseUrl), token);
+    await until(() => server.requests.length === 1);
+    const [request] = server.requests;
+    expect([request.method, request.url, request.body.toString()]).toEqual([
+      'POST',
+      '/api/returnprofile',
+      body,
+    ]);
+    expect(request.rawHeaders.some(([name]) => name.toLowerCase() === 'authorization')).toBe(false);
+    page.dispose();
+  });
+
+  it.each([
+    ['200', { body: ama }, 'Ama'],
+    ['400', { status: 400, body: json('{"Authorization":["invalid"]}') }, ''],
+    ['200 without JSON', { body: 'nope' }, ''],
+    ['500', { status: 500, body: ama }, ''],
+  ])('%s fills the names only from a 200 answer', async (_case, answer, firstName) => {
+    server.answer(answer);
+    const page = new ProfileState(testServices(server.siteBaseUrl), 'tok-1');
+    await page.returnProfile();
+    expect(page.state.firstName).toBe(firstName);
+    page.dispose();
+  });
+});
+
+describe('the view', () => {
+  it.each([null, '', 'null'])('token %j: logo, "Log in" and "Sign up"', async (token) => {
+    const services = testServices(server.siteBaseUrl);
+    drawTab(services, token);
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(screen.queryByRole('button', { name: 'Logout' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Settings' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Sign up' }));
+    expect(services.navigator.pushed.map((p) => p.name)).toEqual(['Login', 'SignUpFirstPage']);
+  });
+
+  it('signed in: name with two spaces, e-mail, "Settings" and "Logout", no "Sign up"', async () => {
+    server.answer({ body: ama });
+    drawTab(testServices(server.siteBaseUrl), 'tok-1');
+    await waitFor(() => expect(screen.getByText('Ama  Mensah')).toBeTruthy());
+    expect(screen.getByText('ama@kivora.app')).toBeTruthy();
+    expect(screen.getByText('Address, Login Credentials ')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Logout' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Sign up' })).toBeNull();
+  });
+});
+
+describe('logout', () => {
+  afterEach(() => jest.useRealTimers());
+
+  function signedInPage() {
+    const services = testServices(server.siteBaseUrl);
+    services.secure.values.set('token', 'tok-1');
+    services.prefs.values.set('names', 'Ama Mensah');
+    services.prefs.values.set('email', 'ama@kivora.app');
+    return { services, page: new ProfileState(services, 'tok-1') };
+  }
+
+  it('"No" closes the question and keeps the session', async () => {
+    const { services, page } = signedInPage();
+    page.openAlertBox();
+    const [choice] = services.messages.choices;
+    expect(choice).toMatchObject({
+      variant: 'confirm',
+      title: 'Logout',
+      message: 'Are you sure you want to logout?',
+      left: { label: 'Yes' },
+      right: { label: 'No' },
+    });
+    choice.right.onPress();
+    expect(services.messages.choiceOpen).toBe(false);
+    expect(services.secure.values.get('token')).toBe('tok-1');
+    expect(page.state.logoutStatusVisible).toBe(false);
+    page.dispose();
+  });
+
+  it('"Yes": spinner at once, session gone at 1 s, guest main screen at 2 s', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const { services, page } = signedInPage();
+    page.openAlertBox();
+    services.messages.choices[0].left.onPress();
+    expect(page.state).toMatchObject({ logoutStatusVisible: true, loggedOut: false });
+
+    await jest.advanceTimersByTimeAsync(999);
+    expect(services.secure.values.get('token')).toBe('tok-1');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(services.secure.values.size + services.prefs.values.size).toBe(0);
+    expect(page.state).toMatchObject({ logoutStatusVisible: true, loggedOut: true });
+    expect(services.navigator.pushed).toEqual([]);
+
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(services.messages.statuses).toEqual([{ style: 'success', text: 'Success!' }]);
+    expect(services.navigator.pushed).toEqual([
+      { name: 'MainScreen', params: { openOnMyTickets: false, token: null } },
+    ]);
+    page.dispose();
+  });
+});
+
+describe('editing', () => {
+  async function editingPage(siteBaseUrl = server.siteBaseUrl) {
+    server.answer({ body: ama });
+    const services = testServices(siteBaseUrl);
+    const page = new ProfileState(services, 'tok-1');
+    await page.returnProfile();
+    page.setEditMode(true);
+    return { services, page };
+  }
+
+  it('sends the token and the three texts untrimmed, in order', async () => {
+    const { page } = await editingPage();
+    page.setField('firstName', ' Akosua');
+    page.setField('phone', '');
+    server.requests.splice(0);
+    await page.updateProfile();
+    const [request] = server.requests;
+    expect(request.url).toBe('/api/updateProfile');
+    expect(request.body.toString()).toBe(
+      '{"Authorization":"tok-1","first_name":" Akosua","last_name":"Mensah","phone":""}',
+    );
+    page.dispose();
+  });
+
+  it.each([
+    [
+      '"success"',
+      { body: json({ message: 'success' }) },
+      [{ kind: 'green', text: 'Updated successfully' }],
+    ],
+    [
+      'a 500 saying "success"',
+      { status: 500, body: json({ message: 'success' }) },
+      [{ kind: 'green', text: 'Updated successfully' }],
+    ],
+    [
+      'a refusal',
+      { body: json({ message: 'The phone has already been taken.' }) },
+      [{ kind: 'red', text: 'Fail to update your profile' }],
+    ],
+    [
+      'a 400 JSON string',
+      { status: 400, body: json('{"phone":["taken"]}') },
+      [{ kind: 'red', text: 'Fail to update your profile' }],
+    ],
+    ['no JSON', { body: 'oops' }, []],
+  ])('%s: toasts, idle, still editing, the card shows the edit', async (_case, answer, toasts) => {
+    const { services, page } = await editingPage();
+    page.setField('firstName', 'Akosua');
+    server.answer(answer);
+    page.onUpdateTap();
+    expect(page.state.isUpdating).toBe(true);
+    await until(() => !page.state.isUpdating);
+    await until(() => services.messages.toasts.length === toasts.length);
+    expect(services.messages.toasts).toEqual(toasts);
+    expect(page.state).toMatchObject({
+      editMode: true,
+      firstName: 'Akosua',
+      email: 'ama@kivora.app',
+    });
+    expect(services.prefs.values.size + services.secure.values.size).toBe(0);
+    page.dispose();
+  });
+
+  it('without an answer ends the spinner and says so', async () => {
+    const services = testServices('http://127.0.0.1:9/');
+    const page = new ProfileState(services, 'tok-1');
+    page.onUpdateTap();
+    await until(() => !page.state.isUpdating);
+    expect(services.messages.toasts).toEqual([{ kind: 'red', text: SERVER_UNREACHABLE }]);
+    page.dispose();
+  });
+});

@@ -1,0 +1,382 @@
+import { fireEvent, render, screen as view, waitFor } from '@testing-library/react-native';
+import { SERVER_UNREACHABLE } from '../../../src/messages/messageCenter';
+import {
+  MyTickets,
+  MyTicketsState,
+  ticketDateLine,
+  type TicketEntry,
+} from '../../../src/screens/tickets/MyTickets';
+import { AppServicesContext } from '../../../src/services/AppServices';
+import { testServices, type TestServices } from '../../support/fakes';
+import { startRecordingServer, type ScriptedAnswer } from '../../support/recordingServer';
+
+type Server = Awaited<ReturnType<typeof startRecordingServer>>;
+
+const ticket = (title: string, extra: Record<string, string> = {}): TicketEntry => ({
+  title,
+  order_reference: `KV-${title}`,
+  private_reference_number: `KVT-${title}`,
+  ticket_title: 'Regular',
+  ...extra,
+});
+const group = (...titles: string[]) => ({ tickets: titles.map((title) => ticket(title)) });
+const answerOf = (data: unknown[]): ScriptedAnswer => ({
+  body: JSON.stringify({ message: 'success', data }),
+});
+const badToken: ScriptedAnswer = {
+  status: 400,
+  body: JSON.stringify(
+    JSON.stringify({ Authorization: ['The Authorization token is missing or invalid.'] }),
+  ),
+};
+
+const titles = (tickets: { title?: unknown }[]) => tickets.map((t) => t.title);
+const visibleTitles = (rows: { title: string }[]) => rows.map((row) => row.title);
+
+let server: Server;
+let next: ScriptedAnswer;
+let services: TestServices;
+const pages: MyTicketsState[] = [];
+
+beforeAll(async () => {
+  server = await startRecordingServer(() => next);
+});
+afterAll(async () => {
+  await server.close();
+  // Let the last animation frames of unmounted screens run out before the test world goes.
+  await new Promise((resolve) => setTimeout(resolve, 100));
+});
+beforeEach(() => {
+  server.requests.length = 0;
+  next = answerOf([]);
+  services = testServices(server.siteBaseUrl);
+});
+afterEach(() => pages.splice(0).forEach((page) => page.dispose()));
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 400 && !check(); i += 1) await new Promise((r) => setTimeout(r, 5));
+  expect(check()).toBe(true);
+}
+
+/** A tab state whose first answer has been handled. */
+async function openedWith(answer: ScriptedAnswer, token: string | null = 't1') {
+  next = answer;
+  const page = new MyTicketsState(services, token);
+  pages.push(page);
+  await until(() => page.state.isLoaded || page.state.firstLoadFailed);
+  return page;
+}
+
+describe('the myTickets request', () => {
+  it.each([
+    ['t1', 't1'],
+    [null, 'null'],
+  ])(
+    'token %p is sent as %p in the body, with the one content-type header',
+    async (token, sent) => {
+      await openedWith(answerOf([]), token);
+      expect(server.requests).toHaveLength(1);
+      const [request] = server.requests;
+      expect(request.method).toBe('POST');
+      expect(request.url).toBe('/api/myTickets');
+      expect(JSON.parse(request.body.toString('utf8'))).toEqual({ Authorization: sent });
+      const contentTypes = request.rawHeaders.filter(
+        ([name]) => name.toLowerCase() === 'content-type',
+      );
+      expect(contentTypes).toEqual([['content-type', 'application/json']]);
+    },
+  );
+});
+
+describe('groups read by position', () => {
+  it.each([
+    [
+      'five groups, group 4 empty',
+      [group('A'), group('B', 'C'), group('D'), group('dropped'), group()],
+      ['A', 'B', 'C', 'D'],
+      [],
+    ],
+    [
+      'more than five groups',
+      [group('A'), group(), group('B'), group('dropped'), group('P'), group('extra')],
+      ['A', 'B'],
+      ['P'],
+    ],
+    ['fewer than five groups', [group('A'), group('B')], ['A', 'B'], []],
+    [
+      'groups without a ticket list',
+      [{}, 'odd', group('A'), group(), { tickets: 'none' }],
+      ['A'],
+      [],
+    ],
+  ])('%s', async (_, data, paid, pending) => {
+    const page = await openedWith(answerOf(data));
+    expect(titles(page.state.paidTickets)).toEqual(paid);
+    expect(titles(page.state.pendingTickets)).toEqual(pending);
+    expect(page.state.ticketGroups).toEqual(data);
+  });
+});
+
+describe('answers that change nothing', () => {
+  const loaded = answerOf([group('Kept'), group(), group(), group(), group('Owed')]);
+
+  it.each([
+    ['a 500', { status: 500, body: '{"message":"down"}' }],
+    ['a 400 without the keyword', { status: 400, body: JSON.stringify('{"email":["bad"]}') }],
+    ['a 200 that is not JSON', { body: '<html>' }],
+  ])('after a load, %s keeps the lists and shows no alert', async (_, answer) => {
+    const page = await openedWith(loaded);
+    next = answer;
+    await page.makeTicketsListRequest();
+    expect(titles(page.state.paidTickets)).toEqual(['Kept']);
+    expect(titles(page.state.pendingTickets)).toEqual(['Owed']);
+    expect(services.messages.choices).toEqual([]);
+  });
+
+  it('a first 500 ends the wait with empty lists', async () => {
+    const page = await openedWith({ status: 500, body: '{}' });
+    expect(page.state).toMatchObject({ isLoaded: true, paidTickets: [], pendingTickets: [] });
+  });
+});
+
+describe('a first load without a usable answer', () => {
+  it('unreachable: offers a retry and says so in a red toast, each time', async () => {
+    const closed = await startRecordingServer();
+    await closed.close();
+    services = testServices(closed.siteBaseUrl);
+    const page = await openedWith(answerOf([]));
+    expect(page.state).toMatchObject({ isLoaded: false, firstLoadFailed: true });
+    expect(services.messages.toasts).toEqual([{ kind: 'red', text: SERVER_UNREACHABLE }]);
+
+    page._pullRefresh();
+    expect(page.state.firstLoadFailed).toBe(false);
+    await until(() => page.state.firstLoadFailed);
+    expect(services.messages.toasts).toHaveLength(2);
+  });
+
+  it('not JSON: offers a retry without the toast', async () => {
+    const page = await openedWith({ body: 'not json' });
+    expect(page.state).toMatchObject({ isLoaded: false, firstLoadFailed: true });
+    expect(services.messages.toasts).toEqual([]);
+  });
+
+  it('a later failure keeps the lists and offers no retry', async () => {
+    const page = await openedWith(answerOf([group('Kept')]));
+    next = { body: 'not json' };
+    await page.makeTicketsListRequest();
+    expect(page.state.firstLoadFailed).toBe(false);
+    expect(titles(page.state.paidTickets)).toEqual(['Kept']);
+  });
+});
+
+describe('Session invalid', () => {
+  it('a 400 naming Authorization loads empty lists and asks to log in', async () => {
+    services.secure.values.set('token', 'stale');
+    const page = await openedWith(badToken, null);
+    expect(page.state).toMatchObject({ isLoaded: true, paidTickets: [], pendingTickets: [] });
+    const [choice] = services.messages.choices;
+    expect(choice).toMatchObject({
+      variant: 'session',
+      title: 'Session invalid',
+      message: 'You currently not logged in, Please login first',
+      left: { label: 'Login' },
+      right: { label: 'Not now' },
+    });
+
+    choice.right.onPress();
+    expect(services.messages.choiceOpen).toBe(false);
+    expect(services.secure.values.get('token')).toBe('stale');
+
+    choice.left.onPress();
+    await until(() => services.navigator.pushed.length > 0);
+    expect(services.secure.values.has('token')).toBe(false);
+    expect(services.navigator.pushed).toEqual([{ name: 'Login', params: undefined }]);
+  });
+
+  it('after a load, the lists stay behind the alert', async () => {
+    const page = await openedWith(answerOf([group('Kept')]));
+    next = badToken;
+    await page.makeTicketsListRequest();
+    expect(services.messages.choices.map((c) => c.title)).toEqual(['Session invalid']);
+    expect(titles(page.state.paidTickets)).toEqual(['Kept']);
+  });
+});
+
+describe('the title filter', () => {
+  const data = [
+    group('Concert Night', 'Opera'),
+    group(),
+    group(),
+    group(),
+    group('Opera', 'Jazz CONCERT'),
+  ];
+
+  it('narrows both tabs, ignoring case, and clearing shows all again', async () => {
+    const page = await openedWith(answerOf(data));
+    page.onSearchChanged('con');
+    expect(visibleTitles(page.state.visiblePaid)).toEqual(['Concert Night']);
+    expect(visibleTitles(page.state.visiblePending)).toEqual(['Jazz CONCERT']);
+    expect(page.searchActive).toBe(true);
+
+    page.onSearchChanged('');
+    expect(visibleTitles(page.state.visiblePaid)).toEqual(['Concert Night', 'Opera']);
+    expect(visibleTitles(page.state.visiblePending)).toEqual(['Opera', 'Jazz CONCERT']);
+    expect(page.searchActive).toBe(false);
+  });
+
+  it('keeps each card its key while narrowing, and applies to a reload', async () => {
+    const page = await openedWith(answerOf(data));
+    const operaKey = page.state.visiblePaid[1].key;
+    page.onSearchChanged('OPERA');
+    expect(page.state.visiblePaid.map((row) => row.key)).toEqual([operaKey]);
+
+    next = answerOf([group('Opera', 'Ballet', 'Opera Gala')]);
+    await page.makeTicketsListRequest();
+    expect(visibleTitles(page.state.visiblePaid)).toEqual(['Opera', 'Opera Gala']);
+  });
+});
+
+describe('tapping a ticket', () => {
+  const paid = ticket('Concert Night', {
+    first_name: 'Ama',
+    last_name: 'Mensah',
+    customer_email: 'ama@kivora.app',
+    bg_image_path: 'pictures/concert.png',
+    description: 'Live',
+    start_date: '2027-03-05 19:00:00',
+    end_date: '2027-03-05 23:00:00',
+    venue_name: 'Accra Hall',
+  });
+  const owed = ticket('Jazz', { bg_image_path: 'pictures/jazz.png' });
+
+  it('a paid ticket opens the ticket view with its nine texts', async () => {
+    const page = await openedWith(answerOf([{ tickets: [paid] }]));
+    page.openPaidTicket(page.state.paidTickets[0]);
+    expect(services.navigator.pushed).toEqual([
+      {
+        name: 'TicketView',
+        params: {
+          title: 'Concert Night',
+          holderName: 'Ama Mensah',
+          customerEmail: 'ama@kivora.app',
+          bgImagePath: 'pictures/concert.png',
+          description: 'Live',
+          startDate: '2027-03-05 19:00:00',
+          endDate: '2027-03-05 23:00:00',
+          venueName: 'Accra Hall',
+          privateReference: 'KVT-Concert Night',
+        },
+      },
+    ]);
+  });
+
+  it('a pending ticket opens the payment page, or the confirm screen while searching', async () => {
+    const page = await openedWith(answerOf([]), 't1');
+    page.openPendingTicket(owed);
+    page.onSearchChanged('ja');
+    page.openPendingTicket(owed);
+    expect(services.navigator.pushed).toEqual([
+      {
+        name: 'PaymentPage',
+        params: {
+          orderReference: 'KV-Jazz',
+          token: 't1',
+          title: 'Jazz',
+          picturePath: 'pictures/jazz.png',
+        },
+      },
+      { name: 'ConfirmPayment', params: { token: 't1', orderReference: 'KV-Jazz' } },
+    ]);
+  });
+
+  it('"Free" is a free ticket, "free" is paid for', async () => {
+    const page = await openedWith(answerOf([]), 't1');
+    page.openPendingTicket(ticket('Gift', { ticket_title: 'free' }));
+    expect(services.navigator.pushed.map((p) => p.name)).toEqual(['PaymentPage']);
+    expect(services.messages.choices).toEqual([]);
+
+    page.openPendingTicket(ticket('Gift', { ticket_title: 'Free' }));
+    const [choice] = services.messages.choices;
+    expect(choice).toMatchObject({
+      variant: 'cancel-back',
+      title: 'Free ticket',
+      message: "This ticket is free, you don't have to pay it.",
+      left: { label: 'Cancel' },
+      right: { label: 'Back' },
+    });
+    choice.right.onPress();
+    expect(services.messages.choiceOpen).toBe(false);
+    choice.left.onPress();
+    expect(services.navigator.pushed.map((p) => p.name)).toEqual(['PaymentPage', 'MainScreen']);
+    expect(services.navigator.pushed[1].params).toEqual({ openOnMyTickets: false, token: 't1' });
+  });
+});
+
+describe('the date line', () => {
+  it.each([
+    ['2021-03-05', 'Date: 2021-03-05 00:00:00.000'],
+    ['2021-03-05 18:30:00', 'Date: 2021-03-05 00:00:00.000'],
+    ['2021-3-5', 'Date: 2021-03-05 00:00:00.000'],
+    ['2021-02-30 10:00:00', 'Date: 2021-03-02 00:00:00.000'],
+    ['2024-12-31T23:59:59Z', 'Date: 2024-12-31 00:00:00.000'],
+    [undefined, ''],
+    [null, ''],
+    ['', ''],
+    ['soon', ''],
+    [20210305, ''],
+  ])('%p gives %p', (start, line) => {
+    expect(ticketDateLine(start)).toBe(line);
+  });
+});
+
+describe('the tab on screen', () => {
+  function renderTab(token: string | null = 't1') {
+    return render(
+      <AppServicesContext.Provider value={services}>
+        <MyTickets token={token} />
+      </AppServicesContext.Provider>,
+    );
+  }
+
+  it('waits, then shows each tab its cards or "No Ticket available!"', async () => {
+    next = answerOf([
+      { tickets: [ticket('Concert Night', { start_date: '2021-03-05 10:00:00' })] },
+      group(),
+      group(),
+      group(),
+      group(),
+    ]);
+    renderTab();
+    expect(view.getByText('Please wait...')).toBeTruthy();
+    expect(await view.findByText('Concert Night')).toBeTruthy();
+    expect(view.getByText('Date: 2021-03-05 00:00:00.000')).toBeTruthy();
+    expect(view.getByText('View Tickets')).toBeTruthy();
+
+    fireEvent.press(view.getByRole('tab', { name: 'Pending' }));
+    expect(view.getByText('No Ticket available!')).toBeTruthy();
+
+    next = answerOf([group(), group(), group(), group(), group('Opera')]);
+    fireEvent.press(view.getByRole('button', { name: 'Refresh' }));
+    expect(await view.findByText('Pay Ticket')).toBeTruthy();
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('typing in the search narrows the cards', async () => {
+    next = answerOf([group('Concert Night', 'Opera')]);
+    renderTab();
+    await view.findByText('Opera');
+    fireEvent.changeText(view.getByLabelText('Search Ticket...'), 'con');
+    await waitFor(() => expect(view.queryByText('Opera')).toBeNull());
+    expect(view.getByText('Concert Night')).toBeTruthy();
+  });
+
+  it('a failed first load shows the retry in place of "Please wait..."', async () => {
+    next = { body: 'not json' };
+    renderTab();
+    const retry = await view.findByRole('button', { name: 'Retry' });
+    expect(view.queryByText('Please wait...')).toBeNull();
+    next = answerOf([group('Concert Night')]);
+    fireEvent.press(retry);
+    expect(await view.findByText('Concert Night')).toBeTruthy();
+  });
+});
