@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 
 /**
  * The state of one mounted screen: fields, operations and timers, nothing from
@@ -15,6 +15,9 @@ export abstract class ScreenState<S extends object> {
   get isDisposed(): boolean {
     return this.disposed;
   }
+
+  /** Starts the screen's work (its first requests); runs once, when the screen is mounted. */
+  open(): void {}
 
   setState(patch: Partial<S>): void {
     if (this.disposed) return;
@@ -56,10 +59,28 @@ export abstract class ScreenState<S extends object> {
   }
 }
 
-/** Creates the screen's state once, redraws on every change and disposes it on unmount. */
+/**
+ * Creates the screen's state once, opens it when mounted, redraws on every change and disposes it
+ * on unmount. Strict Mode and Fast Refresh run the effects' cleanup and setup again at once: the
+ * dispose waits a microtask, and a setup that comes first keeps the same live state.
+ */
 export function useScreenState<T extends ScreenState<object>>(create: () => T): [T, T['state']] {
   const [screen] = useState(create);
+  const [life] = useState(() => ({ opened: false, closing: 0 }));
   const state = useSyncExternalStore(screen.subscribe, screen.getSnapshot) as T['state'];
-  useEffect(() => () => screen.dispose(), [screen]);
+  // Before the first paint, so a screen's first requests leave as early as they can.
+  useLayoutEffect(() => {
+    life.closing++;
+    if (!life.opened) {
+      life.opened = true;
+      screen.open();
+    }
+    return () => {
+      const closing = ++life.closing;
+      queueMicrotask(() => {
+        if (life.closing === closing) screen.dispose();
+      });
+    };
+  }, [screen, life]);
   return [screen, state];
 }

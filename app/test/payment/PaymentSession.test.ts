@@ -16,6 +16,8 @@ import {
   type RecordedRequest,
   type ScriptedAnswer,
 } from '../support/recordingServer';
+import { until } from '../support/until';
+import { jsonAnswer } from '../support/recordingServer';
 
 // undici adds its own transport headers, as browsers do; compare the ones the app sets.
 const appHeaderNames = new Set(['content-type', 'accept', 'authorization']);
@@ -23,24 +25,15 @@ const appHeaders = (request: RecordedRequest) =>
   request.rawHeaders.filter(
     ([name, value]) => appHeaderNames.has(name.toLowerCase()) && value !== '*/*',
   );
-const json = (value: unknown, status = 200): ScriptedAnswer => ({
-  status,
-  body: JSON.stringify(value),
-});
 const bodyOf = (request: RecordedRequest) => request.body.toString('utf8');
 
-const pending = json({ status: true, message: 'PENDING', payment_status: 'PENDING' });
-const paid = json({ status: true, message: 'SUCCESSFUL', payment_status: 'SUCCESSFUL' });
+const pending = jsonAnswer({ status: true, message: 'PENDING', payment_status: 'PENDING' });
+const paid = jsonAnswer({ status: true, message: 'SUCCESSFUL', payment_status: 'SUCCESSFUL' });
 const TRY_AGAIN = 'There was a problem with your transaction, please try again.';
 
 /** Lets real sockets and promise chains run while timers are fake. */
 async function settle(rounds = 40): Promise<void> {
   for (let i = 0; i < rounds; i += 1) await new Promise((resolve) => setImmediate(resolve));
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !condition(); i += 1) await settle(1);
-  if (!condition()) throw new Error('condition never came true');
 }
 
 describe('payment session', () => {
@@ -56,7 +49,7 @@ describe('payment session', () => {
   beforeEach(() => {
     server.requests.splice(0);
     services = testServices(server.siteBaseUrl);
-    script = (request) => (request.url.startsWith('/api/order/status/') ? pending : json({}));
+    script = (request) => (request.url.startsWith('/api/order/status/') ? pending : jsonAnswer({}));
   });
   afterEach(() => {
     sessions.splice(0).forEach((session) => session.dispose());
@@ -102,7 +95,7 @@ describe('payment session', () => {
     it.each(cases)('%s "%s"', async (method, message, expected) => {
       script = (request) =>
         request.url === '/api/order/pay'
-          ? json({ status: true, message, url: 'https://pay.example/checkout/1' })
+          ? jsonAnswer({ status: true, message, url: 'https://pay.example/checkout/1' })
           : pending;
       const payment = session();
       payment.selectMethod(method === 'momo' ? 'MoMo' : 'Visa');
@@ -120,7 +113,7 @@ describe('payment session', () => {
     });
 
     it.each([
-      ['not text', json({ message: 7 })],
+      ['not text', jsonAnswer({ message: 7 })],
       ['not JSON', { body: '<html>' }],
     ])('a reply whose message is %s ends busy and shows nothing', async (_, answer) => {
       script = (request) => (request.url === '/api/order/pay' ? answer : pending);
@@ -136,7 +129,7 @@ describe('payment session', () => {
       'a card address %p never opens the overlay',
       async (url) => {
         script = (request) =>
-          request.url === '/api/order/pay' ? json({ message: CARD_REDIRECT, url }) : pending;
+          request.url === '/api/order/pay' ? jsonAnswer({ message: CARD_REDIRECT, url }) : pending;
         const payment = session();
         payment.selectMethod('Visa');
         payment.payNow();
@@ -159,12 +152,12 @@ describe('payment session', () => {
       ['paid', paid, [['Ticket Paid', 'This ticket has been paid.']], 'SUCCESSFUL'],
       [
         'refused',
-        json({ status: false, message: 'Unauthenticated.' }, 401),
+        jsonAnswer({ status: false, message: 'Unauthenticated.' }, 401),
         [['Error', 'Unauthenticated.']],
         'Unauthenticated.',
       ],
       ['unreadable', { body: 'oops' }, [], undefined],
-      ['a list', json([1, 2]), [], undefined],
+      ['a list', jsonAnswer([1, 2]), [], undefined],
     ])('%s: ends busy, sends no pay request', async (_, answer, expectedAlerts, statusText) => {
       script = () => answer;
       const payment = session();
@@ -203,7 +196,7 @@ describe('payment session', () => {
   describe('requests on the wire', () => {
     beforeEach(() => {
       script = (request) =>
-        request.url === '/api/order/pay' ? json({ message: 'Invalid transaction' }) : pending;
+        request.url === '/api/order/pay' ? jsonAnswer({ message: 'Invalid transaction' }) : pending;
     });
 
     it('status: GET with the escaped reference and the bearer header', async () => {
@@ -322,7 +315,7 @@ describe('payment session', () => {
       jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
       statuses = [];
       script = (request) => {
-        if (request.url === '/api/order/pay') return json({ message: MOMO_CONFIRM });
+        if (request.url === '/api/order/pay') return jsonAnswer({ message: MOMO_CONFIRM });
         return statuses.shift() ?? pending;
       };
     });
@@ -396,7 +389,7 @@ describe('payment session', () => {
     });
 
     it('failed checks: one "Error" alert at a time, and the checks go on', async () => {
-      const refused = json({ status: false, message: 'Server Error' }, 500);
+      const refused = jsonAnswer({ status: false, message: 'Server Error' }, 500);
       statuses = [refused, refused, refused, refused];
       const payment = await confirming();
       for (let i = 1; i <= 3; i += 1) {
@@ -415,7 +408,10 @@ describe('payment session', () => {
 
     it.each([
       ['not JSON', { body: 'nope' }],
-      ['a status that is not a boolean', json({ status: 'true', payment_status: 'SUCCESSFUL' })],
+      [
+        'a status that is not a boolean',
+        jsonAnswer({ status: 'true', payment_status: 'SUCCESSFUL' }),
+      ],
     ])('an answer that is %s does not stop the checks', async (_, answer) => {
       statuses = [answer, paid];
       const payment = await confirming();
@@ -472,7 +468,7 @@ describe('payment session', () => {
       ['nothing', '', 'card'],
     ])('with %s in the field pays by %s', async (_, number, method) => {
       script = (request) =>
-        request.url === '/api/order/pay' ? json({ message: 'Invalid transaction' }) : pending;
+        request.url === '/api/order/pay' ? jsonAnswer({ message: 'Invalid transaction' }) : pending;
       const payment = session(confirmPaymentPayment, '');
       payment.setNumberText(number);
       await payment.momoPaymentStatus();
@@ -485,8 +481,8 @@ describe('payment session', () => {
     ])('a status message that is not text, on the %s', async (_, config, pays) => {
       script = (request) =>
         request.url === '/api/order/pay'
-          ? json({ message: 'Invalid transaction' })
-          : json({ message: 5 });
+          ? jsonAnswer({ message: 'Invalid transaction' })
+          : jsonAnswer({ message: 5 });
       const payment = session(config);
       payment.selectMethod('Visa');
       await payment.momoPaymentStatus();

@@ -86,3 +86,9 @@ export function testServices(siteBaseUrl = 'http://127.0.0.1:9/'): TestServices 
     link,
   };
 }
+
+/** A screen state opened as its screen would be when mounted. */
+export function opened<T extends { open(): void }>(screen: T): T {
+  screen.open();
+  return screen;
+}

@@ -64,3 +64,9 @@ export async function startRecordingServer(
       }),
   };
 }
+
+/** A JSON answer with its status. */
+export const jsonAnswer = (value: unknown, status = 200): ScriptedAnswer => ({
+  status,
+  body: JSON.stringify(value),
+});

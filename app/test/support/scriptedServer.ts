@@ -1,3 +1,4 @@
+export { until } from './until';
 import { startRecordingServer, type ScriptedAnswer } from './recordingServer';
 
 /** A recording server whose next answers a test sets with `answer(...)`; starts and stops per file. */
@@ -32,12 +33,3 @@ export const json = (value: unknown) => JSON.stringify(value);
 /** A 400 complaint: a JSON string holding an error object's text. */
 export const complaint = (errors: Record<string, string[]>) =>
   JSON.stringify(JSON.stringify(errors));
-
-/** Waits (in real time) until a condition holds, such as a screen leaving its loading state. */
-export async function until(condition: () => boolean, timeoutMs = 2000): Promise<void> {
-  const started = Date.now();
-  while (!condition()) {
-    if (Date.now() - started > timeoutMs) throw new Error('condition not reached');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}

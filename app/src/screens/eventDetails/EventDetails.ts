@@ -196,7 +196,7 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
   }
 
   /** Both requests start at once; neither waits for the other. */
-  open(): void {
+  override open(): void {
     void this.eventDetails();
     this.setState({ infoDone: true });
     void this.returnProfile();

@@ -1,7 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
-import { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, hex } from '../../theme/HexColor';
@@ -30,7 +29,6 @@ export function EventDetailsPage({ route }: Props) {
   const services = useAppServices();
   const { eventId, token } = route.params;
   const [screen, state] = useScreenState(() => new EventDetails(services, eventId, token));
-  useEffect(() => screen.open(), [screen]);
   const payment = usePaymentSession(screen.payment);
   const insets = useSafeAreaInsets();
 

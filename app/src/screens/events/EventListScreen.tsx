@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -73,7 +72,7 @@ export class EventListState extends ScreenState<EventListFields> {
     return this.source.kind === 'category' ? this.source.categoryId : undefined;
   }
 
-  open(): void {
+  override open(): void {
     void this.load();
   }
 
@@ -163,7 +162,6 @@ const entryKey = (entry: unknown, index: number) => `${idText(entry)}-${index}`;
 export function EventListScreen({ create }: { create: (services: AppServices) => EventListState }) {
   const services = useAppServices();
   const [screen, state] = useScreenState(() => create(services));
-  useEffect(() => screen.open(), [screen]);
   const insets = useSafeAreaInsets();
   const shown = screen.shownEvents;
 

@@ -1,4 +1,3 @@
-import { useEffect } from 'react';
 import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { images } from '../../theme/images';
@@ -30,7 +29,7 @@ export class ExploreState extends ScreenState<ExploreFields> {
     super({ events: null, token });
   }
 
-  open(): void {
+  override open(): void {
     void this.makeEventListRequest();
     this.onDispose(
       this.connection.onChange((connected) => {
@@ -58,7 +57,6 @@ const GAP = 12;
 export function ExploreTab({ token }: { token: string | null }) {
   const services = useAppServices();
   const [screen, state] = useScreenState(() => new ExploreState(services, token));
-  useEffect(() => screen.open(), [screen]);
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { memo, useEffect, useLayoutEffect } from 'react';
+import { memo, useEffect } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -75,7 +75,7 @@ export class HomeFeedState extends ScreenState<HomeFeedFields> {
     return hasSession(this.state.token);
   }
 
-  open(): void {
+  override open(): void {
     void this.checkNetwork();
     this.sendAll();
   }
@@ -213,8 +213,6 @@ function useRefuseBack() {
 export function HomeFeed({ token }: { token: string | null | undefined }) {
   const services = useAppServices();
   const [screen, state] = useScreenState(() => new HomeFeedState(services, token));
-  // Before the first paint, so the six requests leave as early as they can.
-  useLayoutEffect(() => screen.open(), [screen]);
   useRefuseBack();
   const insets = useSafeAreaInsets();
   const lists = homePageLists;

@@ -53,8 +53,12 @@ export class ProfileState extends ScreenState<ProfileFields> {
       isUpdating: false,
       message: '',
     });
+  }
+
+  override open(): void {
     void this.returnProfile();
   }
+
 
   get signedIn(): boolean {
     return hasSession(this.state.token);

@@ -127,8 +127,12 @@ export class MyTicketsState extends ScreenState<MyTicketsFields> {
       visiblePaid: [],
       visiblePending: [],
     });
+  }
+
+  override open(): void {
     void this.makeTicketsListRequest();
   }
+
 
   get searchActive(): boolean {
     return !!this.state.searchText;

@@ -12,14 +12,7 @@ import {
 } from '../../../src/screens/eventDetails/schedule/schedule';
 import { testServices } from '../../support/fakes';
 import { startRecordingServer } from '../../support/recordingServer';
-
-async function until(check: () => boolean, ms = 5000) {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
+import { until } from '../../support/until';
 
 const fullRecord = {
   event: {

@@ -7,14 +7,7 @@ import { SearchResultsState } from '../../../src/screens/events/SearchResults';
 import type { AppServices } from '../../../src/services/AppServices';
 import { testServices } from '../../support/fakes';
 import { startRecordingServer } from '../../support/recordingServer';
-
-async function until(check: () => boolean, ms = 5000) {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
+import { until } from '../../support/until';
 
 const jazz = { id: 3, title: 'Jazz at the Harbour', venue_name: 'Harbour' };
 const rock = { id: 4, title: 'Rock Night', venue_name: 'Hall' };

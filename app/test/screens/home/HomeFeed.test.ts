@@ -4,6 +4,7 @@ import { HomeFeedState } from '../../../src/screens/home/HomeFeed';
 import { SERVER_UNREACHABLE } from '../../../src/messages/messageCenter';
 import { testServices } from '../../support/fakes';
 import { startRecordingServer, type ScriptedAnswer } from '../../support/recordingServer';
+import { until } from '../../support/until';
 
 const FEED_PATHS = [
   'eventTypes',
@@ -13,14 +14,6 @@ const FEED_PATHS = [
   'featuredEvents',
   'UpcomingEvents',
 ];
-
-async function until(check: () => boolean, ms = 5000) {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 const event = (id: number, title: string) => ({
   id,

@@ -6,15 +6,8 @@ import {
   type RecordedRequest,
   type ScriptedAnswer,
 } from '../../support/recordingServer';
-
-const json = (value: unknown): ScriptedAnswer => ({ body: JSON.stringify(value) });
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  if (!condition()) throw new Error('condition never came true');
-}
+import { until } from '../../support/until';
+import { jsonAnswer } from '../../support/recordingServer';
 
 describe('confirm payment screen', () => {
   let server: Awaited<ReturnType<typeof startRecordingServer>>;
@@ -32,8 +25,8 @@ describe('confirm payment screen', () => {
     screen = new ConfirmPaymentState(services, 'tok', 'KV9');
     script = (request) =>
       request.url === '/api/order/pay'
-        ? json({ status: false, message: 'Invalid transaction' })
-        : json({ status: true, message: 'PENDING' });
+        ? jsonAnswer({ status: false, message: 'Invalid transaction' })
+        : jsonAnswer({ status: true, message: 'PENDING' });
   });
   afterEach(() => screen.dispose());
 
@@ -67,8 +60,8 @@ describe('confirm payment screen', () => {
   it('"USE CARD INSTEAD" with a number pays by MoMo, and its spinner ends with that answer', async () => {
     script = (request) =>
       request.url === '/api/order/pay'
-        ? json({ status: true, message: MOMO_CONFIRM })
-        : json({ status: true, message: 'PENDING', payment_status: 'PENDING' });
+        ? jsonAnswer({ status: true, message: MOMO_CONFIRM })
+        : jsonAnswer({ status: true, message: 'PENDING', payment_status: 'PENDING' });
     screen.setNumberText('0241234567');
     screen.useCardInstead();
     expect(screen.state.cardBusy).toBe(true);
@@ -79,7 +72,7 @@ describe('confirm payment screen', () => {
   });
 
   it('an order found paid restores both actions', async () => {
-    script = () => json({ status: true, message: 'SUCCESSFUL' });
+    script = () => jsonAnswer({ status: true, message: 'SUCCESSFUL' });
     screen.setNumberText('0241234567');
     screen.confirmPayment();
     screen.useCardInstead();

@@ -2,7 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { SERVER_UNREACHABLE } from '../../../src/messages/messageCenter';
 import { Profile, ProfileState } from '../../../src/screens/profile/Profile';
 import { AppServicesContext } from '../../../src/services/AppServices';
-import { testServices, type TestServices } from '../../support/fakes';
+import { opened, testServices, type TestServices } from '../../support/fakes';
 import { json, scriptedServer, until } from '../../support/scriptedServer';
 
 const server = scriptedServer();
@@ -25,7 +25,7 @@ describe('returnprofile', () => {
     ['a token', 'tok-1', '{"Authorization":"tok-1"}'],
     ['a guest', null, '{"Authorization":"null"}'],
   ])('is sent once at open with %s in the body', async (_case, token, body) => {
-    const page = new ProfileState(testServices(server.siteBaseUrl), token);
+    const page = opened(new ProfileState(testServices(server.siteBaseUrl), token));
     await until(() => server.requests.length === 1);
     const [request] = server.requests;
     expect([request.method, request.url, request.body.toString()]).toEqual([
@@ -44,7 +44,7 @@ describe('returnprofile', () => {
     ['500', { status: 500, body: ama }, ''],
   ])('%s fills the names only from a 200 answer', async (_case, answer, firstName) => {
     server.answer(answer);
-    const page = new ProfileState(testServices(server.siteBaseUrl), 'tok-1');
+    const page = opened(new ProfileState(testServices(server.siteBaseUrl), 'tok-1'));
     await page.returnProfile();
     expect(page.state.firstName).toBe(firstName);
     page.dispose();
@@ -82,7 +82,7 @@ describe('logout', () => {
     services.secure.values.set('token', 'tok-1');
     services.prefs.values.set('names', 'Ama Mensah');
     services.prefs.values.set('email', 'ama@kivora.app');
-    return { services, page: new ProfileState(services, 'tok-1') };
+    return { services, page: opened(new ProfileState(services, 'tok-1')) };
   }
 
   it('"No" closes the question and keeps the session', async () => {
@@ -130,7 +130,7 @@ describe('editing', () => {
   async function editingPage(siteBaseUrl = server.siteBaseUrl) {
     server.answer({ body: ama });
     const services = testServices(siteBaseUrl);
-    const page = new ProfileState(services, 'tok-1');
+    const page = opened(new ProfileState(services, 'tok-1'));
     await page.returnProfile();
     page.setEditMode(true);
     return { services, page };
@@ -192,7 +192,7 @@ describe('editing', () => {
 
   it('without an answer ends the spinner and says so', async () => {
     const services = testServices('http://127.0.0.1:9/');
-    const page = new ProfileState(services, 'tok-1');
+    const page = opened(new ProfileState(services, 'tok-1'));
     page.onUpdateTap();
     await until(() => !page.state.isUpdating);
     expect(services.messages.toasts).toEqual([{ kind: 'red', text: SERVER_UNREACHABLE }]);

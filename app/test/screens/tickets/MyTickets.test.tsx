@@ -7,8 +7,9 @@ import {
   type TicketEntry,
 } from '../../../src/screens/tickets/MyTickets';
 import { AppServicesContext } from '../../../src/services/AppServices';
-import { testServices, type TestServices } from '../../support/fakes';
+import { opened, testServices, type TestServices } from '../../support/fakes';
 import { startRecordingServer, type ScriptedAnswer } from '../../support/recordingServer';
+import { until } from '../../support/until';
 
 type Server = Awaited<ReturnType<typeof startRecordingServer>>;
 
@@ -53,15 +54,10 @@ beforeEach(() => {
 });
 afterEach(() => pages.splice(0).forEach((page) => page.dispose()));
 
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !check(); i += 1) await new Promise((r) => setTimeout(r, 5));
-  expect(check()).toBe(true);
-}
-
 /** A tab state whose first answer has been handled. */
 async function openedWith(answer: ScriptedAnswer, token: string | null = 't1') {
   next = answer;
-  const page = new MyTicketsState(services, token);
+  const page = opened(new MyTicketsState(services, token));
   pages.push(page);
   await until(() => page.state.isLoaded || page.state.firstLoadFailed);
   return page;

@@ -18,6 +18,8 @@ import {
 } from '../../../../src/screens/eventDetails/badge/BadgeRegistration';
 import { testServices, type TestServices } from '../../../support/fakes';
 import { startRecordingServer, type ScriptedAnswer } from '../../../support/recordingServer';
+import { until } from '../../../support/until';
+import { jsonAnswer } from '../../../support/recordingServer';
 
 type HostFields = BadgeFields & {
   userToken: string;
@@ -81,17 +83,13 @@ class TestHost extends ScreenState<HostFields> {
   }
 }
 
-const json = (value: unknown, status = 200): ScriptedAnswer => ({
-  status,
-  body: JSON.stringify(value),
-});
-const confirmed = json({
+const confirmed = jsonAnswer({
   faceDetected: true,
   recommendation: 'confirm',
   faces: ['face-1'],
   token: 'check-session',
 });
-const enrolled = json({ message: 'Successfully enrolled', status: true });
+const enrolled = jsonAnswer({ message: 'Successfully enrolled', status: true });
 
 const noFlags = { busy: false, uploadBusy: false, sendingFace: false };
 
@@ -305,11 +303,15 @@ describe('face check and enrolment', () => {
   });
 
   test.each([
-    ['200, not confirmed', json({ faceDetected: true, recommendation: 'retake', faces: [] }), null],
-    ['200, no face', json({ faceDetected: false, recommendation: 'confirm' }), null],
+    [
+      '200, not confirmed',
+      jsonAnswer({ faceDetected: true, recommendation: 'retake', faces: [] }),
+      null,
+    ],
+    ['200, no face', jsonAnswer({ faceDetected: false, recommendation: 'confirm' }), null],
     ['200, not JSON', { status: 200, body: '<html>' }, null],
-    ['400', json('{"image":["The image must be a base64 data URL."]}', 400), photo],
-    ['500', json({ message: 'Server Error' }, 500), photo],
+    ['400', jsonAnswer('{"image":["The image must be a base64 data URL."]}', 400), photo],
+    ['500', jsonAnswer({ message: 'Server Error' }, 500), photo],
     ['404', { status: 404, body: '' }, photo],
   ] as const)('check answer %s: red toast, no enrolment', async (_case, answer, pickedImage) => {
     answers['/api/user/face/check'] = answer;
@@ -322,11 +324,15 @@ describe('face check and enrolment', () => {
   });
 
   test.each([
-    ['200 without status', json({ message: 'Successfully enrolled' }), DETECT_FAIL],
-    ['200 with another message', json({ message: 'Enrolled', status: true }), DETECT_FAIL],
-    ['400', json('{"session":["The face session is invalid or has expired."]}', 400), ENROLL_FAIL],
-    ['500', json({ message: 'Server Error' }, 500), ENROLL_SERVER_FAIL],
-    ['403', json({ message: 'Forbidden' }, 403), ENROLL_FAIL],
+    ['200 without status', jsonAnswer({ message: 'Successfully enrolled' }), DETECT_FAIL],
+    ['200 with another message', jsonAnswer({ message: 'Enrolled', status: true }), DETECT_FAIL],
+    [
+      '400',
+      jsonAnswer('{"session":["The face session is invalid or has expired."]}', 400),
+      ENROLL_FAIL,
+    ],
+    ['500', jsonAnswer({ message: 'Server Error' }, 500), ENROLL_SERVER_FAIL],
+    ['403', jsonAnswer({ message: 'Forbidden' }, 403), ENROLL_FAIL],
   ])('enrolment answer %s: red toast', async (_case, answer, text) => {
     answers['/api/user/face/enroll'] = answer;
     const host = previewHost();
@@ -349,10 +355,3 @@ describe('face check and enrolment', () => {
     expect(host.state).toMatchObject(noFlags);
   });
 });
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 2000 && !condition(); i += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
-  if (!condition()) throw new Error('condition never came true');
-}

@@ -10,6 +10,8 @@ import { EventDetails } from '../../../../src/screens/eventDetails/EventDetails'
 import type { AppServices } from '../../../../src/services/AppServices';
 import { testServices, type TestServices } from '../../../support/fakes';
 import { startRecordingServer, type ScriptedAnswer } from '../../../support/recordingServer';
+import { until } from '../../../support/until';
+import { jsonAnswer } from '../../../support/recordingServer';
 
 class TestHost extends ScreenState<BookingFields> implements BookingHost {
   readonly payment: PaymentSession;
@@ -53,23 +55,12 @@ const filled = {
   phone: '0241234567',
   email: 'ama@kivora.app',
 };
-const json = (value: unknown, status = 200): ScriptedAnswer => ({
-  status,
-  body: JSON.stringify(value),
-});
-const booked = json({
+const booked = jsonAnswer({
   message: 'success',
   referenz: 'KV-1',
   private_reference_number: 'KVT-9',
   paymentStatus: 'PENDING',
 });
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !condition(); i += 1) {
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  if (!condition()) throw new Error('condition never came true');
-}
 
 describe('ticket booking', () => {
   let server: Awaited<ReturnType<typeof startRecordingServer>>;
@@ -163,7 +154,7 @@ describe('ticket booking', () => {
   });
 
   it('on the details screen the owner phone and the MoMo number are one value', async () => {
-    answer = json({ status: true, message: 'PENDING' });
+    answer = jsonAnswer({ status: true, message: 'PENDING' });
     const screen = new EventDetails(services, '1', 'tok');
     screen.setState({ phoneNumber: '0241234567' });
     screen.pickMethod('MoMo');
@@ -216,10 +207,14 @@ describe('ticket booking', () => {
     });
 
     it.each([
-      ['200 with another message', json({ message: 'sold out' }), []],
-      ['400', json('{"message":"no"}', 400), ['Failed to book this ticket, please try again']],
-      ['500', json({ message: 'boom' }, 500), ['Server error']],
-      ['404', json({ message: 'success' }, 404), []],
+      ['200 with another message', jsonAnswer({ message: 'sold out' }), []],
+      [
+        '400',
+        jsonAnswer('{"message":"no"}', 400),
+        ['Failed to book this ticket, please try again'],
+      ],
+      ['500', jsonAnswer({ message: 'boom' }, 500), ['Server error']],
+      ['404', jsonAnswer({ message: 'success' }, 404), []],
       ['not JSON', { body: '<html>' }, []],
     ])('%s', async (_, scripted, toasts) => {
       answer = scripted;
