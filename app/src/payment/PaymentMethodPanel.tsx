@@ -1,16 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type ImageSourcePropType,
-} from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { images } from '../theme/images';
 import { colors, hex } from '../theme/HexColor';
 import type { PaymentMethod } from './PaymentSession';
+import { BusyButton } from '../ui/BusyButton';
 import { OutlinedField } from '../ui/OutlinedField';
 
 const PICKED = hex('#53A4EE');
@@ -66,28 +59,24 @@ export function PaymentMethodPanel(props: PaymentMethodPanelProps) {
         );
       })}
       <View style={styles.buttons}>
-        <PanelButton label="Pay Later" busy={props.buttonsBusy} onPress={props.onPayLater} />
-        <PanelButton label="Pay Now" busy={props.buttonsBusy} onPress={props.onPayNow} />
+        {(
+          [
+            ['Pay Later', props.onPayLater],
+            ['Pay Now', props.onPayNow],
+          ] as const
+        ).map(([label, onPress]) => (
+          <BusyButton
+            key={label}
+            label={label}
+            busy={props.buttonsBusy ?? false}
+            onPress={onPress}
+            color={colors.brandBlue}
+            style={styles.button}
+            labelStyle={styles.buttonLabel}
+          />
+        ))}
       </View>
     </View>
-  );
-}
-
-function PanelButton(props: { label: string; busy?: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      onPress={props.onPress}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      accessibilityState={{ busy: props.busy ?? false }}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-    >
-      {props.busy ? (
-        <ActivityIndicator size="small" color={colors.white} />
-      ) : (
-        <Text style={styles.buttonLabel}>{props.label}</Text>
-      )}
-    </Pressable>
   );
 }
 
@@ -114,10 +103,8 @@ const styles = StyleSheet.create({
     flex: 1,
     height: 48,
     borderRadius: 8,
-    backgroundColor: colors.brandBlue,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  pressed: { opacity: 0.85 },
   buttonLabel: { color: colors.paleBlue, fontSize: 15, fontWeight: 'bold' },
 });

@@ -1,13 +1,29 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, type DimensionValue } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  type DimensionValue,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import { colors } from '../theme/HexColor';
 
-/** A filled button that shows a small white spinner instead of its text while busy; it stays tappable. */
+/**
+ * A button that shows a small spinner instead of its text while busy; it stays tappable, and
+ * the screen's state decides what a press while busy does. By default a filled, rounded,
+ * centred button; `style` and `labelStyle` give a screen its own shape.
+ */
 export function BusyButton(props: {
   label: string;
   busy: boolean;
   onPress: () => void;
   color: string;
   width?: DimensionValue;
+  spinnerColor?: string;
+  style?: StyleProp<ViewStyle>;
+  labelStyle?: StyleProp<TextStyle>;
 }) {
   return (
     <Pressable
@@ -16,15 +32,15 @@ export function BusyButton(props: {
       accessibilityLabel={props.label}
       accessibilityState={{ busy: props.busy }}
       style={({ pressed }) => [
-        styles.button,
-        { backgroundColor: props.color, width: props.width ?? '100%' },
+        props.style ?? [styles.button, { width: props.width ?? '100%' }],
+        { backgroundColor: props.color },
         pressed && styles.pressed,
       ]}
     >
       {props.busy ? (
-        <ActivityIndicator size="small" color={colors.white} />
+        <ActivityIndicator size="small" color={props.spinnerColor ?? colors.white} />
       ) : (
-        <Text style={styles.label}>{props.label}</Text>
+        <Text style={props.labelStyle ?? styles.label}>{props.label}</Text>
       )}
     </Pressable>
   );

@@ -3,7 +3,15 @@ import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { colors } from '../theme/HexColor';
 
 /** A thin indeterminate progress line: a segment sweeping from left to right. */
-export function ProgressLine({ color = colors.tabBlue }: { color?: string }) {
+export function ProgressLine({
+  color = colors.tabBlue,
+  trackColor = colors.white,
+  thickness = 3,
+}: {
+  color?: string;
+  trackColor?: string;
+  thickness?: number;
+}) {
   const sweep = useRef(new Animated.Value(0)).current;
   const [width, setWidth] = useState(0);
   useEffect(() => {
@@ -21,15 +29,19 @@ export function ProgressLine({ color = colors.tabBlue }: { color?: string }) {
   const translateX = sweep.interpolate({ inputRange: [0, 1], outputRange: [-width * 0.4, width] });
   return (
     <View
-      style={styles.track}
+      style={[styles.track, { height: thickness, backgroundColor: trackColor }]}
       onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
       accessibilityRole="progressbar"
       accessibilityLabel="Loading"
     >
       <Animated.View
         style={[
-          styles.bar,
-          { width: width * 0.4, backgroundColor: color, transform: [{ translateX }] },
+          {
+            height: thickness,
+            width: width * 0.4,
+            backgroundColor: color,
+            transform: [{ translateX }],
+          },
         ]}
       />
     </View>
@@ -37,6 +49,5 @@ export function ProgressLine({ color = colors.tabBlue }: { color?: string }) {
 }
 
 const styles = StyleSheet.create({
-  track: { height: 3, width: '100%', overflow: 'hidden', backgroundColor: colors.white },
-  bar: { height: 3 },
+  track: { width: '100%', overflow: 'hidden' },
 });

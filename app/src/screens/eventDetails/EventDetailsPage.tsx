@@ -3,6 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { TitleBar } from '../../ui/TitleBar';
 import { colors, hex } from '../../theme/HexColor';
 import { PaymentMethodPanel } from '../../payment/PaymentMethodPanel';
 import { PaymentSessionLayer } from '../../payment/PaymentStatusDialog';
@@ -33,20 +34,14 @@ export function EventDetailsPage({ route }: Props) {
   const insets = useSafeAreaInsets();
 
   const topBar = (
-    <View style={[styles.topBar, { paddingTop: insets.top, height: 70 + insets.top }]}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={BACK_LABEL}
-        onPress={screen.back}
-        hitSlop={10}
-        style={styles.back}
-      >
-        <MaterialIcons name="arrow-back" size={24} color={colors.white} />
-      </Pressable>
-      <Text style={styles.topTitle} numberOfLines={1}>
-        {state.eventTitle}
-      </Text>
-    </View>
+    <TitleBar
+      title={state.eventTitle}
+      color={colors.tabBlue}
+      onBack={screen.back}
+      backLabel={BACK_LABEL}
+      height={70}
+      titleStyle={styles.topTitle}
+    />
   );
 
   if (!state.loaded) {
@@ -164,14 +159,7 @@ export function EventDetailsPage({ route }: Props) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.pageGrey },
-  topBar: {
-    backgroundColor: colors.tabBlue,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 12,
-  },
-  back: { padding: 6, marginRight: 8 },
-  topTitle: { flex: 1, color: colors.white, fontSize: 17, fontWeight: 'bold' },
+  topTitle: { fontSize: 17, fontWeight: 'bold', marginLeft: 0 },
   busyLine: { height: 3, backgroundColor: colors.tabBlue },
   waiting: {
     flex: 1,

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { memo, useEffect } from 'react';
+import { memo, useEffect, useMemo, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -28,19 +28,18 @@ import { refuseHardwareBack } from '../../platform/hardwareBack';
 import { useAppServices, type AppServices } from '../../services/AppServices';
 import { requestDataList } from '../../services/dataList';
 import { hasSession, isRecord, tokenText } from '../../services/ServerAccess';
-import { homePageLists } from '../main/MainScreen';
-
-type FeedList = keyof typeof homePageLists;
+import {
+  featuredSlides,
+  type FeaturedSlide,
+  type FeedListName,
+  type FeedLists,
+} from '../../services/feedLists';
 
 export interface HomeFeedFields {
   token: string | null | undefined;
   userName: string | null;
   selectedCategory: number;
   searchText: string;
-  featuredPictureUrls: string[];
-  featuredTitles: string[];
-  featuredDates: string[];
-  featuredVenues: string[];
   /** The featured request runs. */
   featuredPending: boolean;
   /** Why the last featured request gave nothing, shown with a retry. */
@@ -49,12 +48,13 @@ export interface HomeFeedFields {
 
 const asText = (value: unknown) => (typeof value === 'string' ? value : '');
 
-/** The home feed: six lists from the server into the run's shared feed lists. */
+/** The home feed: six lists from the server into its main screen's feed lists. */
 export class HomeFeedState extends ScreenState<HomeFeedFields> {
   private featuredSerial = 0;
 
   constructor(
     private readonly services: AppServices,
+    readonly lists: FeedLists,
     token: string | null | undefined,
   ) {
     super({
@@ -62,10 +62,6 @@ export class HomeFeedState extends ScreenState<HomeFeedFields> {
       userName: null,
       selectedCategory: 0,
       searchText: '',
-      featuredPictureUrls: [],
-      featuredTitles: [],
-      featuredDates: [],
-      featuredVenues: [],
       featuredPending: false,
       featuredProblem: null,
     });
@@ -102,44 +98,26 @@ export class HomeFeedState extends ScreenState<HomeFeedFields> {
   upcomingEvents = () => this.fill('upcomingEventsLists', 'UpcomingEvents');
 
   /** A failed request leaves its section as it was. */
-  private async fill(list: FeedList, path: string): Promise<void> {
+  private async fill(list: FeedListName, path: string): Promise<void> {
     const outcome = await requestDataList(this.services.server, 'GET', path);
-    if (!('data' in outcome)) return;
-    homePageLists[list] = outcome.data;
-    this.setState({});
+    if (!('data' in outcome) || this.isDisposed) return;
+    this.lists.setState({ [list]: outcome.data });
   }
 
   async featuredEvents(): Promise<void> {
     const serial = ++this.featuredSerial;
-    this.setState({
-      featuredPictureUrls: [],
-      featuredTitles: [],
-      featuredDates: [],
-      featuredVenues: [],
-      featuredPending: true,
-      featuredProblem: null,
-    });
+    this.lists.setState({ featuredEventsLists: [] });
+    this.setState({ featuredPending: true, featuredProblem: null });
     const outcome = await requestDataList(this.services.server, 'GET', 'featuredEvents');
+    if (this.isDisposed) return;
     // An older answer must not end the spinner of a newer request.
     const latest = serial === this.featuredSerial;
     if (!('data' in outcome)) {
       if (latest) this.setState({ featuredPending: false, featuredProblem: outcome.problem });
       return;
     }
-    homePageLists.featuredEventsLists = outcome.data;
-    const events = outcome.data.map((event) => (isRecord(event) ? event : {}));
-    // One redraw for the list and the four featured lists.
-    this.setState({
-      ...(latest ? { featuredPending: false } : {}),
-      featuredPictureUrls: events.map((event) =>
-        typeof event['bg_image_path'] === 'string'
-          ? this.services.server.mediaUrl(event['bg_image_path'])
-          : '',
-      ),
-      featuredTitles: events.map((event) => asText(event['title'])),
-      featuredDates: events.map((event) => asText(event['start_date'])),
-      featuredVenues: events.map((event) => asText(event['venue_name'])),
-    });
+    this.lists.setState({ featuredEventsLists: outcome.data });
+    if (latest) this.setState({ featuredPending: false });
   }
 
   /** Pull-to-refresh: sends the six again; the pull ends at once. */
@@ -167,7 +145,7 @@ export class HomeFeedState extends ScreenState<HomeFeedFields> {
     const categoryId = idText(category);
     this._onSelected(position, categoryId);
     this.services.navigator.push('CategoryEvents', {
-      events: homePageLists.eventLists,
+      events: this.lists.state.eventLists,
       categoryId,
       token: this.state.token ?? null,
     });
@@ -181,13 +159,13 @@ export class HomeFeedState extends ScreenState<HomeFeedFields> {
   };
 
   openFeaturedAt = (index: number): void =>
-    this.openEvent(homePageLists.featuredEventsLists[index]);
+    this.openEvent(this.lists.state.featuredEventsLists[index]);
 
   openLogin = (): void => this.services.navigator.push('Login', undefined);
 
-  seeAllFeatured = (): void => this.seeAll(homePageLists.featuredEventsLists);
-  seeAllUpcoming = (): void => this.seeAll(homePageLists.upcomingEventsLists);
-  seeAllFree = (): void => this.seeAll(homePageLists.freeEventLists);
+  seeAllFeatured = (): void => this.seeAll(this.lists.state.featuredEventsLists);
+  seeAllUpcoming = (): void => this.seeAll(this.lists.state.upcomingEventsLists);
+  seeAllFree = (): void => this.seeAll(this.lists.state.freeEventLists);
 
   private seeAll(events: unknown[]): void {
     this.services.navigator.push('FeedListEvents', { events, token: this.state.token ?? null });
@@ -210,16 +188,23 @@ function useRefuseBack() {
   }, [navigation]);
 }
 
-export function HomeFeed({ token }: { token: string | null | undefined }) {
+export function HomeFeed({
+  token,
+  feedLists,
+}: {
+  token: string | null | undefined;
+  feedLists: FeedLists;
+}) {
   const services = useAppServices();
-  const [screen, state] = useScreenState(() => new HomeFeedState(services, token));
+  const [screen, state] = useScreenState(() => new HomeFeedState(services, feedLists, token));
+  const lists = useSyncExternalStore(feedLists.subscribe, feedLists.getSnapshot);
+  const slides = useMemo(
+    () => featuredSlides(lists.featuredEventsLists, (path) => services.server.mediaUrl(path)),
+    [lists.featuredEventsLists, services],
+  );
   useRefuseBack();
   const insets = useSafeAreaInsets();
-  const lists = homePageLists;
-  const featuredReady =
-    state.featuredPictureUrls.length > 0 &&
-    state.featuredTitles.length > 0 &&
-    lists.featuredEventsLists.length > 0;
+  const featuredReady = slides.length > 0;
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
@@ -276,10 +261,7 @@ export function HomeFeed({ token }: { token: string | null | undefined }) {
         />
         {featuredReady ? (
           <FeaturedBlock
-            urls={state.featuredPictureUrls}
-            titles={state.featuredTitles}
-            dates={state.featuredDates}
-            venues={state.featuredVenues}
+            slides={slides}
             onSeeAll={screen.seeAllFeatured}
             onOpen={screen.openFeaturedAt}
           />
@@ -394,22 +376,16 @@ const GRADIENT_TOP = hex('00000000');
 const GRADIENT_BOTTOM = hex('C8000000');
 
 const FeaturedBlock = memo(function FeaturedBlock({
-  urls,
-  titles,
-  dates,
-  venues,
+  slides,
   onSeeAll,
   onOpen,
 }: {
-  urls: string[];
-  titles: string[];
-  dates: string[];
-  venues: string[];
+  slides: FeaturedSlide[];
   onSeeAll: () => void;
   onOpen: (index: number) => void;
 }) {
   const { width } = useWindowDimensions();
-  const indexes = urls.map((_, i) => i);
+  const indexes = slides.map((_, i) => i);
   return (
     <View style={styles.featured}>
       <Heading text="Featured Events" onSeeAll={onSeeAll} />
@@ -422,13 +398,13 @@ const FeaturedBlock = memo(function FeaturedBlock({
         renderPage={(i) => (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={titles[i] ?? ''}
+            accessibilityLabel={slides[i]?.title ?? ''}
             onPress={() => onOpen(i)}
             style={styles.featuredPage}
           >
-            {urls[i] ? (
+            {slides[i]?.pictureUrl ? (
               <Image
-                source={{ uri: urls[i] }}
+                source={{ uri: slides[i].pictureUrl }}
                 style={StyleSheet.absoluteFill}
                 contentFit="cover"
                 cachePolicy="none"
@@ -446,12 +422,12 @@ const FeaturedBlock = memo(function FeaturedBlock({
                 </Defs>
                 <Rect width="100%" height="100%" fill="url(#fade)" />
               </Svg>
-              <Text style={styles.featuredDate}>{dates[i] ?? ''}</Text>
+              <Text style={styles.featuredDate}>{slides[i]?.date ?? ''}</Text>
               <Text style={styles.featuredTitle} numberOfLines={1}>
-                {titles[i] ?? ''}
+                {slides[i]?.title ?? ''}
               </Text>
               <Text style={styles.featuredVenue} numberOfLines={1}>
-                {venues[i] ?? ''}
+                {slides[i]?.venue ?? ''}
               </Text>
             </View>
           </Pressable>

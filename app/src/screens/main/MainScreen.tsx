@@ -6,6 +6,7 @@ import { colors } from '../../theme/HexColor';
 import { ScreenState, useScreenState } from '../../services/ScreenState';
 import type { RootStackParamList } from '../../navigation/navigator';
 import { isIos } from '../../platform/isIos';
+import { FeedLists } from '../../services/feedLists';
 import { ExploreTab } from '../explore/ExploreTab';
 import { HomeFeed } from '../home/HomeFeed';
 import { MyTickets } from '../tickets/MyTickets';
@@ -30,6 +31,8 @@ export type TabBarVariant = 'ios' | 'myTickets' | 'plain';
 /** The main screen's state: which drawing variant applies and the token for its tabs. */
 export class MainScreenState extends ScreenState<MainScreenFields> {
   static readonly tabBlue = colors.tabBlue;
+  /** The home feed's lists, kept while this main screen lives. */
+  readonly feedLists = new FeedLists();
 
   constructor(
     openOnMyTickets: boolean,
@@ -59,19 +62,6 @@ export class MainScreenState extends ScreenState<MainScreenFields> {
   }
 }
 
-/**
- * Feed lists kept for the whole run and shared by every main screen. The home
- * feed fills them; the list screens read them.
- */
-export const homePageLists = {
-  dataEventCategoryList: [] as unknown[],
-  eventLists: [] as unknown[],
-  featuredEventsLists: [] as unknown[],
-  topSellingEventLists: [] as unknown[],
-  upcomingEventsLists: [] as unknown[],
-  freeEventLists: [] as unknown[],
-};
-
 const Tab = createBottomTabNavigator();
 
 type Props = NativeStackScreenProps<RootStackParamList, 'MainScreen'>;
@@ -81,7 +71,7 @@ export function MainScreen({ route }: Props) {
   const [screen] = useScreenState(() => new MainScreenState(openOnMyTickets, token));
   const variant = screen.variant;
   const ticketsContent = () => <MyTickets token={token} />;
-  const homeContent = () => <HomeFeed token={token} />;
+  const homeContent = () => <HomeFeed token={token} feedLists={screen.feedLists} />;
 
   const icon = (name: TabName) =>
     function TabIcon({ color, size }: { color: string; size: number }) {

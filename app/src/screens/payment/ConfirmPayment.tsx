@@ -1,7 +1,5 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import {
-  ActivityIndicator,
   Image,
   Pressable,
   ScrollView,
@@ -11,6 +9,8 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
+import { BusyButton } from '../../ui/BusyButton';
+import { TitleBar } from '../../ui/TitleBar';
 import { images } from '../../theme/images';
 import { colors } from '../../theme/HexColor';
 import { PaymentSessionLayer } from '../../payment/PaymentStatusDialog';
@@ -95,17 +95,7 @@ export function ConfirmPayment({ route }: Props) {
   const { width } = useWindowDimensions();
   return (
     <View style={styles.page}>
-      <View style={styles.topBar}>
-        <Pressable
-          onPress={() => screen.back()}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          hitSlop={10}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={colors.white} />
-        </Pressable>
-        <Text style={styles.topTitle}>Confirm Payment</Text>
-      </View>
+      <TitleBar title="Confirm Payment" color={colors.brandBlue} onBack={() => screen.back()} />
       <ScrollView style={styles.body} contentContainerStyle={styles.content}>
         <CurvePainter width={width} height={240} />
         <View style={styles.card}>
@@ -134,32 +124,23 @@ export function ConfirmPayment({ route }: Props) {
         </Pressable>
       </ScrollView>
       <View style={styles.bottomBar}>
-        <Pressable
+        <BusyButton
+          label="USE CARD INSTEAD"
+          busy={state.cardBusy}
           onPress={() => screen.useCardInstead()}
-          accessibilityRole="button"
-          accessibilityLabel="USE CARD INSTEAD"
-          accessibilityState={{ busy: state.cardBusy }}
-          style={[styles.half, styles.cardHalf]}
-        >
-          {state.cardBusy ? (
-            <ActivityIndicator color={colors.brandBlue} />
-          ) : (
-            <Text style={styles.cardLabel}>USE CARD INSTEAD</Text>
-          )}
-        </Pressable>
-        <Pressable
+          color={colors.white}
+          spinnerColor={colors.brandBlue}
+          style={styles.half}
+          labelStyle={styles.cardLabel}
+        />
+        <BusyButton
+          label="CONFIRM PAYMENT"
+          busy={state.confirmBusy}
           onPress={() => screen.confirmPayment()}
-          accessibilityRole="button"
-          accessibilityLabel="CONFIRM PAYMENT"
-          accessibilityState={{ busy: state.confirmBusy }}
-          style={[styles.half, styles.confirmHalf]}
-        >
-          {state.confirmBusy ? (
-            <ActivityIndicator color={colors.white} />
-          ) : (
-            <Text style={styles.confirmLabel}>CONFIRM PAYMENT</Text>
-          )}
-        </Pressable>
+          color={colors.green}
+          style={styles.half}
+          labelStyle={styles.confirmLabel}
+        />
       </View>
       <PaymentSessionLayer session={screen.payment} />
     </View>
@@ -168,15 +149,6 @@ export function ConfirmPayment({ route }: Props) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageGrey },
-  topBar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 16,
-    paddingHorizontal: 16,
-    backgroundColor: colors.brandBlue,
-  },
-  topTitle: { color: colors.white, fontSize: 18, fontWeight: '600' },
   body: { flex: 1 },
   content: { padding: 20, paddingTop: 40, gap: 20 },
   card: {
@@ -202,8 +174,6 @@ const styles = StyleSheet.create({
   },
   bottomBar: { flexDirection: 'row', height: 56 },
   half: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  cardHalf: { backgroundColor: colors.white },
-  confirmHalf: { backgroundColor: colors.green },
   cardLabel: { color: colors.brandBlue, fontSize: 14, fontWeight: 'bold' },
   confirmLabel: { color: colors.white, fontSize: 14, fontWeight: 'bold' },
 });

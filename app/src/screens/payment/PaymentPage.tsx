@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { TitleBar } from '../../ui/TitleBar';
 import { colors, hex } from '../../theme/HexColor';
 import { PaymentMethodPanel } from '../../payment/PaymentMethodPanel';
 import { PaymentSessionLayer } from '../../payment/PaymentStatusDialog';
@@ -59,19 +59,7 @@ export function PaymentPage({ route }: Props) {
   const session = screen.payment;
   return (
     <View style={styles.page} pointerEvents={payment.busy ? 'none' : 'auto'}>
-      <View style={styles.topBar}>
-        <Pressable
-          onPress={() => screen.back()}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          hitSlop={10}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={colors.white} />
-        </Pressable>
-        <Text style={styles.topTitle} numberOfLines={1}>
-          {state.title}
-        </Text>
-      </View>
+      <TitleBar title={state.title} color={colors.tabBlue} onBack={() => screen.back()} />
       {payment.busy ? <ProgressLine /> : <View style={styles.noProgress} />}
       <ScrollView alwaysBounceVertical contentContainerStyle={styles.content}>
         <View style={styles.header}>
@@ -110,15 +98,6 @@ export function PaymentPage({ route }: Props) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageGrey },
-  topBar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 16,
-    paddingHorizontal: 16,
-    backgroundColor: colors.tabBlue,
-  },
-  topTitle: { flex: 1, color: colors.white, fontSize: 18, fontWeight: '600' },
   noProgress: { height: 3 },
   content: { flexGrow: 1, paddingBottom: 40 },
   header: { height: 200, backgroundColor: colors.white },

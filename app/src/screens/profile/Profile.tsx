@@ -10,7 +10,7 @@ import {
   type KeyboardTypeOptions,
   View,
 } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { TitleBar } from '../../ui/TitleBar';
 import { images } from '../../theme/images';
 import { colors, hex } from '../../theme/HexColor';
 import { BusyButton } from '../../ui/BusyButton';
@@ -58,7 +58,6 @@ export class ProfileState extends ScreenState<ProfileFields> {
   override open(): void {
     void this.returnProfile();
   }
-
 
   get signedIn(): boolean {
     return hasSession(this.state.token);
@@ -166,27 +165,16 @@ export class ProfileState extends ScreenState<ProfileFields> {
 export function Profile({ token }: { token: string | null }) {
   const services = useAppServices();
   const [screen, state] = useScreenState(() => new ProfileState(services, token));
-  const insets = useSafeAreaInsets();
   const signedIn = screen.signedIn;
   const editing = state.editMode;
   return (
     <View style={styles.page}>
-      <View style={[styles.titleBar, { paddingTop: insets.top }]}>
-        {editing && (
-          <Pressable
-            onPress={() => screen.setEditMode(false)}
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            hitSlop={10}
-            style={styles.back}
-          >
-            <MaterialIcons name="arrow-back" size={24} color={colors.white} />
-          </Pressable>
-        )}
-        <Text style={styles.titleText} accessibilityRole="header">
-          {editing ? 'Settings' : ''}
-        </Text>
-      </View>
+      <TitleBar
+        title={editing ? 'Settings' : ''}
+        color={colors.actionBlue}
+        onBack={editing ? () => screen.setEditMode(false) : undefined}
+        titleStyle={styles.titleText}
+      />
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.band} />
         <View style={styles.card}>
@@ -330,15 +318,7 @@ const CARD_OVERHANG = 80;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageGrey },
-  titleBar: {
-    backgroundColor: colors.actionBlue,
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 56,
-    paddingHorizontal: 16,
-  },
-  back: { marginRight: 16 },
-  titleText: { color: colors.white, fontSize: 20, fontWeight: '600' },
+  titleText: { fontSize: 20 },
   scroll: { paddingBottom: 32 },
   band: {
     height: BAND_HEIGHT,

@@ -18,6 +18,7 @@ import { colors } from '../../theme/HexColor';
 import { CustomIndicator } from '../../ui/CustomIndicator';
 import { SERVER_UNREACHABLE } from '../../messages/messageCenter';
 import { ScreenState, useScreenState } from '../../services/ScreenState';
+import { ProgressLine } from '../../ui/ProgressLine';
 import { RetryNotice } from '../../ui/RetryNotice';
 import { answerOrNone, textOf } from '../../services/answers';
 import { useAppServices, type AppServices } from '../../services/AppServices';
@@ -132,7 +133,6 @@ export class MyTicketsState extends ScreenState<MyTicketsFields> {
   override open(): void {
     void this.makeTicketsListRequest();
   }
-
 
   get searchActive(): boolean {
     return !!this.state.searchText;
@@ -390,32 +390,9 @@ function TicketTabs({ selected, onSelect }: { selected: number; onSelect: (i: nu
 
 /** A thin indeterminate bar with "Please wait..." under it. */
 function Loading() {
-  const [width, setWidth] = useState(0);
-  const progress = useRef(new Animated.Value(0)).current;
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.timing(progress, {
-        toValue: 1,
-        duration: 1200,
-        easing: Easing.inOut(Easing.quad),
-        useNativeDriver: false,
-      }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [progress]);
-  const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [-width / 3, width] });
   return (
     <View>
-      <View
-        style={styles.progressTrack}
-        onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
-        accessibilityRole="progressbar"
-      >
-        <Animated.View
-          style={[styles.progressBar, { width: width / 3, transform: [{ translateX }] }]}
-        />
-      </View>
+      <ProgressLine color={colors.brandBlue} trackColor={colors.paleBlue} thickness={4} />
       <Text style={styles.wait}>Please wait...</Text>
     </View>
   );
@@ -541,8 +518,6 @@ const styles = StyleSheet.create({
   },
   tabPage: { flex: 1 },
   hidden: { display: 'none' },
-  progressTrack: { height: 4, backgroundColor: colors.paleBlue, overflow: 'hidden' },
-  progressBar: { height: 4, backgroundColor: colors.brandBlue },
   wait: { marginTop: 12, textAlign: 'center', fontSize: 14, color: colors.grey },
   empty: { alignItems: 'center', paddingTop: 40 },
   emptyText: { fontSize: 18, fontWeight: 'bold', color: colors.tabBlue, marginBottom: 8 },

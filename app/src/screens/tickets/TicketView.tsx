@@ -1,9 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { TitleBar } from '../../ui/TitleBar';
 import { images } from '../../theme/images';
 import { colors, hex } from '../../theme/HexColor';
 import type { RootStackParamList } from '../../navigation/navigator';
@@ -53,20 +52,13 @@ export function TicketView({ route }: Props) {
   const { navigator } = useAppServices();
   const [ticket] = useState(() => new TicketViewState(route.params));
   return (
-    <SafeAreaView style={styles.screen} edges={['top']}>
-      <View style={styles.topBar}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={() => navigator.pop()}
-          hitSlop={8}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={colors.white} />
-        </Pressable>
-        <Text style={styles.heading} numberOfLines={1} accessibilityRole="header">
-          {ticket.title}
-        </Text>
-      </View>
+    <View style={styles.screen}>
+      <TitleBar
+        title={ticket.title}
+        color={colors.tabBlue}
+        onBack={() => navigator.pop()}
+        titleStyle={styles.heading}
+      />
       <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
         <View style={styles.summary}>
           <Image
@@ -103,7 +95,7 @@ export function TicketView({ route }: Props) {
           />
         </View>
       </ScrollView>
-    </SafeAreaView>
+    </View>
   );
 }
 
@@ -120,14 +112,7 @@ function SummaryRow({ left, right }: { left: string; right: string }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.tabBlue },
-  topBar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    backgroundColor: colors.tabBlue,
-  },
-  heading: { flex: 1, marginLeft: 20, fontSize: 18, fontWeight: 'bold', color: colors.white },
+  heading: { fontWeight: 'bold' },
   body: { flex: 1, backgroundColor: colors.white },
   bodyContent: { padding: 16, paddingBottom: 32 },
   summary: {

@@ -1,5 +1,5 @@
 import { cardFields, type MissingRule } from '../../../src/services/eventSummary';
-import { homePageLists } from '../../../src/screens/main/MainScreen';
+import { FeedLists, featuredSlides } from '../../../src/services/feedLists';
 import { HomeFeedState } from '../../../src/screens/home/HomeFeed';
 import { SERVER_UNREACHABLE } from '../../../src/messages/messageCenter';
 import { testServices } from '../../support/fakes';
@@ -24,11 +24,8 @@ const event = (id: number, title: string) => ({
 });
 const list = (data: unknown) => JSON.stringify({ message: 'success', data });
 
-function resetLists() {
-  for (const key of Object.keys(homePageLists) as (keyof typeof homePageLists)[]) {
-    homePageLists[key] = [];
-  }
-}
+let lists = new FeedLists();
+const allEmpty = () => Object.values(lists.state).every((l) => l.length === 0);
 
 let server: Awaited<ReturnType<typeof startRecordingServer>> | undefined;
 let screen: HomeFeedState | undefined;
@@ -37,7 +34,7 @@ afterEach(async () => {
   screen?.dispose();
   await server?.close();
   server = undefined;
-  resetLists();
+  lists = new FeedLists();
 });
 
 async function openFeed(answers: Record<string, ScriptedAnswer>, token: string | null = null) {
@@ -47,7 +44,7 @@ async function openFeed(answers: Record<string, ScriptedAnswer>, token: string |
   });
   const services = testServices(server.siteBaseUrl);
   services.prefs.values.set('names', 'Ama Mensah');
-  screen = new HomeFeedState(services, token);
+  screen = new HomeFeedState(services, lists, token);
   screen.open();
   return { services, screen, server };
 }
@@ -59,8 +56,8 @@ describe('home feed', () => {
       UpcomingEvents: { body: list([event(3, 'Jazz')]) },
       featuredEvents: { silent: true },
     });
-    await until(() => homePageLists.upcomingEventsLists.length === 1);
-    await until(() => homePageLists.dataEventCategoryList.length === 1);
+    await until(() => lists.state.upcomingEventsLists.length === 1);
+    await until(() => lists.state.dataEventCategoryList.length === 1);
     await until(() => server.requests.length === 6);
     expect(server.requests.map((r) => `${r.method} ${r.url}`).sort()).toEqual(
       FEED_PATHS.map((p) => `GET /api/${p}`).sort(),
@@ -70,19 +67,24 @@ describe('home feed', () => {
     expect(screen.state.featuredPending).toBe(true);
     expect(screen.state.featuredProblem).toBeNull();
     // An empty "data" leaves its row hidden.
-    expect(homePageLists.freeEventLists).toEqual([]);
+    expect(lists.state.freeEventLists).toEqual([]);
     await until(() => screen.state.userName === 'Ama Mensah');
   });
 
-  it('fills the four featured lists in answer order, with media URLs', async () => {
+  it('draws the featured carousel from the featured list in answer order, with media URLs', async () => {
     const { screen, server } = await openFeed({
       featuredEvents: { body: list([event(1, 'One'), { id: 2, title: 'Two' }]) },
     });
-    await until(() => screen.state.featuredTitles.length === 2);
-    expect(screen.state.featuredPictureUrls).toEqual([`${server.siteBaseUrl}pictures/1.png`, '']);
-    expect(screen.state.featuredTitles).toEqual(['One', 'Two']);
-    expect(screen.state.featuredDates).toEqual(['2027-03-12 19:30:00', '']);
-    expect(screen.state.featuredVenues).toEqual(['Harbour', '']);
+    await until(() => lists.state.featuredEventsLists.length === 2);
+    expect(featuredSlides(lists.state.featuredEventsLists, (p) => server.siteBaseUrl + p)).toEqual([
+      {
+        pictureUrl: `${server.siteBaseUrl}pictures/1.png`,
+        title: 'One',
+        date: '2027-03-12 19:30:00',
+        venue: 'Harbour',
+      },
+      { pictureUrl: '', title: 'Two', date: '', venue: '' },
+    ]);
     expect(screen.state.featuredPending).toBe(false);
   });
 
@@ -94,31 +96,31 @@ describe('home feed', () => {
     async (_, answer) => {
       const { screen } = await openFeed(Object.fromEntries(FEED_PATHS.map((p) => [p, answer])));
       await until(() => screen.state.featuredProblem !== null);
-      expect(Object.values(homePageLists).every((l) => l.length === 0)).toBe(true);
+      expect(allEmpty()).toBe(true);
     },
   );
 
   it('with every request failing keeps the lists empty and offers a retry', async () => {
-    screen = new HomeFeedState(testServices('http://127.0.0.1:9/'), null);
+    screen = new HomeFeedState(testServices('http://127.0.0.1:9/'), lists, null);
     screen.open();
     await until(() => screen!.state.featuredProblem !== null);
     expect(screen.state.featuredProblem).toBe(SERVER_UNREACHABLE);
-    expect(Object.values(homePageLists).every((l) => l.length === 0)).toBe(true);
+    expect(allEmpty()).toBe(true);
   });
 
   it('the retry sends the six again and fills the feed', async () => {
     let up = false;
     server = await startRecordingServer(() => ({ body: up ? list([event(5, 'Back')]) : '<html>' }));
-    screen = new HomeFeedState(testServices(server.siteBaseUrl), null);
+    screen = new HomeFeedState(testServices(server.siteBaseUrl), lists, null);
     screen.open();
     await until(() => screen!.state.featuredProblem !== null);
     up = true;
     screen.retry();
     expect(screen.state.featuredProblem).toBeNull();
     expect(screen.state.featuredPending).toBe(true);
-    await until(() => screen!.state.featuredTitles.length === 1);
+    await until(() => lists.state.featuredEventsLists.length === 1);
     await until(() => server!.requests.length === 12);
-    await until(() => homePageLists.freeEventLists.length === 1);
+    await until(() => lists.state.freeEventLists.length === 1);
   });
 
   it.each([
@@ -129,7 +131,7 @@ describe('home feed', () => {
     ['tok', 'TopSellingEvents'],
   ])('top-selling "See All" with token %p opens %s', async (token, target) => {
     const services = testServices();
-    const feed = new HomeFeedState(services, token);
+    const feed = new HomeFeedState(services, lists, token);
     feed.seeAllTopSelling();
     expect(services.navigator.pushed.map((p) => p.name)).toEqual([target]);
     feed.dispose();
@@ -137,8 +139,8 @@ describe('home feed', () => {
 
   it('the other "See All" links and cards open for guests with the token as text', () => {
     const services = testServices();
-    const feed = new HomeFeedState(services, undefined);
-    homePageLists.freeEventLists = [event(9, 'Free')];
+    const feed = new HomeFeedState(services, lists, undefined);
+    lists.setState({ freeEventLists: [event(9, 'Free')] });
     feed.seeAllFree();
     feed.openEvent(event(9, 'Free'));
     feed.openCategory(2, { id: 4, TypeName: 'Arts' });
@@ -157,7 +159,7 @@ describe('home feed', () => {
     [' jazz ', ' jazz '],
   ])('search of %p', (text, pushed) => {
     const services = testServices();
-    const feed = new HomeFeedState(services, 'tok');
+    const feed = new HomeFeedState(services, lists, 'tok');
     feed.setSearchText(text);
     feed.search();
     if (pushed === null) {
@@ -173,9 +175,9 @@ describe('home feed', () => {
 
   it('shows "Login" for a guest by the no-session rule', () => {
     for (const token of [null, undefined, '', 'null']) {
-      expect(new HomeFeedState(testServices(), token).signedIn).toBe(false);
+      expect(new HomeFeedState(testServices(), lists, token).signedIn).toBe(false);
     }
-    expect(new HomeFeedState(testServices(), 'tok').signedIn).toBe(true);
+    expect(new HomeFeedState(testServices(), lists, 'tok').signedIn).toBe(true);
   });
 });
 
