@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -64,4 +64,26 @@ export async function openMainScreen(page: Page, server: KivoraServer): Promise<
   await page.goto(server.url);
   await page.getByRole('button', { name: 'GET STARTED' }).click();
   await expect(page.getByRole('tab', { name: /Profile/ })).toBeVisible();
+}
+
+/** The demo accounts. */
+export const AMA = { email: 'ama@kivora.app', password: 'Kivora#2026' };
+export const KOFI = { email: 'kofi@kivora.app', password: 'Kivora#2026' };
+
+/** An access token of a demo account, from the server's sign-in. */
+export async function tokenFor(
+  request: APIRequestContext,
+  server: KivoraServer,
+  account: { email: string; password: string } = AMA,
+): Promise<string> {
+  const answer = await request.post(`${server.url}/api/signin`, { data: account });
+  return ((await answer.json()) as { token: string }).token;
+}
+
+/** A phone-sized picture for the README, when SCREENSHOTS_DIR asks for one. */
+export async function shoot(page: Page, name: string): Promise<void> {
+  const dir = process.env.SCREENSHOTS_DIR;
+  if (!dir) return;
+  await page.waitForTimeout(600); // let entrance animations and sheets settle
+  await page.screenshot({ path: `${dir}/${name}.png` });
 }

@@ -7,6 +7,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const steps = [
   ['lint', 'npx', ['eslint', '.']],
   ['format', 'npx', ['prettier', '--check', '.']],
+  ['app imports', process.execPath, [join(root, 'scripts', 'check-imports.mjs')]],
   ['types: app', 'npx', ['tsc', '-p', 'app', '--noEmit']],
   ['types: server', 'npx', ['tsc', '-p', 'server', '--noEmit']],
   ['types: e2e', 'npx', ['tsc', '-p', 'e2e', '--noEmit']],

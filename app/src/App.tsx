@@ -1,10 +1,8 @@
-import { Pacifico_400Regular } from '@expo-google-fonts/pacifico';
-import { Poppins_400Regular } from '@expo-google-fonts/poppins';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useState } from 'react';
+import { StrictMode, useState } from 'react';
 import {
   Image,
   Pressable,
@@ -15,11 +13,15 @@ import {
   View,
 } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { appFonts } from './theme/fonts';
 import { images } from './theme/images';
+import { ScreenState, useScreenState } from './services/ScreenState';
+import { CrashBoundary } from './ui/CrashBoundary';
 import { colors } from './theme/HexColor';
 import { MessageHost } from './messages/MessageHost';
 import { messageCenter } from './messages/messageCenter';
-import { navigationRef, type RootStackParamList } from './navigation/navigator';
+import { navigationRef } from './navigation/navigator';
+import type { RootStackParamList } from './navigation/routes';
 import { ConfirmPayment } from './screens/payment/ConfirmPayment';
 import { CategoryEvents } from './screens/events/CategoryEvents';
 import { FeedListEvents } from './screens/events/FeedListEvents';
@@ -44,22 +46,31 @@ import { Login } from './screens/account/Login';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** "GET STARTED": needs a link, then opens the main screen for the stored token or a guest. */
-export async function startAction(services: AppServices): Promise<void> {
-  if (!(await services.server.check())) {
-    services.messages.status('error', 'There is no Internet connection!!');
-    return;
+/** The welcome screen's one action. */
+export class WelcomeState extends ScreenState<object> {
+  constructor(private readonly services: AppServices) {
+    super({});
   }
-  const token = await services.session.read('token');
-  services.navigator.push('MainScreen', { openOnMyTickets: false, token });
+
+  /** "GET STARTED": needs a link, then opens the main screen for the stored token or a guest. */
+  async start(): Promise<void> {
+    const { server, session, messages, navigator } = this.services;
+    if (!(await server.check())) {
+      messages.status('error', 'There is no Internet connection!!');
+      return;
+    }
+    const token = await session.read('token');
+    navigator.push('MainScreen', { openOnMyTickets: false, token });
+  }
 }
 
 export function WelcomeScreen() {
   const services = useAppServices();
+  const [screen] = useScreenState(() => new WelcomeState(services));
   const { width, height } = useWindowDimensions();
   const headerHeight = height * 0.6;
   const start = () => {
-    startAction(services).catch(() => undefined);
+    screen.start().catch(() => undefined);
   };
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content}>
@@ -104,43 +115,56 @@ export function WelcomeScreen() {
 
 export default function App() {
   const [services] = useState(createAppServices);
+  // A new container after a crash starts again at the welcome screen.
+  const [generation, setGeneration] = useState(0);
   // Text falls back to the default font until the families arrive.
-  useFonts({ Poppins: Poppins_400Regular, Pacifico: Pacifico_400Regular });
+  useFonts(appFonts);
   return (
-    <SafeAreaProvider>
-      <AppServicesContext.Provider value={services}>
-        <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => 'Kivora' }}>
-          <Stack.Navigator initialRouteName="WelcomeScreen" screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="WelcomeScreen" component={WelcomeScreen} />
-            <Stack.Screen name="MainScreen" component={MainScreen} />
-            <Stack.Screen name="Login" component={Login} />
-            <Stack.Screen name="SignUpFirstPage" component={SignUpFirstPage} />
-            <Stack.Screen name="SignUpSecondPage" component={SignUpSecondPage} />
-            <Stack.Screen name="ResetRequest" component={ResetRequest} />
-            <Stack.Screen name="ResetCodeCheck" component={ResetCodeCheck} />
-            <Stack.Screen name="NewPassword" component={NewPassword} />
-            <Stack.Screen name="TicketView" component={TicketView} />
-            <Stack.Screen name="CategoryEvents" component={CategoryEvents} />
-            <Stack.Screen name="FeedListEvents" component={FeedListEvents} />
-            <Stack.Screen name="TopSellingEvents" component={TopSellingEvents} />
-            <Stack.Screen name="SearchResults" component={SearchResults} />
-            <Stack.Screen name="EventDetailsPage" component={EventDetailsPage} />
-            <Stack.Screen
-              name="PaymentPage"
-              component={PaymentPage}
-              options={{ presentation: 'fullScreenModal' }}
-            />
-            <Stack.Screen
-              name="ConfirmPayment"
-              component={ConfirmPayment}
-              options={{ presentation: 'fullScreenModal' }}
-            />
-          </Stack.Navigator>
-        </NavigationContainer>
-        <MessageHost center={messageCenter} />
-        <StatusBar style="light" />
-      </AppServicesContext.Provider>
-    </SafeAreaProvider>
+    <StrictMode>
+      <SafeAreaProvider>
+        <AppServicesContext.Provider value={services}>
+          <CrashBoundary onStartAgain={() => setGeneration((g) => g + 1)}>
+            <NavigationContainer
+              key={generation}
+              ref={navigationRef}
+              documentTitle={{ formatter: () => 'Kivora' }}
+            >
+              <Stack.Navigator
+                initialRouteName="WelcomeScreen"
+                screenOptions={{ headerShown: false }}
+              >
+                <Stack.Screen name="WelcomeScreen" component={WelcomeScreen} />
+                <Stack.Screen name="MainScreen" component={MainScreen} />
+                <Stack.Screen name="Login" component={Login} />
+                <Stack.Screen name="SignUpFirstPage" component={SignUpFirstPage} />
+                <Stack.Screen name="SignUpSecondPage" component={SignUpSecondPage} />
+                <Stack.Screen name="ResetRequest" component={ResetRequest} />
+                <Stack.Screen name="ResetCodeCheck" component={ResetCodeCheck} />
+                <Stack.Screen name="NewPassword" component={NewPassword} />
+                <Stack.Screen name="TicketView" component={TicketView} />
+                <Stack.Screen name="CategoryEvents" component={CategoryEvents} />
+                <Stack.Screen name="FeedListEvents" component={FeedListEvents} />
+                <Stack.Screen name="TopSellingEvents" component={TopSellingEvents} />
+                <Stack.Screen name="SearchResults" component={SearchResults} />
+                <Stack.Screen name="EventDetailsPage" component={EventDetailsPage} />
+                <Stack.Screen
+                  name="PaymentPage"
+                  component={PaymentPage}
+                  options={{ presentation: 'fullScreenModal' }}
+                />
+                <Stack.Screen
+                  name="ConfirmPayment"
+                  component={ConfirmPayment}
+                  options={{ presentation: 'fullScreenModal' }}
+                />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </CrashBoundary>
+          <MessageHost center={messageCenter} />
+          <StatusBar style="light" />
+        </AppServicesContext.Provider>
+      </SafeAreaProvider>
+    </StrictMode>
   );
 }
 

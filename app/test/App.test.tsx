@@ -1,4 +1,4 @@
-import { startAction } from '../src/App';
+import { WelcomeState } from '../src/App';
 import { MainScreenState } from '../src/screens/main/MainScreen';
 import { testServices } from './support/fakes';
 
@@ -7,14 +7,14 @@ describe('GET STARTED', () => {
     const services = testServices();
     services.link.up = false;
     services.secure.values.set('token', 't1');
-    await startAction(services);
+    await new WelcomeState(services).start();
     expect(services.messages.statuses).toEqual([
       { style: 'error', text: 'There is no Internet connection!!' },
     ]);
     expect(services.navigator.pushed).toEqual([]);
 
     services.link.up = true;
-    await startAction(services);
+    await new WelcomeState(services).start();
     expect(services.navigator.pushed).toEqual([
       { name: 'MainScreen', params: { openOnMyTickets: false, token: 't1' } },
     ]);
@@ -22,8 +22,8 @@ describe('GET STARTED', () => {
 
   it('opens the main screen for a guest when no token is stored', async () => {
     const services = testServices();
-    await startAction(services);
-    await startAction(services);
+    await new WelcomeState(services).start();
+    await new WelcomeState(services).start();
     // Nothing guards repeated taps: each one stacks another main screen.
     expect(services.navigator.pushed).toEqual([
       { name: 'MainScreen', params: { openOnMyTickets: false, token: null } },

@@ -1,9 +1,8 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, openMainScreen, test, type KivoraServer } from '../fixtures.js';
+import { expect, type KivoraServer, openMainScreen, shoot, test, tokenFor } from '../fixtures.js';
 
-const AMA = { email: 'ama@kivora.app', password: 'Kivora#2026' };
 const BADGE_EVENT = 'Kivora Business Summit 2027';
 const photos = join(
   dirname(fileURLToPath(import.meta.url)),
@@ -19,18 +18,6 @@ test.use({ viewport: { width: 412, height: 870 } });
 
 const button = (page: Page, name: string) =>
   page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
-
-async function shoot(page: Page, name: string): Promise<void> {
-  const dir = process.env.SCREENSHOTS_DIR;
-  if (!dir) return;
-  await page.waitForTimeout(600); // let the sheets finish sliding in
-  await page.screenshot({ path: `${dir}/${name}.png` });
-}
-
-async function tokenFor(request: APIRequestContext, server: KivoraServer): Promise<string> {
-  const answer = await request.post(`${server.url}/api/signin`, { data: AMA });
-  return ((await answer.json()) as { token: string }).token;
-}
 
 /** Every toast's text, however briefly it shows: one toast replaces the one before. */
 async function recordToasts(page: Page): Promise<void> {

@@ -1,25 +1,18 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, openMainScreen, test, type KivoraServer } from '../fixtures.js';
+import {
+  expect,
+  type KivoraServer,
+  KOFI,
+  openMainScreen,
+  shoot,
+  test,
+  tokenFor,
+} from '../fixtures.js';
 
-// Kofi books and pays here; the My Tickets journeys count Ama's tickets.
-const KOFI = { email: 'kofi@kivora.app', password: 'Kivora#2026' };
 const WAITING =
   'Please confirm a transaction on your mobile phone. Dial *182*7# if you dont get a popup...';
 
 test.use({ viewport: { width: 412, height: 870 } });
-
-/** Phone-sized pictures of the payment steps, when SCREENSHOTS_DIR asks for them. */
-async function shoot(page: Page, name: string): Promise<void> {
-  const dir = process.env.SCREENSHOTS_DIR;
-  if (!dir) return;
-  await page.waitForTimeout(600); // let entrance animations finish
-  await page.screenshot({ path: `${dir}/${name}.png` });
-}
-
-async function tokenFor(request: APIRequestContext, server: KivoraServer): Promise<string> {
-  const answer = await request.post(`${server.url}/api/signin`, { data: KOFI });
-  return ((await answer.json()) as { token: string }).token;
-}
 
 /** A pending order of its own, so journeys never pay each other's tickets. */
 async function pendingOrder(request: APIRequestContext, server: KivoraServer, token: string) {
@@ -130,7 +123,7 @@ test.describe('booking on the event details screen', () => {
     server,
     request,
   }) => {
-    await openEvent(page, server, await tokenFor(request, server));
+    await openEvent(page, server, await tokenFor(request, server, KOFI));
     await book(page, true);
     await page.getByRole('radio', { name: 'Mastercard' }).click();
     await page.getByRole('button', { name: 'Pay Now' }).click();
@@ -145,7 +138,7 @@ test.describe('booking on the event details screen', () => {
   });
 
   test('a refused number, and "Pay Later" opens My Tickets', async ({ page, server, request }) => {
-    await openEvent(page, server, await tokenFor(request, server));
+    await openEvent(page, server, await tokenFor(request, server, KOFI));
     await book(page);
     await page.getByRole('radio', { name: 'MoMo' }).click();
     await page.getByLabel('Phone Number').fill('0240000001');
@@ -163,7 +156,7 @@ test.describe('payment page', () => {
     server,
     request,
   }) => {
-    const token = await tokenFor(request, server);
+    const token = await tokenFor(request, server, KOFI);
     await pendingOrder(request, server, token);
     await openPendingTicket(page, server, token);
     await ticketCard(page, 'Accra Highlife Night').last().click();
@@ -194,7 +187,7 @@ test.describe('payment page', () => {
   });
 
   test('a refused number, then "Pay Later" opens My Tickets', async ({ page, server, request }) => {
-    const token = await tokenFor(request, server);
+    const token = await tokenFor(request, server, KOFI);
     await pendingOrder(request, server, token);
     await openPendingTicket(page, server, token);
     await ticketCard(page, 'Accra Highlife Night').last().click();
@@ -225,7 +218,7 @@ test.describe('confirm payment screen', () => {
     server,
     request,
   }) => {
-    const token = await tokenFor(request, server);
+    const token = await tokenFor(request, server, KOFI);
     await pendingOrder(request, server, token);
     await openPendingTicket(page, server, token);
     await page.getByLabel('Search Ticket...').fill('highlife');

@@ -1,20 +1,13 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import jsqr from 'jsqr';
 import { PNG } from 'pngjs';
-import { expect, openMainScreen, test, type KivoraServer } from '../fixtures.js';
-
-const AMA = { email: 'ama@kivora.app', password: 'Kivora#2026' };
+import { AMA, expect, type KivoraServer, openMainScreen, test, tokenFor } from '../fixtures.js';
 
 interface Ticket {
   title: string;
   order_reference: string;
   private_reference_number: string;
   ticket_title: string;
-}
-
-async function tokenFor(request: APIRequestContext, server: KivoraServer): Promise<string> {
-  const answer = await request.post(`${server.url}/api/signin`, { data: AMA });
-  return ((await answer.json()) as { token: string }).token;
 }
 
 async function ticketGroups(request: APIRequestContext, server: KivoraServer, token: string) {

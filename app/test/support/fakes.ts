@@ -1,5 +1,6 @@
 import type { Choice, Messages, StatusStyle, ToastKind } from '../../src/messages/messageCenter';
-import type { Navigator, RootStackParamList, ScreenName } from '../../src/navigation/navigator';
+import type { Navigator } from '../../src/navigation/navigator';
+import type { RootStackParamList, ScreenName } from '../../src/navigation/routes';
 import type { KeyValueStore } from '../../src/platform/secureStore';
 import type { AppServices } from '../../src/services/AppServices';
 import { ServerAccess } from '../../src/services/ServerAccess';

@@ -7,7 +7,7 @@ import { BusyButton } from '../../ui/BusyButton';
 import { isEmail } from '../../services/emailPattern';
 import { SERVER_UNREACHABLE } from '../../messages/messageCenter';
 import { ScreenState, useScreenState } from '../../services/ScreenState';
-import type { RootStackParamList } from '../../navigation/navigator';
+import type { RootStackParamList } from '../../navigation/routes';
 import { answerOrNone, firstFailure, textOf } from '../../services/answers';
 import { useAppServices, type AppServices } from '../../services/AppServices';
 import { decodeJson, errorMentions, isRecord } from '../../services/ServerAccess';

@@ -11,7 +11,7 @@ import { ProgressLine } from '../../ui/ProgressLine';
 import { RetryNotice } from '../../ui/RetryNotice';
 import { StepBar } from '../../ui/StepBar';
 import { useScreenState } from '../../services/ScreenState';
-import type { RootStackParamList } from '../../navigation/navigator';
+import type { RootStackParamList } from '../../navigation/routes';
 import { useAppServices } from '../../services/AppServices';
 import { usePaymentSession } from '../../payment/PaymentSession';
 import { PhotoPreviewSheet, PhotoUploadSheet } from './badge/BadgeSheets';
@@ -49,7 +49,7 @@ export function EventDetailsPage({ route }: Props) {
       <View style={styles.screen}>
         {topBar}
         {state.problem !== null ? (
-          <RetryNotice message={state.problem} onRetry={screen.eventDetails} />
+          <RetryNotice message={state.problem} onRetry={() => void screen.eventDetails()} />
         ) : (
           <View style={styles.waiting}>
             <View style={styles.waitingLine}>

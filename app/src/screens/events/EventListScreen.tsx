@@ -198,7 +198,7 @@ export function EventListScreen({ create }: { create: (services: AppServices) =>
         />
       </View>
       {state.problem !== null ? (
-        <RetryNotice message={state.problem} onRetry={screen.load} />
+        <RetryNotice message={state.problem} onRetry={() => void screen.load()} />
       ) : !state.isLoaded ? (
         <View style={styles.waiting}>
           <ActivityIndicator size={20} color={colors.brandBlue} />

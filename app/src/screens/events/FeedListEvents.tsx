@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { EventListScreen, EventListState } from './EventListScreen';
-import type { RootStackParamList } from '../../navigation/navigator';
+import type { RootStackParamList } from '../../navigation/routes';
 import type { AppServices } from '../../services/AppServices';
 
 /** A list handed over by the feed's "See All" links; it sends no request. */

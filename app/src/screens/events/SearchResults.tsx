@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { EventListScreen, EventListState } from './EventListScreen';
-import type { RootStackParamList } from '../../navigation/navigator';
+import type { RootStackParamList } from '../../navigation/routes';
 import type { AppServices } from '../../services/AppServices';
 
 /** The results of the feed's search, asked for once; the filter works on them locally. */

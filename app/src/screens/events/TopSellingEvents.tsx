@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { EventListScreen, EventListState } from './EventListScreen';
-import type { RootStackParamList } from '../../navigation/navigator';
+import type { RootStackParamList } from '../../navigation/routes';
 import type { AppServices } from '../../services/AppServices';
 
 /** The top-selling events; each entry shows the first event of its "event" list. */

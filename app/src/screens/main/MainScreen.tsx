@@ -4,7 +4,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet } from 'react-native';
 import { colors } from '../../theme/HexColor';
 import { ScreenState, useScreenState } from '../../services/ScreenState';
-import type { RootStackParamList } from '../../navigation/navigator';
+import type { RootStackParamList } from '../../navigation/routes';
 import { isIos } from '../../platform/isIos';
 import { FeedLists } from '../../services/feedLists';
 import { ExploreTab } from '../explore/ExploreTab';

@@ -16,7 +16,7 @@ import { colors } from '../../theme/HexColor';
 import { PaymentSessionLayer } from '../../payment/PaymentStatusDialog';
 import { CurvePainter } from '../../ui/CurvePainter';
 import { ScreenState, useScreenState } from '../../services/ScreenState';
-import type { RootStackParamList } from '../../navigation/navigator';
+import type { RootStackParamList } from '../../navigation/routes';
 import { useAppServices, type AppServices } from '../../services/AppServices';
 import {
   confirmPaymentPayment,

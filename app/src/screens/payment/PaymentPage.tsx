@@ -8,7 +8,7 @@ import { PaymentSessionLayer } from '../../payment/PaymentStatusDialog';
 import { ProgressLine } from '../../ui/ProgressLine';
 import { StepBar } from '../../ui/StepBar';
 import { ScreenState, useScreenState } from '../../services/ScreenState';
-import type { RootStackParamList } from '../../navigation/navigator';
+import type { RootStackParamList } from '../../navigation/routes';
 import { useAppServices, type AppServices } from '../../services/AppServices';
 import {
   PaymentSession,

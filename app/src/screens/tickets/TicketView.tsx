@@ -5,7 +5,7 @@ import QRCode from 'react-native-qrcode-svg';
 import { TitleBar } from '../../ui/TitleBar';
 import { images } from '../../theme/images';
 import { colors, hex } from '../../theme/HexColor';
-import type { RootStackParamList } from '../../navigation/navigator';
+import type { RootStackParamList } from '../../navigation/routes';
 import { useAppServices } from '../../services/AppServices';
 
 export type TicketViewParams = RootStackParamList['TicketView'];

@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { AccountField } from '../AccountField';
 import { useScreenState } from '../../../services/ScreenState';
-import type { RootStackParamList } from '../../../navigation/navigator';
+import type { RootStackParamList } from '../../../navigation/routes';
 import { useAppServices, type AppServices } from '../../../services/AppServices';
 import { ResetLayout, resetRules, ResetStep } from './ResetStep';
 
