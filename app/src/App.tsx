@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { StrictMode, useState } from 'react';
+import { StrictMode, useEffect, useState } from 'react';
 import {
   Image,
   Pressable,
@@ -20,7 +20,9 @@ import { CrashBoundary } from './ui/CrashBoundary';
 import { colors } from './theme/HexColor';
 import { MessageHost } from './messages/MessageHost';
 import { messageCenter } from './messages/messageCenter';
+import { appLinking } from './navigation/linking';
 import { navigationRef } from './navigation/navigator';
+import { forgetPageAddress } from './platform/pageAddress';
 import type { RootStackParamList } from './navigation/routes';
 import { ConfirmPayment } from './screens/payment/ConfirmPayment';
 import { CategoryEvents } from './screens/events/CategoryEvents';
@@ -117,48 +119,63 @@ export default function App() {
   const [services] = useState(createAppServices);
   // A new container after a crash starts again at the welcome screen.
   const [generation, setGeneration] = useState(0);
+  // Screens opened from an address use the stored sign-in, so it is read before the first one.
+  const [linking, setLinking] = useState<ReturnType<typeof appLinking>>();
+  useEffect(() => {
+    services.session.read('token').then(
+      (token) => setLinking(appLinking(token)),
+      () => setLinking(appLinking(null)),
+    );
+  }, [services]);
+  const startAgain = () => {
+    forgetPageAddress();
+    setGeneration((g) => g + 1);
+  };
   // Text falls back to the default font until the families arrive.
   useFonts(appFonts);
   return (
     <StrictMode>
       <SafeAreaProvider>
         <AppServicesContext.Provider value={services}>
-          <CrashBoundary onStartAgain={() => setGeneration((g) => g + 1)}>
-            <NavigationContainer
-              key={generation}
-              ref={navigationRef}
-              documentTitle={{ formatter: () => 'Kivora' }}
-            >
-              <Stack.Navigator
-                initialRouteName="WelcomeScreen"
-                screenOptions={{ headerShown: false }}
+          <CrashBoundary onStartAgain={startAgain}>
+            {linking && (
+              <NavigationContainer
+                key={generation}
+                linking={linking}
+                ref={navigationRef}
+                documentTitle={{ formatter: () => 'Kivora' }}
               >
-                <Stack.Screen name="WelcomeScreen" component={WelcomeScreen} />
-                <Stack.Screen name="MainScreen" component={MainScreen} />
-                <Stack.Screen name="Login" component={Login} />
-                <Stack.Screen name="SignUpFirstPage" component={SignUpFirstPage} />
-                <Stack.Screen name="SignUpSecondPage" component={SignUpSecondPage} />
-                <Stack.Screen name="ResetRequest" component={ResetRequest} />
-                <Stack.Screen name="ResetCodeCheck" component={ResetCodeCheck} />
-                <Stack.Screen name="NewPassword" component={NewPassword} />
-                <Stack.Screen name="TicketView" component={TicketView} />
-                <Stack.Screen name="CategoryEvents" component={CategoryEvents} />
-                <Stack.Screen name="FeedListEvents" component={FeedListEvents} />
-                <Stack.Screen name="TopSellingEvents" component={TopSellingEvents} />
-                <Stack.Screen name="SearchResults" component={SearchResults} />
-                <Stack.Screen name="EventDetailsPage" component={EventDetailsPage} />
-                <Stack.Screen
-                  name="PaymentPage"
-                  component={PaymentPage}
-                  options={{ presentation: 'fullScreenModal' }}
-                />
-                <Stack.Screen
-                  name="ConfirmPayment"
-                  component={ConfirmPayment}
-                  options={{ presentation: 'fullScreenModal' }}
-                />
-              </Stack.Navigator>
-            </NavigationContainer>
+                <Stack.Navigator
+                  initialRouteName="WelcomeScreen"
+                  screenOptions={{ headerShown: false }}
+                >
+                  <Stack.Screen name="WelcomeScreen" component={WelcomeScreen} />
+                  <Stack.Screen name="MainScreen" component={MainScreen} />
+                  <Stack.Screen name="Login" component={Login} />
+                  <Stack.Screen name="SignUpFirstPage" component={SignUpFirstPage} />
+                  <Stack.Screen name="SignUpSecondPage" component={SignUpSecondPage} />
+                  <Stack.Screen name="ResetRequest" component={ResetRequest} />
+                  <Stack.Screen name="ResetCodeCheck" component={ResetCodeCheck} />
+                  <Stack.Screen name="NewPassword" component={NewPassword} />
+                  <Stack.Screen name="TicketView" component={TicketView} />
+                  <Stack.Screen name="CategoryEvents" component={CategoryEvents} />
+                  <Stack.Screen name="FeedListEvents" component={FeedListEvents} />
+                  <Stack.Screen name="TopSellingEvents" component={TopSellingEvents} />
+                  <Stack.Screen name="SearchResults" component={SearchResults} />
+                  <Stack.Screen name="EventDetailsPage" component={EventDetailsPage} />
+                  <Stack.Screen
+                    name="PaymentPage"
+                    component={PaymentPage}
+                    options={{ presentation: 'fullScreenModal' }}
+                  />
+                  <Stack.Screen
+                    name="ConfirmPayment"
+                    component={ConfirmPayment}
+                    options={{ presentation: 'fullScreenModal' }}
+                  />
+                </Stack.Navigator>
+              </NavigationContainer>
+            )}
           </CrashBoundary>
           <MessageHost center={messageCenter} />
           <StatusBar style="light" />

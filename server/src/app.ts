@@ -16,7 +16,7 @@ import { cardRoutes } from './routes/card.ts';
 import { eventRoutes } from './routes/events.ts';
 import { faceRoutes } from './routes/face.ts';
 import { orderRoutes } from './routes/orders.ts';
-import { webRoutes } from './web.ts';
+import { webRoutes, type EventPreview } from './web.ts';
 
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -59,6 +59,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     rateLimitMax: options.rateLimitMax ?? 20,
   };
 
+  const eventPreview = context.db.prepare<[number], EventPreview>(
+    'SELECT title, start_date, venue_name, bg_image_path FROM events WHERE id = ?',
+  );
   installErrorHandling(app);
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   await app.register(rateLimit, { global: false });
@@ -76,6 +79,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     app,
     options.storageRoot ?? path.join(serverRoot, 'seed', 'pictures'),
     options.webRoot,
+    (id) => eventPreview.get(id),
   );
   return app;
 }

@@ -216,6 +216,47 @@ describe('web app, pictures and unknown paths', () => {
     }
   });
 
+  test("an event's address carries its link preview, escaped", async () => {
+    const previewRoot = path.join(scratch, 'web-preview');
+    mkdirSync(previewRoot, { recursive: true });
+    writeFileSync(
+      path.join(previewRoot, 'index.html'),
+      '<!doctype html><html><head><title>Kivora</title></head><body></body></html>',
+    );
+    const dbFile = path.join(scratch, 'preview.db');
+    const server = await startServer({ webRoot: previewRoot, dbFile });
+    try {
+      const db = new Database(dbFile);
+      db.prepare('UPDATE events SET title = ? WHERE id = 2').run(
+        'Jazz <script>alert(1)</script> & "more"',
+      );
+      db.close();
+      const page = await server.send('/events/1');
+      assert.equal(page.status, 200);
+      const details = await server.send('/api/eventsById', { json: { event_id: 1 } });
+      const event = details.json.data[0].event;
+      assert.match(page.text, new RegExp(`<meta property="og:title" content="${event.title}">`));
+      assert.match(
+        page.text,
+        new RegExp(`<meta property="og:image" content="${server.base}/${event.bg_image_path}">`),
+      );
+      assert.match(page.text, /<title>Kivora<\/title>/);
+
+      const hostile = await server.send('/events/2');
+      assert.match(
+        hostile.text,
+        /content="Jazz &lt;script&gt;alert\(1\)&lt;\/script&gt; &amp; &quot;more&quot;"/,
+      );
+      assert.doesNotMatch(hostile.text, /<script>alert/);
+      // An unknown event still gets the app, which says so itself.
+      const unknown = await server.send('/events/9999');
+      assert.equal(unknown.status, 200);
+      assert.doesNotMatch(unknown.text, /og:title/);
+    } finally {
+      await server.close();
+    }
+  });
+
   test('without a web build, "/" says how to make one', async () => {
     const server = await startServer({ webRoot: path.join(scratch, 'no-such-folder') });
     try {

@@ -144,9 +144,9 @@ function StandardAlert(props: {
   useEffect(() => {
     Animated.timing(slide, { toValue: 0, duration: 400, useNativeDriver: false }).start();
   }, [slide]);
-  // Tapping outside does nothing: only "Ok" closes the alert.
+  // Tapping outside does nothing: only "Ok" or the system Back closes the alert.
   return (
-    <Modal transparent visible onRequestClose={() => undefined}>
+    <Modal transparent visible onRequestClose={props.onClose}>
       <View style={styles.alertDim}>
         <Animated.View
           accessibilityRole="alert"

@@ -1,3 +1,6 @@
+/** The three feed lists that open with "See All" and the same list screen. */
+export type FeedListKind = 'featured' | 'upcoming' | 'free';
+
 /** Every screen that can be opened, with what its opener hands over. */
 export type RootStackParamList = {
   WelcomeScreen: undefined;
@@ -9,7 +12,8 @@ export type RootStackParamList = {
   ResetCodeCheck: { email: string };
   NewPassword: { email: string };
   CategoryEvents: { events: unknown[]; categoryId: string; token: string | null };
-  FeedListEvents: { events: unknown[]; token: string | null };
+  /** A feed list's "See All"; opened from an address it has no events yet and loads them. */
+  FeedListEvents: { list: FeedListKind; events?: unknown[]; token: string | null };
   TopSellingEvents: { token: string | null };
   SearchResults: { token: string | null; searchText: string };
   /** Both as text: an absent token arrives as "null". */
@@ -22,6 +26,7 @@ export type RootStackParamList = {
   };
   ConfirmPayment: { token: string; orderReference: string };
   TicketView: {
+    orderReference: string;
     title: string;
     holderName: string;
     customerEmail: string;

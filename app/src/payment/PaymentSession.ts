@@ -159,7 +159,7 @@ export class PaymentSession extends ScreenState<PaymentFields> {
   }
 
   payLater(): void {
-    this.services.navigator.push('MainScreen', {
+    this.services.navigator.openMain({
       openOnMyTickets: true,
       token: this.state.accessToken,
     });
@@ -273,7 +273,7 @@ export class PaymentSession extends ScreenState<PaymentFields> {
 
   closePaidDialog(): void {
     this.setState({ paidDialogOpen: false, waitingDialogOpen: false });
-    this.services.navigator.push('MainScreen', {
+    this.services.navigator.openMain({
       openOnMyTickets: this.config.paidCloseOpensMyTickets,
       token: this.state.accessToken,
     });
@@ -295,7 +295,7 @@ export class PaymentSession extends ScreenState<PaymentFields> {
         label: 'Cancel',
         onPress: () => {
           messages.closeChoice();
-          navigator.push('MainScreen', { openOnMyTickets: false, token: this.state.accessToken });
+          navigator.openMain({ openOnMyTickets: false, token: this.state.accessToken });
         },
       },
       right: { label: 'Back', onPress: () => messages.closeChoice() },

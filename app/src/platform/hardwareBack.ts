@@ -1,7 +1,7 @@
 import { BackHandler } from 'react-native';
 
-/** Swallows the hardware back button until released; yields the release. */
-export function refuseHardwareBack(): () => void {
-  const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
+/** Offers the hardware back button to an action, newest first; yields the release. */
+export function onHardwareBack(action: () => boolean): () => void {
+  const subscription = BackHandler.addEventListener('hardwareBackPress', action);
   return () => subscription.remove();
 }

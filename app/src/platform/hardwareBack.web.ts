@@ -1,4 +1,4 @@
-/** Browsers have no hardware back button, and their history is not the app's stack. */
-export function refuseHardwareBack(): () => void {
+/** Browsers have no back button of the app's own: their Back moves through the page history. */
+export function onHardwareBack(_action: () => boolean): () => void {
   return () => undefined;
 }

@@ -17,6 +17,9 @@ export type FeedListName = keyof FeedListFields;
  * them (its tab may be built again), the list screens are opened with them.
  */
 export class FeedLists extends ScreenState<FeedListFields> {
+  /** The home feed has been built: from then on its main screen refuses the system Back. */
+  feedBuilt = false;
+
   constructor() {
     super({
       dataEventCategoryList: [],

@@ -295,16 +295,12 @@ describe('payment session', () => {
       expect(services.messages.choiceOpen).toBe(false);
       expect(services.navigator.pushed).toEqual([]);
       choice.left.onPress();
-      expect(services.navigator.pushed).toEqual([
-        { name: 'MainScreen', params: { openOnMyTickets: false, token: 'tok-1' } },
-      ]);
+      expect(services.navigator.mainScreens).toEqual([{ openOnMyTickets: false, token: 'tok-1' }]);
     });
 
     it('"Pay Later" opens My Tickets', () => {
       session().payLater();
-      expect(services.navigator.pushed).toEqual([
-        { name: 'MainScreen', params: { openOnMyTickets: true, token: 'tok-1' } },
-      ]);
+      expect(services.navigator.mainScreens).toEqual([{ openOnMyTickets: true, token: 'tok-1' }]);
     });
   });
 
@@ -456,9 +452,7 @@ describe('payment session', () => {
       await tick(3000);
       await until(() => payment.state.paidDialogOpen);
       payment.closePaidDialog();
-      expect(services.navigator.pushed).toEqual([
-        { name: 'MainScreen', params: { openOnMyTickets, token: 'tok-1' } },
-      ]);
+      expect(services.navigator.mainScreens).toEqual([{ openOnMyTickets, token: 'tok-1' }]);
     });
   });
 

@@ -51,9 +51,7 @@ describe('payment drawing', () => {
     expect(screen.getByText('PAID SUCCESSFUL!')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     expect(screen.queryByText('PAID SUCCESSFUL!')).toBeNull();
-    expect(services.navigator.pushed).toEqual([
-      { name: 'MainScreen', params: { openOnMyTickets: true, token: 'tok' } },
-    ]);
+    expect(services.navigator.mainScreens).toEqual([{ openOnMyTickets: true, token: 'tok' }]);
   });
 
   it('the overlay spins until the page has loaded; "Close" and the barrier close it', () => {

@@ -17,6 +17,13 @@ export class RecordingNavigator implements Navigator {
   pop() {
     this.pops += 1;
   }
+
+  /** Main screens opened in place of every open screen. */
+  readonly mainScreens: RootStackParamList['MainScreen'][] = [];
+
+  openMain(params: RootStackParamList['MainScreen']) {
+    this.mainScreens.push(params);
+  }
 }
 
 export class RecordingMessages implements Messages {

@@ -109,12 +109,12 @@ export class LoginState extends ScreenState<LoginFields> {
     if (this.state.rememberMe) await session.write('token', token);
     await session.write('names', userNames);
     await session.write('email', userEmail);
-    navigator.push('MainScreen', { openOnMyTickets: false, token });
+    navigator.openMain({ openOnMyTickets: false, token });
     return message;
   }
 
   openHomeAsGuest(): void {
-    this.services.navigator.push('MainScreen', { openOnMyTickets: false, token: null });
+    this.services.navigator.openMain({ openOnMyTickets: false, token: null });
   }
 
   openResetPassword(): void {

@@ -39,7 +39,7 @@ export class SignUpFirstPageState extends ScreenState<SignUpFirstPageFields> {
   }
 
   openHomeAsGuest(): void {
-    this.services.navigator.push('MainScreen', { openOnMyTickets: false, token: null });
+    this.services.navigator.openMain({ openOnMyTickets: false, token: null });
   }
 
   openLogin(): void {

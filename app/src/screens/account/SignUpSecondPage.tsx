@@ -101,9 +101,7 @@ export class SignUpSecondPageState extends ScreenState<SignUpSecondPageFields> {
       this.setState({ displayText: 'Successfully registered' });
       messages.toast('green', 'Successfully registered');
       await session.write('token', apiToken);
-      this.later(2000, () =>
-        navigator.push('MainScreen', { openOnMyTickets: false, token: apiToken }),
-      );
+      this.later(2000, () => navigator.openMain({ openOnMyTickets: false, token: apiToken }));
       return serverMessage;
     }
     if (answer.status === 400) {
@@ -119,7 +117,7 @@ export class SignUpSecondPageState extends ScreenState<SignUpSecondPageFields> {
   }
 
   openHome(): void {
-    this.services.navigator.push('MainScreen', {
+    this.services.navigator.openMain({
       openOnMyTickets: false,
       token: this.state.apiToken,
     });

@@ -16,6 +16,7 @@ import {
 } from './badge/BadgeRegistration';
 import { scheduleDays } from './schedule/schedule';
 import { TicketBookingFlow, type BookingSheetKind } from './booking/TicketBooking';
+import { shareLink } from '../../platform/share';
 
 /** 0 books for the signed-in user, 1 for someone else. */
 export type BookingFor = 0 | 1;
@@ -288,13 +289,32 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
     }
   };
 
+  /** The event's address: it opens this screen in the browser build and, as a link, in the app. */
+  get eventLink(): string {
+    return `${this.services.server.siteBaseUrl}events/${encodeURIComponent(this.state.eventId)}`;
+  }
+
+  /** The title bar's share action: the share sheet, or the link copied where there is none. */
+  share = async (): Promise<void> => {
+    try {
+      const outcome = await shareLink(this.state.eventTitle, this.eventLink);
+      if (outcome === 'copied') this.services.messages.toast('green', 'Link copied');
+    } catch {
+      this.services.messages.toast('red', 'The link could not be shared.');
+    }
+  };
+
+  /** The system Back: from the payment step to the info step; otherwise the screen closes. */
+  stepBack = (): boolean => {
+    if (!this.state.paymentStepShown) return false;
+    this.setState({ paymentStepShown: false });
+    return true;
+  };
+
   /** The top bar's arrow: back from the payment step, otherwise a fresh main screen. */
   back = (): void => {
-    if (this.state.paymentStepShown) {
-      this.setState({ paymentStepShown: false });
-      return;
-    }
-    this.services.navigator.push('MainScreen', {
+    if (this.stepBack()) return;
+    this.services.navigator.openMain({
       openOnMyTickets: false,
       token: this.state.userToken,
     });

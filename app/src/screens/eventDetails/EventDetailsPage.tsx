@@ -4,6 +4,7 @@ import { Image } from 'expo-image';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TitleBar } from '../../ui/TitleBar';
+import { useSystemBack } from '../../navigation/systemBack';
 import { colors, hex } from '../../theme/HexColor';
 import { PaymentMethodPanel } from '../../payment/PaymentMethodPanel';
 import { PaymentSessionLayer } from '../../payment/PaymentStatusDialog';
@@ -31,6 +32,7 @@ export function EventDetailsPage({ route }: Props) {
   const { eventId, token } = route.params;
   const [screen, state] = useScreenState(() => new EventDetails(services, eventId, token));
   const payment = usePaymentSession(screen.payment);
+  useSystemBack(screen.stepBack);
   const insets = useSafeAreaInsets();
 
   const topBar = (
@@ -41,6 +43,16 @@ export function EventDetailsPage({ route }: Props) {
       backLabel={BACK_LABEL}
       height={70}
       titleStyle={styles.topTitle}
+      right={
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Share"
+          onPress={() => void screen.share()}
+          style={styles.share}
+        >
+          <MaterialIcons name="share" size={22} color={colors.white} />
+        </Pressable>
+      }
     />
   );
 
@@ -160,6 +172,7 @@ export function EventDetailsPage({ route }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.pageGrey },
   topTitle: { fontSize: 17, fontWeight: 'bold', marginLeft: 0 },
+  share: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   busyLine: { height: 3, backgroundColor: colors.tabBlue },
   waiting: {
     flex: 1,

@@ -24,6 +24,7 @@ import { SearchField } from '../../ui/SearchField';
 /** Where a list screen's entries come from. */
 export type ListSource =
   | { kind: 'given'; events: unknown[] }
+  | { kind: 'feedList'; path: string }
   | { kind: 'category'; events: unknown[]; categoryId: string }
   | { kind: 'topSelling' }
   | { kind: 'search'; searchText: string };
@@ -83,6 +84,8 @@ export class EventListState extends ScreenState<EventListFields> {
         return this.categoryById();
       case 'topSelling':
         return this.topSelling();
+      case 'feedList':
+        return this.feedList(this.source.path);
       case 'search':
         return this.searchAllEvents(this.source.searchText);
       case 'given':
@@ -94,6 +97,12 @@ export class EventListState extends ScreenState<EventListFields> {
     this.setState({ events: [], isLoaded: false, problem: null });
     // A GET body cannot leave a browser, so the id travels in the query.
     const path = `eventsbycategory/?event_id=${pathSuffix(this.categoryId ?? '')}`;
+    this.applyList(await requestDataList(this.services.server, 'GET', path));
+  }
+
+  /** A feed list, when the screen was opened from an address instead of the feed. */
+  async feedList(path: string): Promise<void> {
+    this.setState({ isLoaded: false, problem: null });
     this.applyList(await requestDataList(this.services.server, 'GET', path));
   }
 
@@ -146,7 +155,7 @@ export class EventListState extends ScreenState<EventListFields> {
   }
 
   openHome = (): void =>
-    this.services.navigator.push('MainScreen', { openOnMyTickets: false, token: this.state.token });
+    this.services.navigator.openMain({ openOnMyTickets: false, token: this.state.token });
 
   /** Opens the details of the event a card shows. */
   openEvent = (event: unknown): void =>

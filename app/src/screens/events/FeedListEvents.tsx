@@ -1,21 +1,38 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { EventListScreen, EventListState } from './EventListScreen';
-import type { RootStackParamList } from '../../navigation/routes';
+import type { FeedListKind, RootStackParamList } from '../../navigation/routes';
 import type { AppServices } from '../../services/AppServices';
 
-/** A list handed over by the feed's "See All" links; it sends no request. */
+/** Where each list comes from when the screen is opened from an address. */
+const listPaths: Record<FeedListKind, string> = {
+  featured: 'featuredEvents',
+  upcoming: 'UpcomingEvents',
+  free: 'getFreeEvent',
+};
+
+/** A list handed over by the feed's "See All" links; it sends no request then. */
 export class FeedListEventsState extends EventListState {
-  constructor(services: AppServices, events: unknown[], token: string | null) {
+  constructor(
+    services: AppServices,
+    list: FeedListKind,
+    events: unknown[] | undefined,
+    token: string | null,
+  ) {
+    const source = events
+      ? ({ kind: 'given', events } as const)
+      : ({ kind: 'feedList', path: listPaths[list] } as const);
     // The upcoming and free lists carry this title too.
-    super(services, { source: { kind: 'given', events }, headerTitle: 'Featured Events' }, token);
+    super(services, { source, headerTitle: 'Featured Events' }, token);
   }
 }
 
 type Props = NativeStackScreenProps<RootStackParamList, 'FeedListEvents'>;
 
 export function FeedListEvents({ route }: Props) {
-  const { events, token } = route.params;
+  const { list, events, token } = route.params;
   return (
-    <EventListScreen create={(services) => new FeedListEventsState(services, events, token)} />
+    <EventListScreen
+      create={(services) => new FeedListEventsState(services, list, events, token)}
+    />
   );
 }

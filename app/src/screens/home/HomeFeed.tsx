@@ -22,9 +22,10 @@ import { EventCard } from '../../ui/EventCard';
 import { firstEvent, idText, type MissingRule } from '../../services/eventSummary';
 import { LoopingCarousel } from '../../ui/LoopingCarousel';
 import { RetryNotice } from '../../ui/RetryNotice';
+import { useKeptScroll } from '../../ui/useKeptScroll';
 import { SearchField } from '../../ui/SearchField';
 import { ScreenState, useScreenState } from '../../services/ScreenState';
-import { refuseHardwareBack } from '../../platform/hardwareBack';
+import type { FeedListKind } from '../../navigation/routes';
 import { useAppServices, type AppServices } from '../../services/AppServices';
 import { requestDataList } from '../../services/dataList';
 import { hasSession, isRecord, tokenText } from '../../services/ServerAccess';
@@ -72,6 +73,7 @@ export class HomeFeedState extends ScreenState<HomeFeedFields> {
   }
 
   override open(): void {
+    this.lists.feedBuilt = true;
     void this.checkNetwork();
     this.sendAll();
   }
@@ -163,12 +165,13 @@ export class HomeFeedState extends ScreenState<HomeFeedFields> {
 
   openLogin = (): void => this.services.navigator.push('Login', undefined);
 
-  seeAllFeatured = (): void => this.seeAll(this.lists.state.featuredEventsLists);
-  seeAllUpcoming = (): void => this.seeAll(this.lists.state.upcomingEventsLists);
-  seeAllFree = (): void => this.seeAll(this.lists.state.freeEventLists);
+  seeAllFeatured = (): void => this.seeAll('featured', this.lists.state.featuredEventsLists);
+  seeAllUpcoming = (): void => this.seeAll('upcoming', this.lists.state.upcomingEventsLists);
+  seeAllFree = (): void => this.seeAll('free', this.lists.state.freeEventLists);
 
-  private seeAll(events: unknown[]): void {
-    this.services.navigator.push('FeedListEvents', { events, token: this.state.token ?? null });
+  private seeAll(list: FeedListKind, events: unknown[]): void {
+    const token = this.state.token ?? null;
+    this.services.navigator.push('FeedListEvents', { list, events, token });
   }
 
   /** Only a token that is missing altogether sends the user to the login screen here. */
@@ -179,12 +182,11 @@ export class HomeFeedState extends ScreenState<HomeFeedFields> {
   };
 }
 
-/** Hardware back does nothing while the feed lives, and the stack's swipe-back is off. */
-function useRefuseBack() {
+/** The main screen refuses Back while its feed lives (see MainScreen); its swipe-back is off too. */
+function useNoSwipeBack() {
   const navigation = useNavigation();
   useEffect(() => {
     navigation.getParent()?.setOptions({ gestureEnabled: false });
-    return refuseHardwareBack();
   }, [navigation]);
 }
 
@@ -202,7 +204,8 @@ export function HomeFeed({
     () => featuredSlides(lists.featuredEventsLists, (path) => services.server.mediaUrl(path)),
     [lists.featuredEventsLists, services],
   );
-  useRefuseBack();
+  useNoSwipeBack();
+  const keptScroll = useKeptScroll<ScrollView>();
   const insets = useSafeAreaInsets();
   const featuredReady = slides.length > 0;
 
@@ -249,6 +252,7 @@ export function HomeFeed({
         />
       </View>
       <ScrollView
+        {...keptScroll}
         style={styles.content}
         contentContainerStyle={styles.contentInner}
         alwaysBounceVertical

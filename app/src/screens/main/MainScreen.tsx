@@ -7,6 +7,7 @@ import { ScreenState, useScreenState } from '../../services/ScreenState';
 import type { RootStackParamList } from '../../navigation/routes';
 import { isIos } from '../../platform/isIos';
 import { FeedLists } from '../../services/feedLists';
+import { useSystemBack } from '../../navigation/systemBack';
 import { ExploreTab } from '../explore/ExploreTab';
 import { HomeFeed } from '../home/HomeFeed';
 import { MyTickets } from '../tickets/MyTickets';
@@ -57,6 +58,9 @@ export class MainScreenState extends ScreenState<MainScreenFields> {
     return this.variant === 'myTickets';
   }
 
+  /** The system Back does nothing once the home feed exists, whatever tab is in front. */
+  refusesBack = (): boolean => this.feedLists.feedBuilt;
+
   get activeTint(): string {
     return this.variant === 'plain' ? colors.brandBlue : MainScreenState.tabBlue;
   }
@@ -69,6 +73,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'MainScreen'>;
 export function MainScreen({ route }: Props) {
   const { openOnMyTickets, token = null } = route.params;
   const [screen] = useScreenState(() => new MainScreenState(openOnMyTickets, token));
+  useSystemBack(screen.refusesBack);
   const variant = screen.variant;
   const ticketsContent = () => <MyTickets token={token} />;
   const homeContent = () => <HomeFeed token={token} feedLists={screen.feedLists} />;

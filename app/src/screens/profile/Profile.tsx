@@ -108,7 +108,7 @@ export class ProfileState extends ScreenState<ProfileFields> {
     });
     this.later(2000, () => {
       messages.status('success', 'Success!');
-      navigator.push('MainScreen', { openOnMyTickets: false, token: null });
+      navigator.openMain({ openOnMyTickets: false, token: null });
     });
   }
 

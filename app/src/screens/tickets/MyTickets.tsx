@@ -176,6 +176,7 @@ export class MyTicketsState extends ScreenState<MyTicketsFields> {
   readonly openPaidTicket = (ticket: TicketEntry): void => {
     const text = (member: string) => textOf(ticket[member]);
     this.services.navigator.push('TicketView', {
+      orderReference: text('order_reference'),
       title: text('title'),
       holderName: `${text('first_name')} ${text('last_name')}`,
       customerEmail: text('customer_email'),
@@ -218,7 +219,7 @@ export class MyTicketsState extends ScreenState<MyTicketsFields> {
         label: 'Cancel',
         onPress: () => {
           messages.closeChoice();
-          navigator.push('MainScreen', { openOnMyTickets: false, token: this.state.token });
+          navigator.openMain({ openOnMyTickets: false, token: this.state.token });
         },
       },
       right: { label: 'Back', onPress: () => messages.closeChoice() },

@@ -107,8 +107,8 @@ describe('session writes after a successful sign-in', () => {
       names: 'Ama Mensah',
       email: 'ama@kivora.app',
     });
-    expect(services.navigator.pushed).toEqual([
-      { name: 'MainScreen', params: { openOnMyTickets: false, token: 'tok-remember' } },
+    expect(services.navigator.mainScreens).toEqual([
+      { openOnMyTickets: false, token: 'tok-remember' },
     ]);
     expect(login.state).toMatchObject({ isLoading: false, userNames: 'Ama Mensah' });
   });
@@ -120,9 +120,7 @@ describe('session writes after a successful sign-in', () => {
     await login.onLoginTap();
     expect(services.secure.values.get('token')).toBe('tok-old');
     expect(services.prefs.values.get('names')).toBe('Ama Mensah');
-    expect(services.navigator.pushed).toEqual([
-      { name: 'MainScreen', params: { openOnMyTickets: false, token: 'tok-new' } },
-    ]);
+    expect(services.navigator.mainScreens).toEqual([{ openOnMyTickets: false, token: 'tok-new' }]);
   });
 });
 
@@ -137,9 +135,9 @@ describe('Login screen controls', () => {
     login.openResetPassword();
     login.openSignUp();
     expect(services.navigator.pushed).toEqual([
-      { name: 'MainScreen', params: { openOnMyTickets: false, token: null } },
       { name: 'ResetRequest', params: undefined },
       { name: 'SignUpFirstPage', params: undefined },
     ]);
+    expect(services.navigator.mainScreens).toEqual([{ openOnMyTickets: false, token: null }]);
   });
 });

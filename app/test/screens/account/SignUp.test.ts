@@ -122,8 +122,8 @@ describe('sinUpRequest', () => {
     jest.advanceTimersByTime(1999);
     expect(services.navigator.pushed).toEqual([]);
     jest.advanceTimersByTime(1);
-    expect(services.navigator.pushed).toEqual([
-      { name: 'MainScreen', params: { openOnMyTickets: false, token: 'new-token' } },
+    expect(services.navigator.mainScreens).toEqual([
+      { openOnMyTickets: false, token: 'new-token' },
     ]);
   });
 
@@ -175,7 +175,7 @@ describe('sinUpRequest', () => {
     server.answer({ body: json({ message: 'success', data: { api_token: 't9' } }) });
     await page.sinUpRequest();
     page.openHome();
-    expect(services.navigator.pushed.map((p) => p.params)).toEqual([
+    expect(services.navigator.mainScreens).toEqual([
       { openOnMyTickets: false, token: null },
       { openOnMyTickets: false, token: 't9' },
     ]);

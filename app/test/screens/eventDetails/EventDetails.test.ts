@@ -240,9 +240,7 @@ describe('event details screen', () => {
     expect(screen.state.paymentStepShown).toBe(false);
     expect(services.navigator.pushed).toEqual([]);
     screen.back();
-    expect(services.navigator.pushed).toEqual([
-      { name: 'MainScreen', params: { openOnMyTickets: false, token: 'null' } },
-    ]);
+    expect(services.navigator.mainScreens).toEqual([{ openOnMyTickets: false, token: 'null' }]);
   });
 
   it('the schedule sheet opens on the first day; a day label chooses the day', () => {

@@ -32,8 +32,15 @@ const cases: Case[] = [
   },
   {
     name: 'FeedListEvents',
-    create: (s) => new FeedListEventsState(s, events, 'tok'),
+    create: (s) => new FeedListEventsState(s, 'free', events, 'tok'),
     request: null,
+    answer: events,
+    headerTitle: 'Featured Events',
+  },
+  {
+    name: 'FeedListEvents opened from an address',
+    create: (s) => new FeedListEventsState(s, 'upcoming', undefined, 'tok'),
+    request: { method: 'GET', url: '/api/UpcomingEvents', body: '' },
     answer: events,
     headerTitle: 'Featured Events',
   },
@@ -56,6 +63,8 @@ const cases: Case[] = [
     headerTitle: '',
   },
 ];
+
+const caseNamed = (name: string) => cases.find((c) => c.name === name)!;
 
 let server: Awaited<ReturnType<typeof startRecordingServer>> | undefined;
 let screen: EventListState | undefined;
@@ -99,16 +108,16 @@ describe.each(cases)('$name', ({ create, request, answer, headerTitle }) => {
     screen.openHome();
     expect(services.navigator.pushed).toEqual([
       { name: 'EventDetailsPage', params: { eventId: '4', token: 'tok' } },
-      { name: 'MainScreen', params: { openOnMyTickets: false, token: 'tok' } },
     ]);
+    expect(services.navigator.mainScreens).toEqual([{ openOnMyTickets: false, token: 'tok' }]);
   });
 });
 
 describe('failures', () => {
   it.each([
-    ['CategoryEvents', cases[0]],
-    ['TopSellingEvents', cases[2]],
-    ['SearchResults', cases[3]],
+    ['CategoryEvents', caseNamed('CategoryEvents')],
+    ['TopSellingEvents', caseNamed('TopSellingEvents')],
+    ['SearchResults', caseNamed('SearchResults')],
   ])(
     '%s: no answer ends the spinner with a retry that loads the list',
     async (_, { create, answer }) => {
@@ -130,8 +139,8 @@ describe('failures', () => {
   );
 
   it.each([
-    ['CategoryEvents', cases[0]],
-    ['TopSellingEvents', cases[2]],
+    ['CategoryEvents', caseNamed('CategoryEvents')],
+    ['TopSellingEvents', caseNamed('TopSellingEvents')],
   ])('%s: an answer without a "data" list is reported with a retry', async (_, { create }) => {
     server = await startRecordingServer(() => ({ body: '{"data":"none"}' }));
     screen = create(testServices(server.siteBaseUrl));
@@ -147,7 +156,7 @@ describe('failures', () => {
   ])('a search answered %s shows an empty list and no message', async (status, body) => {
     server = await startRecordingServer(() => ({ status, body }));
     const services = testServices(server.siteBaseUrl);
-    screen = cases[3].create(services);
+    screen = cases.find((c) => c.name === 'SearchResults')!.create(services);
     screen.open();
     await until(() => screen!.state.isLoaded);
     expect(screen.shownEvents).toEqual([]);

@@ -145,7 +145,7 @@ describe('home feed', () => {
     feed.openEvent(event(9, 'Free'));
     feed.openCategory(2, { id: 4, TypeName: 'Arts' });
     expect(services.navigator.pushed).toEqual([
-      { name: 'FeedListEvents', params: { events: [event(9, 'Free')], token: null } },
+      { name: 'FeedListEvents', params: { list: 'free', events: [event(9, 'Free')], token: null } },
       { name: 'EventDetailsPage', params: { eventId: '9', token: 'null' } },
       { name: 'CategoryEvents', params: { events: [], categoryId: '4', token: null } },
     ]);

@@ -119,9 +119,7 @@ describe('logout', () => {
 
     await jest.advanceTimersByTimeAsync(1000);
     expect(services.messages.statuses).toEqual([{ style: 'success', text: 'Success!' }]);
-    expect(services.navigator.pushed).toEqual([
-      { name: 'MainScreen', params: { openOnMyTickets: false, token: null } },
-    ]);
+    expect(services.navigator.mainScreens).toEqual([{ openOnMyTickets: false, token: null }]);
     page.dispose();
   });
 });

@@ -261,6 +261,7 @@ describe('tapping a ticket', () => {
           endDate: '2027-03-05 23:00:00',
           venueName: 'Accra Hall',
           privateReference: 'KVT-Concert Night',
+          orderReference: 'KV-Concert Night',
         },
       },
     ]);
@@ -303,8 +304,8 @@ describe('tapping a ticket', () => {
     choice.right.onPress();
     expect(services.messages.choiceOpen).toBe(false);
     choice.left.onPress();
-    expect(services.navigator.pushed.map((p) => p.name)).toEqual(['PaymentPage', 'MainScreen']);
-    expect(services.navigator.pushed[1].params).toEqual({ openOnMyTickets: false, token: 't1' });
+    expect(services.navigator.pushed.map((p) => p.name)).toEqual(['PaymentPage']);
+    expect(services.navigator.mainScreens).toEqual([{ openOnMyTickets: false, token: 't1' }]);
   });
 });
 

@@ -7,6 +7,7 @@ import { AppServicesContext } from '../../../src/services/AppServices';
 import { testServices } from '../../support/fakes';
 
 const ticket: TicketViewParams = {
+  orderReference: 'KV-1',
   title: 'Concert Night',
   holderName: 'Ama Mensah',
   customerEmail: 'ama@kivora.app',

@@ -136,7 +136,7 @@ export abstract class ResetStep<F extends object> extends ScreenState<ResetStepF
   }
 
   openHomeAsGuest(): void {
-    this.services.navigator.push('MainScreen', { openOnMyTickets: false, token: null });
+    this.services.navigator.openMain({ openOnMyTickets: false, token: null });
   }
 
   openLogin(): void {
