@@ -44,6 +44,28 @@ export abstract class ScreenState<S extends object> {
     this.timers.add(timer);
   }
 
+  private readonly running = new Set<string>();
+
+  /**
+   * Runs an action unless the same action is still running, so a second press (touch, mouse or
+   * keyboard, or a key held down) sends nothing more. Yields whether it ran.
+   */
+  protected async exclusive(name: string, action: () => Promise<void>): Promise<boolean> {
+    if (this.running.has(name)) return false;
+    this.running.add(name);
+    try {
+      await action();
+      return true;
+    } finally {
+      this.running.delete(name);
+    }
+  }
+
+  /** Whether an action started by `exclusive` is still running. */
+  protected isRunning(name: string): boolean {
+    return this.running.has(name);
+  }
+
   /** Something to release when the screen closes (a listener, a poll). */
   protected onDispose(cleanup: () => void): void {
     this.cleanups.push(cleanup);
