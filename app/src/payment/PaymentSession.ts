@@ -1,9 +1,8 @@
 import { useSyncExternalStore } from 'react';
-import { SERVER_UNREACHABLE } from '../messages/messageCenter';
 import { ScreenState } from '../services/ScreenState';
-import { answerOrNone } from '../services/answers';
 import type { AppServices } from '../services/AppServices';
-import { decodeJson, isRecord, pathSuffix, type Answer } from '../services/ServerAccess';
+import { fallbackText, outcomeOf, PAYMENT_UNCONFIRMED, type Outcome } from '../services/outcome';
+import { isRecord, pathSuffix, type Answer } from '../services/ServerAccess';
 
 export type PaymentMethod = 'MoMo' | 'Mastercard' | 'Visa';
 
@@ -64,6 +63,12 @@ export const CARD_REDIRECT = 'You will be redirected to external payment website
 const SUCCESSFUL = 'SUCCESSFUL';
 const TRY_AGAIN = 'There was a problem with your transaction, please try again.';
 const POLL_MS = 3000;
+/** Longer than a payer has to approve a request on the phone. */
+export const APPROVAL_WINDOW_MS = 5 * 60_000;
+/** Status answers in a row that cannot be read before the checks give up. */
+const UNREADABLE_LIMIT = 3;
+export const STILL_UNCONFIRMED =
+  'The payment is not confirmed yet. Check My Tickets in a few minutes before paying again.';
 
 /** Alert for a pay answer's "message", matched exactly and as a whole; MoMo and card differ. */
 const momoRefusals: Record<string, [string, string]> = {
@@ -104,7 +109,10 @@ export interface PaymentSessionOptions {
  */
 export class PaymentSession extends ScreenState<PaymentFields> {
   private readonly services: AppServices;
-  private polling = false;
+  /** The order whose status the checks follow; they stop when it changes. */
+  private pollingFor?: string;
+  private pollStartedAt = 0;
+  private unreadableInARow = 0;
   private alertOpen = false;
   private unreachableShown = false;
   private readonly onPaid?: () => void;
@@ -154,8 +162,33 @@ export class PaymentSession extends ScreenState<PaymentFields> {
       return false;
     }
     if (selectedMethod === 'MoMo') this.setState({ momoNumber: numberText });
-    void this.momoPaymentStatus();
+    void this.pay();
     return true;
+  }
+
+  /**
+   * Starts the payment of the order: the pre-check, then a pay request. A press while one runs
+   * does nothing, and while a MoMo request for this order awaits the payer's approval no second
+   * request goes out (a second prompt on the payer's phone): the waiting dialog shows again.
+   */
+  async pay(method: 'chosen' | 'card' = 'chosen'): Promise<void> {
+    if (this.state.awaitingConfirmation) {
+      this.setState({ waitingDialogOpen: true });
+      return;
+    }
+    await this.exclusive('pay', () => this.momoPaymentStatus(method));
+  }
+
+  /** A new order on the same host: the checks of the old one stop, nothing of it is told. */
+  startOrder(orderReference: string, statusText?: string): void {
+    this.pollingFor = undefined;
+    this.setState({
+      orderReference,
+      statusText,
+      awaitingConfirmation: false,
+      waitingDialogOpen: false,
+      paidDialogOpen: false,
+    });
   }
 
   payLater(): void {
@@ -166,26 +199,43 @@ export class PaymentSession extends ScreenState<PaymentFields> {
   }
 
   /** The status pre-check, then the payment unless the order is paid. Ends when the run does. */
-  async momoPaymentStatus(): Promise<void> {
+  async momoPaymentStatus(method: 'chosen' | 'card' = 'chosen'): Promise<void> {
     this.setState({ busy: true });
-    const answer = await this.send(this.statusRequest());
-    if (!answer) return;
-    const reply = decodeJson(answer.text);
-    const message = isRecord(reply) ? reply.message : undefined;
-    if (!isRecord(reply) || (this.config.statusMustBeText && typeof message !== 'string')) {
-      this.setState({ busy: false });
-      return;
+    const outcome = await this.statusOutcome(this.state.orderReference);
+    if (this.isDisposed) return;
+    const reply = outcome.kind === 'ok' && isRecord(outcome.data) ? outcome.data : undefined;
+    const message: unknown = reply?.message;
+    switch (outcome.kind) {
+      case 'ok':
+        if (!reply || (this.config.statusMustBeText && typeof message !== 'string')) {
+          this.setState({ busy: false });
+          this.openAlertBox('Error', fallbackText({ kind: 'unreadable', status: 200 }));
+          return;
+        }
+        break;
+      case 'refused':
+      case 'serverError':
+      case 'unauthorized':
+      case 'throttled':
+      case 'unreadable': {
+        const statusText = 'message' in outcome ? outcome.message : undefined;
+        this.setState({ busy: false, statusText });
+        this.openAlertBox('Error', statusText ?? fallbackText(outcome));
+        return;
+      }
+      case 'unreachable':
+      case 'unknownOutcome':
+        this.setState({ busy: false });
+        this.services.messages.toast('red', fallbackText(outcome));
+        return;
     }
     const statusText = typeof message === 'string' ? message : undefined;
     this.setState({ statusText });
-    if (answer.status !== 200) {
-      this.setState({ busy: false });
-      this.openAlertBox('Error', statusText ?? '');
-    } else if (statusText === SUCCESSFUL) {
+    if (statusText === SUCCESSFUL) {
       this.openAlertBox('Ticket Paid', 'This ticket has been paid.');
       this.setState({ busy: false });
       this.onPaid?.();
-    } else if (this.paysByCard()) {
+    } else if (method === 'card' || this.paysByCard()) {
       await this.ticketBookAndPayCard();
     } else {
       await this.ticketBookAndPayMomo();
@@ -209,7 +259,7 @@ export class PaymentSession extends ScreenState<PaymentFields> {
     if (reply.message === MOMO_CONFIRM) {
       this.setState({ awaitingConfirmation: true });
       this.showSimpleCustomDialogPaymentsStatus();
-      this.startPolling();
+      this.startPolling(orderReference);
     } else {
       this.openAlertBox(...refusalOf(momoRefusals, reply.message));
     }
@@ -238,25 +288,50 @@ export class PaymentSession extends ScreenState<PaymentFields> {
     }
   }
 
-  /** One status check while the payer confirms; true when the order is paid. */
-  async paymentsStatus(): Promise<boolean> {
-    const answer = await this.send(this.statusRequest(), true);
-    if (!answer) return false;
+  /**
+   * One status check while the payer confirms `orderReference`; true when the checks are over
+   * (paid, given up, or the host moved on to another order).
+   */
+  async paymentsStatus(orderReference = this.state.orderReference): Promise<boolean> {
+    const outcome = await this.statusOutcome(orderReference);
+    if (this.isDisposed || this.pollingFor !== orderReference) return true;
+    if (outcome.kind === 'unreachable' || outcome.kind === 'unknownOutcome') {
+      // The checks go on through an outage; one notice for it is enough.
+      if (!this.unreachableShown) this.services.messages.toast('red', fallbackText(outcome));
+      this.unreachableShown = true;
+      return this.overdue();
+    }
     this.unreachableShown = false;
-    const reply = decodeJson(answer.text);
-    if (!isRecord(reply) || typeof reply.status !== 'boolean') return false;
-    if (answer.status !== 200) {
-      if (!this.alertOpen) this.openAlertBox('Error', this.state.statusText ?? '');
-      return false;
+    const reply = 'data' in outcome && isRecord(outcome.data) ? outcome.data : undefined;
+    if (!reply || typeof reply.status !== 'boolean') {
+      this.unreadableInARow += 1;
+      return this.unreadableInARow >= UNREADABLE_LIMIT ? this.giveUp() : this.overdue();
+    }
+    this.unreadableInARow = 0;
+    if (outcome.kind !== 'ok') {
+      if (!this.alertOpen)
+        this.openAlertBox('Error', this.state.statusText || fallbackText(outcome));
+      return this.overdue();
     }
     const payment = reply.payment_status;
-    if (this.config.statusMustBeText && typeof payment !== 'string') return false;
+    if (this.config.statusMustBeText && typeof payment !== 'string') return this.overdue();
     const statusText = typeof payment === 'string' ? payment : undefined;
     this.setState({ statusText });
-    if (statusText !== SUCCESSFUL) return false;
+    if (statusText !== SUCCESSFUL) return this.overdue();
     this.setState({ awaitingConfirmation: false, busy: false });
     this.showSimpleCustomDialogPaymentsStatus();
     this.onPaid?.();
+    return true;
+  }
+
+  /** Past the approval window the checks stop with a notice of where to look. */
+  private overdue(): boolean {
+    return Date.now() - this.pollStartedAt >= APPROVAL_WINDOW_MS ? this.giveUp() : false;
+  }
+
+  private giveUp(): boolean {
+    this.setState({ awaitingConfirmation: false, waitingDialogOpen: false, busy: false });
+    this.services.messages.alert('Payment not confirmed', STILL_UNCONFIRMED);
     return true;
   }
 
@@ -279,8 +354,17 @@ export class PaymentSession extends ScreenState<PaymentFields> {
     });
   }
 
+  /** The card page closed: one status check at once brings a paid order's news. */
   closeOverlay(): void {
     this.setState({ overlayUrl: undefined });
+    void this.exclusive('pay', async () => {
+      const outcome = await this.statusOutcome(this.state.orderReference);
+      if (this.isDisposed || outcome.kind !== 'ok' || !isRecord(outcome.data)) return;
+      if (outcome.data.message !== SUCCESSFUL) return;
+      this.setState({ statusText: SUCCESSFUL });
+      this.showSimpleCustomDialogPaymentsStatus();
+      this.onPaid?.();
+    });
   }
 
   openAlertBox(title: string, message: string): void {
@@ -305,14 +389,18 @@ export class PaymentSession extends ScreenState<PaymentFields> {
     });
   }
 
-  /** One loop: the next check 3 seconds after each answer, until paid or the host closes. */
-  private startPolling(): void {
-    if (this.polling) return;
-    this.polling = true;
+  /** One loop per order: the next check 3 seconds after each answer, until it is over. */
+  private startPolling(orderReference: string): void {
+    if (this.pollingFor === orderReference) return;
+    this.pollingFor = orderReference;
+    this.pollStartedAt = Date.now();
+    this.unreadableInARow = 0;
     const next = () =>
       this.later(POLL_MS, () => {
-        void this.paymentsStatus().then((paid) => {
-          if (paid || this.isDisposed) this.polling = false;
+        if (this.pollingFor !== orderReference) return;
+        void this.paymentsStatus(orderReference).then((over) => {
+          if (this.pollingFor !== orderReference) return;
+          if (over) this.pollingFor = undefined;
           else next();
         });
       });
@@ -324,39 +412,47 @@ export class PaymentSession extends ScreenState<PaymentFields> {
     return this.state.selectedMethod === 'Mastercard' || this.state.selectedMethod === 'Visa';
   }
 
-  private statusRequest(): Promise<Answer> {
-    const { orderReference, accessToken } = this.state;
-    return this.services.server.headerJson('GET', 'order/status/' + pathSuffix(orderReference), {
-      bearer: accessToken,
-    });
+  private statusOutcome(orderReference: string): Promise<Outcome> {
+    const { accessToken } = this.state;
+    return outcomeOf(
+      this.services.server.headerJson('GET', 'order/status/' + pathSuffix(orderReference), {
+        bearer: accessToken,
+      }),
+    );
   }
 
-  /** The answer, or undefined when there was none or the host has closed. */
-  private async send(request: Promise<Answer>, duringChecks = false): Promise<Answer | undefined> {
-    const answer = await answerOrNone(request, () => this.unreachable(duringChecks));
-    return this.isDisposed ? undefined : answer;
-  }
-
-  private unreachable(duringChecks: boolean): void {
-    if (this.isDisposed) return;
-    if (!duringChecks) this.setState({ busy: false });
-    // The checks go on through an outage; one notice for it is enough.
-    else if (this.unreachableShown) return;
-    else this.unreachableShown = true;
-    this.services.messages.toast('red', SERVER_UNREACHABLE);
-  }
-
-  /** A pay answer ends busy; yields the reply when its "message" is text. */
+  /**
+   * A pay answer ends busy; yields the reply when its "message" is text. Any other end is told
+   * here, and a lost answer is never "try again": the server may have sent the prompt.
+   */
   private async payReply(
     request: Promise<Answer>,
   ): Promise<(Record<string, unknown> & { message: string }) | undefined> {
-    const answer = await this.send(request);
-    if (!answer) return undefined;
+    const outcome = await outcomeOf(request, { moneyRequest: true });
+    if (this.isDisposed) return undefined;
     this.setState({ busy: false });
-    const reply = decodeJson(answer.text);
-    if (!isRecord(reply) || typeof reply.message !== 'string') return undefined;
-    this.setState({ message: reply.message });
-    return { ...reply, message: reply.message };
+    switch (outcome.kind) {
+      case 'unknownOutcome':
+        this.services.messages.alert('Payment not confirmed', PAYMENT_UNCONFIRMED);
+        return undefined;
+      case 'unreachable':
+      case 'unreadable':
+      case 'unauthorized':
+      case 'throttled':
+        this.openAlertBox('Payment Failed', fallbackText(outcome));
+        return undefined;
+      case 'ok':
+      case 'refused':
+      case 'serverError': {
+        const reply = isRecord(outcome.data) ? outcome.data : {};
+        if (typeof reply.message !== 'string') {
+          this.openAlertBox('Payment Failed', fallbackText(outcome));
+          return undefined;
+        }
+        this.setState({ message: reply.message });
+        return { ...reply, message: reply.message };
+      }
+    }
   }
 }
 

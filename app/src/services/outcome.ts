@@ -19,8 +19,8 @@ export type Outcome =
       mentions: (keyword: string) => boolean;
       data: unknown;
     }
-  | { kind: 'unauthorized' }
-  | { kind: 'throttled' }
+  | { kind: 'unauthorized'; message?: string }
+  | { kind: 'throttled'; message?: string }
   | { kind: 'serverError'; status: number; message?: string; data: unknown }
   /** The server answered, but not in a form the app reads (not JSON, or an odd status). */
   | { kind: 'unreadable'; status: number }
@@ -57,8 +57,8 @@ export function outcomeOfAnswer(answer: Answer): Outcome {
   if (status === 200) {
     return data === undefined ? { kind: 'unreadable', status } : { kind: 'ok', data };
   }
-  if (status === 401) return { kind: 'unauthorized' };
-  if (status === 429) return { kind: 'throttled' };
+  if (status === 401) return { kind: 'unauthorized', message: messageOf(data) };
+  if (status === 429) return { kind: 'throttled', message: messageOf(data) };
   if (status >= 400 && status < 500) {
     return {
       kind: 'refused',
@@ -109,7 +109,7 @@ export function fallbackText(outcome: Outcome): string {
     case 'unknownOutcome':
       return PAYMENT_UNCONFIRMED;
     case 'unauthorized':
-      return 'Your session has ended. Please log in again.';
+      return outcome.message ?? 'Your session has ended. Please log in again.';
     case 'refused':
     case 'serverError':
       return outcome.message ?? `Something went wrong (${outcome.status}). Please try again.`;

@@ -10,6 +10,7 @@ import {
   type PaymentHostConfig,
 } from '../../src/payment/PaymentSession';
 import { ServerAccess } from '../../src/services/ServerAccess';
+import { PAYMENT_UNCONFIRMED, TOO_MANY_ATTEMPTS } from '../../src/services/outcome';
 import { testServices, type TestServices } from '../support/fakes';
 import {
   startRecordingServer,
@@ -113,16 +114,21 @@ describe('payment session', () => {
     });
 
     it.each([
-      ['not text', jsonAnswer({ message: 7 })],
-      ['not JSON', { body: '<html>' }],
-    ])('a reply whose message is %s ends busy and shows nothing', async (_, answer) => {
+      ['not text', jsonAnswer({ message: 7 }), 'Something went wrong. Please try again.'],
+      ['not JSON', { body: '<html>' }, 'Something went wrong (200). Please try again.'],
+      [
+        'a 502 page',
+        { status: 502, body: '<html>' },
+        'Something went wrong (502). Please try again.',
+      ],
+      ['a 429', jsonAnswer({ message: 'slow down' }, 429), TOO_MANY_ATTEMPTS],
+    ])('a reply whose message is %s ends busy and says so', async (_, answer, told) => {
       script = (request) => (request.url === '/api/order/pay' ? answer : pending);
       const payment = session();
       payment.selectMethod('Mastercard');
       payment.payNow();
       await until(() => payRequests().length === 1 && !payment.state.busy);
-      expect(alerts()).toEqual([]);
-      expect(services.messages.toasts).toEqual([]);
+      expect(alerts()).toEqual([['Payment Failed', told]]);
     });
 
     it.each([['javascript:alert(1)'], ['file:///etc/passwd'], [''], [42], ['https://']])(
@@ -156,8 +162,18 @@ describe('payment session', () => {
         [['Error', 'Unauthenticated.']],
         'Unauthenticated.',
       ],
-      ['unreadable', { body: 'oops' }, [], undefined],
-      ['a list', jsonAnswer([1, 2]), [], undefined],
+      [
+        'unreadable',
+        { body: 'oops' },
+        [['Error', 'Something went wrong (200). Please try again.']],
+        undefined,
+      ],
+      [
+        'a list',
+        jsonAnswer([1, 2]),
+        [['Error', 'Something went wrong (200). Please try again.']],
+        undefined,
+      ],
     ])('%s: ends busy, sends no pay request', async (_, answer, expectedAlerts, statusText) => {
       script = () => answer;
       const payment = session();
@@ -179,7 +195,7 @@ describe('payment session', () => {
       expect(services.messages.toasts).toEqual([{ kind: 'red', text: SERVER_UNREACHABLE }]);
     });
 
-    it('a pay request that gets no answer ends busy the same way', async () => {
+    it('a pay request that gets no answer ends busy and is not told as "try again"', async () => {
       script = (request) => (request.url === '/api/order/pay' ? { silent: true } : pending);
       services.server = new ServerAccess({ siteBaseUrl: server.siteBaseUrl, timeoutMs: 200 });
       const payment = session();
@@ -189,7 +205,9 @@ describe('payment session', () => {
       await new Promise((resolve) => setTimeout(resolve, 300)); // past the 200 ms time-out
       await until(() => !payment.state.busy);
       expect(payRequests()).toHaveLength(1);
-      expect(services.messages.toasts).toEqual([{ kind: 'red', text: SERVER_UNREACHABLE }]);
+      expect(services.messages.alerts).toEqual([
+        { title: 'Payment not confirmed', message: PAYMENT_UNCONFIRMED },
+      ]);
     });
   });
 

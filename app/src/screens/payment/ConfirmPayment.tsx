@@ -66,7 +66,7 @@ export class ConfirmPaymentState extends ScreenState<ConfirmPaymentFields> {
     }
   }
 
-  /** "USE CARD INSTEAD" and the "PAY WITH CARD" card; a number in the field still means MoMo. */
+  /** "USE CARD INSTEAD" and the "PAY WITH CARD" card: the button's word is the method. */
   useCardInstead(): void {
     void this.start('cardBusy');
   }
@@ -77,9 +77,12 @@ export class ConfirmPaymentState extends ScreenState<ConfirmPaymentFields> {
 
   /** The pressed action spins until its own run has ended, whichever way it went. */
   private async start(flag: BusyFlag): Promise<void> {
-    this.setState({ [flag]: true });
-    await this.payment.momoPaymentStatus();
-    this.setState({ [flag]: false });
+    // One run at a time: a second press, by touch or keyboard, sends nothing.
+    await this.exclusive('start', async () => {
+      this.setState({ [flag]: true });
+      await this.payment.pay(flag === 'cardBusy' ? 'card' : 'chosen');
+      this.setState({ [flag]: false });
+    });
   }
 }
 

@@ -1,4 +1,4 @@
-import { MOMO_CONFIRM } from '../../../src/payment/PaymentSession';
+import { CARD_REDIRECT, MOMO_CONFIRM } from '../../../src/payment/PaymentSession';
 import { ConfirmPaymentState } from '../../../src/screens/payment/ConfirmPayment';
 import { testServices, type TestServices } from '../../support/fakes';
 import {
@@ -57,28 +57,45 @@ describe('confirm payment screen', () => {
     expect(screen.payment.state.numberText).toBe('02417');
   });
 
-  it('"USE CARD INSTEAD" with a number pays by MoMo, and its spinner ends with that answer', async () => {
+  it('"USE CARD INSTEAD" pays by card even with a number typed', async () => {
     script = (request) =>
       request.url === '/api/order/pay'
-        ? jsonAnswer({ status: true, message: MOMO_CONFIRM })
+        ? jsonAnswer({ status: true, message: CARD_REDIRECT, url: 'https://pay.example/c/1' })
         : jsonAnswer({ status: true, message: 'PENDING', payment_status: 'PENDING' });
     screen.setNumberText('0241234567');
     screen.useCardInstead();
     expect(screen.state.cardBusy).toBe(true);
     await until(() => payBodies().length === 1 && !screen.state.cardBusy);
-    expect(payBodies()[0].payment_method).toBe('momo');
-    expect(screen.payment.state.awaitingConfirmation).toBe(true);
-    expect(screen.state.confirmBusy).toBe(false);
+    expect(payBodies()[0].payment_method).toBe('card');
+    expect(screen.payment.state.overlayUrl).toBe('https://pay.example/c/1');
+    expect(screen.payment.state.awaitingConfirmation).toBe(false);
+  });
+
+  it('a double press of "CONFIRM PAYMENT" sends one pay request', async () => {
+    script = (request) =>
+      request.url === '/api/order/pay'
+        ? jsonAnswer({ status: true, message: MOMO_CONFIRM })
+        : jsonAnswer({ status: true, message: 'PENDING', payment_status: 'PENDING' });
+    screen.setNumberText('0241234567');
+    screen.confirmPayment();
+    screen.confirmPayment();
+    await until(() => payBodies().length === 1 && !screen.state.confirmBusy);
+    screen.payment.hideWaitingDialog();
+    // Awaiting the payer's approval: again shows the waiting dialog, sends nothing.
+    screen.confirmPayment();
+    await until(() => screen.payment.state.waitingDialogOpen);
+    expect(payBodies()).toHaveLength(1);
   });
 
   it('an order found paid restores both actions', async () => {
     script = () => jsonAnswer({ status: true, message: 'SUCCESSFUL' });
     screen.setNumberText('0241234567');
     screen.confirmPayment();
+    // One run at a time: the second action waits for none and does nothing.
     screen.useCardInstead();
-    expect(screen.state).toEqual({ confirmBusy: true, cardBusy: true });
+    expect(screen.state).toEqual({ confirmBusy: true, cardBusy: false });
     await until(() => !screen.state.confirmBusy && !screen.state.cardBusy);
-    expect(services.messages.choices.map((c) => c.title)).toEqual(['Ticket Paid', 'Ticket Paid']);
+    expect(services.messages.choices.map((c) => c.title)).toEqual(['Ticket Paid']);
     expect(payBodies()).toEqual([]);
   });
 });

@@ -112,17 +112,23 @@ export class BadgeRegistrationFlow {
 
   /** "UPLOAD IMAGE": the sheet makes way for the gallery. */
   uploadImage = (): void => {
-    if (this.host.state.uploadBusy) return;
+    if (this.photoInUse()) return;
     this.host.setState({ uploadBusy: true, busy: true, uploadSheetOpen: false });
     void this._getImageGalleryAndDetectFaces();
   };
 
   /** "TAKE PHOTO": the sheet stays open underneath. */
   takePhoto = (): void => {
-    if (this.host.state.uploadBusy) return;
+    if (this.photoInUse()) return;
     this.host.setState({ uploadBusy: true });
     void this._getImageCameraAndDetectFaces();
   };
+
+  /** One photo at a time: while one is picked, checked or enrolled, the buttons do nothing. */
+  private photoInUse(): boolean {
+    const { uploadBusy, sendingFace, previewSheetOpen } = this.host.state;
+    return uploadBusy || sendingFace || previewSheetOpen;
+  }
 
   _getImageCameraAndDetectFaces(): Promise<void> {
     return this.pickAndDetect('camera');
@@ -187,6 +193,7 @@ export class BadgeRegistrationFlow {
 
   /** "Send Image". */
   sendImage = (): void => {
+    if (this.host.state.sendingFace) return;
     this.host.setState({ previewSheetOpen: false, sendingFace: true, busy: true });
     void this.userFaceCheck();
   };

@@ -1,8 +1,7 @@
 import { isEmail } from '../../../services/emailPattern';
-import { SERVER_UNREACHABLE } from '../../../messages/messageCenter';
-import { answerOrNone } from '../../../services/answers';
+import { BOOKING_UNCONFIRMED, fallbackText, outcomeOf } from '../../../services/outcome';
 import type { AppServices } from '../../../services/AppServices';
-import { decodeJson, isRecord } from '../../../services/ServerAccess';
+import { isRecord } from '../../../services/ServerAccess';
 import type { PaymentSession } from '../../../payment/PaymentSession';
 
 export type OwnerField = 'firstName' | 'lastName' | 'phone' | 'email';
@@ -82,7 +81,9 @@ export class TicketBookingFlow {
 
   /** The sheet's button: its checks, then the booking with the texts as entered. */
   confirmSheet(): void {
-    const { ownerTextFields: fields, bookingSheet } = this.host.state;
+    const { ownerTextFields: fields, bookingSheet, bookingInProgress } = this.host.state;
+    // One press, one order: a second press while the booking runs does nothing.
+    if (bookingInProgress) return;
     const failure = bookingSheet === 'badge' ? this.badgeCheck(fields) : this.ownerCheck(fields);
     if (failure) {
       this.services.messages.toast('red', failure);
@@ -102,7 +103,7 @@ export class TicketBookingFlow {
 
   async TicketBooking(): Promise<void> {
     const state = this.host.state;
-    const answer = await answerOrNone(
+    const outcome = await outcomeOf(
       this.services.server.headerJson('POST', 'buyTicketMob', {
         body: {
           fname: text(state.ownerFirstName),
@@ -113,32 +114,45 @@ export class TicketBookingFlow {
           token: text(state.userToken),
         },
       }),
-      () => {
-        this.host.setState({ bookingInProgress: false, busy: false });
-        if (!this.host.isDisposed) this.services.messages.toast('red', SERVER_UNREACHABLE);
-      },
+      { moneyRequest: true },
     );
-    if (!answer || this.host.isDisposed) return;
+    if (this.host.isDisposed) return;
     this.host.setState({ bookingInProgress: false, busy: false });
-    const decoded = decodeJson(answer.text);
-    if (decoded === undefined) return;
-    // A refusal comes as a JSON string: it has no members, its status still counts.
-    const reply = isRecord(decoded) ? decoded : {};
-    const message = typeof reply.message === 'string' ? reply.message : '';
-    this.host.setState({ privateReference: reply.private_reference_number });
-    this.host.payment.setState({
-      ...(typeof reply.referenz === 'string' ? { orderReference: reply.referenz } : {}),
-      message,
-      statusText: typeof reply.paymentStatus === 'string' ? reply.paymentStatus : undefined,
-    });
-    if (answer.status === 200 && message === 'success') {
-      this.services.messages.toast('green', 'Booked successfully');
-      this.later(2000, () => this.afterBooking());
-    } else if (answer.status === 400) {
-      this.refuse('Failed to book this ticket, please try again');
-    } else if (answer.status === 500) {
-      this.refuse('Server error');
+    switch (outcome.kind) {
+      case 'ok':
+        break;
+      case 'refused':
+        // A refusal comes as a JSON string: it has no members, its status counts.
+        if (outcome.status === 400) this.refuse('Failed to book this ticket, please try again');
+        else this.refuse(fallbackText(outcome));
+        return;
+      case 'serverError':
+        this.refuse(outcome.status === 500 ? 'Server error' : fallbackText(outcome));
+        return;
+      case 'unknownOutcome':
+        this.refuse(BOOKING_UNCONFIRMED);
+        return;
+      case 'unauthorized':
+      case 'throttled':
+      case 'unreadable':
+      case 'unreachable':
+        this.refuse(fallbackText(outcome));
+        return;
     }
+    const reply = isRecord(outcome.data) ? outcome.data : {};
+    const message = typeof reply.message === 'string' ? reply.message : '';
+    if (message !== 'success') {
+      this.refuse(fallbackText(outcome));
+      return;
+    }
+    this.host.setState({ privateReference: reply.private_reference_number });
+    if (typeof reply.referenz === 'string') {
+      const statusText = typeof reply.paymentStatus === 'string' ? reply.paymentStatus : undefined;
+      this.host.payment.startOrder(reply.referenz, statusText);
+    }
+    this.host.payment.setState({ message });
+    this.services.messages.toast('green', 'Booked successfully');
+    this.later(2000, () => this.afterBooking());
   }
 
   private afterBooking(): void {

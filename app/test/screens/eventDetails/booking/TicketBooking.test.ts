@@ -1,4 +1,4 @@
-import { SERVER_UNREACHABLE } from '../../../../src/messages/messageCenter';
+import { BOOKING_UNCONFIRMED, TOO_MANY_ATTEMPTS } from '../../../../src/services/outcome';
 import { ScreenState } from '../../../../src/services/ScreenState';
 import { eventDetailsPayment, PaymentSession } from '../../../../src/payment/PaymentSession';
 import {
@@ -9,9 +9,12 @@ import {
 import { EventDetails } from '../../../../src/screens/eventDetails/EventDetails';
 import type { AppServices } from '../../../../src/services/AppServices';
 import { testServices, type TestServices } from '../../../support/fakes';
-import { startRecordingServer, type ScriptedAnswer } from '../../../support/recordingServer';
+import {
+  jsonAnswer,
+  startRecordingServer,
+  type ScriptedAnswer,
+} from '../../../support/recordingServer';
 import { until } from '../../../support/until';
-import { jsonAnswer } from '../../../support/recordingServer';
 
 class TestHost extends ScreenState<BookingFields> implements BookingHost {
   readonly payment: PaymentSession;
@@ -207,15 +210,21 @@ describe('ticket booking', () => {
     });
 
     it.each([
-      ['200 with another message', jsonAnswer({ message: 'sold out' }), []],
+      ['200 with another message', jsonAnswer({ message: 'sold out' }), ['sold out']],
       [
         '400',
         jsonAnswer('{"message":"no"}', 400),
         ['Failed to book this ticket, please try again'],
       ],
       ['500', jsonAnswer({ message: 'boom' }, 500), ['Server error']],
-      ['404', jsonAnswer({ message: 'success' }, 404), []],
-      ['not JSON', { body: '<html>' }, []],
+      ['404', jsonAnswer({ message: 'Not found' }, 404), ['Not found']],
+      ['429', jsonAnswer({ message: 'slow' }, 429), [TOO_MANY_ATTEMPTS]],
+      ['not JSON', { body: '<html>' }, ['Something went wrong (200). Please try again.']],
+      [
+        '502 not JSON',
+        { status: 502, body: '<html>' },
+        ['Something went wrong (502). Please try again.'],
+      ],
     ])('%s', async (_, scripted, toasts) => {
       answer = scripted;
       const host = new TestHost(services);
@@ -227,12 +236,24 @@ describe('ticket booking', () => {
       expect(host.state.paymentStepShown).toBe(false);
     });
 
-    it('no answer ends the booking with the unreachable toast', async () => {
+    it('a lost answer is not "try again": the order may exist, My Tickets tells', async () => {
       services = testServices('http://127.0.0.1:9/');
       const host = new TestHost(services);
       await book(host);
       expect(host.state.busy).toBe(false);
-      expect(services.messages.toasts).toEqual([{ kind: 'red', text: SERVER_UNREACHABLE }]);
+      expect(services.messages.toasts).toEqual([{ kind: 'red', text: BOOKING_UNCONFIRMED }]);
+    });
+
+    it('a second press while the booking runs sends no second order', async () => {
+      answer = jsonAnswer({ message: 'success', referenz: 'KV-1' });
+      const host = new TestHost(services, false, {
+        ownerTextFields: filled,
+        bookingSheet: 'owner',
+      });
+      host.flow.confirmSheet();
+      host.flow.confirmSheet();
+      await until(() => host.state.bookingInProgress === false);
+      expect(server.requests).toHaveLength(1);
     });
   });
 });
