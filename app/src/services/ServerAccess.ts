@@ -182,12 +182,15 @@ export class ServerAccess {
     options: { body?: JsonBody; bearer?: string; contentType?: JsonContentType } = {},
   ): Promise<Answer> {
     const declared = options.contentType ?? 'application/json';
+    const body = method === 'POST' ? JSON.stringify(options.body ?? {}) : undefined;
+    // The charset parameter goes on the wire only with a body.
+    const contentType =
+      body === undefined || declared.includes('charset') ? declared : `${declared}; charset=utf-8`;
     const headers: [string, string][] = [
-      ['Content-Type', declared.includes('charset') ? declared : `${declared}; charset=utf-8`],
+      ['Content-Type', contentType],
       ['Accept', 'application/json'],
     ];
     if (options.bearer !== undefined) headers.push(['Authorization', `Bearer ${options.bearer}`]);
-    const body = method === 'POST' ? JSON.stringify(options.body ?? {}) : undefined;
     return decodedAnswer(await this.exchange(path, { method, headers, body }));
   }
 

@@ -1,5 +1,7 @@
 import { SERVER_UNREACHABLE } from '../../src/messages/messageCenter';
 import {
+  APPROVAL_WINDOW_MS,
+  STILL_UNCONFIRMED,
   CARD_REDIRECT,
   confirmPaymentPayment,
   eventDetailsPayment,
@@ -131,6 +133,36 @@ describe('payment session', () => {
       expect(alerts()).toEqual([['Payment Failed', told]]);
     });
 
+    it('a double press of Pay Now sends one pre-check and one pay request', async () => {
+      script = (request) =>
+        request.url === '/api/order/pay' ? jsonAnswer({ message: MOMO_CONFIRM }) : pending;
+      const payment = session();
+      payment.selectMethod('MoMo');
+      payment.setNumberText('0241234567');
+      payment.payNow();
+      payment.payNow();
+      await until(() => payment.state.awaitingConfirmation);
+      expect([statusRequests().length, payRequests().length]).toEqual([1, 1]);
+    });
+
+    it('closing the card page checks the status once and tells a paid order', async () => {
+      let paidNow = false;
+      script = (request) =>
+        request.url === '/api/order/pay'
+          ? jsonAnswer({ message: CARD_REDIRECT, url: 'https://pay.example/checkout/1' })
+          : paidNow
+            ? paid
+            : pending;
+      const payment = session();
+      payment.selectMethod('Visa');
+      payment.payNow();
+      await until(() => payment.state.overlayUrl !== undefined);
+      paidNow = true;
+      payment.closeOverlay();
+      await until(() => payment.state.paidDialogOpen);
+      expect(statusRequests()).toHaveLength(2);
+    });
+
     it.each([['javascript:alert(1)'], ['file:///etc/passwd'], [''], [42], ['https://']])(
       'a card address %p never opens the overlay',
       async (url) => {
@@ -225,8 +257,9 @@ describe('payment session', () => {
       const [status] = statusRequests();
       expect(status.method).toBe('GET');
       expect(status.url).toBe('/api/order/status/KV-12%2Fa%20b');
+      // No body, so no charset parameter.
       expect(appHeaders(status)).toEqual([
-        ['Content-Type', 'application/json; charset=utf-8'],
+        ['Content-Type', 'application/json'],
         ['Accept', 'application/json'],
         ['Authorization', 'Bearer tok-1'],
       ]);
@@ -350,6 +383,59 @@ describe('payment session', () => {
       await jest.advanceTimersByTimeAsync(ms);
       await settle();
     }
+
+    it('Pay Now again for the order awaiting approval sends no second prompt', async () => {
+      const payment = await confirming();
+      payment.hideWaitingDialog();
+      expect(payment.payNow()).toBe(true);
+      await settle();
+      expect(payRequests()).toHaveLength(0);
+      expect(payment.state.waitingDialogOpen).toBe(true);
+    });
+
+    it('a new order stops the checks of the old one: no paid dialog speaks of it', async () => {
+      statuses = [{ ...paid, delayMs: 1000 }];
+      const payment = await confirming();
+      await tick(3000);
+      await until(() => statusRequests().length === 1);
+      payment.startOrder('KV-2');
+      await tick(1000);
+      await tick(10_000);
+      expect(payment.state.paidDialogOpen).toBe(false);
+      expect(payment.state.awaitingConfirmation).toBe(false);
+      expect(statusRequests()).toHaveLength(1);
+    });
+
+    it.each([
+      [
+        'the approval window has passed',
+        1,
+        () => jest.setSystemTime(Date.now() + APPROVAL_WINDOW_MS),
+      ],
+      [
+        'three answers in a row cannot be read',
+        3,
+        () => statuses.push(...[1, 2, 3].map(() => ({ body: '<html>' }))),
+      ],
+    ] as const)('the checks stop with a notice when %s', async (_, checks, arrange) => {
+      const payment = await confirming();
+      arrange();
+      for (let i = 0; i < checks; i += 1) {
+        await tick(3000);
+        await until(() => statusRequests().length === i + 1);
+        await settle();
+      }
+      await until(() => services.messages.alerts.length === 1);
+      await tick(30_000);
+      expect(services.messages.alerts).toEqual([
+        { title: 'Payment not confirmed', message: STILL_UNCONFIRMED },
+      ]);
+      expect(payment.state).toMatchObject({
+        awaitingConfirmation: false,
+        waitingDialogOpen: false,
+      });
+      expect(statusRequests()).toHaveLength(checks);
+    });
 
     it('one check 3 seconds after each answer, until "SUCCESSFUL"', async () => {
       statuses = [pending, pending, paid];

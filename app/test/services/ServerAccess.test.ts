@@ -83,12 +83,17 @@ describe('request recipes on the wire', () => {
     ]);
   });
 
-  it('header JSON GET sends no body', async () => {
+  it('header JSON GET sends no body, and the content type exactly as given', async () => {
     await access.headerJson('GET', 'order/status/' + pathSuffix('../a/b?c'), { bearer: 't' });
     const [request] = server.requests;
     expect(request.method).toBe('GET');
     expect(request.url).toBe('/api/order/status/..%2Fa%2Fb%3Fc');
     expect(request.body.length).toBe(0);
+    expect(appHeaders(request)).toEqual([
+      ['Content-Type', 'application/json'],
+      ['Accept', 'application/json'],
+      ['Authorization', 'Bearer t'],
+    ]);
   });
 
   it('form request encodes the fields in order with the utf-8 charset', async () => {
