@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appFonts } from './theme/fonts';
+import { iconFont } from './theme/Icon';
 import { images } from './theme/images';
 import { ScreenState, useScreenState } from './services/ScreenState';
 import { CrashBoundary } from './ui/CrashBoundary';
@@ -132,7 +133,7 @@ export default function App() {
     setGeneration((g) => g + 1);
   };
   // Text falls back to the default font until the families arrive.
-  useFonts(appFonts);
+  useFonts({ ...appFonts, ...iconFont });
   return (
     <StrictMode>
       <SafeAreaProvider>

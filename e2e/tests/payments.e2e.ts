@@ -5,6 +5,7 @@ import {
   KOFI,
   openMainScreen,
   shoot,
+  startServer,
   test,
   tokenFor,
 } from '../fixtures.js';
@@ -42,6 +43,15 @@ async function overlayShown(page: Page) {
       return JSON.stringify(before) === JSON.stringify(await close.boundingBox());
     })
     .toBe(true);
+}
+
+/** How many requests to a path the page has sent since the call. */
+function countRequests(page: Page, path: string): () => number {
+  let count = 0;
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === path) count += 1;
+  });
+  return () => count;
 }
 
 const ticketCard = (page: Page, title: string) =>
@@ -132,9 +142,44 @@ test.describe('booking on the event details screen', () => {
     await overlayShown(page);
     await checkout.getByRole('button', { name: 'Pay' }).click();
     await expect(checkout.getByText('Payment complete')).toBeVisible();
+    // Closing the card page checks the order at once.
     await page.getByRole('button', { name: 'Close', exact: true }).click();
-    await page.getByRole('button', { name: 'Pay Now' }).click();
-    await expect(page.getByText('This ticket has been paid.')).toBeVisible();
+    await expect(page.getByText('PAID SUCCESSFUL!')).toBeVisible();
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await expect(page.getByRole('tab', { name: 'Paid Tickets' })).toBeVisible();
+  });
+
+  test('two Enter presses book once and send one pay request; Pay Now again only shows the wait', async ({
+    page,
+    request,
+  }) => {
+    // A payer slow to approve, so the order stays awaiting approval for the whole journey.
+    const slow = await startServer({ KIVORA_MOMO_DELAY_MS: '120000' });
+    try {
+      const server = { url: slow.url };
+      await openEvent(page, server, await tokenFor(request, server, KOFI));
+      const bookings = countRequests(page, '/api/buyTicketMob');
+      const payRequests = countRequests(page, '/api/order/pay');
+      await page.getByRole('button', { name: 'GET TICKET' }).first().click();
+      await page.getByRole('button', { name: 'COMFIRM PAYMENT' }).focus();
+      await page.keyboard.press('Enter');
+      await page.keyboard.press('Enter');
+      await expect(page.getByText('Booked successfully')).toBeVisible();
+      await page.getByRole('radio', { name: 'MoMo' }).click();
+      const answered = page.waitForResponse((r) => r.url().endsWith('/api/order/pay'));
+      await page.getByRole('button', { name: 'Pay Now' }).focus();
+      await page.keyboard.press('Enter');
+      await page.keyboard.press('Enter');
+      await answered;
+      // The waiting dialog put away, Pay Now brings it back without a second prompt.
+      if (await page.getByText(WAITING).isVisible()) await page.keyboard.press('Escape');
+      await expect(page.getByText(WAITING)).toBeHidden();
+      await page.getByRole('button', { name: 'Pay Now' }).click();
+      await expect(page.getByText(WAITING)).toBeVisible();
+      expect([bookings(), payRequests()]).toEqual([1, 1]);
+    } finally {
+      slow.process.kill();
+    }
   });
 
   test('a refused number, and "Pay Later" opens My Tickets', async ({ page, server, request }) => {
@@ -179,11 +224,7 @@ test.describe('payment page', () => {
     await expect(checkout.getByText('Payment complete')).toBeVisible();
     await page.getByRole('button', { name: 'Close', exact: true }).click();
     await expect(page.locator('iframe[title="Payment page"]')).toHaveCount(0);
-
-    await page.getByRole('button', { name: 'Pay Now' }).click();
-    await expect(page.getByText('This ticket has been paid.')).toBeVisible();
-    await page.getByRole('button', { name: 'Back' }).last().click();
-    await expect(page.getByText('Ticket Paid')).toBeHidden();
+    await expect(page.getByText('PAID SUCCESSFUL!')).toBeVisible();
   });
 
   test('a refused number, then "Pay Later" opens My Tickets', async ({ page, server, request }) => {
@@ -234,9 +275,20 @@ test.describe('confirm payment screen', () => {
     await expect(number).toHaveValue('0241234567');
     await shoot(page, 'confirm-payment');
 
-    // "USE CARD INSTEAD" with a number pays by MoMo; its spinner ends with that answer.
-    await page.getByRole('button', { name: 'USE CARD INSTEAD' }).click();
+    // Two Enter presses on the focused button: one pay request, one prompt on the phone. (The
+    // waiting dialog takes the focus when it opens, so the second Enter may put it away.)
+    const payRequests = countRequests(page, '/api/order/pay');
+    const answered = page.waitForResponse((r) => r.url().endsWith('/api/order/pay'));
+    await page.getByRole('button', { name: 'CONFIRM PAYMENT' }).focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await answered;
+    // Put away or not, the dialog is there again on a further press, with no new request.
+    if (!(await page.getByText(WAITING).isVisible())) {
+      await page.getByRole('button', { name: 'CONFIRM PAYMENT' }).click();
+    }
     await expect(page.getByText(WAITING)).toBeVisible();
+    expect(payRequests()).toBe(1);
     await shoot(page, 'waiting');
     await expect(page.getByText('PAID SUCCESSFUL!')).toBeVisible({ timeout: 20_000 });
     await shoot(page, 'paid');

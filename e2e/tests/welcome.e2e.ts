@@ -48,3 +48,18 @@ test('a stored token opens the main screen without asking the server about it', 
   await expect(page.getByRole('tab', { name: /Profile/ })).toBeVisible();
   expect(unexpected).toEqual([]);
 });
+
+test('fonts that cannot load (the connection dropped) leave no error in the page', async ({
+  page,
+  server,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  // The connection drops before the fonts arrive; everything else still loads.
+  await page.route(/\.(ttf|woff2?)(\?|$)/, (route) => route.abort('internetdisconnected'));
+  await openMainScreen(page, server);
+  await expect(page.getByRole('tab', { name: /My Tickets/ })).toBeVisible();
+  await page.getByRole('tab', { name: /Explore/ }).click();
+  await page.waitForTimeout(1000);
+  expect(errors).toEqual([]);
+});

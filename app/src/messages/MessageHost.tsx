@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from '../theme/Icon';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, hex } from '../theme/HexColor';
@@ -47,7 +47,7 @@ export function MessageHost({ center }: { center: MessageCenter }) {
             <View style={styles.choice} accessibilityRole="alert">
               <View style={styles.choiceTitleRow}>
                 <Text style={styles.choiceTitle}>{state.choice.title}</Text>
-                <MaterialIcons name="error" size={20} color={colors.red} />
+                <Icon name="error" size={20} color={colors.red} />
               </View>
               <View style={styles.divider} />
               <Text style={styles.choiceMessage}>{state.choice.message}</Text>
@@ -159,7 +159,7 @@ function StandardAlert(props: {
             },
           ]}
         >
-          <MaterialIcons name="cancel" size={56} color={colors.red} />
+          <Icon name="cancel" size={56} color={colors.red} />
           <Text style={styles.alertTitle}>{props.title}</Text>
           <Text style={styles.alertMessage}>{props.message}</Text>
           <Pressable
@@ -184,7 +184,7 @@ function StatusIcon({ success }: { success: boolean }) {
   }, [scale]);
   return (
     <Animated.View style={{ transform: [{ scale }] }}>
-      <MaterialIcons
+      <Icon
         name={success ? 'check-circle' : 'highlight-off'}
         size={72}
         color={success ? colors.green : colors.red}

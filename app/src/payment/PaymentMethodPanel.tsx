@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from '../theme/Icon';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { images } from '../theme/images';
 import { colors, hex } from '../theme/HexColor';
@@ -40,7 +40,7 @@ export function PaymentMethodPanel(props: PaymentMethodPanelProps) {
               accessibilityState={{ checked: picked }}
               style={styles.tile}
             >
-              <MaterialIcons
+              <Icon
                 name={picked ? 'check-circle' : 'radio-button-unchecked'}
                 size={22}
                 color={picked ? PICKED : colors.grey}

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from '../theme/Icon';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../theme/HexColor';
 import { usePaymentSession, type PaymentSession } from './PaymentSession';
@@ -28,7 +28,7 @@ export function PaymentSessionLayer({ session }: { session: PaymentSession }) {
                     hitSlop={10}
                     style={styles.hide}
                   >
-                    <MaterialIcons name="close" size={22} color={colors.white} />
+                    <Icon name="close" size={22} color={colors.white} />
                   </Pressable>
                 </View>
                 <Text style={[styles.text, styles.waitingText]}>{WAITING_TEXT}</Text>
@@ -37,7 +37,7 @@ export function PaymentSessionLayer({ session }: { session: PaymentSession }) {
             {state.paidDialogOpen && (
               <View style={[styles.dialog, styles.onTop]} accessibilityRole="alert">
                 <View style={styles.upper}>
-                  <MaterialIcons name="check-circle" size={64} color={colors.green} />
+                  <Icon name="check-circle" size={64} color={colors.green} />
                 </View>
                 <Text style={[styles.text, styles.paidText]}>PAID SUCCESSFUL!</Text>
                 <Pressable

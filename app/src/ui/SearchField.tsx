@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from '../theme/Icon';
 import type { ReactNode } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { colors } from '../theme/HexColor';
@@ -15,9 +15,7 @@ export interface SearchFieldProps {
 export function SearchField({ value, onChangeText, trailing, leadingIcon }: SearchFieldProps) {
   return (
     <View style={styles.field}>
-      {leadingIcon && (
-        <MaterialIcons name="search" size={22} color={colors.black} style={styles.leading} />
-      )}
+      {leadingIcon && <Icon name="search" size={22} color={colors.black} style={styles.leading} />}
       <TextInput
         value={value}
         onChangeText={onChangeText}

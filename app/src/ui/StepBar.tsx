@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from '../theme/Icon';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { colors, hex } from '../theme/HexColor';
 
@@ -22,7 +22,7 @@ export function StepBar({ infoDone, methodPicked, paymentStepShown }: StepBarPro
     />
   );
   const icon = (reached: boolean) => (
-    <MaterialIcons
+    <Icon
       name={reached ? 'check-circle' : 'radio-button-unchecked'}
       size={20}
       color={reached ? colors.tabBlue : colors.grey}

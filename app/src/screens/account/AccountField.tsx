@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon, type IconName } from '../../theme/Icon';
 import {
   Pressable,
   StyleSheet,
@@ -8,8 +8,6 @@ import {
   View,
 } from 'react-native';
 import { colors, hex } from '../../theme/HexColor';
-
-type IconName = keyof typeof MaterialIcons.glyphMap;
 
 export interface AccountFieldProps {
   label: string;
@@ -28,7 +26,7 @@ export function AccountField(props: AccountFieldProps) {
   const isSecret = props.hidden !== undefined;
   return (
     <View style={styles.box}>
-      {props.icon && <MaterialIcons name={props.icon} size={22} color={colors.brandBlue} />}
+      {props.icon && <Icon name={props.icon} size={22} color={colors.brandBlue} />}
       <View style={styles.column}>
         <Text style={styles.label}>{props.label}</Text>
         <TextInput
@@ -52,7 +50,7 @@ export function AccountField(props: AccountFieldProps) {
           accessibilityLabel={props.hidden ? 'Show password' : 'Hide password'}
           hitSlop={10}
         >
-          <MaterialIcons
+          <Icon
             name={props.hidden ? 'visibility' : 'visibility-off'}
             size={22}
             color={colors.grey}

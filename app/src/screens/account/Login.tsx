@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from '../../theme/Icon';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { colors } from '../../theme/HexColor';
 import { AccountField } from './AccountField';
@@ -158,7 +158,7 @@ export function Login() {
           style={styles.remember}
           hitSlop={6}
         >
-          <MaterialIcons
+          <Icon
             name={state.rememberMe ? 'check-box' : 'check-box-outline-blank'}
             size={22}
             color={colors.brandBlue}

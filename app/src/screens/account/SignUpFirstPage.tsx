@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from '../../theme/Icon';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { colors } from '../../theme/HexColor';
 import { AccountField } from './AccountField';
@@ -80,7 +80,7 @@ export function SignUpFirstPage() {
         hitSlop={8}
       >
         <Text style={styles.nextLabel}>Next</Text>
-        <MaterialIcons name="arrow-forward" size={22} color={colors.brandBlue} />
+        <Icon name="arrow-forward" size={22} color={colors.brandBlue} />
       </Pressable>
       <PromptLink
         prompt="Arleady Have an Account?"

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from '../../theme/Icon';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -50,7 +50,7 @@ export function EventDetailsPage({ route }: Props) {
           onPress={() => void screen.share()}
           style={styles.share}
         >
-          <MaterialIcons name="share" size={22} color={colors.white} />
+          <Icon name="share" size={22} color={colors.white} />
         </Pressable>
       }
     />
@@ -135,7 +135,7 @@ export function EventDetailsPage({ route }: Props) {
             pressed && styles.pressed,
           ]}
         >
-          <MaterialIcons name="menu" size={26} color={colors.white} />
+          <Icon name="menu" size={26} color={colors.white} />
         </Pressable>
       )}
       <ScheduleSheet

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from '../../theme/Icon';
 import { memo } from 'react';
 import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { images } from '../../theme/images';
@@ -47,7 +47,7 @@ export function InfoSection(props: InfoSectionProps) {
       <View style={styles.ticketsBox}>
         {props.tickets.length === 0 ? (
           <View style={styles.noTickets}>
-            <MaterialIcons name="warning" size={22} color={WARNING} />
+            <Icon name="warning" size={22} color={WARNING} />
             <Text style={styles.noTicketsText}>No Tickets Available</Text>
           </View>
         ) : (
@@ -102,7 +102,7 @@ function Radio({
       onPress={onPress}
       style={styles.radio}
     >
-      <MaterialIcons
+      <Icon
         name={checked ? 'radio-button-checked' : 'radio-button-unchecked'}
         size={20}
         color={colors.tabBlue}
@@ -144,7 +144,7 @@ const TicketCard = memo(function TicketCard({
       onPress={tap}
       style={styles.ticket}
     >
-      <MaterialIcons
+      <Icon
         name="check-circle"
         size={18}
         color={selected ? colors.actionBlue : colors.pageGrey}

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from '../../theme/Icon';
 import {
   ActivityIndicator,
   FlatList,
@@ -200,7 +200,7 @@ export function EventListScreen({ create }: { create: (services: AppServices) =>
                 hitSlop={8}
                 style={styles.clear}
               >
-                <MaterialIcons name="clear" size={18} color={colors.grey} />
+                <Icon name="clear" size={18} color={colors.grey} />
               </Pressable>
             ) : null
           }

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from '../../theme/Icon';
 import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { memo, useEffect, useMemo, useSyncExternalStore } from 'react';
@@ -218,7 +218,7 @@ export function HomeFeed({
             state.userName ? (
               <Text style={styles.headerLink}>{state.userName}</Text>
             ) : (
-              <MaterialIcons
+              <Icon
                 name="account-circle"
                 size={30}
                 color={colors.brandBlue}
@@ -246,7 +246,7 @@ export function HomeFeed({
               onPress={screen.search}
               hitSlop={8}
             >
-              <MaterialIcons name="search" size={24} color={colors.black} />
+              <Icon name="search" size={24} color={colors.black} />
             </Pressable>
           }
         />

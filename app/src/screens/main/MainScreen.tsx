@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon, type IconName } from '../../theme/Icon';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet } from 'react-native';
@@ -15,7 +15,7 @@ import { Profile } from '../profile/Profile';
 
 type TabName = 'Home' | 'My Tickets' | 'Explore' | 'Profile';
 
-const tabIcons: Record<TabName, keyof typeof MaterialIcons.glyphMap> = {
+const tabIcons: Record<TabName, IconName> = {
   Home: 'home',
   'My Tickets': 'event-seat',
   Explore: 'select-all',
@@ -83,7 +83,7 @@ export function MainScreen({ route }: Props) {
       let tint = color;
       if (variant === 'myTickets' && name === 'Home') tint = colors.grey;
       if (variant === 'myTickets' && name === 'My Tickets') tint = MainScreenState.tabBlue;
-      return <MaterialIcons name={tabIcons[name]} size={size} color={tint} />;
+      return <Icon name={tabIcons[name]} size={size} color={tint} />;
     };
 
   return (

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from '../../theme/Icon';
 import {
   ActivityIndicator,
   Image,
@@ -250,9 +250,9 @@ function ActionRow(props: {
         {props.subtitle !== undefined && <Text style={styles.rowSubtitle}>{props.subtitle}</Text>}
       </View>
       {props.power ? (
-        <MaterialIcons name="power-settings-new" size={24} color={colors.red} />
+        <Icon name="power-settings-new" size={24} color={colors.red} />
       ) : (
-        <MaterialIcons
+        <Icon
           name="arrow-forward-ios"
           size={18}
           color={colors.grey}

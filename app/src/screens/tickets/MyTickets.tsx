@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from '../../theme/Icon';
 import { Image } from 'expo-image';
 import { memo, useEffect, useRef, useState } from 'react';
 import {
@@ -297,7 +297,7 @@ export function MyTickets({ token }: { token: string | null }) {
   return (
     <View style={styles.page}>
       <View style={styles.search}>
-        <MaterialIcons name="search" size={22} color={colors.black} />
+        <Icon name="search" size={22} color={colors.black} />
         <TextInput
           value={state.searchText ?? ''}
           onChangeText={(text) => screen.onSearchChanged(text)}
@@ -404,7 +404,7 @@ function NoTickets({ onRefresh }: { onRefresh: () => void }) {
     <View style={styles.empty}>
       <Text style={styles.emptyText}>No Ticket available!</Text>
       <Pressable accessibilityRole="button" accessibilityLabel="Refresh" onPress={onRefresh}>
-        <MaterialIcons name="refresh" size={80} color={colors.tabBlue} />
+        <Icon name="refresh" size={80} color={colors.tabBlue} />
       </Pressable>
     </View>
   );

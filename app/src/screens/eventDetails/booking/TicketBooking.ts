@@ -82,8 +82,9 @@ export class TicketBookingFlow {
   /** The sheet's button: its checks, then the booking with the texts as entered. */
   confirmSheet(): void {
     const { ownerTextFields: fields, bookingSheet, bookingInProgress } = this.host.state;
-    // One press, one order: a second press while the booking runs does nothing.
-    if (bookingInProgress) return;
+    // One press, one order: a press while the booking runs, or on a sheet already closing
+    // (its button still takes keys while it slides away), does nothing.
+    if (bookingInProgress || bookingSheet === null) return;
     const failure = bookingSheet === 'badge' ? this.badgeCheck(fields) : this.ownerCheck(fields);
     if (failure) {
       this.services.messages.toast('red', failure);

@@ -133,7 +133,11 @@ describe('ticket booking', () => {
     });
 
     it('an owner sheet with an empty token is refused too', () => {
-      const host = new TestHost(services, false, { userToken: ' ', ownerTextFields: filled });
+      const host = new TestHost(services, false, {
+        userToken: ' ',
+        ownerTextFields: filled,
+        bookingSheet: 'owner',
+      });
       host.flow.confirmSheet();
       expect(services.messages.toasts).toEqual([{ kind: 'red', text: 'Fill all fields!' }]);
     });
