@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { BusyError } from './pool.ts';
 
 /**
  * How an endpoint words a refusal. The app reads each endpoint's failures differently:
@@ -26,6 +27,8 @@ export class ClientError extends Error {
     super(message);
   }
 }
+
+export const BUSY_TEXT = 'The server is busy, please try again in a moment.';
 
 export const unauthorized = (status = 400) =>
   new ClientError('Authorization', 'The Authorization token is missing or invalid.', status);
@@ -60,6 +63,10 @@ export function sendFailure(
 // Fixed texts: a parser's own message can quote the body, which must never be echoed or logged.
 function describeFrameworkError(error: FastifyError): string {
   switch (error.statusCode) {
+    case 403:
+      return 'This address may not be served.';
+    case 404:
+      return 'Not found';
     case 413:
       return 'The request body is too large.';
     case 415:
@@ -77,11 +84,24 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (error instanceof ClientError) {
       return sendFailure(reply, form, error.status, error.field, error.message);
     }
+    if (error instanceof BusyError) {
+      reply.header('retry-after', '5');
+      return sendFailure(reply, form, 503, 'server', BUSY_TEXT);
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const field = status === 429 ? 'throttle' : 'body';
       return sendFailure(reply, form, status, field, describeFrameworkError(error));
     }
+    // Only what names the fault: never the body, the headers or the query, which carry secrets.
+    request.log.error(
+      {
+        method: request.method,
+        route: request.routeOptions.url ?? 'unknown route',
+        error: { type: error.name, message: error.message, stack: error.stack },
+      },
+      'answered 500',
+    );
     return sendFailure(reply, form, 500, 'server', 'Internal server error');
   });
 
@@ -165,12 +185,18 @@ export function readPhone(body: Body, field = 'phone'): string {
   return phone;
 }
 
-/** A password pair; the confirmation arrives trimmed from one screen, so compare trimmed ends too. */
-export function readNewPassword(body: Body): string {
+/**
+ * A new password and its confirmation, compared exactly. The reset screen sends the
+ * confirmation trimmed and the password as typed: `trimmedConfirmation` accepts that form too.
+ */
+export function readNewPassword(body: Body, trimmedConfirmation = false): string {
   const password = readText(body, 'password', { raw: true, min: 6, max: 200 });
-  const confirmation = body['password_confirmation'];
-  if (typeof confirmation !== 'string' || confirmation.trim() !== password.trim()) {
-    throw new ClientError('password', 'The password confirmation does not match.');
+  if (password.trim() === '') {
+    throw new ClientError('password', 'The password must not be only white space.');
   }
+  const confirmation = body['password_confirmation'];
+  const matches =
+    confirmation === password || (trimmedConfirmation && confirmation === password.trim());
+  if (!matches) throw new ClientError('password', 'The password confirmation does not match.');
   return password;
 }

@@ -11,6 +11,37 @@ const MISSING_BUILD_PAGE = `<!doctype html><html lang="en"><head><meta charset="
 <p>The API is running, but the web app has not been built yet. Run <code>npm run build:web -w app</code> and restart the server.</p>
 </body></html>`;
 
+// The web build is a react-native-web page: its own scripts, inline styles, pictures from data:
+// and blob: addresses (photo previews), and WebAssembly for the badge flow's face detector.
+const APP_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self' data: blob:",
+  "media-src 'self' data: blob:",
+  "worker-src 'self' blob:",
+  "frame-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+/** Headers every answer carries; a page that sets its own policy (the checkout) keeps it. */
+export function installSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'same-origin');
+    if (!reply.hasHeader('content-security-policy')) {
+      const isData = /^\/(api|dev)\//.test(request.url);
+      reply.header('content-security-policy', isData ? DATA_POLICY : APP_POLICY);
+    }
+  });
+}
+
 /** The exported web app at "/", pictures under "/storage/", and the fallbacks for unknown paths. */
 export async function webRoutes(app: FastifyInstance, storageRoot: string, webRoot?: string) {
   await app.register(fastifyStatic, {

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
-import { formatDateTime } from '../dates.ts';
 import { bodyOf, ClientError, readId, readText, type Body } from '../input.ts';
 
 export interface EventSummary {
@@ -23,9 +22,8 @@ const ON_OFFER = 'e.end_date >= @now';
 const UPCOMING_COUNT = 10;
 const TOP_SELLING_COUNT = 10;
 
-const now = () => ({ now: formatDateTime(new Date()) });
-
-export function eventRoutes(app: FastifyInstance, { db }: Context) {
+export async function eventRoutes(app: FastifyInstance, { db, clock }: Context) {
+  const now = () => ({ now: clock.local() });
   const categories = db.prepare('SELECT id, name AS TypeName, image FROM categories ORDER BY id');
   const categoryExists = db.prepare<[number], { id: number }>(
     'SELECT id FROM categories WHERE id = ?',
@@ -72,27 +70,31 @@ export function eventRoutes(app: FastifyInstance, { db }: Context) {
   >(
     'SELECT id, day, title, time_start, time_end FROM schedule_items WHERE event_id = ? ORDER BY day, time_start, id',
   );
-  const speakersOf = db.prepare(
-    `SELECT s.id, s.names, s.title, s.profile_image
-       FROM schedule_item_speakers x JOIN speakers s ON s.id = x.speaker_id
-      WHERE x.item_id = ? ORDER BY s.id`,
+  const speakersOfEvent = db.prepare<
+    [number],
+    { item_id: number; id: number; names: string; title: string; profile_image: string | null }
+  >(
+    `SELECT x.item_id, s.id, s.names, s.title, s.profile_image
+       FROM schedule_items i JOIN schedule_item_speakers x ON x.item_id = i.id
+       JOIN speakers s ON s.id = x.speaker_id
+      WHERE i.event_id = ? ORDER BY x.item_id, s.id`,
   );
 
   const list = (data: unknown[]) => ({ message: 'success', data });
 
-  app.get('/api/eventTypes', async () => list(categories.all()));
-  app.get('/api/allEvents', async () => list(all.all(now())));
-  app.get('/api/getFreeEvent', async () => list(free.all(now())));
-  app.get('/api/featuredEvents', async () => list(featured.all(now())));
-  app.get('/api/UpcomingEvents', async () => list(upcoming.all(now())));
-  app.get('/api/TopSelling', async () =>
+  app.get('/eventTypes', async () => list(categories.all()));
+  app.get('/allEvents', async () => list(all.all(now())));
+  app.get('/getFreeEvent', async () => list(free.all(now())));
+  app.get('/featuredEvents', async () => list(featured.all(now())));
+  app.get('/UpcomingEvents', async () => list(upcoming.all(now())));
+  app.get('/TopSelling', async () =>
     list(
       topSelling.all(now()).map(({ tickets_sold, ...event }) => ({ tickets_sold, event: [event] })),
     ),
   );
 
   // Browsers cannot send a GET body, so the app puts the id in the query; a body still works.
-  app.get('/api/eventsbycategory/', { config: { fail: 'list' } }, async (request) => {
+  app.get('/eventsbycategory/', { config: { fail: 'list' } }, async (request) => {
     const query = request.query as Body;
     const category = readId(query['event_id'] !== undefined ? query : bodyOf(request), 'event_id');
     if (!categoryExists.get(category)) {
@@ -101,7 +103,7 @@ export function eventRoutes(app: FastifyInstance, { db }: Context) {
     return list(byCategory.all({ ...now(), category }));
   });
 
-  app.post('/api/searchallEvents', { config: { fail: 'keyword' } }, async (request) => {
+  app.post('/searchallEvents', { config: { fail: 'keyword' } }, async (request) => {
     const body = bodyOf(request);
     const name = readText(body, 'name', { max: 100 });
     const [from, to] = [dateOrNull(body['dateFrom']), dateOrNull(body['dateto'])];
@@ -119,7 +121,7 @@ export function eventRoutes(app: FastifyInstance, { db }: Context) {
     );
   });
 
-  app.post('/api/eventsById', { config: { fail: 'list' } }, async (request) => {
+  app.post('/eventsById', { config: { fail: 'list' } }, async (request) => {
     const id = readId(bodyOf(request), 'event_id');
     const event = eventById.get(id);
     if (!event) throw new ClientError('event_id', 'The selected event id is invalid.', 404);
@@ -142,9 +144,15 @@ export function eventRoutes(app: FastifyInstance, { db }: Context) {
   });
 
   function scheduleByDay(eventId: number): Record<string, unknown[]> {
+    const speakers = new Map<number, unknown[]>();
+    for (const { item_id, ...speaker } of speakersOfEvent.all(eventId)) {
+      let list = speakers.get(item_id);
+      if (!list) speakers.set(item_id, (list = []));
+      list.push(speaker);
+    }
     const days: Record<string, unknown[]> = {};
     for (const { day, ...item } of scheduleOf.all(eventId)) {
-      (days[day] ??= []).push({ ...item, speakers: speakersOf.all(item.id) });
+      (days[day] ??= []).push({ ...item, speakers: speakers.get(item.id) ?? [] });
     }
     return days;
   }

@@ -1,8 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
-import { detectFaces } from '../face/detector.ts';
-import { bytesOfDataUrl, decodePicture } from '../face/image.ts';
 import { bodyOf, ClientError, readText } from '../input.ts';
 import { newSecretToken, sha256 } from '../security.ts';
 
@@ -18,7 +16,8 @@ interface FaceSessionRow {
   used_at: number | null;
 }
 
-export function faceRoutes(app: FastifyInstance, { db, auth, rateLimitMax }: Context) {
+export async function faceRoutes(app: FastifyInstance, ctx: Context) {
+  const { db, auth, clock, faceChecks, rateLimitMax } = ctx;
   const insertSession = db.prepare<[string, string, string, string, number]>(
     `INSERT INTO face_sessions (token_hash, face_id, face_box, image_sha256, expires_at)
      VALUES (?, ?, ?, ?, ?)`,
@@ -39,53 +38,63 @@ export function faceRoutes(app: FastifyInstance, { db, auth, rateLimitMax }: Con
      VALUES (?, ?, ?, ?, ?)`,
   );
 
-  app.post(
-    '/api/user/face/check',
-    // Decoding and detection are heavy: throttled like the sign-in.
-    {
-      bodyLimit: FACE_BODY_LIMIT,
-      config: { fail: 'face', rateLimit: { max: rateLimitMax, timeWindow: '1 minute' } },
-    },
-    async (request) => {
-      const bytes = bytesOfDataUrl(bodyOf(request)['image']);
-      const picture = decodePicture(bytes);
-      const faces = await detectFaces(picture);
-      if (faces.length !== 1) {
+  await app.register(async (scope) => {
+    // The photo's JSON is read in the worker: parsing ten megabytes here would stall everyone.
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser(
+      'application/json',
+      { parseAs: 'buffer', bodyLimit: FACE_BODY_LIMIT },
+      (_request, body, done) => done(null, body),
+    );
+    scope.post(
+      '/user/face/check',
+      {
+        bodyLimit: FACE_BODY_LIMIT,
+        config: { fail: 'face', rateLimit: { max: rateLimitMax, timeWindow: '1 minute' } },
+      },
+      async (request) => {
+        const body = Buffer.isBuffer(request.body)
+          ? request.body
+          : Buffer.from(JSON.stringify(request.body ?? {}));
+        const result = await faceChecks.check(body);
+        if ('refusal' in result) throw new ClientError(result.refusal.field, result.refusal.text);
+        const { faces } = result;
+        if (faces.length !== 1) {
+          return {
+            faceDetected: faces.length > 0,
+            recommendation: 'retake',
+            faces: [],
+            message: faces.length === 0 ? 'No face found' : 'More than one face found',
+          };
+        }
+        const [face] = faces as [(typeof faces)[0]];
+        const box = JSON.stringify({
+          x: face.x,
+          y: face.y,
+          width: face.width,
+          height: face.height,
+        });
+        const faceId = randomUUID();
+        const session = newSecretToken();
+        insertSession.run(
+          sha256(session),
+          faceId,
+          box,
+          result.sha256,
+          clock.now() + FACE_SESSION_LIFETIME_MS,
+        );
         return {
-          faceDetected: faces.length > 0,
-          recommendation: 'retake',
-          faces: [],
-          message: faces.length === 0 ? 'No face found' : 'More than one face found',
+          faceDetected: true,
+          recommendation: 'confirm',
+          faces: [faceId],
+          token: session,
+          message: 'One face found',
         };
-      }
-      const [face] = faces as [(typeof faces)[0]];
-      // Kept relative to the picture so it does not depend on the size it was examined at.
-      const box = JSON.stringify({
-        x: face.x / picture.width,
-        y: face.y / picture.height,
-        width: face.width / picture.width,
-        height: face.height / picture.height,
-      });
-      const faceId = randomUUID();
-      const session = newSecretToken();
-      insertSession.run(
-        sha256(session),
-        faceId,
-        box,
-        sha256(bytes),
-        Date.now() + FACE_SESSION_LIFETIME_MS,
-      );
-      return {
-        faceDetected: true,
-        recommendation: 'confirm',
-        faces: [faceId],
-        token: session,
-        message: 'One face found',
-      };
-    },
-  );
+      },
+    );
+  });
 
-  app.post('/api/user/face/enroll', { config: { fail: 'status' } }, async (request) => {
+  app.post('/user/face/enroll', { config: { fail: 'status' } }, async (request) => {
     const body = bodyOf(request);
     const user = auth.require(body['token']);
     const session = readText(body, 'session', { max: 200 });
@@ -102,14 +111,14 @@ export function faceRoutes(app: FastifyInstance, { db, auth, rateLimitMax }: Con
     if (
       !found ||
       found.used_at !== null ||
-      found.expires_at <= Date.now() ||
+      found.expires_at <= clock.now() ||
       found.face_id !== face
     ) {
       throw new ClientError('session', 'The face session is invalid or has expired.');
     }
     const done = db.transaction(() => {
-      if (useSession.run(Date.now(), sessionHash).changes !== 1) return false;
-      enrol.run(order.id, found.face_id, found.face_box, found.image_sha256, Date.now());
+      if (useSession.run(clock.now(), sessionHash).changes !== 1) return false;
+      enrol.run(order.id, found.face_id, found.face_box, found.image_sha256, clock.now());
       return true;
     })();
     if (!done) throw new ClientError('session', 'The face session is invalid or has expired.');

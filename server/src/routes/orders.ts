@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken, type User } from '../auth.ts';
 import type { Context } from '../context.ts';
-import { formatDateTime } from '../dates.ts';
 import {
   bodyOf,
   ClientError,
@@ -17,6 +16,8 @@ export const MOMO_CONFIRM =
   'Please confirm a transaction on your mobile phone. Dial *182*7# if you dont get a popup';
 const CARD_REDIRECT = 'You will be redirected to external payment website';
 const CARD_CHECKOUT_LIFETIME_MS = 30 * 60 * 1000;
+// A booking repeated within this time, while nothing was paid or asked of a payer, is the same.
+const REPEAT_WINDOW_MS = 10 * 60 * 1000;
 
 /** Demo payer numbers that the simulated mobile-money rail refuses, with its answer. */
 export const MOMO_DEMO_REFUSALS: Record<string, string> = {
@@ -55,8 +56,15 @@ interface TicketRow {
 const paymentStatusOf = (status: OrderRow['status']) =>
   status === 'pending' ? 'PENDING' : 'SUCCESSFUL';
 
-export function orderRoutes(app: FastifyInstance, ctx: Context) {
-  const { db, auth, payments, outbox } = ctx;
+interface BookingRow {
+  reference: string;
+  private_reference: string;
+  status: OrderRow['status'];
+}
+
+export async function orderRoutes(app: FastifyInstance, ctx: Context) {
+  const { db, auth, payments, outbox, throttle, clock } = ctx;
+  const throttled = { rateLimit: { max: ctx.rateLimitMax, timeWindow: '1 minute' } };
   const ticketType = db.prepare<
     [number],
     { id: number; event_id: number; price: string; end_date: string }
@@ -69,6 +77,30 @@ export function orderRoutes(app: FastifyInstance, ctx: Context) {
                          holder_last_name, holder_email, price, status, created_at)
      VALUES (@reference, @privateReference, @userId, @ticketTypeId, @firstName, @lastName, @email,
              @price, @status, @createdAt)`,
+  );
+  const repeatOf = db.prepare<
+    {
+      userId: number;
+      ticketTypeId: number;
+      firstName: string;
+      lastName: string;
+      email: string;
+      since: number;
+    },
+    BookingRow
+  >(
+    `SELECT o.reference, o.private_reference, o.status FROM orders o
+      WHERE o.user_id = @userId AND o.ticket_type_id = @ticketTypeId
+        AND o.holder_first_name = @firstName AND o.holder_last_name = @lastName
+        AND lower(o.holder_email) = lower(@email)
+        AND (o.status = 'free'
+             OR (o.status = 'pending' AND o.created_at > @since AND o.momo_due_at IS NULL
+                 AND NOT EXISTS (SELECT 1 FROM card_checkouts c WHERE c.order_id = o.id)))
+      ORDER BY o.id DESC LIMIT 1`,
+  );
+  const freeTicketHeld = db.prepare<[number, string], { id: number }>(
+    `SELECT id FROM orders
+      WHERE ticket_type_id = ? AND status = 'free' AND lower(holder_email) = lower(?) LIMIT 1`,
   );
   const orderOf = db.prepare<[string, number], OrderRow>(
     'SELECT id, reference, status, price, payment_method FROM orders WHERE reference = ? AND user_id = ?',
@@ -89,9 +121,10 @@ export function orderRoutes(app: FastifyInstance, ctx: Context) {
       WHERE o.user_id = ? ORDER BY e.start_date, o.id`,
   );
 
-  app.post('/api/buyTicketMob', { config: { fail: 'message' } }, async (request) => {
+  app.post('/buyTicketMob', { config: { fail: 'message', ...throttled } }, async (request) => {
     const body = bodyOf(request);
     const user = auth.require(body['token']);
+    throttle.take(`buyTicketMob:${user.id}`);
     const firstName = readText(body, 'fname', { max: 100 });
     const lastName = readText(body, 'lname', { max: 100 });
     const email = readEmail(body);
@@ -101,32 +134,42 @@ export function orderRoutes(app: FastifyInstance, ctx: Context) {
     if (!ticket || ticket.event_id !== eventId) {
       throw new ClientError('ticket_id', 'The selected ticket id is invalid.');
     }
-    if (ticket.end_date < formatDateTime(new Date())) {
+    if (ticket.end_date < clock.local()) {
       throw new ClientError('event_id', 'This event has ended.');
     }
     const free = ticket.price === '0';
-    const order = {
-      reference: newReference('KV'),
-      privateReference: newReference('KVT', 12),
-      userId: user.id,
-      ticketTypeId: ticket.id,
-      firstName,
-      lastName,
-      email,
-      price: ticket.price,
-      status: free ? 'free' : 'pending',
-      createdAt: Date.now(),
-    };
-    db.transaction(() => {
-      const orderId = Number(insertOrder.run(order).lastInsertRowid);
-      if (free) payments.countSale.run(orderId);
-    })();
+    const holder = { userId: user.id, ticketTypeId: ticket.id, firstName, lastName, email };
+    // One step from the look-up to the insert, so parallel repeats find each other's order.
+    const booking = db
+      .transaction((): BookingRow => {
+        const repeat = repeatOf.get({ ...holder, since: clock.now() - REPEAT_WINDOW_MS });
+        if (repeat) return repeat;
+        const order = {
+          ...holder,
+          reference: newReference('KV'),
+          privateReference: newReference('KVT', 12),
+          price: ticket.price,
+          status: free ? 'free' : 'pending',
+          createdAt: clock.now(),
+        };
+        // A free ticket is one sale per holder, however often it is booked for them.
+        const counted = free && !freeTicketHeld.get(ticket.id, email);
+        const orderId = Number(insertOrder.run(order).lastInsertRowid);
+        if (counted) payments.countSale.run(orderId);
+        return {
+          reference: order.reference,
+          private_reference: order.privateReference,
+          status: order.status as BookingRow['status'],
+        };
+      })
+      .immediate();
+    const isFree = booking.status === 'free';
     return {
       message: 'success',
-      referenz: order.reference,
-      private_reference_number: order.privateReference,
-      paymentStatus: free ? 'SUCCESSFUL' : 'PENDING',
-      paymentMessage: free ? 'This ticket is free' : 'Waiting for payment',
+      referenz: booking.reference,
+      private_reference_number: booking.private_reference,
+      paymentStatus: isFree ? 'SUCCESSFUL' : 'PENDING',
+      paymentMessage: isFree ? 'This ticket is free' : 'Waiting for payment',
     };
   });
 
@@ -148,9 +191,10 @@ export function orderRoutes(app: FastifyInstance, ctx: Context) {
     return order;
   }
 
-  app.post('/api/order/pay', { config: { fail: 'status' } }, async (request) => {
+  app.post('/order/pay', { config: { fail: 'status', ...throttled } }, async (request) => {
     const body = bodyOf(request);
     const user = payer(request, body['token']);
+    throttle.take(`order/pay:${user.id}`);
     const order = ownOrder(readText(body, 'order_reference', { max: 64 }), user);
     const method = body['payment_method'];
     if (method !== 'momo' && method !== 'card') {
@@ -167,7 +211,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context) {
       const phone = readPhone(body);
       const refusal = MOMO_DEMO_REFUSALS[phone];
       if (refusal) return { status: false, message: refusal };
-      requestMomo.run(phone, Date.now() + ctx.momoDelayMs, order.id);
+      requestMomo.run(phone, clock.now() + ctx.momoDelayMs, order.id);
       outbox.send(
         'sms',
         phone,
@@ -177,12 +221,13 @@ export function orderRoutes(app: FastifyInstance, ctx: Context) {
     }
 
     const checkoutId = newSecretToken();
-    insertCheckout.run(sha256(checkoutId), order.id, Date.now() + CARD_CHECKOUT_LIFETIME_MS);
-    const url = `${request.protocol}://${request.host}/pay/card/${checkoutId}`;
+    insertCheckout.run(sha256(checkoutId), order.id, clock.now() + CARD_CHECKOUT_LIFETIME_MS);
+    // Never from the request's Host header, which the sender chooses.
+    const url = `${ctx.publicUrl()}/pay/card/${checkoutId}`;
     return { status: true, message: CARD_REDIRECT, url };
   });
 
-  app.get('/api/order/status/:reference', { config: { fail: 'status' } }, async (request) => {
+  app.get('/order/status/:reference', { config: { fail: 'status' } }, async (request) => {
     const user = auth.require(bearerToken(request.headers.authorization), 401);
     const order = ownOrder((request.params as { reference: string }).reference, user);
     const paymentStatus = paymentStatusOf(order.status);
@@ -194,7 +239,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Context) {
     };
   });
 
-  app.post('/api/myTickets', { config: { fail: 'keyword' } }, async (request) => {
+  app.post('/myTickets', { config: { fail: 'keyword' } }, async (request) => {
     const user = auth.require(bodyOf(request)['Authorization']);
     payments.settleMomo();
     // Groups by position: paid by mobile money, by card, otherwise (at the desk); 3 is kept
