@@ -87,7 +87,8 @@ function jpegMemoryBytes({ width, height, components }: JpegFrame): number {
   const maxV = Math.max(...components.map((c) => c.v));
   const mcusPerLine = Math.ceil(width / 8 / maxH);
   const mcusPerColumn = Math.ceil(height / 8 / maxV);
-  let bytes = width * height * 4;
+  // Decoded planes, then the RGB output: the decoder counts both besides the blocks.
+  let bytes = width * height * (components.length + 4);
   for (const c of components) {
     const blocks = mcusPerLine * c.h * mcusPerColumn * c.v;
     bytes += blocks * (256 + 64);
