@@ -64,12 +64,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     // Failures only, and only what routes log themselves: bodies, tokens and codes never.
     logger: { level: 'error', stream: options.logStream ?? process.stderr },
-    disableRequestLogging: true,
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
     // A client that trickles or stalls does not hold a connection for ever.
     connectionTimeout: options.connectionTimeoutMs ?? 60_000,
     requestTimeout: options.requestTimeoutMs ?? 120_000,
+    keepAliveTimeout: 10_000,
   });
   // The category request of clients that can send a GET body carries it there.
   app.addHttpMethod('GET', { hasBody: true, overrideExisting: true });

@@ -2,8 +2,10 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import { after, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { serverRoot } from '../src/app.ts';
@@ -278,5 +280,135 @@ test('the command line prints its address, serves, and stops on SIGTERM', async 
     const exit = new Promise<number | null>((resolve) => child.on('exit', resolve));
     child.kill('SIGTERM');
     assert.equal(await exit, 0);
+  }
+});
+
+test('a 500 is logged with its method, route and error, and nothing the client sent', async () => {
+  const dbFile = path.join(scratch, 'broken', 'kivora.db');
+  const lines: string[] = [];
+  const logStream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      lines.push(chunk.toString());
+      done();
+    },
+  });
+  const server = await startServer({ dbFile, logStream });
+  try {
+    const token = await server.signIn();
+    assert.equal((await server.send('/api/eventTypes')).status, 200);
+    assert.equal(lines.length, 0, 'quiet while all is well');
+    // Another hand breaks the store under the running server.
+    const db = new Database(dbFile);
+    db.exec('DROP TABLE face_enrolments; DROP TABLE orders;');
+    db.close();
+    const secret = 'Kivora#2026';
+    const answer = await server.send('/api/myTickets', {
+      json: { Authorization: token, password: secret },
+    });
+    assert.equal(answer.status, 500);
+    assert.equal(lines.length, 1);
+    const entry = JSON.parse(lines[0]!);
+    assert.equal(entry.method, 'POST');
+    assert.equal(entry.route, '/api/myTickets');
+    assert.match(entry.error.message, /no such table/);
+    for (const leak of [token, secret, 'Authorization']) assert.ok(!lines[0]!.includes(leak), leak);
+  } finally {
+    await server.close();
+  }
+});
+
+describe('security headers', () => {
+  const webRoot = path.join(scratch, 'web-headers');
+  mkdirSync(webRoot, { recursive: true });
+  writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>Kivora app</title>');
+
+  test('every answer forbids sniffing and framing by others; the checkout page allows its own origin', async () => {
+    const server = await startServer({ webRoot });
+    try {
+      const token = await server.signIn();
+      const booked = await server.send('/api/buyTicketMob', {
+        json: { fname: 'A', lname: 'B', email: 'a@b.co', ticket_id: '2', event_id: '1', token },
+      });
+      const pay = await server.send('/api/order/pay', {
+        headers: { Authorization: `Bearer ${token}` },
+        json: { order_reference: booked.json.referenz, payment_method: 'card' },
+      });
+      const cases: [string, RegExp][] = [
+        ['/', /script-src 'self' 'wasm-unsafe-eval'.*frame-ancestors 'none'/],
+        ['/event/3', /style-src 'self' 'unsafe-inline'.*frame-ancestors 'none'/],
+        ['/storage/categories/music.png', /frame-ancestors 'none'/],
+        ['/api/eventTypes', /^default-src 'none'; frame-ancestors 'none'$/],
+        [new URL(pay.json.url).pathname, /frame-ancestors 'self'/],
+      ];
+      for (const [url, policy] of cases) {
+        const answer = await server.send(url);
+        assert.equal(answer.headers['x-content-type-options'], 'nosniff', url);
+        assert.ok(answer.headers['referrer-policy'], url);
+        assert.match(String(answer.headers['content-security-policy']), policy, url);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('a refused picture path says so', async () => {
+    const server = await startServer();
+    try {
+      for (const url of ['/storage/.hidden/../categories/music.png', '/storage/x/%00.png']) {
+        const answer = await server.send(url);
+        assert.equal(answer.status, 403, url);
+        assert.equal(answer.json.message, 'This address may not be served.', url);
+      }
+      const traversal = await server.send('/storage/%2e%2e/%2e%2e/package.json');
+      assert.notEqual(traversal.status, 200);
+      assert.doesNotMatch(traversal.text, /request body/);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+test('a connection that sends nothing more is closed', { timeout: 10_000 }, async () => {
+  const server = await startServer({ connectionTimeoutMs: 300 });
+  try {
+    const { port } = new URL(server.base);
+    const socket = net.connect(Number(port), '127.0.0.1');
+    await new Promise<void>((resolve) => socket.on('connect', resolve));
+    socket.write(
+      'POST /api/signin HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n' +
+        'Content-Length: 100\r\n\r\n{"em',
+    );
+    socket.resume();
+    await new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    assert.ok(socket.destroyed);
+  } finally {
+    await server.close();
+  }
+});
+
+test('expired access tokens are purged from the store', async () => {
+  const dbFile = path.join(scratch, 'purge', 'kivora.db');
+  const server = await startServer({ dbFile });
+  const count = () => {
+    const db = new Database(dbFile, { readonly: true });
+    try {
+      return db.prepare<[], { n: number }>('SELECT count(*) AS n FROM access_tokens').get()!.n;
+    } finally {
+      db.close();
+    }
+  };
+  try {
+    const old = await server.signIn();
+    await server.signIn('kofi@kivora.app');
+    assert.equal(count(), 2);
+    server.skip(31 * 24 * 3600 * 1000);
+    const fresh = await server.signIn();
+    assert.equal(count(), 1);
+    const profile = (token: string) =>
+      server.send('/api/returnprofile', { json: { Authorization: token } });
+    assert.equal((await profile(old)).status, 400);
+    assert.equal((await profile(fresh)).json.message, 'success');
+  } finally {
+    await server.close();
   }
 });
