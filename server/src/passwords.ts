@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Verdict } from './passwordHash.ts';
 import type { PasswordTask } from './passwords.worker.ts';
-import { WorkPool } from './pool.ts';
+import { BusyError, WorkPool } from './pool.ts';
 
 export type Passwords = ReturnType<typeof createPasswords>;
 
@@ -28,6 +28,10 @@ export function createPasswords(threads: number) {
         throw error;
       });
       await verify(secret, await dummy);
+    },
+    /** Refuses a request at once while the pool is full, before its body is read. */
+    refuseWhenFull: async () => {
+      if (pool.full) throw new BusyError();
     },
     close: () => pool.close(),
   };

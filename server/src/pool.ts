@@ -30,8 +30,13 @@ export class WorkPool<Task, Result> {
     });
   }
 
+  /** Every worker is busy and the queue is full: new work would be refused. */
+  get full(): boolean {
+    return this.pending >= this.threads + this.queueLimit;
+  }
+
   async run(task: Task, transferList?: ArrayBuffer[]): Promise<Result> {
-    if (this.pending >= this.threads + this.queueLimit) throw new BusyError();
+    if (this.full) throw new BusyError();
     this.pending++;
     try {
       return (await this.pool.run(task, transferList ? { transferList } : {})) as Result;

@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { type CachedFile, FileCache } from './fileCache.ts';
 
 const NOT_APP_PAGES = ['/api/', '/storage/', '/pay/', '/dev/'];
 
@@ -42,6 +43,16 @@ export function installSecurityHeaders(app: FastifyInstance): void {
   });
 }
 
+/** Answers a request from memory: 304 when the client holds this version already. */
+function sendCached(request: FastifyRequest, reply: FastifyReply, file: CachedFile): FastifyReply {
+  reply
+    .header('etag', file.etag)
+    .header('last-modified', file.lastModified)
+    .header('cache-control', file.type.startsWith('text/html') ? 'no-cache' : 'public, max-age=0');
+  if (request.headers['if-none-match'] === file.etag) return reply.code(304).send();
+  return reply.type(file.type).send(file.body);
+}
+
 /** The exported web app at "/", pictures under "/storage/", and the fallbacks for unknown paths. */
 export async function webRoutes(app: FastifyInstance, storageRoot: string, webRoot?: string) {
   await app.register(fastifyStatic, {
@@ -52,6 +63,9 @@ export async function webRoutes(app: FastifyInstance, storageRoot: string, webRo
   });
 
   const hasWebApp = webRoot !== undefined && existsSync(path.join(webRoot, 'index.html'));
+  const pictures = new FileCache(storageRoot);
+  const appFiles = hasWebApp ? new FileCache(webRoot) : undefined;
+  const indexPage = appFiles?.get('index.html');
   if (hasWebApp) {
     await app.register(fastifyStatic, { root: webRoot, prefix: '/', index: ['index.html'] });
   } else {
@@ -59,6 +73,19 @@ export async function webRoutes(app: FastifyInstance, storageRoot: string, webRo
       reply.type('text/html; charset=utf-8').send(MISSING_BUILD_PAGE),
     );
   }
+
+  // Files read at start are answered before any routing to the disk; the rest go there.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return;
+    const urlPath = request.url.split('?')[0]!;
+    if (urlPath.startsWith('/storage/')) {
+      const file = pictures.get(urlPath.slice('/storage/'.length));
+      if (file) return sendCached(request, reply, file);
+    } else if (appFiles && !NOT_APP_PAGES.some((p) => urlPath.startsWith(p))) {
+      const file = urlPath === '/' ? indexPage : appFiles.get(urlPath.slice(1));
+      if (file) return sendCached(request, reply, file);
+    }
+  });
 
   app.setNotFoundHandler(async (request, reply) => {
     const urlPath = request.url.split('?')[0]!;
@@ -68,6 +95,7 @@ export async function webRoutes(app: FastifyInstance, storageRoot: string, webRo
     const isPageRequest = request.method === 'GET' || request.method === 'HEAD';
     if (hasWebApp && isPageRequest && !NOT_APP_PAGES.some((p) => urlPath.startsWith(p))) {
       // The app routes in the browser: a reload of any of its addresses gets the app itself.
+      if (indexPage) return sendCached(request, reply, indexPage);
       return reply.header('cache-control', 'no-cache').sendFile('index.html', webRoot!);
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');

@@ -84,103 +84,126 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
   );
 
   const throttled = { rateLimit: { max: rateLimitMax, timeWindow: '1 minute' } };
+  // Routes that hash: under a flood, a full pool refuses before the body is parsed.
+  const hashing = { onRequest: passwords.refuseWhenFull };
 
-  app.post('/signin', { config: { fail: 'keyword', ...throttled } }, async (request) => {
-    const body = bodyOf(request);
-    const email = readEmail(body);
-    const password = readText(body, 'password', { raw: true });
-    const user = userByEmail.get(email);
-    if (!user) {
-      // As slow as a wrong password, so the answer time does not tell who has an account.
-      await passwords.verifyNobody(password);
-      return { message: 'These credentials do not match our records.' };
-    }
-    const verdict = await passwords.verify(password, user.password_hash);
-    if (!verdict.ok) return { message: 'wrong password' };
-    if (verdict.rehash) {
-      try {
-        replaceHash.run(await passwords.hash(password), user.id, user.password_hash);
-      } catch (error) {
-        // Busy: the old hash still works, the next sign-in tries again.
-        if (!(error instanceof BusyError)) throw error;
+  app.post(
+    '/signin',
+    { ...hashing, config: { fail: 'keyword', ...throttled } },
+    async (request) => {
+      const body = bodyOf(request);
+      const email = readEmail(body);
+      const password = readText(body, 'password', { raw: true });
+      const user = userByEmail.get(email);
+      if (!user) {
+        // As slow as a wrong password, so the answer time does not tell who has an account.
+        await passwords.verifyNobody(password);
+        return { message: 'These credentials do not match our records.' };
       }
-    }
-    return { message: 'success', token: auth.issue(user.id), user: profileOf(user) };
-  });
+      const verdict = await passwords.verify(password, user.password_hash);
+      if (!verdict.ok) return { message: 'wrong password' };
+      if (verdict.rehash) {
+        try {
+          replaceHash.run(await passwords.hash(password), user.id, user.password_hash);
+        } catch (error) {
+          // Busy: the old hash still works, the next sign-in tries again.
+          if (!(error instanceof BusyError)) throw error;
+        }
+      }
+      return { message: 'success', token: auth.issue(user.id), user: profileOf(user) };
+    },
+  );
 
-  app.post('/signup', { config: { fail: 'keyword', ...throttled } }, async (request) => {
-    const body = bodyOf(request);
-    const firstName = readText(body, 'first_name', { max: 100 });
-    const lastName = readText(body, 'last_name', { max: 100 });
-    const email = readEmail(body);
-    const phone = readPhone(body);
-    const password = readNewPassword(body);
-    throttle.take(`signup:${email.toLowerCase()}`);
-    const taken = () => {
-      if (userByEmail.get(email))
-        throw new ClientError('email', 'The email has already been taken.');
-      if (userByPhone.get(phone))
-        throw new ClientError('phone', 'The phone has already been taken.');
-    };
-    // Before the costly hash, so a flood of taken addresses costs nothing.
-    taken();
-    const passwordHash = await passwords.hash(password);
-    // Again inside the transaction: a parallel sign-up may have taken them while hashing.
-    const { user, token } = db.transaction(() => {
-      taken();
-      const id = Number(
-        insertUser.run(firstName, lastName, email, phone, passwordHash, clock.now())
-          .lastInsertRowid,
-      );
-      return {
-        user: { id, first_name: firstName, last_name: lastName, email, phone },
-        token: auth.issue(id),
+  app.post(
+    '/signup',
+    { ...hashing, config: { fail: 'keyword', ...throttled } },
+    async (request) => {
+      const body = bodyOf(request);
+      const firstName = readText(body, 'first_name', { max: 100 });
+      const lastName = readText(body, 'last_name', { max: 100 });
+      const email = readEmail(body);
+      const phone = readPhone(body);
+      const password = readNewPassword(body);
+      throttle.take(`signup:${email.toLowerCase()}`);
+      const taken = () => {
+        if (userByEmail.get(email))
+          throw new ClientError('email', 'The email has already been taken.');
+        if (userByPhone.get(phone))
+          throw new ClientError('phone', 'The phone has already been taken.');
       };
-    })();
-    return { message: 'success', data: { ...profileOf(user), api_token: token } };
-  });
+      // Before the costly hash, so a flood of taken addresses costs nothing.
+      taken();
+      const passwordHash = await passwords.hash(password);
+      // Again inside the transaction: a parallel sign-up may have taken them while hashing.
+      const { user, token } = db.transaction(() => {
+        taken();
+        const id = Number(
+          insertUser.run(firstName, lastName, email, phone, passwordHash, clock.now())
+            .lastInsertRowid,
+        );
+        return {
+          user: { id, first_name: firstName, last_name: lastName, email, phone },
+          token: auth.issue(id),
+        };
+      })();
+      return { message: 'success', data: { ...profileOf(user), api_token: token } };
+    },
+  );
 
-  app.post('/otpToReset', { config: { fail: 'keyword', ...throttled } }, async (request) => {
-    const body = bodyOf(request);
-    const email = readEmail(body);
-    const phone = readPhone(body);
-    const user = userByEmail.get(email);
-    if (!user) throw new ClientError('email', 'The selected email is invalid.');
-    if (user.phone !== phone) throw new ClientError('phone', 'The selected phone is invalid.');
-    const code = newOneTimeCode();
-    putCode.run(user.id, await passwords.hash(code), clock.now() + CODE_LIFETIME_MS, CODE_ATTEMPTS);
-    const text = `Your Kivora reset code is ${code}. It expires in 10 minutes.`;
-    outbox.send('sms', user.phone, text);
-    outbox.send('email', user.email, text);
-    return { message: 'Successfully' };
-  });
+  app.post(
+    '/otpToReset',
+    { ...hashing, config: { fail: 'keyword', ...throttled } },
+    async (request) => {
+      const body = bodyOf(request);
+      const email = readEmail(body);
+      const phone = readPhone(body);
+      const user = userByEmail.get(email);
+      if (!user) throw new ClientError('email', 'The selected email is invalid.');
+      if (user.phone !== phone) throw new ClientError('phone', 'The selected phone is invalid.');
+      const code = newOneTimeCode();
+      putCode.run(
+        user.id,
+        await passwords.hash(code),
+        clock.now() + CODE_LIFETIME_MS,
+        CODE_ATTEMPTS,
+      );
+      const text = `Your Kivora reset code is ${code}. It expires in 10 minutes.`;
+      outbox.send('sms', user.phone, text);
+      outbox.send('email', user.email, text);
+      return { message: 'Successfully' };
+    },
+  );
 
-  app.post('/checkOtp', { config: { fail: 'keyword', ...throttled } }, async (request) => {
-    const body = bodyOf(request);
-    const email = readEmail(body);
-    const otp = readText(body, 'otp', { max: 20 });
-    const user = userByEmail.get(email);
-    if (!user) throw new ClientError('email', 'The selected email is invalid.');
-    const invalid = new ClientError('otp', 'The selected otp is invalid.');
-    // Counted before the check, in one step, so parallel guesses cannot slip past the limits.
-    db.transaction(() => {
+  app.post(
+    '/checkOtp',
+    { ...hashing, config: { fail: 'keyword', ...throttled } },
+    async (request) => {
+      const body = bodyOf(request);
+      const email = readEmail(body);
+      const otp = readText(body, 'otp', { max: 20 });
+      const user = userByEmail.get(email);
+      if (!user) throw new ClientError('email', 'The selected email is invalid.');
+      const invalid = new ClientError('otp', 'The selected otp is invalid.');
+      // Counted before the check, in one step, so parallel guesses cannot slip past the limits.
+      db.transaction(() => {
+        const code = getCode.get(user.id);
+        const now = clock.now();
+        if (!code || code.expires_at <= now || code.attempts_left <= 0) throw invalid;
+        if (guessesSince.get(user.id, now - HOUR_MS)!.n >= CODE_GUESSES_PER_HOUR) {
+          throw new ClientError('otp', 'Too many codes tried, please try again in an hour.');
+        }
+        spendAttempt.run(user.id);
+        recordGuess.run(user.id, now);
+      })();
       const code = getCode.get(user.id);
+      if (!code || !(await passwords.verify(otp, code.code_hash)).ok) throw invalid;
       const now = clock.now();
-      if (!code || code.expires_at <= now || code.attempts_left <= 0) throw invalid;
-      if (guessesSince.get(user.id, now - HOUR_MS)!.n >= CODE_GUESSES_PER_HOUR) {
-        throw new ClientError('otp', 'Too many codes tried, please try again in an hour.');
-      }
-      spendAttempt.run(user.id);
-      recordGuess.run(user.id, now);
-    })();
-    const code = getCode.get(user.id);
-    if (!code || !(await passwords.verify(otp, code.code_hash)).ok) throw invalid;
-    const now = clock.now();
-    markVerified.run(now, request.ip, now + RESET_WINDOW_MS, user.id);
-    return { message: 'success' };
-  });
+      markVerified.run(now, request.ip, now + RESET_WINDOW_MS, user.id);
+      return { message: 'success' };
+    },
+  );
 
-  app.post('/reset', { config: { fail: 'keyword', ...throttled } }, async (request) => {
+  app.post('/reset', { ...hashing, config: { fail: 'keyword', ...throttled } }, async (request) => {
     const body = bodyOf(request);
     const email = readEmail(body);
     const password = readNewPassword(body, true);
