@@ -218,6 +218,25 @@ describe('web app, pictures and unknown paths', () => {
     }
   });
 
+  test('files read at start answer with a validator; files added later come from the disk', async () => {
+    const server = await startServer({ webRoot });
+    try {
+      const first = await server.send('/_expo/app.js');
+      assert.equal(first.status, 200);
+      assert.match(String(first.headers['content-type']), /javascript/);
+      const etag = String(first.headers['etag']);
+      const again = await server.send('/_expo/app.js', { headers: { 'if-none-match': etag } });
+      assert.equal(again.status, 304);
+      writeFileSync(path.join(webRoot, '_expo', 'later.js'), 'console.log(2)');
+      assert.match((await server.send('/_expo/later.js')).text, /console.log\(2\)/);
+      const head = await server.send('/', { method: 'HEAD' });
+      assert.equal(head.status, 200);
+      assert.equal(head.text, '');
+    } finally {
+      await server.close();
+    }
+  });
+
   test('without a web build, "/" says how to make one', async () => {
     const server = await startServer({ webRoot: path.join(scratch, 'no-such-folder') });
     try {
