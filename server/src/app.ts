@@ -70,6 +70,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     connectionTimeout: options.connectionTimeoutMs ?? 60_000,
     requestTimeout: options.requestTimeoutMs ?? 120_000,
     keepAliveTimeout: 10_000,
+    // Fields are checked as sent: a number is not quietly a text, nor a list its first item.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
   // The category request of clients that can send a GET body carries it there.
   app.addHttpMethod('GET', { hasBody: true, overrideExisting: true });

@@ -390,7 +390,7 @@ describe('throttling', () => {
         ['/api/reset', 400],
         ['/api/updateProfile', 400],
         ['/api/buyTicketMob', 400],
-        ['/api/order/pay', 401],
+        ['/api/order/pay', 400],
       ];
       for (const [path, refusal] of cases) {
         const statuses = [];

@@ -1,8 +1,70 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
-import { bodyOf, ClientError, readEmail, readNewPassword, readPhone, readText } from '../input.ts';
+import { bodyOf, checkConfirmation, ClientError, textOf } from '../input.ts';
 import { BusyError } from '../pool.ts';
 import { newOneTimeCode } from '../security.ts';
+import {
+  answers,
+  body,
+  email,
+  newPassword,
+  obj,
+  phone,
+  profile,
+  secret,
+  str,
+  text,
+  token,
+} from './shapes.ts';
+
+const message = { message: str };
+const SCHEMAS = {
+  signin: {
+    body: body({ email, password: secret() }, ['email', 'password']),
+    response: answers('keyword', { ...message, token: str, user: profile }),
+  },
+  signup: {
+    body: body(
+      {
+        first_name: text(100),
+        last_name: text(100),
+        email,
+        phone,
+        password: newPassword,
+        password_confirmation: {},
+      },
+      ['first_name', 'last_name', 'email', 'phone', 'password'],
+    ),
+    response: answers('keyword', {
+      ...message,
+      data: obj({ ...(profile.properties as object), api_token: str }),
+    }),
+  },
+  otpToReset: {
+    body: body({ email, phone }, ['email', 'phone']),
+    response: answers('keyword', message),
+  },
+  checkOtp: {
+    body: body({ email, otp: text(20) }, ['email', 'otp']),
+    response: answers('keyword', message),
+  },
+  reset: {
+    body: body({ email, password: newPassword, password_confirmation: {} }, ['email', 'password']),
+    response: answers('keyword', message),
+  },
+  returnprofile: {
+    body: body({ Authorization: token }),
+    response: answers('keyword', { ...message, data: profile }),
+  },
+  updateProfile: {
+    body: body({ Authorization: token, first_name: text(100), last_name: text(100), phone }, [
+      'first_name',
+      'last_name',
+      'phone',
+    ]),
+    response: answers('message', { ...message, data: profile }),
+  },
+};
 
 const CODE_LIFETIME_MS = 10 * 60 * 1000;
 const CODE_ATTEMPTS = 5;
@@ -89,12 +151,11 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
 
   app.post(
     '/signin',
-    { ...hashing, config: { fail: 'keyword', ...throttled } },
+    { ...hashing, schema: SCHEMAS.signin, config: { fail: 'keyword', ...throttled } },
     async (request) => {
       const body = bodyOf(request);
-      const email = readEmail(body);
-      const password = readText(body, 'password', { raw: true });
-      const user = userByEmail.get(email);
+      const password = body['password'] as string;
+      const user = userByEmail.get(textOf(body, 'email'));
       if (!user) {
         // As slow as a wrong password, so the answer time does not tell who has an account.
         await passwords.verifyNobody(password);
@@ -116,14 +177,13 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
 
   app.post(
     '/signup',
-    { ...hashing, config: { fail: 'keyword', ...throttled } },
+    { ...hashing, schema: SCHEMAS.signup, config: { fail: 'keyword', ...throttled } },
     async (request) => {
       const body = bodyOf(request);
-      const firstName = readText(body, 'first_name', { max: 100 });
-      const lastName = readText(body, 'last_name', { max: 100 });
-      const email = readEmail(body);
-      const phone = readPhone(body);
-      const password = readNewPassword(body);
+      const [firstName, lastName, email, phone] = ['first_name', 'last_name', 'email', 'phone'].map(
+        (field) => textOf(body, field),
+      ) as [string, string, string, string];
+      const password = checkConfirmation(body);
       throttle.take(`signup:${email.toLowerCase()}`);
       const taken = () => {
         if (userByEmail.get(email))
@@ -152,14 +212,13 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
 
   app.post(
     '/otpToReset',
-    { ...hashing, config: { fail: 'keyword', ...throttled } },
+    { ...hashing, schema: SCHEMAS.otpToReset, config: { fail: 'keyword', ...throttled } },
     async (request) => {
       const body = bodyOf(request);
-      const email = readEmail(body);
-      const phone = readPhone(body);
-      const user = userByEmail.get(email);
+      const user = userByEmail.get(textOf(body, 'email'));
       if (!user) throw new ClientError('email', 'The selected email is invalid.');
-      if (user.phone !== phone) throw new ClientError('phone', 'The selected phone is invalid.');
+      if (user.phone !== textOf(body, 'phone'))
+        throw new ClientError('phone', 'The selected phone is invalid.');
       const code = newOneTimeCode();
       putCode.run(
         user.id,
@@ -176,12 +235,11 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
 
   app.post(
     '/checkOtp',
-    { ...hashing, config: { fail: 'keyword', ...throttled } },
+    { ...hashing, schema: SCHEMAS.checkOtp, config: { fail: 'keyword', ...throttled } },
     async (request) => {
       const body = bodyOf(request);
-      const email = readEmail(body);
-      const otp = readText(body, 'otp', { max: 20 });
-      const user = userByEmail.get(email);
+      const otp = textOf(body, 'otp');
+      const user = userByEmail.get(textOf(body, 'email'));
       if (!user) throw new ClientError('email', 'The selected email is invalid.');
       const invalid = new ClientError('otp', 'The selected otp is invalid.');
       // Counted before the check, in one step, so parallel guesses cannot slip past the limits.
@@ -203,50 +261,61 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     },
   );
 
-  app.post('/reset', { ...hashing, config: { fail: 'keyword', ...throttled } }, async (request) => {
-    const body = bodyOf(request);
-    const email = readEmail(body);
-    const password = readNewPassword(body, true);
-    const user = userByEmail.get(email);
-    const code = user && getCode.get(user.id);
-    const allowed = (c: CodeRow | undefined) =>
-      c !== undefined &&
-      c.verified_at !== null &&
-      c.verified_ip === request.ip &&
-      c.expires_at > clock.now();
-    if (!user || !allowed(code)) throw noCheckedCode();
-    const passwordHash = await passwords.hash(password);
-    db.transaction(() => {
-      // Spent here: of two resets in flight, only the first sets the password.
-      if (spendPermission.run(user.id, request.ip, clock.now()).changes !== 1) {
-        throw noCheckedCode();
+  app.post(
+    '/reset',
+    { ...hashing, schema: SCHEMAS.reset, config: { fail: 'keyword', ...throttled } },
+    async (request) => {
+      const body = bodyOf(request);
+      const password = checkConfirmation(body, true);
+      const user = userByEmail.get(textOf(body, 'email'));
+      const code = user && getCode.get(user.id);
+      const allowed = (c: CodeRow | undefined) =>
+        c !== undefined &&
+        c.verified_at !== null &&
+        c.verified_ip === request.ip &&
+        c.expires_at > clock.now();
+      if (!user || !allowed(code)) throw noCheckedCode();
+      const passwordHash = await passwords.hash(password);
+      db.transaction(() => {
+        // Spent here: of two resets in flight, only the first sets the password.
+        if (spendPermission.run(user.id, request.ip, clock.now()).changes !== 1) {
+          throw noCheckedCode();
+        }
+        setPassword.run(passwordHash, user.id);
+        dropTokens.run(user.id);
+      })();
+      return { message: 'success' };
+    },
+  );
+
+  app.post(
+    '/returnprofile',
+    { schema: SCHEMAS.returnprofile, config: { fail: 'keyword' } },
+    async (request) => {
+      const user = auth.require(bodyOf(request)['Authorization']);
+      return { message: 'success', data: profileOf(user) };
+    },
+  );
+
+  app.post(
+    '/updateProfile',
+    { schema: SCHEMAS.updateProfile, config: { fail: 'message', ...throttled } },
+    async (request) => {
+      const body = bodyOf(request);
+      const user = auth.require(body['Authorization']);
+      throttle.take(`updateProfile:${user.id}`);
+      const [firstName, lastName, phone] = ['first_name', 'last_name', 'phone'].map((field) =>
+        textOf(body, field),
+      ) as [string, string, string];
+      const owner = userByPhone.get(phone);
+      if (owner && owner.id !== user.id) {
+        throw new ClientError('phone', 'The phone has already been taken.');
       }
-      setPassword.run(passwordHash, user.id);
-      dropTokens.run(user.id);
-    })();
-    return { message: 'success' };
-  });
-
-  app.post('/returnprofile', { config: { fail: 'keyword' } }, async (request) => {
-    const user = auth.require(bodyOf(request)['Authorization']);
-    return { message: 'success', data: profileOf(user) };
-  });
-
-  app.post('/updateProfile', { config: { fail: 'message', ...throttled } }, async (request) => {
-    const body = bodyOf(request);
-    const user = auth.require(body['Authorization']);
-    throttle.take(`updateProfile:${user.id}`);
-    const firstName = readText(body, 'first_name', { max: 100 });
-    const lastName = readText(body, 'last_name', { max: 100 });
-    const phone = readPhone(body);
-    const owner = userByPhone.get(phone);
-    if (owner && owner.id !== user.id) {
-      throw new ClientError('phone', 'The phone has already been taken.');
-    }
-    updateUser.run(firstName, lastName, phone, user.id);
-    return {
-      message: 'success',
-      data: profileOf({ ...user, first_name: firstName, last_name: lastName, phone }),
-    };
-  });
+      updateUser.run(firstName, lastName, phone, user.id);
+      return {
+        message: 'success',
+        data: profileOf({ ...user, first_name: firstName, last_name: lastName, phone }),
+      };
+    },
+  );
 }

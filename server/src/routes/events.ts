@@ -1,6 +1,56 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
-import { bodyOf, ClientError, readId, readText, type Body } from '../input.ts';
+import { bodyOf, ClientError, idOf, textOf, type Body } from '../input.ts';
+import {
+  answers,
+  body,
+  category,
+  eventRecord,
+  eventSummary,
+  id,
+  int,
+  list as listSchema,
+  listOf,
+  obj,
+  str,
+  text,
+  topSelling,
+} from './shapes.ts';
+
+const feed = (items: unknown) => ({ response: answers('message', listOf(items).properties) });
+const SCHEMAS = {
+  categories: feed(category),
+  events: feed(eventSummary),
+  topSelling: feed(topSelling),
+  byCategory: {
+    querystring: body({ event_id: id }),
+    body: body({ event_id: id }),
+    response: answers('list', listOf(eventSummary).properties),
+  },
+  search: {
+    body: body(
+      {
+        name: text(100),
+        dateFrom: { description: 'a date (yyyy-MM-dd) to look for, or anything else for none' },
+        dateto: { description: 'the last date to look for, or anything else for none' },
+        eventType: {
+          anyOf: [{ enum: [false, 'false'] }, ...(id['anyOf'] as unknown[])],
+          description: 'The selected {label} is invalid.',
+        },
+      },
+      ['name'],
+    ),
+    response: answers('keyword', listOf(eventSummary).properties),
+  },
+  byId: {
+    body: body({ event_id: id }, ['event_id']),
+    response: answers('list', {
+      message: str,
+      data: listSchema(eventRecord),
+      returned_data: obj({ event_id: int }),
+    }),
+  },
+};
 
 export interface EventSummary {
   id: number;
@@ -82,47 +132,61 @@ export async function eventRoutes(app: FastifyInstance, { db, clock }: Context) 
 
   const list = (data: unknown[]) => ({ message: 'success', data });
 
-  app.get('/eventTypes', async () => list(categories.all()));
-  app.get('/allEvents', async () => list(all.all(now())));
-  app.get('/getFreeEvent', async () => list(free.all(now())));
-  app.get('/featuredEvents', async () => list(featured.all(now())));
-  app.get('/UpcomingEvents', async () => list(upcoming.all(now())));
-  app.get('/TopSelling', async () =>
+  const { categories: c, events: e, topSelling: t } = SCHEMAS;
+  app.get('/eventTypes', { schema: c }, async () => list(categories.all()));
+  app.get('/allEvents', { schema: e }, async () => list(all.all(now())));
+  app.get('/getFreeEvent', { schema: e }, async () => list(free.all(now())));
+  app.get('/featuredEvents', { schema: e }, async () => list(featured.all(now())));
+  app.get('/UpcomingEvents', { schema: e }, async () => list(upcoming.all(now())));
+  app.get('/TopSelling', { schema: t }, async () =>
     list(
       topSelling.all(now()).map(({ tickets_sold, ...event }) => ({ tickets_sold, event: [event] })),
     ),
   );
 
   // Browsers cannot send a GET body, so the app puts the id in the query; a body still works.
-  app.get('/eventsbycategory/', { config: { fail: 'list' } }, async (request) => {
-    const query = request.query as Body;
-    const category = readId(query['event_id'] !== undefined ? query : bodyOf(request), 'event_id');
-    if (!categoryExists.get(category)) {
-      throw new ClientError('event_id', 'The selected event id is invalid.', 404);
-    }
-    return list(byCategory.all({ ...now(), category }));
-  });
+  app.get(
+    '/eventsbycategory/',
+    // A GET with a body schema has no HEAD twin.
+    { schema: SCHEMAS.byCategory, exposeHeadRoute: false, config: { fail: 'list' } },
+    async (request) => {
+      const query = request.query as Body;
+      const source = query['event_id'] !== undefined ? query : bodyOf(request);
+      if (source['event_id'] === undefined) {
+        throw new ClientError('event_id', 'The event id field is required.');
+      }
+      const category = idOf(source, 'event_id');
+      if (!categoryExists.get(category)) {
+        throw new ClientError('event_id', 'The selected event id is invalid.', 404);
+      }
+      return list(byCategory.all({ ...now(), category }));
+    },
+  );
 
-  app.post('/searchallEvents', { config: { fail: 'keyword' } }, async (request) => {
-    const body = bodyOf(request);
-    const name = readText(body, 'name', { max: 100 });
-    const [from, to] = [dateOrNull(body['dateFrom']), dateOrNull(body['dateto'])];
-    const type = body['eventType'];
-    const category =
-      type === undefined || type === 'false' || type === false ? null : readId(body, 'eventType');
-    return list(
-      search.all({
-        ...now(),
-        name,
-        from,
-        to: from && (to ?? from),
-        type: category,
-      }),
-    );
-  });
+  app.post(
+    '/searchallEvents',
+    { schema: SCHEMAS.search, config: { fail: 'keyword' } },
+    async (request) => {
+      const body = bodyOf(request);
+      const name = textOf(body, 'name');
+      const [from, to] = [dateOrNull(body['dateFrom']), dateOrNull(body['dateto'])];
+      const type = body['eventType'];
+      const category =
+        type === undefined || type === 'false' || type === false ? null : idOf(body, 'eventType');
+      return list(
+        search.all({
+          ...now(),
+          name,
+          from,
+          to: from && (to ?? from),
+          type: category,
+        }),
+      );
+    },
+  );
 
-  app.post('/eventsById', { config: { fail: 'list' } }, async (request) => {
-    const id = readId(bodyOf(request), 'event_id');
+  app.post('/eventsById', { schema: SCHEMAS.byId, config: { fail: 'list' } }, async (request) => {
+    const id = idOf(bodyOf(request), 'event_id');
     const event = eventById.get(id);
     if (!event) throw new ClientError('event_id', 'The selected event id is invalid.', 404);
     return {

@@ -1,8 +1,32 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
-import { bodyOf, ClientError, readText } from '../input.ts';
+import { bodyOf, ClientError, textOf } from '../input.ts';
 import { newSecretToken, sha256 } from '../security.ts';
+import { answers, body, list, str, text, token } from './shapes.ts';
+
+const bool = { type: 'boolean' };
+const SCHEMAS = {
+  check: {
+    // Read in the worker: the photo's JSON is never parsed on the server's main thread.
+    body: body({ image: { type: 'string', description: 'a base64 data URL of a JPEG or PNG' } }),
+    response: answers('face', {
+      faceDetected: bool,
+      recommendation: str,
+      faces: list(str),
+      token: str,
+      message: str,
+    }),
+  },
+  enroll: {
+    body: body({ session: text(200), token, ticket_reference: text(64), face: text(200) }, [
+      'session',
+      'ticket_reference',
+      'face',
+    ]),
+    response: answers('status', { message: str, status: bool }),
+  },
+};
 
 const FACE_SESSION_LIFETIME_MS = 5 * 60 * 1000;
 // A phone photo of up to about 10 MB, as base64.
@@ -49,6 +73,9 @@ export async function faceRoutes(app: FastifyInstance, ctx: Context) {
     scope.post(
       '/user/face/check',
       {
+        schema: SCHEMAS.check,
+        // The worker checks the body against the schema's rule itself.
+        validatorCompiler: () => () => true,
         bodyLimit: FACE_BODY_LIMIT,
         config: { fail: 'face', rateLimit: { max: rateLimitMax, timeWindow: '1 minute' } },
       },
@@ -94,34 +121,38 @@ export async function faceRoutes(app: FastifyInstance, ctx: Context) {
     );
   });
 
-  app.post('/user/face/enroll', { config: { fail: 'status' } }, async (request) => {
-    const body = bodyOf(request);
-    const user = auth.require(body['token']);
-    const session = readText(body, 'session', { max: 200 });
-    // The app sends the face id as JSON text, quotes included.
-    const face = readText(body, 'face', { max: 200 }).replace(/^"(.*)"$/, '$1');
-    const order = badgeOrder.get(readText(body, 'ticket_reference', { max: 64 }), user.id);
-    if (!order)
-      throw new ClientError('ticket_reference', 'The selected ticket reference is invalid.');
-    if (order.requires_badge !== 1) {
-      throw new ClientError('ticket_reference', 'This ticket does not need a badge.');
-    }
-    const sessionHash = sha256(session);
-    const found = sessionOf.get(sessionHash);
-    if (
-      !found ||
-      found.used_at !== null ||
-      found.expires_at <= clock.now() ||
-      found.face_id !== face
-    ) {
-      throw new ClientError('session', 'The face session is invalid or has expired.');
-    }
-    const done = db.transaction(() => {
-      if (useSession.run(clock.now(), sessionHash).changes !== 1) return false;
-      enrol.run(order.id, found.face_id, found.face_box, found.image_sha256, clock.now());
-      return true;
-    })();
-    if (!done) throw new ClientError('session', 'The face session is invalid or has expired.');
-    return { message: 'Successfully enrolled', status: true };
-  });
+  app.post(
+    '/user/face/enroll',
+    { schema: SCHEMAS.enroll, config: { fail: 'status' } },
+    async (request) => {
+      const body = bodyOf(request);
+      const user = auth.require(body['token']);
+      const session = textOf(body, 'session');
+      // The app sends the face id as JSON text, quotes included.
+      const face = textOf(body, 'face').replace(/^"(.*)"$/, '$1');
+      const order = badgeOrder.get(textOf(body, 'ticket_reference'), user.id);
+      if (!order)
+        throw new ClientError('ticket_reference', 'The selected ticket reference is invalid.');
+      if (order.requires_badge !== 1) {
+        throw new ClientError('ticket_reference', 'This ticket does not need a badge.');
+      }
+      const sessionHash = sha256(session);
+      const found = sessionOf.get(sessionHash);
+      if (
+        !found ||
+        found.used_at !== null ||
+        found.expires_at <= clock.now() ||
+        found.face_id !== face
+      ) {
+        throw new ClientError('session', 'The face session is invalid or has expired.');
+      }
+      const done = db.transaction(() => {
+        if (useSession.run(clock.now(), sessionHash).changes !== 1) return false;
+        enrol.run(order.id, found.face_id, found.face_box, found.image_sha256, clock.now());
+        return true;
+      })();
+      if (!done) throw new ClientError('session', 'The face session is invalid or has expired.');
+      return { message: 'Successfully enrolled', status: true };
+    },
+  );
 }
