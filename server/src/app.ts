@@ -90,10 +90,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   if (options.demo) await seedDemo(db);
 
+  // Where it listens, as it says it does: a loopback or "any" address reads as localhost, the
+  // name people open, so the checkout page has the same origin as the app that frames it.
   const listening = () => {
     const address = app.server.address() as AddressInfo | null;
     if (!address) return 'http://localhost';
-    const host = ['0.0.0.0', '::'].includes(address.address)
+    const local = /^(0\.0\.0\.0|::|::1|127\..*|::ffff:127\..*)$/.test(address.address);
+    const host = local
       ? 'localhost'
       : address.family === 'IPv6'
         ? `[${address.address}]`

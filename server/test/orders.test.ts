@@ -253,7 +253,7 @@ describe('card', () => {
     const pay = await payCard(fast, token, order.referenz);
     assert.equal(pay.json.message, 'You will be redirected to external payment website');
     const url = new URL(pay.json.url);
-    assert.equal(url.origin, fast.base);
+    assert.equal(url.origin, fast.base.replace('127.0.0.1', 'localhost'));
     assert.match(url.pathname, /^\/pay\/card\/[A-Za-z0-9_-]{43}$/);
 
     const page = await fast.send(url.pathname);
@@ -280,7 +280,7 @@ describe('card', () => {
       headers: { ...headerJson(token), Host: 'evil.example/phish?x=' },
       json: { order_reference: order.referenz, payment_method: 'card' },
     });
-    assert.equal(new URL(forged.json.url).origin, fast.base);
+    assert.equal(new URL(forged.json.url).origin, fast.base.replace('127.0.0.1', 'localhost'));
 
     const behindProxy = await startServer({ publicUrl: 'https://tickets.example/kivora/' });
     try {
