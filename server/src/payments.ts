@@ -19,9 +19,16 @@ export function createPayments(db: Db, clock: Clock) {
     "SELECT id FROM orders WHERE status = 'pending' AND momo_due_at IS NOT NULL AND momo_due_at <= ?",
   );
 
+  // Bumped with every sale, so answers built from the sales counts know when they are stale.
+  let salesVersion = 0;
+  const sell = (orderId: number) => {
+    countSale.run(orderId);
+    salesVersion++;
+  };
+
   const pay = db.transaction((orderId: number, method: PaymentMethod): boolean => {
     if (markPaid.run(method, clock.now(), orderId).changes !== 1) return false;
-    countSale.run(orderId);
+    sell(orderId);
     return true;
   });
 
@@ -35,6 +42,8 @@ export function createPayments(db: Db, clock: Clock) {
     }),
 
     /** Counts a free ticket as issued when it is booked. */
-    countSale,
+    countSale: sell,
+
+    salesVersion: () => salesVersion,
   };
 }

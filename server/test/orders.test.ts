@@ -293,6 +293,23 @@ describe('card', () => {
     }
   });
 
+  test('a sale shows in the top-selling list at once', async () => {
+    const token = await fast.signIn();
+    const soldOfTop = async () => {
+      const [top] = (await fast.send('/api/TopSelling')).json.data;
+      return { id: top.event[0].id as number, sold: top.tickets_sold as number };
+    };
+    const before = await soldOfTop();
+    const details = await fast.send('/api/eventsById', { json: { event_id: before.id } });
+    const ticketIndex = details.json.data[0].tickets.findIndex(
+      (t: { price: string }) => t.price !== '0',
+    );
+    const order = await book(fast, token, before.id, ticketIndex);
+    const { pathname } = new URL((await payCard(fast, token, order.referenz)).json.url);
+    await fast.send(`${pathname}/pay`, { raw: '' });
+    assert.deepEqual(await soldOfTop(), { id: before.id, sold: before.sold + 1 });
+  });
+
   test('Cancel leaves the order pending and uses up the link', async () => {
     const token = await fast.signIn();
     const order = await book(fast, token, 2);

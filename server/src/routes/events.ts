@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
 import { bodyOf, ClientError, idOf, textOf, type Body } from '../input.ts';
 import {
@@ -72,7 +72,7 @@ const ON_OFFER = 'e.end_date >= @now';
 const UPCOMING_COUNT = 10;
 const TOP_SELLING_COUNT = 10;
 
-export async function eventRoutes(app: FastifyInstance, { db, clock }: Context) {
+export async function eventRoutes(app: FastifyInstance, { db, clock, payments }: Context) {
   const now = () => ({ now: clock.local() });
   const categories = db.prepare('SELECT id, name AS TypeName, image FROM categories ORDER BY id');
   const categoryExists = db.prepare<[number], { id: number }>(
@@ -132,15 +132,54 @@ export async function eventRoutes(app: FastifyInstance, { db, clock }: Context) 
 
   const list = (data: unknown[]) => ({ message: 'success', data });
 
+  // The home feed's lists change only with the clock's second and with sales: each is built
+  // and serialized once for both, however many phones open the feed in that second.
+  const built = new Map<string, { key: string; text: string }>();
+  const feed = (compute: () => unknown) => async (request: FastifyRequest, reply: FastifyReply) => {
+    const key = `${clock.local()} ${payments.salesVersion()}`;
+    let answer = built.get(request.url);
+    if (answer === undefined || answer.key !== key) {
+      answer = { key, text: String(reply.serialize(compute())) };
+      built.set(request.url, answer);
+    }
+    return reply.type('application/json; charset=utf-8').send(answer.text);
+  };
+
   const { categories: c, events: e, topSelling: t } = SCHEMAS;
-  app.get('/eventTypes', { schema: c }, async () => list(categories.all()));
-  app.get('/allEvents', { schema: e }, async () => list(all.all(now())));
-  app.get('/getFreeEvent', { schema: e }, async () => list(free.all(now())));
-  app.get('/featuredEvents', { schema: e }, async () => list(featured.all(now())));
-  app.get('/UpcomingEvents', { schema: e }, async () => list(upcoming.all(now())));
-  app.get('/TopSelling', { schema: t }, async () =>
-    list(
-      topSelling.all(now()).map(({ tickets_sold, ...event }) => ({ tickets_sold, event: [event] })),
+  app.get(
+    '/eventTypes',
+    { schema: c },
+    feed(() => list(categories.all())),
+  );
+  app.get(
+    '/allEvents',
+    { schema: e },
+    feed(() => list(all.all(now()))),
+  );
+  app.get(
+    '/getFreeEvent',
+    { schema: e },
+    feed(() => list(free.all(now()))),
+  );
+  app.get(
+    '/featuredEvents',
+    { schema: e },
+    feed(() => list(featured.all(now()))),
+  );
+  app.get(
+    '/UpcomingEvents',
+    { schema: e },
+    feed(() => list(upcoming.all(now()))),
+  );
+  app.get(
+    '/TopSelling',
+    { schema: t },
+    feed(() =>
+      list(
+        topSelling
+          .all(now())
+          .map(({ tickets_sold, ...event }) => ({ tickets_sold, event: [event] })),
+      ),
     ),
   );
 

@@ -198,7 +198,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
           // A free ticket is one sale per holder, however often it is booked for them.
           const counted = free && !freeTicketHeld.get(ticket.id, email);
           const orderId = Number(insertOrder.run(order).lastInsertRowid);
-          if (counted) payments.countSale.run(orderId);
+          if (counted) payments.countSale(orderId);
           return {
             reference: order.reference,
             private_reference: order.privateReference,
