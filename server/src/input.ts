@@ -79,6 +79,8 @@ function describeFrameworkError(error: FastifyError): string {
 }
 
 export function installErrorHandling(app: FastifyInstance): void {
+  let busyRefusals = 0;
+  let busyLoggedAt = -Infinity;
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const form = request.routeOptions.config?.fail ?? 'message';
     if (error instanceof ClientError) {
@@ -89,6 +91,16 @@ export function installErrorHandling(app: FastifyInstance): void {
       return sendFailure(reply, form, refusal.status, refusal.field, refusal.message);
     }
     if (error instanceof BusyError) {
+      // Logged too, but at most once a minute: a flood would otherwise fill the log.
+      busyRefusals++;
+      if (Date.now() - busyLoggedAt >= 60_000) {
+        request.log.error(
+          { method: request.method, route: request.routeOptions.url, refused: busyRefusals },
+          'answered 503: every worker busy',
+        );
+        busyLoggedAt = Date.now();
+        busyRefusals = 0;
+      }
       reply.header('retry-after', '5');
       return sendFailure(reply, form, 503, 'server', BUSY_TEXT);
     }

@@ -135,6 +135,10 @@ describe('a busy face check', () => {
         assert.equal(json.recommendation, 'retake');
         assert.deepEqual(json.faces, []);
       }
+      assert.equal(busy.logged.length, 1, 'one line for the burst, not one per refusal');
+      const entry = JSON.parse(busy.logged[0]!);
+      assert.equal(entry.route, '/api/user/face/check');
+      assert.equal(entry.refused, 1);
       const later = await busy.send('/api/user/face/check', { headers, json: { image } });
       assert.equal(later.json.recommendation, 'confirm');
     } finally {

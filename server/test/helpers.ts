@@ -1,4 +1,5 @@
 import http from 'node:http';
+import { Writable } from 'node:stream';
 import { buildServer, type ServerOptions } from '../src/app.ts';
 
 export interface Answer {
@@ -69,6 +70,14 @@ export type TestServer = Awaited<ReturnType<typeof startServer>>;
 export async function startServer(options: Partial<ServerOptions> = {}) {
   // The server's clock runs with real time plus whatever a test skips ahead.
   let skipped = 0;
+  // What the server logs is kept for the test to read, out of the test runner's output.
+  const logged: string[] = [];
+  const logStream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      logged.push(chunk.toString());
+      done();
+    },
+  });
   const app = await buildServer({
     dbFile: ':memory:',
     demo: true,
@@ -78,12 +87,14 @@ export async function startServer(options: Partial<ServerOptions> = {}) {
     faceWorkers: 1,
     hashWorkers: 2,
     now: () => Date.now() + skipped,
+    logStream,
     ...options,
   });
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     app,
     base,
+    logged,
     /** Moves the server's clock forward. */
     skip(ms: number) {
       skipped += ms;
