@@ -1,6 +1,7 @@
 // Demo data: loaded into an empty database when the server starts in demo mode.
 import type { Db } from '../src/db.ts';
-import { hashSecret, newReference } from '../src/security.ts';
+import { hashPassword } from '../src/passwordHash.ts';
+import { newReference } from '../src/security.ts';
 
 export const DEMO_PASSWORD = 'Kivora#2026';
 
@@ -446,7 +447,7 @@ const eventPicture = (n: number) =>
 /** Fills an empty database with the demo catalogue and accounts; a seeded one is left alone. */
 export async function seedDemo(db: Db): Promise<void> {
   if (db.prepare('SELECT 1 FROM categories LIMIT 1').get()) return;
-  const passwordHashes = await Promise.all(DEMO_ACCOUNTS.map(() => hashSecret(DEMO_PASSWORD)));
+  const passwordHashes = DEMO_ACCOUNTS.map(() => hashPassword(DEMO_PASSWORD));
 
   db.transaction(() => {
     const category = db.prepare('INSERT INTO categories (id, name, image) VALUES (?, ?, ?)');

@@ -1,4 +1,6 @@
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import type { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
@@ -6,17 +8,22 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { seedDemo } from '../seed/demo.ts';
 import { createAuth } from './auth.ts';
-import type { Context } from './context.ts';
+import type { Clock, Context } from './context.ts';
+import { formatDateTime } from './dates.ts';
 import { openDatabase } from './db.ts';
+import { createFaceChecks } from './face/pool.ts';
 import { installErrorHandling } from './input.ts';
 import { Outbox } from './outbox.ts';
+import { createPasswords } from './passwords.ts';
 import { createPayments } from './payments.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { cardRoutes } from './routes/card.ts';
 import { eventRoutes } from './routes/events.ts';
 import { faceRoutes } from './routes/face.ts';
 import { orderRoutes } from './routes/orders.ts';
-import { webRoutes, type EventPreview } from './web.ts';
+import { DEFAULT_TIME_ZONE, defaultFaceWorkers, defaultHashWorkers } from './settings.ts';
+import { Throttle } from './throttle.ts';
+import { installSecurityHeaders, webRoutes, type EventPreview } from './web.ts';
 
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -31,55 +38,112 @@ export interface ServerOptions {
   momoDelayMs: number;
   /** Origins allowed to call the API from a browser; none by default. */
   corsOrigins: string[];
-  /** Requests per minute and address on "signin", "otpToReset" and "checkOtp" (default 20). */
+  /** Requests per minute, per address and per account, on the costly or guessable endpoints. */
   rateLimitMax?: number;
   /** Folder served under /storage/ (default: the demo pictures). */
   storageRoot?: string;
+  /** Root address clients reach this server at (checkout links); default: where it listens. */
+  publicUrl?: string;
+  /** Zone of the venues' wall-clock dates (default Africa/Accra). */
+  timeZone?: string;
+  faceWorkers?: number;
+  hashWorkers?: number;
+  /** Milliseconds since the epoch; tests move it. */
+  now?: () => number;
+  /** Where failures are logged (default: standard error). */
+  logStream?: Writable;
+  /** Idle time after which a connection is closed, and the time to send a whole request. */
+  connectionTimeoutMs?: number;
+  requestTimeoutMs?: number;
 }
 
 const BODY_LIMIT = 64 * 1024;
 
 /** The Kivora reference server, ready to listen or to be injected into. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  // No request log: bodies, tokens and codes must never reach one.
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: false });
+  const app = Fastify({
+    // Failures only, and only what routes log themselves: bodies, tokens and codes never.
+    logger: { level: 'error', stream: options.logStream ?? process.stderr },
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+    // A client that trickles or stalls does not hold a connection for ever.
+    connectionTimeout: options.connectionTimeoutMs ?? 60_000,
+    requestTimeout: options.requestTimeoutMs ?? 120_000,
+    keepAliveTimeout: 10_000,
+    // Fields are checked as sent: a number is not quietly a text, nor a list its first item.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+  });
   // The category request of clients that can send a GET body carries it there.
   app.addHttpMethod('GET', { hasBody: true, overrideExisting: true });
 
+  const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
+  const now = options.now ?? Date.now;
+  const clock: Clock = { now, local: () => formatDateTime(new Date(now()), timeZone) };
+  const rateLimitMax = options.rateLimitMax ?? 20;
+
   const db = openDatabase(options.dbFile);
-  app.addHook('onClose', async () => db.close());
+  const passwords = createPasswords(options.hashWorkers ?? defaultHashWorkers());
+  const faceChecks = createFaceChecks(options.faceWorkers ?? defaultFaceWorkers());
+  app.addHook('onClose', async () => {
+    await Promise.all([passwords.close(), faceChecks.close()]);
+    db.close();
+  });
   if (options.demo) await seedDemo(db);
 
+  // Where it listens, as it says it does: a loopback or "any" address reads as localhost, the
+  // name people open, so the checkout page has the same origin as the app that frames it.
+  const listening = () => {
+    const address = app.server.address() as AddressInfo | null;
+    if (!address) return 'http://localhost';
+    const local = /^(0\.0\.0\.0|::|::1|127\..*|::ffff:127\..*)$/.test(address.address);
+    const host = local
+      ? 'localhost'
+      : address.family === 'IPv6'
+        ? `[${address.address}]`
+        : address.address;
+    return `http://${host}:${address.port}`;
+  };
   const context: Context = {
     db,
-    auth: createAuth(db),
+    auth: createAuth(db, clock),
     outbox: new Outbox(options.demo),
-    payments: createPayments(db),
+    payments: createPayments(db, clock),
+    passwords,
+    faceChecks,
+    throttle: new Throttle(rateLimitMax, now),
+    clock,
     momoDelayMs: options.momoDelayMs,
-    rateLimitMax: options.rateLimitMax ?? 20,
+    rateLimitMax,
+    publicUrl: () => options.publicUrl?.replace(/\/+$/, '') ?? listening(),
   };
 
   const eventPreview = context.db.prepare<[number], EventPreview>(
     'SELECT title, start_date, venue_name, bg_image_path FROM events WHERE id = ?',
   );
   installErrorHandling(app);
+  installSecurityHeaders(app);
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   await app.register(rateLimit, { global: false });
-  if (options.corsOrigins.length > 0) {
-    await app.register(cors, { origin: options.corsOrigins, methods: ['GET', 'POST'] });
-  }
 
-  accountRoutes(app, context);
-  eventRoutes(app, context);
-  orderRoutes(app, context);
-  faceRoutes(app, context);
-  cardRoutes(app, context);
+  await app.register(
+    async (api) => {
+      // Only the API answers other origins; pages, pictures and the outbox never do.
+      if (options.corsOrigins.length > 0) {
+        await api.register(cors, { origin: options.corsOrigins, methods: ['GET', 'POST'] });
+      }
+      for (const routes of [accountRoutes, eventRoutes, orderRoutes, faceRoutes]) {
+        await api.register(async (scope) => routes(scope, context));
+      }
+    },
+    { prefix: '/api' },
+  );
+  await app.register(async (scope) => cardRoutes(scope, context));
   context.outbox.register(app);
   await webRoutes(
     app,
     options.storageRoot ?? path.join(serverRoot, 'seed', 'pictures'),
     options.webRoot,
-    (id) => eventPreview.get(id),
+    { find: (id) => eventPreview.get(id), siteUrl: () => `${context.publicUrl()}/` },
   );
   return app;
 }

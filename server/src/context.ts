@@ -1,7 +1,18 @@
 import type { Auth } from './auth.ts';
 import type { Db } from './db.ts';
+import type { FaceChecks } from './face/pool.ts';
 import type { Outbox } from './outbox.ts';
+import type { Passwords } from './passwords.ts';
 import type { Payments } from './payments.ts';
+import type { Throttle } from './throttle.ts';
+
+/** Time as the server sees it; tests move it forward. */
+export interface Clock {
+  /** Milliseconds since the epoch. */
+  now(): number;
+  /** Wall-clock time at the venue, in the app's date form. */
+  local(): string;
+}
 
 /** What the route modules share. */
 export interface Context {
@@ -9,6 +20,12 @@ export interface Context {
   auth: Auth;
   outbox: Outbox;
   payments: Payments;
+  passwords: Passwords;
+  faceChecks: FaceChecks;
+  throttle: Throttle;
+  clock: Clock;
   momoDelayMs: number;
   rateLimitMax: number;
+  /** Root address of this server as clients reach it, without a trailing slash. */
+  publicUrl(): string;
 }

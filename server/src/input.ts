@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { BusyError } from './pool.ts';
 
 /**
  * How an endpoint words a refusal. The app reads each endpoint's failures differently:
@@ -26,6 +27,8 @@ export class ClientError extends Error {
     super(message);
   }
 }
+
+export const BUSY_TEXT = 'The server is busy, please try again in a moment.';
 
 export const unauthorized = (status = 400) =>
   new ClientError('Authorization', 'The Authorization token is missing or invalid.', status);
@@ -60,6 +63,10 @@ export function sendFailure(
 // Fixed texts: a parser's own message can quote the body, which must never be echoed or logged.
 function describeFrameworkError(error: FastifyError): string {
   switch (error.statusCode) {
+    case 403:
+      return 'This address may not be served.';
+    case 404:
+      return 'Not found';
     case 413:
       return 'The request body is too large.';
     case 415:
@@ -72,18 +79,49 @@ function describeFrameworkError(error: FastifyError): string {
 }
 
 export function installErrorHandling(app: FastifyInstance): void {
+  let busyRefusals = 0;
+  let busyLoggedAt = -Infinity;
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const form = request.routeOptions.config?.fail ?? 'message';
     if (error instanceof ClientError) {
       return sendFailure(reply, form, error.status, error.field, error.message);
+    }
+    if (error.validation) {
+      const refusal = refusalOf(request, error);
+      return sendFailure(reply, form, refusal.status, refusal.field, refusal.message);
+    }
+    if (error instanceof BusyError) {
+      // Logged too, but at most once a minute: a flood would otherwise fill the log.
+      busyRefusals++;
+      if (Date.now() - busyLoggedAt >= 60_000) {
+        request.log.error(
+          { method: request.method, route: request.routeOptions.url, refused: busyRefusals },
+          'answered 503: every worker busy',
+        );
+        busyLoggedAt = Date.now();
+        busyRefusals = 0;
+      }
+      reply.header('retry-after', '5');
+      return sendFailure(reply, form, 503, 'server', BUSY_TEXT);
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const field = status === 429 ? 'throttle' : 'body';
       return sendFailure(reply, form, status, field, describeFrameworkError(error));
     }
+    // Only what names the fault: never the body, the headers or the query, which carry secrets.
+    request.log.error(
+      {
+        method: request.method,
+        route: request.routeOptions.url ?? 'unknown route',
+        error: { type: error.name, message: error.message, stack: error.stack },
+      },
+      'answered 500',
+    );
     return sendFailure(reply, form, 500, 'server', 'Internal server error');
   });
+
+  app.addHook('preValidation', async (request) => normaliseInput(request));
 
   // An empty JSON body (a bodiless GET still carries the content-type) reads as no body.
   app.removeContentTypeParser('application/json');
@@ -99,78 +137,86 @@ export function installErrorHandling(app: FastifyInstance): void {
 
 export type Body = Record<string, unknown>;
 
-/** The request body as an object; anything else (missing, a list, a number) reads as empty. */
-export function bodyOf(request: FastifyRequest): Body {
-  const body = request.body;
-  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Body) : {};
-}
-
 const label = (field: string) => field.replace(/_/g, ' ');
 
-interface TextRule {
-  /** Keep surrounding white space (passwords). */
-  raw?: boolean;
-  max?: number;
-  min?: number;
+interface SchemaError {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
 }
 
-export function readText(body: Body, field: string, rule: TextRule = {}): string {
-  const value = body[field];
-  if (value === undefined || value === null || value === '') {
-    throw new ClientError(field, `The ${label(field)} field is required.`);
-  }
-  if (typeof value !== 'string')
-    throw new ClientError(field, `The ${label(field)} must be a text.`);
-  const text = rule.raw ? value : value.trim();
-  if (text === '') throw new ClientError(field, `The ${label(field)} field is required.`);
-  const max = rule.max ?? 200;
-  if (text.length > max) {
-    throw new ClientError(field, `The ${label(field)} must not be greater than ${max} characters.`);
-  }
-  if (rule.min !== undefined && text.length < rule.min) {
-    throw new ClientError(field, `The ${label(field)} must be at least ${rule.min} characters.`);
-  }
-  return text;
+interface FieldSchema {
+  pattern?: string;
+  description?: string;
 }
 
-/** A database id sent as a number or as its text form. */
-export function readId(body: Body, field: string): number {
-  const value = body[field];
-  const text =
-    typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
-  if (text === '') throw new ClientError(field, `The ${label(field)} field is required.`);
-  if (!/^[1-9][0-9]{0,11}$/.test(text)) {
-    throw new ClientError(field, `The selected ${label(field)} is invalid.`);
+/** The words the fields were always refused with. */
+function wording({ keyword, params }: SchemaError, rule: FieldSchema, name: string): string {
+  const required = `The ${name} field is required.`;
+  if (keyword === 'maxLength') {
+    return `The ${name} must not be greater than ${params['limit']} characters.`;
   }
-  return Number(text);
+  if (keyword === 'minLength') {
+    return params['limit'] === 1
+      ? required
+      : `The ${name} must be at least ${params['limit']} characters.`;
+  }
+  if (keyword === 'type' && params['type'] === 'string') return `The ${name} must be a text.`;
+  if (rule.description) return rule.description.replace('{label}', name);
+  if (rule.pattern === '\\S') return required;
+  return `The selected ${name} is invalid.`;
 }
 
-// The same address rule the app's forms apply.
-const emailPattern =
-  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
-
-export function readEmail(body: Body, field = 'email'): string {
-  const email = readText(body, field, { max: 254 });
-  if (!emailPattern.test(email)) {
-    throw new ClientError(field, `The ${label(field)} must be a valid email address.`);
+/**
+ * The refusal for the first field that does not fit the route's schema, worded as the fields
+ * were always refused, and naming the field (the app searches answers for field names).
+ */
+export function refusalOf(request: FastifyRequest, error: FastifyError): ClientError {
+  const [first] = (error.validation ?? []) as unknown as SchemaError[];
+  const context = (error as { validationContext?: string }).validationContext ?? 'body';
+  if (!first) return new ClientError('body', 'The request body could not be read.');
+  if (first.keyword === 'required') {
+    const field = String(first.params['missingProperty']);
+    return new ClientError(field, `The ${label(field)} field is required.`);
   }
-  return email;
+  const field = decodeURIComponent(first.instancePath.split('/')[1] ?? context);
+  const schemas = request.routeOptions.schema as Record<string, Body> | undefined;
+  const properties = (schemas?.[context]?.['properties'] ?? {}) as Record<string, FieldSchema>;
+  return new ClientError(field, wording(first, properties[field] ?? {}, label(field)));
 }
 
-export function readPhone(body: Body, field = 'phone'): string {
-  const phone = readText(body, field, { max: 20 });
-  if (!/^[0-9]{10}$/.test(phone)) {
-    throw new ClientError(field, `The ${label(field)} must be a 10-digit number.`);
-  }
-  return phone;
+/** A value as a client means it: absent, null and the empty text all count as not given. */
+const given = (value: unknown) => value !== undefined && value !== null && value !== '';
+
+/** Any body that is not an object reads as an empty one; empty fields read as missing. */
+export function normaliseInput(request: FastifyRequest): void {
+  if (Buffer.isBuffer(request.body)) return;
+  const tidy = (value: unknown): Body =>
+    value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? Object.fromEntries(Object.entries(value).filter(([, v]) => given(v)))
+      : {};
+  request.body = tidy(request.body);
+  request.query = tidy(request.query);
 }
 
-/** A password pair; the confirmation arrives trimmed from one screen, so compare trimmed ends too. */
-export function readNewPassword(body: Body): string {
-  const password = readText(body, 'password', { raw: true, min: 6, max: 200 });
+/** The request body as an object (the schema has checked its fields). */
+export const bodyOf = (request: FastifyRequest): Body => request.body as Body;
+
+/** A checked text field, trimmed. */
+export const textOf = (body: Body, field: string): string => String(body[field]).trim();
+
+/** A checked id field, sent as a number or as its text. */
+export const idOf = (body: Body, field: string): number => Number(String(body[field]).trim());
+
+/**
+ * A new password and its confirmation, compared exactly. The reset screen sends the
+ * confirmation trimmed and the password as typed: `trimmedConfirmation` accepts that form too.
+ */
+export function checkConfirmation(body: Body, trimmedConfirmation = false): string {
+  const password = body['password'] as string;
   const confirmation = body['password_confirmation'];
-  if (typeof confirmation !== 'string' || confirmation.trim() !== password.trim()) {
-    throw new ClientError('password', 'The password confirmation does not match.');
-  }
+  const matches =
+    confirmation === password || (trimmedConfirmation && confirmation === password.trim());
+  if (!matches) throw new ClientError('password', 'The password confirmation does not match.');
   return password;
 }

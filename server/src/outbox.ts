@@ -15,6 +15,13 @@ export interface OutboxMessage {
 const isLoopback = (ip: string) =>
   ip === '::1' || ip.startsWith('127.') || ip.startsWith('::ffff:127.');
 
+/** The name the client asked for, without its port: a rebound DNS name is not this machine. */
+function isLoopbackHost(host: string | undefined): boolean {
+  if (!host) return false;
+  const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.split(':')[0]!;
+  return ['localhost', '127.0.0.1', '[::1]'].includes(name.toLowerCase());
+}
+
 export class Outbox {
   private messages: OutboxMessage[] = [];
   private nextId = 1;
@@ -30,8 +37,9 @@ export class Outbox {
   register(app: FastifyInstance): void {
     if (!this.enabled) return;
     app.get('/dev/outbox', async (request, reply) => {
-      // The codes in it open accounts: only someone at this machine may read them.
-      if (!isLoopback(request.ip)) {
+      // The codes in it open accounts: only someone at this machine may read them, and only
+      // through a loopback name, so that no page of another site can reach it by rebinding.
+      if (!isLoopback(request.ip) || !isLoopbackHost(request.headers.host)) {
         reply.code(403);
         return { data: [], message: 'The demo outbox is readable from this machine only.' };
       }

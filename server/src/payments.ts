@@ -1,3 +1,4 @@
+import type { Clock } from './context.ts';
 import type { Db } from './db.ts';
 
 export type PaymentMethod = 'momo' | 'card' | 'cash';
@@ -5,7 +6,7 @@ export type PaymentMethod = 'momo' | 'card' | 'cash';
 export type Payments = ReturnType<typeof createPayments>;
 
 /** The one place where an order becomes paid, so the sales count always follows. */
-export function createPayments(db: Db) {
+export function createPayments(db: Db, clock: Clock) {
   const markPaid = db.prepare<[PaymentMethod, number, number]>(
     "UPDATE orders SET status = 'paid', payment_method = ?, paid_at = ? WHERE id = ? AND status = 'pending'",
   );
@@ -18,9 +19,16 @@ export function createPayments(db: Db) {
     "SELECT id FROM orders WHERE status = 'pending' AND momo_due_at IS NOT NULL AND momo_due_at <= ?",
   );
 
-  const pay = db.transaction((orderId: number, method: PaymentMethod): boolean => {
-    if (markPaid.run(method, Date.now(), orderId).changes !== 1) return false;
+  // Bumped with every sale, so answers built from the sales counts know when they are stale.
+  let salesVersion = 0;
+  const sell = (orderId: number) => {
     countSale.run(orderId);
+    salesVersion++;
+  };
+
+  const pay = db.transaction((orderId: number, method: PaymentMethod): boolean => {
+    if (markPaid.run(method, clock.now(), orderId).changes !== 1) return false;
+    sell(orderId);
     return true;
   });
 
@@ -30,10 +38,12 @@ export function createPayments(db: Db) {
 
     /** The simulated payer confirms on the phone once the delay has passed. */
     settleMomo: db.transaction(() => {
-      for (const { id } of dueMomo.all(Date.now())) pay(id, 'momo');
+      for (const { id } of dueMomo.all(clock.now())) pay(id, 'momo');
     }),
 
     /** Counts a free ticket as issued when it is booked. */
-    countSale,
+    countSale: sell,
+
+    salesVersion: () => salesVersion,
   };
 }

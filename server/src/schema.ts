@@ -106,4 +106,15 @@ export const migrations: string[] = [
     enrolled_at INTEGER NOT NULL
   );
   `,
+  // The reset is bound to the address that checked the code; code guesses count per hour.
+  `
+  ALTER TABLE reset_codes ADD COLUMN verified_ip TEXT;
+  CREATE TABLE code_attempts (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    attempted_at INTEGER NOT NULL
+  );
+  CREATE INDEX code_attempts_user ON code_attempts(user_id, attempted_at);
+  CREATE INDEX access_tokens_expiry ON access_tokens(expires_at);
+  CREATE INDEX orders_repeat ON orders(user_id, ticket_type_id, status);
+  `,
 ];

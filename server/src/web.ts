@@ -1,7 +1,8 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { type CachedFile, FileCache } from './fileCache.ts';
 
 const NOT_APP_PAGES = ['/api/', '/storage/', '/pay/card/', '/dev/'];
 
@@ -10,6 +11,47 @@ const MISSING_BUILD_PAGE = `<!doctype html><html lang="en"><head><meta charset="
 <h1>Kivora server</h1>
 <p>The API is running, but the web app has not been built yet. Run <code>npm run build:web -w app</code> and restart the server.</p>
 </body></html>`;
+
+// The web build is a react-native-web page: its own scripts, inline styles, pictures from data:
+// and blob: addresses (photo previews), and WebAssembly for the badge flow's face detector.
+const APP_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self' data: blob:",
+  "media-src 'self' data: blob:",
+  "worker-src 'self' blob:",
+  "frame-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+/** Headers every answer carries; a page that sets its own policy (the checkout) keeps it. */
+export function installSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    if (!reply.hasHeader('referrer-policy')) reply.header('referrer-policy', 'same-origin');
+    if (!reply.hasHeader('content-security-policy')) {
+      const isData = /^\/(api|dev)\//.test(request.url);
+      reply.header('content-security-policy', isData ? DATA_POLICY : APP_POLICY);
+    }
+  });
+}
+
+/** Answers a request from memory: 304 when the client holds this version already. */
+function sendCached(request: FastifyRequest, reply: FastifyReply, file: CachedFile): FastifyReply {
+  reply
+    .header('etag', file.etag)
+    .header('last-modified', file.lastModified)
+    .header('cache-control', file.type.startsWith('text/html') ? 'no-cache' : 'public, max-age=0');
+  if (request.headers['if-none-match'] === file.etag) return reply.code(304).send();
+  return reply.type(file.type).send(file.body);
+}
 
 /** What a link preview shows of an event. */
 export interface EventPreview {
@@ -50,12 +92,19 @@ export function eventPage(indexHtml: string, event: EventPreview, siteUrl: strin
   return indexHtml.replace('</head>', `${meta}</head>`);
 }
 
+/** How an event's address finds what its link preview shows. */
+export interface EventPreviews {
+  find: (id: number) => EventPreview | undefined;
+  /** The site's public address, never the request's Host. */
+  siteUrl: () => string;
+}
+
 /** The exported web app at "/", pictures under "/storage/", and the fallbacks for unknown paths. */
 export async function webRoutes(
   app: FastifyInstance,
   storageRoot: string,
   webRoot?: string,
-  findEvent?: (id: number) => EventPreview | undefined,
+  previews?: EventPreviews,
 ) {
   await app.register(fastifyStatic, {
     root: storageRoot,
@@ -65,6 +114,9 @@ export async function webRoutes(
   });
 
   const hasWebApp = webRoot !== undefined && existsSync(path.join(webRoot, 'index.html'));
+  const pictures = new FileCache(storageRoot);
+  const appFiles = hasWebApp ? new FileCache(webRoot) : undefined;
+  const indexPage = appFiles?.get('index.html');
   if (hasWebApp) {
     await app.register(fastifyStatic, { root: webRoot, prefix: '/', index: ['index.html'] });
   } else {
@@ -73,18 +125,28 @@ export async function webRoutes(
     );
   }
 
-  if (hasWebApp && findEvent) {
-    const indexHtml = readFileSync(path.join(webRoot, 'index.html'), 'utf8');
-    app.get<{ Params: { id: string } }>('/events/:id', async (request, reply) => {
-      const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : NaN;
-      const event = Number.isNaN(id) ? undefined : findEvent(id);
-      const siteUrl = `${request.protocol}://${request.host}/`;
+  // An event's address: the app's page with that event's link preview.
+  const eventPath = /^\/events\/(\d{1,9})$/;
+  // Files read at start are answered before any routing to the disk; the rest go there.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return;
+    const urlPath = request.url.split('?')[0]!;
+    const eventId = eventPath.exec(urlPath)?.[1];
+    const event = eventId === undefined ? undefined : previews?.find(Number(eventId));
+    if (event && previews && indexPage) {
       return reply
         .header('cache-control', 'no-cache')
         .type('text/html; charset=utf-8')
-        .send(event ? eventPage(indexHtml, event, siteUrl) : indexHtml);
-    });
-  }
+        .send(eventPage(indexPage.body.toString('utf8'), event, previews.siteUrl()));
+    }
+    if (urlPath.startsWith('/storage/')) {
+      const file = pictures.get(urlPath.slice('/storage/'.length));
+      if (file) return sendCached(request, reply, file);
+    } else if (appFiles && !NOT_APP_PAGES.some((p) => urlPath.startsWith(p))) {
+      const file = urlPath === '/' ? indexPage : appFiles.get(urlPath.slice(1));
+      if (file) return sendCached(request, reply, file);
+    }
+  });
 
   app.setNotFoundHandler(async (request, reply) => {
     const urlPath = request.url.split('?')[0]!;
@@ -94,6 +156,7 @@ export async function webRoutes(
     const isPageRequest = request.method === 'GET' || request.method === 'HEAD';
     if (hasWebApp && isPageRequest && !NOT_APP_PAGES.some((p) => urlPath.startsWith(p))) {
       // The app routes in the browser: a reload of any of its addresses gets the app itself.
+      if (indexPage) return sendCached(request, reply, indexPage);
       return reply.header('cache-control', 'no-cache').sendFile('index.html', webRoot!);
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');

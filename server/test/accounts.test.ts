@@ -1,5 +1,12 @@
 import assert from 'node:assert/strict';
+import { randomBytes, scryptSync } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { Algorithm, hashSync } from '@node-rs/argon2';
+import Database from 'better-sqlite3';
+import { ARGON2 } from '../src/passwordHash.ts';
 import { mentions, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -83,6 +90,18 @@ describe('signup', () => {
       'email',
     ],
     ['no first name', { ...newAccount(8), first_name: '' }, 'first_name', 'email'],
+    [
+      'a password of spaces only',
+      { ...newAccount(9), password: '        ', password_confirmation: '        ' },
+      'password',
+      'email',
+    ],
+    [
+      'a confirmation with a space more',
+      { ...newAccount(10), password_confirmation: 'secret1 ' },
+      'password',
+      'email',
+    ],
   ];
   for (const [name, form, keyword, absent] of refusals) {
     test(`refuses: ${name}`, async () => {
@@ -95,13 +114,48 @@ describe('signup', () => {
 });
 
 describe('demo outbox', () => {
-  test('answers this machine only: its codes open accounts', async () => {
-    const outside = await server.app.inject({ url: '/dev/outbox', remoteAddress: '192.0.2.7' });
-    assert.equal(outside.statusCode, 403);
-    assert.deepEqual(outside.json().data, []);
-    const here = await server.send('/dev/outbox');
-    assert.equal(here.status, 200);
-    assert.ok(Array.isArray(here.json.data));
+  const cases: [string, string, string, number][] = [
+    ['this machine by name', '127.0.0.1', 'localhost:8080', 200],
+    ['this machine by address', '127.0.0.1', '127.0.0.1:8080', 200],
+    ['this machine over IPv6', '::1', '[::1]:8080', 200],
+    ['a loopback peer asking for another name', '127.0.0.1', 'attacker.example', 403],
+    ['a name that only starts like loopback', '127.0.0.1', 'localhost.attacker.example', 403],
+    ['another machine', '192.0.2.7', 'localhost:8080', 403],
+  ];
+  for (const [name, remoteAddress, host, status] of cases) {
+    test(`${name}: ${status}`, async () => {
+      const answer = await server.app.inject({
+        url: '/dev/outbox',
+        remoteAddress,
+        headers: { host },
+      });
+      assert.equal(answer.statusCode, status);
+      if (status === 403) assert.deepEqual(answer.json().data, []);
+      else assert.ok(Array.isArray(answer.json().data));
+    });
+  }
+
+  test('never answers other origins, even those the API allows', async () => {
+    const open = await startServer({ corsOrigins: ['http://localhost:8081'] });
+    try {
+      const headers = { origin: 'http://localhost:8081' };
+      const api = await open.send('/api/eventTypes', { headers });
+      assert.equal(api.headers['access-control-allow-origin'], 'http://localhost:8081');
+      const outbox = await open.send('/dev/outbox', { headers });
+      assert.equal(outbox.status, 200);
+      assert.equal(outbox.headers['access-control-allow-origin'], undefined);
+    } finally {
+      await open.close();
+    }
+  });
+
+  test('does not exist outside demo mode', async () => {
+    const plain = await startServer({ demo: false });
+    try {
+      assert.equal((await plain.send('/dev/outbox')).status, 404);
+    } finally {
+      await plain.close();
+    }
   });
 });
 
@@ -158,6 +212,87 @@ describe('password reset', () => {
     }
     const late = await server.send('/api/checkOtp', { form: { email, otp: code } });
     assert.equal(mentions(late.text, 'otp'), true);
+  });
+
+  /** A new account whose reset code was checked from `from`; yields its e-mail. */
+  async function checkedAccount(on: TestServer, n: number, from = '127.0.0.1') {
+    const { email, phone } = newAccount(n);
+    await on.send('/api/signup', { form: newAccount(n) });
+    await on.send('/api/otpToReset', { form: { email, phone } });
+    const outbox = await on.send(`/dev/outbox?to=${encodeURIComponent(email)}`);
+    const code = /\b(\d{6})\b/.exec(outbox.json.data[0].text)![1]!;
+    const checked = await on.send('/api/checkOtp', {
+      localAddress: from,
+      form: { email, otp: code },
+    });
+    assert.equal(checked.json.message, 'success');
+    return email;
+  }
+  const resetFrom = (on: TestServer, email: string, from: string, password = 'fresh-pass1') =>
+    on.send('/api/reset', {
+      localAddress: from,
+      form: { email, password, password_confirmation: password },
+    });
+
+  test('only the address that checked the code may reset, and only once', async () => {
+    const email = await checkedAccount(server, 40);
+    const stranger = await resetFrom(server, email, '127.0.0.2', 'stolen-pass1');
+    assert.equal(stranger.status, 400);
+    assert.equal(mentions(stranger.text, 'email'), true);
+    const owner = await resetFrom(server, email, '127.0.0.1');
+    assert.equal(owner.json.message, 'success');
+    const again = await resetFrom(server, email, '127.0.0.1', 'third-pass1');
+    assert.equal(again.status, 400);
+    assert.equal((await server.signIn(email, 'fresh-pass1')).length, 43);
+  });
+
+  test('of parallel resets after one check, exactly one sets the password', async () => {
+    const email = await checkedAccount(server, 41);
+    const answers = await Promise.all(
+      [1, 2, 3, 4, 5].map((n) => resetFrom(server, email, '127.0.0.1', `parallel-${n}`)),
+    );
+    assert.equal(answers.filter((a) => a.json?.message === 'success').length, 1);
+  });
+
+  test('a check counts for five minutes', async () => {
+    const own = await startServer();
+    try {
+      const late = await checkedAccount(own, 42);
+      own.skip(5 * 60 * 1000 + 1000);
+      assert.equal((await resetFrom(own, late, '127.0.0.1')).status, 400);
+      const inTime = await checkedAccount(own, 43);
+      own.skip(4 * 60 * 1000);
+      assert.equal((await resetFrom(own, inTime, '127.0.0.1')).json.message, 'success');
+    } finally {
+      await own.close();
+    }
+  });
+
+  test('a new code gives no fresh guesses: ten per account and hour', async () => {
+    const own = await startServer();
+    try {
+      const { email, phone } = newAccount(44);
+      await own.send('/api/signup', { form: newAccount(44) });
+      const newCode = async () => {
+        await own.send('/api/otpToReset', { form: { email, phone } });
+        const outbox = await own.send(`/dev/outbox?to=${encodeURIComponent(email)}`);
+        return /\b(\d{6})\b/.exec(outbox.json.data[0].text)![1]!;
+      };
+      const guess = (otp: string) => own.send('/api/checkOtp', { form: { email, otp } });
+      for (let round = 0; round < 2; round++) {
+        const code = await newCode();
+        for (let i = 0; i < 5; i++) {
+          assert.equal((await guess(code === '000000' ? '111111' : '000000')).status, 400);
+        }
+      }
+      const third = await guess(await newCode());
+      assert.equal(third.status, 400, 'the right code, past the hourly guesses');
+      assert.equal(mentions(third.text, 'otp'), true);
+      own.skip(3600 * 1000 + 1000);
+      assert.equal((await guess(await newCode())).json.message, 'success');
+    } finally {
+      await own.close();
+    }
   });
 
   const refusals: [string, string, Record<string, string>, string, string?][] = [
@@ -243,17 +378,101 @@ describe('profile', () => {
   });
 });
 
-test('sign-in, code requests and code checks are rate limited per address', async () => {
-  const limited = await startServer({ rateLimitMax: 3 });
-  try {
-    for (const path of ['/api/signin', '/api/otpToReset', '/api/checkOtp']) {
-      const statuses = [];
-      for (let i = 0; i < 4; i++) statuses.push((await limited.send(path, { form: {} })).status);
-      assert.deepEqual(statuses, [400, 400, 400, 429], path);
+describe('throttling', () => {
+  test('costly and guessable requests are limited per address', async () => {
+    const limited = await startServer({ rateLimitMax: 3 });
+    try {
+      const cases: [string, number][] = [
+        ['/api/signin', 400],
+        ['/api/signup', 400],
+        ['/api/otpToReset', 400],
+        ['/api/checkOtp', 400],
+        ['/api/reset', 400],
+        ['/api/updateProfile', 400],
+        ['/api/buyTicketMob', 400],
+        ['/api/order/pay', 400],
+      ];
+      for (const [path, refusal] of cases) {
+        const statuses = [];
+        for (let i = 0; i < 4; i++) statuses.push((await limited.send(path, { form: {} })).status);
+        assert.deepEqual(statuses, [refusal, refusal, refusal, 429], path);
+      }
+      const blocked = await limited.send('/api/checkOtp', { form: {} });
+      assert.equal(typeof JSON.parse(blocked.text), 'string', 'still the keyword form');
+      const other = await limited.send('/api/signin', { form: {}, localAddress: '127.0.0.2' });
+      assert.equal(other.status, 400, 'another address has its own count');
+    } finally {
+      await limited.close();
     }
-    const blocked = await limited.send('/api/checkOtp', { form: {} });
-    assert.equal(typeof JSON.parse(blocked.text), 'string', 'still the keyword form');
-  } finally {
-    await limited.close();
-  }
+  });
+
+  test('an account is limited across addresses too', async () => {
+    const limited = await startServer({ rateLimitMax: 3 });
+    try {
+      const token = await limited.signIn('kofi@kivora.app');
+      const statuses = [];
+      for (const from of ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5']) {
+        const answer = await limited.send('/api/updateProfile', {
+          localAddress: from,
+          json: { Authorization: token, first_name: 'Kofi', last_name: 'B', phone: '0551234567' },
+        });
+        statuses.push(answer.status);
+      }
+      assert.deepEqual(statuses, [200, 200, 200, 429]);
+      const signups = [];
+      for (const from of ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5']) {
+        const form = { ...newAccount(50), phone: '0209990050' };
+        signups.push((await limited.send('/api/signup', { localAddress: from, form })).status);
+      }
+      assert.deepEqual(signups, [200, 400, 400, 429], 'taken, taken, then throttled');
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('stored password hashes', () => {
+  const scrypt = (password: string) => {
+    const salt = randomBytes(16);
+    const key = scryptSync(password, salt, 64, { N: 16384, r: 8, p: 1 });
+    return ['scrypt', 16384, 8, 1, salt.toString('base64'), key.toString('base64')].join('$');
+  };
+  const cases: [string, (password: string) => string][] = [
+    ['scrypt of the first releases', scrypt],
+    [
+      'Argon2id with weaker parameters',
+      (password) => hashSync(password, { ...ARGON2, memoryCost: 8192, timeCost: 1 }),
+    ],
+    ['Argon2i', (password) => hashSync(password, { ...ARGON2, algorithm: Algorithm.Argon2i })],
+  ];
+
+  test('older hashes still sign in, and are replaced by the current one', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'kivora-hashes-'));
+    const dbFile = path.join(dir, 'kivora.db');
+    const own = await startServer({ dbFile });
+    const db = new Database(dbFile);
+    try {
+      const insert = db.prepare(
+        `INSERT INTO users (first_name, last_name, email, phone, password_hash, created_at)
+         VALUES ('Old', 'Hash', ?, ?, ?, 0)`,
+      );
+      const hashOf = db.prepare<[string], { password_hash: string }>(
+        'SELECT password_hash FROM users WHERE email = ?',
+      );
+      for (const [i, [name, hash]] of cases.entries()) {
+        const email = `old${i}@example.com`;
+        insert.run(email, `020555000${i}`, hash('old-secret'));
+        const wrong = await own.send('/api/signin', { json: { email, password: 'not-it' } });
+        assert.equal(wrong.json.message, 'wrong password', name);
+        assert.equal((await own.signIn(email, 'old-secret')).length, 43, name);
+        const stored = hashOf.get(email)!.password_hash;
+        assert.match(stored, /^\$argon2id\$v=19\$m=19456,t=2,p=1\$/, name);
+        assert.equal((await own.signIn(email, 'old-secret')).length, 43, `${name}, rehashed`);
+      }
+    } finally {
+      db.close();
+      await own.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

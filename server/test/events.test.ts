@@ -4,6 +4,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { serverRoot } from '../src/app.ts';
 import { formatDateTime } from '../src/dates.ts';
+import { DEFAULT_TIME_ZONE } from '../src/settings.ts';
 import { mentions, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
@@ -54,7 +55,7 @@ describe('home feed lists', () => {
   }
 
   test('upcoming events have not started; free events sell only tickets at "0"', async () => {
-    const now = formatDateTime(new Date());
+    const now = formatDateTime(new Date(), DEFAULT_TIME_ZONE);
     const upcoming = (await server.send('/api/UpcomingEvents')).json.data;
     assert.ok(upcoming.every((e: { start_date: string }) => e.start_date > now));
     for (const { id } of (await server.send('/api/getFreeEvent')).json.data) {

@@ -72,6 +72,81 @@ describe('user/face/check', () => {
   }
 });
 
+describe('photo size limits', () => {
+  /** The first bytes of a PNG: signature and header, enough for the limits to speak. */
+  const pngHeader = (width: number, height: number, bitDepth: number, colorType: number) => {
+    const ihdr = Buffer.alloc(13);
+    ihdr.writeUInt32BE(width, 0);
+    ihdr.writeUInt32BE(height, 4);
+    ihdr[8] = bitDepth;
+    ihdr[9] = colorType;
+    const chunk = Buffer.concat([Buffer.from([0, 0, 0, 13]), Buffer.from('IHDR'), ihdr]);
+    return Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), chunk, Buffer.alloc(4)]);
+  };
+  /** A JPEG start and frame header claiming the given size. */
+  const jpegHeader = (width: number, height: number) => {
+    const sof = Buffer.from([
+      0xff, 0xc0, 0, 17, 8, 0, 0, 0, 0, 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1,
+    ]);
+    sof.writeUInt16BE(height, 5);
+    sof.writeUInt16BE(width, 7);
+    return Buffer.concat([Buffer.from([0xff, 0xd8]), sof, Buffer.from([0xff, 0xd9])]);
+  };
+
+  const tooLarge: [string, Buffer][] = [
+    ['a 16-bit RGBA PNG of 4000×4000', pngHeader(4000, 4000, 16, 6)],
+    ['a 16-bit RGB PNG of 3500×3500', pngHeader(3500, 3500, 16, 2)],
+    ['an 8-bit PNG over 16 MP', pngHeader(5000, 4000, 8, 2)],
+    ['a JPEG over 16 MP', jpegHeader(5000, 4000)],
+  ];
+  for (const [name, bytes] of tooLarge) {
+    test(`refuses ${name} before decoding it`, async () => {
+      const { status, json } = await check(dataUrl(bytes));
+      assert.equal(status, 400);
+      assert.equal(json.message, 'The image is too large.');
+    });
+  }
+
+  test('a 14 MP JPEG without chroma subsampling (4:4:4) is decoded', async () => {
+    const width = 4000;
+    const height = 3500;
+    const encoded = jpeg.encode({ data: Buffer.alloc(width * height * 4, 200), width, height }, 60);
+    const { status, json } = await check(dataUrl(encoded.data));
+    assert.equal(status, 200);
+    assert.equal(json.message, 'No face found');
+  });
+});
+
+describe('a busy face check', () => {
+  test('beyond the workers and their queue, checks are refused with a 503 and retried later', async () => {
+    const busy = await startServer({ faceWorkers: 1 });
+    try {
+      const image = photo('one_face_portrait.jpg');
+      const answers = await Promise.all(
+        Array.from({ length: 10 }, () =>
+          busy.send('/api/user/face/check', { headers, json: { image } }),
+        ),
+      );
+      const refused = answers.filter((a) => a.status === 503);
+      assert.equal(answers.filter((a) => a.status === 200).length, 5, 'one running, four queued');
+      assert.equal(refused.length, 5);
+      for (const { json } of refused) {
+        assert.equal(json.faceDetected, false);
+        assert.equal(json.recommendation, 'retake');
+        assert.deepEqual(json.faces, []);
+      }
+      assert.equal(busy.logged.length, 1, 'one line for the burst, not one per refusal');
+      const entry = JSON.parse(busy.logged[0]!);
+      assert.equal(entry.route, '/api/user/face/check');
+      assert.equal(entry.refused, 1);
+      const later = await busy.send('/api/user/face/check', { headers, json: { image } });
+      assert.equal(later.json.recommendation, 'confirm');
+    } finally {
+      await busy.close();
+    }
+  });
+});
+
 describe('user/face/enroll', () => {
   async function bookBadge(token: string) {
     const badge = await server.send('/api/eventsById', { json: { event_id: '12' } });

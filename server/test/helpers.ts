@@ -1,4 +1,5 @@
 import http from 'node:http';
+import { Writable } from 'node:stream';
 import { buildServer, type ServerOptions } from '../src/app.ts';
 
 export interface Answer {
@@ -17,6 +18,8 @@ export interface Sent {
   form?: Record<string, string>;
   /** Exact bytes, for malformed bodies. */
   raw?: string | Buffer;
+  /** Another loopback address (127.0.0.2, ...) plays another client. */
+  localAddress?: string;
 }
 
 /** One request over real HTTP; node's http lets a GET carry a body, which fetch refuses. */
@@ -35,7 +38,8 @@ export function send(base: string, path: string, sent: Sent = {}): Promise<Answe
   if (body) headers['content-length'] = String(body.length);
   const method = sent.method ?? (body ? 'POST' : 'GET');
   return new Promise((resolve, reject) => {
-    const request = http.request(new URL(path, base), { method, headers }, (response) => {
+    const options = { method, headers, localAddress: sent.localAddress };
+    const request = http.request(new URL(path, base), options, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (c: Buffer) => chunks.push(c));
       response.on('end', () => {
@@ -64,18 +68,37 @@ export function mentions(answerText: string, keyword: string): boolean {
 export type TestServer = Awaited<ReturnType<typeof startServer>>;
 
 export async function startServer(options: Partial<ServerOptions> = {}) {
+  // The server's clock runs with real time plus whatever a test skips ahead.
+  let skipped = 0;
+  // What the server logs is kept for the test to read, out of the test runner's output.
+  const logged: string[] = [];
+  const logStream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      logged.push(chunk.toString());
+      done();
+    },
+  });
   const app = await buildServer({
     dbFile: ':memory:',
     demo: true,
     momoDelayMs: 0,
     corsOrigins: [],
     rateLimitMax: 10_000,
+    faceWorkers: 1,
+    hashWorkers: 2,
+    now: () => Date.now() + skipped,
+    logStream,
     ...options,
   });
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     app,
     base,
+    logged,
+    /** Moves the server's clock forward. */
+    skip(ms: number) {
+      skipped += ms;
+    },
     send: (path: string, sent?: Sent) => send(base, path, sent),
     async signIn(email = 'ama@kivora.app', password = 'Kivora#2026'): Promise<string> {
       const answer = await send(base, '/api/signin', { json: { email, password } });

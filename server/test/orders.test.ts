@@ -1,5 +1,9 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
 import { MOMO_CONFIRM, MOMO_DEMO_REFUSALS } from '../src/routes/orders.ts';
 import { mentions, startServer, type Answer, type TestServer } from './helpers.ts';
 
@@ -114,6 +118,91 @@ describe('booking', () => {
   }
 });
 
+describe('repeated bookings', () => {
+  const booking = (server: TestServer, token: string, change: Record<string, unknown> = {}) =>
+    server.send('/api/buyTicketMob', {
+      headers: headerJson(),
+      json: {
+        fname: 'Ama',
+        lname: 'Mensah',
+        email: 'ama@kivora.app',
+        ticket_id: '2',
+        event_id: '1',
+        token,
+        ...change,
+      },
+    });
+  const soldOf = (dbFile: string, eventId: number) => {
+    const db = new Database(dbFile, { readonly: true });
+    try {
+      return db
+        .prepare<[number], { n: number }>('SELECT tickets_sold AS n FROM events WHERE id = ?')
+        .get(eventId)!.n;
+    } finally {
+      db.close();
+    }
+  };
+
+  test('twenty parallel identical bookings make one order; another holder makes another', async () => {
+    const own = await startServer();
+    try {
+      const token = await own.signIn();
+      const answers = await Promise.all(Array.from({ length: 20 }, () => booking(own, token)));
+      const references = new Set(answers.map((a) => a.json.referenz));
+      assert.equal(references.size, 1);
+      assert.ok(answers.every((a) => a.json.paymentStatus === 'PENDING'));
+      const other = await booking(own, token, { fname: 'Akosua', email: 'akosua@example.com' });
+      assert.ok(!references.has(other.json.referenz));
+    } finally {
+      await own.close();
+    }
+  });
+
+  test('a repeat is a new order once payment was asked for, or after ten minutes', async () => {
+    const own = await startServer();
+    try {
+      const token = await own.signIn();
+      const first = (await booking(own, token)).json.referenz;
+      await payCard(own, token, first);
+      const second = (await booking(own, token)).json.referenz;
+      assert.notEqual(second, first, 'a checkout was opened for the first');
+      assert.equal((await booking(own, token)).json.referenz, second);
+      own.skip(10 * 60 * 1000 + 1000);
+      assert.notEqual((await booking(own, token)).json.referenz, second);
+    } finally {
+      await own.close();
+    }
+  });
+
+  test('a free ticket is one order and one sale per holder', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'kivora-free-'));
+    const dbFile = path.join(dir, 'kivora.db');
+    const own = await startServer({ dbFile });
+    try {
+      const ama = await own.signIn();
+      const kofi = await own.signIn('kofi@kivora.app');
+      const free = (await own.send('/api/getFreeEvent')).json.data[0];
+      const ticket = (await own.send('/api/eventsById', { json: { event_id: String(free.id) } }))
+        .json.data[0].tickets[0];
+      const change = { ticket_id: String(ticket.id), event_id: String(free.id) };
+      const before = soldOf(dbFile, free.id);
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, () => booking(own, ama, change)),
+      );
+      assert.equal(new Set(answers.map((a) => a.json.referenz)).size, 1);
+      assert.ok(answers.every((a) => a.json.paymentStatus === 'SUCCESSFUL'));
+      // Another account booking for the same holder gets a ticket, but no second sale.
+      await booking(own, kofi, { ...change, fname: 'Ama', lname: 'Mensah' });
+      assert.equal(soldOf(dbFile, free.id), before + 1);
+      await booking(own, ama, { ...change, fname: 'Esi', email: 'esi@example.com' });
+      assert.equal(soldOf(dbFile, free.id), before + 2);
+    } finally {
+      await own.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('mobile money', () => {
   test('pending until the payer confirms, then SUCCESSFUL and listed as paid', async () => {
     const token = await slow.signIn('kofi@kivora.app');
@@ -164,12 +253,13 @@ describe('card', () => {
     const pay = await payCard(fast, token, order.referenz);
     assert.equal(pay.json.message, 'You will be redirected to external payment website');
     const url = new URL(pay.json.url);
-    assert.equal(url.origin, fast.base);
+    assert.equal(url.origin, fast.base.replace('127.0.0.1', 'localhost'));
     assert.match(url.pathname, /^\/pay\/card\/[A-Za-z0-9_-]{43}$/);
 
     const page = await fast.send(url.pathname);
     assert.equal(page.status, 200);
     assert.equal(page.headers['x-frame-options'], undefined);
+    assert.match(String(page.headers['content-security-policy']), /frame-ancestors 'self'/);
     assert.match(page.text, /<button[^>]*>Pay<\/button>/);
     assert.match(page.text, /<button[^>]*>Cancel<\/button>/);
 
@@ -181,6 +271,43 @@ describe('card', () => {
     const reused = await fast.send(`${url.pathname}/pay`, { raw: '' });
     assert.equal(reused.status, 410);
     assert.equal((await payCard(fast, token, order.referenz)).json.status, false);
+  });
+
+  test('the link is built from the public address, never from the Host header', async () => {
+    const token = await fast.signIn();
+    const order = await book(fast, token, 2);
+    const forged = await fast.send('/api/order/pay', {
+      headers: { ...headerJson(token), Host: 'evil.example/phish?x=' },
+      json: { order_reference: order.referenz, payment_method: 'card' },
+    });
+    assert.equal(new URL(forged.json.url).origin, fast.base.replace('127.0.0.1', 'localhost'));
+
+    const behindProxy = await startServer({ publicUrl: 'https://tickets.example/kivora/' });
+    try {
+      const token2 = await behindProxy.signIn();
+      const order2 = await book(behindProxy, token2, 2);
+      const { json } = await payCard(behindProxy, token2, order2.referenz);
+      assert.match(json.url, /^https:\/\/tickets\.example\/kivora\/pay\/card\/[\w-]{43}$/);
+    } finally {
+      await behindProxy.close();
+    }
+  });
+
+  test('a sale shows in the top-selling list at once', async () => {
+    const token = await fast.signIn();
+    const soldOfTop = async () => {
+      const [top] = (await fast.send('/api/TopSelling')).json.data;
+      return { id: top.event[0].id as number, sold: top.tickets_sold as number };
+    };
+    const before = await soldOfTop();
+    const details = await fast.send('/api/eventsById', { json: { event_id: before.id } });
+    const ticketIndex = details.json.data[0].tickets.findIndex(
+      (t: { price: string }) => t.price !== '0',
+    );
+    const order = await book(fast, token, before.id, ticketIndex);
+    const { pathname } = new URL((await payCard(fast, token, order.referenz)).json.url);
+    await fast.send(`${pathname}/pay`, { raw: '' });
+    assert.deepEqual(await soldOfTop(), { id: before.id, sold: before.sold + 1 });
   });
 
   test('Cancel leaves the order pending and uses up the link', async () => {

@@ -2,8 +2,10 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import { after, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { serverRoot } from '../src/app.ts';
@@ -224,21 +226,28 @@ describe('web app, pictures and unknown paths', () => {
       '<!doctype html><html><head><title>Kivora</title></head><body></body></html>',
     );
     const dbFile = path.join(scratch, 'preview.db');
-    const server = await startServer({ webRoot: previewRoot, dbFile });
+    const server = await startServer({
+      webRoot: previewRoot,
+      dbFile,
+      publicUrl: 'https://tickets.example',
+    });
     try {
       const db = new Database(dbFile);
       db.prepare('UPDATE events SET title = ? WHERE id = 2').run(
         'Jazz <script>alert(1)</script> & "more"',
       );
       db.close();
-      const page = await server.send('/events/1');
+      // The picture's address is the public one, whatever Host the request names.
+      const page = await server.send('/events/1', { headers: { host: 'evil.example' } });
       assert.equal(page.status, 200);
       const details = await server.send('/api/eventsById', { json: { event_id: 1 } });
       const event = details.json.data[0].event;
       assert.match(page.text, new RegExp(`<meta property="og:title" content="${event.title}">`));
       assert.match(
         page.text,
-        new RegExp(`<meta property="og:image" content="${server.base}/${event.bg_image_path}">`),
+        new RegExp(
+          `<meta property="og:image" content="https://tickets.example/${event.bg_image_path}">`,
+        ),
       );
       assert.match(page.text, /<title>Kivora<\/title>/);
 
@@ -252,6 +261,25 @@ describe('web app, pictures and unknown paths', () => {
       const unknown = await server.send('/events/9999');
       assert.equal(unknown.status, 200);
       assert.doesNotMatch(unknown.text, /og:title/);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('files read at start answer with a validator; files added later come from the disk', async () => {
+    const server = await startServer({ webRoot });
+    try {
+      const first = await server.send('/_expo/app.js');
+      assert.equal(first.status, 200);
+      assert.match(String(first.headers['content-type']), /javascript/);
+      const etag = String(first.headers['etag']);
+      const again = await server.send('/_expo/app.js', { headers: { 'if-none-match': etag } });
+      assert.equal(again.status, 304);
+      writeFileSync(path.join(webRoot, '_expo', 'later.js'), 'console.log(2)');
+      assert.match((await server.send('/_expo/later.js')).text, /console.log\(2\)/);
+      const head = await server.send('/', { method: 'HEAD' });
+      assert.equal(head.status, 200);
+      assert.equal(head.text, '');
     } finally {
       await server.close();
     }
@@ -319,5 +347,135 @@ test('the command line prints its address, serves, and stops on SIGTERM', async 
     const exit = new Promise<number | null>((resolve) => child.on('exit', resolve));
     child.kill('SIGTERM');
     assert.equal(await exit, 0);
+  }
+});
+
+test('a 500 is logged with its method, route and error, and nothing the client sent', async () => {
+  const dbFile = path.join(scratch, 'broken', 'kivora.db');
+  const lines: string[] = [];
+  const logStream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      lines.push(chunk.toString());
+      done();
+    },
+  });
+  const server = await startServer({ dbFile, logStream });
+  try {
+    const token = await server.signIn();
+    assert.equal((await server.send('/api/eventTypes')).status, 200);
+    assert.equal(lines.length, 0, 'quiet while all is well');
+    // Another hand breaks the store under the running server.
+    const db = new Database(dbFile);
+    db.exec('DROP TABLE face_enrolments; DROP TABLE orders;');
+    db.close();
+    const secret = 'Kivora#2026';
+    const answer = await server.send('/api/myTickets', {
+      json: { Authorization: token, password: secret },
+    });
+    assert.equal(answer.status, 500);
+    assert.equal(lines.length, 1);
+    const entry = JSON.parse(lines[0]!);
+    assert.equal(entry.method, 'POST');
+    assert.equal(entry.route, '/api/myTickets');
+    assert.match(entry.error.message, /no such table/);
+    for (const leak of [token, secret, 'Authorization']) assert.ok(!lines[0]!.includes(leak), leak);
+  } finally {
+    await server.close();
+  }
+});
+
+describe('security headers', () => {
+  const webRoot = path.join(scratch, 'web-headers');
+  mkdirSync(webRoot, { recursive: true });
+  writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>Kivora app</title>');
+
+  test('every answer forbids sniffing and framing by others; the checkout page allows its own origin', async () => {
+    const server = await startServer({ webRoot });
+    try {
+      const token = await server.signIn();
+      const booked = await server.send('/api/buyTicketMob', {
+        json: { fname: 'A', lname: 'B', email: 'a@b.co', ticket_id: '2', event_id: '1', token },
+      });
+      const pay = await server.send('/api/order/pay', {
+        headers: { Authorization: `Bearer ${token}` },
+        json: { order_reference: booked.json.referenz, payment_method: 'card' },
+      });
+      const cases: [string, RegExp][] = [
+        ['/', /script-src 'self' 'wasm-unsafe-eval'.*frame-ancestors 'none'/],
+        ['/event/3', /style-src 'self' 'unsafe-inline'.*frame-ancestors 'none'/],
+        ['/storage/categories/music.png', /frame-ancestors 'none'/],
+        ['/api/eventTypes', /^default-src 'none'; frame-ancestors 'none'$/],
+        [new URL(pay.json.url).pathname, /frame-ancestors 'self'/],
+      ];
+      for (const [url, policy] of cases) {
+        const answer = await server.send(url);
+        assert.equal(answer.headers['x-content-type-options'], 'nosniff', url);
+        assert.ok(answer.headers['referrer-policy'], url);
+        assert.match(String(answer.headers['content-security-policy']), policy, url);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('a refused picture path says so', async () => {
+    const server = await startServer();
+    try {
+      for (const url of ['/storage/.hidden/../categories/music.png', '/storage/x/%00.png']) {
+        const answer = await server.send(url);
+        assert.equal(answer.status, 403, url);
+        assert.equal(answer.json.message, 'This address may not be served.', url);
+      }
+      const traversal = await server.send('/storage/%2e%2e/%2e%2e/package.json');
+      assert.notEqual(traversal.status, 200);
+      assert.doesNotMatch(traversal.text, /request body/);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+test('a connection that sends nothing more is closed', { timeout: 10_000 }, async () => {
+  const server = await startServer({ connectionTimeoutMs: 300 });
+  try {
+    const { port } = new URL(server.base);
+    const socket = net.connect(Number(port), '127.0.0.1');
+    await new Promise<void>((resolve) => socket.on('connect', resolve));
+    socket.write(
+      'POST /api/signin HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n' +
+        'Content-Length: 100\r\n\r\n{"em',
+    );
+    socket.resume();
+    await new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    assert.ok(socket.destroyed);
+  } finally {
+    await server.close();
+  }
+});
+
+test('expired access tokens are purged from the store', async () => {
+  const dbFile = path.join(scratch, 'purge', 'kivora.db');
+  const server = await startServer({ dbFile });
+  const count = () => {
+    const db = new Database(dbFile, { readonly: true });
+    try {
+      return db.prepare<[], { n: number }>('SELECT count(*) AS n FROM access_tokens').get()!.n;
+    } finally {
+      db.close();
+    }
+  };
+  try {
+    const old = await server.signIn();
+    await server.signIn('kofi@kivora.app');
+    assert.equal(count(), 2);
+    server.skip(31 * 24 * 3600 * 1000);
+    const fresh = await server.signIn();
+    assert.equal(count(), 1);
+    const profile = (token: string) =>
+      server.send('/api/returnprofile', { json: { Authorization: token } });
+    assert.equal((await profile(old)).status, 400);
+    assert.equal((await profile(fresh)).json.message, 'success');
+  } finally {
+    await server.close();
   }
 });

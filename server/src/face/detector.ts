@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { RgbImage } from './image.ts';
 
 const require = createRequire(import.meta.url);
 
@@ -14,13 +15,6 @@ export interface FaceBox {
   score: number;
 }
 
-/** Pixels as rows of RGB triplets. */
-export interface RgbImage {
-  width: number;
-  height: number;
-  rgb: Int32Array;
-}
-
 interface HumanResult {
   face: { box: [number, number, number, number]; score: number }[];
 }
@@ -30,6 +24,9 @@ interface HumanInstance {
   tf: {
     tensor3d(values: Int32Array, shape: [number, number, number], dtype: 'int32'): unknown;
     dispose(tensor: unknown): void;
+    io: {
+      registerLoadRouter(router: (url: unknown) => { load(): Promise<object> } | null): void;
+    };
   };
 }
 
@@ -47,28 +44,45 @@ function packageDir(name: string, marker: string): string {
   throw new Error(`${name} is not installed`);
 }
 
+interface ModelJson {
+  weightsManifest: { paths: string[]; weights: unknown[] }[];
+  [key: string]: unknown;
+}
+
 /**
- * The Node wasm build fetches its model files with the global fetch, which cannot read file://
- * addresses: serve exactly those from disk and hand everything else on.
+ * The Node wasm build would fetch its model files with the global fetch, which cannot read
+ * file:// addresses. A load router of the detector's own TensorFlow serves exactly the files of
+ * models/ from disk, and nothing else in the process changes.
  */
-function serveModelFiles(modelsDir: string): void {
-  const networkFetch = globalThis.fetch;
-  globalThis.fetch = (async (input: Parameters<typeof fetch>[0], init?: RequestInit) => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (url.startsWith('file://')) {
-      const file = fileURLToPath(url);
-      if (!file.startsWith(modelsDir + path.sep)) return new Response(null, { status: 404 });
-      return new Response(await readFile(file));
-    }
-    return networkFetch(input, init);
-  }) as typeof fetch;
+function serveModelFiles(human: HumanInstance, modelsDir: string): void {
+  const root = pathToFileURL(modelsDir).href + '/';
+  human.tf.io.registerLoadRouter((url) => {
+    if (typeof url !== 'string' || !url.startsWith(root)) return null;
+    const file = fileURLToPath(url);
+    if (path.dirname(file) !== modelsDir) return null;
+    return {
+      async load() {
+        const { weightsManifest, ...model } = JSON.parse(await readFile(file, 'utf8')) as ModelJson;
+        const weights = await Promise.all(
+          weightsManifest.flatMap((group) =>
+            group.paths.map((p) => readFile(path.join(modelsDir, path.basename(p)))),
+          ),
+        );
+        const data = Buffer.concat(weights);
+        return {
+          ...model,
+          weightSpecs: weightsManifest.flatMap((group) => group.weights),
+          weightData: data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength),
+        };
+      },
+    };
+  });
 }
 
 async function loadHuman(): Promise<HumanInstance> {
   const humanDir = packageDir('@vladmandic/human', 'models');
   const wasmDir = path.join(packageDir('@tensorflow/tfjs-backend-wasm', 'dist'), 'dist') + path.sep;
   const modelsDir = path.join(humanDir, 'models');
-  serveModelFiles(modelsDir);
   const { Human } = require(path.join(humanDir, 'dist', 'human.node-wasm.js')) as {
     Human: new (config: object) => HumanInstance;
   };
@@ -107,6 +121,7 @@ async function loadHuman(): Promise<HumanInstance> {
     gesture: off,
     segmentation: off,
   });
+  serveModelFiles(human, modelsDir);
   await human.load();
   return human;
 }
@@ -114,7 +129,8 @@ async function loadHuman(): Promise<HumanInstance> {
 let human: Promise<HumanInstance> | undefined;
 let queue: Promise<unknown> = Promise.resolve();
 
-/** Faces in the picture. The detector loads at the first call and runs one picture at a time. */
+/** Faces in the picture. The detector loads at the first call and runs one picture at a time
+ * (in each worker thread of the face-check pool). */
 export function detectFaces(image: RgbImage): Promise<FaceBox[]> {
   human ??= loadHuman().catch((error: unknown) => {
     human = undefined;

@@ -1,13 +1,25 @@
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
-import { ClientError } from '../input.ts';
-import type { RgbImage } from './detector.ts';
 
-const MAX_MEGAPIXELS = 16;
+export const MAX_PIXELS = 16_000_000;
+// What a 16 MP picture of 8-bit RGBA samples takes; deeper samples count for more.
+const MAX_SAMPLE_BYTES = MAX_PIXELS * 4;
 // The detector looks at a 256-pixel square; a smaller copy keeps memory low for phone photos.
 const MAX_SIDE = 1024;
 
-const refuse = (text: string) => new ClientError('image', text);
+/** Pixels as rows of RGB triplets. */
+export interface RgbImage {
+  width: number;
+  height: number;
+  rgb: Int32Array;
+}
+
+/** A photo the server will not look at, with the reason the client is told. */
+export class PictureRefusal extends Error {}
+
+const refuse = (text: string) => new PictureRefusal(text);
+const TOO_LARGE = 'The image is too large.';
+const UNREADABLE = 'The image could not be decoded.';
 
 /** The bytes of a base64 data URL. The app names JPEG whatever the file is; the bytes decide. */
 export function bytesOfDataUrl(value: unknown): Buffer {
@@ -22,30 +34,105 @@ const isPng = (b: Buffer) =>
   b.length > 24 &&
   b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
 
+interface JpegFrame {
+  width: number;
+  height: number;
+  precision: number;
+  components: { h: number; v: number }[];
+}
+
+const SOF_MARKERS = new Set([
+  0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf,
+]);
+
+/** The frame header of a JPEG, read before decoding so the size limits come first. */
+export function jpegFrame(bytes: Buffer): JpegFrame | undefined {
+  let offset = 2;
+  while (offset + 4 <= bytes.length) {
+    if (bytes[offset] !== 0xff) return undefined;
+    const marker = bytes[offset + 1]!;
+    if (marker === 0xff) {
+      offset++;
+      continue;
+    }
+    if (marker === 0xd8 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      offset += 2;
+      continue;
+    }
+    if (marker === 0xda || marker === 0xd9) return undefined;
+    const length = bytes.readUInt16BE(offset + 2);
+    if (SOF_MARKERS.has(marker)) {
+      if (offset + 10 > bytes.length) return undefined;
+      const count = bytes[offset + 9]!;
+      const components = [];
+      for (let i = 0; i < count && offset + 12 + i * 3 <= bytes.length; i++) {
+        const sampling = bytes[offset + 11 + i * 3]!;
+        components.push({ h: Math.max(1, sampling >> 4), v: Math.max(1, sampling & 15) });
+      }
+      return {
+        precision: bytes[offset + 4]!,
+        height: bytes.readUInt16BE(offset + 5),
+        width: bytes.readUInt16BE(offset + 7),
+        components,
+      };
+    }
+    offset += 2 + length;
+  }
+  return undefined;
+}
+
+/** What the JPEG decoder asks for a frame, whatever its subsampling: blocks, planes, output. */
+function jpegMemoryBytes({ width, height, components }: JpegFrame): number {
+  const maxH = Math.max(...components.map((c) => c.h));
+  const maxV = Math.max(...components.map((c) => c.v));
+  const mcusPerLine = Math.ceil(width / 8 / maxH);
+  const mcusPerColumn = Math.ceil(height / 8 / maxV);
+  // Decoded planes, then the RGB output: the decoder counts both besides the blocks.
+  let bytes = width * height * (components.length + 4);
+  for (const c of components) {
+    const blocks = mcusPerLine * c.h * mcusPerColumn * c.v;
+    bytes += blocks * (256 + 64);
+  }
+  return bytes + 4 * 1024 * 1024;
+}
+
+const PNG_CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
+
 export function decodePicture(bytes: Buffer): RgbImage {
   if (isJpeg(bytes)) {
+    const frame = jpegFrame(bytes);
+    if (!frame || frame.components.length === 0 || frame.components.length > 4) {
+      throw refuse(UNREADABLE);
+    }
+    if (frame.width * frame.height > MAX_PIXELS) throw refuse(TOO_LARGE);
     try {
       const { width, height, data } = jpeg.decode(bytes, {
         useTArray: true,
         formatAsRGBA: false,
-        maxResolutionInMP: MAX_MEGAPIXELS,
-        maxMemoryUsageInMB: 256,
+        maxResolutionInMP: MAX_PIXELS / 1e6,
+        maxMemoryUsageInMB: Math.ceil(jpegMemoryBytes(frame) / (1024 * 1024)),
       });
       return shrink(width, height, data, 3);
     } catch {
-      throw refuse('The image could not be decoded.');
+      throw refuse(UNREADABLE);
     }
   }
   if (isPng(bytes)) {
     // Read the size from the header first so a tiny file cannot ask for a huge picture.
     const width = bytes.readUInt32BE(16);
     const height = bytes.readUInt32BE(20);
-    if (width * height > MAX_MEGAPIXELS * 1e6) throw refuse('The image is too large.');
+    const bitDepth = bytes[24]!;
+    const channels = PNG_CHANNELS[bytes[25]!];
+    if (channels === undefined || ![1, 2, 4, 8, 16].includes(bitDepth)) throw refuse(UNREADABLE);
+    const pixels = width * height;
+    if (pixels > MAX_PIXELS || (pixels * channels * bitDepth) / 8 > MAX_SAMPLE_BYTES) {
+      throw refuse(TOO_LARGE);
+    }
     try {
       const png = PNG.sync.read(bytes);
       return shrink(png.width, png.height, png.data, 4);
     } catch {
-      throw refuse('The image could not be decoded.');
+      throw refuse(UNREADABLE);
     }
   }
   throw refuse('The image must be a JPEG or PNG picture.');
@@ -53,7 +140,7 @@ export function decodePicture(bytes: Buffer): RgbImage {
 
 /** RGB copy, at most MAX_SIDE on its longer side (nearest pixel). */
 function shrink(width: number, height: number, data: Uint8Array, channels: 3 | 4): RgbImage {
-  if (width === 0 || height === 0) throw refuse('The image could not be decoded.');
+  if (width === 0 || height === 0) throw refuse(UNREADABLE);
   const scale = Math.min(1, MAX_SIDE / Math.max(width, height));
   const w = Math.max(1, Math.round(width * scale));
   const h = Math.max(1, Math.round(height * scale));

@@ -1,10 +1,78 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
-import { bodyOf, ClientError, readEmail, readNewPassword, readPhone, readText } from '../input.ts';
-import { hashSecret, newOneTimeCode, verifySecret } from '../security.ts';
+import { bodyOf, checkConfirmation, ClientError, textOf } from '../input.ts';
+import { BusyError } from '../pool.ts';
+import { newOneTimeCode } from '../security.ts';
+import {
+  answers,
+  body,
+  email,
+  newPassword,
+  obj,
+  phone,
+  profile,
+  secret,
+  str,
+  text,
+  token,
+} from './shapes.ts';
+
+const message = { message: str };
+const SCHEMAS = {
+  signin: {
+    body: body({ email, password: secret() }, ['email', 'password']),
+    response: answers('keyword', { ...message, token: str, user: profile }),
+  },
+  signup: {
+    body: body(
+      {
+        first_name: text(100),
+        last_name: text(100),
+        email,
+        phone,
+        password: newPassword,
+        password_confirmation: {},
+      },
+      ['first_name', 'last_name', 'email', 'phone', 'password'],
+    ),
+    response: answers('keyword', {
+      ...message,
+      data: obj({ ...(profile.properties as object), api_token: str }),
+    }),
+  },
+  otpToReset: {
+    body: body({ email, phone }, ['email', 'phone']),
+    response: answers('keyword', message),
+  },
+  checkOtp: {
+    body: body({ email, otp: text(20) }, ['email', 'otp']),
+    response: answers('keyword', message),
+  },
+  reset: {
+    body: body({ email, password: newPassword, password_confirmation: {} }, ['email', 'password']),
+    response: answers('keyword', message),
+  },
+  returnprofile: {
+    body: body({ Authorization: token }),
+    response: answers('keyword', { ...message, data: profile }),
+  },
+  updateProfile: {
+    body: body({ Authorization: token, first_name: text(100), last_name: text(100), phone }, [
+      'first_name',
+      'last_name',
+      'phone',
+    ]),
+    response: answers('message', { ...message, data: profile }),
+  },
+};
 
 const CODE_LIFETIME_MS = 10 * 60 * 1000;
 const CODE_ATTEMPTS = 5;
+// Guesses per account and hour, whatever number of codes were asked for in that hour.
+const CODE_GUESSES_PER_HOUR = 10;
+const HOUR_MS = 3600 * 1000;
+// How long a checked code lets the address that checked it set a new password.
+const RESET_WINDOW_MS = 5 * 60 * 1000;
 
 interface UserRow {
   id: number;
@@ -20,6 +88,7 @@ interface CodeRow {
   expires_at: number;
   attempts_left: number;
   verified_at: number | null;
+  verified_ip: string | null;
 }
 
 const profileOf = (u: Omit<UserRow, 'password_hash'>) => ({
@@ -31,7 +100,10 @@ const profileOf = (u: Omit<UserRow, 'password_hash'>) => ({
   phone: u.phone,
 });
 
-export function accountRoutes(app: FastifyInstance, { db, auth, outbox, rateLimitMax }: Context) {
+const noCheckedCode = () => new ClientError('email', 'The email has no checked reset code.');
+
+export async function accountRoutes(app: FastifyInstance, ctx: Context) {
+  const { db, auth, outbox, passwords, throttle, clock, rateLimitMax } = ctx;
   const userByEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
   const userByPhone = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?');
   const insertUser = db.prepare<[string, string, string, string, string, number]>(
@@ -44,124 +116,206 @@ export function accountRoutes(app: FastifyInstance, { db, auth, outbox, rateLimi
   const setPassword = db.prepare<[string, number]>(
     'UPDATE users SET password_hash = ? WHERE id = ?',
   );
+  // A rehash at sign-in must not undo a reset that landed meanwhile.
+  const replaceHash = db.prepare<[string, number, string]>(
+    'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?',
+  );
   const dropTokens = db.prepare<[number]>('DELETE FROM access_tokens WHERE user_id = ?');
   const putCode = db.prepare<[number, string, number, number]>(
-    `INSERT OR REPLACE INTO reset_codes (user_id, code_hash, expires_at, attempts_left, verified_at)
-     VALUES (?, ?, ?, ?, NULL)`,
+    `INSERT OR REPLACE INTO reset_codes
+       (user_id, code_hash, expires_at, attempts_left, verified_at, verified_ip)
+     VALUES (?, ?, ?, ?, NULL, NULL)`,
   );
   const getCode = db.prepare<[number], CodeRow>('SELECT * FROM reset_codes WHERE user_id = ?');
   const spendAttempt = db.prepare<[number]>(
     'UPDATE reset_codes SET attempts_left = attempts_left - 1 WHERE user_id = ?',
   );
-  const markVerified = db.prepare<[number, number]>(
-    'UPDATE reset_codes SET verified_at = ? WHERE user_id = ?',
+  const recordGuess = db.prepare<[number, number]>(
+    'INSERT INTO code_attempts (user_id, attempted_at) VALUES (?, ?)',
   );
-  const dropCode = db.prepare<[number]>('DELETE FROM reset_codes WHERE user_id = ?');
+  const guessesSince = db.prepare<[number, number], { n: number }>(
+    'SELECT count(*) AS n FROM code_attempts WHERE user_id = ? AND attempted_at > ?',
+  );
+  // Once checked, the row is the permission to reset: for one address, for a short while.
+  const markVerified = db.prepare<[number, string, number, number]>(
+    'UPDATE reset_codes SET verified_at = ?, verified_ip = ?, expires_at = ? WHERE user_id = ?',
+  );
+  const spendPermission = db.prepare<[number, string, number]>(
+    `DELETE FROM reset_codes
+      WHERE user_id = ? AND verified_ip = ? AND verified_at IS NOT NULL AND expires_at > ?`,
+  );
 
   const throttled = { rateLimit: { max: rateLimitMax, timeWindow: '1 minute' } };
+  // Routes that hash: under a flood, a full pool refuses before the body is parsed.
+  const hashing = { onRequest: passwords.refuseWhenFull };
 
-  app.post('/api/signin', { config: { fail: 'keyword', ...throttled } }, async (request) => {
-    const body = bodyOf(request);
-    const email = readEmail(body);
-    const password = readText(body, 'password', { raw: true });
-    const user = userByEmail.get(email);
-    if (!user) return { message: 'These credentials do not match our records.' };
-    if (!(await verifySecret(password, user.password_hash))) return { message: 'wrong password' };
-    return { message: 'success', token: auth.issue(user.id), user: profileOf(user) };
-  });
+  app.post(
+    '/signin',
+    { ...hashing, schema: SCHEMAS.signin, config: { fail: 'keyword', ...throttled } },
+    async (request) => {
+      const body = bodyOf(request);
+      const password = body['password'] as string;
+      const user = userByEmail.get(textOf(body, 'email'));
+      if (!user) {
+        // As slow as a wrong password, so the answer time does not tell who has an account.
+        await passwords.verifyNobody(password);
+        return { message: 'These credentials do not match our records.' };
+      }
+      const verdict = await passwords.verify(password, user.password_hash);
+      if (!verdict.ok) return { message: 'wrong password' };
+      if (verdict.rehash) {
+        try {
+          replaceHash.run(await passwords.hash(password), user.id, user.password_hash);
+        } catch (error) {
+          // Busy: the old hash still works, the next sign-in tries again.
+          if (!(error instanceof BusyError)) throw error;
+        }
+      }
+      return { message: 'success', token: auth.issue(user.id), user: profileOf(user) };
+    },
+  );
 
-  app.post('/api/signup', { config: { fail: 'keyword' } }, async (request) => {
-    const body = bodyOf(request);
-    const firstName = readText(body, 'first_name', { max: 100 });
-    const lastName = readText(body, 'last_name', { max: 100 });
-    const email = readEmail(body);
-    const phone = readPhone(body);
-    const password = readNewPassword(body);
-    const passwordHash = await hashSecret(password);
-    // Checked inside the transaction: a parallel sign-up may have taken them while hashing.
-    const { user, token } = db.transaction(() => {
-      if (userByEmail.get(email))
-        throw new ClientError('email', 'The email has already been taken.');
-      if (userByPhone.get(phone))
-        throw new ClientError('phone', 'The phone has already been taken.');
-      const id = Number(
-        insertUser.run(firstName, lastName, email, phone, passwordHash, Date.now()).lastInsertRowid,
-      );
-      return {
-        user: { id, first_name: firstName, last_name: lastName, email, phone },
-        token: auth.issue(id),
+  app.post(
+    '/signup',
+    { ...hashing, schema: SCHEMAS.signup, config: { fail: 'keyword', ...throttled } },
+    async (request) => {
+      const body = bodyOf(request);
+      const [firstName, lastName, email, phone] = ['first_name', 'last_name', 'email', 'phone'].map(
+        (field) => textOf(body, field),
+      ) as [string, string, string, string];
+      const password = checkConfirmation(body);
+      throttle.take(`signup:${email.toLowerCase()}`);
+      const taken = () => {
+        if (userByEmail.get(email))
+          throw new ClientError('email', 'The email has already been taken.');
+        if (userByPhone.get(phone))
+          throw new ClientError('phone', 'The phone has already been taken.');
       };
-    })();
-    return { message: 'success', data: { ...profileOf(user), api_token: token } };
-  });
+      // Before the costly hash, so a flood of taken addresses costs nothing.
+      taken();
+      const passwordHash = await passwords.hash(password);
+      // Again inside the transaction: a parallel sign-up may have taken them while hashing.
+      const { user, token } = db.transaction(() => {
+        taken();
+        const id = Number(
+          insertUser.run(firstName, lastName, email, phone, passwordHash, clock.now())
+            .lastInsertRowid,
+        );
+        return {
+          user: { id, first_name: firstName, last_name: lastName, email, phone },
+          token: auth.issue(id),
+        };
+      })();
+      return { message: 'success', data: { ...profileOf(user), api_token: token } };
+    },
+  );
 
-  app.post('/api/otpToReset', { config: { fail: 'keyword', ...throttled } }, async (request) => {
-    const body = bodyOf(request);
-    const email = readEmail(body);
-    const phone = readPhone(body);
-    const user = userByEmail.get(email);
-    if (!user) throw new ClientError('email', 'The selected email is invalid.');
-    if (user.phone !== phone) throw new ClientError('phone', 'The selected phone is invalid.');
-    const code = newOneTimeCode();
-    putCode.run(user.id, await hashSecret(code), Date.now() + CODE_LIFETIME_MS, CODE_ATTEMPTS);
-    const text = `Your Kivora reset code is ${code}. It expires in 10 minutes.`;
-    outbox.send('sms', user.phone, text);
-    outbox.send('email', user.email, text);
-    return { message: 'Successfully' };
-  });
+  app.post(
+    '/otpToReset',
+    { ...hashing, schema: SCHEMAS.otpToReset, config: { fail: 'keyword', ...throttled } },
+    async (request) => {
+      const body = bodyOf(request);
+      const user = userByEmail.get(textOf(body, 'email'));
+      if (!user) throw new ClientError('email', 'The selected email is invalid.');
+      if (user.phone !== textOf(body, 'phone'))
+        throw new ClientError('phone', 'The selected phone is invalid.');
+      const code = newOneTimeCode();
+      putCode.run(
+        user.id,
+        await passwords.hash(code),
+        clock.now() + CODE_LIFETIME_MS,
+        CODE_ATTEMPTS,
+      );
+      const text = `Your Kivora reset code is ${code}. It expires in 10 minutes.`;
+      outbox.send('sms', user.phone, text);
+      outbox.send('email', user.email, text);
+      return { message: 'Successfully' };
+    },
+  );
 
-  app.post('/api/checkOtp', { config: { fail: 'keyword', ...throttled } }, async (request) => {
-    const body = bodyOf(request);
-    const email = readEmail(body);
-    const otp = readText(body, 'otp', { max: 20 });
-    const user = userByEmail.get(email);
-    if (!user) throw new ClientError('email', 'The selected email is invalid.');
-    const code = getCode.get(user.id);
-    const invalid = new ClientError('otp', 'The selected otp is invalid.');
-    if (!code || code.expires_at <= Date.now() || code.attempts_left <= 0) throw invalid;
-    spendAttempt.run(user.id);
-    if (!(await verifySecret(otp, code.code_hash))) throw invalid;
-    markVerified.run(Date.now(), user.id);
-    return { message: 'success' };
-  });
+  app.post(
+    '/checkOtp',
+    { ...hashing, schema: SCHEMAS.checkOtp, config: { fail: 'keyword', ...throttled } },
+    async (request) => {
+      const body = bodyOf(request);
+      const otp = textOf(body, 'otp');
+      const user = userByEmail.get(textOf(body, 'email'));
+      if (!user) throw new ClientError('email', 'The selected email is invalid.');
+      const invalid = new ClientError('otp', 'The selected otp is invalid.');
+      // Counted before the check, in one step, so parallel guesses cannot slip past the limits.
+      db.transaction(() => {
+        const code = getCode.get(user.id);
+        const now = clock.now();
+        if (!code || code.expires_at <= now || code.attempts_left <= 0) throw invalid;
+        if (guessesSince.get(user.id, now - HOUR_MS)!.n >= CODE_GUESSES_PER_HOUR) {
+          throw new ClientError('otp', 'Too many codes tried, please try again in an hour.');
+        }
+        spendAttempt.run(user.id);
+        recordGuess.run(user.id, now);
+      })();
+      const code = getCode.get(user.id);
+      if (!code || !(await passwords.verify(otp, code.code_hash)).ok) throw invalid;
+      const now = clock.now();
+      markVerified.run(now, request.ip, now + RESET_WINDOW_MS, user.id);
+      return { message: 'success' };
+    },
+  );
 
-  app.post('/api/reset', { config: { fail: 'keyword' } }, async (request) => {
-    const body = bodyOf(request);
-    const email = readEmail(body);
-    const password = readNewPassword(body);
-    const user = userByEmail.get(email);
-    const code = user && getCode.get(user.id);
-    if (!user || !code || code.verified_at === null || code.expires_at <= Date.now()) {
-      throw new ClientError('email', 'The email has no checked reset code.');
-    }
-    const passwordHash = await hashSecret(password);
-    db.transaction(() => {
-      setPassword.run(passwordHash, user.id);
-      dropCode.run(user.id);
-      dropTokens.run(user.id);
-    })();
-    return { message: 'success' };
-  });
+  app.post(
+    '/reset',
+    { ...hashing, schema: SCHEMAS.reset, config: { fail: 'keyword', ...throttled } },
+    async (request) => {
+      const body = bodyOf(request);
+      const password = checkConfirmation(body, true);
+      const user = userByEmail.get(textOf(body, 'email'));
+      const code = user && getCode.get(user.id);
+      const allowed = (c: CodeRow | undefined) =>
+        c !== undefined &&
+        c.verified_at !== null &&
+        c.verified_ip === request.ip &&
+        c.expires_at > clock.now();
+      if (!user || !allowed(code)) throw noCheckedCode();
+      const passwordHash = await passwords.hash(password);
+      db.transaction(() => {
+        // Spent here: of two resets in flight, only the first sets the password.
+        if (spendPermission.run(user.id, request.ip, clock.now()).changes !== 1) {
+          throw noCheckedCode();
+        }
+        setPassword.run(passwordHash, user.id);
+        dropTokens.run(user.id);
+      })();
+      return { message: 'success' };
+    },
+  );
 
-  app.post('/api/returnprofile', { config: { fail: 'keyword' } }, async (request) => {
-    const user = auth.require(bodyOf(request)['Authorization']);
-    return { message: 'success', data: profileOf(user) };
-  });
+  app.post(
+    '/returnprofile',
+    { schema: SCHEMAS.returnprofile, config: { fail: 'keyword' } },
+    async (request) => {
+      const user = auth.require(bodyOf(request)['Authorization']);
+      return { message: 'success', data: profileOf(user) };
+    },
+  );
 
-  app.post('/api/updateProfile', { config: { fail: 'message' } }, async (request) => {
-    const body = bodyOf(request);
-    const user = auth.require(body['Authorization']);
-    const firstName = readText(body, 'first_name', { max: 100 });
-    const lastName = readText(body, 'last_name', { max: 100 });
-    const phone = readPhone(body);
-    const owner = userByPhone.get(phone);
-    if (owner && owner.id !== user.id) {
-      throw new ClientError('phone', 'The phone has already been taken.');
-    }
-    updateUser.run(firstName, lastName, phone, user.id);
-    return {
-      message: 'success',
-      data: profileOf({ ...user, first_name: firstName, last_name: lastName, phone }),
-    };
-  });
+  app.post(
+    '/updateProfile',
+    { schema: SCHEMAS.updateProfile, config: { fail: 'message', ...throttled } },
+    async (request) => {
+      const body = bodyOf(request);
+      const user = auth.require(body['Authorization']);
+      throttle.take(`updateProfile:${user.id}`);
+      const [firstName, lastName, phone] = ['first_name', 'last_name', 'phone'].map((field) =>
+        textOf(body, field),
+      ) as [string, string, string];
+      const owner = userByPhone.get(phone);
+      if (owner && owner.id !== user.id) {
+        throw new ClientError('phone', 'The phone has already been taken.');
+      }
+      updateUser.run(firstName, lastName, phone, user.id);
+      return {
+        message: 'success',
+        data: profileOf({ ...user, first_name: firstName, last_name: lastName, phone }),
+      };
+    },
+  );
 }

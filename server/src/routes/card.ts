@@ -48,10 +48,11 @@ function page(reply: FastifyReply, status: number, body: string): FastifyReply {
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
       .header('referrer-policy', 'no-referrer')
-      // No frame-ancestors and no X-Frame-Options: the app shows this page in an iframe or web view.
+      // The web app shows this page in an iframe of its own origin; phones in a web view.
       .header(
         'content-security-policy',
-        "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'",
+        "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; " +
+          "frame-ancestors 'self'",
       )
       .send(
         `<!doctype html><html lang="en"><head><meta charset="utf-8">` +
@@ -72,7 +73,7 @@ const outcome = (
 ) => page(reply, status, `<p class="outcome ${kind}">${title}</p><p>${note}</p>`);
 
 /** The simulated card provider's checkout page, reached by a single-use link. */
-export function cardRoutes(app: FastifyInstance, { db, payments }: Context) {
+export async function cardRoutes(app: FastifyInstance, { db, payments, clock }: Context) {
   const checkoutOf = db.prepare<[string], CheckoutRow>(
     `SELECT c.id_hash, c.order_id, c.expires_at, c.used_at, o.status, o.reference, o.price,
             o.holder_first_name || ' ' || o.holder_last_name AS holder,
@@ -104,7 +105,7 @@ export function cardRoutes(app: FastifyInstance, { db, payments }: Context) {
         'Start the payment again in the app.',
       );
     }
-    if (checkout.expires_at <= Date.now()) {
+    if (checkout.expires_at <= clock.now()) {
       return outcome(
         reply,
         410,
@@ -152,7 +153,7 @@ export function cardRoutes(app: FastifyInstance, { db, payments }: Context) {
     if (refusal(reply, checkout)) return reply;
     const c = checkout!;
     const paid = db.transaction(() => {
-      if (useCheckout.run(Date.now(), c.id_hash).changes !== 1) return null;
+      if (useCheckout.run(clock.now(), c.id_hash).changes !== 1) return null;
       return choice === 'pay' ? payments.pay(c.order_id, 'card') : false;
     })();
     if (paid === null) {

@@ -1,7 +1,56 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
-import { formatDateTime } from '../dates.ts';
-import { bodyOf, ClientError, readId, readText, type Body } from '../input.ts';
+import { bodyOf, ClientError, idOf, textOf, type Body } from '../input.ts';
+import {
+  answers,
+  body,
+  category,
+  eventRecord,
+  eventSummary,
+  id,
+  int,
+  list as listSchema,
+  listOf,
+  obj,
+  str,
+  text,
+  topSelling,
+} from './shapes.ts';
+
+const feed = (items: unknown) => ({ response: answers('message', listOf(items).properties) });
+const SCHEMAS = {
+  categories: feed(category),
+  events: feed(eventSummary),
+  topSelling: feed(topSelling),
+  byCategory: {
+    querystring: body({ event_id: id }),
+    body: body({ event_id: id }),
+    response: answers('list', listOf(eventSummary).properties),
+  },
+  search: {
+    body: body(
+      {
+        name: text(100),
+        dateFrom: { description: 'a date (yyyy-MM-dd) to look for, or anything else for none' },
+        dateto: { description: 'the last date to look for, or anything else for none' },
+        eventType: {
+          anyOf: [{ enum: [false, 'false'] }, ...(id['anyOf'] as unknown[])],
+          description: 'The selected {label} is invalid.',
+        },
+      },
+      ['name'],
+    ),
+    response: answers('keyword', listOf(eventSummary).properties),
+  },
+  byId: {
+    body: body({ event_id: id }, ['event_id']),
+    response: answers('list', {
+      message: str,
+      data: listSchema(eventRecord),
+      returned_data: obj({ event_id: int }),
+    }),
+  },
+};
 
 export interface EventSummary {
   id: number;
@@ -23,9 +72,8 @@ const ON_OFFER = 'e.end_date >= @now';
 const UPCOMING_COUNT = 10;
 const TOP_SELLING_COUNT = 10;
 
-const now = () => ({ now: formatDateTime(new Date()) });
-
-export function eventRoutes(app: FastifyInstance, { db }: Context) {
+export async function eventRoutes(app: FastifyInstance, { db, clock, payments }: Context) {
+  const now = () => ({ now: clock.local() });
   const categories = db.prepare('SELECT id, name AS TypeName, image FROM categories ORDER BY id');
   const categoryExists = db.prepare<[number], { id: number }>(
     'SELECT id FROM categories WHERE id = ?',
@@ -72,55 +120,112 @@ export function eventRoutes(app: FastifyInstance, { db }: Context) {
   >(
     'SELECT id, day, title, time_start, time_end FROM schedule_items WHERE event_id = ? ORDER BY day, time_start, id',
   );
-  const speakersOf = db.prepare(
-    `SELECT s.id, s.names, s.title, s.profile_image
-       FROM schedule_item_speakers x JOIN speakers s ON s.id = x.speaker_id
-      WHERE x.item_id = ? ORDER BY s.id`,
+  const speakersOfEvent = db.prepare<
+    [number],
+    { item_id: number; id: number; names: string; title: string; profile_image: string | null }
+  >(
+    `SELECT x.item_id, s.id, s.names, s.title, s.profile_image
+       FROM schedule_items i JOIN schedule_item_speakers x ON x.item_id = i.id
+       JOIN speakers s ON s.id = x.speaker_id
+      WHERE i.event_id = ? ORDER BY x.item_id, s.id`,
   );
 
   const list = (data: unknown[]) => ({ message: 'success', data });
 
-  app.get('/api/eventTypes', async () => list(categories.all()));
-  app.get('/api/allEvents', async () => list(all.all(now())));
-  app.get('/api/getFreeEvent', async () => list(free.all(now())));
-  app.get('/api/featuredEvents', async () => list(featured.all(now())));
-  app.get('/api/UpcomingEvents', async () => list(upcoming.all(now())));
-  app.get('/api/TopSelling', async () =>
-    list(
-      topSelling.all(now()).map(({ tickets_sold, ...event }) => ({ tickets_sold, event: [event] })),
+  // The home feed's lists change only with the clock's second and with sales: each is built
+  // and serialized once for both, however many phones open the feed in that second.
+  const built = new Map<string, { key: string; text: string }>();
+  const feed = (compute: () => unknown) => async (request: FastifyRequest, reply: FastifyReply) => {
+    const key = `${clock.local()} ${payments.salesVersion()}`;
+    let answer = built.get(request.url);
+    if (answer === undefined || answer.key !== key) {
+      answer = { key, text: String(reply.serialize(compute())) };
+      built.set(request.url, answer);
+    }
+    return reply.type('application/json; charset=utf-8').send(answer.text);
+  };
+
+  const { categories: c, events: e, topSelling: t } = SCHEMAS;
+  app.get(
+    '/eventTypes',
+    { schema: c },
+    feed(() => list(categories.all())),
+  );
+  app.get(
+    '/allEvents',
+    { schema: e },
+    feed(() => list(all.all(now()))),
+  );
+  app.get(
+    '/getFreeEvent',
+    { schema: e },
+    feed(() => list(free.all(now()))),
+  );
+  app.get(
+    '/featuredEvents',
+    { schema: e },
+    feed(() => list(featured.all(now()))),
+  );
+  app.get(
+    '/UpcomingEvents',
+    { schema: e },
+    feed(() => list(upcoming.all(now()))),
+  );
+  app.get(
+    '/TopSelling',
+    { schema: t },
+    feed(() =>
+      list(
+        topSelling
+          .all(now())
+          .map(({ tickets_sold, ...event }) => ({ tickets_sold, event: [event] })),
+      ),
     ),
   );
 
   // Browsers cannot send a GET body, so the app puts the id in the query; a body still works.
-  app.get('/api/eventsbycategory/', { config: { fail: 'list' } }, async (request) => {
-    const query = request.query as Body;
-    const category = readId(query['event_id'] !== undefined ? query : bodyOf(request), 'event_id');
-    if (!categoryExists.get(category)) {
-      throw new ClientError('event_id', 'The selected event id is invalid.', 404);
-    }
-    return list(byCategory.all({ ...now(), category }));
-  });
+  app.get(
+    '/eventsbycategory/',
+    // A GET with a body schema has no HEAD twin.
+    { schema: SCHEMAS.byCategory, exposeHeadRoute: false, config: { fail: 'list' } },
+    async (request) => {
+      const query = request.query as Body;
+      const source = query['event_id'] !== undefined ? query : bodyOf(request);
+      if (source['event_id'] === undefined) {
+        throw new ClientError('event_id', 'The event id field is required.');
+      }
+      const category = idOf(source, 'event_id');
+      if (!categoryExists.get(category)) {
+        throw new ClientError('event_id', 'The selected event id is invalid.', 404);
+      }
+      return list(byCategory.all({ ...now(), category }));
+    },
+  );
 
-  app.post('/api/searchallEvents', { config: { fail: 'keyword' } }, async (request) => {
-    const body = bodyOf(request);
-    const name = readText(body, 'name', { max: 100 });
-    const [from, to] = [dateOrNull(body['dateFrom']), dateOrNull(body['dateto'])];
-    const type = body['eventType'];
-    const category =
-      type === undefined || type === 'false' || type === false ? null : readId(body, 'eventType');
-    return list(
-      search.all({
-        ...now(),
-        name,
-        from,
-        to: from && (to ?? from),
-        type: category,
-      }),
-    );
-  });
+  app.post(
+    '/searchallEvents',
+    { schema: SCHEMAS.search, config: { fail: 'keyword' } },
+    async (request) => {
+      const body = bodyOf(request);
+      const name = textOf(body, 'name');
+      const [from, to] = [dateOrNull(body['dateFrom']), dateOrNull(body['dateto'])];
+      const type = body['eventType'];
+      const category =
+        type === undefined || type === 'false' || type === false ? null : idOf(body, 'eventType');
+      return list(
+        search.all({
+          ...now(),
+          name,
+          from,
+          to: from && (to ?? from),
+          type: category,
+        }),
+      );
+    },
+  );
 
-  app.post('/api/eventsById', { config: { fail: 'list' } }, async (request) => {
-    const id = readId(bodyOf(request), 'event_id');
+  app.post('/eventsById', { schema: SCHEMAS.byId, config: { fail: 'list' } }, async (request) => {
+    const id = idOf(bodyOf(request), 'event_id');
     const event = eventById.get(id);
     if (!event) throw new ClientError('event_id', 'The selected event id is invalid.', 404);
     return {
@@ -142,9 +247,15 @@ export function eventRoutes(app: FastifyInstance, { db }: Context) {
   });
 
   function scheduleByDay(eventId: number): Record<string, unknown[]> {
+    const speakers = new Map<number, unknown[]>();
+    for (const { item_id, ...speaker } of speakersOfEvent.all(eventId)) {
+      let list = speakers.get(item_id);
+      if (!list) speakers.set(item_id, (list = []));
+      list.push(speaker);
+    }
     const days: Record<string, unknown[]> = {};
     for (const { day, ...item } of scheduleOf.all(eventId)) {
-      (days[day] ??= []).push({ ...item, speakers: speakersOf.all(item.id) });
+      (days[day] ??= []).push({ ...item, speakers: speakers.get(item.id) ?? [] });
     }
     return days;
   }

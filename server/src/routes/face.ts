@@ -1,10 +1,32 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
-import { detectFaces } from '../face/detector.ts';
-import { bytesOfDataUrl, decodePicture } from '../face/image.ts';
-import { bodyOf, ClientError, readText } from '../input.ts';
+import { bodyOf, ClientError, textOf } from '../input.ts';
 import { newSecretToken, sha256 } from '../security.ts';
+import { answers, body, list, str, text, token } from './shapes.ts';
+
+const bool = { type: 'boolean' };
+const SCHEMAS = {
+  check: {
+    // Read in the worker: the photo's JSON is never parsed on the server's main thread.
+    body: body({ image: { type: 'string', description: 'a base64 data URL of a JPEG or PNG' } }),
+    response: answers('face', {
+      faceDetected: bool,
+      recommendation: str,
+      faces: list(str),
+      token: str,
+      message: str,
+    }),
+  },
+  enroll: {
+    body: body({ session: text(200), token, ticket_reference: text(64), face: text(200) }, [
+      'session',
+      'ticket_reference',
+      'face',
+    ]),
+    response: answers('status', { message: str, status: bool }),
+  },
+};
 
 const FACE_SESSION_LIFETIME_MS = 5 * 60 * 1000;
 // A phone photo of up to about 10 MB, as base64.
@@ -18,7 +40,8 @@ interface FaceSessionRow {
   used_at: number | null;
 }
 
-export function faceRoutes(app: FastifyInstance, { db, auth, rateLimitMax }: Context) {
+export async function faceRoutes(app: FastifyInstance, ctx: Context) {
+  const { db, auth, clock, faceChecks, rateLimitMax } = ctx;
   const insertSession = db.prepare<[string, string, string, string, number]>(
     `INSERT INTO face_sessions (token_hash, face_id, face_box, image_sha256, expires_at)
      VALUES (?, ?, ?, ?, ?)`,
@@ -39,80 +62,97 @@ export function faceRoutes(app: FastifyInstance, { db, auth, rateLimitMax }: Con
      VALUES (?, ?, ?, ?, ?)`,
   );
 
-  app.post(
-    '/api/user/face/check',
-    // Decoding and detection are heavy: throttled like the sign-in.
-    {
-      bodyLimit: FACE_BODY_LIMIT,
-      config: { fail: 'face', rateLimit: { max: rateLimitMax, timeWindow: '1 minute' } },
-    },
-    async (request) => {
-      const bytes = bytesOfDataUrl(bodyOf(request)['image']);
-      const picture = decodePicture(bytes);
-      const faces = await detectFaces(picture);
-      if (faces.length !== 1) {
+  await app.register(async (scope) => {
+    // The photo's JSON is read in the worker: parsing ten megabytes here would stall everyone.
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser(
+      'application/json',
+      { parseAs: 'buffer', bodyLimit: FACE_BODY_LIMIT },
+      (_request, body, done) => done(null, body),
+    );
+    scope.post(
+      '/user/face/check',
+      {
+        schema: SCHEMAS.check,
+        // The worker checks the body against the schema's rule itself.
+        validatorCompiler: () => () => true,
+        bodyLimit: FACE_BODY_LIMIT,
+        config: { fail: 'face', rateLimit: { max: rateLimitMax, timeWindow: '1 minute' } },
+      },
+      async (request) => {
+        const body = Buffer.isBuffer(request.body)
+          ? request.body
+          : Buffer.from(JSON.stringify(request.body ?? {}));
+        const result = await faceChecks.check(body);
+        if ('refusal' in result) throw new ClientError(result.refusal.field, result.refusal.text);
+        const { faces } = result;
+        if (faces.length !== 1) {
+          return {
+            faceDetected: faces.length > 0,
+            recommendation: 'retake',
+            faces: [],
+            message: faces.length === 0 ? 'No face found' : 'More than one face found',
+          };
+        }
+        const [face] = faces as [(typeof faces)[0]];
+        const box = JSON.stringify({
+          x: face.x,
+          y: face.y,
+          width: face.width,
+          height: face.height,
+        });
+        const faceId = randomUUID();
+        const session = newSecretToken();
+        insertSession.run(
+          sha256(session),
+          faceId,
+          box,
+          result.sha256,
+          clock.now() + FACE_SESSION_LIFETIME_MS,
+        );
         return {
-          faceDetected: faces.length > 0,
-          recommendation: 'retake',
-          faces: [],
-          message: faces.length === 0 ? 'No face found' : 'More than one face found',
+          faceDetected: true,
+          recommendation: 'confirm',
+          faces: [faceId],
+          token: session,
+          message: 'One face found',
         };
+      },
+    );
+  });
+
+  app.post(
+    '/user/face/enroll',
+    { schema: SCHEMAS.enroll, config: { fail: 'status' } },
+    async (request) => {
+      const body = bodyOf(request);
+      const user = auth.require(body['token']);
+      const session = textOf(body, 'session');
+      // The app sends the face id as JSON text, quotes included.
+      const face = textOf(body, 'face').replace(/^"(.*)"$/, '$1');
+      const order = badgeOrder.get(textOf(body, 'ticket_reference'), user.id);
+      if (!order)
+        throw new ClientError('ticket_reference', 'The selected ticket reference is invalid.');
+      if (order.requires_badge !== 1) {
+        throw new ClientError('ticket_reference', 'This ticket does not need a badge.');
       }
-      const [face] = faces as [(typeof faces)[0]];
-      // Kept relative to the picture so it does not depend on the size it was examined at.
-      const box = JSON.stringify({
-        x: face.x / picture.width,
-        y: face.y / picture.height,
-        width: face.width / picture.width,
-        height: face.height / picture.height,
-      });
-      const faceId = randomUUID();
-      const session = newSecretToken();
-      insertSession.run(
-        sha256(session),
-        faceId,
-        box,
-        sha256(bytes),
-        Date.now() + FACE_SESSION_LIFETIME_MS,
-      );
-      return {
-        faceDetected: true,
-        recommendation: 'confirm',
-        faces: [faceId],
-        token: session,
-        message: 'One face found',
-      };
+      const sessionHash = sha256(session);
+      const found = sessionOf.get(sessionHash);
+      if (
+        !found ||
+        found.used_at !== null ||
+        found.expires_at <= clock.now() ||
+        found.face_id !== face
+      ) {
+        throw new ClientError('session', 'The face session is invalid or has expired.');
+      }
+      const done = db.transaction(() => {
+        if (useSession.run(clock.now(), sessionHash).changes !== 1) return false;
+        enrol.run(order.id, found.face_id, found.face_box, found.image_sha256, clock.now());
+        return true;
+      })();
+      if (!done) throw new ClientError('session', 'The face session is invalid or has expired.');
+      return { message: 'Successfully enrolled', status: true };
     },
   );
-
-  app.post('/api/user/face/enroll', { config: { fail: 'status' } }, async (request) => {
-    const body = bodyOf(request);
-    const user = auth.require(body['token']);
-    const session = readText(body, 'session', { max: 200 });
-    // The app sends the face id as JSON text, quotes included.
-    const face = readText(body, 'face', { max: 200 }).replace(/^"(.*)"$/, '$1');
-    const order = badgeOrder.get(readText(body, 'ticket_reference', { max: 64 }), user.id);
-    if (!order)
-      throw new ClientError('ticket_reference', 'The selected ticket reference is invalid.');
-    if (order.requires_badge !== 1) {
-      throw new ClientError('ticket_reference', 'This ticket does not need a badge.');
-    }
-    const sessionHash = sha256(session);
-    const found = sessionOf.get(sessionHash);
-    if (
-      !found ||
-      found.used_at !== null ||
-      found.expires_at <= Date.now() ||
-      found.face_id !== face
-    ) {
-      throw new ClientError('session', 'The face session is invalid or has expired.');
-    }
-    const done = db.transaction(() => {
-      if (useSession.run(Date.now(), sessionHash).changes !== 1) return false;
-      enrol.run(order.id, found.face_id, found.face_box, found.image_sha256, Date.now());
-      return true;
-    })();
-    if (!done) throw new ClientError('session', 'The face session is invalid or has expired.');
-    return { message: 'Successfully enrolled', status: true };
-  });
 }

@@ -1,22 +1,63 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken, type User } from '../auth.ts';
 import type { Context } from '../context.ts';
-import { formatDateTime } from '../dates.ts';
-import {
-  bodyOf,
-  ClientError,
-  readEmail,
-  readId,
-  readPhone,
-  readText,
-  unauthorized,
-} from '../input.ts';
+import { bodyOf, ClientError, idOf, textOf, unauthorized } from '../input.ts';
 import { newReference, newSecretToken, sha256 } from '../security.ts';
+import { answers, body, email, id, list, obj, phone, str, text, ticket, token } from './shapes.ts';
+
+const SCHEMAS = {
+  book: {
+    body: body({ token, fname: text(100), lname: text(100), email, ticket_id: id, event_id: id }, [
+      'fname',
+      'lname',
+      'email',
+      'ticket_id',
+      'event_id',
+    ]),
+    response: answers('message', {
+      message: str,
+      referenz: str,
+      private_reference_number: str,
+      paymentStatus: str,
+      paymentMessage: str,
+    }),
+  },
+  pay: {
+    body: body(
+      {
+        order_reference: text(64),
+        payment_method: {
+          enum: ['momo', 'card'],
+          description: 'The payment method must be momo or card.',
+        },
+        phone,
+        token,
+      },
+      ['order_reference', 'payment_method'],
+    ),
+    response: answers('status', { status: { type: 'boolean' }, message: str, url: str }),
+  },
+  status: {
+    params: body({ reference: { type: 'string', maxLength: 64 } }),
+    response: answers('status', {
+      status: { type: 'boolean' },
+      message: str,
+      payment_status: str,
+      order_reference: str,
+    }),
+  },
+  tickets: {
+    body: body({ Authorization: token }),
+    response: answers('keyword', { message: str, data: list(obj({ tickets: list(ticket) })) }),
+  },
+};
 
 export const MOMO_CONFIRM =
   'Please confirm a transaction on your mobile phone. Dial *182*7# if you dont get a popup';
 const CARD_REDIRECT = 'You will be redirected to external payment website';
 const CARD_CHECKOUT_LIFETIME_MS = 30 * 60 * 1000;
+// A booking repeated within this time, while nothing was paid or asked of a payer, is the same.
+const REPEAT_WINDOW_MS = 10 * 60 * 1000;
 
 /** Demo payer numbers that the simulated mobile-money rail refuses, with its answer. */
 export const MOMO_DEMO_REFUSALS: Record<string, string> = {
@@ -55,8 +96,15 @@ interface TicketRow {
 const paymentStatusOf = (status: OrderRow['status']) =>
   status === 'pending' ? 'PENDING' : 'SUCCESSFUL';
 
-export function orderRoutes(app: FastifyInstance, ctx: Context) {
-  const { db, auth, payments, outbox } = ctx;
+interface BookingRow {
+  reference: string;
+  private_reference: string;
+  status: OrderRow['status'];
+}
+
+export async function orderRoutes(app: FastifyInstance, ctx: Context) {
+  const { db, auth, payments, outbox, throttle, clock } = ctx;
+  const throttled = { rateLimit: { max: ctx.rateLimitMax, timeWindow: '1 minute' } };
   const ticketType = db.prepare<
     [number],
     { id: number; event_id: number; price: string; end_date: string }
@@ -69,6 +117,30 @@ export function orderRoutes(app: FastifyInstance, ctx: Context) {
                          holder_last_name, holder_email, price, status, created_at)
      VALUES (@reference, @privateReference, @userId, @ticketTypeId, @firstName, @lastName, @email,
              @price, @status, @createdAt)`,
+  );
+  const repeatOf = db.prepare<
+    {
+      userId: number;
+      ticketTypeId: number;
+      firstName: string;
+      lastName: string;
+      email: string;
+      since: number;
+    },
+    BookingRow
+  >(
+    `SELECT o.reference, o.private_reference, o.status FROM orders o
+      WHERE o.user_id = @userId AND o.ticket_type_id = @ticketTypeId
+        AND o.holder_first_name = @firstName AND o.holder_last_name = @lastName
+        AND lower(o.holder_email) = lower(@email)
+        AND (o.status = 'free'
+             OR (o.status = 'pending' AND o.created_at > @since AND o.momo_due_at IS NULL
+                 AND NOT EXISTS (SELECT 1 FROM card_checkouts c WHERE c.order_id = o.id)))
+      ORDER BY o.id DESC LIMIT 1`,
+  );
+  const freeTicketHeld = db.prepare<[number, string], { id: number }>(
+    `SELECT id FROM orders
+      WHERE ticket_type_id = ? AND status = 'free' AND lower(holder_email) = lower(?) LIMIT 1`,
   );
   const orderOf = db.prepare<[string, number], OrderRow>(
     'SELECT id, reference, status, price, payment_method FROM orders WHERE reference = ? AND user_id = ?',
@@ -89,46 +161,61 @@ export function orderRoutes(app: FastifyInstance, ctx: Context) {
       WHERE o.user_id = ? ORDER BY e.start_date, o.id`,
   );
 
-  app.post('/api/buyTicketMob', { config: { fail: 'message' } }, async (request) => {
-    const body = bodyOf(request);
-    const user = auth.require(body['token']);
-    const firstName = readText(body, 'fname', { max: 100 });
-    const lastName = readText(body, 'lname', { max: 100 });
-    const email = readEmail(body);
-    const ticketId = readId(body, 'ticket_id');
-    const eventId = readId(body, 'event_id');
-    const ticket = ticketType.get(ticketId);
-    if (!ticket || ticket.event_id !== eventId) {
-      throw new ClientError('ticket_id', 'The selected ticket id is invalid.');
-    }
-    if (ticket.end_date < formatDateTime(new Date())) {
-      throw new ClientError('event_id', 'This event has ended.');
-    }
-    const free = ticket.price === '0';
-    const order = {
-      reference: newReference('KV'),
-      privateReference: newReference('KVT', 12),
-      userId: user.id,
-      ticketTypeId: ticket.id,
-      firstName,
-      lastName,
-      email,
-      price: ticket.price,
-      status: free ? 'free' : 'pending',
-      createdAt: Date.now(),
-    };
-    db.transaction(() => {
-      const orderId = Number(insertOrder.run(order).lastInsertRowid);
-      if (free) payments.countSale.run(orderId);
-    })();
-    return {
-      message: 'success',
-      referenz: order.reference,
-      private_reference_number: order.privateReference,
-      paymentStatus: free ? 'SUCCESSFUL' : 'PENDING',
-      paymentMessage: free ? 'This ticket is free' : 'Waiting for payment',
-    };
-  });
+  app.post(
+    '/buyTicketMob',
+    { schema: SCHEMAS.book, config: { fail: 'message', ...throttled } },
+    async (request) => {
+      const body = bodyOf(request);
+      const user = auth.require(body['token']);
+      throttle.take(`buyTicketMob:${user.id}`);
+      const [firstName, lastName, email] = ['fname', 'lname', 'email'].map((f) =>
+        textOf(body, f),
+      ) as [string, string, string];
+      const ticketId = idOf(body, 'ticket_id');
+      const eventId = idOf(body, 'event_id');
+      const ticket = ticketType.get(ticketId);
+      if (!ticket || ticket.event_id !== eventId) {
+        throw new ClientError('ticket_id', 'The selected ticket id is invalid.');
+      }
+      if (ticket.end_date < clock.local()) {
+        throw new ClientError('event_id', 'This event has ended.');
+      }
+      const free = ticket.price === '0';
+      const holder = { userId: user.id, ticketTypeId: ticket.id, firstName, lastName, email };
+      // One step from the look-up to the insert, so parallel repeats find each other's order.
+      const booking = db
+        .transaction((): BookingRow => {
+          const repeat = repeatOf.get({ ...holder, since: clock.now() - REPEAT_WINDOW_MS });
+          if (repeat) return repeat;
+          const order = {
+            ...holder,
+            reference: newReference('KV'),
+            privateReference: newReference('KVT', 12),
+            price: ticket.price,
+            status: free ? 'free' : 'pending',
+            createdAt: clock.now(),
+          };
+          // A free ticket is one sale per holder, however often it is booked for them.
+          const counted = free && !freeTicketHeld.get(ticket.id, email);
+          const orderId = Number(insertOrder.run(order).lastInsertRowid);
+          if (counted) payments.countSale(orderId);
+          return {
+            reference: order.reference,
+            private_reference: order.privateReference,
+            status: order.status as BookingRow['status'],
+          };
+        })
+        .immediate();
+      const isFree = booking.status === 'free';
+      return {
+        message: 'success',
+        referenz: booking.reference,
+        private_reference_number: booking.private_reference,
+        paymentStatus: isFree ? 'SUCCESSFUL' : 'PENDING',
+        paymentMessage: isFree ? 'This ticket is free' : 'Waiting for payment',
+      };
+    },
+  );
 
   /** Every token the request carries must be valid and name the same user. */
   function payer(request: FastifyRequest, bodyToken: unknown): User {
@@ -148,78 +235,99 @@ export function orderRoutes(app: FastifyInstance, ctx: Context) {
     return order;
   }
 
-  app.post('/api/order/pay', { config: { fail: 'status' } }, async (request) => {
-    const body = bodyOf(request);
-    const user = payer(request, body['token']);
-    const order = ownOrder(readText(body, 'order_reference', { max: 64 }), user);
-    const method = body['payment_method'];
-    if (method !== 'momo' && method !== 'card') {
-      throw new ClientError('payment_method', 'The payment method must be momo or card.');
-    }
-    if (order.status === 'paid') {
-      throw new ClientError('order_reference', 'This ticket has been paid already', 409);
-    }
-    if (order.status === 'free') {
-      throw new ClientError('order_reference', 'This ticket is free, there is nothing to pay', 409);
-    }
+  app.post(
+    '/order/pay',
+    { schema: SCHEMAS.pay, config: { fail: 'status', ...throttled } },
+    async (request) => {
+      const body = bodyOf(request);
+      const user = payer(request, body['token']);
+      throttle.take(`order/pay:${user.id}`);
+      const order = ownOrder(textOf(body, 'order_reference'), user);
+      const method = body['payment_method'];
+      if (method !== 'momo' && method !== 'card') {
+        throw new ClientError('payment_method', 'The payment method must be momo or card.');
+      }
+      if (order.status === 'paid') {
+        throw new ClientError('order_reference', 'This ticket has been paid already', 409);
+      }
+      if (order.status === 'free') {
+        throw new ClientError(
+          'order_reference',
+          'This ticket is free, there is nothing to pay',
+          409,
+        );
+      }
 
-    if (method === 'momo') {
-      const phone = readPhone(body);
-      const refusal = MOMO_DEMO_REFUSALS[phone];
-      if (refusal) return { status: false, message: refusal };
-      requestMomo.run(phone, Date.now() + ctx.momoDelayMs, order.id);
-      outbox.send(
-        'sms',
-        phone,
-        `Kivora asks you to approve a payment of ${order.price} Rfw for order ${order.reference}.`,
-      );
-      return { status: true, message: MOMO_CONFIRM };
-    }
+      if (method === 'momo') {
+        if (body['phone'] === undefined) {
+          throw new ClientError('phone', 'The phone field is required.');
+        }
+        const phone = textOf(body, 'phone');
+        const refusal = MOMO_DEMO_REFUSALS[phone];
+        if (refusal) return { status: false, message: refusal };
+        requestMomo.run(phone, clock.now() + ctx.momoDelayMs, order.id);
+        outbox.send(
+          'sms',
+          phone,
+          `Kivora asks you to approve a payment of ${order.price} Rfw for order ${order.reference}.`,
+        );
+        return { status: true, message: MOMO_CONFIRM };
+      }
 
-    const checkoutId = newSecretToken();
-    insertCheckout.run(sha256(checkoutId), order.id, Date.now() + CARD_CHECKOUT_LIFETIME_MS);
-    const url = `${request.protocol}://${request.host}/pay/card/${checkoutId}`;
-    return { status: true, message: CARD_REDIRECT, url };
-  });
+      const checkoutId = newSecretToken();
+      insertCheckout.run(sha256(checkoutId), order.id, clock.now() + CARD_CHECKOUT_LIFETIME_MS);
+      // Never from the request's Host header, which the sender chooses.
+      const url = `${ctx.publicUrl()}/pay/card/${checkoutId}`;
+      return { status: true, message: CARD_REDIRECT, url };
+    },
+  );
 
-  app.get('/api/order/status/:reference', { config: { fail: 'status' } }, async (request) => {
-    const user = auth.require(bearerToken(request.headers.authorization), 401);
-    const order = ownOrder((request.params as { reference: string }).reference, user);
-    const paymentStatus = paymentStatusOf(order.status);
-    return {
-      status: true,
-      message: paymentStatus,
-      payment_status: paymentStatus,
-      order_reference: order.reference,
-    };
-  });
+  app.get(
+    '/order/status/:reference',
+    { schema: SCHEMAS.status, config: { fail: 'status' } },
+    async (request) => {
+      const user = auth.require(bearerToken(request.headers.authorization), 401);
+      const order = ownOrder((request.params as { reference: string }).reference, user);
+      const paymentStatus = paymentStatusOf(order.status);
+      return {
+        status: true,
+        message: paymentStatus,
+        payment_status: paymentStatus,
+        order_reference: order.reference,
+      };
+    },
+  );
 
-  app.post('/api/myTickets', { config: { fail: 'keyword' } }, async (request) => {
-    const user = auth.require(bodyOf(request)['Authorization']);
-    payments.settleMomo();
-    // Groups by position: paid by mobile money, by card, otherwise (at the desk); 3 is kept
-    // empty for the app's sake; 4 holds what still awaits payment and free tickets.
-    const groups: TicketRow[][] = [[], [], [], [], []];
-    for (const ticket of ticketsOf.all(user.id)) {
-      const position =
-        ticket.status !== 'paid'
-          ? 4
-          : ticket.payment_method === 'momo'
-            ? 0
-            : ticket.payment_method === 'card'
-              ? 1
-              : 2;
-      groups[position]!.push(ticket);
-    }
-    return {
-      message: 'success',
-      data: groups.map((tickets) => ({
-        tickets: tickets.map(({ status, payment_method, ...ticket }) => ({
-          ...ticket,
-          payment_status: paymentStatusOf(status),
-          payment_method,
+  app.post(
+    '/myTickets',
+    { schema: SCHEMAS.tickets, config: { fail: 'keyword' } },
+    async (request) => {
+      const user = auth.require(bodyOf(request)['Authorization']);
+      payments.settleMomo();
+      // Groups by position: paid by mobile money, by card, otherwise (at the desk); 3 is kept
+      // empty for the app's sake; 4 holds what still awaits payment and free tickets.
+      const groups: TicketRow[][] = [[], [], [], [], []];
+      for (const ticket of ticketsOf.all(user.id)) {
+        const position =
+          ticket.status !== 'paid'
+            ? 4
+            : ticket.payment_method === 'momo'
+              ? 0
+              : ticket.payment_method === 'card'
+                ? 1
+                : 2;
+        groups[position]!.push(ticket);
+      }
+      return {
+        message: 'success',
+        data: groups.map((tickets) => ({
+          tickets: tickets.map(({ status, payment_method, ...ticket }) => ({
+            ...ticket,
+            payment_status: paymentStatusOf(status),
+            payment_method,
+          })),
         })),
-      })),
-    };
-  });
+      };
+    },
+  );
 }

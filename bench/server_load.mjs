@@ -1,0 +1,201 @@
+// The reference server under load, server and load on this machine (autocannon):
+// 1. the six home-feed lists at 100 connections (target p99 ≤ 50 ms, no errors);
+// 2. pictures and index.html while one address floods sign-in, then sign-up, at full speed with
+//    the rate limit raised, so every request reaches the password hashing (target p99 ≤ 50 ms);
+// 3. "eventTypes" while twenty 12 MP face checks arrive at once (target p99 ≤ 100 ms).
+// Also: how long sign-in takes for an unknown e-mail against a wrong password (ratio near 1).
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
+import autocannon from 'autocannon';
+import jpeg from 'jpeg-js';
+import { buildWeb, median, root, startServer } from './support.mjs';
+
+const SECONDS = Number(process.env.SECONDS ?? 10);
+
+/** The requests of a flood; sign-ups each carry a new e-mail address and phone number. */
+function floodRequests(name) {
+  if (name === 'sign-in') {
+    return [
+      {
+        method: 'POST',
+        path: '/api/signin',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'ama@kivora.app', password: 'not-the-password' }),
+      },
+    ];
+  }
+  let n = 0;
+  return [
+    {
+      method: 'POST',
+      path: '/api/signup',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      setupRequest: (request) => {
+        n += 1;
+        request.body = new URLSearchParams({
+          first_name: 'Load',
+          last_name: 'Test',
+          email: `load${n}@example.com`,
+          password: 'load-secret-1',
+          password_confirmation: 'load-secret-1',
+          phone: `03${String(n).padStart(8, '0')}`,
+        }).toString();
+        return request;
+      },
+    },
+  ];
+}
+
+// A flood runs in a thread of its own, so that its pace never delays the measuring client.
+if (!isMainThread) {
+  const { url, name, seconds } = workerData;
+  const result = await autocannon({
+    url,
+    duration: seconds,
+    connections: 64,
+    requests: floodRequests(name),
+  });
+  parentPort.postMessage({ statusCodeStats: result.statusCodeStats });
+  process.exit(0);
+}
+
+const FEED = [
+  'eventTypes',
+  'allEvents',
+  'getFreeEvent',
+  'TopSelling',
+  'featuredEvents',
+  'UpcomingEvents',
+];
+const PICTURES = [
+  '/storage/categories/music.png',
+  '/storage/events/event-01.png',
+  '/storage/events/event-07.png',
+  '/storage/speakers/speaker-1.png',
+];
+
+buildWeb();
+const { server, url } = await startServer({ KIVORA_MOMO_DELAY_MS: '0' });
+
+const run = (options) => autocannon({ url, duration: SECONDS, ...options });
+const fmt = (ms) => `${ms.toFixed(1)} ms`;
+const verdict = (ok) => (ok ? 'holds' : 'DOES NOT HOLD');
+const statusCounts = (result) =>
+  Object.entries(result.statusCodeStats ?? {})
+    .map(([code, { count }]) => `${count}×${code}`)
+    .join(', ');
+
+/** A photo of about 12 MP, enlarged from a test portrait, as the app would send it. */
+function twelveMegapixelPhoto() {
+  const source = jpeg.decode(
+    readFileSync(join(root, 'server', 'test', 'fixtures', 'faces', 'one_face_portrait.jpg')),
+    { useTArray: true, formatAsRGBA: true },
+  );
+  const width = 4000;
+  const height = 3000;
+  const data = Buffer.alloc(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    const sy = Math.floor((y * source.height) / height);
+    for (let x = 0; x < width; x++) {
+      const from = (sy * source.width + Math.floor((x * source.width) / width)) * 4;
+      data.set(source.data.subarray(from, from + 4), (y * width + x) * 4);
+    }
+  }
+  const encoded = jpeg.encode({ data, width, height }, 90).data;
+  return JSON.stringify({
+    image: `data:image/jpeg;base64,${Buffer.from(encoded).toString('base64')}`,
+  });
+}
+
+async function signInTimes() {
+  const time = async (body) => {
+    const started = performance.now();
+    await fetch(`${url}/api/signin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    }).then((r) => r.text());
+    return performance.now() - started;
+  };
+  const unknown = [];
+  const wrong = [];
+  for (let i = 0; i < 20; i++) {
+    unknown.push(await time({ email: `nobody${i}@kivora.app`, password: 'Kivora#2025' }));
+    wrong.push(await time({ email: 'ama@kivora.app', password: 'Kivora#2025' }));
+  }
+  return { unknown: median(unknown), wrong: median(wrong) };
+}
+
+try {
+  // Warm-up: the first requests load code paths and the hashing workers.
+  await run({ duration: 2, connections: 10, requests: FEED.map((p) => ({ path: `/api/${p}` })) });
+  await signInTimes();
+
+  const feed = await run({
+    connections: 100,
+    requests: FEED.map((p) => ({ path: `/api/${p}` })),
+  });
+  const feedErrors = feed.errors + feed.timeouts + feed.non2xx;
+  console.log(
+    `feed lists at 100 connections: p99 ${fmt(feed.latency.p99)}, ${feed.requests.total} requests, ` +
+      `${feedErrors} errors or non-2xx (target p99 ≤ 50 ms, no errors): ` +
+      verdict(feed.latency.p99 <= 50 && feedErrors === 0),
+  );
+
+  for (const name of ['sign-in', 'sign-up']) {
+    const flood = new Promise((resolve, reject) => {
+      const worker = new Worker(new URL(import.meta.url), {
+        workerData: { url, name, seconds: SECONDS },
+      });
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    });
+    const files = run({
+      connections: 10,
+      requests: [...PICTURES, '/'].map((path) => ({ path })),
+    });
+    const [flooded, served] = await Promise.all([flood, files]);
+    const servedErrors = served.errors + served.timeouts + served.non2xx;
+    console.log(
+      `pictures and index.html during a ${name} flood from one address: p99 ` +
+        `${fmt(served.latency.p99)}, ${served.requests.total} served, ${servedErrors} errors ` +
+        `(target p99 ≤ 50 ms): ${verdict(served.latency.p99 <= 50 && servedErrors === 0)}; ` +
+        `the flood: ${statusCounts(flooded)}`,
+    );
+  }
+
+  const times = await signInTimes();
+  console.log(
+    `sign-in answer time, median of 20: unknown e-mail ${fmt(times.unknown)}, wrong password ` +
+      `${fmt(times.wrong)}; ratio ${(times.unknown / times.wrong).toFixed(2)} (near 1: nothing to tell)`,
+  );
+
+  const photo = twelveMegapixelPhoto();
+  const checks = Array.from({ length: 20 }, async () => {
+    const answer = await fetch(`${url}/api/user/face/check`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json;charset=UTF-8', accept: 'application/json' },
+      body: photo,
+    });
+    return { status: answer.status, json: await answer.json() };
+  });
+  // Long enough to cover the whole batch of checks.
+  const listed = await run({
+    duration: Math.max(SECONDS, 15),
+    connections: 10,
+    requests: [{ path: '/api/eventTypes' }],
+  });
+  const answers = await Promise.all(checks);
+  const confirmed = answers.filter((a) => a.json.recommendation === 'confirm').length;
+  const busy = answers.filter((a) => a.status === 503).length;
+  const listErrors = listed.errors + listed.timeouts + listed.non2xx;
+  console.log(
+    `"eventTypes" while twenty 12 MP face checks arrive at once (${(photo.length / 1e6).toFixed(1)} MB ` +
+      `each): p99 ${fmt(listed.latency.p99)}, ${listErrors} errors (target p99 ≤ 100 ms): ` +
+      `${verdict(listed.latency.p99 <= 100 && listErrors === 0)}; checks: ${confirmed} confirmed, ` +
+      `${busy} refused as busy (503), ${20 - confirmed - busy} other`,
+  );
+} finally {
+  server.kill('SIGTERM');
+}

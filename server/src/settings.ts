@@ -1,0 +1,124 @@
+import { availableParallelism } from 'node:os';
+import path from 'node:path';
+
+/** What the command line reads from the environment, checked before anything starts. */
+export interface Settings {
+  port: number;
+  host: string;
+  dbFile: string;
+  webRoot: string;
+  demo: boolean;
+  momoDelayMs: number;
+  corsOrigins: string[];
+  rateLimitMax: number;
+  publicUrl: string | undefined;
+  timeZone: string;
+  faceWorkers: number;
+  hashWorkers: number;
+}
+
+export const DEFAULT_TIME_ZONE = 'Africa/Accra';
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`invalid settings:\n${problems.map((p) => `  ${p}`).join('\n')}`);
+  }
+}
+
+/** Worker threads for face checks: photo decoding is heavy, so a quarter of the cores, 1 to 4. */
+export const defaultFaceWorkers = () =>
+  Math.min(4, Math.max(1, Math.floor(availableParallelism() / 4)));
+/** Worker threads for password hashing: enough for bursts of sign-ins, never all the cores. */
+export const defaultHashWorkers = () =>
+  Math.min(4, Math.max(1, Math.floor(availableParallelism() / 4)));
+
+export function isTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-GB', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+export function readSettings(env: Env, argv: string[], serverRoot: string): Settings {
+  const problems: string[] = [];
+  const given = (name: string) => {
+    const value = env[name];
+    return value === undefined || value.trim() === '' ? undefined : value.trim();
+  };
+  const integer = (name: string, fallback: number, min: number, max = Number.MAX_SAFE_INTEGER) => {
+    const value = given(name);
+    if (value === undefined) return fallback;
+    const n = Number(value);
+    if (!/^\d+$/.test(value) || n < min || n > max) {
+      const range = max === Number.MAX_SAFE_INTEGER ? `${min} or more` : `from ${min} to ${max}`;
+      problems.push(`${name} must be a whole number ${range}, not "${value}"`);
+      return fallback;
+    }
+    return n;
+  };
+  const flag = (name: string, fallback: boolean) => {
+    const value = given(name);
+    if (value === undefined) return fallback;
+    if (/^(1|true|yes|on)$/i.test(value)) return true;
+    if (/^(0|false|no|off)$/i.test(value)) return false;
+    problems.push(`${name} must be on or off (1/0, true/false, yes/no), not "${value}"`);
+    return fallback;
+  };
+  const httpUrl = (name: string, value: string, originOnly: boolean) => {
+    let url: URL;
+    try {
+      url = new URL(value);
+    } catch {
+      problems.push(`${name}: "${value}" is not an address`);
+      return undefined;
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      problems.push(`${name}: "${value}" must start with http:// or https://`);
+      return undefined;
+    }
+    if (originOnly && url.origin !== value.replace(/\/$/, '')) {
+      problems.push(`${name}: "${value}" must be an origin (scheme, host and port only)`);
+      return undefined;
+    }
+    if (url.search || url.hash || url.username || url.password) {
+      problems.push(`${name}: "${value}" must not carry a query, a fragment or credentials`);
+      return undefined;
+    }
+    return originOnly ? url.origin : url.href.replace(/\/+$/, '');
+  };
+
+  const demo = flag('KIVORA_DEMO', true);
+  const corsOrigins = (given('KIVORA_CORS_ORIGINS') ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean)
+    .map((o) => httpUrl('KIVORA_CORS_ORIGINS', o, true))
+    .filter((o): o is string => o !== undefined);
+  const publicUrlText = given('KIVORA_PUBLIC_URL');
+  const timeZone = given('KIVORA_TZ') ?? DEFAULT_TIME_ZONE;
+  if (!isTimeZone(timeZone)) problems.push(`KIVORA_TZ: "${timeZone}" is not a known time zone`);
+
+  const settings: Settings = {
+    port: integer('PORT', 8080, 0, 65535),
+    // The demo outbox and demo accounts are for this machine: listen there unless told otherwise.
+    host: given('HOST') ?? (demo ? '127.0.0.1' : '0.0.0.0'),
+    dbFile: argv.includes('--memory')
+      ? ':memory:'
+      : path.resolve(given('KIVORA_DB') ?? path.join(serverRoot, 'data', 'kivora.db')),
+    webRoot: path.resolve(given('KIVORA_WEB_ROOT') ?? path.join(serverRoot, '..', 'app', 'dist')),
+    demo,
+    momoDelayMs: integer('KIVORA_MOMO_DELAY_MS', 6000, 0),
+    corsOrigins,
+    rateLimitMax: integer('KIVORA_RATE_LIMIT', 20, 1),
+    publicUrl: publicUrlText && httpUrl('KIVORA_PUBLIC_URL', publicUrlText, false),
+    timeZone,
+    faceWorkers: integer('KIVORA_FACE_WORKERS', defaultFaceWorkers(), 1, 64),
+    hashWorkers: integer('KIVORA_HASH_WORKERS', defaultHashWorkers(), 1, 64),
+  };
+  if (problems.length > 0) throw new SettingsError(problems);
+  return settings;
+}

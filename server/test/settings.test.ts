@@ -1,0 +1,104 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { describe, test } from 'node:test';
+import { serverRoot } from '../src/app.ts';
+import { formatDateTime } from '../src/dates.ts';
+import { readSettings, SettingsError } from '../src/settings.ts';
+
+const read = (env: Record<string, string>, argv: string[] = []) =>
+  readSettings(env, argv, serverRoot);
+
+describe('settings', () => {
+  const refused: [Record<string, string>, RegExp][] = [
+    [{ PORT: 'abc' }, /PORT must be a whole number from 0 to 65535, not "abc"/],
+    [{ PORT: '70000' }, /PORT must be a whole number/],
+    [{ KIVORA_MOMO_DELAY_MS: '-5' }, /KIVORA_MOMO_DELAY_MS must be a whole number 0 or more/],
+    [{ KIVORA_MOMO_DELAY_MS: '1.5' }, /KIVORA_MOMO_DELAY_MS/],
+    [{ KIVORA_RATE_LIMIT: '0' }, /KIVORA_RATE_LIMIT must be a whole number 1 or more/],
+    [{ KIVORA_DEMO: 'maybe' }, /KIVORA_DEMO must be on or off/],
+    [{ KIVORA_CORS_ORIGINS: 'http://a.example/path' }, /must be an origin/],
+    [{ KIVORA_CORS_ORIGINS: 'a.example' }, /KIVORA_CORS_ORIGINS: "a.example" is not an address/],
+    [{ KIVORA_PUBLIC_URL: 'ftp://tickets.example' }, /must start with http:\/\/ or https:\/\//],
+    [{ KIVORA_PUBLIC_URL: 'https://tickets.example/?x=1' }, /must not carry a query/],
+    [{ KIVORA_TZ: 'Mars/Olympus' }, /KIVORA_TZ: "Mars\/Olympus" is not a known time zone/],
+    [{ KIVORA_FACE_WORKERS: '0' }, /KIVORA_FACE_WORKERS/],
+  ];
+  for (const [env, message] of refused) {
+    test(`refuses ${JSON.stringify(env)}`, () => {
+      assert.throws(
+        () => read(env),
+        (error: unknown) => {
+          assert.ok(error instanceof SettingsError);
+          assert.match(error.message, message);
+          return true;
+        },
+      );
+    });
+  }
+
+  test('every problem is named at once', () => {
+    assert.throws(
+      () => read({ PORT: 'x', KIVORA_TZ: 'nowhere' }),
+      (error: SettingsError) => {
+        assert.equal(error.problems.length, 2);
+        return true;
+      },
+    );
+  });
+
+  test('defaults: demo mode listens on this machine only, otherwise everywhere', () => {
+    const demo = read({}, ['--memory']);
+    assert.equal(demo.host, '127.0.0.1');
+    assert.equal(demo.port, 8080);
+    assert.equal(demo.dbFile, ':memory:');
+    assert.equal(demo.timeZone, 'Africa/Accra');
+    assert.equal(demo.publicUrl, undefined);
+    assert.equal(read({ KIVORA_DEMO: 'off' }).host, '0.0.0.0');
+    assert.equal(read({ HOST: '0.0.0.0' }).host, '0.0.0.0');
+    const given = read({
+      KIVORA_PUBLIC_URL: 'https://tickets.example/kivora/',
+      KIVORA_CORS_ORIGINS: 'http://localhost:8081/, https://a.example',
+    });
+    assert.equal(given.publicUrl, 'https://tickets.example/kivora');
+    assert.deepEqual(given.corsOrigins, ['http://localhost:8081', 'https://a.example']);
+  });
+
+  test('the command line stops with the problem instead of starting', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts', '--memory'], {
+      cwd: serverRoot,
+      env: { ...process.env, PORT: 'abc', KIVORA_MOMO_DELAY_MS: '-1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let errors = '';
+    child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    assert.equal(code, 2);
+    assert.match(errors, /Kivora server not started: invalid settings/);
+    assert.match(errors, /PORT must be a whole number/);
+    assert.match(errors, /KIVORA_MOMO_DELAY_MS must be a whole number/);
+  });
+});
+
+describe("dates are read in the stated zone, never the machine's", () => {
+  const instant = new Date('2027-03-14T23:30:00Z');
+  const cases: [string, string][] = [
+    ['Africa/Accra', '2027-03-14 23:30:00'],
+    ['Africa/Kigali', '2027-03-15 01:30:00'],
+    ['America/New_York', '2027-03-14 19:30:00'],
+    ['Pacific/Kiritimati', '2027-03-15 13:30:00'],
+  ];
+  for (const [zone, expected] of cases) {
+    test(`${zone}: ${expected}`, () => {
+      const machineZone = process.env['TZ'];
+      try {
+        for (const machine of ['UTC', 'Asia/Tokyo']) {
+          process.env['TZ'] = machine;
+          assert.equal(formatDateTime(instant, zone), expected, `machine in ${machine}`);
+        }
+      } finally {
+        if (machineZone === undefined) delete process.env['TZ'];
+        else process.env['TZ'] = machineZone;
+      }
+    });
+  }
+});
