@@ -117,4 +117,11 @@ export const migrations: string[] = [
   CREATE INDEX access_tokens_expiry ON access_tokens(expires_at);
   CREATE INDEX orders_repeat ON orders(user_id, ticket_type_id, status);
   `,
+  // A second card pay request for an order gets the open checkout's link again: the link is
+  // derived from a nonce and a secret of this database, so neither alone opens the checkout.
+  `
+  CREATE TABLE server_secrets (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+  ALTER TABLE card_checkouts ADD COLUMN nonce TEXT;
+  CREATE INDEX card_checkouts_order ON card_checkouts(order_id);
+  `,
 ];

@@ -237,6 +237,21 @@ describe('mobile money', () => {
     });
   }
 
+  test('asked again while the payer has not approved, it answers the same and sends no second prompt', async () => {
+    const token = await slow.signIn('kofi@kivora.app');
+    const order = await book(slow, token);
+    const prompts = async () =>
+      (await slow.send('/dev/outbox?to=0207654321')).json.data.filter((m: { text: string }) =>
+        m.text.includes(order.referenz),
+      ).length;
+    const first = await payMomo(slow, token, order.referenz, '0207654321');
+    const second = await payMomo(slow, token, order.referenz, '0207654321');
+    assert.deepEqual(second.json, first.json);
+    assert.deepEqual(first.json, { status: true, message: MOMO_CONFIRM });
+    assert.equal(await prompts(), 1);
+    assert.equal((await status(slow, token, order.referenz)).json.payment_status, 'PENDING');
+  });
+
   test('a payer number that is not 10 digits is refused', async () => {
     const token = await fast.signIn();
     const order = await book(fast, token);
@@ -318,6 +333,17 @@ describe('card', () => {
     assert.match(cancelled.text, /Payment cancelled/);
     assert.equal((await status(fast, token, order.referenz)).json.payment_status, 'PENDING');
     assert.equal((await fast.send(pathname)).status, 410);
+  });
+
+  test('asked again, an order gets its open checkout again; a used one makes way for a new one', async () => {
+    const token = await fast.signIn();
+    const order = await book(fast, token, 2);
+    const first = (await payCard(fast, token, order.referenz)).json.url;
+    assert.equal((await payCard(fast, token, order.referenz)).json.url, first);
+    await fast.send(`${new URL(first).pathname}/cancel`, { raw: '' });
+    const next = (await payCard(fast, token, order.referenz)).json.url;
+    assert.notEqual(next, first);
+    assert.equal((await fast.send(new URL(next).pathname)).status, 200);
   });
 
   test('an unknown checkout link is refused', async () => {

@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken, type User } from '../auth.ts';
 import type { Context } from '../context.ts';
@@ -72,6 +73,8 @@ interface OrderRow {
   status: 'pending' | 'paid' | 'free';
   price: string;
   payment_method: string | null;
+  /** When a pending mobile-money request settles; null when none is pending. */
+  momo_due_at: number | null;
 }
 
 interface TicketRow {
@@ -143,14 +146,28 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
       WHERE ticket_type_id = ? AND status = 'free' AND lower(holder_email) = lower(?) LIMIT 1`,
   );
   const orderOf = db.prepare<[string, number], OrderRow>(
-    'SELECT id, reference, status, price, payment_method FROM orders WHERE reference = ? AND user_id = ?',
+    `SELECT id, reference, status, price, payment_method, momo_due_at
+       FROM orders WHERE reference = ? AND user_id = ?`,
   );
   const requestMomo = db.prepare<[string, number, number]>(
     'UPDATE orders SET momo_phone = ?, momo_due_at = ? WHERE id = ?',
   );
-  const insertCheckout = db.prepare<[string, number, number]>(
-    'INSERT INTO card_checkouts (id_hash, order_id, expires_at) VALUES (?, ?, ?)',
+  const insertCheckout = db.prepare<[string, number, number, string]>(
+    'INSERT INTO card_checkouts (id_hash, order_id, expires_at, nonce) VALUES (?, ?, ?, ?)',
   );
+  const openCheckout = db.prepare<[number, number], { nonce: string }>(
+    `SELECT nonce FROM card_checkouts
+      WHERE order_id = ? AND used_at IS NULL AND expires_at > ? AND nonce IS NOT NULL
+      ORDER BY expires_at DESC LIMIT 1`,
+  );
+  db.prepare("INSERT OR IGNORE INTO server_secrets (name, value) VALUES ('checkout', ?)").run(
+    newSecretToken(),
+  );
+  const checkoutSecret = db
+    .prepare<[], { value: string }>("SELECT value FROM server_secrets WHERE name = 'checkout'")
+    .get()!.value;
+  const checkoutIdOf = (nonce: string) =>
+    createHmac('sha256', checkoutSecret).update(nonce).digest('base64url');
   const ticketsOf = db.prepare<[number], TicketRow>(
     `SELECT e.title, e.description, e.bg_image_path, e.start_date, e.end_date, e.venue_name,
             o.private_reference AS private_reference_number, o.reference AS order_reference,
@@ -242,6 +259,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
       const body = bodyOf(request);
       const user = payer(request, body['token']);
       throttle.take(`order/pay:${user.id}`);
+      payments.settleMomo();
       const order = ownOrder(textOf(body, 'order_reference'), user);
       const method = body['payment_method'];
       if (method !== 'momo' && method !== 'card') {
@@ -259,6 +277,10 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
       }
 
       if (method === 'momo') {
+        // One pending request-to-pay per order: asked again, the payer gets no second prompt.
+        if (order.momo_due_at !== null && order.momo_due_at > clock.now()) {
+          return { status: true, message: MOMO_CONFIRM };
+        }
         if (body['phone'] === undefined) {
           throw new ClientError('phone', 'The phone field is required.');
         }
@@ -274,8 +296,14 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
         return { status: true, message: MOMO_CONFIRM };
       }
 
-      const checkoutId = newSecretToken();
-      insertCheckout.run(sha256(checkoutId), order.id, clock.now() + CARD_CHECKOUT_LIFETIME_MS);
+      // The open checkout of this order, if there is one, rather than a second one.
+      let nonce = openCheckout.get(order.id, clock.now())?.nonce;
+      if (nonce === undefined) {
+        nonce = newSecretToken();
+        const id = checkoutIdOf(nonce);
+        insertCheckout.run(sha256(id), order.id, clock.now() + CARD_CHECKOUT_LIFETIME_MS, nonce);
+      }
+      const checkoutId = checkoutIdOf(nonce);
       // Never from the request's Host header, which the sender chooses.
       const url = `${ctx.publicUrl()}/pay/card/${checkoutId}`;
       return { status: true, message: CARD_REDIRECT, url };
