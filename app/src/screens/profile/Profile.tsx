@@ -34,6 +34,8 @@ export interface ProfileFields {
   message: string;
 }
 
+export const LOGOUT_NOT_SAVED = 'Could not remove your sign-in from this device. Please try again.';
+
 type EditableField = 'firstName' | 'lastName' | 'phone';
 
 /** The Profile tab's state: the profile, logout, and the edit mode with its update. */
@@ -101,6 +103,8 @@ export class ProfileState extends ScreenState<ProfileFields> {
     return '';
   }
 
+  private logoutFailed = false;
+
   openAlertBox(title = 'Logout', message = 'Are you sure you want to logout?'): void {
     const { messages } = this.services;
     messages.choice({
@@ -118,12 +122,20 @@ export class ProfileState extends ScreenState<ProfileFields> {
     // The tab's own status line shows the progress, so the question gets out of its way.
     messages.closeChoice();
     this.setState({ logoutStatusVisible: true, loggedOut: false });
+    this.logoutFailed = false;
     this.later(1000, () => {
-      void Promise.all([session.remove('token'), session.remove('names'), session.remove('email')])
-        .catch(() => undefined)
-        .then(() => this.setState({ logoutStatusVisible: true, loggedOut: true }));
+      Promise.all([session.remove('token'), session.remove('names'), session.remove('email')]).then(
+        () => this.setState({ logoutStatusVisible: true, loggedOut: true }),
+        () => {
+          // A sign-in still on the device must not be told as logged out.
+          this.logoutFailed = true;
+          this.setState({ logoutStatusVisible: false });
+          if (!this.isDisposed) messages.toast('red', LOGOUT_NOT_SAVED);
+        },
+      );
     });
     this.later(2000, () => {
+      if (this.logoutFailed) return;
       messages.status('success', 'Success!');
       navigator.openMain({ openOnMyTickets: false, token: null });
     });

@@ -263,7 +263,11 @@ export class MyTicketsState extends ScreenState<MyTicketsFields> {
         label: 'Login',
         onPress: () => {
           messages.closeChoice();
-          void session.remove('token').then(() => navigator.push('Login', undefined));
+          // The user asked to log in: a token the store would not remove must not stop that.
+          void session
+            .remove('token')
+            .catch(() => undefined)
+            .then(() => navigator.push('Login', undefined));
         },
       },
       right: { label: 'Not now', onPress: () => messages.closeChoice() },

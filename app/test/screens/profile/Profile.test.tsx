@@ -1,6 +1,6 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SERVER_UNREACHABLE } from '../../../src/messages/messageCenter';
-import { Profile, ProfileState } from '../../../src/screens/profile/Profile';
+import { LOGOUT_NOT_SAVED, Profile, ProfileState } from '../../../src/screens/profile/Profile';
 import { AppServicesContext } from '../../../src/services/AppServices';
 import { UNREADABLE_ANSWER } from '../../../src/services/dataList';
 import { TOO_MANY_ATTEMPTS } from '../../../src/services/outcome';
@@ -136,6 +136,25 @@ describe('logout', () => {
     await jest.advanceTimersByTimeAsync(1000);
     expect(services.messages.statuses).toEqual([{ style: 'success', text: 'Success!' }]);
     expect(services.navigator.mainScreens).toEqual([{ openOnMyTickets: false, token: null }]);
+    page.dispose();
+  });
+});
+
+describe('a logout the device cannot keep', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('is told, shows no "Successfully logged out!" and opens no guest main screen', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const services = testServices(server.siteBaseUrl);
+    services.secure.values.set('token', 'tok-1');
+    services.secure.remove = () => Promise.reject(new Error('keystore locked'));
+    const page = new ProfileState(services, 'tok-1');
+    page.logout();
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(services.messages.toasts).toEqual([{ kind: 'red', text: LOGOUT_NOT_SAVED }]);
+    expect(page.state).toMatchObject({ logoutStatusVisible: false, loggedOut: false });
+    expect(services.messages.statuses).toEqual([]);
+    expect(services.navigator.mainScreens).toEqual([]);
     page.dispose();
   });
 });

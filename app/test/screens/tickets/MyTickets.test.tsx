@@ -228,6 +228,14 @@ describe('Session invalid', () => {
     expect(services.navigator.pushed).toEqual([{ name: 'Login', params: undefined }]);
   });
 
+  it('"Login" opens the login screen even when the token cannot be removed', async () => {
+    services.secure.remove = () => Promise.reject(new Error('keystore locked'));
+    await openedWith(badToken);
+    services.messages.choices[0].left.onPress();
+    await until(() => services.navigator.pushed.length > 0);
+    expect(services.navigator.pushed).toEqual([{ name: 'Login', params: undefined }]);
+  });
+
   it('after a load, the lists stay behind the alert', async () => {
     const page = await openedWith(answerOf([group('Kept')]));
     next = badToken;
