@@ -103,8 +103,6 @@ export class ProfileState extends ScreenState<ProfileFields> {
     return '';
   }
 
-  private logoutFailed = false;
-
   openAlertBox(title = 'Logout', message = 'Are you sure you want to logout?'): void {
     const { messages } = this.services;
     messages.choice({
@@ -115,6 +113,9 @@ export class ProfileState extends ScreenState<ProfileFields> {
       right: { label: 'No', onPress: () => messages.closeChoice() },
     });
   }
+
+  /** The session could not be removed: the second step must not open a guest main screen. */
+  private logoutFailed = false;
 
   /** "Yes": two steps timed from the tap; nothing here talks to the server. */
   logout(): void {
@@ -127,7 +128,6 @@ export class ProfileState extends ScreenState<ProfileFields> {
       Promise.all([session.remove('token'), session.remove('names'), session.remove('email')]).then(
         () => this.setState({ logoutStatusVisible: true, loggedOut: true }),
         () => {
-          // A sign-in still on the device must not be told as logged out.
           this.logoutFailed = true;
           this.setState({ logoutStatusVisible: false });
           if (!this.isDisposed) messages.toast('red', LOGOUT_NOT_SAVED);
