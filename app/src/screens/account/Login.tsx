@@ -5,11 +5,14 @@ import { AccountField } from './AccountField';
 import { AccountPage, AccountTitle, PromptLink } from './AccountPage';
 import { BusyButton } from '../../ui/BusyButton';
 import { isEmail } from '../../services/emailPattern';
-import { SERVER_UNREACHABLE } from '../../messages/messageCenter';
 import { ScreenState, useScreenState } from '../../services/ScreenState';
-import { answerOrNone, textOf } from '../../services/answers';
+import { firstFailure, textOf } from '../../services/answers';
 import { useAppServices, type AppServices } from '../../services/AppServices';
-import { decodeJson, isRecord } from '../../services/ServerAccess';
+import { UNREADABLE_ANSWER } from '../../services/dataList';
+import { fallbackText, outcomeOf, type Outcome } from '../../services/outcome';
+import { isRecord } from '../../services/ServerAccess';
+
+export const SESSION_NOT_SAVED = 'Could not save your sign-in on this device. Please try again.';
 
 export interface LoginFields {
   email: string;
@@ -55,61 +58,92 @@ export class LoginState extends ScreenState<LoginFields> {
     return this.services.server.check();
   }
 
-  /** The Login button: three checks in order, the link, then the sign-in. */
-  async onLoginTap(): Promise<void> {
-    const { email, password } = this.state;
-    let refusal: string | undefined;
-    if (email.length === 0) refusal = 'Usename can not be empty';
-    else if (password.length === 0) refusal = 'Password can not be empty';
-    else if (!isEmail(email)) refusal = 'The email must be a valid email address.';
-    if (refusal) {
-      this.services.messages.alert('Error', refusal);
-      return;
-    }
-    if (!(await this.check())) {
-      this.services.messages.status('error', 'There is no Internet connection!!');
-      return;
-    }
-    this.setState({ isLoading: true });
-    await this.userLogin();
+  /**
+   * The Login button: three checks in order, the link, then the sign-in. A press while a sign-in
+   * runs does nothing, so a double press sends one request.
+   */
+  onLoginTap(): Promise<boolean> {
+    return this.exclusive('login', async () => {
+      const { email, password } = this.state;
+      const refusal = firstFailure([
+        [email.length === 0, 'Usename can not be empty'],
+        [password.length === 0, 'Password can not be empty'],
+        [!isEmail(email), 'The email must be a valid email address.'],
+      ]);
+      if (refusal) {
+        this.services.messages.alert('Error', refusal);
+        return;
+      }
+      const linked = await this.check();
+      if (this.isDisposed) return;
+      if (!linked) {
+        this.services.messages.status('error', 'There is no Internet connection!!');
+        return;
+      }
+      this.setState({ isLoading: true });
+      await this.userLogin();
+    });
   }
 
   async userLogin(): Promise<string> {
-    const { server, session, navigator, messages } = this.services;
-    const answer = await answerOrNone(
-      server.basicJson('POST', 'signin', {
+    const outcome = await outcomeOf(
+      this.services.server.basicJson('POST', 'signin', {
         email: this.state.email.trim(),
         password: this.state.password,
       }),
-      () => {
-        this.setState({ isLoading: false });
-        messages.toast('red', SERVER_UNREACHABLE);
-      },
     );
-    if (!answer || this.isDisposed) return '';
+    if (this.isDisposed) return '';
     this.setState({ isLoading: false });
-    if (answer.status !== 200) {
-      messages.status('error', '');
-      return 'Failed to load post';
+    const { messages } = this.services;
+    switch (outcome.kind) {
+      case 'ok':
+        return this.signIn(outcome);
+      case 'refused':
+      case 'unauthorized':
+      case 'throttled':
+      case 'serverError':
+      case 'unreadable':
+        // The error dialog of a failed sign-in, with the reason in it.
+        messages.status('error', fallbackText(outcome));
+        return 'Failed to load post';
+      case 'unreachable':
+      case 'unknownOutcome':
+        messages.toast('red', fallbackText(outcome));
+        return '';
     }
-    const reply = decodeJson(answer.text);
-    if (!isRecord(reply)) return '';
-    const message = textOf(reply.message);
+  }
+
+  /** A 200 answer: "success" signs in; any other "message" is the server's reason. */
+  private async signIn(outcome: Extract<Outcome, { kind: 'ok' }>): Promise<string> {
+    const { session, navigator, messages } = this.services;
+    const answer = isRecord(outcome.data) ? outcome.data : {};
+    const message = textOf(answer.message);
+    const token = textOf(answer.token);
     if (message !== 'success') {
-      const shown = message === 'wrong password' ? 'Wrong password' : message;
-      if (shown) messages.toast('red', shown);
+      messages.toast(
+        'red',
+        message === 'wrong password' ? 'Wrong password' : fallbackText(outcome),
+      );
       return message;
     }
-    const token = textOf(reply.token);
-    const user = isRecord(reply.user) ? reply.user : {};
+    if (token === '') {
+      messages.toast('red', UNREADABLE_ANSWER);
+      return '';
+    }
+    const user = isRecord(answer.user) ? answer.user : {};
     const userNames = textOf(user.names);
     const userEmail = textOf(user.email);
     this.setState({ userNames, userEmail });
-    // Without "Remember me" the token lives only in the main screen it is handed to.
-    if (this.state.rememberMe) await session.write('token', token);
-    await session.write('names', userNames);
-    await session.write('email', userEmail);
-    navigator.openMain({ openOnMyTickets: false, token });
+    try {
+      // Without "Remember me" the token lives only in the main screen it is handed to.
+      if (this.state.rememberMe) await session.write('token', token);
+      await session.write('names', userNames);
+      await session.write('email', userEmail);
+    } catch {
+      if (!this.isDisposed) messages.toast('red', SESSION_NOT_SAVED);
+      return '';
+    }
+    if (!this.isDisposed) navigator.openMain({ openOnMyTickets: false, token });
     return message;
   }
 

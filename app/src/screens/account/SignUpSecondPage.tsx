@@ -5,14 +5,19 @@ import { AccountField, PasswordPairFields } from './AccountField';
 import { AccountPage } from './AccountPage';
 import { BusyButton } from '../../ui/BusyButton';
 import { isEmail } from '../../services/emailPattern';
-import { SERVER_UNREACHABLE } from '../../messages/messageCenter';
 import { ScreenState, useScreenState } from '../../services/ScreenState';
 import type { RootStackParamList } from '../../navigation/routes';
-import { answerOrNone, firstFailure, textOf } from '../../services/answers';
+import { firstFailure, textOf } from '../../services/answers';
 import { useAppServices, type AppServices } from '../../services/AppServices';
-import { decodeJson, errorMentions, isRecord } from '../../services/ServerAccess';
+import { UNREADABLE_ANSWER } from '../../services/dataList';
+import { fallbackText, outcomeOf, type Outcome } from '../../services/outcome';
+import { isRecord } from '../../services/ServerAccess';
 
 export type SignUpNames = RootStackParamList['SignUpSecondPage'];
+
+/** The account exists by then, so trying the sign-up again would only find the e-mail taken. */
+export const SIGN_UP_NOT_SAVED =
+  'Your account was created, but this device could not save your sign-in. Please log in.';
 
 export interface SignUpSecondPageFields {
   phone: string;
@@ -51,31 +56,33 @@ export class SignUpSecondPageState extends ScreenState<SignUpSecondPageFields> {
     this.setState({ obscurePassword: !this.state.obscurePassword });
   }
 
-  register(): void {
-    const { phone, password, passwordAgain } = this.state;
-    const refusal = firstFailure([
-      [phone.length === 0, 'Phone number can not be empty'],
-      [phone.length !== 10, 'Phone numbers can not be above or less than 10'],
-      [password.length === 0, 'Password can not be empty'],
-      [passwordAgain.length === 0, 'Retype your password'],
-      [password !== passwordAgain, 'Mismatch password!'],
-      [!isEmail(this.names.email), 'The email must be a valid email address.'],
-      [password.length <= 5, 'The password must be at least 6 characters.'],
-    ]);
-    if (refusal) {
-      this.services.messages.toast('red', refusal);
-      return;
-    }
-    this.setState({ isLoading: true });
-    void this.sinUpRequest();
+  /** "Register": the checks, then the sign-up; a press while it runs does nothing. */
+  register(): Promise<boolean> {
+    return this.exclusive('register', async () => {
+      const { phone, password, passwordAgain } = this.state;
+      const refusal = firstFailure([
+        [phone.length === 0, 'Phone number can not be empty'],
+        [phone.length !== 10, 'Phone numbers can not be above or less than 10'],
+        [password.length === 0, 'Password can not be empty'],
+        [passwordAgain.length === 0, 'Retype your password'],
+        [password !== passwordAgain, 'Mismatch password!'],
+        [!isEmail(this.names.email), 'The email must be a valid email address.'],
+        [password.length <= 5, 'The password must be at least 6 characters.'],
+      ]);
+      if (refusal) {
+        this.services.messages.toast('red', refusal);
+        return;
+      }
+      this.setState({ isLoading: true });
+      await this.sinUpRequest();
+    });
   }
 
   async sinUpRequest(): Promise<string> {
-    const { server, session, navigator, messages } = this.services;
     const { firstName, lastName, email } = this.names;
     const { phone, password, passwordAgain } = this.state;
-    const answer = await answerOrNone(
-      server.form('signup', [
+    const outcome = await outcomeOf(
+      this.services.server.form('signup', [
         ['first_name', firstName],
         ['last_name', lastName],
         ['email', email.trim()],
@@ -83,37 +90,58 @@ export class SignUpSecondPageState extends ScreenState<SignUpSecondPageFields> {
         ['password_confirmation', passwordAgain],
         ['phone', phone],
       ]),
-      () => {
-        this.setState({ isLoading: false });
-        messages.toast('red', SERVER_UNREACHABLE);
-      },
     );
-    if (!answer || this.isDisposed) return '';
+    if (this.isDisposed) return '';
     this.setState({ isLoading: false });
-    const reply = decodeJson(answer.text);
-    if (reply === undefined) return '';
-    if (answer.status === 200) {
-      if (!isRecord(reply)) return '';
-      const serverMessage = textOf(reply.message);
-      const apiToken = isRecord(reply.data) ? textOf(reply.data.api_token) : '';
-      this.setState({ serverMessage, apiToken: apiToken || null });
-      if (serverMessage !== 'success' || !apiToken) return serverMessage;
-      this.setState({ displayText: 'Successfully registered' });
-      messages.toast('green', 'Successfully registered');
-      await session.write('token', apiToken);
-      this.later(2000, () => navigator.openMain({ openOnMyTickets: false, token: apiToken }));
+    const red = (text: string) => this.services.messages.toast('red', text);
+    switch (outcome.kind) {
+      case 'ok':
+        return this.signedUp(outcome);
+      case 'refused':
+        // The complaint names the field that is taken; it is the e-mail when both are.
+        if (outcome.mentions('email')) red('The selected email is taken');
+        else if (outcome.mentions('phone')) red('The selected Phone number is taken');
+        else red(fallbackText(outcome));
+        return '';
+      case 'serverError':
+        red(outcome.status === 500 ? 'Internal server error' : fallbackText(outcome));
+        return '';
+      case 'unauthorized':
+      case 'throttled':
+      case 'unreadable':
+      case 'unreachable':
+      case 'unknownOutcome':
+        red(fallbackText(outcome));
+        return '';
+    }
+  }
+
+  /** A 200 answer: "success" with a token keeps the token, then opens the main screen. */
+  private async signedUp(outcome: Extract<Outcome, { kind: 'ok' }>): Promise<string> {
+    const { session, navigator, messages } = this.services;
+    const reply = isRecord(outcome.data) ? outcome.data : {};
+    const serverMessage = textOf(reply.message);
+    const apiToken = isRecord(reply.data) ? textOf(reply.data.api_token) : '';
+    this.setState({ serverMessage, apiToken: apiToken || null });
+    if (serverMessage !== 'success') {
+      messages.toast('red', fallbackText(outcome));
       return serverMessage;
     }
-    if (answer.status === 400) {
-      // The complaint is a JSON string; anything else mentions nothing and shows nothing.
-      if (errorMentions(answer.text, 'email')) messages.toast('red', 'The selected email is taken');
-      else if (errorMentions(answer.text, 'phone')) {
-        messages.toast('red', 'The selected Phone number is taken');
-      }
-    } else if (answer.status === 500) {
-      messages.toast('red', 'Internal server error');
+    if (!apiToken) {
+      messages.toast('red', UNREADABLE_ANSWER);
+      return serverMessage;
     }
-    return '';
+    try {
+      await session.write('token', apiToken);
+    } catch {
+      if (!this.isDisposed) messages.toast('red', SIGN_UP_NOT_SAVED);
+      return serverMessage;
+    }
+    if (this.isDisposed) return serverMessage;
+    this.setState({ displayText: 'Successfully registered' });
+    messages.toast('green', 'Successfully registered');
+    this.later(2000, () => navigator.openMain({ openOnMyTickets: false, token: apiToken }));
+    return serverMessage;
   }
 
   openHome(): void {
@@ -153,7 +181,7 @@ export function SignUpSecondPage({ route }: Props) {
         label="Register"
         busy={state.isLoading}
         color={colors.brandBlue}
-        onPress={() => screen.register()}
+        onPress={() => void screen.register()}
       />
       <Pressable
         onPress={() => screen.openLogin()}

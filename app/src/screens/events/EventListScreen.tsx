@@ -11,11 +11,18 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { images } from '../../theme/images';
 import { colors } from '../../theme/HexColor';
-import { SERVER_UNREACHABLE } from '../../messages/messageCenter';
 import { ScreenState, useScreenState } from '../../services/ScreenState';
 import { useAppServices, type AppServices } from '../../services/AppServices';
-import { dataOf, requestDataList, type ListOutcome } from '../../services/dataList';
-import { decodeJson, pathSuffix, tokenText, type JsonBody } from '../../services/ServerAccess';
+import { requestDataList, type ListOutcome } from '../../services/dataList';
+import {
+  failedLoad,
+  listState,
+  LOADED,
+  LOADING,
+  type ListState,
+  type LoadState,
+} from '../../services/listState';
+import { pathSuffix, tokenText, type JsonBody } from '../../services/ServerAccess';
 import { firstEvent, idText, titleMatches } from '../../services/eventSummary';
 import { ListCard, LIST_CARD_HEIGHT } from '../../ui/ListCard';
 import { RetryNotice } from '../../ui/RetryNotice';
@@ -38,11 +45,10 @@ export interface ListScreenConfig {
 export interface EventListFields {
   events: unknown[];
   token: string | null;
-  isLoaded: boolean;
+  /** Loading (the spinner), failed (the reason and a retry) or loaded. */
+  load: LoadState;
   searchText: string;
   filterText: string | null;
-  /** Why the list could not be loaded, shown with a retry in place of the spinner. */
-  problem: string | null;
 }
 
 /** The state of the four list screens: a list, a request that fills it, a title filter. */
@@ -60,10 +66,9 @@ export class EventListState extends ScreenState<EventListFields> {
     super({
       events: source.kind === 'given' || source.kind === 'category' ? source.events : [],
       token,
-      isLoaded: source.kind === 'given',
+      load: source.kind === 'given' ? LOADED : LOADING,
       searchText: '',
       filterText: null,
-      problem: null,
     });
     this.source = source;
     this.headerTitle = config.headerTitle;
@@ -94,7 +99,7 @@ export class EventListState extends ScreenState<EventListFields> {
   };
 
   async categoryById(): Promise<void> {
-    this.setState({ events: [], isLoaded: false, problem: null });
+    this.setState({ events: [], load: LOADING });
     // A GET body cannot leave a browser, so the id travels in the query.
     const path = `eventsbycategory/?event_id=${pathSuffix(this.categoryId ?? '')}`;
     this.applyList(await requestDataList(this.services.server, 'GET', path));
@@ -102,33 +107,29 @@ export class EventListState extends ScreenState<EventListFields> {
 
   /** A feed list, when the screen was opened from an address instead of the feed. */
   async feedList(path: string): Promise<void> {
-    this.setState({ isLoaded: false, problem: null });
+    this.setState({ load: LOADING });
     this.applyList(await requestDataList(this.services.server, 'GET', path));
   }
 
   async topSelling(): Promise<void> {
-    this.setState({ isLoaded: false, problem: null });
+    this.setState({ load: LOADING });
     this.applyList(await requestDataList(this.services.server, 'GET', 'TopSelling'));
   }
 
   async searchAllEvents(text: string): Promise<void> {
-    this.setState({ isLoaded: false, problem: null });
+    this.setState({ load: LOADING });
     const body: JsonBody = { dateFrom: text, dateto: text, eventType: 'false', name: text };
-    let answer;
-    try {
-      answer = await this.services.server.basicJson('POST', 'searchallEvents', body);
-    } catch {
-      this.setState({ problem: SERVER_UNREACHABLE });
-      return;
-    }
-    // Anything but a 200 with a "data" list is an empty result.
-    const data = answer.status === 200 ? dataOf(decodeJson(answer.text)) : undefined;
-    this.setState({ isLoaded: true, events: data ?? [] });
+    this.applyList(await requestDataList(this.services.server, 'POST', 'searchallEvents', body));
   }
 
   private applyList(outcome: ListOutcome): void {
-    if ('data' in outcome) this.setState({ events: outcome.data, isLoaded: true });
-    else this.setState({ problem: outcome.problem });
+    if ('data' in outcome) this.setState({ events: outcome.data, load: LOADED });
+    else this.setState({ load: failedLoad(outcome.problem) });
+  }
+
+  /** What the list area draws. */
+  get list(): ListState<unknown> {
+    return listState(this.state.load, this.state.events, this.shownEvents);
   }
 
   /** The event a card draws: a top-selling entry shows its first event. */
@@ -172,7 +173,6 @@ export function EventListScreen({ create }: { create: (services: AppServices) =>
   const services = useAppServices();
   const [screen, state] = useScreenState(() => create(services));
   const insets = useSafeAreaInsets();
-  const shown = screen.shownEvents;
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
@@ -206,15 +206,28 @@ export function EventListScreen({ create }: { create: (services: AppServices) =>
           }
         />
       </View>
-      {state.problem !== null ? (
-        <RetryNotice message={state.problem} onRetry={() => void screen.load()} />
-      ) : !state.isLoaded ? (
+      <ListArea screen={screen} list={screen.list} />
+    </View>
+  );
+}
+
+/** Below the header: the spinner, the reason with a retry, an empty area, or the cards. */
+function ListArea({ screen, list }: { screen: EventListState; list: ListState<unknown> }) {
+  switch (list.kind) {
+    case 'loading':
+      return (
         <View style={styles.waiting}>
           <ActivityIndicator size={20} color={colors.brandBlue} />
         </View>
-      ) : (
+      );
+    case 'failed':
+      return <RetryNotice message={list.reason} onRetry={() => void screen.load()} />;
+    case 'empty':
+      return <View style={styles.list} />;
+    case 'data':
+      return (
         <FlatList
-          data={shown}
+          data={list.items}
           keyExtractor={entryKey}
           style={styles.list}
           contentContainerStyle={styles.listContent}
@@ -229,9 +242,8 @@ export function EventListScreen({ create }: { create: (services: AppServices) =>
             <ListCard event={screen.eventOf(item)} onOpen={screen.openEvent} />
           )}
         />
-      )}
-    </View>
-  );
+      );
+  }
 }
 
 const GAP = 12;

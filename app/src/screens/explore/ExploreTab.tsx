@@ -8,11 +8,21 @@ import { ScreenState, useScreenState } from '../../services/ScreenState';
 import { connectivity, type Connectivity } from '../../platform/connectivity';
 import { useAppServices, type AppServices } from '../../services/AppServices';
 import { requestDataList } from '../../services/dataList';
+import {
+  failedLoad,
+  listState,
+  LOADED,
+  LOADING,
+  type ListState,
+  type LoadState,
+} from '../../services/listState';
+import { RetryNotice } from '../../ui/RetryNotice';
 import { tokenText } from '../../services/ServerAccess';
 
 export interface ExploreFields {
-  events: unknown[] | null;
+  events: unknown[];
   token: string | null;
+  load: LoadState;
 }
 
 /**
@@ -26,7 +36,7 @@ export class ExploreState extends ScreenState<ExploreFields> {
     token: string | null,
     private readonly connection: Connectivity = connectivity,
   ) {
-    super({ events: null, token });
+    super({ events: [], token, load: LOADING });
   }
 
   override open(): void {
@@ -38,10 +48,16 @@ export class ExploreState extends ScreenState<ExploreFields> {
     );
   }
 
-  /** A failed request leaves the list empty. */
-  async makeEventListRequest(): Promise<void> {
+  /** Also the retry after a failure, which shows its reason in place of the list. */
+  makeEventListRequest = async (): Promise<void> => {
+    this.setState({ load: LOADING });
     const outcome = await requestDataList(this.services.server, 'GET', 'allEvents');
-    if ('data' in outcome) this.setState({ events: outcome.data });
+    if ('data' in outcome) this.setState({ events: outcome.data, load: LOADED });
+    else this.setState({ load: failedLoad(outcome.problem) });
+  };
+
+  get list(): ListState<unknown> {
+    return listState(this.state.load, this.state.events, this.state.events);
   }
 
   openEvent = (event: unknown): void =>
@@ -56,12 +72,19 @@ const GAP = 12;
 
 export function ExploreTab({ token }: { token: string | null }) {
   const services = useAppServices();
-  const [screen, state] = useScreenState(() => new ExploreState(services, token));
+  const [screen] = useScreenState(() => new ExploreState(services, token));
   const insets = useSafeAreaInsets();
+  const list = screen.list;
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       <FlatList
-        data={state.events ?? []}
+        data={list.kind === 'data' ? list.items : []}
+        // No spinner while loading, and nothing for an empty list: only a failure has words.
+        ListEmptyComponent={
+          list.kind === 'failed' ? (
+            <RetryNotice message={list.reason} onRetry={() => void screen.makeEventListRequest()} />
+          ) : null
+        }
         keyExtractor={entryKey}
         ListHeaderComponent={ExploreHeader}
         contentContainerStyle={styles.list}

@@ -14,11 +14,12 @@ import { TitleBar } from '../../ui/TitleBar';
 import { images } from '../../theme/images';
 import { colors, hex } from '../../theme/HexColor';
 import { BusyButton } from '../../ui/BusyButton';
-import { SERVER_UNREACHABLE } from '../../messages/messageCenter';
 import { ScreenState, useScreenState } from '../../services/ScreenState';
-import { answerOrNone, textOf } from '../../services/answers';
+import { textOf } from '../../services/answers';
 import { useAppServices, type AppServices } from '../../services/AppServices';
-import { decodeJson, hasSession, isRecord, tokenText } from '../../services/ServerAccess';
+import { UNREADABLE_ANSWER } from '../../services/dataList';
+import { fallbackText, outcomeOf } from '../../services/outcome';
+import { hasSession, isRecord, tokenText } from '../../services/ServerAccess';
 
 export interface ProfileFields {
   token: string | null;
@@ -32,6 +33,8 @@ export interface ProfileFields {
   isUpdating: boolean;
   message: string;
 }
+
+export const LOGOUT_NOT_SAVED = 'Could not remove your sign-in from this device. Please try again.';
 
 type EditableField = 'firstName' | 'lastName' | 'phone';
 
@@ -64,24 +67,40 @@ export class ProfileState extends ScreenState<ProfileFields> {
   }
 
   async returnProfile(): Promise<string> {
-    // Without an answer the card simply keeps its empty lines.
-    const answer = await answerOrNone(
+    const outcome = await outcomeOf(
       this.services.server.basicJson('POST', 'returnprofile', {
         Authorization: tokenText(this.state.token),
       }),
-      () => undefined,
     );
-    if (!answer || answer.status !== 200) return '';
-    const reply = decodeJson(answer.text);
-    const data = isRecord(reply) && isRecord(reply.data) ? reply.data : undefined;
-    if (!data) return '';
-    this.setState({
-      firstName: textOf(data.first_name),
-      lastName: textOf(data.last_name),
-      phone: textOf(data.phone),
-      email: textOf(data.email),
-    });
-    return 'success';
+    if (this.isDisposed) return '';
+    switch (outcome.kind) {
+      case 'ok': {
+        const reply = outcome.data;
+        const data = isRecord(reply) && isRecord(reply.data) ? reply.data : undefined;
+        if (!data) return this.profileMissing(UNREADABLE_ANSWER);
+        this.setState({
+          firstName: textOf(data.first_name),
+          lastName: textOf(data.last_name),
+          phone: textOf(data.phone),
+          email: textOf(data.email),
+        });
+        return 'success';
+      }
+      case 'refused':
+      case 'unauthorized':
+      case 'throttled':
+      case 'serverError':
+      case 'unreadable':
+      case 'unreachable':
+      case 'unknownOutcome':
+        return this.profileMissing(fallbackText(outcome));
+    }
+  }
+
+  /** The card keeps its empty lines. A guest's refused "null" token is no news, a user's is. */
+  private profileMissing(reason: string): string {
+    if (this.signedIn) this.services.messages.toast('red', reason);
+    return '';
   }
 
   openAlertBox(title = 'Logout', message = 'Are you sure you want to logout?'): void {
@@ -95,18 +114,28 @@ export class ProfileState extends ScreenState<ProfileFields> {
     });
   }
 
+  /** The session could not be removed: the second step must not open a guest main screen. */
+  private logoutFailed = false;
+
   /** "Yes": two steps timed from the tap; nothing here talks to the server. */
   logout(): void {
     const { session, messages, navigator } = this.services;
     // The tab's own status line shows the progress, so the question gets out of its way.
     messages.closeChoice();
     this.setState({ logoutStatusVisible: true, loggedOut: false });
+    this.logoutFailed = false;
     this.later(1000, () => {
-      void Promise.all([session.remove('token'), session.remove('names'), session.remove('email')])
-        .catch(() => undefined)
-        .then(() => this.setState({ logoutStatusVisible: true, loggedOut: true }));
+      Promise.all([session.remove('token'), session.remove('names'), session.remove('email')]).then(
+        () => this.setState({ logoutStatusVisible: true, loggedOut: true }),
+        () => {
+          this.logoutFailed = true;
+          this.setState({ logoutStatusVisible: false });
+          if (!this.isDisposed) messages.toast('red', LOGOUT_NOT_SAVED);
+        },
+      );
     });
     this.later(2000, () => {
+      if (this.logoutFailed) return;
       messages.status('success', 'Success!');
       navigator.openMain({ openOnMyTickets: false, token: null });
     });
@@ -128,36 +157,50 @@ export class ProfileState extends ScreenState<ProfileFields> {
     this.setState({ [field]: text });
   }
 
-  onUpdateTap(): void {
-    this.setState({ isUpdating: true });
-    void this.updateProfile();
+  /** Update: a press while an update runs does nothing. */
+  onUpdateTap(): Promise<boolean> {
+    return this.exclusive('update', async () => {
+      this.setState({ isUpdating: true });
+      await this.updateProfile();
+    });
   }
 
   async updateProfile(): Promise<string> {
-    const { server, messages } = this.services;
     const { token, firstName, lastName, phone } = this.state;
-    const answer = await answerOrNone(
-      server.basicJson('POST', 'updateProfile', {
+    const outcome = await outcomeOf(
+      this.services.server.basicJson('POST', 'updateProfile', {
         Authorization: tokenText(token),
         first_name: firstName,
         last_name: lastName,
         phone,
       }),
-      () => {
-        this.setState({ isUpdating: false });
-        messages.toast('red', SERVER_UNREACHABLE);
-      },
     );
-    if (!answer || this.isDisposed) return '';
+    if (this.isDisposed) return '';
     this.setState({ isUpdating: false });
     this.later(2000, () => this.setState({ isUpdating: false }));
-    const reply = decodeJson(answer.text);
-    if (reply === undefined) return '';
-    // Only "message" tells success: the status code is not looked at.
+    switch (outcome.kind) {
+      case 'ok':
+      case 'refused':
+      case 'serverError':
+        // Only "message" tells success: the status code is not looked at.
+        if (outcome.data !== undefined) return this.updated(outcome.data);
+        break;
+      case 'unauthorized':
+      case 'throttled':
+      case 'unreadable':
+      case 'unreachable':
+      case 'unknownOutcome':
+        break;
+    }
+    this.services.messages.toast('red', fallbackText(outcome));
+    return '';
+  }
+
+  private updated(reply: unknown): string {
     const message = isRecord(reply) ? textOf(reply.message) : '';
     this.setState({ message });
-    if (message === 'success') messages.toast('green', 'Updated successfully');
-    else messages.toast('red', 'Fail to update your profile');
+    if (message === 'success') this.services.messages.toast('green', 'Updated successfully');
+    else this.services.messages.toast('red', 'Fail to update your profile');
     return message;
   }
 }
@@ -286,7 +329,7 @@ function EditRows({ screen, state }: { screen: ProfileState; state: ProfileField
         label="Update"
         busy={state.isUpdating}
         color={colors.tabBlue}
-        onPress={() => screen.onUpdateTap()}
+        onPress={() => void screen.onUpdateTap()}
       />
     </View>
   );

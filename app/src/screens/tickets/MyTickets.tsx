@@ -16,13 +16,22 @@ import {
 import { images } from '../../theme/images';
 import { colors } from '../../theme/HexColor';
 import { CustomIndicator } from '../../ui/CustomIndicator';
-import { SERVER_UNREACHABLE } from '../../messages/messageCenter';
 import { ScreenState, useScreenState } from '../../services/ScreenState';
 import { ProgressLine } from '../../ui/ProgressLine';
 import { RetryNotice } from '../../ui/RetryNotice';
-import { answerOrNone, textOf } from '../../services/answers';
+import { textOf } from '../../services/answers';
 import { useAppServices, type AppServices } from '../../services/AppServices';
-import { decodeJson, errorMentions, isRecord, tokenText } from '../../services/ServerAccess';
+import { dataOf, UNREADABLE_ANSWER } from '../../services/dataList';
+import {
+  failedLoad,
+  listState,
+  LOADED,
+  LOADING,
+  type ListState,
+  type LoadState,
+} from '../../services/listState';
+import { fallbackText, outcomeOf } from '../../services/outcome';
+import { isRecord, tokenText } from '../../services/ServerAccess';
 
 /** One ticket of the myTickets answer, read member by member. */
 export type TicketEntry = Record<string, unknown>;
@@ -40,15 +49,16 @@ export interface TicketRow {
   picturePath: string | null;
 }
 
+type TabKind = 'paid' | 'pending';
+
 export interface MyTicketsFields {
   token: string | null;
   ticketGroups: TicketGroup[];
   paidTickets: TicketEntry[];
   pendingTickets: TicketEntry[];
   searchText: string | null;
-  isLoaded: boolean;
-  /** The first load got no usable answer: a retry replaces "Please wait...". */
-  firstLoadFailed: boolean;
+  /** Loading ("Please wait..."), failed (the reason and a retry) or loaded. */
+  load: LoadState;
   /** The cards each tab draws: its tickets narrowed by the search. */
   visiblePaid: TicketRow[];
   visiblePending: TicketRow[];
@@ -123,8 +133,7 @@ export class MyTicketsState extends ScreenState<MyTicketsFields> {
       paidTickets: [],
       pendingTickets: [],
       searchText: null,
-      isLoaded: false,
-      firstLoadFailed: false,
+      load: LOADING,
       visiblePaid: [],
       visiblePending: [],
     });
@@ -147,31 +156,49 @@ export class MyTicketsState extends ScreenState<MyTicketsFields> {
   }
 
   async makeTicketsListRequest(): Promise<void> {
-    const request = this.services.server.basicJson('POST', 'myTickets', {
-      Authorization: tokenText(this.state.token),
-    });
-    const answer = await answerOrNone(request, () => this.firstLoadFailed(true));
-    if (!answer || this.isDisposed) return;
-    const body = decodeJson(answer.text);
-    if (body === undefined) return this.firstLoadFailed(false);
-    if (answer.status === 200) {
-      const data = isRecord(body) ? body['data'] : undefined;
-      if (!Array.isArray(data)) return this.firstLoadFailed(false);
-      this.setState({ ticketGroups: data });
+    const outcome = await outcomeOf(
+      this.services.server.basicJson('POST', 'myTickets', {
+        Authorization: tokenText(this.state.token),
+      }),
+    );
+    if (this.isDisposed) return;
+    switch (outcome.kind) {
+      case 'ok': {
+        const data = dataOf(outcome.data);
+        if (!data) return this.loadFailed(UNREADABLE_ANSWER);
+        this.setState({ ticketGroups: data });
+        return this.fillLists();
+      }
+      case 'refused':
+        // A bad token: the lists as they were (empty at first), behind the sign-in alert.
+        if (outcome.mentions('Authorization')) {
+          this.fillLists();
+          return this.openAlertBoxSession();
+        }
+        return this.loadFailed(fallbackText(outcome));
+      case 'unauthorized':
+      case 'throttled':
+      case 'serverError':
+      case 'unreadable':
+      case 'unreachable':
+      case 'unknownOutcome':
+        return this.loadFailed(fallbackText(outcome));
     }
-    // The list answers a bad token with the raw error text, not a decoded one.
-    if (answer.status === 400 && errorMentions(answer.text, 'Authorization', true)) {
-      this.setState({ isLoaded: true });
-      this.openAlertBoxSession();
-    }
-    this.fillLists();
   }
 
   /** Pull-to-refresh, the refresh icon and the retry: reload without waiting. */
   readonly _pullRefresh = (): void => {
-    if (this.state.firstLoadFailed) this.setState({ firstLoadFailed: false });
+    if (this.state.load.kind === 'failed') this.setState({ load: LOADING });
     void this.makeTicketsListRequest();
   };
+
+  /** What a tab draws: its list narrowed by the search, or why there is none. */
+  tabList(kind: TabKind): ListState<TicketRow> {
+    const { load, paidTickets, pendingTickets, visiblePaid, visiblePending } = this.state;
+    return kind === 'paid'
+      ? listState(load, paidTickets, visiblePaid)
+      : listState(load, pendingTickets, visiblePending);
+  }
 
   readonly openPaidTicket = (ticket: TicketEntry): void => {
     const text = (member: string) => textOf(ticket[member]);
@@ -236,7 +263,11 @@ export class MyTicketsState extends ScreenState<MyTicketsFields> {
         label: 'Login',
         onPress: () => {
           messages.closeChoice();
-          void session.remove('token').then(() => navigator.push('Login', undefined));
+          // The user asked to log in: a token the store would not remove must not stop that.
+          void session
+            .remove('token')
+            .catch(() => undefined)
+            .then(() => navigator.push('Login', undefined));
         },
       },
       right: { label: 'Not now', onPress: () => messages.closeChoice() },
@@ -250,18 +281,16 @@ export class MyTicketsState extends ScreenState<MyTicketsFields> {
     this.setState({
       paidTickets,
       pendingTickets,
-      isLoaded: true,
-      firstLoadFailed: false,
+      load: LOADED,
       visiblePaid: narrowed(this.paidRows, this.state.searchText),
       visiblePending: narrowed(this.pendingRows, this.state.searchText),
     });
   }
 
-  /** Without an answer, or with one that cannot be read, the first load offers a retry. */
-  private firstLoadFailed(unreachable: boolean): void {
-    if (this.isDisposed || this.state.isLoaded) return;
-    if (unreachable) this.services.messages.toast('red', SERVER_UNREACHABLE);
-    this.setState({ firstLoadFailed: true });
+  /** A failed first load shows its reason; a failed reload keeps the lists and says why. */
+  private loadFailed(reason: string): void {
+    if (this.state.load.kind === 'loaded') this.services.messages.toast('red', reason);
+    else this.setState({ load: failedLoad(reason) });
   }
 }
 
@@ -278,7 +307,6 @@ const tabPainter = new CustomIndicator(
   'tab',
 ).createBoxPainter();
 
-type TabKind = 'paid' | 'pending';
 const TABS: { kind: TabKind; label: string }[] = [
   { kind: 'paid', label: 'Paid Tickets' },
   { kind: 'pending', label: 'Pending' },
@@ -288,11 +316,6 @@ export function MyTickets({ token }: { token: string | null }) {
   const services = useAppServices();
   const [screen, state] = useScreenState(() => new MyTicketsState(services, token));
   const [selected, setSelected] = useState(0);
-
-  const lists: Record<TabKind, { rows: TicketRow[]; tickets: TicketEntry[] }> = {
-    paid: { rows: state.visiblePaid, tickets: state.paidTickets },
-    pending: { rows: state.visiblePending, tickets: state.pendingTickets },
-  };
 
   return (
     <View style={styles.page}>
@@ -314,25 +337,7 @@ export function MyTickets({ token }: { token: string | null }) {
       <View style={styles.body}>
         {TABS.map(({ kind }, index) => (
           <View key={kind} style={[styles.tabPage, index !== selected && styles.hidden]}>
-            {!state.isLoaded ? (
-              state.firstLoadFailed ? (
-                <RetryNotice
-                  message="Your tickets could not be loaded."
-                  onRetry={screen._pullRefresh}
-                />
-              ) : (
-                <Loading />
-              )
-            ) : lists[kind].tickets.length === 0 ? (
-              <NoTickets onRefresh={screen._pullRefresh} />
-            ) : (
-              <TicketList
-                kind={kind}
-                rows={lists[kind].rows}
-                onRefresh={screen._pullRefresh}
-                onOpen={kind === 'paid' ? screen.openPaidTicket : screen.openPendingTicket}
-              />
-            )}
+            <TabPage kind={kind} screen={screen} list={screen.tabList(kind)} />
           </View>
         ))}
       </View>
@@ -389,6 +394,27 @@ function TicketTabs({ selected, onSelect }: { selected: number; onSelect: (i: nu
   );
 }
 
+function TabPage(props: { kind: TabKind; screen: MyTicketsState; list: ListState<TicketRow> }) {
+  const { kind, screen, list } = props;
+  switch (list.kind) {
+    case 'loading':
+      return <Loading />;
+    case 'failed':
+      return <RetryNotice message={list.reason} onRetry={screen._pullRefresh} />;
+    case 'empty':
+      return <NoTickets onRefresh={screen._pullRefresh} />;
+    case 'data':
+      return (
+        <TicketList
+          kind={kind}
+          rows={list.items}
+          onRefresh={screen._pullRefresh}
+          onOpen={kind === 'paid' ? screen.openPaidTicket : screen.openPendingTicket}
+        />
+      );
+  }
+}
+
 /** A thin indeterminate bar with "Please wait..." under it. */
 function Loading() {
   return (
@@ -414,7 +440,7 @@ const cardLabels: Record<TabKind, string> = { paid: 'View Tickets', pending: 'Pa
 
 function TicketList(props: {
   kind: TabKind;
-  rows: TicketRow[];
+  rows: readonly TicketRow[];
   onRefresh: () => void;
   onOpen: (ticket: TicketEntry) => void;
 }) {

@@ -1,7 +1,9 @@
 import { SERVER_UNREACHABLE } from '../../../src/messages/messageCenter';
-import { LoginState } from '../../../src/screens/account/Login';
+import { LoginState, SESSION_NOT_SAVED } from '../../../src/screens/account/Login';
+import { UNREADABLE_ANSWER } from '../../../src/services/dataList';
+import { TOO_MANY_ATTEMPTS } from '../../../src/services/outcome';
 import { testServices } from '../../support/fakes';
-import { json, scriptedServer } from '../../support/scriptedServer';
+import { json, scriptedServer, until } from '../../support/scriptedServer';
 
 const server = scriptedServer();
 
@@ -57,6 +59,8 @@ describe('userLogin', () => {
     expect(request.body.toString()).toBe('{"email":"ama@kivora.app","password":" pass word "}');
   });
 
+  const GENERIC = 'Something went wrong. Please try again.';
+  // answer → red toasts and error status dialogs; every one leaves the user told and idle
   it.each([
     [
       'wrong password',
@@ -70,9 +74,39 @@ describe('userLogin', () => {
       [['red', 'These credentials do not match our records.']],
       [],
     ],
-    ['a 401', { status: 401, body: json({ message: 'no' }) }, [], [['error', '']]],
-    ['a 500 without JSON', { status: 500, body: 'oops' }, [], [['error', '']]],
-    ['a 200 without JSON', { body: '<html>' }, [], []],
+    ['a 200 without "message"', { body: json({ token: 't' }) }, [['red', GENERIC]], []],
+    ['a 200 that is no object', { body: json(['success']) }, [['red', GENERIC]], []],
+    [
+      'a "success" without a token',
+      { body: json({ message: 'success', user: {} }) },
+      [['red', UNREADABLE_ANSWER]],
+      [],
+    ],
+    [
+      'a 200 without JSON',
+      { body: '<html>' },
+      [],
+      [['error', 'Something went wrong (200). Please try again.']],
+    ],
+    [
+      'a 400 with a message',
+      { status: 400, body: json({ message: 'The email field is required.' }) },
+      [],
+      [['error', 'The email field is required.']],
+    ],
+    [
+      'a 401',
+      { status: 401, body: json({ message: 'no' }) },
+      [],
+      [['error', 'Your session has ended. Please log in again.']],
+    ],
+    ['a 429', { status: 429, body: '' }, [], [['error', TOO_MANY_ATTEMPTS]]],
+    [
+      'a 500 without JSON',
+      { status: 500, body: 'oops' },
+      [],
+      [['error', 'Something went wrong (500). Please try again.']],
+    ],
   ])('%s: stays idle on the login screen', async (_case, answer, toasts, statuses) => {
     server.answer(answer);
     const { services, login } = loginWith('ama@kivora.app', 'secret');
@@ -81,7 +115,29 @@ describe('userLogin', () => {
     expect(services.messages.statuses.map((s) => [s.style, s.text])).toEqual(statuses);
     expect(login.state.isLoading).toBe(false);
     expect(services.navigator.pushed).toEqual([]);
+    expect(services.navigator.mainScreens).toEqual([]);
     expect(services.prefs.values.size + services.secure.values.size).toBe(0);
+  });
+
+  it('a double press sends one sign-in', async () => {
+    server.answer({ body: signedIn(), delayMs: 50 });
+    const { services, login } = loginWith('ama@kivora.app', 'secret');
+    const first = login.onLoginTap();
+    await until(() => login.state.isLoading);
+    expect(await login.onLoginTap()).toBe(false);
+    expect(await first).toBe(true);
+    expect(server.requests).toHaveLength(1);
+    expect(services.navigator.mainScreens).toHaveLength(1);
+  });
+
+  it('an answer after the screen closed tells nothing and opens nothing', async () => {
+    server.answer({ status: 500, body: 'oops', delayMs: 50 });
+    const { services, login } = loginWith('ama@kivora.app', 'secret');
+    const pressed = login.onLoginTap();
+    await until(() => server.requests.length === 1);
+    login.dispose();
+    await pressed;
+    expect([services.messages.toasts, services.messages.statuses]).toEqual([[], []]);
   });
 
   it('without an answer ends the spinner and says the server could not be reached', async () => {
@@ -111,6 +167,21 @@ describe('session writes after a successful sign-in', () => {
       { openOnMyTickets: false, token: 'tok-remember' },
     ]);
     expect(login.state).toMatchObject({ isLoading: false, userNames: 'Ama Mensah' });
+  });
+
+  it.each([
+    ['the protected store', true],
+    ['the preferences', false],
+  ])('when %s cannot be written, says so and stays on the screen', async (_store, remember) => {
+    server.answer({ body: signedIn('tok-1') });
+    const { services, login } = loginWith('ama@kivora.app', 'secret', true);
+    if (!remember) login.toggleRememberMe();
+    const failing = remember ? services.secure : services.prefs;
+    failing.set = () => Promise.reject(new Error('storage full'));
+    await login.onLoginTap();
+    expect(services.messages.toasts).toEqual([{ kind: 'red', text: SESSION_NOT_SAVED }]);
+    expect(services.navigator.mainScreens).toEqual([]);
+    expect(login.state.isLoading).toBe(false);
   });
 
   it('without it leaves an earlier token as it was and hands the new one to the main screen', async () => {

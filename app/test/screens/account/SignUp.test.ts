@@ -1,6 +1,11 @@
 import { SERVER_UNREACHABLE } from '../../../src/messages/messageCenter';
 import { SignUpFirstPageState } from '../../../src/screens/account/SignUpFirstPage';
-import { SignUpSecondPageState } from '../../../src/screens/account/SignUpSecondPage';
+import {
+  SIGN_UP_NOT_SAVED,
+  SignUpSecondPageState,
+} from '../../../src/screens/account/SignUpSecondPage';
+import { UNREADABLE_ANSWER } from '../../../src/services/dataList';
+import { TOO_MANY_ATTEMPTS } from '../../../src/services/outcome';
 import { testServices } from '../../support/fakes';
 import { complaint, json, scriptedServer, until } from '../../support/scriptedServer';
 
@@ -76,14 +81,14 @@ describe('second page "Register"', () => {
     ['0241234567', 'abcde', 'abcde', names.email, 'The password must be at least 6 characters.'],
   ])('%j %j %j %j: %s', (phone, password, again, email, message) => {
     const { services, page } = secondPage(phone, password, again, email);
-    page.register();
+    void page.register();
     expect(services.messages.toasts).toEqual([{ kind: 'red', text: message }]);
     expect(page.state.isLoading).toBe(false);
   });
 
   it('any ten characters and six-character passwords pass, and the spinner starts', async () => {
     const { services, page } = secondPage('abcdefghij', 'abcdef', 'abcdef');
-    page.register();
+    void page.register();
     expect(services.messages.toasts).toEqual([]);
     expect(page.state.isLoading).toBe(true);
     await until(() => !page.state.isLoading);
@@ -127,6 +132,8 @@ describe('sinUpRequest', () => {
     ]);
   });
 
+  const somethingWrong = (status: number) => `Something went wrong (${status}). Please try again.`;
+  // status, body → the red toast; every answer but a success leaves the page idle, nothing stored
   it.each([
     ['400 about the e-mail', 400, complaint({ email: ['taken'] }), 'The selected email is taken'],
     [
@@ -141,23 +148,66 @@ describe('sinUpRequest', () => {
       complaint({ phone: ['taken'] }),
       'The selected Phone number is taken',
     ],
-    ['400 about neither', 400, complaint({ password: ['short'] }), undefined],
-    ['400 as an object', 400, json({ email: ['taken'] }), undefined],
-    ['400 as a one-letter text', 400, json('e'), undefined],
+    [
+      '400 about neither',
+      400,
+      complaint({ password: ['The password is too common.'] }),
+      'The password is too common.',
+    ],
+    ['400 as an object', 400, json({ email: ['taken'] }), somethingWrong(400)],
+    ['400 as a one-letter text', 400, json('e'), somethingWrong(400)],
     ['500 with JSON', 500, json({ message: 'boom' }), 'Internal server error'],
-    ['500 without JSON', 500, 'boom', undefined],
-    ['200 with another message', 200, json({ message: 'pending' }), undefined],
-    ['200 without a token', 200, json({ message: 'success', data: {} }), undefined],
-    ['an unknown status', 422, json({ message: 'x' }), undefined],
+    ['500 without JSON', 500, 'boom', 'Internal server error'],
+    ['502 without JSON', 502, '<html>', somethingWrong(502)],
+    ['200 with another message', 200, json({ message: 'pending' }), 'pending'],
+    ['200 without a message', 200, json({}), 'Something went wrong. Please try again.'],
+    ['200 without JSON', 200, '<html>', somethingWrong(200)],
+    ['200 without a token', 200, json({ message: 'success', data: {} }), UNREADABLE_ANSWER],
+    ['401', 401, json({ message: 'x' }), 'Your session has ended. Please log in again.'],
+    ['404', 404, json({ message: 'No such page.' }), 'No such page.'],
+    ['413', 413, '', somethingWrong(413)],
+    ['429', 429, json({ message: 'x' }), TOO_MANY_ATTEMPTS],
   ])('%s: idle, nothing stored', async (_case, status, body, shown) => {
     server.answer({ status, body });
     const { services, page } = secondPage('0241234567', 'secret', 'secret');
     page.setState({ isLoading: true });
     await page.sinUpRequest();
-    expect(services.messages.toasts).toEqual(shown ? [{ kind: 'red', text: shown }] : []);
+    expect(services.messages.toasts).toEqual([{ kind: 'red', text: shown }]);
     expect(page.state.isLoading).toBe(false);
     expect(services.secure.values.size).toBe(0);
     expect(services.navigator.pushed).toEqual([]);
+  });
+
+  it('a double press sends one sign-up', async () => {
+    server.answer({ body: json({ message: 'pending' }), delayMs: 50 });
+    const { page } = secondPage('0241234567', 'secret', 'secret');
+    const first = page.register();
+    expect(page.state.isLoading).toBe(true);
+    expect(await page.register()).toBe(false);
+    expect(await first).toBe(true);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('an answer after the page closed tells nothing', async () => {
+    server.answer({ status: 500, body: 'boom', delayMs: 50 });
+    const { services, page } = secondPage('0241234567', 'secret', 'secret');
+    const pressed = page.register();
+    page.dispose();
+    await pressed;
+    expect(server.requests).toHaveLength(1);
+    expect(services.messages.toasts).toEqual([]);
+  });
+
+  it('a token the device cannot keep is told, and the page stays', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    server.answer({ body: json({ message: 'success', data: { api_token: 'new-token' } }) });
+    const { services, page } = secondPage('0241234567', 'secret', 'secret');
+    services.secure.set = () => Promise.reject(new Error('keystore locked'));
+    await page.register();
+    expect(services.messages.toasts).toEqual([{ kind: 'red', text: SIGN_UP_NOT_SAVED }]);
+    jest.advanceTimersByTime(2000);
+    expect(services.navigator.mainScreens).toEqual([]);
+    expect(page.state.isLoading).toBe(false);
   });
 
   it('without an answer ends the spinner and says so', async () => {

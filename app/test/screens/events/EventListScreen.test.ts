@@ -1,5 +1,8 @@
 import type { EventListState } from '../../../src/screens/events/EventListScreen';
 import { SERVER_UNREACHABLE } from '../../../src/messages/messageCenter';
+import { UNREADABLE_ANSWER } from '../../../src/services/dataList';
+import { failedLoad, type ListState } from '../../../src/services/listState';
+import { TOO_MANY_ATTEMPTS } from '../../../src/services/outcome';
 import { CategoryEventsState } from '../../../src/screens/events/CategoryEvents';
 import { FeedListEventsState } from '../../../src/screens/events/FeedListEvents';
 import { TopSellingEventsState } from '../../../src/screens/events/TopSellingEvents';
@@ -64,8 +67,6 @@ const cases: Case[] = [
   },
 ];
 
-const caseNamed = (name: string) => cases.find((c) => c.name === name)!;
-
 let server: Awaited<ReturnType<typeof startRecordingServer>> | undefined;
 let screen: EventListState | undefined;
 afterEach(async () => {
@@ -83,9 +84,9 @@ describe.each(cases)('$name', ({ create, request, answer, headerTitle }) => {
     screen = create(services);
     expect(screen.headerTitle).toBe(headerTitle);
     // Only the handed-over list shows at once; the others wait behind a spinner.
-    expect(screen.state.isLoaded).toBe(request === null);
+    expect(screen.list.kind).toBe(request === null ? 'data' : 'loading');
     screen.open();
-    await until(() => screen!.state.isLoaded);
+    await until(() => screen!.list.kind === 'data');
     if (request === null) {
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(server.requests).toEqual([]);
@@ -101,6 +102,8 @@ describe.each(cases)('$name', ({ create, request, answer, headerTitle }) => {
     expect(titles()).toEqual(['Jazz at the Harbour']);
     screen.setFilter('nothing like it');
     expect(titles()).toEqual([]);
+    // A filter that matches nothing leaves the list area empty, and says nothing.
+    expect(screen.list).toEqual({ kind: 'data', items: [] });
     screen.clearFilter();
     expect(titles()).toEqual(['Jazz at the Harbour', 'Rock Night']);
 
@@ -113,54 +116,78 @@ describe.each(cases)('$name', ({ create, request, answer, headerTitle }) => {
   });
 });
 
+const loading = cases.filter((c) => c.request !== null);
+const complaintOf = (errors: Record<string, string[]>) => JSON.stringify(JSON.stringify(errors));
+
+describe('what each answer shows', () => {
+  // answer → what the list area shows, for every screen that loads its list
+  const table: [
+    string,
+    { status?: number; body: string },
+    ListState<unknown>['kind'],
+    string | undefined,
+  ][] = [
+    ['200 with an empty list', { body: '{"data":[]}' }, 'empty', undefined],
+    ['200 with events', { body: JSON.stringify({ data: [jazz] }) }, 'data', undefined],
+    ['200 whose "data" is no list', { body: '{"data":"none"}' }, 'failed', UNREADABLE_ANSWER],
+    [
+      '200 not JSON',
+      { body: 'not json' },
+      'failed',
+      'Something went wrong (200). Please try again.',
+    ],
+    [
+      '400 naming Authorization',
+      { status: 400, body: complaintOf({ Authorization: ['The token is invalid.'] }) },
+      'failed',
+      'The token is invalid.',
+    ],
+    [
+      '404 with an empty list',
+      { status: 404, body: '{"message":"The selected event id is invalid.","data":[]}' },
+      'failed',
+      'The selected event id is invalid.',
+    ],
+    [
+      '500 with a list',
+      { status: 500, body: JSON.stringify({ data: [jazz] }) },
+      'failed',
+      'Something went wrong (500). Please try again.',
+    ],
+    ['429', { status: 429, body: '{"message":"slow down"}' }, 'failed', TOO_MANY_ATTEMPTS],
+  ];
+
+  describe.each(loading)('$name', ({ create }) => {
+    it.each(table)('%s: %s', async (_case, answer, kind, reason) => {
+      server = await startRecordingServer(() => answer);
+      const services = testServices(server.siteBaseUrl);
+      screen = create(services);
+      screen.open();
+      await until(() => screen!.list.kind !== 'loading');
+      expect(screen.list.kind).toBe(kind);
+      if (reason) expect(screen.list).toEqual({ kind: 'failed', reason });
+      expect(services.messages.toasts).toEqual([]);
+    });
+  });
+});
+
 describe('failures', () => {
-  it.each([
-    ['CategoryEvents', caseNamed('CategoryEvents')],
-    ['TopSellingEvents', caseNamed('TopSellingEvents')],
-    ['SearchResults', caseNamed('SearchResults')],
-  ])(
+  it.each(loading.map((c) => [c.name, c] as const))(
     '%s: no answer ends the spinner with a retry that loads the list',
     async (_, { create, answer }) => {
       screen = create(testServices('http://127.0.0.1:9/'));
       screen.open();
-      await until(() => screen!.state.problem !== null);
-      expect(screen.state.problem).toBe(SERVER_UNREACHABLE);
-      expect(screen.state.isLoaded).toBe(false);
+      await until(() => screen!.list.kind === 'failed');
+      expect(screen.list).toEqual({ kind: 'failed', reason: SERVER_UNREACHABLE });
       screen.dispose();
 
       server = await startRecordingServer(() => ({ body: JSON.stringify({ data: answer }) }));
       screen = create(testServices(server.siteBaseUrl));
-      screen.setState({ problem: 'earlier' });
+      screen.setState({ load: failedLoad('earlier') });
       void screen.load();
-      expect(screen.state.problem).toBeNull();
-      await until(() => screen!.state.isLoaded);
+      expect(screen.list.kind).toBe('loading');
+      await until(() => screen!.list.kind === 'data');
       expect(screen.shownEvents).toHaveLength(2);
     },
   );
-
-  it.each([
-    ['CategoryEvents', caseNamed('CategoryEvents')],
-    ['TopSellingEvents', caseNamed('TopSellingEvents')],
-  ])('%s: an answer without a "data" list is reported with a retry', async (_, { create }) => {
-    server = await startRecordingServer(() => ({ body: '{"data":"none"}' }));
-    screen = create(testServices(server.siteBaseUrl));
-    screen.open();
-    await until(() => screen!.state.problem !== null);
-    expect(screen.state.isLoaded).toBe(false);
-  });
-
-  it.each([
-    [400, JSON.stringify('{"Authorization":["invalid"]}')],
-    [500, JSON.stringify({ data: [jazz] })],
-    [200, 'not json'],
-  ])('a search answered %s shows an empty list and no message', async (status, body) => {
-    server = await startRecordingServer(() => ({ status, body }));
-    const services = testServices(server.siteBaseUrl);
-    screen = cases.find((c) => c.name === 'SearchResults')!.create(services);
-    screen.open();
-    await until(() => screen!.state.isLoaded);
-    expect(screen.shownEvents).toEqual([]);
-    expect(screen.state.problem).toBeNull();
-    expect(services.messages.toasts).toEqual([]);
-  });
 });

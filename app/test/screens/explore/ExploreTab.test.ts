@@ -1,6 +1,9 @@
 import { ExploreState } from '../../../src/screens/explore/ExploreTab';
-import { testServices } from '../../support/fakes';
+import { opened, testServices } from '../../support/fakes';
+import { SERVER_UNREACHABLE } from '../../../src/messages/messageCenter';
+import { UNREADABLE_ANSWER } from '../../../src/services/dataList';
 import { startRecordingServer } from '../../support/recordingServer';
+import { until } from '../../support/until';
 
 function fakeConnection() {
   const listeners = new Set<(connected: boolean) => void>();
@@ -33,8 +36,9 @@ describe('Explore', () => {
     expect(services.navigator.pushed.map((p) => p.params)).toEqual([
       { eventId: '8', token: handed },
     ]);
-    while (page.state.events === null) await new Promise((r) => setTimeout(r, 10));
-    expect(page.state.events).toEqual([{ id: 8, title: 'Volta Regatta' }]);
+    expect(page.list.kind).toBe('loading');
+    await until(() => page.list.kind !== 'loading');
+    expect(page.list).toEqual({ kind: 'data', items: [{ id: 8, title: 'Volta Regatta' }] });
     expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['GET /api/allEvents']);
     page.dispose();
     await server.close();
@@ -56,12 +60,41 @@ describe('Explore', () => {
     expect(connection.listening).toBe(0);
   });
 
-  it('a failed request leaves the list empty, with no message', async () => {
-    const services = testServices('http://127.0.0.1:9/');
-    const page = new ExploreState(services, null, fakeConnection());
+  it.each([
+    ['an empty list', { body: '{"data":[]}' }, { kind: 'empty' }],
+    [
+      'a 500',
+      { status: 500, body: 'oops' },
+      { kind: 'failed', reason: 'Something went wrong (500). Please try again.' },
+    ],
+    ['a 200 without a list', { body: '{}' }, { kind: 'failed', reason: UNREADABLE_ANSWER }],
+  ])('%s: %j', async (_case, answer, list) => {
+    const server = await startRecordingServer(() => answer);
+    const page = new ExploreState(testServices(server.siteBaseUrl), null, fakeConnection());
     await page.makeEventListRequest();
-    expect(page.state.events).toBeNull();
-    expect(services.messages.toasts).toEqual([]);
+    expect(page.list).toEqual(list);
     page.dispose();
+    await server.close();
+  });
+
+  it('without an answer says why in place of the list', async () => {
+    const page = new ExploreState(testServices('http://127.0.0.1:9/'), null, fakeConnection());
+    await page.makeEventListRequest();
+    expect(page.list).toEqual({ kind: 'failed', reason: SERVER_UNREACHABLE });
+    page.dispose();
+  });
+
+  it('the retry loads the list again', async () => {
+    let answers = 0;
+    const server = await startRecordingServer(() =>
+      ++answers === 1 ? { status: 502, body: '' } : { body: '{"data":[{"id":8}]}' },
+    );
+    const page = opened(new ExploreState(testServices(server.siteBaseUrl), null, fakeConnection()));
+    await until(() => page.list.kind === 'failed');
+    void page.makeEventListRequest();
+    expect(page.list.kind).toBe('loading');
+    await until(() => page.list.kind === 'data');
+    page.dispose();
+    await server.close();
   });
 });

@@ -1,7 +1,9 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SERVER_UNREACHABLE } from '../../../src/messages/messageCenter';
-import { Profile, ProfileState } from '../../../src/screens/profile/Profile';
+import { LOGOUT_NOT_SAVED, Profile, ProfileState } from '../../../src/screens/profile/Profile';
 import { AppServicesContext } from '../../../src/services/AppServices';
+import { UNREADABLE_ANSWER } from '../../../src/services/dataList';
+import { TOO_MANY_ATTEMPTS } from '../../../src/services/outcome';
 import { opened, testServices, type TestServices } from '../../support/fakes';
 import { json, scriptedServer, until } from '../../support/scriptedServer';
 
@@ -37,17 +39,31 @@ describe('returnprofile', () => {
     page.dispose();
   });
 
+  const wrong = (status: number) => `Something went wrong (${status}). Please try again.`;
+  // answer → first name, and the red toast a signed-in user sees; a guest is never told
   it.each([
-    ['200', { body: ama }, 'Ama'],
-    ['400', { status: 400, body: json('{"Authorization":["invalid"]}') }, ''],
-    ['200 without JSON', { body: 'nope' }, ''],
-    ['500', { status: 500, body: ama }, ''],
-  ])('%s fills the names only from a 200 answer', async (_case, answer, firstName) => {
+    ['200', { body: ama }, 'Ama', undefined],
+    [
+      '400',
+      { status: 400, body: json('{"Authorization":["The token is invalid."]}') },
+      '',
+      'The token is invalid.',
+    ],
+    ['200 without JSON', { body: 'nope' }, '', wrong(200)],
+    ['200 without "data"', { body: json({ message: 'success' }) }, '', UNREADABLE_ANSWER],
+    ['500', { status: 500, body: json({ message: 'Server Error' }) }, '', 'Server Error'],
+    ['502 without JSON', { status: 502, body: '<html>' }, '', wrong(502)],
+  ])('%s fills the names only from a 200 answer', async (_case, answer, firstName, told) => {
     server.answer(answer);
-    const page = opened(new ProfileState(testServices(server.siteBaseUrl), 'tok-1'));
-    await page.returnProfile();
-    expect(page.state.firstName).toBe(firstName);
-    page.dispose();
+    for (const token of ['tok-1', 'null']) {
+      const services = testServices(server.siteBaseUrl);
+      const page = new ProfileState(services, token);
+      await page.returnProfile();
+      expect(page.state.firstName).toBe(firstName);
+      const toasts = told && token !== 'null' ? [{ kind: 'red', text: told }] : [];
+      expect([token, services.messages.toasts]).toEqual([token, toasts]);
+      page.dispose();
+    }
   });
 });
 
@@ -124,6 +140,25 @@ describe('logout', () => {
   });
 });
 
+describe('a logout the device cannot keep', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('is told, shows no "Successfully logged out!" and opens no guest main screen', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const services = testServices(server.siteBaseUrl);
+    services.secure.values.set('token', 'tok-1');
+    services.secure.remove = () => Promise.reject(new Error('keystore locked'));
+    const page = new ProfileState(services, 'tok-1');
+    page.logout();
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(services.messages.toasts).toEqual([{ kind: 'red', text: LOGOUT_NOT_SAVED }]);
+    expect(page.state).toMatchObject({ logoutStatusVisible: false, loggedOut: false });
+    expect(services.messages.statuses).toEqual([]);
+    expect(services.navigator.mainScreens).toEqual([]);
+    page.dispose();
+  });
+});
+
 describe('editing', () => {
   async function editingPage(siteBaseUrl = server.siteBaseUrl) {
     server.answer({ body: ama });
@@ -169,12 +204,31 @@ describe('editing', () => {
       { status: 400, body: json('{"phone":["taken"]}') },
       [{ kind: 'red', text: 'Fail to update your profile' }],
     ],
-    ['no JSON', { body: 'oops' }, []],
+    [
+      'no JSON',
+      { body: 'oops' },
+      [{ kind: 'red', text: 'Something went wrong (200). Please try again.' }],
+    ],
+    [
+      'a 500 without JSON',
+      { status: 500, body: 'oops' },
+      [{ kind: 'red', text: 'Something went wrong (500). Please try again.' }],
+    ],
+    [
+      'a 401',
+      { status: 401, body: json({ message: 'Unauthenticated.' }) },
+      [{ kind: 'red', text: 'Your session has ended. Please log in again.' }],
+    ],
+    [
+      'a 429',
+      { status: 429, body: json({ message: 'slow down' }) },
+      [{ kind: 'red', text: TOO_MANY_ATTEMPTS }],
+    ],
   ])('%s: toasts, idle, still editing, the card shows the edit', async (_case, answer, toasts) => {
     const { services, page } = await editingPage();
     page.setField('firstName', 'Akosua');
     server.answer(answer);
-    page.onUpdateTap();
+    void page.onUpdateTap();
     expect(page.state.isUpdating).toBe(true);
     await until(() => !page.state.isUpdating);
     await until(() => services.messages.toasts.length === toasts.length);
@@ -190,10 +244,30 @@ describe('editing', () => {
 
   it('without an answer ends the spinner and says so', async () => {
     const services = testServices('http://127.0.0.1:9/');
-    const page = opened(new ProfileState(services, 'tok-1'));
-    page.onUpdateTap();
-    await until(() => !page.state.isUpdating);
+    const page = new ProfileState(services, 'tok-1');
+    await page.onUpdateTap();
+    expect(page.state.isUpdating).toBe(false);
     expect(services.messages.toasts).toEqual([{ kind: 'red', text: SERVER_UNREACHABLE }]);
     page.dispose();
+  });
+
+  it('a double press sends one update', async () => {
+    const { page } = await editingPage();
+    server.requests.splice(0);
+    server.answer({ body: json({ message: 'success' }), delayMs: 50 });
+    const first = page.onUpdateTap();
+    expect(await page.onUpdateTap()).toBe(false);
+    expect(await first).toBe(true);
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/updateProfile']);
+    page.dispose();
+  });
+
+  it('an answer after the tab closed tells nothing', async () => {
+    const { services, page } = await editingPage();
+    server.answer({ status: 500, body: 'oops', delayMs: 50 });
+    const pressed = page.onUpdateTap();
+    page.dispose();
+    await pressed;
+    expect(services.messages.toasts).toEqual([]);
   });
 });

@@ -7,6 +7,8 @@ import {
   type TicketEntry,
 } from '../../../src/screens/tickets/MyTickets';
 import { AppServicesContext } from '../../../src/services/AppServices';
+import { UNREADABLE_ANSWER } from '../../../src/services/dataList';
+import { TOO_MANY_ATTEMPTS } from '../../../src/services/outcome';
 import { opened, testServices, type TestServices } from '../../support/fakes';
 import { startRecordingServer, type ScriptedAnswer } from '../../support/recordingServer';
 import { until } from '../../support/until';
@@ -59,7 +61,7 @@ async function openedWith(answer: ScriptedAnswer, token: string | null = 't1') {
   next = answer;
   const page = opened(new MyTicketsState(services, token));
   pages.push(page);
-  await until(() => page.state.isLoaded || page.state.firstLoadFailed);
+  await until(() => page.state.load.kind !== 'loading');
   return page;
 }
 
@@ -113,55 +115,91 @@ describe('groups read by position', () => {
   });
 });
 
-describe('answers that change nothing', () => {
+describe('what the first answer shows', () => {
+  // answer → what both tabs show: the empty list's own text only for a list that is empty
+  it.each([
+    ['five empty groups', answerOf([group(), group(), group(), group(), group()]), 'empty', ''],
+    ['a bad token', badToken, 'empty', ''],
+    ['a 500', { status: 500, body: '{"message":"down"}' }, 'failed', 'down'],
+    [
+      'a 500 that is not JSON',
+      { status: 500, body: 'oops' },
+      'failed',
+      'Something went wrong (500). Please try again.',
+    ],
+    [
+      'a 400 without the keyword',
+      { status: 400, body: JSON.stringify('{"email":["The email is odd."]}') },
+      'failed',
+      'The email is odd.',
+    ],
+    [
+      'a 401',
+      { status: 401, body: '{}' },
+      'failed',
+      'Your session has ended. Please log in again.',
+    ],
+    ['a 429', { status: 429, body: '{}' }, 'failed', TOO_MANY_ATTEMPTS],
+    [
+      'a 200 that is not JSON',
+      { body: '<html>' },
+      'failed',
+      'Something went wrong (200). Please try again.',
+    ],
+    ['a 200 without a list', { body: '{"message":"success"}' }, 'failed', UNREADABLE_ANSWER],
+  ] as const)('%s: %s %s', async (_, answer, kind, reason) => {
+    const page = await openedWith(answer);
+    const expected = kind === 'failed' ? { kind, reason } : { kind };
+    expect([page.tabList('paid'), page.tabList('pending')]).toEqual([expected, expected]);
+    expect(services.messages.toasts).toEqual([]);
+  });
+});
+
+describe('a failed reload', () => {
   const loaded = answerOf([group('Kept'), group(), group(), group(), group('Owed')]);
 
   it.each([
-    ['a 500', { status: 500, body: '{"message":"down"}' }],
-    ['a 400 without the keyword', { status: 400, body: JSON.stringify('{"email":["bad"]}') }],
-    ['a 200 that is not JSON', { body: '<html>' }],
-  ])('after a load, %s keeps the lists and shows no alert', async (_, answer) => {
+    ['a 500', { status: 500, body: '{"message":"down"}' }, 'down'],
+    [
+      'a 400 without the keyword',
+      { status: 400, body: JSON.stringify('{"email":["bad"]}') },
+      'bad',
+    ],
+    ['a 200 that is not JSON', { body: '<html>' }, 'Something went wrong (200). Please try again.'],
+  ])('%s keeps the lists, shows no alert and says why', async (_, answer, reason) => {
     const page = await openedWith(loaded);
     next = answer;
     await page.makeTicketsListRequest();
     expect(titles(page.state.paidTickets)).toEqual(['Kept']);
     expect(titles(page.state.pendingTickets)).toEqual(['Owed']);
+    expect(page.tabList('paid').kind).toBe('data');
     expect(services.messages.choices).toEqual([]);
-  });
-
-  it('a first 500 ends the wait with empty lists', async () => {
-    const page = await openedWith({ status: 500, body: '{}' });
-    expect(page.state).toMatchObject({ isLoaded: true, paidTickets: [], pendingTickets: [] });
+    expect(services.messages.toasts).toEqual([{ kind: 'red', text: reason }]);
   });
 });
 
 describe('a first load without a usable answer', () => {
-  it('unreachable: offers a retry and says so in a red toast, each time', async () => {
+  it('unreachable: says so in place of the lists, and the retry loads again', async () => {
     const closed = await startRecordingServer();
     await closed.close();
     services = testServices(closed.siteBaseUrl);
     const page = await openedWith(answerOf([]));
-    expect(page.state).toMatchObject({ isLoaded: false, firstLoadFailed: true });
-    expect(services.messages.toasts).toEqual([{ kind: 'red', text: SERVER_UNREACHABLE }]);
+    expect(page.state.load).toEqual({ kind: 'failed', reason: SERVER_UNREACHABLE });
+    expect(services.messages.toasts).toEqual([]);
 
     page._pullRefresh();
-    expect(page.state.firstLoadFailed).toBe(false);
-    await until(() => page.state.firstLoadFailed);
-    expect(services.messages.toasts).toHaveLength(2);
+    expect(page.state.load.kind).toBe('loading');
+    await until(() => page.state.load.kind === 'failed');
   });
 
-  it('not JSON: offers a retry without the toast', async () => {
-    const page = await openedWith({ body: 'not json' });
-    expect(page.state).toMatchObject({ isLoaded: false, firstLoadFailed: true });
+  it('an answer after the tab closed changes nothing and tells nothing', async () => {
+    next = { status: 500, body: 'oops', delayMs: 50 };
+    const page = opened(new MyTicketsState(services, 't1'));
+    page.dispose();
+    await until(() => server.requests.length === 1);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(page.state.load.kind).toBe('loading');
     expect(services.messages.toasts).toEqual([]);
-  });
-
-  it('a later failure keeps the lists and offers no retry', async () => {
-    const page = await openedWith(answerOf([group('Kept')]));
-    next = { body: 'not json' };
-    await page.makeTicketsListRequest();
-    expect(page.state.firstLoadFailed).toBe(false);
-    expect(titles(page.state.paidTickets)).toEqual(['Kept']);
   });
 });
 
@@ -169,7 +207,8 @@ describe('Session invalid', () => {
   it('a 400 naming Authorization loads empty lists and asks to log in', async () => {
     services.secure.values.set('token', 'stale');
     const page = await openedWith(badToken, null);
-    expect(page.state).toMatchObject({ isLoaded: true, paidTickets: [], pendingTickets: [] });
+    expect(page.state).toMatchObject({ load: { kind: 'loaded' }, paidTickets: [] });
+    expect(page.tabList('pending')).toEqual({ kind: 'empty' });
     const [choice] = services.messages.choices;
     expect(choice).toMatchObject({
       variant: 'session',
@@ -186,6 +225,14 @@ describe('Session invalid', () => {
     choice.left.onPress();
     await until(() => services.navigator.pushed.length > 0);
     expect(services.secure.values.has('token')).toBe(false);
+    expect(services.navigator.pushed).toEqual([{ name: 'Login', params: undefined }]);
+  });
+
+  it('"Login" opens the login screen even when the token cannot be removed', async () => {
+    services.secure.remove = () => Promise.reject(new Error('keystore locked'));
+    await openedWith(badToken);
+    services.messages.choices[0].left.onPress();
+    await until(() => services.navigator.pushed.length > 0);
     expect(services.navigator.pushed).toEqual([{ name: 'Login', params: undefined }]);
   });
 
@@ -367,11 +414,13 @@ describe('the tab on screen', () => {
     expect(view.getByText('Concert Night')).toBeTruthy();
   });
 
-  it('a failed first load shows the retry in place of "Please wait..."', async () => {
-    next = { body: 'not json' };
+  it('a failed first load shows why and the retry in place of "Please wait..."', async () => {
+    next = { status: 503, body: '{"message":"Down for maintenance."}' };
     renderTab();
     const retry = await view.findByRole('button', { name: 'Retry' });
+    expect(view.getByText('Down for maintenance.')).toBeTruthy();
     expect(view.queryByText('Please wait...')).toBeNull();
+    expect(view.queryByText('No Ticket available!')).toBeNull();
     next = answerOf([group('Concert Night')]);
     fireEvent.press(retry);
     expect(await view.findByText('Concert Night')).toBeTruthy();

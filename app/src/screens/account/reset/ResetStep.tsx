@@ -2,28 +2,19 @@ import type { ReactNode } from 'react';
 import { AccountPage, PromptLink } from '../AccountPage';
 import { BusyButton } from '../../../ui/BusyButton';
 import { colors } from '../../../theme/HexColor';
-import { SERVER_UNREACHABLE } from '../../../messages/messageCenter';
 import { ScreenState } from '../../../services/ScreenState';
-import { answerOrNone, textOf } from '../../../services/answers';
+import { textOf } from '../../../services/answers';
 import type { AppServices } from '../../../services/AppServices';
-import {
-  decodeJson,
-  errorMentions,
-  isRecord,
-  type FormFields,
-} from '../../../services/ServerAccess';
+import { fallbackText, outcomeOf, type Outcome } from '../../../services/outcome';
+import { isRecord, type FormFields } from '../../../services/ServerAccess';
 
 /** Where the three reset screens differ in reading their answers. */
 export interface ResetRules {
   path: 'otpToReset' | 'checkOtp' | 'reset';
   successWord: string;
   successText: string;
-  /** A 200 answer with another "message" shows that message in a red toast. */
-  showsOtherMessage: boolean;
   secondKeyword: string;
   secondText: string;
-  /** The body is decoded only where it is read, so a 500 without JSON still says so. */
-  decodesOnlyWhenRead: boolean;
   /** Said when a 400 names only the password, so a refused new password is never silent. */
   passwordText?: string;
 }
@@ -33,28 +24,22 @@ export const resetRules = {
     path: 'otpToReset',
     successWord: 'Successfully',
     successText: 'OTP Successfully Sent',
-    showsOtherMessage: true,
     secondKeyword: 'phone',
     secondText: 'The selected Phone number is invalid',
-    decodesOnlyWhenRead: true,
   },
   ResetCodeCheck: {
     path: 'checkOtp',
     successWord: 'success',
     successText: 'Valid OTP',
-    showsOtherMessage: false,
     secondKeyword: 'otp',
     secondText: 'The selected otp is invalid',
-    decodesOnlyWhenRead: false,
   },
   NewPassword: {
     path: 'reset',
     successWord: 'success',
     successText: 'Password successfully changed',
-    showsOtherMessage: false,
     secondKeyword: 'phone',
     secondText: 'The selected Phone number is taken',
-    decodesOnlyWhenRead: false,
     passwordText: 'The password must be at least 6 characters, the same in both fields.',
   },
 } as const satisfies Record<string, ResetRules>;
@@ -86,53 +71,65 @@ export abstract class ResetStep<F extends object> extends ScreenState<ResetStepF
     this.setState(fields as Partial<ResetStepFields & F>);
   }
 
-  onContinue(): void {
-    const refusal = this.failedCheck();
-    if (refusal) {
-      this.services.messages.toast('red', refusal);
-      return;
-    }
-    this.patch({ isLoading: true });
-    void this.request();
+  /** "Continue": the checks, then the request; a press while it runs does nothing. */
+  onContinue(): Promise<boolean> {
+    return this.exclusive('continue', async () => {
+      const refusal = this.failedCheck();
+      if (refusal) {
+        this.services.messages.toast('red', refusal);
+        return;
+      }
+      this.patch({ isLoading: true });
+      await this.request();
+    });
   }
 
   protected async send(fields: FormFields): Promise<string> {
-    const { server, messages } = this.services;
-    const rules = this.rules;
-    const answer = await answerOrNone(server.form(rules.path, fields), () => {
-      this.patch({ isLoading: false });
-      messages.toast('red', SERVER_UNREACHABLE);
-    });
-    if (!answer || this.isDisposed) return '';
+    const outcome = await outcomeOf(this.services.server.form(this.rules.path, fields));
+    if (this.isDisposed) return '';
     this.patch({ isLoading: false });
-    const reply = decodeJson(answer.text);
-    if (reply === undefined && !rules.decodesOnlyWhenRead) return '';
-    if (answer.status === 200) {
-      if (!isRecord(reply)) return '';
-      const serverMessage = textOf(reply.message);
-      this.patch({ serverMessage });
-      if (serverMessage === rules.successWord) {
-        this.patch({ displayText: rules.successText });
-        messages.toast('green', rules.successText);
-        this.later(2000, () => this.openNext());
-      } else if (rules.showsOtherMessage && serverMessage) {
-        messages.toast('red', serverMessage);
-      }
-      return serverMessage;
+    const red = (text: string) => this.services.messages.toast('red', text);
+    switch (outcome.kind) {
+      case 'ok':
+        return this.answered(outcome);
+      case 'refused':
+        red(this.refusalText(outcome));
+        return '';
+      case 'serverError':
+        red(outcome.status === 500 ? 'Internal server error' : fallbackText(outcome));
+        return '';
+      case 'unauthorized':
+      case 'throttled':
+      case 'unreadable':
+      case 'unreachable':
+      case 'unknownOutcome':
+        red(fallbackText(outcome));
+        return '';
     }
-    if (answer.status === 400) {
-      // The complaint is a JSON string; anything else mentions nothing and shows nothing.
-      if (errorMentions(answer.text, 'email')) {
-        messages.toast('red', 'The selected email is invalid');
-      } else if (errorMentions(answer.text, rules.secondKeyword)) {
-        messages.toast('red', rules.secondText);
-      } else if (rules.passwordText && errorMentions(answer.text, 'password')) {
-        messages.toast('red', rules.passwordText);
-      }
-    } else if (answer.status === 500) {
-      messages.toast('red', 'Internal server error');
+  }
+
+  /** A 200 answer: the screen's success word goes on, any other "message" is the reason. */
+  private answered(outcome: Extract<Outcome, { kind: 'ok' }>): string {
+    const { rules } = this;
+    const serverMessage = isRecord(outcome.data) ? textOf(outcome.data.message) : '';
+    this.patch({ serverMessage });
+    if (serverMessage === rules.successWord) {
+      this.patch({ displayText: rules.successText });
+      this.services.messages.toast('green', rules.successText);
+      this.later(2000, () => this.openNext());
+    } else {
+      this.services.messages.toast('red', fallbackText(outcome));
     }
-    return '';
+    return serverMessage;
+  }
+
+  /** The complaint names a field; the e-mail wins, then the screen's own keyword. */
+  private refusalText(outcome: Extract<Outcome, { kind: 'refused' }>): string {
+    const { rules } = this;
+    if (outcome.mentions('email')) return 'The selected email is invalid';
+    if (outcome.mentions(rules.secondKeyword)) return rules.secondText;
+    if (rules.passwordText && outcome.mentions('password')) return rules.passwordText;
+    return fallbackText(outcome);
   }
 
   openHomeAsGuest(): void {
@@ -158,7 +155,7 @@ export function ResetLayout(props: {
         label="Continue"
         busy={props.isLoading}
         color={colors.brandBlue}
-        onPress={() => step.onContinue()}
+        onPress={() => void step.onContinue()}
       />
       <PromptLink prompt="Arleady Have an Account?" link="Login" onPress={() => step.openLogin()} />
     </AccountPage>

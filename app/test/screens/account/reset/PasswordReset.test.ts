@@ -2,6 +2,7 @@ import { SERVER_UNREACHABLE } from '../../../../src/messages/messageCenter';
 import { ResetCodeCheckState } from '../../../../src/screens/account/reset/ResetCodeCheck';
 import { ResetRequestState } from '../../../../src/screens/account/reset/ResetRequest';
 import { NewPasswordState } from '../../../../src/screens/account/reset/NewPassword';
+import { TOO_MANY_ATTEMPTS } from '../../../../src/services/outcome';
 import { testServices, type TestServices } from '../../../support/fakes';
 import type { ScriptedAnswer } from '../../../support/recordingServer';
 import { complaint, json, scriptedServer } from '../../../support/scriptedServer';
@@ -50,7 +51,7 @@ describe('"Continue" checks, first failure wins', () => {
     const step = new ResetRequestState(services);
     step.setPhone(phone);
     step.setEmail(email);
-    step.onContinue();
+    void step.onContinue();
     expect(services.messages.toasts).toEqual([{ kind: 'red', text: message }]);
     expect(step.state.isLoading).toBe(false);
   });
@@ -63,7 +64,7 @@ describe('"Continue" checks, first failure wins', () => {
 
   it('ResetCodeCheck refuses an empty code', () => {
     const services = testServices();
-    new ResetCodeCheckState(services, EMAIL).onContinue();
+    void new ResetCodeCheckState(services, EMAIL).onContinue();
     expect(services.messages.toasts).toEqual([{ kind: 'red', text: 'otp can not be empty' }]);
   });
 
@@ -76,7 +77,7 @@ describe('"Continue" checks, first failure wins', () => {
     const step = new NewPasswordState(services, EMAIL);
     step.setField('password', password);
     step.setField('passwordAgain', again);
-    step.onContinue();
+    void step.onContinue();
     expect(services.messages.toasts).toEqual([{ kind: 'red', text: message }]);
   });
 });
@@ -120,15 +121,18 @@ describe('answers: the table of differences', () => {
     expect(services.secure.values.size + services.prefs.values.size).toBe(0);
   });
 
-  const otherAnswers: [
-    string,
-    ScriptedAnswer,
-    string | undefined,
-    string | undefined,
-    string | undefined,
-  ][] = [
-    // case, answer, then what ResetRequest / ResetCodeCheck / NewPassword show
-    ['200 another message', { body: json({ message: 'later' }) }, 'later', undefined, undefined],
+  const wrong = (status: number) => `Something went wrong (${status}). Please try again.`;
+  const otherAnswers: [string, ScriptedAnswer, string, string, string][] = [
+    // case, answer, then what ResetRequest / ResetCodeCheck / NewPassword show in a red toast
+    ['200 another message', { body: json({ message: 'later' }) }, 'later', 'later', 'later'],
+    [
+      '200 without a message',
+      { body: json({}) },
+      'Something went wrong. Please try again.',
+      'Something went wrong. Please try again.',
+      'Something went wrong. Please try again.',
+    ],
+    ['200 without JSON', { body: '<html>' }, wrong(200), wrong(200), wrong(200)],
     [
       '400 about the e-mail and more',
       { status: 400, body: complaint({ email: ['x'], otp: ['y'], phone: ['z'] }) },
@@ -138,17 +142,17 @@ describe('answers: the table of differences', () => {
     ],
     [
       '400 about the phone',
-      { status: 400, body: complaint({ phone: ['x'] }) },
+      { status: 400, body: complaint({ phone: ['The phone is unknown.'] }) },
       'The selected Phone number is invalid',
-      undefined,
+      'The phone is unknown.',
       'The selected Phone number is taken',
     ],
     [
       '400 about the code',
-      { status: 400, body: complaint({ otp: ['x'] }) },
-      undefined,
+      { status: 400, body: complaint({ otp: ['The code has expired.'] }) },
+      'The code has expired.',
       'The selected otp is invalid',
-      undefined,
+      'The code has expired.',
     ],
     [
       // Only the last screen sends a password; a refused one must not pass in silence.
@@ -157,26 +161,47 @@ describe('answers: the table of differences', () => {
         status: 400,
         body: complaint({ password: ['The password must be at least 6 characters.'] }),
       },
-      undefined,
-      undefined,
+      'The password must be at least 6 characters.',
+      'The password must be at least 6 characters.',
       'The password must be at least 6 characters, the same in both fields.',
     ],
     [
       '400 about neither',
-      { status: 400, body: complaint({ first_name: ['x'] }) },
-      undefined,
-      undefined,
-      undefined,
+      { status: 400, body: complaint({ first_name: ['Too long.'] }) },
+      'Too long.',
+      'Too long.',
+      'Too long.',
     ],
     [
       '400 as an object',
       { status: 400, body: json({ email: 'x' }) },
-      undefined,
-      undefined,
-      undefined,
+      wrong(400),
+      wrong(400),
+      wrong(400),
     ],
-    ['400 as a one-letter text', { status: 400, body: json('e') }, undefined, undefined, undefined],
-    ['400 without JSON', { status: 400, body: 'email' }, undefined, undefined, undefined],
+    [
+      '400 as a one-letter text',
+      { status: 400, body: json('e') },
+      wrong(400),
+      wrong(400),
+      wrong(400),
+    ],
+    ['400 without JSON', { status: 400, body: 'email' }, wrong(400), wrong(400), wrong(400)],
+    [
+      '401',
+      { status: 401, body: json({ message: 'x' }) },
+      'Your session has ended. Please log in again.',
+      'Your session has ended. Please log in again.',
+      'Your session has ended. Please log in again.',
+    ],
+    [
+      '404',
+      { status: 404, body: json({ message: 'Not found.' }) },
+      'Not found.',
+      'Not found.',
+      'Not found.',
+    ],
+    ['429', { status: 429, body: '' }, TOO_MANY_ATTEMPTS, TOO_MANY_ATTEMPTS, TOO_MANY_ATTEMPTS],
     [
       '500 with JSON',
       { status: 500, body: json({ message: 'x' }) },
@@ -188,16 +213,10 @@ describe('answers: the table of differences', () => {
       '500 without JSON',
       { status: 500, body: 'boom' },
       'Internal server error',
-      undefined,
-      undefined,
+      'Internal server error',
+      'Internal server error',
     ],
-    [
-      'an unknown status',
-      { status: 404, body: json({ message: 'x' }) },
-      undefined,
-      undefined,
-      undefined,
-    ],
+    ['502 without JSON', { status: 502, body: '<html>' }, wrong(502), wrong(502), wrong(502)],
   ];
 
   it.each(otherAnswers)('%s', async (_case, answer, ...shown) => {
@@ -206,11 +225,7 @@ describe('answers: the table of differences', () => {
       const { services, step, request } = open(name);
       step.setState({ isLoading: true });
       await request();
-      const red = shown[i];
-      expect([name, services.messages.toasts]).toEqual([
-        name,
-        red ? [{ kind: 'red', text: red }] : [],
-      ]);
+      expect([name, services.messages.toasts]).toEqual([name, [{ kind: 'red', text: shown[i] }]]);
       expect(step.state.isLoading).toBe(false);
       expect(services.navigator.pushed).toEqual([]);
     }
@@ -218,14 +233,38 @@ describe('answers: the table of differences', () => {
 
   it.each([
     ['ResetRequest', 'success', [{ kind: 'red', text: 'success' }]],
-    ['ResetCodeCheck', 'Successfully', []],
-    ['NewPassword', 'Successfully', []],
+    ['ResetCodeCheck', 'Successfully', [{ kind: 'red', text: 'Successfully' }]],
+    ['NewPassword', 'Successfully', [{ kind: 'red', text: 'Successfully' }]],
   ])('%s takes only its own success word: "%s" is no success', async (name, word, toasts) => {
     server.answer({ body: json({ message: word }) });
     const { services, request } = open(name);
     await request();
     expect(services.messages.toasts).toEqual(toasts);
     expect(services.navigator.pushed).toEqual([]);
+  });
+
+  it('a double press sends one request on every screen', async () => {
+    server.answer({ body: json({ message: 'later' }), delayMs: 50 });
+    for (const name of Object.keys(screens)) {
+      server.requests.splice(0);
+      const { step } = open(name);
+      const first = step.onContinue();
+      expect(step.state.isLoading).toBe(true);
+      expect(await step.onContinue()).toBe(false);
+      expect(await first).toBe(true);
+      expect([name, server.requests.length]).toEqual([name, 1]);
+    }
+  });
+
+  it('an answer after the screen closed tells nothing', async () => {
+    server.answer({ status: 500, body: 'boom', delayMs: 50 });
+    for (const name of Object.keys(screens)) {
+      const { services, step } = open(name);
+      const pressed = step.onContinue();
+      step.dispose();
+      await pressed;
+      expect([name, services.messages.toasts]).toEqual([name, []]);
+    }
   });
 
   it('without an answer every screen ends its spinner and says so', async () => {

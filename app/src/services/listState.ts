@@ -1,0 +1,33 @@
+/** How far the load of a list has come; a failure carries the text to tell the user. */
+export type LoadState =
+  { kind: 'loading' } | { kind: 'failed'; reason: string } | { kind: 'loaded' };
+
+/** What a list that loads shows: a failed load never looks like an empty list. */
+export type ListState<T> =
+  | { kind: 'loading' }
+  | { kind: 'failed'; reason: string }
+  | { kind: 'empty' }
+  | { kind: 'data'; items: readonly T[] };
+
+export const LOADING: LoadState = { kind: 'loading' };
+export const LOADED: LoadState = { kind: 'loaded' };
+
+export const failedLoad = (reason: string): LoadState => ({ kind: 'failed', reason });
+
+/**
+ * The list to draw. Whether the loaded list is empty is told by all its entries; `shown` is what
+ * a filter lets through, so a filter that matches nothing still draws the list, with no rows.
+ */
+export function listState<T>(
+  load: LoadState,
+  entries: readonly unknown[],
+  shown: readonly T[],
+): ListState<T> {
+  switch (load.kind) {
+    case 'loading':
+    case 'failed':
+      return load;
+    case 'loaded':
+      return entries.length === 0 ? { kind: 'empty' } : { kind: 'data', items: shown };
+  }
+}
