@@ -96,9 +96,9 @@ describe('userLogin', () => {
     ],
     [
       'a 401',
-      { status: 401, body: json({ message: 'no' }) },
+      { status: 401, body: json({ message: 'Not signed in' }) },
       [],
-      [['error', 'Your session has ended. Please log in again.']],
+      [['error', 'Not signed in']],
     ],
     ['a 429', { status: 429, body: '' }, [], [['error', TOO_MANY_ATTEMPTS]]],
     [

@@ -163,7 +163,7 @@ describe('sinUpRequest', () => {
     ['200 without a message', 200, json({}), 'Something went wrong. Please try again.'],
     ['200 without JSON', 200, '<html>', somethingWrong(200)],
     ['200 without a token', 200, json({ message: 'success', data: {} }), UNREADABLE_ANSWER],
-    ['401', 401, json({ message: 'x' }), 'Your session has ended. Please log in again.'],
+    ['401', 401, json({ message: 'Not allowed' }), 'Not allowed'],
     ['404', 404, json({ message: 'No such page.' }), 'No such page.'],
     ['413', 413, '', somethingWrong(413)],
     ['429', 429, json({ message: 'x' }), TOO_MANY_ATTEMPTS],

@@ -217,7 +217,7 @@ describe('editing', () => {
     [
       'a 401',
       { status: 401, body: json({ message: 'Unauthenticated.' }) },
-      [{ kind: 'red', text: 'Your session has ended. Please log in again.' }],
+      [{ kind: 'red', text: 'Unauthenticated.' }],
     ],
     [
       'a 429',

@@ -1,4 +1,3 @@
-import { SERVER_UNREACHABLE } from '../../../messages/messageCenter';
 import { faceDetector, type FaceBox, type FaceDetector } from '../../../platform/faceDetector';
 import {
   imagePicker,
@@ -6,9 +5,9 @@ import {
   type PhotoSource,
   type PickedPhoto,
 } from '../../../platform/imagePicker';
-import { answerOrNone } from '../../../services/answers';
+import { fallbackText, outcomeOf, type Outcome } from '../../../services/outcome';
 import type { AppServices } from '../../../services/AppServices';
-import { decodeJson, isRecord, type Answer } from '../../../services/ServerAccess';
+import { isRecord } from '../../../services/ServerAccess';
 
 /** The badge registration's part of the event details state. */
 export interface BadgeFields {
@@ -199,11 +198,12 @@ export class BadgeRegistrationFlow {
   };
 
   async userFaceCheck(): Promise<void> {
-    const answer = await this.faceRequest('user/face/check', {
+    const outcome = await this.faceRequest('user/face/check', {
       image: `data:image/jpeg;base64,${this.host.state.imageBase64 ?? ''}`,
     });
-    if (!answer) return;
-    const reply = decodeJson(answer.text);
+    if (!outcome) return;
+    if (this.toldNoAnswer(outcome)) return;
+    const reply = 'data' in outcome ? outcome.data : undefined;
     const fields = isRecord(reply) ? reply : {};
     this.host.setState({
       faceDetected: fields['faceDetected'] === true,
@@ -212,12 +212,15 @@ export class BadgeRegistrationFlow {
       faceCheckToken: fields['token'],
     });
     const { faceDetected, recommendation } = this.host.state;
-    if (answer.status === 200 && faceDetected && recommendation === 'confirm') {
+    if (outcome.kind === 'ok' && faceDetected && recommendation === 'confirm') {
       this.tell('green', FACE_VERIFIED);
       await this.userFaceEnroll();
       return;
     }
-    if (answer.status === 200) this.host.setState({ pickedImage: null });
+    // A check answered with 200 refused this photo: the next try needs another.
+    const answered200 =
+      outcome.kind === 'ok' || (outcome.kind === 'unreadable' && outcome.status === 200);
+    if (answered200) this.host.setState({ pickedImage: null });
     // Any other status used to end the check without a word; the user is told now.
     this.tell('red', DETECT_FAIL);
   }
@@ -226,14 +229,15 @@ export class BadgeRegistrationFlow {
     const face = faceText(this.host.state.faceToken);
     this.host.setState({ faceToken: face, sendingFace: true, busy: true });
     const { faceCheckToken, userToken, privateReference } = this.host.state;
-    const answer = await this.faceRequest('user/face/enroll', {
+    const outcome = await this.faceRequest('user/face/enroll', {
       session: asText(faceCheckToken),
       token: userToken,
       ticket_reference: asText(privateReference),
       face,
     });
-    if (!answer) return;
-    const reply = decodeJson(answer.text);
+    if (!outcome) return;
+    if (this.toldNoAnswer(outcome)) return;
+    const reply = 'data' in outcome ? outcome.data : undefined;
     const fields = isRecord(reply) ? reply : {};
     const message = fields['message'];
     this.host.setState({
@@ -241,14 +245,14 @@ export class BadgeRegistrationFlow {
       enrollStatus: fields['status'] === true,
     });
     const { enrollStatus, enrollMessage } = this.host.state;
-    if (answer.status === 200 && enrollStatus && enrollMessage === ENROLLED) {
+    if (outcome.kind === 'ok' && enrollStatus && enrollMessage === ENROLLED) {
       this.tell('green', ENROLLED);
       this.later(1000, () =>
         this.host.setState({ paymentStepShown: true, uploadSheetOpen: false }),
       );
-    } else if (answer.status === 200) {
+    } else if (outcome.kind === 'ok') {
       this.tell('red', DETECT_FAIL);
-    } else if (answer.status === 500) {
+    } else if (outcome.kind === 'serverError' && outcome.status === 500) {
       this.tell('red', ENROLL_SERVER_FAIL);
     } else {
       // 400, and any other status, which used to end the attempt silently.
@@ -256,21 +260,24 @@ export class BadgeRegistrationFlow {
     }
   }
 
-  /** A face request; busy ends with its answer, or with a red toast when none came. */
+  /** A face request; busy ends with its outcome. Nothing comes back once the screen has closed. */
   private async faceRequest(
     path: string,
     body: Record<string, unknown>,
-  ): Promise<Answer | undefined> {
-    const answer = await answerOrNone(
+  ): Promise<Outcome | undefined> {
+    const outcome = await outcomeOf(
       this.services.server.headerJson('POST', path, { body, contentType: FACE_CONTENT_TYPE }),
-      () => {
-        this.host.setState({ sendingFace: false, busy: false });
-        if (!this.host.isDisposed) this.tell('red', SERVER_UNREACHABLE);
-      },
     );
-    if (!answer || this.host.isDisposed) return undefined;
+    if (this.host.isDisposed) return undefined;
     this.host.setState({ sendingFace: false, busy: false });
-    return answer;
+    return outcome;
+  }
+
+  /** No answer, or a throttle: told as such, since the photo itself may be fine. */
+  private toldNoAnswer(outcome: Outcome): boolean {
+    if (outcome.kind !== 'unreachable' && outcome.kind !== 'throttled') return false;
+    this.tell('red', fallbackText(outcome));
+    return true;
   }
 
   private tell(kind: 'red' | 'green', text: string): void {

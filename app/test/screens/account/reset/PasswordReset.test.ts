@@ -189,10 +189,10 @@ describe('answers: the table of differences', () => {
     ['400 without JSON', { status: 400, body: 'email' }, wrong(400), wrong(400), wrong(400)],
     [
       '401',
-      { status: 401, body: json({ message: 'x' }) },
-      'Your session has ended. Please log in again.',
-      'Your session has ended. Please log in again.',
-      'Your session has ended. Please log in again.',
+      { status: 401, body: json({ message: 'Not allowed' }) },
+      'Not allowed',
+      'Not allowed',
+      'Not allowed',
     ],
     [
       '404',
