@@ -171,6 +171,7 @@ test.describe('booking on the event details screen', () => {
       await page.keyboard.press('Enter');
       await page.keyboard.press('Enter');
       await answered;
+      await page.waitForTimeout(500); // the dialog opens on the answer
       // The waiting dialog put away, Pay Now brings it back without a second prompt.
       if (await page.getByText(WAITING).isVisible()) await page.keyboard.press('Escape');
       await expect(page.getByText(WAITING)).toBeHidden();
@@ -283,6 +284,7 @@ test.describe('confirm payment screen', () => {
     await page.keyboard.press('Enter');
     await page.keyboard.press('Enter');
     await answered;
+    await page.waitForTimeout(500); // the dialog opens on the answer
     // Put away or not, the dialog is there again on a further press, with no new request.
     if (!(await page.getByText(WAITING).isVisible())) {
       await page.getByRole('button', { name: 'CONFIRM PAYMENT' }).click();
