@@ -1,6 +1,7 @@
 // Exports the web app into app/dist unless it is newer than everything it is built from.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -45,4 +46,29 @@ const result = spawnSync('npx', ['expo', 'export', '--platform', 'web'], {
   stdio: 'inherit',
   env: { ...process.env, EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' },
 });
-process.exit(result.status ?? 1);
+if (result.status !== 0) process.exit(result.status ?? 1);
+
+// Brotli and gzip copies beside every text file, made once here rather than per request: the
+// server answers with the one the browser takes.
+const COMPRESSIBLE = /\.(js|mjs|html|css|json|map|svg|wasm|ttf|otf|txt)$/;
+let saved = 0;
+const compress = (dir) => {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) compress(path);
+    else if (COMPRESSIBLE.test(entry.name) && statSync(path).size > 1024) {
+      const body = readFileSync(path);
+      const br = brotliCompressSync(body, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: 11,
+          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      });
+      writeFileSync(`${path}.br`, br);
+      writeFileSync(`${path}.gz`, gzipSync(body, { level: 9 }));
+      saved += body.length - br.length;
+    }
+  }
+};
+compress(join(app, 'dist'));
+console.log(`compressed copies written: brotli saves ${(saved / 1024 / 1024).toFixed(1)} MiB`);

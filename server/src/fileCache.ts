@@ -25,12 +25,25 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
+export type Encoding = 'br' | 'gzip';
+
 export interface CachedFile {
   body: Buffer;
   type: string;
   etag: string;
   lastModified: string;
+  /** Compressed copies made at build time (`name.br`, `name.gz` beside the file). */
+  encoded: Partial<Record<Encoding, Buffer>>;
+  /** The name carries a hash of the content: it never changes, so it may be kept for good. */
+  immutable: boolean;
 }
+
+const SIBLINGS: [Encoding, string][] = [
+  ['br', '.br'],
+  ['gzip', '.gz'],
+];
+// Bundlers put a hash of the content into the name: index-<32 hex>.js, logo.<32 hex>.png.
+const HASHED_NAME = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
 
 /**
  * The files of a folder, read once at start. Serving them from memory keeps pictures and the
@@ -51,6 +64,8 @@ export class FileCache {
       }
       for (const entry of entries) {
         if (entry.name.startsWith('.')) continue;
+        // Compressed copies are read with the file they belong to.
+        if (/\.(br|gz)$/.test(entry.name)) continue;
         const file = path.join(dir, entry.name);
         if (entry.isDirectory()) walk(file);
         else if (entry.isFile()) {
@@ -59,16 +74,38 @@ export class FileCache {
           const body = readFileSync(file);
           total += body.length;
           const key = path.relative(root, file).split(path.sep).join('/');
+          const encoded: CachedFile['encoded'] = {};
+          for (const [encoding, suffix] of SIBLINGS) {
+            try {
+              encoded[encoding] = readFileSync(file + suffix);
+            } catch {
+              // No copy: the file goes out as it is.
+            }
+          }
           this.files.set(key, {
             body,
             type: TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
             etag: `"${createHash('sha1').update(body).digest('base64url')}"`,
             lastModified: stat.mtime.toUTCString(),
+            encoded,
+            immutable: HASHED_NAME.test(entry.name),
           });
         }
       }
     };
     walk(root);
+  }
+
+  /** The encoding to send for an Accept-Encoding header: brotli first, then gzip. */
+  static encodingFor(file: CachedFile, accepted: string | undefined): Encoding | undefined {
+    const names = (accepted ?? '')
+      .split(',')
+      .map((part) => part.trim().split(';'))
+      .filter(([, q]) => q === undefined || !/^\s*q=0(\.0*)?\s*$/.test(q))
+      .map(([name]) => name!.toLowerCase());
+    return SIBLINGS.map(([encoding]) => encoding).find(
+      (encoding) => file.encoded[encoding] && names.includes(encoding),
+    );
   }
 
   /** The file at a URL path below the folder ("events/event-01.png"), still percent-encoded. */

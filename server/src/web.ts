@@ -43,14 +43,22 @@ export function installSecurityHeaders(app: FastifyInstance): void {
   });
 }
 
-/** Answers a request from memory: 304 when the client holds this version already. */
+/**
+ * Answers a request from memory: 304 when the client holds this version already, compressed
+ * when the browser takes it. Files named by their content are kept for good; the rest (the
+ * page itself above all) are checked again each time, so a new build is seen at once.
+ */
 function sendCached(request: FastifyRequest, reply: FastifyReply, file: CachedFile): FastifyReply {
+  const encoding = FileCache.encodingFor(file, request.headers['accept-encoding']);
+  const etag = encoding ? `${file.etag.slice(0, -1)}-${encoding}"` : file.etag;
   reply
-    .header('etag', file.etag)
+    .header('etag', etag)
     .header('last-modified', file.lastModified)
-    .header('cache-control', file.type.startsWith('text/html') ? 'no-cache' : 'public, max-age=0');
-  if (request.headers['if-none-match'] === file.etag) return reply.code(304).send();
-  return reply.type(file.type).send(file.body);
+    .header('vary', 'accept-encoding')
+    .header('cache-control', file.immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+  if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+  if (encoding) reply.header('content-encoding', encoding);
+  return reply.type(file.type).send(encoding ? file.encoded[encoding] : file.body);
 }
 
 /** What a link preview shows of an event. */

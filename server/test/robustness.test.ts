@@ -4,12 +4,29 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
+import http from 'node:http';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { Writable } from 'node:stream';
 import { after, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { serverRoot } from '../src/app.ts';
 import { send, startServer } from './helpers.ts';
+
+/** A GET whose body stays as bytes, for answers that are compressed. */
+function sendRaw(url: string, headers: Record<string, string>) {
+  return new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    http
+      .get(url, { headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({ headers: response.headers, body: Buffer.concat(chunks) }),
+        );
+      })
+      .on('error', reject);
+  });
+}
 
 const scratch = mkdtempSync(path.join(tmpdir(), 'kivora-test-'));
 after(() => rmSync(scratch, { recursive: true, force: true }));
@@ -280,6 +297,47 @@ describe('web app, pictures and unknown paths', () => {
       const head = await server.send('/', { method: 'HEAD' });
       assert.equal(head.status, 200);
       assert.equal(head.text, '');
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('hashed files go out compressed and are kept for good; the page is checked each time', async () => {
+    const builtRoot = path.join(scratch, 'web-built');
+    const script = 'console.log("kivora");'.repeat(200);
+    const name = '_expo/index-0123456789abcdef0123456789abcdef.js';
+    mkdirSync(path.join(builtRoot, '_expo'), { recursive: true });
+    writeFileSync(path.join(builtRoot, 'index.html'), '<!doctype html><title>Kivora</title>');
+    writeFileSync(path.join(builtRoot, name), script);
+    writeFileSync(path.join(builtRoot, `${name}.br`), brotliCompressSync(script));
+    writeFileSync(path.join(builtRoot, `${name}.gz`), gzipSync(script));
+    const server = await startServer({ webRoot: builtRoot });
+    try {
+      const cases: [string, string | undefined][] = [
+        ['br, gzip', 'br'],
+        ['gzip', 'gzip'],
+        ['identity', undefined],
+      ];
+      for (const [accepted, encoding] of cases) {
+        const answer = await sendRaw(`${server.base}/${name}`, { 'accept-encoding': accepted });
+        assert.equal(answer.headers['content-encoding'], encoding, accepted);
+        assert.equal(answer.headers['cache-control'], 'public, max-age=31536000, immutable');
+        assert.match(String(answer.headers['vary']), /accept-encoding/i);
+        const body =
+          encoding === 'br'
+            ? brotliDecompressSync(answer.body)
+            : encoding === 'gzip'
+              ? gunzipSync(answer.body)
+              : answer.body;
+        assert.equal(body.toString('utf8'), script, accepted);
+      }
+      const page = await server.send('/');
+      assert.equal(page.headers['cache-control'], 'no-cache');
+      assert.ok(page.headers['etag']);
+      const again = await server.send('/', {
+        headers: { 'if-none-match': String(page.headers['etag']) },
+      });
+      assert.equal(again.status, 304);
     } finally {
       await server.close();
     }
