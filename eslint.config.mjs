@@ -50,7 +50,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/theme/images.ts', 'app/test/**', 'app/*.js'],
+    files: ['app/src/theme/{images,fonts.web,iconFont.web}.ts', 'app/test/**', 'app/*.js'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {

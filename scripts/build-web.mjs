@@ -30,6 +30,11 @@ const prebuild = spawnSync(process.execPath, [join(app, 'scripts', 'copy-face-de
   stdio: 'inherit',
 });
 if (prebuild.status !== 0) process.exit(prebuild.status ?? 1);
+// And the fonts the web build draws with, cut down to the glyphs it uses.
+const fonts = spawnSync(process.execPath, [join(root, 'scripts', 'subset-fonts.mjs')], {
+  stdio: 'inherit',
+});
+if (fonts.status !== 0) process.exit(fonts.status ?? 1);
 
 const builtAt = existsSync(output) ? statSync(output).mtimeMs : 0;
 const sourcesAt = Math.max(

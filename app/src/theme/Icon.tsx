@@ -2,11 +2,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFonts } from 'expo-font';
 import type { ComponentProps } from 'react';
 import { View } from 'react-native';
+import { iconFont } from './iconFont';
 
 export type IconName = keyof typeof MaterialIcons.glyphMap;
 
-/** The icon font, loaded with the app's other fonts at start. */
-export const iconFont = MaterialIcons.font;
+export { iconFont } from './iconFont';
 
 /**
  * A Material icon, drawn once its font is there. Until then (or when it cannot load, with no
