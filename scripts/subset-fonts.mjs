@@ -1,6 +1,6 @@
 // The web build's fonts: WOFF2 copies holding only the glyphs the app draws. Text fonts keep
 // Latin (what the texts and typed names use); the icon font keeps the icons the code names.
-import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -52,7 +52,9 @@ const jobs = [
 for (const [name, file, text] of jobs) {
   const source = readFileSync(file);
   const woff2 = await subsetFont(source, text, { targetFormat: 'woff2' });
-  writeFileSync(join(out, `${name}.woff2`), woff2);
+  const target = join(out, `${name}.woff2`);
+  // Written only when it changed, so an unchanged app is not built again.
+  if (!existsSync(target) || !readFileSync(target).equals(woff2)) writeFileSync(target, woff2);
   console.log(
     `${name}: ${(source.length / 1024).toFixed(0)} KiB ttf → ${(woff2.length / 1024).toFixed(1)} KiB woff2`,
   );

@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { StrictMode, useEffect, useState } from 'react';
+import { lazy, StrictMode, Suspense, useEffect, useState, type ComponentType } from 'react';
 import {
   Image,
   Pressable,
@@ -25,27 +25,69 @@ import { appLinking } from './navigation/linking';
 import { navigationRef } from './navigation/navigator';
 import { forgetPageAddress } from './platform/pageAddress';
 import type { RootStackParamList } from './navigation/routes';
-import { ConfirmPayment } from './screens/payment/ConfirmPayment';
-import { CategoryEvents } from './screens/events/CategoryEvents';
-import { FeedListEvents } from './screens/events/FeedListEvents';
-import { TopSellingEvents } from './screens/events/TopSellingEvents';
-import { EventDetailsPage } from './screens/eventDetails/EventDetailsPage';
-import { MainScreen } from './screens/main/MainScreen';
-import { PaymentPage } from './screens/payment/PaymentPage';
-import { ResetCodeCheck } from './screens/account/reset/ResetCodeCheck';
-import { ResetRequest } from './screens/account/reset/ResetRequest';
-import { NewPassword } from './screens/account/reset/NewPassword';
-import { SearchResults } from './screens/events/SearchResults';
-import { SignUpFirstPage } from './screens/account/SignUpFirstPage';
-import { SignUpSecondPage } from './screens/account/SignUpSecondPage';
-import { TicketView } from './screens/tickets/TicketView';
 import {
   AppServicesContext,
   createAppServices,
   useAppServices,
   type AppServices,
 } from './services/AppServices';
-import { Login } from './screens/account/Login';
+
+/**
+ * A screen whose code loads when it is first opened, so that the welcome screen's script stays
+ * small on a phone's connection.
+ */
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Screen = lazy(async () => ({ default: await load() }));
+  return function LazyScreen(props: P) {
+    return (
+      <Suspense fallback={<View style={styles.page} />}>
+        <Screen {...props} />
+      </Suspense>
+    );
+  };
+}
+
+const ConfirmPayment = lazyScreen(() =>
+  import('./screens/payment/ConfirmPayment').then((m) => m.ConfirmPayment),
+);
+const CategoryEvents = lazyScreen(() =>
+  import('./screens/events/CategoryEvents').then((m) => m.CategoryEvents),
+);
+const FeedListEvents = lazyScreen(() =>
+  import('./screens/events/FeedListEvents').then((m) => m.FeedListEvents),
+);
+const TopSellingEvents = lazyScreen(() =>
+  import('./screens/events/TopSellingEvents').then((m) => m.TopSellingEvents),
+);
+const EventDetailsPage = lazyScreen(() =>
+  import('./screens/eventDetails/EventDetailsPage').then((m) => m.EventDetailsPage),
+);
+const MainScreen = lazyScreen(() => import('./screens/main/MainScreen').then((m) => m.MainScreen));
+const PaymentPage = lazyScreen(() =>
+  import('./screens/payment/PaymentPage').then((m) => m.PaymentPage),
+);
+const ResetCodeCheck = lazyScreen(() =>
+  import('./screens/account/reset/ResetCodeCheck').then((m) => m.ResetCodeCheck),
+);
+const ResetRequest = lazyScreen(() =>
+  import('./screens/account/reset/ResetRequest').then((m) => m.ResetRequest),
+);
+const NewPassword = lazyScreen(() =>
+  import('./screens/account/reset/NewPassword').then((m) => m.NewPassword),
+);
+const SearchResults = lazyScreen(() =>
+  import('./screens/events/SearchResults').then((m) => m.SearchResults),
+);
+const SignUpFirstPage = lazyScreen(() =>
+  import('./screens/account/SignUpFirstPage').then((m) => m.SignUpFirstPage),
+);
+const SignUpSecondPage = lazyScreen(() =>
+  import('./screens/account/SignUpSecondPage').then((m) => m.SignUpSecondPage),
+);
+const TicketView = lazyScreen(() =>
+  import('./screens/tickets/TicketView').then((m) => m.TicketView),
+);
+const Login = lazyScreen(() => import('./screens/account/Login').then((m) => m.Login));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -128,6 +170,10 @@ export default function App() {
       () => setLinking(appLinking(null)),
     );
   }, [services]);
+  // The main screen's code comes while the user reads the welcome screen.
+  useEffect(() => {
+    void import('./screens/main/MainScreen');
+  }, []);
   const startAgain = () => {
     forgetPageAddress();
     setGeneration((g) => g + 1);
