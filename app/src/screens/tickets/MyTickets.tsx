@@ -1,6 +1,6 @@
 import { Icon } from '../../theme/Icon';
 import { Image } from 'expo-image';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -445,11 +445,16 @@ function TicketList(props: {
   onOpen: (ticket: TicketEntry) => void;
 }) {
   const { kind, onOpen } = props;
+  // One function for every redraw, so unchanged cards are not drawn again.
+  const renderItem = useCallback(
+    ({ item }: { item: TicketRow }) => <TicketCard row={item} kind={kind} onOpen={onOpen} />,
+    [kind, onOpen],
+  );
   return (
     <FlatList
       data={props.rows}
       keyExtractor={(row) => row.key}
-      renderItem={({ item }) => <TicketCard row={item} kind={kind} onOpen={onOpen} />}
+      renderItem={renderItem}
       getItemLayout={(_, index) => ({
         length: CARD_HEIGHT + CARD_GAP,
         offset: (CARD_HEIGHT + CARD_GAP) * index,
