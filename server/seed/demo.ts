@@ -13,22 +13,43 @@ export const DEMO_ACCOUNTS = [
 const CATEGORIES = ['Music', 'Sports', 'Conference', 'Arts', 'Food', 'Tech'];
 const CATEGORY_PICTURES = ['music', 'sports', 'conference', 'arts', 'food', 'tech'];
 
-const PRICE_SETS: Record<string, [string, string][]> = {
+// [title, price, capacity]
+const PRICE_SETS: Record<string, [string, string, number][]> = {
   standard: [
-    ['Regular', '50'],
-    ['VIP', '150'],
+    ['Regular', '50', 1000],
+    ['VIP', '150', 300],
   ],
   premium: [
-    ['Regular', '120'],
-    ['VIP', '300'],
-    ['VVIP', '600'],
+    ['Regular', '120', 2000],
+    ['VIP', '300', 600],
+    ['VVIP', '600', 100],
   ],
   conference: [
-    ['Early bird', '80'],
-    ['Regular', '100'],
-    ['Student', '40'],
+    ['Early bird', '80', 300],
+    ['Regular', '100', 800],
+    ['Student', '40', 300],
   ],
-  free: [['Free', '0']],
+  free: [['Free', '0', 600]],
+};
+
+// Small rooms whose tickets are (nearly) gone: event number to [capacity, taken] per type.
+const SCARCE: Record<number, [number, number][]> = {
+  // Jazz at the Harbour: three VIP seats left.
+  3: [
+    [220, 121],
+    [38, 35],
+  ],
+  // Kente Weaving Masterclass: every loom taken, so the app shows "No Tickets Available".
+  18: [
+    [30, 30],
+    [15, 15],
+  ],
+  // Chocolate Week Tasting: the VVIP table is full, the other tickets are still on sale.
+  24: [
+    [150, 96],
+    [50, 32],
+    [12, 12],
+  ],
 };
 
 type EventSeed = [
@@ -461,7 +482,7 @@ export async function seedDemo(db: Db): Promise<void> {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const ticketType = db.prepare(
-      'INSERT INTO ticket_types (event_id, title, price) VALUES (?, ?, ?)',
+      'INSERT INTO ticket_types (event_id, title, price, capacity, taken) VALUES (?, ?, ?, ?, ?)',
     );
     EVENTS.forEach(([cat, title, venue, start, end, prices, featured, sold, description], i) => {
       const id = i + 1;
@@ -478,7 +499,16 @@ export async function seedDemo(db: Db): Promise<void> {
         id === BADGE_EVENT ? 1 : 0,
         sold,
       );
-      for (const [name, price] of PRICE_SETS[prices]!) ticketType.run(id, name, price);
+      const types = PRICE_SETS[prices]!;
+      const total = types.reduce((sum, [, , capacity]) => sum + capacity, 0);
+      types.forEach(([name, price, capacity], t) => {
+        // Past sales spread over the types by their size, unless the room is a scarce one.
+        const [cap, taken] = SCARCE[id]?.[t] ?? [
+          capacity,
+          Math.min(capacity, Math.round((sold * capacity) / total)),
+        ];
+        ticketType.run(id, name, price, cap, taken);
+      });
     });
 
     const speaker = db.prepare(
@@ -524,6 +554,7 @@ export async function seedDemo(db: Db): Promise<void> {
     const typeOf = db.prepare<[number, string], { id: number; price: string }>(
       'SELECT id, price FROM ticket_types WHERE event_id = ? AND title = ?',
     );
+    const takeUnit = db.prepare('UPDATE ticket_types SET taken = taken + 1 WHERE id = ?');
     const order = db.prepare(
       `INSERT INTO orders (reference, private_reference, user_id, ticket_type_id, holder_first_name,
                            holder_last_name, holder_email, price, status, payment_method, paid_at, created_at)
@@ -533,6 +564,8 @@ export async function seedDemo(db: Db): Promise<void> {
       const account = DEMO_ACCOUNTS.find((a) => a.email === email)!;
       const type = typeOf.get(eventId, typeTitle)!;
       const now = Date.now();
+      takeUnit.run(type.id);
+      // Their pending tickets are held without a time limit, so the demo always shows some.
       order.run(
         newReference('KV'),
         newReference('KVT', 12),

@@ -10,7 +10,7 @@ import { seedDemo } from '../seed/demo.ts';
 import { createAuth } from './auth.ts';
 import type { Clock, Context } from './context.ts';
 import { formatDateTime } from './dates.ts';
-import { openDatabase } from './db.ts';
+import { openDatabase, type Db } from './db.ts';
 import { createFaceChecks } from './face/pool.ts';
 import { installErrorHandling } from './input.ts';
 import { Outbox } from './outbox.ts';
@@ -21,7 +21,12 @@ import { cardRoutes } from './routes/card.ts';
 import { eventRoutes } from './routes/events.ts';
 import { faceRoutes } from './routes/face.ts';
 import { orderRoutes } from './routes/orders.ts';
-import { DEFAULT_TIME_ZONE, defaultFaceWorkers, defaultHashWorkers } from './settings.ts';
+import {
+  DEFAULT_HOLD_MINUTES,
+  DEFAULT_TIME_ZONE,
+  defaultFaceWorkers,
+  defaultHashWorkers,
+} from './settings.ts';
 import { Throttle } from './throttle.ts';
 import { installSecurityHeaders, webRoutes, type EventPreview } from './web.ts';
 
@@ -36,6 +41,8 @@ export interface ServerOptions {
   demo: boolean;
   /** How long a simulated mobile-money payer takes to confirm. */
   momoDelayMs: number;
+  /** How long an unpaid order holds its ticket before it expires (default 10 minutes). */
+  holdMs?: number;
   /** Origins allowed to call the API from a browser; none by default. */
   corsOrigins: string[];
   /** Requests per minute, per address and per account, on the costly or guessable endpoints. */
@@ -58,6 +65,10 @@ export interface ServerOptions {
 }
 
 const BODY_LIMIT = 64 * 1024;
+
+const stores = new WeakMap<FastifyInstance, Db>();
+/** The store a server was built on, for tests and tools that look inside it. */
+export const storeOf = (app: FastifyInstance): Db => stores.get(app)!;
 
 /** The Kivora reference server, ready to listen or to be injected into. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -82,6 +93,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const rateLimitMax = options.rateLimitMax ?? 20;
 
   const db = openDatabase(options.dbFile);
+  stores.set(app, db);
   const passwords = createPasswords(options.hashWorkers ?? defaultHashWorkers());
   const faceChecks = createFaceChecks(options.faceWorkers ?? defaultFaceWorkers());
   app.addHook('onClose', async () => {
@@ -103,16 +115,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         : address.address;
     return `http://${host}:${address.port}`;
   };
+  const outbox = new Outbox(options.demo);
   const context: Context = {
     db,
     auth: createAuth(db, clock),
-    outbox: new Outbox(options.demo),
-    payments: createPayments(db, clock),
+    outbox,
+    payments: createPayments(db, clock, outbox),
     passwords,
     faceChecks,
     throttle: new Throttle(rateLimitMax, now),
     clock,
     momoDelayMs: options.momoDelayMs,
+    holdMs: options.holdMs ?? DEFAULT_HOLD_MINUTES * 60_000,
     rateLimitMax,
     publicUrl: () => options.publicUrl?.replace(/\/+$/, '') ?? listening(),
   };

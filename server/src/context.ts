@@ -25,6 +25,8 @@ export interface Context {
   throttle: Throttle;
   clock: Clock;
   momoDelayMs: number;
+  /** How long an unpaid order holds its unit before it expires. */
+  holdMs: number;
   rateLimitMax: number;
   /** Root address of this server as clients reach it, without a trailing slash. */
   publicUrl(): string;

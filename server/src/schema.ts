@@ -124,4 +124,21 @@ export const migrations: string[] = [
   ALTER TABLE card_checkouts ADD COLUMN nonce TEXT;
   CREATE INDEX card_checkouts_order ON card_checkouts(order_id);
   `,
+  // Inventory: each ticket type sells up to its capacity. "taken" counts the units held by
+  // orders (and sales made before this store kept orders); an unpaid order holds its unit until
+  // hold_until, then expires and gives it back. Orders booked before holds existed keep theirs.
+  `
+  ALTER TABLE ticket_types ADD COLUMN capacity INTEGER NOT NULL DEFAULT 1000;
+  ALTER TABLE ticket_types ADD COLUMN taken INTEGER NOT NULL DEFAULT 0;
+  UPDATE ticket_types
+     SET taken = (SELECT count(*) FROM orders o WHERE o.ticket_type_id = ticket_types.id);
+  UPDATE ticket_types SET capacity = taken WHERE taken > capacity;
+  ALTER TABLE orders ADD COLUMN hold_until INTEGER;
+  ALTER TABLE orders ADD COLUMN expired_at INTEGER;
+  ALTER TABLE orders ADD COLUMN refunded_at INTEGER;
+  CREATE INDEX orders_holds ON orders(hold_until)
+    WHERE status = 'pending' AND expired_at IS NULL AND hold_until IS NOT NULL;
+  CREATE INDEX orders_momo_due ON orders(momo_due_at)
+    WHERE momo_due_at IS NOT NULL AND status = 'pending' AND refunded_at IS NULL;
+  `,
 ];

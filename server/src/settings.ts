@@ -9,6 +9,7 @@ export interface Settings {
   webRoot: string;
   demo: boolean;
   momoDelayMs: number;
+  holdMs: number;
   corsOrigins: string[];
   rateLimitMax: number;
   publicUrl: string | undefined;
@@ -18,6 +19,8 @@ export interface Settings {
 }
 
 export const DEFAULT_TIME_ZONE = 'Africa/Accra';
+/** Longer than the five minutes a mobile-money payer has to approve a request. */
+export const DEFAULT_HOLD_MINUTES = 10;
 
 export class SettingsError extends Error {
   constructor(readonly problems: string[]) {
@@ -112,6 +115,7 @@ export function readSettings(env: Env, argv: string[], serverRoot: string): Sett
     webRoot: path.resolve(given('KIVORA_WEB_ROOT') ?? path.join(serverRoot, '..', 'app', 'dist')),
     demo,
     momoDelayMs: integer('KIVORA_MOMO_DELAY_MS', 6000, 0),
+    holdMs: integer('KIVORA_HOLD_MINUTES', DEFAULT_HOLD_MINUTES, 1, 24 * 60) * 60_000,
     corsOrigins,
     rateLimitMax: integer('KIVORA_RATE_LIMIT', 20, 1),
     publicUrl: publicUrlText && httpUrl('KIVORA_PUBLIC_URL', publicUrlText, false),

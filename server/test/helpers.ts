@@ -1,6 +1,6 @@
 import http from 'node:http';
 import { Writable } from 'node:stream';
-import { buildServer, type ServerOptions } from '../src/app.ts';
+import { buildServer, storeOf, type ServerOptions } from '../src/app.ts';
 
 export interface Answer {
   status: number;
@@ -100,6 +100,13 @@ export async function startServer(options: Partial<ServerOptions> = {}) {
       skipped += ms;
     },
     send: (path: string, sent?: Sent) => send(base, path, sent),
+    /** Runs SQL on the server's store: the rows of a query, nothing for other statements. */
+    async sql<Row = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<Row[]> {
+      const statement = storeOf(app).prepare(text);
+      if (statement.reader) return statement.all(...params) as Row[];
+      statement.run(...params);
+      return [];
+    },
     async signIn(email = 'ama@kivora.app', password = 'Kivora#2026'): Promise<string> {
       const answer = await send(base, '/api/signin', { json: { email, password } });
       if (answer.json?.message !== 'success') throw new Error(`sign-in failed: ${answer.status}`);

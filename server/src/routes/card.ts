@@ -8,6 +8,7 @@ interface CheckoutRow {
   expires_at: number;
   used_at: number | null;
   status: 'pending' | 'paid' | 'free';
+  expired_at: number | null;
   reference: string;
   price: string;
   holder: string;
@@ -75,7 +76,7 @@ const outcome = (
 /** The simulated card provider's checkout page, reached by a single-use link. */
 export async function cardRoutes(app: FastifyInstance, { db, payments, clock }: Context) {
   const checkoutOf = db.prepare<[string], CheckoutRow>(
-    `SELECT c.id_hash, c.order_id, c.expires_at, c.used_at, o.status, o.reference, o.price,
+    `SELECT c.id_hash, c.order_id, c.expires_at, c.used_at, o.status, o.expired_at, o.reference, o.price,
             o.holder_first_name || ' ' || o.holder_last_name AS holder,
             t.title AS ticket_title, e.title AS event_title
        FROM card_checkouts c JOIN orders o ON o.id = c.order_id
@@ -117,11 +118,21 @@ export async function cardRoutes(app: FastifyInstance, { db, payments, clock }: 
     if (checkout.status !== 'pending') {
       return outcome(reply, 409, 'ok', 'Already paid', 'This ticket has been paid already.');
     }
+    if (checkout.expired_at !== null) return expiredPage(reply);
     return null;
   }
 
+  const expiredPage = (reply: FastifyReply) =>
+    outcome(
+      reply,
+      410,
+      'stop',
+      'Booking expired',
+      'The ticket was held for you for a while and has been released. Nothing was charged. Book it again in the app.',
+    );
+
   const find = (id: string) => {
-    payments.settleMomo();
+    payments.settle();
     return checkoutOf.get(sha256(id));
   };
 
@@ -174,6 +185,8 @@ export async function cardRoutes(app: FastifyInstance, { db, payments, clock }: 
         'Nothing was charged. You can close this page.',
       );
     }
+    // Settled a moment ago: the hold can only just have run out.
+    if (!paid && checkoutOf.get(c.id_hash)?.status === 'pending') return expiredPage(reply);
     return paid
       ? outcome(
           reply,

@@ -111,8 +111,9 @@ export async function eventRoutes(app: FastifyInstance, { db, clock, payments }:
             e.category_id AS event_type_id, c.name AS event_type, e.requires_badge, e.is_featured
        FROM events e JOIN categories c ON c.id = e.category_id WHERE e.id = ?`,
   );
+  // A sold-out type is not on offer: with none left the app says "No Tickets Available".
   const ticketsOf = db.prepare(
-    'SELECT id, title, price FROM ticket_types WHERE event_id = ? ORDER BY id',
+    'SELECT id, title, price FROM ticket_types WHERE event_id = ? AND taken < capacity ORDER BY id',
   );
   const scheduleOf = db.prepare<
     [number],
@@ -228,6 +229,8 @@ export async function eventRoutes(app: FastifyInstance, { db, clock, payments }:
     const id = idOf(bodyOf(request), 'event_id');
     const event = eventById.get(id);
     if (!event) throw new ClientError('event_id', 'The selected event id is invalid.', 404);
+    // Units of holds that have run out are on offer again.
+    payments.settle();
     return {
       message: 'success',
       data: [

@@ -55,7 +55,7 @@ export async function faceRoutes(app: FastifyInstance, ctx: Context) {
   const badgeOrder = db.prepare<[string, number], { id: number; requires_badge: number }>(
     `SELECT o.id, e.requires_badge FROM orders o
        JOIN ticket_types t ON t.id = o.ticket_type_id JOIN events e ON e.id = t.event_id
-      WHERE o.private_reference = ? AND o.user_id = ?`,
+      WHERE o.private_reference = ? AND o.user_id = ? AND o.expired_at IS NULL`,
   );
   const enrol = db.prepare<[number, string, string, string, number]>(
     `INSERT OR REPLACE INTO face_enrolments (order_id, face_id, face_box, image_sha256, enrolled_at)

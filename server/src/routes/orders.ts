@@ -75,6 +75,8 @@ interface OrderRow {
   payment_method: string | null;
   /** When a pending mobile-money request settles; null when none is pending. */
   momo_due_at: number | null;
+  /** When the unpaid order ran out of time and gave its unit back; null while it holds it. */
+  expired_at: number | null;
 }
 
 interface TicketRow {
@@ -96,8 +98,11 @@ interface TicketRow {
   payment_method: string | null;
 }
 
-const paymentStatusOf = (status: OrderRow['status']) =>
-  status === 'pending' ? 'PENDING' : 'SUCCESSFUL';
+const paymentStatusOf = (status: OrderRow['status'], expiredAt: number | null = null) =>
+  status !== 'pending' ? 'SUCCESSFUL' : expiredAt === null ? 'PENDING' : 'FAILED';
+
+export const SOLD_OUT = 'This ticket is sold out.';
+export const BOOKING_EXPIRED = 'This booking has expired, please book the ticket again';
 
 interface BookingRow {
   reference: string;
@@ -108,6 +113,7 @@ interface BookingRow {
 export async function orderRoutes(app: FastifyInstance, ctx: Context) {
   const { db, auth, payments, outbox, throttle, clock } = ctx;
   const throttled = { rateLimit: { max: ctx.rateLimitMax, timeWindow: '1 minute' } };
+  const { holdMs } = ctx;
   const ticketType = db.prepare<
     [number],
     { id: number; event_id: number; price: string; end_date: string }
@@ -117,9 +123,15 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
   );
   const insertOrder = db.prepare(
     `INSERT INTO orders (reference, private_reference, user_id, ticket_type_id, holder_first_name,
-                         holder_last_name, holder_email, price, status, created_at)
+                         holder_last_name, holder_email, price, status, hold_until, created_at)
      VALUES (@reference, @privateReference, @userId, @ticketTypeId, @firstName, @lastName, @email,
-             @price, @status, @createdAt)`,
+             @price, @status, @holdUntil, @createdAt)
+     RETURNING id`,
+  );
+  // Takes one unit only while one is left: the count and the check are one statement, so no
+  // interleaving of buyers (or of server processes) can take more units than there are.
+  const takeUnit = db.prepare<[number]>(
+    'UPDATE ticket_types SET taken = taken + 1 WHERE id = ? AND taken < capacity',
   );
   const repeatOf = db.prepare<
     {
@@ -137,7 +149,8 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
         AND o.holder_first_name = @firstName AND o.holder_last_name = @lastName
         AND lower(o.holder_email) = lower(@email)
         AND (o.status = 'free'
-             OR (o.status = 'pending' AND o.created_at > @since AND o.momo_due_at IS NULL
+             OR (o.status = 'pending' AND o.expired_at IS NULL AND o.created_at > @since
+                 AND o.momo_due_at IS NULL
                  AND NOT EXISTS (SELECT 1 FROM card_checkouts c WHERE c.order_id = o.id)))
       ORDER BY o.id DESC LIMIT 1`,
   );
@@ -146,7 +159,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
       WHERE ticket_type_id = ? AND status = 'free' AND lower(holder_email) = lower(?) LIMIT 1`,
   );
   const orderOf = db.prepare<[string, number], OrderRow>(
-    `SELECT id, reference, status, price, payment_method, momo_due_at
+    `SELECT id, reference, status, price, payment_method, momo_due_at, expired_at
        FROM orders WHERE reference = ? AND user_id = ?`,
   );
   const requestMomo = db.prepare<[string, number, number]>(
@@ -175,7 +188,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
             o.holder_last_name AS last_name, o.holder_email AS customer_email, e.id AS event_id,
             o.status, o.payment_method
        FROM orders o JOIN ticket_types t ON t.id = o.ticket_type_id JOIN events e ON e.id = t.event_id
-      WHERE o.user_id = ? ORDER BY e.start_date, o.id`,
+      WHERE o.user_id = ? AND o.expired_at IS NULL ORDER BY e.start_date, o.id`,
   );
 
   app.post(
@@ -198,23 +211,31 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
         throw new ClientError('event_id', 'This event has ended.');
       }
       const free = ticket.price === '0';
+      // Holds that have run out give their units back before this one is counted.
+      payments.settle();
       const holder = { userId: user.id, ticketTypeId: ticket.id, firstName, lastName, email };
       // One step from the look-up to the insert, so parallel repeats find each other's order.
       const booking = db
         .transaction((): BookingRow => {
           const repeat = repeatOf.get({ ...holder, since: clock.now() - REPEAT_WINDOW_MS });
           if (repeat) return repeat;
+          if (takeUnit.run(ticket.id).changes !== 1) {
+            throw new ClientError('ticket_id', SOLD_OUT);
+          }
+          const now = clock.now();
           const order = {
             ...holder,
             reference: newReference('KV'),
             privateReference: newReference('KVT', 12),
             price: ticket.price,
             status: free ? 'free' : 'pending',
-            createdAt: clock.now(),
+            // Free tickets are issued at once; unpaid ones hold their unit for a while.
+            holdUntil: free ? null : now + holdMs,
+            createdAt: now,
           };
           // A free ticket is one sale per holder, however often it is booked for them.
           const counted = free && !freeTicketHeld.get(ticket.id, email);
-          const orderId = Number(insertOrder.run(order).lastInsertRowid);
+          const orderId = (insertOrder.get(order) as { id: number }).id;
           if (counted) payments.countSale(orderId);
           return {
             reference: order.reference,
@@ -246,7 +267,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
   }
 
   function ownOrder(reference: string, user: User): OrderRow {
-    payments.settleMomo();
+    payments.settle();
     const order = orderOf.get(reference, user.id);
     if (!order) throw new ClientError('order_reference', 'Order not found', 404);
     return order;
@@ -259,7 +280,6 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
       const body = bodyOf(request);
       const user = payer(request, body['token']);
       throttle.take(`order/pay:${user.id}`);
-      payments.settleMomo();
       const order = ownOrder(textOf(body, 'order_reference'), user);
       const method = body['payment_method'];
       if (method !== 'momo' && method !== 'card') {
@@ -274,6 +294,9 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
           'This ticket is free, there is nothing to pay',
           409,
         );
+      }
+      if (order.expired_at !== null) {
+        throw new ClientError('order_reference', BOOKING_EXPIRED, 409);
       }
 
       if (method === 'momo') {
@@ -316,7 +339,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
     async (request) => {
       const user = auth.require(bearerToken(request.headers.authorization), 401);
       const order = ownOrder((request.params as { reference: string }).reference, user);
-      const paymentStatus = paymentStatusOf(order.status);
+      const paymentStatus = paymentStatusOf(order.status, order.expired_at);
       return {
         status: true,
         message: paymentStatus,
@@ -331,7 +354,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
     { schema: SCHEMAS.tickets, config: { fail: 'keyword' } },
     async (request) => {
       const user = auth.require(bodyOf(request)['Authorization']);
-      payments.settleMomo();
+      payments.settle();
       // Groups by position: paid by mobile money, by card, otherwise (at the desk); 3 is kept
       // empty for the app's sake; 4 holds what still awaits payment and free tickets.
       const groups: TicketRow[][] = [[], [], [], [], []];
