@@ -1,74 +1,60 @@
 import type { Clock } from './context.ts';
-import type { Db } from './db.ts';
 import type { Outbox } from './outbox.ts';
+import type { Store } from './store/index.ts';
 
 export type PaymentMethod = 'momo' | 'card' | 'cash';
 
 export type Payments = ReturnType<typeof createPayments>;
 
+// Paid only while its hold lasts: a payment and an expiry of one order exclude each other.
+const MARK_PAID = `UPDATE orders SET status = 'paid', payment_method = ?, paid_at = ?
+                    WHERE id = ? AND status = 'pending' AND expired_at IS NULL
+                      AND (hold_until IS NULL OR hold_until > ?)`;
+const COUNT_SALE = `UPDATE events SET tickets_sold = tickets_sold + 1
+                     WHERE id = (SELECT t.event_id FROM orders o
+                                   JOIN ticket_types t ON t.id = o.ticket_type_id
+                                  WHERE o.id = ?)`;
+// A payer who confirms before the hold ends has paid; one who confirms later is refunded.
+const DUE_MOMO = `SELECT id, momo_due_at FROM orders
+                   WHERE momo_due_at IS NOT NULL AND momo_due_at <= ? AND status = 'pending'
+                     AND refunded_at IS NULL AND expired_at IS NULL
+                     AND (hold_until IS NULL OR momo_due_at < hold_until)
+                   ORDER BY id`;
+const OVERDUE = `SELECT id FROM orders
+                  WHERE status = 'pending' AND expired_at IS NULL AND hold_until IS NOT NULL
+                    AND hold_until <= ?
+                  ORDER BY id`;
+const EXPIRE = `UPDATE orders SET expired_at = hold_until
+                 WHERE id = ? AND status = 'pending' AND expired_at IS NULL AND hold_until <= ?`;
+const RELEASE = `UPDATE ticket_types SET taken = taken - 1
+                  WHERE id = (SELECT ticket_type_id FROM orders WHERE id = ?) AND taken > 0`;
+const LATE_MOMO = `SELECT id, reference, price, momo_phone FROM orders
+                    WHERE momo_due_at IS NOT NULL AND momo_due_at <= ? AND status = 'pending'
+                      AND refunded_at IS NULL AND expired_at IS NOT NULL
+                      AND momo_phone IS NOT NULL
+                    ORDER BY id`;
+const MARK_REFUNDED = 'UPDATE orders SET refunded_at = ? WHERE id = ? AND refunded_at IS NULL';
+
 /**
  * The one place where an order becomes paid or expires, so the sales count and the units held
  * always follow.
  */
-export function createPayments(db: Db, clock: Clock, outbox: Outbox) {
-  // Paid only while its hold lasts: a payment and an expiry of one order exclude each other.
-  const markPaid = db.prepare<[PaymentMethod, number, number, number]>(
-    `UPDATE orders SET status = 'paid', payment_method = ?, paid_at = ?
-      WHERE id = ? AND status = 'pending' AND expired_at IS NULL
-        AND (hold_until IS NULL OR hold_until > ?)`,
-  );
-  const countSale = db.prepare<[number]>(
-    `UPDATE events SET tickets_sold = tickets_sold + 1
-      WHERE id = (SELECT t.event_id FROM orders o JOIN ticket_types t ON t.id = o.ticket_type_id
-                   WHERE o.id = ?)`,
-  );
-  // A payer who confirms before the hold ends has paid; one who confirms later is refunded.
-  const dueMomo = db.prepare<[number], { id: number; momo_due_at: number }>(
-    `SELECT id, momo_due_at FROM orders
-      WHERE momo_due_at IS NOT NULL AND momo_due_at <= ? AND status = 'pending'
-        AND refunded_at IS NULL AND expired_at IS NULL
-        AND (hold_until IS NULL OR momo_due_at < hold_until)
-      ORDER BY id`,
-  );
-  const overdue = db.prepare<[number], { id: number }>(
-    `SELECT id FROM orders
-      WHERE status = 'pending' AND expired_at IS NULL AND hold_until IS NOT NULL
-        AND hold_until <= ?
-      ORDER BY id`,
-  );
-  const expire = db.prepare<[number, number]>(
-    `UPDATE orders SET expired_at = hold_until
-      WHERE id = ? AND status = 'pending' AND expired_at IS NULL AND hold_until <= ?`,
-  );
-  const release = db.prepare<[number]>(
-    `UPDATE ticket_types SET taken = taken - 1
-      WHERE id = (SELECT ticket_type_id FROM orders WHERE id = ?) AND taken > 0`,
-  );
-  const lateMomo = db.prepare<
-    [number],
-    { id: number; reference: string; price: string; momo_phone: string }
-  >(
-    `SELECT id, reference, price, momo_phone FROM orders
-      WHERE momo_due_at IS NOT NULL AND momo_due_at <= ? AND status = 'pending'
-        AND refunded_at IS NULL AND expired_at IS NOT NULL AND momo_phone IS NOT NULL
-      ORDER BY id`,
-  );
-  const markRefunded = db.prepare<[number, number]>(
-    'UPDATE orders SET refunded_at = ? WHERE id = ? AND refunded_at IS NULL',
-  );
-
-  // Bumped with every sale, so answers built from the sales counts know when they are stale.
+export function createPayments(store: Store, clock: Clock, outbox: Outbox) {
+  // Bumped with every sale this process makes, so answers built from the sales counts know
+  // when they are stale; other processes' sales show once the clock's second turns.
   let salesVersion = 0;
-  const sell = (orderId: number) => {
-    countSale.run(orderId);
+  const sell = async (orderId: number) => {
+    await store.run(COUNT_SALE, [orderId]);
     salesVersion++;
   };
 
-  const pay = db.transaction((orderId: number, method: PaymentMethod, at: number): boolean => {
-    if (markPaid.run(method, at, orderId, at).changes !== 1) return false;
-    sell(orderId);
-    return true;
-  });
+  /** Pays the order as of a moment: one transaction, or part of the caller's. */
+  const pay = (orderId: number, method: PaymentMethod, at: number): Promise<boolean> =>
+    store.atomic(async (q) => {
+      if ((await q.run(MARK_PAID, [method, at, orderId, at])) !== 1) return false;
+      await sell(orderId);
+      return true;
+    });
 
   return {
     /** Marks a pending, still held order paid; false when it was not pending or held any more. */
@@ -77,27 +63,40 @@ export function createPayments(db: Db, clock: Clock, outbox: Outbox) {
     /**
      * Brings the orders up to the clock: simulated payers who have confirmed have paid, holds
      * that have run out give their unit back, and confirmations that came after the hold are
-     * refunded. Each order's change is its own conditional step, so settling twice (or in two
-     * processes) changes nothing more.
+     * refunded. Each order's change is a transaction of its own whose update is conditional, so
+     * settling twice, or in two processes at once, changes nothing more.
      */
-    settle: db.transaction(() => {
+    async settle(): Promise<void> {
       const now = clock.now();
-      for (const { id, momo_due_at } of dueMomo.all(now)) pay(id, 'momo', momo_due_at);
-      for (const { id } of overdue.all(now)) {
-        if (expire.run(id, now).changes === 1) release.run(id);
+      for (const { id, momo_due_at } of await store.all<{ id: number; momo_due_at: number }>(
+        DUE_MOMO,
+        [now],
+      )) {
+        await pay(id, 'momo', momo_due_at);
       }
-      for (const order of lateMomo.all(now)) {
-        if (markRefunded.run(now, order.id).changes !== 1) continue;
-        outbox.send(
+      for (const { id } of await store.all<{ id: number }>(OVERDUE, [now])) {
+        await store.atomic(async (q) => {
+          if ((await q.run(EXPIRE, [id, now])) === 1) await q.run(RELEASE, [id]);
+        });
+      }
+      const late = await store.all<{
+        id: number;
+        reference: string;
+        price: string;
+        momo_phone: string;
+      }>(LATE_MOMO, [now]);
+      for (const order of late) {
+        if ((await store.run(MARK_REFUNDED, [now, order.id])) !== 1) continue;
+        await outbox.send(
           'sms',
           order.momo_phone,
           `Kivora refunded ${order.price} Rfw for order ${order.reference}: the payment came ` +
             'after the booking had expired, so no ticket was issued.',
         );
       }
-    }),
+    },
 
-    /** Counts a free ticket as issued when it is booked. */
+    /** Counts a free ticket as issued when it is booked (inside the booking's transaction). */
     countSale: sell,
 
     salesVersion: () => salesVersion,

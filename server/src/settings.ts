@@ -6,6 +6,8 @@ export interface Settings {
   port: number;
   host: string;
   dbFile: string;
+  /** PostgreSQL instead of the SQLite file; never with --memory. */
+  databaseUrl: string | undefined;
   webRoot: string;
   demo: boolean;
   momoDelayMs: number;
@@ -102,6 +104,13 @@ export function readSettings(env: Env, argv: string[], serverRoot: string): Sett
     .map((o) => httpUrl('KIVORA_CORS_ORIGINS', o, true))
     .filter((o): o is string => o !== undefined);
   const publicUrlText = given('KIVORA_PUBLIC_URL');
+  const memory = argv.includes('--memory');
+  // The address may hold a password: a refusal never repeats it.
+  let databaseUrl = memory ? undefined : given('KIVORA_DATABASE_URL');
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\/./.test(databaseUrl)) {
+    problems.push('KIVORA_DATABASE_URL must be a PostgreSQL address (postgres://…)');
+    databaseUrl = undefined;
+  }
   const timeZone = given('KIVORA_TZ') ?? DEFAULT_TIME_ZONE;
   if (!isTimeZone(timeZone)) problems.push(`KIVORA_TZ: "${timeZone}" is not a known time zone`);
 
@@ -109,7 +118,8 @@ export function readSettings(env: Env, argv: string[], serverRoot: string): Sett
     port: integer('PORT', 8080, 0, 65535),
     // The demo outbox and demo accounts are for this machine: listen there unless told otherwise.
     host: given('HOST') ?? (demo ? '127.0.0.1' : '0.0.0.0'),
-    dbFile: argv.includes('--memory')
+    databaseUrl,
+    dbFile: memory
       ? ':memory:'
       : path.resolve(given('KIVORA_DB') ?? path.join(serverRoot, 'data', 'kivora.db')),
     webRoot: path.resolve(given('KIVORA_WEB_ROOT') ?? path.join(serverRoot, '..', 'app', 'dist')),

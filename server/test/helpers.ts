@@ -1,6 +1,52 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { Writable } from 'node:stream';
+import pg from 'pg';
 import { buildServer, storeOf, type ServerOptions } from '../src/app.ts';
+
+// With a PostgreSQL address here every server of the tests runs on PostgreSQL, each in a
+// schema of its own; without it, on SQLite.
+const postgresUrl = process.env['KIVORA_TEST_DATABASE_URL'];
+export const storeKind: 'sqlite' | 'postgres' = postgresUrl ? 'postgres' : 'sqlite';
+
+async function onPostgres<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: postgresUrl });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** Where a store lives, as the server options name it. */
+export interface StoreSpot {
+  dbFile: string;
+  databaseUrl?: string;
+}
+
+/** An empty store of the kind under test, kept across server restarts until dropped. */
+export async function newStore(): Promise<StoreSpot & { drop(): Promise<void> }> {
+  if (!postgresUrl) {
+    const dir = mkdtempSync(path.join(tmpdir(), 'kivora-store-'));
+    return {
+      dbFile: path.join(dir, 'kivora.db'),
+      drop: async () => rmSync(dir, { recursive: true, force: true }),
+    };
+  }
+  const schema = `kivora_test_${randomBytes(6).toString('hex')}`;
+  await onPostgres((c) => c.query(`CREATE SCHEMA ${schema}`));
+  const url = new URL(postgresUrl);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    dbFile: ':memory:',
+    databaseUrl: url.href,
+    drop: () => onPostgres(async (c) => void (await c.query(`DROP SCHEMA ${schema} CASCADE`))),
+  };
+}
 
 export interface Answer {
   status: number;
@@ -78,8 +124,11 @@ export async function startServer(options: Partial<ServerOptions> = {}) {
       done();
     },
   });
+  // Unless the test names a store, a throwaway one: SQLite in memory, or a PostgreSQL schema.
+  const own = options.dbFile === undefined && postgresUrl ? await newStore() : undefined;
   const app = await buildServer({
     dbFile: ':memory:',
+    databaseUrl: own?.databaseUrl,
     demo: true,
     momoDelayMs: 0,
     corsOrigins: [],
@@ -102,9 +151,9 @@ export async function startServer(options: Partial<ServerOptions> = {}) {
     send: (path: string, sent?: Sent) => send(base, path, sent),
     /** Runs SQL on the server's store: the rows of a query, nothing for other statements. */
     async sql<Row = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<Row[]> {
-      const statement = storeOf(app).prepare(text);
-      if (statement.reader) return statement.all(...params) as Row[];
-      statement.run(...params);
+      const store = storeOf(app);
+      if (/^\s*SELECT\b|\bRETURNING\b/i.test(text)) return store.all<Row>(text, params);
+      await store.run(text, params);
       return [];
     },
     async signIn(email = 'ama@kivora.app', password = 'Kivora#2026'): Promise<string> {
@@ -112,6 +161,9 @@ export async function startServer(options: Partial<ServerOptions> = {}) {
       if (answer.json?.message !== 'success') throw new Error(`sign-in failed: ${answer.status}`);
       return answer.json.token as string;
     },
-    close: () => app.close(),
+    async close() {
+      await app.close();
+      await own?.drop();
+    },
   };
 }
