@@ -467,10 +467,13 @@ const eventPicture = (n: number) =>
 
 /** Fills an empty store with the demo catalogue and accounts; a seeded one is left alone. */
 export async function seedDemo(store: Store): Promise<void> {
-  if (await store.get('SELECT 1 FROM categories LIMIT 1')) return;
+  const seeded = 'SELECT 1 FROM categories LIMIT 1';
+  if (await store.get(seeded)) return;
   const passwordHashes = DEMO_ACCOUNTS.map(() => hashPassword(DEMO_PASSWORD));
 
   await store.atomic(async (q) => {
+    // Again in the transaction: another process on the same file may have seeded meanwhile.
+    if (await q.get(seeded)) return;
     for (const [i, name] of CATEGORIES.entries()) {
       await q.run('INSERT INTO categories (id, name, image) VALUES (?, ?, ?)', [
         i + 1,

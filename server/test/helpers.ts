@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -5,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import pg from 'pg';
-import { buildServer, storeOf, type ServerOptions } from '../src/app.ts';
+import { buildServer, serverRoot, storeOf, type ServerOptions } from '../src/app.ts';
 
 // With a PostgreSQL address here every server of the tests runs on PostgreSQL, each in a
 // schema of its own; without it, on SQLite.
@@ -109,6 +110,47 @@ export function mentions(answerText: string, keyword: string): boolean {
   const inner = JSON.parse(answerText);
   if (typeof inner !== 'string') return false;
   return inner.replace(/\\/g, '').replace(/"/g, '').slice(1, -1).includes(keyword);
+}
+
+/** The command-line server in a process of its own on the given store; yields its address. */
+export async function spawnServer(spot: StoreSpot, env: Record<string, string> = {}) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts'], {
+    cwd: serverRoot,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      KIVORA_RATE_LIMIT: '100000',
+      KIVORA_MOMO_DELAY_MS: '0',
+      ...(spot.databaseUrl
+        ? { KIVORA_DATABASE_URL: spot.databaseUrl }
+        : { KIVORA_DB: spot.dbFile }),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const base = await new Promise<string>((resolve, reject) => {
+    const seen = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on http:\/\/localhost:(\d+)/.exec(output);
+      if (match) resolve(`http://127.0.0.1:${match[1]}`);
+    };
+    child.stdout.on('data', seen);
+    child.stderr.on('data', seen);
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  return {
+    base,
+    send: (path: string, sent?: Sent) => send(base, path, sent),
+    /** What it printed, for a failing test to show. */
+    output: () => output,
+    stop: () =>
+      new Promise<number | null>((resolve) => {
+        child.on('exit', resolve);
+        child.kill('SIGTERM');
+      }),
+  };
 }
 
 export type TestServer = Awaited<ReturnType<typeof startServer>>;

@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { BOOKING_EXPIRED, SOLD_OUT } from '../src/routes/orders.ts';
-import { startServer, type TestServer } from './helpers.ts';
+import {
+  newStore,
+  spawnServer,
+  startServer,
+  storeKind,
+  type Answer,
+  type TestServer,
+} from './helpers.ts';
 
 const HOLD_MS = 10 * 60 * 1000;
 // Event 3's first type has plenty of room; its units are cut down per test where needed.
@@ -280,4 +287,54 @@ describe('mobile money and the hold', () => {
       }
     });
   }
+});
+
+describe(`two server processes on one ${storeKind === 'sqlite' ? 'SQLite file' : 'PostgreSQL'}`, () => {
+  test('started together on an empty store, they never sell the same unit', async () => {
+    const store = await newStore();
+    // Both migrate and seed the same empty store at the same moment.
+    const processes = await Promise.all([spawnServer(store), spawnServer(store)]);
+    const observer = await startServer(store);
+    try {
+      const [{ n: events }] = await observer.sql<{ n: number }>('SELECT count(*) AS n FROM events');
+      assert.equal(events, 32, 'seeded once');
+      const token = await observer.signIn();
+      const ticketId = (await ticketsOf(observer, ROOMY.eventId))[0]!.id;
+      await leave(observer, ticketId, 10);
+      const before = await typeOf(observer, ticketId);
+      const booking = (n: number, holder = n): Promise<Answer> =>
+        processes[n % 2]!.send('/api/buyTicketMob', {
+          json: {
+            fname: 'Buyer',
+            lname: `Number${holder}`,
+            email: `buyer${holder}@example.com`,
+            ticket_id: String(ticketId),
+            event_id: String(ROOMY.eventId),
+            token,
+          },
+        });
+
+      // The same booking sent to both at once is still one order.
+      const repeats = await Promise.all(Array.from({ length: 10 }, (_, n) => booking(n, 999)));
+      assert.equal(new Set(repeats.map((a) => a.json.referenz)).size, 1);
+
+      const answers = await Promise.all(Array.from({ length: 60 }, (_, n) => booking(n)));
+      assert.deepEqual(
+        answers.filter((a) => a.status >= 500),
+        [],
+        processes.map((p) => p.output()).join('\n'),
+      );
+      const booked = answers.filter((a) => a.json.message === 'success');
+      assert.equal(booked.length, 9);
+      assert.equal(answers.filter((a) => a.json.message === SOLD_OUT).length, 51);
+      assert.equal(new Set(booked.map((a) => a.json.referenz)).size, 9);
+      const after = await typeOf(observer, ticketId);
+      assert.equal(after.taken, after.capacity);
+      assert.equal(after.holding, before.holding + 10);
+    } finally {
+      await observer.close();
+      await Promise.all(processes.map((p) => p.stop()));
+      await store.drop();
+    }
+  });
 });

@@ -13,9 +13,10 @@ import type { Params, Queries, Store } from './index.ts';
 export function openSqlite(file: string): Store {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
+  // First: another process on the same file may hold it for a moment.
+  db.pragma('busy_timeout = 5000');
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
   migrate(db);
 
   const statements = new Map<string, Database.Statement>();
@@ -94,14 +95,18 @@ export function openSqlite(file: string): Store {
   };
 }
 
-/** PRAGMA user_version records how far the file got. */
+/**
+ * PRAGMA user_version records how far the file got. Read inside each step's write transaction,
+ * so a second process starting on the same file at the same moment never repeats a step.
+ */
 function migrate(db: Database.Database): void {
   const migrations = migrationsFor('sqlite');
-  const current = db.pragma('user_version', { simple: true }) as number;
-  for (let version = current; version < migrations.length; version++) {
-    db.transaction(() => {
-      db.exec(migrations[version]!);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
-  }
+  const step = db.transaction((): boolean => {
+    const version = db.pragma('user_version', { simple: true }) as number;
+    if (version >= migrations.length) return false;
+    db.exec(migrations[version]!);
+    db.pragma(`user_version = ${version + 1}`);
+    return true;
+  });
+  while (step.immediate());
 }
