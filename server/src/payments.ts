@@ -14,26 +14,31 @@ const COUNT_SALE = `UPDATE events SET tickets_sold = tickets_sold + 1
                      WHERE id = (SELECT t.event_id FROM orders o
                                    JOIN ticket_types t ON t.id = o.ticket_type_id
                                   WHERE o.id = ?)`;
-// A payer who confirms before the hold ends has paid; one who confirms later is refunded.
-const DUE_MOMO = `SELECT id, momo_due_at FROM orders
-                   WHERE momo_due_at IS NOT NULL AND momo_due_at <= ? AND status = 'pending'
-                     AND refunded_at IS NULL AND expired_at IS NULL
-                     AND (hold_until IS NULL OR momo_due_at < hold_until)
-                   ORDER BY id`;
-const OVERDUE = `SELECT id FROM orders
-                  WHERE status = 'pending' AND expired_at IS NULL AND hold_until IS NOT NULL
-                    AND hold_until <= ?
-                  ORDER BY id`;
+// Unpaid orders with something due: a hold that ran out, or a payer's answer. One query, as
+// it runs before most answers about orders.
+const DUE = `SELECT id, reference, price, momo_phone, momo_due_at, hold_until, expired_at
+               FROM orders
+              WHERE status = 'pending'
+                AND ((expired_at IS NULL AND hold_until IS NOT NULL AND hold_until <= @now)
+                     OR (momo_due_at IS NOT NULL AND momo_due_at <= @now
+                         AND refunded_at IS NULL))
+              ORDER BY id`;
+
+interface DueRow {
+  id: number;
+  reference: string;
+  price: string;
+  momo_phone: string | null;
+  momo_due_at: number | null;
+  hold_until: number | null;
+  expired_at: number | null;
+}
 const EXPIRE = `UPDATE orders SET expired_at = hold_until
                  WHERE id = ? AND status = 'pending' AND expired_at IS NULL AND hold_until <= ?`;
 const RELEASE = `UPDATE ticket_types SET taken = taken - 1
                   WHERE id = (SELECT ticket_type_id FROM orders WHERE id = ?) AND taken > 0`;
-const LATE_MOMO = `SELECT id, reference, price, momo_phone FROM orders
-                    WHERE momo_due_at IS NOT NULL AND momo_due_at <= ? AND status = 'pending'
-                      AND refunded_at IS NULL AND expired_at IS NOT NULL
-                      AND momo_phone IS NOT NULL
-                    ORDER BY id`;
-const MARK_REFUNDED = 'UPDATE orders SET refunded_at = ? WHERE id = ? AND refunded_at IS NULL';
+const MARK_REFUNDED = `UPDATE orders SET refunded_at = ?
+                        WHERE id = ? AND refunded_at IS NULL AND expired_at IS NOT NULL`;
 
 /**
  * The one place where an order becomes paid or expires, so the sales count and the units held
@@ -66,27 +71,24 @@ export function createPayments(store: Store, clock: Clock, outbox: Outbox) {
      * refunded. Each order's change is a transaction of its own whose update is conditional, so
      * settling twice, or in two processes at once, changes nothing more.
      */
-    async settle(): Promise<void> {
+    async settle(): Promise<number> {
       const now = clock.now();
-      for (const { id, momo_due_at } of await store.all<{ id: number; momo_due_at: number }>(
-        DUE_MOMO,
-        [now],
-      )) {
-        await pay(id, 'momo', momo_due_at);
-      }
-      for (const { id } of await store.all<{ id: number }>(OVERDUE, [now])) {
-        await store.atomic(async (q) => {
-          if ((await q.run(EXPIRE, [id, now])) === 1) await q.run(RELEASE, [id]);
-        });
-      }
-      const late = await store.all<{
-        id: number;
-        reference: string;
-        price: string;
-        momo_phone: string;
-      }>(LATE_MOMO, [now]);
-      for (const order of late) {
-        if ((await store.run(MARK_REFUNDED, [now, order.id])) !== 1) continue;
+      let released = 0;
+      for (const order of await store.all<DueRow>(DUE, { now })) {
+        const { id, momo_due_at: answered, hold_until: holdEnd } = order;
+        // A payer who confirmed before the hold ended has paid; one who confirmed later is
+        // refunded.
+        const inTime = answered !== null && (holdEnd === null || answered < holdEnd);
+        if (order.expired_at === null && inTime && (await pay(id, 'momo', answered))) continue;
+        if (order.expired_at === null && holdEnd !== null && holdEnd <= now) {
+          await store.atomic(async (q) => {
+            if ((await q.run(EXPIRE, [id, now])) !== 1) return;
+            await q.run(RELEASE, [id]);
+            released++;
+          });
+        }
+        if (answered === null || answered > now || order.momo_phone === null) continue;
+        if ((await store.run(MARK_REFUNDED, [now, id])) !== 1) continue;
         await outbox.send(
           'sms',
           order.momo_phone,
@@ -94,6 +96,7 @@ export function createPayments(store: Store, clock: Clock, outbox: Outbox) {
             'after the booking had expired, so no ticket was issued.',
         );
       }
+      return released;
     },
 
     /** Counts a free ticket as issued when it is booked (inside the booking's transaction). */

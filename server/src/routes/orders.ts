@@ -112,7 +112,7 @@ interface BookingRow {
 
 // Statements of this module. Every write that decides something is conditional or runs under a
 // lock, so two server processes on one store decide the same way one would.
-const TICKET_TYPE = `SELECT t.id, t.event_id, t.price, e.end_date
+const TICKET_TYPE = `SELECT t.id, t.event_id, t.price, e.end_date, t.capacity - t.taken AS units_left
                        FROM ticket_types t JOIN events e ON e.id = t.event_id WHERE t.id = ?`;
 const INSERT_ORDER = `INSERT INTO orders (reference, private_reference, user_id, ticket_type_id,
                                           holder_first_name, holder_last_name, holder_email, price,
@@ -193,6 +193,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
         event_id: number;
         price: string;
         end_date: string;
+        units_left: number;
       }>(TICKET_TYPE, [ticketId]);
       if (!ticket || ticket.event_id !== eventId) {
         throw new ClientError('ticket_id', 'The selected ticket id is invalid.');
@@ -202,15 +203,21 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
       }
       const free = ticket.price === '0';
       // Holds that have run out give their units back before this one is counted.
-      await payments.settle();
+      const released = await payments.settle();
       const holder = { userId: user.id, ticketTypeId: ticket.id, firstName, lastName, email };
+      const since = clock.now() - REPEAT_WINDOW_MS;
+      // In an on-sale spike most buyers come after the last unit: they are told without
+      // queueing for the lock. The units were read before the repeat is looked for, so a repeat
+      // whose booking took the last unit is seen either here or, when the units were read
+      // before that booking was done, under the lock.
+      if (ticket.units_left <= 0 && released === 0) {
+        const repeat = await store.get<BookingRow>(REPEAT_OF, { ...holder, since });
+        if (!repeat) throw new ClientError('ticket_id', SOLD_OUT);
+      }
       // One step from the look-up to the insert, so parallel repeats find each other's order.
       const booking = await store.atomic(async (q): Promise<BookingRow> => {
         await q.get(lockType, [ticket.id]);
-        const repeat = await q.get<BookingRow>(REPEAT_OF, {
-          ...holder,
-          since: clock.now() - REPEAT_WINDOW_MS,
-        });
+        const repeat = await q.get<BookingRow>(REPEAT_OF, { ...holder, since });
         if (repeat) return repeat;
         if ((await q.run(TAKE_UNIT, [ticket.id])) !== 1) {
           throw new ClientError('ticket_id', SOLD_OUT);

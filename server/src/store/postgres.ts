@@ -37,7 +37,7 @@ function compile(sql: string): Compiled {
 }
 
 export async function openPostgres(url: string): Promise<Store> {
-  const pool = new pg.Pool({ connectionString: url, types, max: 10 });
+  const pool = new pg.Pool({ connectionString: url, types, max: 20 });
   // An idle client that loses its server must not take the process with it.
   pool.on('error', () => {});
 
