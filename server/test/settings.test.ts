@@ -38,6 +38,21 @@ describe('settings', () => {
     });
   }
 
+  test('a store address that is not PostgreSQL is refused without repeating it', () => {
+    const address = 'mysql://kivora:hunter2@db.example/kivora';
+    assert.throws(
+      () => read({ KIVORA_DATABASE_URL: address }),
+      (error: SettingsError) => {
+        assert.match(error.message, /KIVORA_DATABASE_URL must be a PostgreSQL address/);
+        assert.ok(!error.message.includes('hunter2'));
+        return true;
+      },
+    );
+    const postgres = 'postgres://kivora:hunter2@db.example/kivora';
+    assert.equal(read({ KIVORA_DATABASE_URL: postgres }).databaseUrl, postgres);
+    assert.equal(read({ KIVORA_DATABASE_URL: postgres }, ['--memory']).databaseUrl, undefined);
+  });
+
   test('every problem is named at once', () => {
     assert.throws(
       () => read({ PORT: 'x', KIVORA_TZ: 'nowhere' }),
