@@ -22,7 +22,7 @@ const PRICE_SETS: Record<string, [string, string, number][]> = {
   premium: [
     ['Regular', '120', 2000],
     ['VIP', '300', 600],
-    ['VVIP', '600', 100],
+    ['VVIP', '600', 400],
   ],
   conference: [
     ['Early bird', '80', 300],
