@@ -1,5 +1,5 @@
 // Demo data: loaded into an empty database when the server starts in demo mode.
-import type { Db } from '../src/db.ts';
+import type { Store } from '../src/store/index.ts';
 import { hashPassword } from '../src/passwordHash.ts';
 import { newReference } from '../src/security.ts';
 
@@ -13,22 +13,43 @@ export const DEMO_ACCOUNTS = [
 const CATEGORIES = ['Music', 'Sports', 'Conference', 'Arts', 'Food', 'Tech'];
 const CATEGORY_PICTURES = ['music', 'sports', 'conference', 'arts', 'food', 'tech'];
 
-const PRICE_SETS: Record<string, [string, string][]> = {
+// [title, price, capacity]
+const PRICE_SETS: Record<string, [string, string, number][]> = {
   standard: [
-    ['Regular', '50'],
-    ['VIP', '150'],
+    ['Regular', '50', 1000],
+    ['VIP', '150', 300],
   ],
   premium: [
-    ['Regular', '120'],
-    ['VIP', '300'],
-    ['VVIP', '600'],
+    ['Regular', '120', 2000],
+    ['VIP', '300', 600],
+    ['VVIP', '600', 400],
   ],
   conference: [
-    ['Early bird', '80'],
-    ['Regular', '100'],
-    ['Student', '40'],
+    ['Early bird', '80', 300],
+    ['Regular', '100', 800],
+    ['Student', '40', 300],
   ],
-  free: [['Free', '0']],
+  free: [['Free', '0', 600]],
+};
+
+// Small rooms whose tickets are (nearly) gone: event number to [capacity, taken] per type.
+const SCARCE: Record<number, [number, number][]> = {
+  // Jazz at the Harbour: three VIP seats left.
+  3: [
+    [220, 121],
+    [38, 35],
+  ],
+  // Kente Weaving Masterclass: every loom taken, so the app shows "No Tickets Available".
+  18: [
+    [30, 30],
+    [15, 15],
+  ],
+  // Chocolate Week Tasting: the VVIP table is full, the other tickets are still on sale.
+  24: [
+    [150, 96],
+    [50, 32],
+    [12, 12],
+  ],
 };
 
 type EventSeed = [
@@ -444,109 +465,120 @@ const ORDERS: [
 const eventPicture = (n: number) =>
   `storage/events/event-${String(((n - 1) % 12) + 1).padStart(2, '0')}.png`;
 
-/** Fills an empty database with the demo catalogue and accounts; a seeded one is left alone. */
-export async function seedDemo(db: Db): Promise<void> {
-  if (db.prepare('SELECT 1 FROM categories LIMIT 1').get()) return;
+/** Fills an empty store with the demo catalogue and accounts; a seeded one is left alone. */
+export async function seedDemo(store: Store): Promise<void> {
+  const seeded = 'SELECT 1 FROM categories LIMIT 1';
+  if (await store.get(seeded)) return;
   const passwordHashes = DEMO_ACCOUNTS.map(() => hashPassword(DEMO_PASSWORD));
 
-  db.transaction(() => {
-    const category = db.prepare('INSERT INTO categories (id, name, image) VALUES (?, ?, ?)');
-    CATEGORIES.forEach((name, i) =>
-      category.run(i + 1, name, `storage/categories/${CATEGORY_PICTURES[i]}.png`),
-    );
-
-    const event = db.prepare(
-      `INSERT INTO events (id, category_id, title, description, venue_name, start_date, end_date,
-                           bg_image_path, is_featured, requires_badge, tickets_sold)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const ticketType = db.prepare(
-      'INSERT INTO ticket_types (event_id, title, price) VALUES (?, ?, ?)',
-    );
-    EVENTS.forEach(([cat, title, venue, start, end, prices, featured, sold, description], i) => {
-      const id = i + 1;
-      event.run(
-        id,
-        cat,
-        title,
-        description,
-        venue,
-        start,
-        end,
-        eventPicture(id),
-        featured ? 1 : 0,
-        id === BADGE_EVENT ? 1 : 0,
-        sold,
-      );
-      for (const [name, price] of PRICE_SETS[prices]!) ticketType.run(id, name, price);
-    });
-
-    const speaker = db.prepare(
-      'INSERT INTO speakers (id, names, title, profile_image) VALUES (?, ?, ?, ?)',
-    );
-    SPEAKERS.forEach(([names, title], i) =>
-      speaker.run(i + 1, names, title, `storage/speakers/speaker-${i + 1}.png`),
-    );
-    const item = db.prepare(
-      'INSERT INTO schedule_items (event_id, day, title, time_start, time_end) VALUES (?, ?, ?, ?, ?)',
-    );
-    const itemSpeaker = db.prepare(
-      'INSERT INTO schedule_item_speakers (item_id, speaker_id) VALUES (?, ?)',
-    );
-    for (const [day, title, start, end, speakers] of SCHEDULE) {
-      const itemId = item.run(
-        BADGE_EVENT,
-        day,
-        title,
-        `${day} ${start}:00`,
-        `${day} ${end}:00`,
-      ).lastInsertRowid;
-      for (const s of speakers) itemSpeaker.run(itemId, s);
+  await store.atomic(async (q) => {
+    // Again in the transaction: another process on the same file may have seeded meanwhile.
+    if (await q.get(seeded)) return;
+    for (const [i, name] of CATEGORIES.entries()) {
+      await q.run('INSERT INTO categories (id, name, image) VALUES (?, ?, ?)', [
+        i + 1,
+        name,
+        `storage/categories/${CATEGORY_PICTURES[i]}.png`,
+      ]);
     }
 
-    const user = db.prepare(
-      `INSERT INTO users (first_name, last_name, email, phone, password_hash, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    );
-    const userIds = new Map<string, number>();
-    DEMO_ACCOUNTS.forEach((a, i) => {
-      const id = user.run(
-        a.first_name,
-        a.last_name,
-        a.email,
-        a.phone,
-        passwordHashes[i],
-        Date.now(),
+    for (const [i, seed] of EVENTS.entries()) {
+      const [cat, title, venue, start, end, prices, featured, sold, description] = seed;
+      const id = i + 1;
+      await q.run(
+        `INSERT INTO events (id, category_id, title, description, venue_name, start_date, end_date,
+                             bg_image_path, is_featured, requires_badge, tickets_sold)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          id,
+          cat,
+          title,
+          description,
+          venue,
+          start,
+          end,
+          eventPicture(id),
+          featured ? 1 : 0,
+          id === BADGE_EVENT ? 1 : 0,
+          sold,
+        ],
       );
-      userIds.set(a.email, Number(id.lastInsertRowid));
-    });
+      const types = PRICE_SETS[prices]!;
+      const total = types.reduce((sum, [, , capacity]) => sum + capacity, 0);
+      for (const [t, [name, price, capacity]] of types.entries()) {
+        // Past sales spread over the types by their size, unless the room is a scarce one.
+        const [cap, taken] = SCARCE[id]?.[t] ?? [
+          capacity,
+          Math.min(capacity, Math.round((sold * capacity) / total)),
+        ];
+        await q.run(
+          'INSERT INTO ticket_types (event_id, title, price, capacity, taken) VALUES (?, ?, ?, ?, ?)',
+          [id, name, price, cap, taken],
+        );
+      }
+    }
 
-    const typeOf = db.prepare<[number, string], { id: number; price: string }>(
-      'SELECT id, price FROM ticket_types WHERE event_id = ? AND title = ?',
-    );
-    const order = db.prepare(
-      `INSERT INTO orders (reference, private_reference, user_id, ticket_type_id, holder_first_name,
-                           holder_last_name, holder_email, price, status, payment_method, paid_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
+    for (const [i, [names, title]] of SPEAKERS.entries()) {
+      await q.run('INSERT INTO speakers (id, names, title, profile_image) VALUES (?, ?, ?, ?)', [
+        i + 1,
+        names,
+        title,
+        `storage/speakers/speaker-${i + 1}.png`,
+      ]);
+    }
+    for (const [day, title, start, end, speakers] of SCHEDULE) {
+      const { id: itemId } = (await q.get<{ id: number }>(
+        `INSERT INTO schedule_items (event_id, day, title, time_start, time_end)
+         VALUES (?, ?, ?, ?, ?) RETURNING id`,
+        [BADGE_EVENT, day, title, `${day} ${start}:00`, `${day} ${end}:00`],
+      ))!;
+      for (const s of speakers) {
+        await q.run('INSERT INTO schedule_item_speakers (item_id, speaker_id) VALUES (?, ?)', [
+          itemId,
+          s,
+        ]);
+      }
+    }
+
+    const userIds = new Map<string, number>();
+    for (const [i, a] of DEMO_ACCOUNTS.entries()) {
+      const { id } = (await q.get<{ id: number }>(
+        `INSERT INTO users (first_name, last_name, email, phone, password_hash, created_at)
+         VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+        [a.first_name, a.last_name, a.email, a.phone, passwordHashes[i], Date.now()],
+      ))!;
+      userIds.set(a.email, id);
+    }
+
     for (const [email, eventId, typeTitle, state, method] of ORDERS) {
       const account = DEMO_ACCOUNTS.find((a) => a.email === email)!;
-      const type = typeOf.get(eventId, typeTitle)!;
+      const type = (await q.get<{ id: number; price: string }>(
+        'SELECT id, price FROM ticket_types WHERE event_id = ? AND title = ?',
+        [eventId, typeTitle],
+      ))!;
       const now = Date.now();
-      order.run(
-        newReference('KV'),
-        newReference('KVT', 12),
-        userIds.get(email),
-        type.id,
-        account.first_name,
-        account.last_name,
-        email,
-        type.price,
-        state,
-        method,
-        state === 'paid' ? now : null,
-        now,
+      await q.run('UPDATE ticket_types SET taken = taken + 1 WHERE id = ?', [type.id]);
+      // Their pending tickets are held without a time limit, so the demo always shows some.
+      await q.run(
+        `INSERT INTO orders (reference, private_reference, user_id, ticket_type_id,
+                             holder_first_name, holder_last_name, holder_email, price, status,
+                             payment_method, paid_at, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          newReference('KV'),
+          newReference('KVT', 12),
+          userIds.get(email),
+          type.id,
+          account.first_name,
+          account.last_name,
+          email,
+          type.price,
+          state,
+          method,
+          state === 'paid' ? now : null,
+          now,
+        ],
       );
     }
-  })();
+  });
 }

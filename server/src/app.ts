@@ -10,7 +10,6 @@ import { seedDemo } from '../seed/demo.ts';
 import { createAuth } from './auth.ts';
 import type { Clock, Context } from './context.ts';
 import { formatDateTime } from './dates.ts';
-import { openDatabase } from './db.ts';
 import { createFaceChecks } from './face/pool.ts';
 import { installErrorHandling } from './input.ts';
 import { Outbox } from './outbox.ts';
@@ -21,8 +20,14 @@ import { cardRoutes } from './routes/card.ts';
 import { eventRoutes } from './routes/events.ts';
 import { faceRoutes } from './routes/face.ts';
 import { orderRoutes } from './routes/orders.ts';
-import { DEFAULT_TIME_ZONE, defaultFaceWorkers, defaultHashWorkers } from './settings.ts';
-import { Throttle } from './throttle.ts';
+import {
+  DEFAULT_HOLD_MINUTES,
+  DEFAULT_TIME_ZONE,
+  defaultFaceWorkers,
+  defaultHashWorkers,
+} from './settings.ts';
+import { openStore, type Store } from './store/index.ts';
+import { rateLimitStore, RequestCounts, Throttle } from './throttle.ts';
 import { installSecurityHeaders, webRoutes, type EventPreview } from './web.ts';
 
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -30,12 +35,16 @@ export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.ur
 export interface ServerOptions {
   /** SQLite file, created with its folder when missing; ':memory:' for a throwaway database. */
   dbFile: string;
+  /** A PostgreSQL address (postgres://…): the store instead of the SQLite file. */
+  databaseUrl?: string;
   /** Folder of the exported web app served at "/"; without it "/" says how to build it. */
   webRoot?: string;
   /** Seeds the demo data into an empty database and opens the outbox at /dev/outbox. */
   demo: boolean;
   /** How long a simulated mobile-money payer takes to confirm. */
   momoDelayMs: number;
+  /** How long an unpaid order holds its ticket before it expires (default 10 minutes). */
+  holdMs?: number;
   /** Origins allowed to call the API from a browser; none by default. */
   corsOrigins: string[];
   /** Requests per minute, per address and per account, on the costly or guessable endpoints. */
@@ -59,6 +68,10 @@ export interface ServerOptions {
 
 const BODY_LIMIT = 64 * 1024;
 
+const stores = new WeakMap<FastifyInstance, Store>();
+/** The store a server was built on, for tests and tools that look inside it. */
+export const storeOf = (app: FastifyInstance): Store => stores.get(app)!;
+
 /** The Kivora reference server, ready to listen or to be injected into. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
@@ -81,14 +94,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const clock: Clock = { now, local: () => formatDateTime(new Date(now()), timeZone) };
   const rateLimitMax = options.rateLimitMax ?? 20;
 
-  const db = openDatabase(options.dbFile);
+  const store = await openStore(options);
+  stores.set(app, store);
   const passwords = createPasswords(options.hashWorkers ?? defaultHashWorkers());
   const faceChecks = createFaceChecks(options.faceWorkers ?? defaultFaceWorkers());
   app.addHook('onClose', async () => {
     await Promise.all([passwords.close(), faceChecks.close()]);
-    db.close();
+    await store.close();
   });
-  if (options.demo) await seedDemo(db);
+  // Several processes may start on one empty store at once: one seeds, the others find it done.
+  if (options.demo) await store.exclusive(() => seedDemo(store));
 
   // Where it listens, as it says it does: a loopback or "any" address reads as localhost, the
   // name people open, so the checkout page has the same origin as the app that frames it.
@@ -103,27 +118,33 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         : address.address;
     return `http://${host}:${address.port}`;
   };
+  const outbox = new Outbox(store, options.demo);
+  const counts = new RequestCounts(store, now);
   const context: Context = {
-    db,
-    auth: createAuth(db, clock),
-    outbox: new Outbox(options.demo),
-    payments: createPayments(db, clock),
+    store,
+    auth: createAuth(store, clock),
+    outbox,
+    payments: createPayments(store, clock, outbox),
     passwords,
     faceChecks,
-    throttle: new Throttle(rateLimitMax, now),
+    throttle: new Throttle(counts, rateLimitMax),
     clock,
     momoDelayMs: options.momoDelayMs,
+    holdMs: options.holdMs ?? DEFAULT_HOLD_MINUTES * 60_000,
     rateLimitMax,
     publicUrl: () => options.publicUrl?.replace(/\/+$/, '') ?? listening(),
   };
 
-  const eventPreview = context.db.prepare<[number], EventPreview>(
-    'SELECT title, start_date, venue_name, bg_image_path FROM events WHERE id = ?',
-  );
+  const eventPreview = (id: number) =>
+    store.get<EventPreview>(
+      'SELECT title, start_date, venue_name, bg_image_path FROM events WHERE id = ?',
+      [id],
+    );
   installErrorHandling(app);
   installSecurityHeaders(app);
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
-  await app.register(rateLimit, { global: false });
+  // Counted in the store, so an address has one allowance however many processes serve it.
+  await app.register(rateLimit, { global: false, store: rateLimitStore(counts) });
 
   await app.register(
     async (api) => {
@@ -143,7 +164,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     app,
     options.storageRoot ?? path.join(serverRoot, 'seed', 'pictures'),
     options.webRoot,
-    { find: (id) => eventPreview.get(id), siteUrl: () => `${context.publicUrl()}/` },
+    { find: eventPreview, siteUrl: () => `${context.publicUrl()}/` },
   );
   return app;
 }

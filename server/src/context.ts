@@ -1,9 +1,9 @@
 import type { Auth } from './auth.ts';
-import type { Db } from './db.ts';
 import type { FaceChecks } from './face/pool.ts';
 import type { Outbox } from './outbox.ts';
 import type { Passwords } from './passwords.ts';
 import type { Payments } from './payments.ts';
+import type { Store } from './store/index.ts';
 import type { Throttle } from './throttle.ts';
 
 /** Time as the server sees it; tests move it forward. */
@@ -16,7 +16,7 @@ export interface Clock {
 
 /** What the route modules share. */
 export interface Context {
-  db: Db;
+  store: Store;
   auth: Auth;
   outbox: Outbox;
   payments: Payments;
@@ -25,6 +25,8 @@ export interface Context {
   throttle: Throttle;
   clock: Clock;
   momoDelayMs: number;
+  /** How long an unpaid order holds its unit before it expires. */
+  holdMs: number;
   rateLimitMax: number;
   /** Root address of this server as clients reach it, without a trailing slash. */
   publicUrl(): string;

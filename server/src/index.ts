@@ -17,6 +17,11 @@ const app = await buildServer(settings);
 const address = await app.listen({ port: settings.port, host: settings.host });
 const port = new URL(address).port;
 console.log(`Kivora server listening on http://localhost:${port}`);
+console.log(
+  settings.databaseUrl
+    ? 'Store: PostgreSQL (KIVORA_DATABASE_URL)'
+    : `Store: SQLite (${settings.dbFile === ':memory:' ? 'in memory' : settings.dbFile})`,
+);
 if (settings.demo) {
   console.log(`Demo accounts (password ${DEMO_PASSWORD}):`);
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.email}  ${a.first_name} ${a.last_name}`);

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { Store } from './store/index.ts';
 
 export interface OutboxMessage {
   id: number;
@@ -9,8 +10,9 @@ export interface OutboxMessage {
 }
 
 /**
- * Stands in for the SMS and e-mail gateways of a real deployment. Kept in memory only and shown
- * at /dev/outbox in demo mode; without demo mode nothing is kept.
+ * Stands in for the SMS and e-mail gateways of a real deployment. Kept in the store, so every
+ * server process of one store shows the same messages, and shown at /dev/outbox in demo mode;
+ * without demo mode nothing is kept.
  */
 const isLoopback = (ip: string) =>
   ip === '::1' || ip.startsWith('127.') || ip.startsWith('::ffff:127.');
@@ -22,16 +24,21 @@ function isLoopbackHost(host: string | undefined): boolean {
   return ['localhost', '127.0.0.1', '[::1]'].includes(name.toLowerCase());
 }
 
+const KEPT = 100;
+
 export class Outbox {
-  private messages: OutboxMessage[] = [];
-  private nextId = 1;
+  constructor(
+    private readonly store: Store,
+    private readonly enabled: boolean,
+  ) {}
 
-  constructor(private readonly enabled: boolean) {}
-
-  send(channel: OutboxMessage['channel'], to: string, text: string): void {
+  async send(channel: OutboxMessage['channel'], to: string, text: string): Promise<void> {
     if (!this.enabled) return;
-    this.messages.unshift({ id: this.nextId++, at: new Date().toISOString(), channel, to, text });
-    this.messages.length = Math.min(this.messages.length, 100);
+    const { id } = (await this.store.get<{ id: number }>(
+      'INSERT INTO outbox_messages (at, channel, recipient, text) VALUES (?, ?, ?, ?) RETURNING id',
+      [new Date().toISOString(), channel, to, text],
+    ))!;
+    await this.store.run('DELETE FROM outbox_messages WHERE id <= ?', [id - KEPT]);
   }
 
   register(app: FastifyInstance): void {
@@ -44,10 +51,14 @@ export class Outbox {
         return { data: [], message: 'The demo outbox is readable from this machine only.' };
       }
       const to = (request.query as Record<string, unknown>)['to'];
-      const data =
+      const data = await this.store.all<OutboxMessage>(
         typeof to === 'string'
-          ? this.messages.filter((m) => m.to.toLowerCase() === to.toLowerCase())
-          : this.messages;
+          ? `SELECT id, at, channel, recipient AS "to", text FROM outbox_messages
+              WHERE lower(recipient) = lower(?) ORDER BY id DESC`
+          : `SELECT id, at, channel, recipient AS "to", text FROM outbox_messages
+              ORDER BY id DESC`,
+        typeof to === 'string' ? [to] : [],
+      );
       reply.header('cache-control', 'no-store');
       return { data };
     });

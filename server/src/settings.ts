@@ -6,9 +6,12 @@ export interface Settings {
   port: number;
   host: string;
   dbFile: string;
+  /** PostgreSQL instead of the SQLite file; never with --memory. */
+  databaseUrl: string | undefined;
   webRoot: string;
   demo: boolean;
   momoDelayMs: number;
+  holdMs: number;
   corsOrigins: string[];
   rateLimitMax: number;
   publicUrl: string | undefined;
@@ -18,6 +21,8 @@ export interface Settings {
 }
 
 export const DEFAULT_TIME_ZONE = 'Africa/Accra';
+/** Longer than the five minutes a mobile-money payer has to approve a request. */
+export const DEFAULT_HOLD_MINUTES = 10;
 
 export class SettingsError extends Error {
   constructor(readonly problems: string[]) {
@@ -99,6 +104,13 @@ export function readSettings(env: Env, argv: string[], serverRoot: string): Sett
     .map((o) => httpUrl('KIVORA_CORS_ORIGINS', o, true))
     .filter((o): o is string => o !== undefined);
   const publicUrlText = given('KIVORA_PUBLIC_URL');
+  const memory = argv.includes('--memory');
+  // The address may hold a password: a refusal never repeats it.
+  let databaseUrl = memory ? undefined : given('KIVORA_DATABASE_URL');
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\/./.test(databaseUrl)) {
+    problems.push('KIVORA_DATABASE_URL must be a PostgreSQL address (postgres://…)');
+    databaseUrl = undefined;
+  }
   const timeZone = given('KIVORA_TZ') ?? DEFAULT_TIME_ZONE;
   if (!isTimeZone(timeZone)) problems.push(`KIVORA_TZ: "${timeZone}" is not a known time zone`);
 
@@ -106,12 +118,14 @@ export function readSettings(env: Env, argv: string[], serverRoot: string): Sett
     port: integer('PORT', 8080, 0, 65535),
     // The demo outbox and demo accounts are for this machine: listen there unless told otherwise.
     host: given('HOST') ?? (demo ? '127.0.0.1' : '0.0.0.0'),
-    dbFile: argv.includes('--memory')
+    databaseUrl,
+    dbFile: memory
       ? ':memory:'
       : path.resolve(given('KIVORA_DB') ?? path.join(serverRoot, 'data', 'kivora.db')),
     webRoot: path.resolve(given('KIVORA_WEB_ROOT') ?? path.join(serverRoot, '..', 'app', 'dist')),
     demo,
     momoDelayMs: integer('KIVORA_MOMO_DELAY_MS', 6000, 0),
+    holdMs: integer('KIVORA_HOLD_MINUTES', DEFAULT_HOLD_MINUTES, 1, 24 * 60) * 60_000,
     corsOrigins,
     rateLimitMax: integer('KIVORA_RATE_LIMIT', 20, 1),
     publicUrl: publicUrlText && httpUrl('KIVORA_PUBLIC_URL', publicUrlText, false),

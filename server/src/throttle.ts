@@ -1,36 +1,92 @@
 import { ClientError } from './input.ts';
+import type { Store } from './store/index.ts';
 
 export const THROTTLED_TEXT = 'Too many attempts, please try again in a minute.';
 
+// One statement counts the request and starts a new window when the last one is over, so
+// parallel requests, in one process or in several, each count once.
+const COUNT = `INSERT INTO request_counts (key, window_start, count) VALUES (?, ?, 1)
+               ON CONFLICT (key) DO UPDATE SET
+                 count = CASE WHEN request_counts.window_start <= ? THEN 1
+                              ELSE request_counts.count + 1 END,
+                 window_start = CASE WHEN request_counts.window_start <= ?
+                                     THEN excluded.window_start
+                                     ELSE request_counts.window_start END
+               RETURNING count, window_start`;
+const SWEEP_EVERY_MS = 60_000;
+
 /**
- * Counts requests per key (an account, an e-mail address) in fixed one-minute windows, beside
- * the per-address limits: one account cannot be hammered from many addresses either.
+ * Counts requests per key in fixed windows, in the store that all server processes share.
+ * Beside the per-address limits it counts per account or e-mail address: one account cannot be
+ * hammered from many addresses either.
  */
-export class Throttle {
-  private readonly windows = new Map<string, { start: number; count: number }>();
+export class RequestCounts {
+  private lastSweep = -Infinity;
 
   constructor(
-    private readonly max: number,
+    private readonly store: Store,
     private readonly now: () => number,
+  ) {}
+
+  /** Counts one request; yields the count in the current window and the time left in it. */
+  async count(key: string, windowMs: number): Promise<{ count: number; ttl: number }> {
+    const now = this.now();
+    if (now - this.lastSweep >= SWEEP_EVERY_MS) {
+      this.lastSweep = now;
+      await this.store.run('DELETE FROM request_counts WHERE window_start <= ?', [
+        now - 60 * SWEEP_EVERY_MS,
+      ]);
+    }
+    const over = now - windowMs;
+    const row = (await this.store.get<{ count: number; window_start: number }>(COUNT, [
+      key,
+      now,
+      over,
+      over,
+    ]))!;
+    return { count: row.count, ttl: Math.max(0, row.window_start + windowMs - now) };
+  }
+}
+
+/** Per-account limits of the costly or guessable endpoints, in one-minute windows. */
+export class Throttle {
+  constructor(
+    private readonly counts: RequestCounts,
+    private readonly max: number,
     private readonly windowMs = 60_000,
   ) {}
 
   /** Counts one request for the key; refuses with a 429 once the window's count is spent. */
-  take(key: string): void {
-    const now = this.now();
-    let window = this.windows.get(key);
-    if (!window || now - window.start >= this.windowMs) {
-      if (this.windows.size > 10_000) this.sweep(now);
-      window = { start: now, count: 0 };
-      this.windows.set(key, window);
-    }
-    window.count++;
-    if (window.count > this.max) throw new ClientError('throttle', THROTTLED_TEXT, 429);
+  async take(key: string): Promise<void> {
+    const { count } = await this.counts.count(`account:${key}`, this.windowMs);
+    if (count > this.max) throw new ClientError('throttle', THROTTLED_TEXT, 429);
   }
+}
 
-  private sweep(now: number): void {
-    for (const [key, w] of this.windows) {
-      if (now - w.start >= this.windowMs) this.windows.delete(key);
+/** A store for @fastify/rate-limit's per-address limits, counted in the shared store. */
+export function rateLimitStore(counts: RequestCounts) {
+  return class SharedRateLimitStore {
+    // Each route counts apart, as the plugin's own store does.
+    prefix = 'address';
+
+    incr(
+      key: string,
+      done: (error: Error | null, result?: { current: number; ttl: number }) => void,
+      timeWindow: number,
+    ): void {
+      counts.count(`${this.prefix}:${key}`, timeWindow).then(
+        ({ count, ttl }) => done(null, { current: count, ttl }),
+        (error: Error) => done(error),
+      );
     }
-  }
+
+    // Handed the route's limit settings, with the route itself as "routeInfo".
+    child(settings: object) {
+      const route =
+        (settings as { routeInfo?: { method?: unknown; url?: unknown } }).routeInfo ?? {};
+      const child = new SharedRateLimitStore();
+      child.prefix = `address:${String(route.method)} ${String(route.url)}`;
+      return child;
+    }
+  };
 }

@@ -102,7 +102,7 @@ export function eventPage(indexHtml: string, event: EventPreview, siteUrl: strin
 
 /** How an event's address finds what its link preview shows. */
 export interface EventPreviews {
-  find: (id: number) => EventPreview | undefined;
+  find: (id: number) => Promise<EventPreview | undefined>;
   /** The site's public address, never the request's Host. */
   siteUrl: () => string;
 }
@@ -140,7 +140,7 @@ export async function webRoutes(
     if (request.method !== 'GET' && request.method !== 'HEAD') return;
     const urlPath = request.url.split('?')[0]!;
     const eventId = eventPath.exec(urlPath)?.[1];
-    const event = eventId === undefined ? undefined : previews?.find(Number(eventId));
+    const event = eventId === undefined ? undefined : await previews?.find(Number(eventId));
     if (event && previews && indexPage) {
       return reply
         .header('cache-control', 'no-cache')

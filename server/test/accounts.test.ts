@@ -1,11 +1,7 @@
 import assert from 'node:assert/strict';
 import { randomBytes, scryptSync } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { Algorithm, hashSync } from '@node-rs/argon2';
-import Database from 'better-sqlite3';
 import { ARGON2 } from '../src/passwordHash.ts';
 import { mentions, startServer, type TestServer } from './helpers.ts';
 
@@ -447,32 +443,33 @@ describe('stored password hashes', () => {
   ];
 
   test('older hashes still sign in, and are replaced by the current one', async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'kivora-hashes-'));
-    const dbFile = path.join(dir, 'kivora.db');
-    const own = await startServer({ dbFile });
-    const db = new Database(dbFile);
+    const own = await startServer();
     try {
-      const insert = db.prepare(
-        `INSERT INTO users (first_name, last_name, email, phone, password_hash, created_at)
-         VALUES ('Old', 'Hash', ?, ?, ?, 0)`,
-      );
-      const hashOf = db.prepare<[string], { password_hash: string }>(
-        'SELECT password_hash FROM users WHERE email = ?',
-      );
+      const hashOf = async (email: string) =>
+        (
+          await own.sql<{ password_hash: string }>(
+            'SELECT password_hash FROM users WHERE email = ?',
+            email,
+          )
+        )[0]!;
       for (const [i, [name, hash]] of cases.entries()) {
         const email = `old${i}@example.com`;
-        insert.run(email, `020555000${i}`, hash('old-secret'));
+        await own.sql(
+          `INSERT INTO users (first_name, last_name, email, phone, password_hash, created_at)
+           VALUES ('Old', 'Hash', ?, ?, ?, 0)`,
+          email,
+          `020555000${i}`,
+          hash('old-secret'),
+        );
         const wrong = await own.send('/api/signin', { json: { email, password: 'not-it' } });
         assert.equal(wrong.json.message, 'wrong password', name);
         assert.equal((await own.signIn(email, 'old-secret')).length, 43, name);
-        const stored = hashOf.get(email)!.password_hash;
+        const stored = (await hashOf(email)).password_hash;
         assert.match(stored, /^\$argon2id\$v=19\$m=19456,t=2,p=1\$/, name);
         assert.equal((await own.signIn(email, 'old-secret')).length, 43, `${name}, rehashed`);
       }
     } finally {
-      db.close();
       await own.close();
-      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

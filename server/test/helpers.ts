@@ -1,6 +1,53 @@
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { Writable } from 'node:stream';
-import { buildServer, type ServerOptions } from '../src/app.ts';
+import pg from 'pg';
+import { buildServer, serverRoot, storeOf, type ServerOptions } from '../src/app.ts';
+
+// With a PostgreSQL address here every server of the tests runs on PostgreSQL, each in a
+// schema of its own; without it, on SQLite.
+const postgresUrl = process.env['KIVORA_TEST_DATABASE_URL'];
+export const storeKind: 'sqlite' | 'postgres' = postgresUrl ? 'postgres' : 'sqlite';
+
+async function onPostgres<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: postgresUrl });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** Where a store lives, as the server options name it. */
+export interface StoreSpot {
+  dbFile: string;
+  databaseUrl?: string;
+}
+
+/** An empty store of the kind under test, kept across server restarts until dropped. */
+export async function newStore(): Promise<StoreSpot & { drop(): Promise<void> }> {
+  if (!postgresUrl) {
+    const dir = mkdtempSync(path.join(tmpdir(), 'kivora-store-'));
+    return {
+      dbFile: path.join(dir, 'kivora.db'),
+      drop: async () => rmSync(dir, { recursive: true, force: true }),
+    };
+  }
+  const schema = `kivora_test_${randomBytes(6).toString('hex')}`;
+  await onPostgres((c) => c.query(`CREATE SCHEMA ${schema}`));
+  const url = new URL(postgresUrl);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    dbFile: ':memory:',
+    databaseUrl: url.href,
+    drop: () => onPostgres(async (c) => void (await c.query(`DROP SCHEMA ${schema} CASCADE`))),
+  };
+}
 
 export interface Answer {
   status: number;
@@ -65,6 +112,47 @@ export function mentions(answerText: string, keyword: string): boolean {
   return inner.replace(/\\/g, '').replace(/"/g, '').slice(1, -1).includes(keyword);
 }
 
+/** The command-line server in a process of its own on the given store; yields its address. */
+export async function spawnServer(spot: StoreSpot, env: Record<string, string> = {}) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts'], {
+    cwd: serverRoot,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      KIVORA_RATE_LIMIT: '100000',
+      KIVORA_MOMO_DELAY_MS: '0',
+      ...(spot.databaseUrl
+        ? { KIVORA_DATABASE_URL: spot.databaseUrl }
+        : { KIVORA_DB: spot.dbFile }),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const base = await new Promise<string>((resolve, reject) => {
+    const seen = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on http:\/\/localhost:(\d+)/.exec(output);
+      if (match) resolve(`http://127.0.0.1:${match[1]}`);
+    };
+    child.stdout.on('data', seen);
+    child.stderr.on('data', seen);
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  return {
+    base,
+    send: (path: string, sent?: Sent) => send(base, path, sent),
+    /** What it printed, for a failing test to show. */
+    output: () => output,
+    stop: () =>
+      new Promise<number | null>((resolve) => {
+        child.on('exit', resolve);
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
 export type TestServer = Awaited<ReturnType<typeof startServer>>;
 
 export async function startServer(options: Partial<ServerOptions> = {}) {
@@ -78,8 +166,11 @@ export async function startServer(options: Partial<ServerOptions> = {}) {
       done();
     },
   });
+  // Unless the test names a store, a throwaway one: SQLite in memory, or a PostgreSQL schema.
+  const own = options.dbFile === undefined && postgresUrl ? await newStore() : undefined;
   const app = await buildServer({
     dbFile: ':memory:',
+    databaseUrl: own?.databaseUrl,
     demo: true,
     momoDelayMs: 0,
     corsOrigins: [],
@@ -100,11 +191,21 @@ export async function startServer(options: Partial<ServerOptions> = {}) {
       skipped += ms;
     },
     send: (path: string, sent?: Sent) => send(base, path, sent),
+    /** Runs SQL on the server's store: the rows of a query, nothing for other statements. */
+    async sql<Row = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<Row[]> {
+      const store = storeOf(app);
+      if (/^\s*SELECT\b|\bRETURNING\b/i.test(text)) return store.all<Row>(text, params);
+      await store.run(text, params);
+      return [];
+    },
     async signIn(email = 'ama@kivora.app', password = 'Kivora#2026'): Promise<string> {
       const answer = await send(base, '/api/signin', { json: { email, password } });
       if (answer.json?.message !== 'success') throw new Error(`sign-in failed: ${answer.status}`);
       return answer.json.token as string;
     },
-    close: () => app.close(),
+    async close() {
+      await app.close();
+      await own?.drop();
+    },
   };
 }

@@ -1,9 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
 import { MOMO_CONFIRM, MOMO_DEMO_REFUSALS } from '../src/routes/orders.ts';
 import { mentions, startServer, type Answer, type TestServer } from './helpers.ts';
 
@@ -132,16 +128,10 @@ describe('repeated bookings', () => {
         ...change,
       },
     });
-  const soldOf = (dbFile: string, eventId: number) => {
-    const db = new Database(dbFile, { readonly: true });
-    try {
-      return db
-        .prepare<[number], { n: number }>('SELECT tickets_sold AS n FROM events WHERE id = ?')
-        .get(eventId)!.n;
-    } finally {
-      db.close();
-    }
-  };
+  const soldOf = async (server: TestServer, eventId: number) =>
+    (
+      await server.sql<{ n: number }>('SELECT tickets_sold AS n FROM events WHERE id = ?', eventId)
+    )[0]!.n;
 
   test('twenty parallel identical bookings make one order; another holder makes another', async () => {
     const own = await startServer();
@@ -175,9 +165,7 @@ describe('repeated bookings', () => {
   });
 
   test('a free ticket is one order and one sale per holder', async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'kivora-free-'));
-    const dbFile = path.join(dir, 'kivora.db');
-    const own = await startServer({ dbFile });
+    const own = await startServer();
     try {
       const ama = await own.signIn();
       const kofi = await own.signIn('kofi@kivora.app');
@@ -185,7 +173,7 @@ describe('repeated bookings', () => {
       const ticket = (await own.send('/api/eventsById', { json: { event_id: String(free.id) } }))
         .json.data[0].tickets[0];
       const change = { ticket_id: String(ticket.id), event_id: String(free.id) };
-      const before = soldOf(dbFile, free.id);
+      const before = await soldOf(own, free.id);
       const answers = await Promise.all(
         Array.from({ length: 20 }, () => booking(own, ama, change)),
       );
@@ -193,12 +181,11 @@ describe('repeated bookings', () => {
       assert.ok(answers.every((a) => a.json.paymentStatus === 'SUCCESSFUL'));
       // Another account booking for the same holder gets a ticket, but no second sale.
       await booking(own, kofi, { ...change, fname: 'Ama', lname: 'Mensah' });
-      assert.equal(soldOf(dbFile, free.id), before + 1);
+      assert.equal(await soldOf(own, free.id), before + 1);
       await booking(own, ama, { ...change, fname: 'Esi', email: 'esi@example.com' });
-      assert.equal(soldOf(dbFile, free.id), before + 2);
+      assert.equal(await soldOf(own, free.id), before + 2);
     } finally {
       await own.close();
-      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -9,9 +9,8 @@ import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { Writable } from 'node:stream';
 import { after, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
-import { serverRoot } from '../src/app.ts';
-import { send, startServer } from './helpers.ts';
+import { serverRoot, storeOf } from '../src/app.ts';
+import { newStore, send, startServer, storeKind, type TestServer } from './helpers.ts';
 
 /** A GET whose body stays as bytes, for answers that are compressed. */
 function sendRaw(url: string, headers: Record<string, string>) {
@@ -31,25 +30,21 @@ function sendRaw(url: string, headers: Record<string, string>) {
 const scratch = mkdtempSync(path.join(tmpdir(), 'kivora-test-'));
 after(() => rmSync(scratch, { recursive: true, force: true }));
 
-/** A digest of every row of every table. */
-function snapshot(file: string): string {
-  const db = new Database(file, { readonly: true });
-  try {
-    const hash = createHash('sha256');
-    const tables = db
-      .prepare<[], { name: string }>(
-        "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
-      )
-      .all();
-    for (const { name } of tables) {
-      hash.update(
-        name + JSON.stringify(db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()),
-      );
-    }
-    return hash.digest('hex');
-  } finally {
-    db.close();
+/** A digest of every row of every table but the request counts, which every request moves. */
+async function snapshot(server: TestServer): Promise<string> {
+  const hash = createHash('sha256');
+  const tables = await server.sql<{ name: string }>(
+    storeKind === 'sqlite'
+      ? "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name"
+      : `SELECT table_name AS name FROM information_schema.tables
+          WHERE table_schema = current_schema() ORDER BY table_name`,
+  );
+  for (const { name } of tables) {
+    if (name === 'request_counts') continue;
+    const rows = (await server.sql(`SELECT * FROM "${name}"`)).map((r) => JSON.stringify(r));
+    hash.update(name + JSON.stringify(rows.sort()));
   }
+  return hash.digest('hex');
 }
 
 const ENDPOINTS: [method: string, path: string, fields: string[]][] = [
@@ -137,10 +132,9 @@ function random(seed: number) {
 }
 
 test('malformed bodies on every endpoint: a 4xx, never a 500, and no change to the data', async () => {
-  const dbFile = path.join(scratch, 'fuzz.db');
-  const server = await startServer({ dbFile });
+  const server = await startServer();
   try {
-    const before = snapshot(dbFile);
+    const before = await snapshot(server);
     const next = random(2026);
     for (const [method, endpoint, fields] of ENDPOINTS) {
       const bodies: [string, string | Buffer, string][] = FIXED_BODIES.map(([n, raw, type]) => [
@@ -165,15 +159,15 @@ test('malformed bodies on every endpoint: a 4xx, never a 500, and no change to t
         assert.notEqual(answer.json, undefined, `${endpoint} with ${name}: a JSON answer`);
       }
     }
-    assert.equal(snapshot(dbFile), before);
+    assert.equal(await snapshot(server), before);
   } finally {
     await server.close();
   }
 });
 
-test('data survives a restart on the same file, and the demo data is seeded once', async () => {
-  const dbFile = path.join(scratch, 'restart', 'kivora.db');
-  const first = await startServer({ dbFile });
+test('data survives a restart on the same store, and the demo data is seeded once', async () => {
+  const store = await newStore();
+  const first = await startServer(store);
   const account = {
     first_name: 'Yaa',
     last_name: 'Adjei',
@@ -196,14 +190,17 @@ test('data survives a restart on the same file, and the demo data is seeded once
   });
   await first.close();
 
-  const second = await startServer({ dbFile });
+  const second = await startServer(store);
   try {
     assert.equal((await second.send('/api/eventTypes')).json.data.length, 6);
+    const [{ n }] = await second.sql<{ n: number }>('SELECT count(*) AS n FROM events');
+    assert.equal(n, 32);
     const tickets = await second.send('/api/myTickets', { json: { Authorization: token } });
     assert.equal(tickets.json.data[4].tickets[0].order_reference, booking.json.referenz);
     assert.equal((await second.signIn('yaa@example.com', 'secret1')).length, 43);
   } finally {
     await second.close();
+    await store.drop();
   }
 });
 
@@ -242,18 +239,15 @@ describe('web app, pictures and unknown paths', () => {
       path.join(previewRoot, 'index.html'),
       '<!doctype html><html><head><title>Kivora</title></head><body></body></html>',
     );
-    const dbFile = path.join(scratch, 'preview.db');
     const server = await startServer({
       webRoot: previewRoot,
-      dbFile,
       publicUrl: 'https://tickets.example',
     });
     try {
-      const db = new Database(dbFile);
-      db.prepare('UPDATE events SET title = ? WHERE id = 2').run(
+      await server.sql(
+        'UPDATE events SET title = ? WHERE id = 2',
         'Jazz <script>alert(1)</script> & "more"',
       );
-      db.close();
       // The picture's address is the public one, whatever Host the request names.
       const page = await server.send('/events/1', { headers: { host: 'evil.example' } });
       assert.equal(page.status, 200);
@@ -409,7 +403,6 @@ test('the command line prints its address, serves, and stops on SIGTERM', async 
 });
 
 test('a 500 is logged with its method, route and error, and nothing the client sent', async () => {
-  const dbFile = path.join(scratch, 'broken', 'kivora.db');
   const lines: string[] = [];
   const logStream = new Writable({
     write(chunk: Buffer, _encoding, done) {
@@ -417,15 +410,17 @@ test('a 500 is logged with its method, route and error, and nothing the client s
       done();
     },
   });
-  const server = await startServer({ dbFile, logStream });
+  const server = await startServer({ logStream });
   try {
     const token = await server.signIn();
     assert.equal((await server.send('/api/eventTypes')).status, 200);
     assert.equal(lines.length, 0, 'quiet while all is well');
     // Another hand breaks the store under the running server.
-    const db = new Database(dbFile);
-    db.exec('DROP TABLE face_enrolments; DROP TABLE orders;');
-    db.close();
+    await storeOf(server.app).exec(
+      storeKind === 'sqlite'
+        ? 'DROP TABLE face_enrolments; DROP TABLE card_checkouts; DROP TABLE orders;'
+        : 'DROP TABLE orders CASCADE',
+    );
     const secret = 'Kivora#2026';
     const answer = await server.send('/api/myTickets', {
       json: { Authorization: token, password: secret },
@@ -435,7 +430,7 @@ test('a 500 is logged with its method, route and error, and nothing the client s
     const entry = JSON.parse(lines[0]!);
     assert.equal(entry.method, 'POST');
     assert.equal(entry.route, '/api/myTickets');
-    assert.match(entry.error.message, /no such table/);
+    assert.match(entry.error.message, /no such table|does not exist/);
     for (const leak of [token, secret, 'Authorization']) assert.ok(!lines[0]!.includes(leak), leak);
   } finally {
     await server.close();
@@ -512,23 +507,16 @@ test('a connection that sends nothing more is closed', { timeout: 10_000 }, asyn
 });
 
 test('expired access tokens are purged from the store', async () => {
-  const dbFile = path.join(scratch, 'purge', 'kivora.db');
-  const server = await startServer({ dbFile });
-  const count = () => {
-    const db = new Database(dbFile, { readonly: true });
-    try {
-      return db.prepare<[], { n: number }>('SELECT count(*) AS n FROM access_tokens').get()!.n;
-    } finally {
-      db.close();
-    }
-  };
+  const server = await startServer();
+  const count = async () =>
+    (await server.sql<{ n: number }>('SELECT count(*) AS n FROM access_tokens'))[0]!.n;
   try {
     const old = await server.signIn();
     await server.signIn('kofi@kivora.app');
-    assert.equal(count(), 2);
+    assert.equal(await count(), 2);
     server.skip(31 * 24 * 3600 * 1000);
     const fresh = await server.signIn();
-    assert.equal(count(), 1);
+    assert.equal(await count(), 1);
     const profile = (token: string) =>
       server.send('/api/returnprofile', { json: { Authorization: token } });
     assert.equal((await profile(old)).status, 400);

@@ -22,6 +22,8 @@ describe('settings', () => {
     [{ KIVORA_PUBLIC_URL: 'https://tickets.example/?x=1' }, /must not carry a query/],
     [{ KIVORA_TZ: 'Mars/Olympus' }, /KIVORA_TZ: "Mars\/Olympus" is not a known time zone/],
     [{ KIVORA_FACE_WORKERS: '0' }, /KIVORA_FACE_WORKERS/],
+    [{ KIVORA_HOLD_MINUTES: '0' }, /KIVORA_HOLD_MINUTES must be a whole number from 1 to 1440/],
+    [{ KIVORA_HOLD_MINUTES: '2.5' }, /KIVORA_HOLD_MINUTES/],
   ];
   for (const [env, message] of refused) {
     test(`refuses ${JSON.stringify(env)}`, () => {
@@ -35,6 +37,21 @@ describe('settings', () => {
       );
     });
   }
+
+  test('a store address that is not PostgreSQL is refused without repeating it', () => {
+    const address = 'mysql://kivora:hunter2@db.example/kivora';
+    assert.throws(
+      () => read({ KIVORA_DATABASE_URL: address }),
+      (error: SettingsError) => {
+        assert.match(error.message, /KIVORA_DATABASE_URL must be a PostgreSQL address/);
+        assert.ok(!error.message.includes('hunter2'));
+        return true;
+      },
+    );
+    const postgres = 'postgres://kivora:hunter2@db.example/kivora';
+    assert.equal(read({ KIVORA_DATABASE_URL: postgres }).databaseUrl, postgres);
+    assert.equal(read({ KIVORA_DATABASE_URL: postgres }, ['--memory']).databaseUrl, undefined);
+  });
 
   test('every problem is named at once', () => {
     assert.throws(
@@ -53,6 +70,8 @@ describe('settings', () => {
     assert.equal(demo.dbFile, ':memory:');
     assert.equal(demo.timeZone, 'Africa/Accra');
     assert.equal(demo.publicUrl, undefined);
+    assert.equal(demo.holdMs, 10 * 60 * 1000);
+    assert.equal(read({ KIVORA_HOLD_MINUTES: '15' }).holdMs, 15 * 60 * 1000);
     assert.equal(read({ KIVORA_DEMO: 'off' }).host, '0.0.0.0');
     assert.equal(read({ HOST: '0.0.0.0' }).host, '0.0.0.0');
     const given = read({

@@ -103,47 +103,40 @@ const profileOf = (u: Omit<UserRow, 'password_hash'>) => ({
 const noCheckedCode = () => new ClientError('email', 'The email has no checked reset code.');
 
 export async function accountRoutes(app: FastifyInstance, ctx: Context) {
-  const { db, auth, outbox, passwords, throttle, clock, rateLimitMax } = ctx;
-  const userByEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
-  const userByPhone = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?');
-  const insertUser = db.prepare<[string, string, string, string, string, number]>(
-    `INSERT INTO users (first_name, last_name, email, phone, password_hash, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const updateUser = db.prepare<[string, string, string, number]>(
-    'UPDATE users SET first_name = ?, last_name = ?, phone = ? WHERE id = ?',
-  );
-  const setPassword = db.prepare<[string, number]>(
-    'UPDATE users SET password_hash = ? WHERE id = ?',
-  );
+  const { store, auth, outbox, passwords, throttle, clock, rateLimitMax } = ctx;
+  const userByEmail = (email: string) =>
+    store.get<UserRow>('SELECT * FROM users WHERE lower(email) = lower(?)', [email]);
+  const userByPhone = (phone: string) =>
+    store.get<{ id: number }>('SELECT id FROM users WHERE phone = ?', [phone]);
+  const INSERT_USER = `INSERT INTO users (first_name, last_name, email, phone, password_hash,
+                                          created_at)
+                       VALUES (?, ?, ?, ?, ?, ?) RETURNING id`;
+  const UPDATE_USER = 'UPDATE users SET first_name = ?, last_name = ?, phone = ? WHERE id = ?';
+  const SET_PASSWORD = 'UPDATE users SET password_hash = ? WHERE id = ?';
   // A rehash at sign-in must not undo a reset that landed meanwhile.
-  const replaceHash = db.prepare<[string, number, string]>(
-    'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?',
-  );
-  const dropTokens = db.prepare<[number]>('DELETE FROM access_tokens WHERE user_id = ?');
-  const putCode = db.prepare<[number, string, number, number]>(
-    `INSERT OR REPLACE INTO reset_codes
-       (user_id, code_hash, expires_at, attempts_left, verified_at, verified_ip)
-     VALUES (?, ?, ?, ?, NULL, NULL)`,
-  );
-  const getCode = db.prepare<[number], CodeRow>('SELECT * FROM reset_codes WHERE user_id = ?');
-  const spendAttempt = db.prepare<[number]>(
-    'UPDATE reset_codes SET attempts_left = attempts_left - 1 WHERE user_id = ?',
-  );
-  const recordGuess = db.prepare<[number, number]>(
-    'INSERT INTO code_attempts (user_id, attempted_at) VALUES (?, ?)',
-  );
-  const guessesSince = db.prepare<[number, number], { n: number }>(
-    'SELECT count(*) AS n FROM code_attempts WHERE user_id = ? AND attempted_at > ?',
-  );
+  const REPLACE_HASH = 'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?';
+  const DROP_TOKENS = 'DELETE FROM access_tokens WHERE user_id = ?';
+  const PUT_CODE = `INSERT INTO reset_codes
+                      (user_id, code_hash, expires_at, attempts_left, verified_at, verified_ip)
+                    VALUES (?, ?, ?, ?, NULL, NULL)
+                    ON CONFLICT (user_id) DO UPDATE SET code_hash = excluded.code_hash,
+                      expires_at = excluded.expires_at, attempts_left = excluded.attempts_left,
+                      verified_at = NULL, verified_ip = NULL`;
+  const GET_CODE = 'SELECT * FROM reset_codes WHERE user_id = ?';
+  // Guesses wait for each other on the code's row (PostgreSQL; SQLite's write transaction
+  // serializes them anyway), so each reads the attempts the one before it spent.
+  const LOCK_CODE = `${GET_CODE}${store.forUpdate}`;
+  const SPEND_ATTEMPT =
+    'UPDATE reset_codes SET attempts_left = attempts_left - 1 WHERE user_id = ?';
+  const RECORD_GUESS = 'INSERT INTO code_attempts (user_id, attempted_at) VALUES (?, ?)';
+  const GUESSES_SINCE =
+    'SELECT count(*) AS n FROM code_attempts WHERE user_id = ? AND attempted_at > ?';
   // Once checked, the row is the permission to reset: for one address, for a short while.
-  const markVerified = db.prepare<[number, string, number, number]>(
-    'UPDATE reset_codes SET verified_at = ?, verified_ip = ?, expires_at = ? WHERE user_id = ?',
-  );
-  const spendPermission = db.prepare<[number, string, number]>(
-    `DELETE FROM reset_codes
-      WHERE user_id = ? AND verified_ip = ? AND verified_at IS NOT NULL AND expires_at > ?`,
-  );
+  const MARK_VERIFIED =
+    'UPDATE reset_codes SET verified_at = ?, verified_ip = ?, expires_at = ? WHERE user_id = ?';
+  const SPEND_PERMISSION = `DELETE FROM reset_codes
+                             WHERE user_id = ? AND verified_ip = ? AND verified_at IS NOT NULL
+                               AND expires_at > ?`;
 
   const throttled = { rateLimit: { max: rateLimitMax, timeWindow: '1 minute' } };
   // Routes that hash: under a flood, a full pool refuses before the body is parsed.
@@ -155,7 +148,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     async (request) => {
       const body = bodyOf(request);
       const password = body['password'] as string;
-      const user = userByEmail.get(textOf(body, 'email'));
+      const user = await userByEmail(textOf(body, 'email'));
       if (!user) {
         // As slow as a wrong password, so the answer time does not tell who has an account.
         await passwords.verifyNobody(password);
@@ -165,13 +158,14 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
       if (!verdict.ok) return { message: 'wrong password' };
       if (verdict.rehash) {
         try {
-          replaceHash.run(await passwords.hash(password), user.id, user.password_hash);
+          const rehashed = await passwords.hash(password);
+          await store.run(REPLACE_HASH, [rehashed, user.id, user.password_hash]);
         } catch (error) {
           // Busy: the old hash still works, the next sign-in tries again.
           if (!(error instanceof BusyError)) throw error;
         }
       }
-      return { message: 'success', token: auth.issue(user.id), user: profileOf(user) };
+      return { message: 'success', token: await auth.issue(user.id), user: profileOf(user) };
     },
   );
 
@@ -184,28 +178,41 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
         (field) => textOf(body, field),
       ) as [string, string, string, string];
       const password = checkConfirmation(body);
-      throttle.take(`signup:${email.toLowerCase()}`);
-      const taken = () => {
-        if (userByEmail.get(email))
+      await throttle.take(`signup:${email.toLowerCase()}`);
+      const taken = async () => {
+        if (await userByEmail(email))
           throw new ClientError('email', 'The email has already been taken.');
-        if (userByPhone.get(phone))
+        if (await userByPhone(phone))
           throw new ClientError('phone', 'The phone has already been taken.');
       };
       // Before the costly hash, so a flood of taken addresses costs nothing.
-      taken();
+      await taken();
       const passwordHash = await passwords.hash(password);
       // Again inside the transaction: a parallel sign-up may have taken them while hashing.
-      const { user, token } = db.transaction(() => {
-        taken();
-        const id = Number(
-          insertUser.run(firstName, lastName, email, phone, passwordHash, clock.now())
-            .lastInsertRowid,
-        );
-        return {
-          user: { id, first_name: firstName, last_name: lastName, email, phone },
-          token: auth.issue(id),
-        };
-      })();
+      let signedUp: { user: Omit<UserRow, 'password_hash'>; token: string };
+      try {
+        signedUp = await store.atomic(async (q) => {
+          await taken();
+          const { id } = (await q.get<{ id: number }>(INSERT_USER, [
+            firstName,
+            lastName,
+            email,
+            phone,
+            passwordHash,
+            clock.now(),
+          ]))!;
+          return {
+            user: { id, first_name: firstName, last_name: lastName, email, phone },
+            token: await auth.issue(id),
+          };
+        });
+      } catch (error) {
+        // Another process's sign-up got there between the check and the insert.
+        if (!store.isUniqueViolation(error)) throw error;
+        await taken();
+        throw error;
+      }
+      const { user, token } = signedUp;
       return { message: 'success', data: { ...profileOf(user), api_token: token } };
     },
   );
@@ -215,20 +222,16 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     { ...hashing, schema: SCHEMAS.otpToReset, config: { fail: 'keyword', ...throttled } },
     async (request) => {
       const body = bodyOf(request);
-      const user = userByEmail.get(textOf(body, 'email'));
+      const user = await userByEmail(textOf(body, 'email'));
       if (!user) throw new ClientError('email', 'The selected email is invalid.');
       if (user.phone !== textOf(body, 'phone'))
         throw new ClientError('phone', 'The selected phone is invalid.');
       const code = newOneTimeCode();
-      putCode.run(
-        user.id,
-        await passwords.hash(code),
-        clock.now() + CODE_LIFETIME_MS,
-        CODE_ATTEMPTS,
-      );
+      const codeHash = await passwords.hash(code);
+      await store.run(PUT_CODE, [user.id, codeHash, clock.now() + CODE_LIFETIME_MS, CODE_ATTEMPTS]);
       const text = `Your Kivora reset code is ${code}. It expires in 10 minutes.`;
-      outbox.send('sms', user.phone, text);
-      outbox.send('email', user.email, text);
+      await outbox.send('sms', user.phone, text);
+      await outbox.send('email', user.email, text);
       return { message: 'Successfully' };
     },
   );
@@ -239,24 +242,25 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     async (request) => {
       const body = bodyOf(request);
       const otp = textOf(body, 'otp');
-      const user = userByEmail.get(textOf(body, 'email'));
+      const user = await userByEmail(textOf(body, 'email'));
       if (!user) throw new ClientError('email', 'The selected email is invalid.');
       const invalid = new ClientError('otp', 'The selected otp is invalid.');
       // Counted before the check, in one step, so parallel guesses cannot slip past the limits.
-      db.transaction(() => {
-        const code = getCode.get(user.id);
+      await store.atomic(async (q) => {
+        const code = await q.get<CodeRow>(LOCK_CODE, [user.id]);
         const now = clock.now();
         if (!code || code.expires_at <= now || code.attempts_left <= 0) throw invalid;
-        if (guessesSince.get(user.id, now - HOUR_MS)!.n >= CODE_GUESSES_PER_HOUR) {
+        const guesses = await q.get<{ n: number }>(GUESSES_SINCE, [user.id, now - HOUR_MS]);
+        if (guesses!.n >= CODE_GUESSES_PER_HOUR) {
           throw new ClientError('otp', 'Too many codes tried, please try again in an hour.');
         }
-        spendAttempt.run(user.id);
-        recordGuess.run(user.id, now);
-      })();
-      const code = getCode.get(user.id);
+        await q.run(SPEND_ATTEMPT, [user.id]);
+        await q.run(RECORD_GUESS, [user.id, now]);
+      });
+      const code = await store.get<CodeRow>(GET_CODE, [user.id]);
       if (!code || !(await passwords.verify(otp, code.code_hash)).ok) throw invalid;
       const now = clock.now();
-      markVerified.run(now, request.ip, now + RESET_WINDOW_MS, user.id);
+      await store.run(MARK_VERIFIED, [now, request.ip, now + RESET_WINDOW_MS, user.id]);
       return { message: 'success' };
     },
   );
@@ -267,8 +271,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     async (request) => {
       const body = bodyOf(request);
       const password = checkConfirmation(body, true);
-      const user = userByEmail.get(textOf(body, 'email'));
-      const code = user && getCode.get(user.id);
+      const user = await userByEmail(textOf(body, 'email'));
+      const code = user && (await store.get<CodeRow>(GET_CODE, [user.id]));
       const allowed = (c: CodeRow | undefined) =>
         c !== undefined &&
         c.verified_at !== null &&
@@ -276,14 +280,14 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
         c.expires_at > clock.now();
       if (!user || !allowed(code)) throw noCheckedCode();
       const passwordHash = await passwords.hash(password);
-      db.transaction(() => {
+      await store.atomic(async (q) => {
         // Spent here: of two resets in flight, only the first sets the password.
-        if (spendPermission.run(user.id, request.ip, clock.now()).changes !== 1) {
+        if ((await q.run(SPEND_PERMISSION, [user.id, request.ip, clock.now()])) !== 1) {
           throw noCheckedCode();
         }
-        setPassword.run(passwordHash, user.id);
-        dropTokens.run(user.id);
-      })();
+        await q.run(SET_PASSWORD, [passwordHash, user.id]);
+        await q.run(DROP_TOKENS, [user.id]);
+      });
       return { message: 'success' };
     },
   );
@@ -292,7 +296,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     '/returnprofile',
     { schema: SCHEMAS.returnprofile, config: { fail: 'keyword' } },
     async (request) => {
-      const user = auth.require(bodyOf(request)['Authorization']);
+      const user = await auth.require(bodyOf(request)['Authorization']);
       return { message: 'success', data: profileOf(user) };
     },
   );
@@ -302,16 +306,24 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     { schema: SCHEMAS.updateProfile, config: { fail: 'message', ...throttled } },
     async (request) => {
       const body = bodyOf(request);
-      const user = auth.require(body['Authorization']);
-      throttle.take(`updateProfile:${user.id}`);
+      const user = await auth.require(body['Authorization']);
+      await throttle.take(`updateProfile:${user.id}`);
       const [firstName, lastName, phone] = ['first_name', 'last_name', 'phone'].map((field) =>
         textOf(body, field),
       ) as [string, string, string];
-      const owner = userByPhone.get(phone);
+      const owner = await userByPhone(phone);
       if (owner && owner.id !== user.id) {
         throw new ClientError('phone', 'The phone has already been taken.');
       }
-      updateUser.run(firstName, lastName, phone, user.id);
+      try {
+        await store.run(UPDATE_USER, [firstName, lastName, phone, user.id]);
+      } catch (error) {
+        // Taken by another account between the check and the update.
+        if (store.isUniqueViolation(error)) {
+          throw new ClientError('phone', 'The phone has already been taken.');
+        }
+        throw error;
+      }
       return {
         message: 'success',
         data: profileOf({ ...user, first_name: firstName, last_name: lastName, phone }),

@@ -8,6 +8,7 @@ interface CheckoutRow {
   expires_at: number;
   used_at: number | null;
   status: 'pending' | 'paid' | 'free';
+  expired_at: number | null;
   reference: string;
   price: string;
   holder: string;
@@ -73,18 +74,19 @@ const outcome = (
 ) => page(reply, status, `<p class="outcome ${kind}">${title}</p><p>${note}</p>`);
 
 /** The simulated card provider's checkout page, reached by a single-use link. */
-export async function cardRoutes(app: FastifyInstance, { db, payments, clock }: Context) {
-  const checkoutOf = db.prepare<[string], CheckoutRow>(
-    `SELECT c.id_hash, c.order_id, c.expires_at, c.used_at, o.status, o.reference, o.price,
+export async function cardRoutes(app: FastifyInstance, { store, payments, clock }: Context) {
+  const checkoutOf = (idHash: string) =>
+    store.get<CheckoutRow>(
+      `SELECT c.id_hash, c.order_id, c.expires_at, c.used_at, o.status, o.expired_at, o.reference, o.price,
             o.holder_first_name || ' ' || o.holder_last_name AS holder,
             t.title AS ticket_title, e.title AS event_title
        FROM card_checkouts c JOIN orders o ON o.id = c.order_id
        JOIN ticket_types t ON t.id = o.ticket_type_id JOIN events e ON e.id = t.event_id
       WHERE c.id_hash = ?`,
-  );
-  const useCheckout = db.prepare<[number, string]>(
-    'UPDATE card_checkouts SET used_at = ? WHERE id_hash = ? AND used_at IS NULL',
-  );
+      [idHash],
+    );
+  const USE_CHECKOUT =
+    'UPDATE card_checkouts SET used_at = ? WHERE id_hash = ? AND used_at IS NULL';
 
   /** The checkout's problem as a page, or nothing when it can still be used. */
   function refusal(reply: FastifyReply, checkout: CheckoutRow | undefined): FastifyReply | null {
@@ -117,17 +119,27 @@ export async function cardRoutes(app: FastifyInstance, { db, payments, clock }: 
     if (checkout.status !== 'pending') {
       return outcome(reply, 409, 'ok', 'Already paid', 'This ticket has been paid already.');
     }
+    if (checkout.expired_at !== null) return expiredPage(reply);
     return null;
   }
 
-  const find = (id: string) => {
-    payments.settleMomo();
-    return checkoutOf.get(sha256(id));
+  const expiredPage = (reply: FastifyReply) =>
+    outcome(
+      reply,
+      410,
+      'stop',
+      'Booking expired',
+      'The ticket was held for you for a while and has been released. Nothing was charged. Book it again in the app.',
+    );
+
+  const find = async (id: string) => {
+    await payments.settle();
+    return checkoutOf(sha256(id));
   };
 
   app.get('/pay/card/:id', async (request, reply) => {
     const { id } = request.params as { id: string };
-    const checkout = find(id);
+    const checkout = await find(id);
     if (refusal(reply, checkout)) return reply;
     const c = checkout!;
     const action = `/pay/card/${encodeURIComponent(id)}`;
@@ -149,13 +161,13 @@ export async function cardRoutes(app: FastifyInstance, { db, payments, clock }: 
   app.post('/pay/card/:id/:choice', async (request, reply) => {
     const { id, choice } = request.params as { id: string; choice: string };
     if (choice !== 'pay' && choice !== 'cancel') return reply.callNotFound();
-    const checkout = find(id);
+    const checkout = await find(id);
     if (refusal(reply, checkout)) return reply;
     const c = checkout!;
-    const paid = db.transaction(() => {
-      if (useCheckout.run(clock.now(), c.id_hash).changes !== 1) return null;
+    const paid = await store.atomic(async (q) => {
+      if ((await q.run(USE_CHECKOUT, [clock.now(), c.id_hash])) !== 1) return null;
       return choice === 'pay' ? payments.pay(c.order_id, 'card') : false;
-    })();
+    });
     if (paid === null) {
       return outcome(
         reply,
@@ -174,6 +186,8 @@ export async function cardRoutes(app: FastifyInstance, { db, payments, clock }: 
         'Nothing was charged. You can close this page.',
       );
     }
+    // Settled a moment ago: the hold can only just have run out.
+    if (!paid && (await checkoutOf(c.id_hash))?.status === 'pending') return expiredPage(reply);
     return paid
       ? outcome(
           reply,

@@ -41,26 +41,24 @@ interface FaceSessionRow {
 }
 
 export async function faceRoutes(app: FastifyInstance, ctx: Context) {
-  const { db, auth, clock, faceChecks, rateLimitMax } = ctx;
-  const insertSession = db.prepare<[string, string, string, string, number]>(
-    `INSERT INTO face_sessions (token_hash, face_id, face_box, image_sha256, expires_at)
-     VALUES (?, ?, ?, ?, ?)`,
-  );
-  const sessionOf = db.prepare<[string], FaceSessionRow>(
-    'SELECT face_id, face_box, image_sha256, expires_at, used_at FROM face_sessions WHERE token_hash = ?',
-  );
-  const useSession = db.prepare<[number, string]>(
-    'UPDATE face_sessions SET used_at = ? WHERE token_hash = ? AND used_at IS NULL',
-  );
-  const badgeOrder = db.prepare<[string, number], { id: number; requires_badge: number }>(
-    `SELECT o.id, e.requires_badge FROM orders o
-       JOIN ticket_types t ON t.id = o.ticket_type_id JOIN events e ON e.id = t.event_id
-      WHERE o.private_reference = ? AND o.user_id = ?`,
-  );
-  const enrol = db.prepare<[number, string, string, string, number]>(
-    `INSERT OR REPLACE INTO face_enrolments (order_id, face_id, face_box, image_sha256, enrolled_at)
-     VALUES (?, ?, ?, ?, ?)`,
-  );
+  const { store, auth, clock, faceChecks, rateLimitMax } = ctx;
+  const INSERT_SESSION = `INSERT INTO face_sessions (token_hash, face_id, face_box, image_sha256,
+                                                     expires_at)
+                          VALUES (?, ?, ?, ?, ?)`;
+  const SESSION_OF = `SELECT face_id, face_box, image_sha256, expires_at, used_at
+                        FROM face_sessions WHERE token_hash = ?`;
+  const USE_SESSION =
+    'UPDATE face_sessions SET used_at = ? WHERE token_hash = ? AND used_at IS NULL';
+  const BADGE_ORDER = `SELECT o.id, e.requires_badge FROM orders o
+                         JOIN ticket_types t ON t.id = o.ticket_type_id
+                         JOIN events e ON e.id = t.event_id
+                        WHERE o.private_reference = ? AND o.user_id = ? AND o.expired_at IS NULL`;
+  // A second enrolment of the same ticket replaces the first.
+  const ENROL = `INSERT INTO face_enrolments (order_id, face_id, face_box, image_sha256, enrolled_at)
+                 VALUES (?, ?, ?, ?, ?)
+                 ON CONFLICT (order_id) DO UPDATE SET face_id = excluded.face_id,
+                   face_box = excluded.face_box, image_sha256 = excluded.image_sha256,
+                   enrolled_at = excluded.enrolled_at`;
 
   await app.register(async (scope) => {
     // The photo's JSON is read in the worker: parsing ten megabytes here would stall everyone.
@@ -103,13 +101,13 @@ export async function faceRoutes(app: FastifyInstance, ctx: Context) {
         });
         const faceId = randomUUID();
         const session = newSecretToken();
-        insertSession.run(
+        await store.run(INSERT_SESSION, [
           sha256(session),
           faceId,
           box,
           result.sha256,
           clock.now() + FACE_SESSION_LIFETIME_MS,
-        );
+        ]);
         return {
           faceDetected: true,
           recommendation: 'confirm',
@@ -126,18 +124,21 @@ export async function faceRoutes(app: FastifyInstance, ctx: Context) {
     { schema: SCHEMAS.enroll, config: { fail: 'status' } },
     async (request) => {
       const body = bodyOf(request);
-      const user = auth.require(body['token']);
+      const user = await auth.require(body['token']);
       const session = textOf(body, 'session');
       // The app sends the face id as JSON text, quotes included.
       const face = textOf(body, 'face').replace(/^"(.*)"$/, '$1');
-      const order = badgeOrder.get(textOf(body, 'ticket_reference'), user.id);
+      const order = await store.get<{ id: number; requires_badge: number }>(BADGE_ORDER, [
+        textOf(body, 'ticket_reference'),
+        user.id,
+      ]);
       if (!order)
         throw new ClientError('ticket_reference', 'The selected ticket reference is invalid.');
       if (order.requires_badge !== 1) {
         throw new ClientError('ticket_reference', 'This ticket does not need a badge.');
       }
       const sessionHash = sha256(session);
-      const found = sessionOf.get(sessionHash);
+      const found = await store.get<FaceSessionRow>(SESSION_OF, [sessionHash]);
       if (
         !found ||
         found.used_at !== null ||
@@ -146,11 +147,17 @@ export async function faceRoutes(app: FastifyInstance, ctx: Context) {
       ) {
         throw new ClientError('session', 'The face session is invalid or has expired.');
       }
-      const done = db.transaction(() => {
-        if (useSession.run(clock.now(), sessionHash).changes !== 1) return false;
-        enrol.run(order.id, found.face_id, found.face_box, found.image_sha256, clock.now());
+      const done = await store.atomic(async (q) => {
+        if ((await q.run(USE_SESSION, [clock.now(), sessionHash])) !== 1) return false;
+        await q.run(ENROL, [
+          order.id,
+          found.face_id,
+          found.face_box,
+          found.image_sha256,
+          clock.now(),
+        ]);
         return true;
-      })();
+      });
       if (!done) throw new ClientError('session', 'The face session is invalid or has expired.');
       return { message: 'Successfully enrolled', status: true };
     },

@@ -1,0 +1,112 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import { migrationsFor } from '../schema.ts';
+import type { Params, Queries, Store } from './index.ts';
+
+/**
+ * SQLite through better-sqlite3: one connection, every statement synchronous underneath. A
+ * transaction may wait for queries between its statements, so while one is open every other
+ * query waits for it to end instead of slipping into it.
+ */
+export function openSqlite(file: string): Store {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  // First: another process on the same file may hold it for a moment.
+  db.pragma('busy_timeout = 5000');
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  migrate(db);
+
+  const statements = new Map<string, Database.Statement>();
+  const prepared = (sql: string) => {
+    let statement = statements.get(sql);
+    if (!statement) {
+      statement = db.prepare(sql);
+      statements.set(sql, statement);
+    }
+    return statement;
+  };
+  const args = (params: Params | undefined) =>
+    params === undefined ? [] : Array.isArray(params) ? params : [params];
+
+  // Queries made inside a transaction's work, wherever they are made from, belong to it.
+  const inside = new AsyncLocalStorage<Queries>();
+  // The open transaction's end. Waiters check it again right before they go on, in the same
+  // step: between a wait's end and the caller's next step another transaction may have begun.
+  let open: Promise<void> | null = null;
+
+  const direct: Queries = {
+    kind: 'sqlite',
+    all: async <R>(sql: string, params?: Params) => prepared(sql).all(...args(params)) as R[],
+    get: async <R>(sql: string, params?: Params) =>
+      prepared(sql).get(...args(params)) as R | undefined,
+    run: async (sql: string, params?: Params) => prepared(sql).run(...args(params)).changes,
+    atomic: (work) => work(direct),
+  };
+
+  async function transaction<T>(work: (q: Queries) => Promise<T>): Promise<T> {
+    while (open) await open;
+    let done!: () => void;
+    open = new Promise((resolve) => (done = resolve));
+    try {
+      db.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await inside.run(direct, () => work(direct));
+        db.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (db.inTransaction) db.exec('ROLLBACK');
+        throw error;
+      }
+    } finally {
+      open = null;
+      done();
+    }
+  }
+
+  const outside =
+    <A extends unknown[], R>(query: (...a: A) => Promise<R>) =>
+    async (...a: A): Promise<R> => {
+      if (!inside.getStore()) while (open) await open;
+      return query(...a);
+    };
+
+  return {
+    kind: 'sqlite',
+    forUpdate: '',
+    all: outside(direct.all) as Queries['all'],
+    get: outside(direct.get) as Queries['get'],
+    run: outside(direct.run),
+    atomic: (work) => (inside.getStore() ? work(direct) : transaction(work)),
+    exec: async (script) => {
+      while (open) await open;
+      db.exec(script);
+    },
+    exclusive: (work) => work(),
+    isUniqueViolation: (error) =>
+      error instanceof Database.SqliteError &&
+      (error.code === 'SQLITE_CONSTRAINT_UNIQUE' || error.code === 'SQLITE_CONSTRAINT_PRIMARYKEY'),
+    close: async () => {
+      while (open) await open;
+      db.close();
+    },
+  };
+}
+
+/**
+ * PRAGMA user_version records how far the file got. Read inside each step's write transaction,
+ * so a second process starting on the same file at the same moment never repeats a step.
+ */
+function migrate(db: Database.Database): void {
+  const migrations = migrationsFor('sqlite');
+  const step = db.transaction((): boolean => {
+    const version = db.pragma('user_version', { simple: true }) as number;
+    if (version >= migrations.length) return false;
+    db.exec(migrations[version]!);
+    db.pragma(`user_version = ${version + 1}`);
+    return true;
+  });
+  while (step.immediate());
+}

@@ -1,0 +1,340 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { BOOKING_EXPIRED, SOLD_OUT } from '../src/routes/orders.ts';
+import {
+  newStore,
+  spawnServer,
+  startServer,
+  storeKind,
+  type Answer,
+  type TestServer,
+} from './helpers.ts';
+
+const HOLD_MS = 10 * 60 * 1000;
+// Event 3's first type has plenty of room; its units are cut down per test where needed.
+const ROOMY = { eventId: 3, ticketIndex: 0 };
+
+interface TypeRow {
+  id: number;
+  capacity: number;
+  taken: number;
+  /** Orders that hold a unit of the type: not expired. */
+  holding: number;
+}
+
+const typeOf = async (server: TestServer, ticketId: number): Promise<TypeRow> =>
+  (
+    await server.sql<TypeRow>(
+      `SELECT id, capacity, taken,
+              (SELECT count(*) FROM orders o WHERE o.ticket_type_id = t.id
+                                               AND o.expired_at IS NULL) AS holding
+         FROM ticket_types t WHERE id = ?`,
+      ticketId,
+    )
+  )[0]!;
+
+const soldOf = async (server: TestServer, eventId: number) =>
+  (
+    await server.sql<{ n: number }>('SELECT tickets_sold AS n FROM events WHERE id = ?', eventId)
+  )[0]!.n;
+
+async function ticketsOf(server: TestServer, eventId: number) {
+  const answer = await server.send('/api/eventsById', { json: { event_id: String(eventId) } });
+  assert.equal(answer.status, 200);
+  return answer.json.data[0].tickets as { id: number; title: string; price: string }[];
+}
+
+/** The ids of an event's ticket types as stored, sold out or not. */
+const typeIdsOf = async (server: TestServer, eventId: number) =>
+  (
+    await server.sql<{ id: number }>(
+      'SELECT id FROM ticket_types WHERE event_id = ? ORDER BY id',
+      eventId,
+    )
+  ).map((r) => r.id);
+
+/** Leaves `left` units of the type on sale. */
+const leave = (server: TestServer, ticketId: number, left: number) =>
+  server.sql('UPDATE ticket_types SET capacity = taken + ? WHERE id = ?', left, ticketId);
+
+function book(server: TestServer, token: string, eventId: number, ticketId: number, n = 0) {
+  // A different holder each time: the same holder again would be the same order.
+  return server.send('/api/buyTicketMob', {
+    json: {
+      fname: 'Buyer',
+      lname: `Number${n}`,
+      email: `buyer${n}@example.com`,
+      ticket_id: String(ticketId),
+      event_id: String(eventId),
+      token,
+    },
+  });
+}
+
+const status = (server: TestServer, token: string, reference: string) =>
+  server.send(`/api/order/status/${reference}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+
+async function listed(server: TestServer, token: string, reference: string): Promise<boolean> {
+  const answer = await server.send('/api/myTickets', { json: { Authorization: token } });
+  return answer.json.data.some((g: { tickets: { order_reference: string }[] }) =>
+    g.tickets.some((t) => t.order_reference === reference),
+  );
+}
+
+const payMomo = (server: TestServer, token: string, reference: string, phone = '0209998877') =>
+  server.send('/api/order/pay', {
+    json: { order_reference: reference, payment_method: 'momo', phone, token },
+  });
+
+const payCard = (server: TestServer, token: string, reference: string) =>
+  server.send('/api/order/pay', {
+    headers: { Authorization: `Bearer ${token}` },
+    json: { order_reference: reference, payment_method: 'card' },
+  });
+
+describe('capacity', () => {
+  let server: TestServer;
+  let token: string;
+  before(async () => {
+    server = await startServer();
+    token = await server.signIn();
+  });
+  after(() => server.close());
+
+  test('a sold-out type is left out of the event, and booking it is refused with a 400', async () => {
+    // The demo's Kente Weaving Masterclass is sold out; Chocolate Week Tasting's VVIP too.
+    assert.deepEqual(await ticketsOf(server, 18), []);
+    for (const ticketId of await typeIdsOf(server, 18)) {
+      const answer = await book(server, token, 18, ticketId);
+      assert.equal(answer.status, 400);
+      assert.equal(answer.json.message, SOLD_OUT);
+    }
+    const chocolate = await ticketsOf(server, 24);
+    assert.deepEqual(
+      chocolate.map((t) => t.title),
+      ['Regular', 'VIP'],
+    );
+  });
+
+  test('thirty parallel buyers for five units: five orders, twenty-five refusals', async () => {
+    const ticketId = (await ticketsOf(server, ROOMY.eventId))[ROOMY.ticketIndex]!.id;
+    await leave(server, ticketId, 5);
+    const before = await typeOf(server, ticketId);
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, n) => book(server, token, ROOMY.eventId, ticketId, n)),
+    );
+    const booked = answers.filter((a) => a.status === 200 && a.json.message === 'success');
+    const refused = answers.filter((a) => a.status === 400 && a.json.message === SOLD_OUT);
+    assert.equal(booked.length, 5);
+    assert.equal(refused.length, 25);
+    assert.equal(new Set(booked.map((a) => a.json.referenz)).size, 5);
+    const after = await typeOf(server, ticketId);
+    assert.equal(after.taken, after.capacity);
+    assert.equal(after.holding, before.holding + 5);
+    assert.ok(!(await ticketsOf(server, ROOMY.eventId)).some((t) => t.id === ticketId));
+  });
+
+  test('a repeated booking takes no second unit', async () => {
+    const ticketId = (await ticketsOf(server, 7))[0]!.id;
+    await leave(server, ticketId, 1);
+    const first = await book(server, token, 7, ticketId, 500);
+    const again = await book(server, token, 7, ticketId, 500);
+    assert.equal(again.json.referenz, first.json.referenz);
+    assert.equal((await book(server, token, 7, ticketId, 501)).json.message, SOLD_OUT);
+  });
+});
+
+describe('holds', () => {
+  test('a hold runs out: the unit returns, the order answers FAILED, is no longer listed and cannot be paid', async () => {
+    const server = await startServer();
+    try {
+      const token = await server.signIn();
+      const ticketId = (await ticketsOf(server, ROOMY.eventId))[0]!.id;
+      await leave(server, ticketId, 1);
+      const order = (await book(server, token, ROOMY.eventId, ticketId, 1)).json;
+      const checkout = new URL((await payCard(server, token, order.referenz)).json.url).pathname;
+      assert.equal((await book(server, token, ROOMY.eventId, ticketId, 2)).status, 400);
+      const sold = await soldOf(server, ROOMY.eventId);
+
+      server.skip(HOLD_MS - 1000);
+      assert.equal((await status(server, token, order.referenz)).json.payment_status, 'PENDING');
+      server.skip(2000);
+      const failed = await status(server, token, order.referenz);
+      assert.equal(failed.status, 200);
+      assert.equal(failed.json.message, 'FAILED');
+      assert.equal(failed.json.payment_status, 'FAILED');
+      assert.equal(await listed(server, token, order.referenz), false);
+      const type = await typeOf(server, ticketId);
+      assert.equal(type.taken, type.capacity - 1);
+      assert.ok((await ticketsOf(server, ROOMY.eventId)).some((t) => t.id === ticketId));
+
+      const cases: [string, () => Promise<{ status: number; json: unknown }>][] = [
+        ['mobile money', () => payMomo(server, token, order.referenz)],
+        ['card', () => payCard(server, token, order.referenz)],
+      ];
+      for (const [name, pay] of cases) {
+        const answer = await pay();
+        assert.equal(answer.status, 409, name);
+        assert.deepEqual(answer.json, { status: false, message: BOOKING_EXPIRED }, name);
+      }
+      const page = await server.send(`${checkout}/pay`, { raw: '' });
+      assert.equal(page.status, 410);
+      assert.match(page.text, /Booking expired/);
+      assert.equal(await soldOf(server, ROOMY.eventId), sold);
+
+      // The unit went back on sale, once.
+      const next = await book(server, token, ROOMY.eventId, ticketId, 2);
+      assert.equal(next.json.message, 'success');
+      assert.equal((await book(server, token, ROOMY.eventId, ticketId, 3)).status, 400);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('paid and free orders keep their unit past the hold', async () => {
+    const server = await startServer();
+    try {
+      const token = await server.signIn();
+      const paidType = (await ticketsOf(server, ROOMY.eventId))[0]!.id;
+      const freeType = (await ticketsOf(server, 6))[0]!.id;
+      const paid = (await book(server, token, ROOMY.eventId, paidType, 1)).json.referenz;
+      const free = (await book(server, token, 6, freeType, 1)).json.referenz;
+      const sold = await soldOf(server, ROOMY.eventId);
+      const { pathname } = new URL((await payCard(server, token, paid)).json.url);
+      await server.send(`${pathname}/pay`, { raw: '' });
+      assert.equal(await soldOf(server, ROOMY.eventId), sold + 1);
+      const before = [await typeOf(server, paidType), await typeOf(server, freeType)];
+
+      server.skip(HOLD_MS * 3);
+      for (const reference of [paid, free]) {
+        assert.equal((await status(server, token, reference)).json.message, 'SUCCESSFUL');
+        assert.equal(await listed(server, token, reference), true);
+      }
+      assert.deepEqual([await typeOf(server, paidType), await typeOf(server, freeType)], before);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('a booking repeated after its first order expired is a new order', async () => {
+    const server = await startServer({ holdMs: 60_000 });
+    try {
+      const token = await server.signIn();
+      const ticketId = (await ticketsOf(server, ROOMY.eventId))[0]!.id;
+      const first = (await book(server, token, ROOMY.eventId, ticketId, 1)).json.referenz;
+      server.skip(61_000);
+      const second = (await book(server, token, ROOMY.eventId, ticketId, 1)).json.referenz;
+      assert.notEqual(second, first);
+      assert.equal((await status(server, token, second)).json.message, 'PENDING');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('mobile money and the hold', () => {
+  const refundsTo = async (server: TestServer, phone: string, reference: string) =>
+    (await server.send(`/dev/outbox?to=${phone}`)).json.data.filter(
+      (m: { text: string }) => m.text.includes(reference) && /refunded/.test(m.text),
+    ).length;
+
+  // [case, payer's delay, hold, expected status, ticket listed, refund messages]
+  const cases: [string, number, number, string, boolean, number][] = [
+    [
+      'a success after the hold ran out creates no ticket and is refunded',
+      60_000,
+      30_000,
+      'FAILED',
+      false,
+      1,
+    ],
+    [
+      'a success before the hold ran out, settled later, is paid',
+      20_000,
+      30_000,
+      'SUCCESSFUL',
+      true,
+      0,
+    ],
+  ];
+  for (const [name, momoDelayMs, holdMs, expected, isListed, refunds] of cases) {
+    test(name, async () => {
+      const server = await startServer({ momoDelayMs, holdMs });
+      try {
+        const token = await server.signIn('kofi@kivora.app');
+        const ticketId = (await ticketsOf(server, ROOMY.eventId))[0]!.id;
+        const order = (await book(server, token, ROOMY.eventId, ticketId, 7)).json.referenz;
+        const before = await typeOf(server, ticketId);
+        const sold = await soldOf(server, ROOMY.eventId);
+        const phone = '0209998877';
+        assert.equal((await payMomo(server, token, order, phone)).json.status, true);
+        // Nothing asks the server anything until well after both moments.
+        server.skip(Math.max(momoDelayMs, holdMs) + 5000);
+        assert.equal((await status(server, token, order)).json.payment_status, expected);
+        assert.equal(await listed(server, token, order), isListed);
+        assert.equal(await soldOf(server, ROOMY.eventId), sold + (isListed ? 1 : 0));
+        const after = await typeOf(server, ticketId);
+        assert.equal(after.taken, before.taken - (isListed ? 0 : 1));
+        assert.equal(await refundsTo(server, phone, order), refunds);
+        // Asked again, nothing changes: no second refund, no late ticket.
+        await status(server, token, order);
+        assert.equal(await refundsTo(server, phone, order), refunds);
+        assert.equal(await soldOf(server, ROOMY.eventId), sold + (isListed ? 1 : 0));
+      } finally {
+        await server.close();
+      }
+    });
+  }
+});
+
+describe(`two server processes on one ${storeKind === 'sqlite' ? 'SQLite file' : 'PostgreSQL'}`, () => {
+  test('started together on an empty store, they never sell the same unit', async () => {
+    const store = await newStore();
+    // Both migrate and seed the same empty store at the same moment.
+    const processes = await Promise.all([spawnServer(store), spawnServer(store)]);
+    const observer = await startServer(store);
+    try {
+      const [{ n: events }] = await observer.sql<{ n: number }>('SELECT count(*) AS n FROM events');
+      assert.equal(events, 32, 'seeded once');
+      const token = await observer.signIn();
+      const ticketId = (await ticketsOf(observer, ROOMY.eventId))[0]!.id;
+      await leave(observer, ticketId, 10);
+      const before = await typeOf(observer, ticketId);
+      const booking = (n: number, holder = n): Promise<Answer> =>
+        processes[n % 2]!.send('/api/buyTicketMob', {
+          json: {
+            fname: 'Buyer',
+            lname: `Number${holder}`,
+            email: `buyer${holder}@example.com`,
+            ticket_id: String(ticketId),
+            event_id: String(ROOMY.eventId),
+            token,
+          },
+        });
+
+      // The same booking sent to both at once is still one order.
+      const repeats = await Promise.all(Array.from({ length: 10 }, (_, n) => booking(n, 999)));
+      assert.equal(new Set(repeats.map((a) => a.json.referenz)).size, 1);
+
+      const answers = await Promise.all(Array.from({ length: 60 }, (_, n) => booking(n)));
+      assert.deepEqual(
+        answers.filter((a) => a.status >= 500),
+        [],
+        processes.map((p) => p.output()).join('\n'),
+      );
+      const booked = answers.filter((a) => a.json.message === 'success');
+      assert.equal(booked.length, 9);
+      assert.equal(answers.filter((a) => a.json.message === SOLD_OUT).length, 51);
+      assert.equal(new Set(booked.map((a) => a.json.referenz)).size, 9);
+      const after = await typeOf(observer, ticketId);
+      assert.equal(after.taken, after.capacity);
+      assert.equal(after.holding, before.holding + 10);
+    } finally {
+      await observer.close();
+      await Promise.all(processes.map((p) => p.stop()));
+      await store.drop();
+    }
+  });
+});
