@@ -87,3 +87,27 @@ export async function shoot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(600); // let entrance animations and sheets settle
   await page.screenshot({ path: `${dir}/${name}.png` });
 }
+
+/** A finger pulling down by `distance` pixels from a point, as a touch screen reports it. */
+export async function pullDown(page: Page, from: { x: number; y: number }, distance = 300) {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: y === undefined ? [] : [{ x: from.x, y }],
+    });
+  await touch('touchStart', from.y);
+  for (let step = 1; step <= 10; step += 1)
+    await touch('touchMove', from.y + (distance * step) / 10);
+  await touch('touchEnd');
+  await cdp.detach();
+}
+
+/** How many requests to a path the page has sent since the call. */
+export function countRequests(page: Page, path: string): () => number {
+  let count = 0;
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === path) count += 1;
+  });
+  return () => count;
+}

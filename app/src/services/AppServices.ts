@@ -3,6 +3,7 @@ import { messageCenter, type Messages } from '../messages/messageCenter';
 import { appNavigator, type Navigator } from '../navigation/navigator';
 import { ServerAccess } from './ServerAccess';
 import { SessionStore } from './SessionStore';
+import { TicketUpdates } from './ticketUpdates';
 
 /** What every screen state is given to reach the outside. */
 export interface AppServices {
@@ -10,6 +11,7 @@ export interface AppServices {
   session: SessionStore;
   navigator: Navigator;
   messages: Messages;
+  ticketUpdates: TicketUpdates;
 }
 
 export function createAppServices(): AppServices {
@@ -18,6 +20,7 @@ export function createAppServices(): AppServices {
     session: new SessionStore(),
     navigator: appNavigator,
     messages: messageCenter,
+    ticketUpdates: new TicketUpdates(),
   };
 }
 

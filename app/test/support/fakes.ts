@@ -5,6 +5,7 @@ import type { KeyValueStore } from '../../src/platform/secureStore';
 import type { AppServices } from '../../src/services/AppServices';
 import { ServerAccess } from '../../src/services/ServerAccess';
 import { SessionStore } from '../../src/services/SessionStore';
+import { TicketUpdates } from '../../src/services/ticketUpdates';
 
 export class RecordingNavigator implements Navigator {
   readonly pushed: { name: ScreenName; params: unknown }[] = [];
@@ -89,6 +90,7 @@ export function testServices(siteBaseUrl = 'http://127.0.0.1:9/'): TestServices 
     session: new SessionStore(secure, prefs),
     navigator: new RecordingNavigator(),
     messages: new RecordingMessages(),
+    ticketUpdates: new TicketUpdates(),
     secure,
     prefs,
     link,

@@ -6,7 +6,6 @@ import {
   Easing,
   FlatList,
   Pressable,
-  RefreshControl,
   StyleSheet,
   Text,
   TextInput,
@@ -18,6 +17,8 @@ import { colors } from '../../theme/HexColor';
 import { CustomIndicator } from '../../ui/CustomIndicator';
 import { ScreenState, useScreenState } from '../../services/ScreenState';
 import { ProgressLine } from '../../ui/ProgressLine';
+import { useInView } from '../../ui/useInView';
+import { HeaderRefresh, PullArea, refreshControl } from '../../platform/pullToRefresh';
 import { RetryNotice } from '../../ui/RetryNotice';
 import { textOf } from '../../services/answers';
 import { useAppServices, type AppServices } from '../../services/AppServices';
@@ -122,6 +123,10 @@ function narrowed(rows: TicketRow[], searchText: string | null): TicketRow[] {
 export class MyTicketsState extends ScreenState<MyTicketsFields> {
   private paidRows: TicketRow[] = [];
   private pendingRows: TicketRow[] = [];
+  /** This view of the tab has had its load; the opening's load counts for the first view. */
+  private viewLoaded = true;
+  /** News of a payment came while a load was out: its answer may be older than the payment. */
+  private loadAgain = false;
 
   constructor(
     private readonly services: AppServices,
@@ -140,7 +145,25 @@ export class MyTicketsState extends ScreenState<MyTicketsFields> {
   }
 
   override open(): void {
+    this.onDispose(this.services.ticketUpdates.listen(() => this.ticketsChanged()));
     void this.makeTicketsListRequest();
+  }
+
+  /** The tab came into view again (chosen again, or a screen above it closed). */
+  readonly viewShown = (): void => {
+    if (this.viewLoaded) return;
+    this.viewLoaded = true;
+    void this.makeTicketsListRequest();
+  };
+
+  readonly viewHidden = (): void => {
+    this.viewLoaded = false;
+  };
+
+  /** A payment ended or the card page closed: load, or load once more after the one out. */
+  ticketsChanged(): void {
+    if (this.isRunning('load')) this.loadAgain = true;
+    else void this.makeTicketsListRequest();
   }
 
   get searchActive(): boolean {
@@ -155,7 +178,16 @@ export class MyTicketsState extends ScreenState<MyTicketsFields> {
     });
   }
 
+  /** Sends myTickets and fills the lists; never a second request beside one still out. */
   async makeTicketsListRequest(): Promise<void> {
+    if (!(await this.exclusive('load', () => this.requestTickets()))) return;
+    if (this.loadAgain && !this.isDisposed) {
+      this.loadAgain = false;
+      await this.makeTicketsListRequest();
+    }
+  }
+
+  private async requestTickets(): Promise<void> {
     const outcome = await outcomeOf(
       this.services.server.basicJson('POST', 'myTickets', {
         Authorization: tokenText(this.state.token),
@@ -186,7 +218,7 @@ export class MyTicketsState extends ScreenState<MyTicketsFields> {
     }
   }
 
-  /** Pull-to-refresh, the refresh icon and the retry: reload without waiting. */
+  /** Pull-to-refresh, the refresh icons and the retry: reload without waiting. */
   readonly _pullRefresh = (): void => {
     if (this.state.load.kind === 'failed') this.setState({ load: LOADING });
     void this.makeTicketsListRequest();
@@ -316,6 +348,7 @@ export function MyTickets({ token }: { token: string | null }) {
   const services = useAppServices();
   const [screen, state] = useScreenState(() => new MyTicketsState(services, token));
   const [selected, setSelected] = useState(0);
+  useInView(screen.viewShown, screen.viewHidden);
 
   return (
     <View style={styles.page}>
@@ -331,6 +364,11 @@ export function MyTickets({ token }: { token: string | null }) {
           numberOfLines={1}
           autoCorrect={false}
           returnKeyType="search"
+        />
+        <HeaderRefresh
+          onRefresh={screen._pullRefresh}
+          label="Refresh tickets"
+          color={colors.black}
         />
       </View>
       <TicketTabs selected={selected} onSelect={setSelected} />
@@ -405,12 +443,14 @@ function TabPage(props: { kind: TabKind; screen: MyTicketsState; list: ListState
       return <NoTickets onRefresh={screen._pullRefresh} />;
     case 'data':
       return (
-        <TicketList
-          kind={kind}
-          rows={list.items}
-          onRefresh={screen._pullRefresh}
-          onOpen={kind === 'paid' ? screen.openPaidTicket : screen.openPendingTicket}
-        />
+        <PullArea onRefresh={screen._pullRefresh}>
+          <TicketList
+            kind={kind}
+            rows={list.items}
+            onRefresh={screen._pullRefresh}
+            onOpen={kind === 'paid' ? screen.openPaidTicket : screen.openPendingTicket}
+          />
+        </PullArea>
       );
   }
 }
@@ -461,8 +501,7 @@ function TicketList(props: {
       windowSize={3}
       contentContainerStyle={styles.listContent}
       keyboardShouldPersistTaps="handled"
-      // The indicator ends at once; the lists change when the answer arrives.
-      refreshControl={<RefreshControl refreshing={false} onRefresh={props.onRefresh} />}
+      refreshControl={refreshControl(props.onRefresh)}
     />
   );
 }

@@ -1,4 +1,8 @@
-import { fireEvent, render, screen as view, waitFor } from '@testing-library/react-native';
+import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { act, fireEvent, render, screen as view, waitFor } from '@testing-library/react-native';
+import { createRef } from 'react';
+import { Text } from 'react-native';
 import { SERVER_UNREACHABLE } from '../../../src/messages/messageCenter';
 import {
   MyTickets,
@@ -353,6 +357,90 @@ describe('tapping a ticket', () => {
     choice.left.onPress();
     expect(services.navigator.pushed.map((p) => p.name)).toEqual(['PaymentPage']);
     expect(services.navigator.mainScreens).toEqual([{ openOnMyTickets: false, token: 't1' }]);
+  });
+});
+
+describe('when the lists load again', () => {
+  type Step = 'shown' | 'hidden' | 'pull' | 'news';
+  const run = (page: MyTicketsState, step: Step) =>
+    ({
+      shown: page.viewShown,
+      hidden: page.viewHidden,
+      pull: page._pullRefresh,
+      news: () => services.ticketUpdates.tell(),
+    })[step]();
+
+  // when the steps come (while the opening's request is out, or after its answer) → requests
+  it.each([
+    ["the first view is the opening's", 'after', ['shown'], 1],
+    ['a view again loads once, however often it is told', 'after', ['hidden', 'shown', 'shown'], 2],
+    [
+      "a view while the last view's request is out sends none",
+      'after',
+      ['hidden', 'shown', 'hidden', 'shown'],
+      2,
+    ],
+    ['a view again while the request is out sends none', 'during', ['hidden', 'shown'], 1],
+    ['pulls while the request is out send none', 'during', ['pull', 'pull'], 1],
+    ['a pull after the answer loads', 'after', ['pull'], 2],
+    ['news of a payment after the answer loads', 'after', ['news'], 2],
+    [
+      'news while the request is out: one more after it, however often',
+      'during',
+      ['news', 'news'],
+      2,
+    ],
+  ] as const)('%s', async (_, when, steps, requests) => {
+    next = answerOf([group('A')]);
+    const page = opened(new MyTicketsState(services, 't1'));
+    pages.push(page);
+    const sent = jest.spyOn(services.server, 'basicJson');
+    let answered = 0;
+    let lists = page.state.paidTickets;
+    page.subscribe(() => {
+      if (page.state.paidTickets !== lists) answered += 1;
+      lists = page.state.paidTickets;
+    });
+    if (when === 'after') await until(() => answered === 1);
+    steps.forEach((step) => run(page, step));
+    await until(() => answered === requests);
+    // Any further load would have left by now: answers settle between event-loop turns.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(server.requests).toHaveLength(requests);
+    expect(sent.mock.calls.length + 1).toBe(requests);
+  });
+
+  it('a closed tab hears no more news', async () => {
+    const page = await openedWith(answerOf([]));
+    page.dispose();
+    services.ticketUpdates.tell();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('in a tab navigator: back to the tab loads once, redraws load nothing', async () => {
+    const Tab = createBottomTabNavigator();
+    const navigation = createRef<NavigationContainerRef<ReactNavigation.RootParamList>>();
+    next = answerOf([group('Concert Night', 'Opera')]);
+    render(
+      <AppServicesContext.Provider value={services}>
+        <NavigationContainer ref={navigation}>
+          <Tab.Navigator screenOptions={{ headerShown: false }}>
+            <Tab.Screen name="Tickets">{() => <MyTickets token="t1" />}</Tab.Screen>
+            <Tab.Screen name="Other">{() => <Text>other tab</Text>}</Tab.Screen>
+          </Tab.Navigator>
+        </NavigationContainer>
+      </AppServicesContext.Provider>,
+    );
+    await view.findByText('Opera');
+    const go = (name: string) => act(async () => navigation.current!.navigate(name as never));
+    await go('Other');
+    await go('Tickets');
+    await until(() => server.requests.length === 2);
+    fireEvent.changeText(view.getByLabelText('Search Ticket...'), 'con');
+    await waitFor(() => expect(view.queryByText('Opera')).toBeNull());
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(server.requests).toHaveLength(2);
   });
 });
 
