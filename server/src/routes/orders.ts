@@ -332,12 +332,13 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
     async (request) => {
       const user = auth.require(bodyOf(request)['Authorization']);
       payments.settleMomo();
-      // Groups by position: paid by mobile money, by card, otherwise (at the desk); 3 is kept
-      // empty for the app's sake; 4 holds what still awaits payment and free tickets.
+      // Groups by position: paid by mobile money, by card, otherwise (at the desk, or free: a
+      // free order is confirmed and admits by its private reference like a paid one); 3 is kept
+      // empty for the app's sake; 4 holds what still awaits payment.
       const groups: TicketRow[][] = [[], [], [], [], []];
       for (const ticket of ticketsOf.all(user.id)) {
         const position =
-          ticket.status !== 'paid'
+          ticket.status === 'pending'
             ? 4
             : ticket.payment_method === 'momo'
               ? 0
