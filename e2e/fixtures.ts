@@ -1,4 +1,6 @@
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import jsqr from 'jsqr';
+import { PNG } from 'pngjs';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -110,4 +112,12 @@ export function countRequests(page: Page, path: string): () => number {
     if (new URL(request.url()).pathname === path) count += 1;
   });
   return () => count;
+}
+
+/** Reads the QR code on screen the way a door scanner would. */
+export async function scanQr(page: Page): Promise<string | undefined> {
+  const code = page.getByRole('img', { name: 'QR code' }).filter({ visible: true });
+  const shot = PNG.sync.read(await code.screenshot());
+  // jsqr is CommonJS: from an ES module its function is the default export's "default".
+  return jsqr.default(new Uint8ClampedArray(shot.data), shot.width, shot.height)?.data;
 }

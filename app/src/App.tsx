@@ -55,15 +55,31 @@ export class WelcomeState extends ScreenState<object> {
     super({});
   }
 
-  /** "GET STARTED": needs a link, then opens the main screen for the stored token or a guest. */
+  /**
+   * "GET STARTED": needs a link, then opens the main screen for the stored token or a guest.
+   * Without one, tickets saved on the device can still be opened, for a door without signal.
+   */
   async start(): Promise<void> {
-    const { server, session, messages, navigator } = this.services;
+    const { server, session, messages, navigator, savedTickets } = this.services;
     if (!(await server.check())) {
-      messages.status('error', 'There is no Internet connection!!');
+      const saved = await savedTickets.exists();
+      messages.status(
+        'error',
+        'There is no Internet connection!!',
+        saved
+          ? { label: 'Show my tickets', onPress: () => void this.showSavedTickets() }
+          : undefined,
+      );
       return;
     }
     const token = await session.read('token');
     navigator.push('MainScreen', { openOnMyTickets: false, token });
+  }
+
+  /** The main screen on My Tickets, which shows the saved tickets while there is no link. */
+  async showSavedTickets(): Promise<void> {
+    const token = await this.services.session.read('token').catch(() => null);
+    this.services.navigator.push('MainScreen', { openOnMyTickets: true, token });
   }
 }
 

@@ -1,7 +1,13 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import jsqr from 'jsqr';
-import { PNG } from 'pngjs';
-import { AMA, expect, type KivoraServer, openMainScreen, test, tokenFor } from '../fixtures.js';
+import {
+  AMA,
+  expect,
+  type KivoraServer,
+  openMainScreen,
+  scanQr,
+  test,
+  tokenFor,
+} from '../fixtures.js';
 
 interface Ticket {
   title: string;
@@ -81,13 +87,6 @@ test('paid, pending and free tickets show in their tabs and narrow by title', as
   await search.fill('');
   await expect(card(page, 'Comedy Night Live')).toBeVisible();
 });
-
-/** Reads the QR code on screen the way a door scanner would. */
-async function scanQr(page: Page): Promise<string | undefined> {
-  const shot = PNG.sync.read(await page.getByRole('img', { name: 'QR code' }).screenshot());
-  // jsqr is CommonJS: from an ES module its function is the default export's "default".
-  return jsqr.default(new Uint8ClampedArray(shot.data), shot.width, shot.height)?.data;
-}
 
 // A paid ticket, and a free one: both under Paid Tickets with a code for the door.
 for (const [kind, pick] of [

@@ -3,6 +3,7 @@ import { messageCenter, type Messages } from '../messages/messageCenter';
 import { appNavigator, type Navigator } from '../navigation/navigator';
 import { ServerAccess } from './ServerAccess';
 import { SessionStore } from './SessionStore';
+import { SavedTickets } from './savedTickets';
 import { TicketUpdates } from './ticketUpdates';
 
 /** What every screen state is given to reach the outside. */
@@ -12,6 +13,7 @@ export interface AppServices {
   navigator: Navigator;
   messages: Messages;
   ticketUpdates: TicketUpdates;
+  savedTickets: SavedTickets;
 }
 
 export function createAppServices(): AppServices {
@@ -21,6 +23,7 @@ export function createAppServices(): AppServices {
     navigator: appNavigator,
     messages: messageCenter,
     ticketUpdates: new TicketUpdates(),
+    savedTickets: new SavedTickets(),
   };
 }
 

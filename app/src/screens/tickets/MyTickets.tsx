@@ -32,7 +32,9 @@ import {
   type LoadState,
 } from '../../services/listState';
 import { fallbackText, outcomeOf } from '../../services/outcome';
-import { isRecord, tokenText } from '../../services/ServerAccess';
+import { hasSession, isRecord, tokenText } from '../../services/ServerAccess';
+import { offlineNotice } from '../../services/savedTickets';
+import { SERVER_UNREACHABLE } from '../../messages/messageCenter';
 
 /** One ticket of the myTickets answer, read member by member. */
 export type TicketEntry = Record<string, unknown>;
@@ -63,6 +65,8 @@ export interface MyTicketsFields {
   /** The cards each tab draws: its tickets narrowed by the search. */
   visiblePaid: TicketRow[];
   visiblePending: TicketRow[];
+  /** When the tickets shown came from the server, while the last request found no connection. */
+  offlineSince: number | null;
 }
 
 const DAY_AT_START = /^(\d{4})-(\d{1,2})-(\d{1,2})/;
@@ -127,6 +131,8 @@ export class MyTicketsState extends ScreenState<MyTicketsFields> {
   private viewLoaded = true;
   /** News of a payment came while a load was out: its answer may be older than the payment. */
   private loadAgain = false;
+  /** When the server gave the tickets shown (a live answer or the saved copy). */
+  private shownAt: number | null = null;
 
   constructor(
     private readonly services: AppServices,
@@ -141,6 +147,7 @@ export class MyTicketsState extends ScreenState<MyTicketsFields> {
       load: LOADING,
       visiblePaid: [],
       visiblePending: [],
+      offlineSince: null,
     });
   }
 
@@ -199,23 +206,65 @@ export class MyTicketsState extends ScreenState<MyTicketsFields> {
         const data = dataOf(outcome.data);
         if (!data) return this.loadFailed(UNREADABLE_ANSWER);
         this.setState({ ticketGroups: data });
-        return this.fillLists();
+        const lists = splitTicketGroups(data);
+        this.shownAt = Date.now();
+        this.fillLists(lists);
+        return this.keepCopy(lists);
       }
       case 'refused':
         // A bad token: the lists as they were (empty at first), behind the sign-in alert.
         if (outcome.mentions('Authorization')) {
-          this.fillLists();
+          this.sessionEnded();
+          this.fillLists(splitTicketGroups(this.state.ticketGroups));
           return this.openAlertBoxSession();
         }
         return this.loadFailed(fallbackText(outcome));
       case 'unauthorized':
+        this.sessionEnded();
+        return this.loadFailed(fallbackText(outcome));
+      case 'unreachable':
+        return this.showOffline();
       case 'throttled':
       case 'serverError':
       case 'unreadable':
-      case 'unreachable':
       case 'unknownOutcome':
         return this.loadFailed(fallbackText(outcome));
     }
+  }
+
+  /** The user's answer, kept for a door without signal; a guest has none to keep. */
+  private async keepCopy(lists: { paidTickets: TicketEntry[]; pendingTickets: TicketEntry[] }) {
+    if (!hasSession(this.state.token)) return;
+    // A device that cannot keep it still shows the live lists.
+    await this.services.savedTickets
+      .save(lists.paidTickets, lists.pendingTickets, this.shownAt ?? Date.now())
+      .catch(() => undefined);
+  }
+
+  /** The server refused this user's token: their saved tickets go too. A guest's says nothing. */
+  private sessionEnded(): void {
+    if (hasSession(this.state.token))
+      void this.services.savedTickets.remove().catch(() => undefined);
+  }
+
+  /** No connection: the tickets shown stay, or the saved ones come, with the time they are of. */
+  private async showOffline(): Promise<void> {
+    if (this.state.load.kind === 'loaded' && this.shownAt !== null) {
+      this.setState({ offlineSince: this.shownAt });
+      return;
+    }
+    const copy = await this.services.savedTickets.read();
+    if (this.isDisposed) return;
+    if (!copy) return this.loadFailed(SERVER_UNREACHABLE);
+    this.shownAt = copy.savedAt;
+    this.fillLists(copy);
+    this.setState({ offlineSince: copy.savedAt });
+  }
+
+  /** "Offline: tickets as of 14:02" while the tickets shown may be out of date. */
+  get offlineText(): string | null {
+    const { offlineSince } = this.state;
+    return offlineSince === null ? null : offlineNotice(offlineSince);
   }
 
   /** Pull-to-refresh, the refresh icons and the retry: reload without waiting. */
@@ -306,14 +355,15 @@ export class MyTicketsState extends ScreenState<MyTicketsFields> {
     });
   }
 
-  private fillLists(): void {
-    const { paidTickets, pendingTickets } = splitTicketGroups(this.state.ticketGroups);
+  private fillLists(lists: { paidTickets: TicketEntry[]; pendingTickets: TicketEntry[] }): void {
+    const { paidTickets, pendingTickets } = lists;
     this.paidRows = paidTickets.map(ticketRow);
     this.pendingRows = pendingTickets.map(ticketRow);
     this.setState({
       paidTickets,
       pendingTickets,
       load: LOADED,
+      offlineSince: null,
       visiblePaid: narrowed(this.paidRows, this.state.searchText),
       visiblePending: narrowed(this.pendingRows, this.state.searchText),
     });
@@ -373,6 +423,9 @@ export function MyTickets({ token }: { token: string | null }) {
       </View>
       <TicketTabs selected={selected} onSelect={setSelected} />
       <View style={styles.body}>
+        {screen.offlineText !== null && (
+          <RetryNotice message={screen.offlineText} onRetry={screen._pullRefresh} />
+        )}
         {TABS.map(({ kind }, index) => (
           <View key={kind} style={[styles.tabPage, index !== selected && styles.hidden]}>
             <TabPage kind={kind} screen={screen} list={screen.tabList(kind)} />

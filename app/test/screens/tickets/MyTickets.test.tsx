@@ -13,6 +13,7 @@ import {
 import { AppServicesContext } from '../../../src/services/AppServices';
 import { UNREADABLE_ANSWER } from '../../../src/services/dataList';
 import { TOO_MANY_ATTEMPTS } from '../../../src/services/outcome';
+import { ServerAccess } from '../../../src/services/ServerAccess';
 import { opened, testServices, type TestServices } from '../../support/fakes';
 import { startRecordingServer, type ScriptedAnswer } from '../../support/recordingServer';
 import { until } from '../../support/until';
@@ -441,6 +442,118 @@ describe('when the lists load again', () => {
     await waitFor(() => expect(view.queryByText('Opera')).toBeNull());
     await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(server.requests).toHaveLength(2);
+  });
+});
+
+describe('tickets without a connection', () => {
+  const paidTicket = ticket('Concert Night', {
+    first_name: 'Ama',
+    last_name: 'Mensah',
+    customer_email: 'ama@kivora.app',
+    description: 'Live',
+    start_date: '2027-03-05 19:00:00',
+    end_date: '2027-03-05 23:00:00',
+    venue_name: 'Accra Hall',
+  });
+  const live = answerOf([{ tickets: [paidTicket] }, group(), group(), group(), group('Owed')]);
+  const saved = () => services.prefs.values.get('kivora.savedTickets');
+
+  /** From now on the server cannot be reached, as without signal. */
+  async function goOffline() {
+    const closed = await startRecordingServer();
+    await closed.close();
+    services.server = new ServerAccess({ siteBaseUrl: closed.siteBaseUrl });
+  }
+
+  it.each([
+    ['a signed-in user', 't1', true],
+    ['a guest', null, false],
+  ])('the answer for %s is kept: %p', async (_, token, kept) => {
+    await openedWith(live, token);
+    await until(() => !kept || saved() !== undefined);
+    expect(saved() !== undefined).toBe(kept);
+  });
+
+  it('a tab opened without a connection shows the saved tickets, and the ticket view opens', async () => {
+    const before = Date.now();
+    await openedWith(live);
+    await until(() => saved() !== undefined);
+    await goOffline();
+    const page = await openedWith(live);
+    expect(page.state.load).toEqual({ kind: 'loaded' });
+    expect(titles(page.state.paidTickets)).toEqual(['Concert Night']);
+    expect(titles(page.state.pendingTickets)).toEqual(['Owed']);
+    expect(page.state.offlineSince).toBeGreaterThanOrEqual(before);
+    expect(page.offlineText).toMatch(/^Offline: tickets as of \d\d:\d\d$/);
+    expect(services.messages.toasts).toEqual([]);
+
+    page.openPaidTicket(page.state.paidTickets[0]);
+    expect(services.navigator.pushed[0].params).toEqual({
+      orderReference: 'KV-Concert Night',
+      title: 'Concert Night',
+      holderName: 'Ama Mensah',
+      // Not drawn by the ticket view, so not kept.
+      customerEmail: '',
+      bgImagePath: '',
+      description: '',
+      startDate: '2027-03-05 19:00:00',
+      endDate: '2027-03-05 23:00:00',
+      venueName: 'Accra Hall',
+      privateReference: 'KVT-Concert Night',
+    });
+  });
+
+  it('without a saved copy the tab says the server could not be reached', async () => {
+    await goOffline();
+    const page = await openedWith(live);
+    expect(page.state.load).toEqual({ kind: 'failed', reason: SERVER_UNREACHABLE });
+    expect(page.offlineText).toBeNull();
+  });
+
+  it('a reload without a connection keeps the lists with the notice; an answer ends it', async () => {
+    const page = await openedWith(live);
+    const loadedAt = Date.now();
+    const liveServer = services.server;
+    await goOffline();
+    await page.makeTicketsListRequest();
+    expect(titles(page.state.paidTickets)).toEqual(['Concert Night']);
+    expect(page.state.offlineSince).toBeLessThanOrEqual(loadedAt);
+    expect(services.messages.toasts).toEqual([]);
+
+    services.server = liveServer;
+    page._pullRefresh();
+    await until(() => page.state.offlineSince === null);
+    expect(page.offlineText).toBeNull();
+  });
+
+  // what the server says (for whom) → whether the saved tickets remain
+  it.each([
+    ['a bad token of a signed-in user', badToken, 't1', false],
+    ['a 401 of a signed-in user', { status: 401, body: '{}' }, 't1', false],
+    ["a guest's refused token", badToken, null, true],
+    ['a 500', { status: 500, body: '{"message":"down"}' }, 't1', true],
+    ['a 429', { status: 429, body: '{}' }, 't1', true],
+  ] as const)('%s: the copy remains %p', async (_, answer, token, remains) => {
+    await openedWith(live);
+    await until(() => saved() !== undefined);
+    const page = await openedWith(answer, token);
+    await until(() => remains || saved() === undefined);
+    expect(saved() !== undefined).toBe(remains);
+    expect(page.offlineText).toBeNull();
+  });
+
+  it('on screen: the notice with a retry, above the saved cards', async () => {
+    await openedWith(live);
+    await until(() => saved() !== undefined);
+    await goOffline();
+    render(
+      <AppServicesContext.Provider value={services}>
+        <MyTickets token="t1" />
+      </AppServicesContext.Provider>,
+    );
+    expect(await view.findByText(/^Offline: tickets as of \d\d:\d\d$/)).toBeTruthy();
+    expect(view.getByText('Concert Night')).toBeTruthy();
+    expect(view.getByRole('button', { name: 'Retry' })).toBeTruthy();
   });
 });
 
