@@ -111,6 +111,9 @@ for (const [kind, pick] of [
     await expect(page.getByText(/^DATE: 2027-\d\d-\d\d \d\d:\d\d:\d\d - 2027-/)).toBeVisible();
 
     expect(await scanQr(page)).toBe(paid.private_reference_number);
+    await expect(page.getByLabel(`Order reference ${paid.order_reference}`)).toHaveText(
+      paid.order_reference,
+    );
 
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(card(page, paid.title)).toBeVisible();
