@@ -24,6 +24,7 @@ import { messageCenter } from './messages/messageCenter';
 import { appLinking } from './navigation/linking';
 import { navigationRef } from './navigation/navigator';
 import { forgetPageAddress } from './platform/pageAddress';
+import { registerServiceWorker } from './platform/serviceWorker';
 import type { RootStackParamList } from './navigation/routes';
 import { ConfirmPayment } from './screens/payment/ConfirmPayment';
 import { CategoryEvents } from './screens/events/CategoryEvents';
@@ -138,6 +139,7 @@ export default function App() {
   const [generation, setGeneration] = useState(0);
   // Screens opened from an address use the stored sign-in, so it is read before the first one.
   const [linking, setLinking] = useState<ReturnType<typeof appLinking>>();
+  useEffect(registerServiceWorker, []);
   useEffect(() => {
     services.session.read('token').then(
       (token) => setLinking(appLinking(token)),

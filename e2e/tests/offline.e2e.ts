@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { AMA, expect, openMainScreen, scanQr, test, tokenFor } from '../fixtures.js';
+import { AMA, expect, openMainScreen, scanQr, shoot, test, tokenFor } from '../fixtures.js';
 
 test.use({ viewport: { width: 412, height: 870 } });
 
@@ -44,6 +44,8 @@ test('tickets seen once show without a connection, with their QR code, until log
   await page.getByRole('tab', { name: /My Tickets/ }).click();
   await expect(card(page, paid.title)).toBeVisible();
   await expect.poll(() => storedTexts(page)).toContain(paid.private_reference_number);
+  // The web build's service worker has kept the app's own files.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
   // No signal: a fresh main screen (the login screen's logo) and its My Tickets tab.
   await context.setOffline(true);
@@ -58,6 +60,26 @@ test('tickets seen once show without a connection, with their QR code, until log
   await expect(page.getByText('PRESENTED BY KIVORA')).toBeVisible();
   expect(await scanQr(page)).toBe(paid.private_reference_number);
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+
+  // Reloaded still without signal: the app starts from the service worker, the same tickets.
+  await expect(page).toHaveURL(/\/tickets$/);
+  await page.reload();
+  await expect(page.getByText(OFFLINE_NOTICE).filter({ visible: true })).toBeVisible();
+  await card(page, paid.title).click();
+  expect(await scanQr(page)).toBe(paid.private_reference_number);
+  await shoot(page, 'ticket-offline');
+  // Only the app's own files are kept: no answer of the API, no event picture.
+  const cached = await page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) {
+        paths.push(new URL(request.url).pathname);
+      }
+    }
+    return paths;
+  });
+  expect(cached).toContain('/index.html');
+  expect(cached.filter((path) => !/^\/(index\.html$|_expo\/|assets\/)/.test(path))).toEqual([]);
 
   // Back online, the remembered user logs out: nothing of the tickets stays behind.
   await context.setOffline(false);
@@ -94,4 +116,34 @@ test('started without signal, the welcome dialog offers the saved tickets', asyn
   await page.getByRole('button', { name: 'Show my tickets' }).click();
   await expect(page.getByText(OFFLINE_NOTICE).filter({ visible: true })).toBeVisible();
   await expect(page.getByText('View Tickets').filter({ visible: true }).first()).toBeVisible();
+});
+
+test('the browser build is installable: a manifest with its name, colours and icons', async ({
+  page,
+  server,
+  request,
+}) => {
+  await page.goto(server.url);
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  const manifest = (await (await request.get(`${server.url}${href}`)).json()) as {
+    name: string;
+    start_url: string;
+    display: string;
+    theme_color: string;
+    icons: { src: string; sizes: string; purpose: string }[];
+  };
+  expect(manifest).toMatchObject({ name: 'Kivora', start_url: '/', display: 'standalone' });
+  expect(manifest.theme_color).toBe('#1999CE');
+  expect(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual([
+    '192x192 any',
+    '512x512 any',
+    '512x512 maskable',
+  ]);
+  for (const icon of manifest.icons) {
+    const answer = await request.get(`${server.url}${icon.src}`);
+    expect(answer.headers()['content-type']).toBe('image/png');
+  }
+  // The worker itself is checked at every start, never kept for good.
+  const worker = await request.get(`${server.url}/sw.js`);
+  expect(worker.headers()['cache-control']).toBe('no-cache');
 });
