@@ -51,19 +51,29 @@ function ticketsOf(value: unknown): SavedTicket[] | undefined {
  * storage in the browser. One copy, the last user's; removed whenever that user is gone.
  */
 export class SavedTickets {
+  private removals = 0;
+
   constructor(private readonly store: KeyValueStore = preferences) {}
 
-  save(
+  /** Taken when a request leaves; its answer is kept only if no removal came in between. */
+  get generation(): number {
+    return this.removals;
+  }
+
+  async save(
     paidTickets: readonly Record<string, unknown>[],
     pendingTickets: readonly Record<string, unknown>[],
     savedAt = Date.now(),
+    generation = this.removals,
   ): Promise<void> {
+    // A logout while the answer was on its way: it belongs to a user who is gone.
+    if (generation !== this.removals) return;
     const copy: SavedTicketsCopy = {
       savedAt,
       paidTickets: paidTickets.map(kept),
       pendingTickets: pendingTickets.map(kept),
     };
-    return this.store.set(KEY, JSON.stringify(copy));
+    await this.store.set(KEY, JSON.stringify(copy));
   }
 
   /** The copy, or null when there is none or it cannot be read. */
@@ -82,6 +92,7 @@ export class SavedTickets {
   }
 
   remove(): Promise<void> {
+    this.removals += 1;
     return this.store.remove(KEY);
   }
 }

@@ -59,6 +59,17 @@ describe('the saved copy', () => {
     expect(await new SavedTickets(store).read()).toBeNull();
   });
 
+  it('an answer that left before a removal is not kept', async () => {
+    const store = new MemoryStore();
+    const saved = new SavedTickets(store);
+    const generation = saved.generation;
+    await saved.remove();
+    await saved.save([answered], [], Date.now(), generation);
+    expect(store.values.size).toBe(0);
+    await saved.save([answered], [], Date.now(), saved.generation);
+    expect(store.values.size).toBe(1);
+  });
+
   it('is gone once removed', async () => {
     const store = new MemoryStore();
     const saved = new SavedTickets(store);

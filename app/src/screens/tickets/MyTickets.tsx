@@ -195,6 +195,7 @@ export class MyTicketsState extends ScreenState<MyTicketsFields> {
   }
 
   private async requestTickets(): Promise<void> {
+    const generation = this.services.savedTickets.generation;
     const outcome = await outcomeOf(
       this.services.server.basicJson('POST', 'myTickets', {
         Authorization: tokenText(this.state.token),
@@ -209,7 +210,7 @@ export class MyTicketsState extends ScreenState<MyTicketsFields> {
         const lists = splitTicketGroups(data);
         this.shownAt = Date.now();
         this.fillLists(lists);
-        return this.keepCopy(lists);
+        return this.keepCopy(lists, generation);
       }
       case 'refused':
         // A bad token: the lists as they were (empty at first), behind the sign-in alert.
@@ -233,11 +234,15 @@ export class MyTicketsState extends ScreenState<MyTicketsFields> {
   }
 
   /** The user's answer, kept for a door without signal; a guest has none to keep. */
-  private async keepCopy(lists: { paidTickets: TicketEntry[]; pendingTickets: TicketEntry[] }) {
+  private async keepCopy(
+    lists: { paidTickets: TicketEntry[]; pendingTickets: TicketEntry[] },
+    generation: number,
+  ) {
     if (!hasSession(this.state.token)) return;
+    const { paidTickets, pendingTickets } = lists;
     // A device that cannot keep it still shows the live lists.
     await this.services.savedTickets
-      .save(lists.paidTickets, lists.pendingTickets, this.shownAt ?? Date.now())
+      .save(paidTickets, pendingTickets, this.shownAt ?? Date.now(), generation)
       .catch(() => undefined);
   }
 

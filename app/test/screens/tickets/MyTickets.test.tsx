@@ -474,6 +474,17 @@ describe('tickets without a connection', () => {
     expect(saved() !== undefined).toBe(kept);
   });
 
+  it('an answer that arrives after a logout is shown, not kept', async () => {
+    next = { ...live, delayMs: 50 };
+    const page = opened(new MyTicketsState(services, 't1'));
+    pages.push(page);
+    await services.savedTickets.remove();
+    await until(() => page.state.load.kind === 'loaded');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(titles(page.state.paidTickets)).toEqual(['Concert Night']);
+    expect(saved()).toBeUndefined();
+  });
+
   it('a tab opened without a connection shows the saved tickets, and the ticket view opens', async () => {
     const before = Date.now();
     await openedWith(live);
