@@ -26,6 +26,15 @@ const appJobs = [
   ['creditcard.svg', 'creditcard.png'],
 ].map(([src, out]) => ({ src: join(artDir, 'app', src), out: join(appImages, out) }));
 
+// The installed web app's icons, each drawn once and shipped at the sizes browsers ask for.
+const webIcons = join(repoDir, 'app/public/icons');
+const iconJobs = [
+  ['appIcon.svg', 'icon-192.png', 192],
+  ['appIcon.svg', 'icon-512.png', 512],
+  ['appIconMaskable.svg', 'icon-maskable-512.png', 512],
+  ['appIconMaskable.svg', 'apple-touch-icon.png', 180],
+].map(([src, out, size]) => ({ src: join(artDir, 'app', src), out: join(webIcons, out), size }));
+
 async function seedJobs() {
   const jobs = [];
   for (const folder of ['categories', 'events', 'speakers']) {
@@ -54,12 +63,21 @@ const browser = await chromium.launch({
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
   const only = process.argv.slice(2);
-  const jobs = [...appJobs, ...(await seedJobs())].filter(
+  const jobs = [...appJobs, ...iconJobs, ...(await seedJobs())].filter(
     ({ src }) => only.length === 0 || only.some((part) => src.includes(part)),
   );
-  for (const { src, out } of jobs) {
-    const svg = await readFile(src, 'utf8');
-    const { width, height } = svgSize(svg, src);
+  for (const { src, out, size } of jobs) {
+    let svg = await readFile(src, 'utf8');
+    let { width, height } = svgSize(svg, src);
+    if (size) {
+      // Drawn square: the viewBox scales the drawing to the size asked for.
+      svg = svg.replace(/<svg\b[^>]*>/, (root) =>
+        root
+          .replace(/\bwidth="\d+"/, `width="${size}"`)
+          .replace(/\bheight="\d+"/, `height="${size}"`),
+      );
+      width = height = size;
+    }
     const jpeg = out.endsWith('.jpg');
     await page.setViewportSize({ width, height });
     await page.setContent(

@@ -1,4 +1,6 @@
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import jsqr from 'jsqr';
+import { PNG } from 'pngjs';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -86,4 +88,36 @@ export async function shoot(page: Page, name: string): Promise<void> {
   if (!dir) return;
   await page.waitForTimeout(600); // let entrance animations and sheets settle
   await page.screenshot({ path: `${dir}/${name}.png` });
+}
+
+/** A finger pulling down by `distance` pixels from a point, as a touch screen reports it. */
+export async function pullDown(page: Page, from: { x: number; y: number }, distance = 300) {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: y === undefined ? [] : [{ x: from.x, y }],
+    });
+  await touch('touchStart', from.y);
+  for (let step = 1; step <= 10; step += 1)
+    await touch('touchMove', from.y + (distance * step) / 10);
+  await touch('touchEnd');
+  await cdp.detach();
+}
+
+/** How many requests to a path the page has sent since the call. */
+export function countRequests(page: Page, path: string): () => number {
+  let count = 0;
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === path) count += 1;
+  });
+  return () => count;
+}
+
+/** Reads the QR code on screen the way a door scanner would. */
+export async function scanQr(page: Page): Promise<string | undefined> {
+  const code = page.getByRole('img', { name: 'QR code' }).filter({ visible: true });
+  const shot = PNG.sync.read(await code.screenshot());
+  // jsqr is CommonJS: from an ES module its function is the default export's "default".
+  return jsqr.default(new Uint8ClampedArray(shot.data), shot.width, shot.height)?.data;
 }

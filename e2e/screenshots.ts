@@ -60,6 +60,23 @@ try {
     .locator('visible=true')
     .click();
   await shot('my-tickets', 2000);
+
+  // The ticket at the door: its QR code, then the list as a phone without signal shows it.
+  await page
+    .getByRole('button', { name: 'Afrobeats on the Beach, View Tickets' })
+    .locator('visible=true')
+    .click();
+  await page.getByRole('img', { name: 'QR code' }).locator('visible=true').waitFor();
+  await shot('ticket-view');
+  await page.getByRole('button', { name: 'Back' }).locator('visible=true').first().click();
+  await page.context().setOffline(true);
+  await page.getByRole('button', { name: 'Refresh tickets' }).locator('visible=true').click();
+  await page
+    .getByText(/^Offline: tickets as of /)
+    .locator('visible=true')
+    .waitFor();
+  await shot('my-tickets-offline');
+  await page.context().setOffline(false);
 } finally {
   await browser.close();
   server.process.kill('SIGTERM');

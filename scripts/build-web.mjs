@@ -4,6 +4,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { linkManifest, writeServiceWorker } from './offline-web.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const app = join(root, 'app');
@@ -52,6 +53,10 @@ const result = spawnSync('npx', ['expo', 'export', '--platform', 'web'], {
   env: { ...process.env, EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' },
 });
 if (result.status !== 0) process.exit(result.status ?? 1);
+
+// Installable, and able to start without a connection; before compressing, so sw.js has its copies.
+linkManifest(join(app, 'dist'));
+await writeServiceWorker(join(app, 'dist'));
 
 // Brotli and gzip copies beside every text file, made once here rather than per request: the
 // server answers with the one the browser takes.

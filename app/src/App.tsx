@@ -24,6 +24,7 @@ import { messageCenter } from './messages/messageCenter';
 import { appLinking } from './navigation/linking';
 import { navigationRef } from './navigation/navigator';
 import { forgetPageAddress } from './platform/pageAddress';
+import { registerServiceWorker } from './platform/serviceWorker';
 import type { RootStackParamList } from './navigation/routes';
 import {
   AppServicesContext,
@@ -97,15 +98,31 @@ export class WelcomeState extends ScreenState<object> {
     super({});
   }
 
-  /** "GET STARTED": needs a link, then opens the main screen for the stored token or a guest. */
+  /**
+   * "GET STARTED": needs a link, then opens the main screen for the stored token or a guest.
+   * Without one, tickets saved on the device can still be opened, for a door without signal.
+   */
   async start(): Promise<void> {
-    const { server, session, messages, navigator } = this.services;
+    const { server, session, messages, navigator, savedTickets } = this.services;
     if (!(await server.check())) {
-      messages.status('error', 'There is no Internet connection!!');
+      const saved = await savedTickets.exists();
+      messages.status(
+        'error',
+        'There is no Internet connection!!',
+        saved
+          ? { label: 'Show my tickets', onPress: () => void this.showSavedTickets() }
+          : undefined,
+      );
       return;
     }
     const token = await session.read('token');
     navigator.push('MainScreen', { openOnMyTickets: false, token });
+  }
+
+  /** The main screen on My Tickets, which shows the saved tickets while there is no link. */
+  async showSavedTickets(): Promise<void> {
+    const token = await this.services.session.read('token').catch(() => null);
+    this.services.navigator.push('MainScreen', { openOnMyTickets: true, token });
   }
 }
 
@@ -164,6 +181,7 @@ export default function App() {
   const [generation, setGeneration] = useState(0);
   // Screens opened from an address use the stored sign-in, so it is read before the first one.
   const [linking, setLinking] = useState<ReturnType<typeof appLinking>>();
+  useEffect(registerServiceWorker, []);
   useEffect(() => {
     services.session.read('token').then(
       (token) => setLinking(appLinking(token)),

@@ -1,6 +1,7 @@
 import { WelcomeState } from '../src/App';
 import { MainScreenState } from '../src/screens/main/MainScreen';
 import { testServices } from './support/fakes';
+import { until } from './support/until';
 
 describe('GET STARTED', () => {
   it('offline: shows the error dialog, reads nothing and stays', async () => {
@@ -18,6 +19,31 @@ describe('GET STARTED', () => {
     expect(services.navigator.pushed).toEqual([
       { name: 'MainScreen', params: { openOnMyTickets: false, token: 't1' } },
     ]);
+  });
+
+  it('offline with saved tickets: the dialog also offers them, on the main screen', async () => {
+    const services = testServices();
+    services.link.up = false;
+    services.secure.values.set('token', 't1');
+    await services.savedTickets.save([{ title: 'Concert Night' }], []);
+    await new WelcomeState(services).start();
+    const [status] = services.messages.statuses;
+    expect(status).toMatchObject({ style: 'error', text: 'There is no Internet connection!!' });
+    expect(status.action?.label).toBe('Show my tickets');
+    expect(services.navigator.pushed).toEqual([]);
+
+    status.action!.onPress();
+    await until(() => services.navigator.pushed.length > 0);
+    expect(services.navigator.pushed).toEqual([
+      { name: 'MainScreen', params: { openOnMyTickets: true, token: 't1' } },
+    ]);
+  });
+
+  it('offline without saved tickets: the dialog alone', async () => {
+    const services = testServices();
+    services.link.up = false;
+    await new WelcomeState(services).start();
+    expect(services.messages.statuses[0].action).toBeUndefined();
   });
 
   it('opens the main screen for a guest when no token is stored', async () => {

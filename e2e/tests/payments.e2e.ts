@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import {
+  countRequests,
   expect,
   type KivoraServer,
   KOFI,
@@ -43,15 +44,6 @@ async function overlayShown(page: Page) {
       return JSON.stringify(before) === JSON.stringify(await close.boundingBox());
     })
     .toBe(true);
-}
-
-/** How many requests to a path the page has sent since the call. */
-function countRequests(page: Page, path: string): () => number {
-  let count = 0;
-  page.on('request', (request) => {
-    if (new URL(request.url()).pathname === path) count += 1;
-  });
-  return () => count;
 }
 
 const ticketCard = (page: Page, title: string) =>
@@ -226,6 +218,41 @@ test.describe('payment page', () => {
     await page.getByRole('button', { name: 'Close', exact: true }).click();
     await expect(page.locator('iframe[title="Payment page"]')).toHaveCount(0);
     await expect(page.getByText('PAID SUCCESSFUL!')).toBeVisible();
+  });
+
+  test('card from the Pending list: closing the overlay moves the ticket to Paid Tickets', async ({
+    page,
+    server,
+    request,
+  }) => {
+    const token = await tokenFor(request, server, KOFI);
+    await pendingOrder(request, server, token);
+    await openPendingTicket(page, server, token);
+    let reloads = 0;
+    page.on('load', () => (reloads += 1));
+    // The list beneath the payment page is hidden, but drawn: count its paid cards there too.
+    const paidCards = page.getByRole('button', {
+      name: 'Accra Highlife Night, View Tickets',
+      includeHidden: true,
+    });
+    const paidBefore = await paidCards.count();
+    await ticketCard(page, 'Accra Highlife Night').last().click();
+    await page.getByRole('radio', { name: 'Mastercard' }).click();
+    await page.getByRole('button', { name: 'Pay Now' }).click();
+    const checkout = page.frameLocator('iframe[title="Payment page"]');
+    await overlayShown(page);
+    await checkout.getByRole('button', { name: 'Pay' }).click();
+    await expect(checkout.getByText('Payment complete')).toBeVisible();
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await expect(page.getByText('PAID SUCCESSFUL!')).toBeVisible();
+    await expect(paidCards).toHaveCount(paidBefore + 1);
+
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await page.getByRole('tab', { name: 'Paid Tickets' }).filter({ visible: true }).click();
+    await expect(
+      page.getByRole('button', { name: 'Accra Highlife Night, View Tickets' }),
+    ).toHaveCount(paidBefore + 1);
+    expect(reloads).toBe(0);
   });
 
   test('a refused number, then "Pay Later" opens My Tickets', async ({ page, server, request }) => {

@@ -1,7 +1,13 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import jsqr from 'jsqr';
-import { PNG } from 'pngjs';
-import { AMA, expect, type KivoraServer, openMainScreen, test, tokenFor } from '../fixtures.js';
+import {
+  AMA,
+  expect,
+  type KivoraServer,
+  openMainScreen,
+  scanQr,
+  test,
+  tokenFor,
+} from '../fixtures.js';
 
 interface Ticket {
   title: string;
@@ -56,57 +62,63 @@ test('paid, pending and free tickets show in their tabs and narrow by title', as
   await expect(card(page, 'Afrobeats on the Beach')).toBeVisible();
   await expect(card(page, 'Kivora Business Summit 2027')).toBeVisible();
   await expect(card(page, 'Black Stars Friendly')).toBeVisible();
+  // A free ticket is confirmed: it is a ticket to show, not one to pay.
+  await expect(card(page, 'Sunday Acoustic Sessions')).toHaveAccessibleName(/View Tickets$/);
   await expect(page.getByText('Date: 2027-02-06 00:00:00.000')).toBeVisible();
   await expect(page.getByText('View Tickets').first()).toBeVisible();
 
   await page.getByRole('tab', { name: 'Pending' }).click();
-  await expect(card(page, 'Sunday Acoustic Sessions')).toBeVisible();
+  await expect(card(page, 'Comedy Night Live')).toBeVisible();
   await expect(page.getByText('Pay Ticket').first()).toBeVisible();
   await expect(card(page, 'Afrobeats on the Beach')).toBeHidden();
+  await expect(card(page, 'Sunday Acoustic Sessions')).toBeHidden();
 
   const search = page.getByLabel('Search Ticket...');
-  await search.fill('sunday');
-  await expect(card(page, 'Sunday Acoustic Sessions')).toBeVisible();
+  await search.fill('comedy');
+  await expect(card(page, 'Comedy Night Live')).toBeVisible();
+  await expect(card(page, 'Jollof Championship')).toBeHidden();
   await page.getByRole('tab', { name: 'Paid Tickets' }).click();
   await expect(card(page, 'Afrobeats on the Beach')).toBeHidden();
   await search.fill('BEACH');
   await expect(card(page, 'Afrobeats on the Beach')).toBeVisible();
   await expect(card(page, 'Black Stars Friendly')).toBeHidden();
   await page.getByRole('tab', { name: 'Pending' }).click();
-  await expect(card(page, 'Sunday Acoustic Sessions')).toBeHidden();
+  await expect(card(page, 'Comedy Night Live')).toBeHidden();
   await search.fill('');
-  await expect(card(page, 'Sunday Acoustic Sessions')).toBeVisible();
-
-  // A free ticket has nothing to pay.
-  await card(page, 'Sunday Acoustic Sessions').click();
-  await expect(page.getByText("This ticket is free, you don't have to pay it.")).toBeVisible();
-  await page.getByRole('button', { name: 'Back' }).click();
-  await expect(page.getByText('Free ticket')).toBeHidden();
-  await expect(card(page, 'Sunday Acoustic Sessions')).toBeVisible();
+  await expect(card(page, 'Comedy Night Live')).toBeVisible();
 });
 
-test('a paid ticket opens with a QR code that reads as its private reference', async ({
-  page,
-  server,
-  request,
-}) => {
-  const token = await tokenFor(request, server);
-  const paid = (await ticketGroups(request, server, token))[0].tickets[0];
-  await openTickets(page, server, token);
+// A paid ticket, and a free one: both under Paid Tickets with a code for the door.
+for (const [kind, pick] of [
+  ['paid', (groups: { tickets: Ticket[] }[]) => groups[0].tickets[0]],
+  [
+    'free',
+    (groups: { tickets: Ticket[] }[]) => groups[2].tickets.find((t) => t.ticket_title === 'Free')!,
+  ],
+] as const) {
+  test(`a ${kind} ticket opens with a QR code that reads as its private reference`, async ({
+    page,
+    server,
+    request,
+  }) => {
+    const token = await tokenFor(request, server);
+    const paid = pick(await ticketGroups(request, server, token));
+    await openTickets(page, server, token);
 
-  await card(page, paid.title).click();
-  await expect(page.getByText('PRESENTED BY KIVORA')).toBeVisible();
-  await expect(page.getByText('Ama Mensah')).toBeVisible();
-  await expect(page.getByText(/^DATE: 2027-\d\d-\d\d \d\d:\d\d:\d\d - 2027-/)).toBeVisible();
+    await card(page, paid.title).click();
+    await expect(page.getByText('PRESENTED BY KIVORA')).toBeVisible();
+    await expect(page.getByText('Ama Mensah')).toBeVisible();
+    await expect(page.getByText(/^DATE: 2027-\d\d-\d\d \d\d:\d\d:\d\d - 2027-/)).toBeVisible();
 
-  const shot = PNG.sync.read(await page.getByRole('img', { name: 'QR code' }).screenshot());
-  // jsqr is CommonJS: from an ES module its function is the default export's "default".
-  const code = jsqr.default(new Uint8ClampedArray(shot.data), shot.width, shot.height);
-  expect(code?.data).toBe(paid.private_reference_number);
+    expect(await scanQr(page)).toBe(paid.private_reference_number);
+    await expect(page.getByLabel(`Order reference ${paid.order_reference}`)).toHaveText(
+      paid.order_reference,
+    );
 
-  await page.getByRole('button', { name: 'Back' }).click();
-  await expect(card(page, paid.title)).toBeVisible();
-});
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(card(page, paid.title)).toBeVisible();
+  });
+}
 
 test('a pending ticket opens the payment page, and with a search the confirm screen', async ({
   page,

@@ -74,12 +74,18 @@ describe('booking', () => {
     assert.equal(await groupOf(fast, token, order.referenz), 4);
   });
 
-  test('a free ticket is listed as "Free" and has nothing to pay', async () => {
+  test('a free ticket is listed with the paid ones, as "Free", and has nothing to pay', async () => {
     const token = await fast.signIn();
     const free = (await fast.send('/api/getFreeEvent')).json.data[0];
     const order = await book(fast, token, free.id);
-    const pending = (await groups(fast, token))[4]!;
-    assert.equal(pending.find((t) => t.order_reference === order.referenz)?.ticket_title, 'Free');
+    const listed = await groups(fast, token);
+    const position = listed.findIndex((g) => g.some((t) => t.order_reference === order.referenz));
+    assert.equal(position, 2);
+    const ticket = listed[2]!.find((t) => t.order_reference === order.referenz) as
+      Record<string, unknown> | undefined;
+    assert.equal(ticket?.['ticket_title'], 'Free');
+    assert.equal(ticket?.['private_reference_number'], order.private_reference_number);
+    assert.equal(ticket?.['payment_status'], 'SUCCESSFUL');
     assert.equal((await status(fast, token, order.referenz)).json.message, 'SUCCESSFUL');
     const pay = await payMomo(fast, token, order.referenz, '0241112222');
     assert.equal(pay.json.status, false);
@@ -400,10 +406,12 @@ describe('myTickets', () => {
     try {
       const token = await fresh.signIn();
       const [momo, card, other, hidden, pending] = await groups(fresh, token);
-      assert.ok(momo!.length + card!.length + other!.length >= 3);
+      assert.ok(momo!.length + card!.length + other!.length >= 4);
       assert.deepEqual(hidden, []);
-      assert.equal(pending!.filter((t) => t.ticket_title !== 'Free').length, 2);
-      assert.equal(pending!.filter((t) => t.ticket_title === 'Free').length, 1);
+      // Free tickets sit with the paid ones, never with those awaiting payment.
+      assert.equal(other!.filter((t) => t.ticket_title === 'Free').length, 1);
+      assert.equal(pending!.length, 2);
+      assert.equal(pending!.filter((t) => t.ticket_title === 'Free').length, 0);
       const answer = await fresh.send('/api/myTickets', { json: { Authorization: token } });
       const ticket = answer.json.data[0].tickets[0];
       for (const key of TICKET_TEXTS) assert.equal(typeof ticket[key], 'string', key);

@@ -4,6 +4,7 @@ import { Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native
 import { colors, hex } from '../theme/HexColor';
 import {
   messageCenter,
+  type ChoiceButton,
   type ChoiceVariant,
   type MessageCenter,
   type ToastKind,
@@ -96,6 +97,7 @@ export function MessageHost({ center }: { center: MessageCenter }) {
               >
                 <Text style={styles.statusButtonLabel}>OK</Text>
               </Pressable>
+              {state.status.action && <StatusAction center={center} action={state.status.action} />}
             </View>
           </View>
           <ModalToastLayer center={center} />
@@ -103,6 +105,23 @@ export function MessageHost({ center }: { center: MessageCenter }) {
       )}
       <ToastLayer center={center} layer={0} />
     </>
+  );
+}
+
+/** The status dialog's second button: it closes the dialog, then acts. */
+function StatusAction({ center, action }: { center: MessageCenter; action: ChoiceButton }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={action.label}
+      onPress={() => {
+        center.closeStatus();
+        action.onPress();
+      }}
+      style={styles.statusAction}
+    >
+      <Text style={styles.statusActionLabel}>{action.label}</Text>
+    </Pressable>
   );
 }
 
@@ -262,6 +281,8 @@ const styles = StyleSheet.create({
   statusText: { color: colors.grey, fontSize: 16, textAlign: 'center', marginVertical: 16 },
   statusButton: { paddingHorizontal: 36, paddingVertical: 10, borderRadius: 8 },
   statusButtonLabel: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
+  statusAction: { marginTop: 12, paddingHorizontal: 16, paddingVertical: 8 },
+  statusActionLabel: { color: colors.brandBlue, fontSize: 15, fontWeight: 'bold' },
   toastLayer: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',

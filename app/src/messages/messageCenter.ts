@@ -23,15 +23,18 @@ export interface Messages {
   alert(title: string, message: string): void;
   choice(choice: Choice): void;
   closeChoice(): void;
-  /** Animated status dialog; a second one replaces the first's content. */
-  status(style: StatusStyle, text: string): void;
+  /**
+   * Animated status dialog; a second one replaces the first's content. An `action` is a second
+   * button beside "OK", which closes the dialog and acts.
+   */
+  status(style: StatusStyle, text: string, action?: ChoiceButton): void;
   toast(kind: ToastKind, text: string): void;
 }
 
 export interface MessagesState {
   alert?: { title: string; message: string };
   choice?: Choice;
-  status?: { style: StatusStyle; text: string; serial: number };
+  status?: { style: StatusStyle; text: string; serial: number; action?: ChoiceButton };
   toast?: { kind: ToastKind; text: string; serial: number };
 }
 
@@ -97,9 +100,9 @@ export class MessageCenter implements Messages {
     previous?.onClose?.();
   }
 
-  status(style: StatusStyle, text: string) {
+  status(style: StatusStyle, text: string, action?: ChoiceButton) {
     this.serial += 1;
-    this.update({ status: { style, text, serial: this.serial } });
+    this.update({ status: { style, text, serial: this.serial, action } });
   }
 
   closeStatus() {

@@ -234,7 +234,7 @@ export class PaymentSession extends ScreenState<PaymentFields> {
     if (statusText === SUCCESSFUL) {
       this.openAlertBox('Ticket Paid', 'This ticket has been paid.');
       this.setState({ busy: false });
-      this.onPaid?.();
+      this.paid();
     } else if (method === 'card' || this.paysByCard()) {
       await this.ticketBookAndPayCard();
     } else {
@@ -320,7 +320,7 @@ export class PaymentSession extends ScreenState<PaymentFields> {
     if (statusText !== SUCCESSFUL) return this.overdue();
     this.setState({ awaitingConfirmation: false, busy: false });
     this.showSimpleCustomDialogPaymentsStatus();
-    this.onPaid?.();
+    this.paid();
     return true;
   }
 
@@ -357,14 +357,22 @@ export class PaymentSession extends ScreenState<PaymentFields> {
   /** The card page closed: one status check at once brings a paid order's news. */
   closeOverlay(): void {
     this.setState({ overlayUrl: undefined });
+    // The page may have taken the payment: ticket lists ask again whatever the check says.
+    this.services.ticketUpdates.tell();
     void this.exclusive('pay', async () => {
       const outcome = await this.statusOutcome(this.state.orderReference);
       if (this.isDisposed || outcome.kind !== 'ok' || !isRecord(outcome.data)) return;
       if (outcome.data.message !== SUCCESSFUL) return;
       this.setState({ statusText: SUCCESSFUL });
       this.showSimpleCustomDialogPaymentsStatus();
-      this.onPaid?.();
+      this.paid();
     });
+  }
+
+  /** The order is paid: the host hears it, and so do ticket lists. */
+  private paid(): void {
+    this.onPaid?.();
+    this.services.ticketUpdates.tell();
   }
 
   openAlertBox(title: string, message: string): void {

@@ -3,6 +3,8 @@ import { messageCenter, type Messages } from '../messages/messageCenter';
 import { appNavigator, type Navigator } from '../navigation/navigator';
 import { ServerAccess } from './ServerAccess';
 import { SessionStore } from './SessionStore';
+import { SavedTickets } from './savedTickets';
+import { TicketUpdates } from './ticketUpdates';
 
 /** What every screen state is given to reach the outside. */
 export interface AppServices {
@@ -10,6 +12,8 @@ export interface AppServices {
   session: SessionStore;
   navigator: Navigator;
   messages: Messages;
+  ticketUpdates: TicketUpdates;
+  savedTickets: SavedTickets;
 }
 
 export function createAppServices(): AppServices {
@@ -18,6 +22,8 @@ export function createAppServices(): AppServices {
     session: new SessionStore(),
     navigator: appNavigator,
     messages: messageCenter,
+    ticketUpdates: new TicketUpdates(),
+    savedTickets: new SavedTickets(),
   };
 }
 

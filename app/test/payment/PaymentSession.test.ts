@@ -157,10 +157,15 @@ describe('payment session', () => {
       payment.selectMethod('Visa');
       payment.payNow();
       await until(() => payment.state.overlayUrl !== undefined);
+      let told = 0;
+      services.ticketUpdates.listen(() => (told += 1));
       paidNow = true;
       payment.closeOverlay();
+      // Ticket lists hear of the closed page at once, and again of the paid order.
+      expect(told).toBe(1);
       await until(() => payment.state.paidDialogOpen);
       expect(statusRequests()).toHaveLength(2);
+      expect(told).toBe(2);
     });
 
     it.each([['javascript:alert(1)'], ['file:///etc/passwd'], [''], [42], ['https://']])(
@@ -440,6 +445,8 @@ describe('payment session', () => {
     it('one check 3 seconds after each answer, until "SUCCESSFUL"', async () => {
       statuses = [pending, pending, paid];
       const payment = await confirming();
+      let told = 0;
+      services.ticketUpdates.listen(() => (told += 1));
       await tick(2999);
       expect(statusRequests()).toHaveLength(0);
       await tick(1);
@@ -456,6 +463,7 @@ describe('payment session', () => {
         statusText: 'SUCCESSFUL',
         waitingDialogOpen: true,
       });
+      expect(told).toBe(1);
       await tick(30_000);
       expect(statusRequests()).toHaveLength(3);
     });

@@ -1,10 +1,18 @@
-import type { Choice, Messages, StatusStyle, ToastKind } from '../../src/messages/messageCenter';
+import type {
+  Choice,
+  ChoiceButton,
+  Messages,
+  StatusStyle,
+  ToastKind,
+} from '../../src/messages/messageCenter';
 import type { Navigator } from '../../src/navigation/navigator';
 import type { RootStackParamList, ScreenName } from '../../src/navigation/routes';
 import type { KeyValueStore } from '../../src/platform/secureStore';
 import type { AppServices } from '../../src/services/AppServices';
 import { ServerAccess } from '../../src/services/ServerAccess';
 import { SessionStore } from '../../src/services/SessionStore';
+import { SavedTickets } from '../../src/services/savedTickets';
+import { TicketUpdates } from '../../src/services/ticketUpdates';
 
 export class RecordingNavigator implements Navigator {
   readonly pushed: { name: ScreenName; params: unknown }[] = [];
@@ -29,7 +37,7 @@ export class RecordingNavigator implements Navigator {
 export class RecordingMessages implements Messages {
   readonly alerts: { title: string; message: string }[] = [];
   readonly choices: Choice[] = [];
-  readonly statuses: { style: StatusStyle; text: string }[] = [];
+  readonly statuses: { style: StatusStyle; text: string; action?: ChoiceButton }[] = [];
   readonly toasts: { kind: ToastKind; text: string }[] = [];
   choiceOpen = false;
 
@@ -47,8 +55,8 @@ export class RecordingMessages implements Messages {
     this.choiceOpen = false;
     previous?.onClose?.();
   }
-  status(style: StatusStyle, text: string) {
-    this.statuses.push({ style, text });
+  status(style: StatusStyle, text: string, action?: ChoiceButton) {
+    this.statuses.push({ style, text, action });
   }
   toast(kind: ToastKind, text: string) {
     this.toasts.push({ kind, text });
@@ -89,6 +97,8 @@ export function testServices(siteBaseUrl = 'http://127.0.0.1:9/'): TestServices 
     session: new SessionStore(secure, prefs),
     navigator: new RecordingNavigator(),
     messages: new RecordingMessages(),
+    ticketUpdates: new TicketUpdates(),
+    savedTickets: new SavedTickets(prefs),
     secure,
     prefs,
     link,

@@ -363,13 +363,14 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
     async (request) => {
       const user = await auth.require(bodyOf(request)['Authorization']);
       await payments.settle();
-      // Groups by position: paid by mobile money, by card, otherwise (at the desk); 3 is kept
-      // empty for the app's sake; 4 holds what still awaits payment and free tickets. Orders
-      // that expired unpaid are not tickets and are left out.
+      // Groups by position: paid by mobile money, by card, otherwise (at the desk, or free: a
+      // free order is confirmed and admits by its private reference like a paid one); 3 is kept
+      // empty for the app's sake; 4 holds what still awaits payment. Orders that expired unpaid
+      // are not tickets and are left out.
       const groups: TicketRow[][] = [[], [], [], [], []];
       for (const ticket of await store.all<TicketRow>(TICKETS_OF, [user.id])) {
         const position =
-          ticket.status !== 'paid'
+          ticket.status === 'pending'
             ? 4
             : ticket.payment_method === 'momo'
               ? 0

@@ -12,6 +12,9 @@ import { UNREADABLE_ANSWER } from '../../services/dataList';
 import { fallbackText, outcomeOf, type Outcome } from '../../services/outcome';
 import { isRecord } from '../../services/ServerAccess';
 
+const sameUser = (a: string | null, b: string) =>
+  a !== null && a.trim().toLowerCase() === b.trim().toLowerCase() && b.trim() !== '';
+
 export const SESSION_NOT_SAVED = 'Could not save your sign-in on this device. Please try again.';
 
 export interface LoginFields {
@@ -115,7 +118,7 @@ export class LoginState extends ScreenState<LoginFields> {
 
   /** A 200 answer: "success" signs in; any other "message" is the server's reason. */
   private async signIn(outcome: Extract<Outcome, { kind: 'ok' }>): Promise<string> {
-    const { session, navigator, messages } = this.services;
+    const { session, navigator, messages, savedTickets } = this.services;
     const answer = isRecord(outcome.data) ? outcome.data : {};
     const message = textOf(answer.message);
     const token = textOf(answer.token);
@@ -135,6 +138,9 @@ export class LoginState extends ScreenState<LoginFields> {
     const userEmail = textOf(user.email);
     this.setState({ userNames, userEmail });
     try {
+      // The saved tickets are the last user's: another user (or one unknown) must not see them.
+      const previousEmail = await session.read('email').catch(() => null);
+      if (!sameUser(previousEmail, userEmail)) await savedTickets.remove();
       // Without "Remember me" the token lives only in the main screen it is handed to.
       if (this.state.rememberMe) await session.write('token', token);
       await session.write('names', userNames);

@@ -132,6 +132,8 @@ export class SignUpSecondPageState extends ScreenState<SignUpSecondPageFields> {
       return serverMessage;
     }
     try {
+      // A new account has no tickets: the last user's saved ones must not show for it.
+      await this.services.savedTickets.remove();
       await session.write('token', apiToken);
     } catch {
       if (!this.isDisposed) messages.toast('red', SIGN_UP_NOT_SAVED);

@@ -7,7 +7,6 @@ import {
   FlatList,
   Image as AssetImage,
   Pressable,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
@@ -24,6 +23,7 @@ import { LoopingCarousel } from '../../ui/LoopingCarousel';
 import { RetryNotice } from '../../ui/RetryNotice';
 import { useKeptScroll } from '../../ui/useKeptScroll';
 import { SearchField } from '../../ui/SearchField';
+import { HeaderRefresh, PullArea, refreshControl } from '../../platform/pullToRefresh';
 import { ScreenState, useScreenState } from '../../services/ScreenState';
 import type { FeedListKind } from '../../navigation/routes';
 import { useAppServices, type AppServices } from '../../services/AppServices';
@@ -214,27 +214,34 @@ export function HomeFeed({
       <View style={styles.header}>
         <View style={styles.headerRow}>
           <AssetImage source={images.logoKivora} style={styles.logo} accessibilityLabel="Kivora" />
-          {screen.signedIn ? (
-            state.userName ? (
-              <Text style={styles.headerLink}>{state.userName}</Text>
+          <View style={styles.headerEnd}>
+            <HeaderRefresh
+              onRefresh={screen._pullRefresh}
+              label="Refresh events"
+              color={colors.brandBlue}
+            />
+            {screen.signedIn ? (
+              state.userName ? (
+                <Text style={styles.headerLink}>{state.userName}</Text>
+              ) : (
+                <Icon
+                  name="account-circle"
+                  size={30}
+                  color={colors.brandBlue}
+                  accessibilityLabel="Signed in"
+                />
+              )
             ) : (
-              <Icon
-                name="account-circle"
-                size={30}
-                color={colors.brandBlue}
-                accessibilityLabel="Signed in"
-              />
-            )
-          ) : (
-            <Pressable
-              accessibilityRole="link"
-              accessibilityLabel="Login"
-              onPress={screen.openLogin}
-              style={styles.loginArea}
-            >
-              <Text style={styles.headerLink}>Login</Text>
-            </Pressable>
-          )}
+              <Pressable
+                accessibilityRole="link"
+                accessibilityLabel="Login"
+                onPress={screen.openLogin}
+                style={styles.loginArea}
+              >
+                <Text style={styles.headerLink}>Login</Text>
+              </Pressable>
+            )}
+          </View>
         </View>
         <SearchField
           value={state.searchText}
@@ -251,62 +258,64 @@ export function HomeFeed({
           }
         />
       </View>
-      <ScrollView
-        {...keptScroll}
-        style={styles.content}
-        contentContainerStyle={styles.contentInner}
-        alwaysBounceVertical
-        refreshControl={<RefreshControl refreshing={false} onRefresh={screen._pullRefresh} />}
-      >
-        <CategoryStrip
-          categories={lists.dataEventCategoryList}
-          selected={state.selectedCategory}
-          onOpen={screen.openCategory}
-        />
-        {featuredReady ? (
-          <FeaturedBlock
-            slides={slides}
-            onSeeAll={screen.seeAllFeatured}
-            onOpen={screen.openFeaturedAt}
+      <PullArea onRefresh={screen._pullRefresh}>
+        <ScrollView
+          {...keptScroll}
+          style={styles.content}
+          contentContainerStyle={styles.contentInner}
+          alwaysBounceVertical
+          refreshControl={refreshControl(screen._pullRefresh)}
+        >
+          <CategoryStrip
+            categories={lists.dataEventCategoryList}
+            selected={state.selectedCategory}
+            onOpen={screen.openCategory}
           />
-        ) : state.featuredProblem !== null ? (
-          <RetryNotice message={state.featuredProblem} onRetry={screen.retry} />
-        ) : state.featuredPending ? (
-          <View style={styles.featuredWaiting}>
-            <ActivityIndicator size={20} color={colors.brandBlue} />
-          </View>
-        ) : (
-          <View style={styles.featuredWaiting}>
-            <Text style={styles.quiet}>No featured events right now.</Text>
-          </View>
-        )}
-        <EventRow
-          heading="Top Selling Events"
-          events={lists.topSellingEventLists}
-          height={180}
-          gapAbove={5}
-          topSelling
-          onSeeAll={screen.seeAllTopSelling}
-          onOpen={screen.openEvent}
-        />
-        <EventRow
-          heading="Upcoming Events"
-          events={lists.upcomingEventsLists}
-          height={180}
-          gapAbove={20}
-          onSeeAll={screen.seeAllUpcoming}
-          onOpen={screen.openEvent}
-        />
-        <EventRow
-          heading="Free Events"
-          events={lists.freeEventLists}
-          height={150}
-          gapAbove={5}
-          rule="absentNullOrEmpty"
-          onSeeAll={screen.seeAllFree}
-          onOpen={screen.openEvent}
-        />
-      </ScrollView>
+          {featuredReady ? (
+            <FeaturedBlock
+              slides={slides}
+              onSeeAll={screen.seeAllFeatured}
+              onOpen={screen.openFeaturedAt}
+            />
+          ) : state.featuredProblem !== null ? (
+            <RetryNotice message={state.featuredProblem} onRetry={screen.retry} />
+          ) : state.featuredPending ? (
+            <View style={styles.featuredWaiting}>
+              <ActivityIndicator size={20} color={colors.brandBlue} />
+            </View>
+          ) : (
+            <View style={styles.featuredWaiting}>
+              <Text style={styles.quiet}>No featured events right now.</Text>
+            </View>
+          )}
+          <EventRow
+            heading="Top Selling Events"
+            events={lists.topSellingEventLists}
+            height={180}
+            gapAbove={5}
+            topSelling
+            onSeeAll={screen.seeAllTopSelling}
+            onOpen={screen.openEvent}
+          />
+          <EventRow
+            heading="Upcoming Events"
+            events={lists.upcomingEventsLists}
+            height={180}
+            gapAbove={20}
+            onSeeAll={screen.seeAllUpcoming}
+            onOpen={screen.openEvent}
+          />
+          <EventRow
+            heading="Free Events"
+            events={lists.freeEventLists}
+            height={150}
+            gapAbove={5}
+            rule="absentNullOrEmpty"
+            onSeeAll={screen.seeAllFree}
+            onOpen={screen.openEvent}
+          />
+        </ScrollView>
+      </PullArea>
     </View>
   );
 }
@@ -518,6 +527,7 @@ const styles = StyleSheet.create({
     marginBottom: 6,
   },
   logo: { width: 50, height: 50, resizeMode: 'contain' },
+  headerEnd: { flexDirection: 'row', alignItems: 'center' },
   loginArea: { width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },
   headerLink: { color: colors.brandBlue, fontSize: 13, fontWeight: 'bold' },
   content: { flex: 1, backgroundColor: colors.pageGrey, marginTop: 0 },

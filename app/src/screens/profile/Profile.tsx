@@ -125,7 +125,12 @@ export class ProfileState extends ScreenState<ProfileFields> {
     this.setState({ logoutStatusVisible: true, loggedOut: false });
     this.logoutFailed = false;
     this.later(1000, () => {
-      Promise.all([session.remove('token'), session.remove('names'), session.remove('email')]).then(
+      Promise.all([
+        session.remove('token'),
+        session.remove('names'),
+        session.remove('email'),
+        this.services.savedTickets.remove(),
+      ]).then(
         () => this.setState({ logoutStatusVisible: true, loggedOut: true }),
         () => {
           this.logoutFailed = true;

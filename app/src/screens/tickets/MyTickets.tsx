@@ -6,7 +6,6 @@ import {
   Easing,
   FlatList,
   Pressable,
-  RefreshControl,
   StyleSheet,
   Text,
   TextInput,
@@ -18,6 +17,8 @@ import { colors } from '../../theme/HexColor';
 import { CustomIndicator } from '../../ui/CustomIndicator';
 import { ScreenState, useScreenState } from '../../services/ScreenState';
 import { ProgressLine } from '../../ui/ProgressLine';
+import { useInView } from '../../ui/useInView';
+import { HeaderRefresh, PullArea, refreshControl } from '../../platform/pullToRefresh';
 import { RetryNotice } from '../../ui/RetryNotice';
 import { textOf } from '../../services/answers';
 import { useAppServices, type AppServices } from '../../services/AppServices';
@@ -31,7 +32,9 @@ import {
   type LoadState,
 } from '../../services/listState';
 import { fallbackText, outcomeOf } from '../../services/outcome';
-import { isRecord, tokenText } from '../../services/ServerAccess';
+import { hasSession, isRecord, tokenText } from '../../services/ServerAccess';
+import { offlineNotice } from '../../services/savedTickets';
+import { SERVER_UNREACHABLE } from '../../messages/messageCenter';
 
 /** One ticket of the myTickets answer, read member by member. */
 export type TicketEntry = Record<string, unknown>;
@@ -62,6 +65,8 @@ export interface MyTicketsFields {
   /** The cards each tab draws: its tickets narrowed by the search. */
   visiblePaid: TicketRow[];
   visiblePending: TicketRow[];
+  /** When the tickets shown came from the server, while the last request found no connection. */
+  offlineSince: number | null;
 }
 
 const DAY_AT_START = /^(\d{4})-(\d{1,2})-(\d{1,2})/;
@@ -122,6 +127,12 @@ function narrowed(rows: TicketRow[], searchText: string | null): TicketRow[] {
 export class MyTicketsState extends ScreenState<MyTicketsFields> {
   private paidRows: TicketRow[] = [];
   private pendingRows: TicketRow[] = [];
+  /** This view of the tab has had its load; the opening's load counts for the first view. */
+  private viewLoaded = true;
+  /** News of a payment came while a load was out: its answer may be older than the payment. */
+  private loadAgain = false;
+  /** When the server gave the tickets shown (a live answer or the saved copy). */
+  private shownAt: number | null = null;
 
   constructor(
     private readonly services: AppServices,
@@ -136,11 +147,30 @@ export class MyTicketsState extends ScreenState<MyTicketsFields> {
       load: LOADING,
       visiblePaid: [],
       visiblePending: [],
+      offlineSince: null,
     });
   }
 
   override open(): void {
+    this.onDispose(this.services.ticketUpdates.listen(() => this.ticketsChanged()));
     void this.makeTicketsListRequest();
+  }
+
+  /** The tab came into view again (chosen again, or a screen above it closed). */
+  readonly viewShown = (): void => {
+    if (this.viewLoaded) return;
+    this.viewLoaded = true;
+    void this.makeTicketsListRequest();
+  };
+
+  readonly viewHidden = (): void => {
+    this.viewLoaded = false;
+  };
+
+  /** A payment ended or the card page closed: load, or load once more after the one out. */
+  ticketsChanged(): void {
+    if (this.isRunning('load')) this.loadAgain = true;
+    else void this.makeTicketsListRequest();
   }
 
   get searchActive(): boolean {
@@ -155,7 +185,17 @@ export class MyTicketsState extends ScreenState<MyTicketsFields> {
     });
   }
 
+  /** Sends myTickets and fills the lists; never a second request beside one still out. */
   async makeTicketsListRequest(): Promise<void> {
+    if (!(await this.exclusive('load', () => this.requestTickets()))) return;
+    if (this.loadAgain && !this.isDisposed) {
+      this.loadAgain = false;
+      await this.makeTicketsListRequest();
+    }
+  }
+
+  private async requestTickets(): Promise<void> {
+    const generation = this.services.savedTickets.generation;
     const outcome = await outcomeOf(
       this.services.server.basicJson('POST', 'myTickets', {
         Authorization: tokenText(this.state.token),
@@ -167,26 +207,72 @@ export class MyTicketsState extends ScreenState<MyTicketsFields> {
         const data = dataOf(outcome.data);
         if (!data) return this.loadFailed(UNREADABLE_ANSWER);
         this.setState({ ticketGroups: data });
-        return this.fillLists();
+        const lists = splitTicketGroups(data);
+        this.shownAt = Date.now();
+        this.fillLists(lists);
+        return this.keepCopy(lists, generation);
       }
       case 'refused':
         // A bad token: the lists as they were (empty at first), behind the sign-in alert.
         if (outcome.mentions('Authorization')) {
-          this.fillLists();
+          this.sessionEnded();
+          this.fillLists(splitTicketGroups(this.state.ticketGroups));
           return this.openAlertBoxSession();
         }
         return this.loadFailed(fallbackText(outcome));
       case 'unauthorized':
+        this.sessionEnded();
+        return this.loadFailed(fallbackText(outcome));
+      case 'unreachable':
+        return this.showOffline();
       case 'throttled':
       case 'serverError':
       case 'unreadable':
-      case 'unreachable':
       case 'unknownOutcome':
         return this.loadFailed(fallbackText(outcome));
     }
   }
 
-  /** Pull-to-refresh, the refresh icon and the retry: reload without waiting. */
+  /** The user's answer, kept for a door without signal; a guest has none to keep. */
+  private async keepCopy(
+    lists: { paidTickets: TicketEntry[]; pendingTickets: TicketEntry[] },
+    generation: number,
+  ) {
+    if (!hasSession(this.state.token)) return;
+    const { paidTickets, pendingTickets } = lists;
+    // A device that cannot keep it still shows the live lists.
+    await this.services.savedTickets
+      .save(paidTickets, pendingTickets, this.shownAt ?? Date.now(), generation)
+      .catch(() => undefined);
+  }
+
+  /** The server refused this user's token: their saved tickets go too. A guest's says nothing. */
+  private sessionEnded(): void {
+    if (hasSession(this.state.token))
+      void this.services.savedTickets.remove().catch(() => undefined);
+  }
+
+  /** No connection: the tickets shown stay, or the saved ones come, with the time they are of. */
+  private async showOffline(): Promise<void> {
+    if (this.state.load.kind === 'loaded' && this.shownAt !== null) {
+      this.setState({ offlineSince: this.shownAt });
+      return;
+    }
+    const copy = await this.services.savedTickets.read();
+    if (this.isDisposed) return;
+    if (!copy) return this.loadFailed(SERVER_UNREACHABLE);
+    this.shownAt = copy.savedAt;
+    this.fillLists(copy);
+    this.setState({ offlineSince: copy.savedAt });
+  }
+
+  /** "Offline: tickets as of 14:02" while the tickets shown may be out of date. */
+  get offlineText(): string | null {
+    const { offlineSince } = this.state;
+    return offlineSince === null ? null : offlineNotice(offlineSince);
+  }
+
+  /** Pull-to-refresh, the refresh icons and the retry: reload without waiting. */
   readonly _pullRefresh = (): void => {
     if (this.state.load.kind === 'failed') this.setState({ load: LOADING });
     void this.makeTicketsListRequest();
@@ -274,14 +360,15 @@ export class MyTicketsState extends ScreenState<MyTicketsFields> {
     });
   }
 
-  private fillLists(): void {
-    const { paidTickets, pendingTickets } = splitTicketGroups(this.state.ticketGroups);
+  private fillLists(lists: { paidTickets: TicketEntry[]; pendingTickets: TicketEntry[] }): void {
+    const { paidTickets, pendingTickets } = lists;
     this.paidRows = paidTickets.map(ticketRow);
     this.pendingRows = pendingTickets.map(ticketRow);
     this.setState({
       paidTickets,
       pendingTickets,
       load: LOADED,
+      offlineSince: null,
       visiblePaid: narrowed(this.paidRows, this.state.searchText),
       visiblePending: narrowed(this.pendingRows, this.state.searchText),
     });
@@ -316,6 +403,7 @@ export function MyTickets({ token }: { token: string | null }) {
   const services = useAppServices();
   const [screen, state] = useScreenState(() => new MyTicketsState(services, token));
   const [selected, setSelected] = useState(0);
+  useInView(screen.viewShown, screen.viewHidden);
 
   return (
     <View style={styles.page}>
@@ -332,9 +420,17 @@ export function MyTickets({ token }: { token: string | null }) {
           autoCorrect={false}
           returnKeyType="search"
         />
+        <HeaderRefresh
+          onRefresh={screen._pullRefresh}
+          label="Refresh tickets"
+          color={colors.black}
+        />
       </View>
       <TicketTabs selected={selected} onSelect={setSelected} />
       <View style={styles.body}>
+        {screen.offlineText !== null && (
+          <RetryNotice message={screen.offlineText} onRetry={screen._pullRefresh} />
+        )}
         {TABS.map(({ kind }, index) => (
           <View key={kind} style={[styles.tabPage, index !== selected && styles.hidden]}>
             <TabPage kind={kind} screen={screen} list={screen.tabList(kind)} />
@@ -405,12 +501,14 @@ function TabPage(props: { kind: TabKind; screen: MyTicketsState; list: ListState
       return <NoTickets onRefresh={screen._pullRefresh} />;
     case 'data':
       return (
-        <TicketList
-          kind={kind}
-          rows={list.items}
-          onRefresh={screen._pullRefresh}
-          onOpen={kind === 'paid' ? screen.openPaidTicket : screen.openPendingTicket}
-        />
+        <PullArea onRefresh={screen._pullRefresh}>
+          <TicketList
+            kind={kind}
+            rows={list.items}
+            onRefresh={screen._pullRefresh}
+            onOpen={kind === 'paid' ? screen.openPaidTicket : screen.openPendingTicket}
+          />
+        </PullArea>
       );
   }
 }
@@ -466,8 +564,7 @@ function TicketList(props: {
       windowSize={3}
       contentContainerStyle={styles.listContent}
       keyboardShouldPersistTaps="handled"
-      // The indicator ends at once; the lists change when the answer arrives.
-      refreshControl={<RefreshControl refreshing={false} onRefresh={props.onRefresh} />}
+      refreshControl={refreshControl(props.onRefresh)}
     />
   );
 }

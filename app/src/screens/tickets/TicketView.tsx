@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 import { TitleBar } from '../../ui/TitleBar';
@@ -7,6 +7,7 @@ import { images } from '../../theme/images';
 import { colors, hex } from '../../theme/HexColor';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useAppServices } from '../../services/AppServices';
+import { holdScreenForScanning } from '../../platform/scanningScreen';
 
 export type TicketViewParams = RootStackParamList['TicketView'];
 
@@ -21,6 +22,8 @@ export class TicketViewState {
   readonly endDate: string;
   readonly venueName: string;
   readonly privateReference: string;
+  /** Printed under the code, for a door that types it. */
+  readonly orderReference: string;
   /** The renderer refuses the empty text, so that one goes as a single empty byte segment. */
   readonly qrContent: QrContent;
 
@@ -31,6 +34,7 @@ export class TicketViewState {
     this.endDate = params.endDate;
     this.venueName = params.venueName;
     this.privateReference = params.privateReference;
+    this.orderReference = params.orderReference;
     this.qrContent =
       params.privateReference === '' ? [{ data: '', mode: 'byte' }] : params.privateReference;
   }
@@ -51,6 +55,8 @@ type Props = NativeStackScreenProps<RootStackParamList, 'TicketView'>;
 export function TicketView({ route }: Props) {
   const { navigator } = useAppServices();
   const [ticket] = useState(() => new TicketViewState(route.params));
+  // Bright and awake for the scanner while the ticket is in view.
+  useEffect(() => holdScreenForScanning(), []);
   return (
     <View style={styles.screen}>
       <TitleBar
@@ -94,6 +100,15 @@ export function TicketView({ route }: Props) {
             quietZone={10}
           />
         </View>
+        {ticket.orderReference !== '' && (
+          <Text
+            style={styles.reference}
+            selectable
+            accessibilityLabel={`Order reference ${ticket.orderReference}`}
+          >
+            {ticket.orderReference}
+          </Text>
+        )}
       </ScrollView>
     </View>
   );
@@ -146,4 +161,12 @@ const styles = StyleSheet.create({
   },
   eventLine: { marginTop: 6, textAlign: 'center', fontSize: 14, color: colors.white },
   qr: { marginTop: 24, alignItems: 'center' },
+  reference: {
+    marginTop: 8,
+    textAlign: 'center',
+    fontSize: 18,
+    fontWeight: 'bold',
+    letterSpacing: 2,
+    color: colors.black,
+  },
 });

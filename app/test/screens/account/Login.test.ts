@@ -195,6 +195,33 @@ describe('session writes after a successful sign-in', () => {
   });
 });
 
+describe('the saved tickets at a sign-in', () => {
+  // the e-mail address of the last sign-in on the device → whether its saved tickets stay
+  it.each([
+    ['the same user', 'ama@kivora.app', true],
+    ['the same user, written otherwise', ' AMA@Kivora.app', true],
+    ['another user', 'kofi@kivora.app', false],
+    ['nobody known', null, false],
+  ])('%s: kept %p', async (_, previous, kept) => {
+    server.answer({ body: signedIn() });
+    const { services, login } = loginWith('ama@kivora.app', 'secret');
+    if (previous !== null) services.prefs.values.set('email', previous);
+    services.prefs.values.set('kivora.savedTickets', '{"savedAt":1,"paidTickets":[]}');
+    await login.onLoginTap();
+    expect(services.navigator.mainScreens).toHaveLength(1);
+    expect(services.prefs.values.has('kivora.savedTickets')).toBe(kept);
+  });
+
+  it('saved tickets that cannot be removed stop the sign-in, and it says so', async () => {
+    server.answer({ body: signedIn() });
+    const { services, login } = loginWith('ama@kivora.app', 'secret');
+    services.prefs.remove = () => Promise.reject(new Error('storage locked'));
+    await login.onLoginTap();
+    expect(services.messages.toasts).toEqual([{ kind: 'red', text: SESSION_NOT_SAVED }]);
+    expect(services.navigator.mainScreens).toEqual([]);
+  });
+});
+
 describe('Login screen controls', () => {
   it('flips the eye and the box, and opens the linked screens', () => {
     const { services, login } = loginWith('', '');

@@ -115,6 +115,8 @@ describe('sinUpRequest', () => {
     server.answer({ body: json({ message: 'success', data: { api_token: 'new-token' } }) });
     const { services, page } = secondPage('0241234567', 'secret', 'secret');
     services.prefs.values.set('names', 'Earlier User');
+    // The last user's saved tickets are not the new account's.
+    services.prefs.values.set('kivora.savedTickets', '{"savedAt":1,"paidTickets":[]}');
     await page.sinUpRequest();
     expect(services.messages.toasts).toEqual([{ kind: 'green', text: 'Successfully registered' }]);
     expect(Object.fromEntries(services.secure.values)).toEqual({ token: 'new-token' });

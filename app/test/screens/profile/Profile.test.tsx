@@ -98,6 +98,7 @@ describe('logout', () => {
     services.secure.values.set('token', 'tok-1');
     services.prefs.values.set('names', 'Ama Mensah');
     services.prefs.values.set('email', 'ama@kivora.app');
+    services.prefs.values.set('kivora.savedTickets', '{"savedAt":1,"paidTickets":[]}');
     return { services, page: opened(new ProfileState(services, 'tok-1')) };
   }
 
@@ -119,7 +120,7 @@ describe('logout', () => {
     page.dispose();
   });
 
-  it('"Yes": spinner at once, session gone at 1 s, guest main screen at 2 s', async () => {
+  it('"Yes": spinner at once, session and saved tickets gone at 1 s, guest main screen at 2 s', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const { services, page } = signedInPage();
     page.openAlertBox();

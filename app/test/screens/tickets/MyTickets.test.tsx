@@ -1,4 +1,8 @@
-import { fireEvent, render, screen as view, waitFor } from '@testing-library/react-native';
+import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { act, fireEvent, render, screen as view, waitFor } from '@testing-library/react-native';
+import { createRef } from 'react';
+import { Text } from 'react-native';
 import { SERVER_UNREACHABLE } from '../../../src/messages/messageCenter';
 import {
   MyTickets,
@@ -9,6 +13,7 @@ import {
 import { AppServicesContext } from '../../../src/services/AppServices';
 import { UNREADABLE_ANSWER } from '../../../src/services/dataList';
 import { TOO_MANY_ATTEMPTS } from '../../../src/services/outcome';
+import { ServerAccess } from '../../../src/services/ServerAccess';
 import { opened, testServices, type TestServices } from '../../support/fakes';
 import { startRecordingServer, type ScriptedAnswer } from '../../support/recordingServer';
 import { until } from '../../support/until';
@@ -353,6 +358,213 @@ describe('tapping a ticket', () => {
     choice.left.onPress();
     expect(services.navigator.pushed.map((p) => p.name)).toEqual(['PaymentPage']);
     expect(services.navigator.mainScreens).toEqual([{ openOnMyTickets: false, token: 't1' }]);
+  });
+});
+
+describe('when the lists load again', () => {
+  type Step = 'shown' | 'hidden' | 'pull' | 'news';
+  const run = (page: MyTicketsState, step: Step) =>
+    ({
+      shown: page.viewShown,
+      hidden: page.viewHidden,
+      pull: page._pullRefresh,
+      news: () => services.ticketUpdates.tell(),
+    })[step]();
+
+  // when the steps come (while the opening's request is out, or after its answer) → requests
+  it.each([
+    ["the first view is the opening's", 'after', ['shown'], 1],
+    ['a view again loads once, however often it is told', 'after', ['hidden', 'shown', 'shown'], 2],
+    [
+      "a view while the last view's request is out sends none",
+      'after',
+      ['hidden', 'shown', 'hidden', 'shown'],
+      2,
+    ],
+    ['a view again while the request is out sends none', 'during', ['hidden', 'shown'], 1],
+    ['pulls while the request is out send none', 'during', ['pull', 'pull'], 1],
+    ['a pull after the answer loads', 'after', ['pull'], 2],
+    ['news of a payment after the answer loads', 'after', ['news'], 2],
+    [
+      'news while the request is out: one more after it, however often',
+      'during',
+      ['news', 'news'],
+      2,
+    ],
+  ] as const)('%s', async (_, when, steps, requests) => {
+    next = answerOf([group('A')]);
+    const page = opened(new MyTicketsState(services, 't1'));
+    pages.push(page);
+    const sent = jest.spyOn(services.server, 'basicJson');
+    let answered = 0;
+    let lists = page.state.paidTickets;
+    page.subscribe(() => {
+      if (page.state.paidTickets !== lists) answered += 1;
+      lists = page.state.paidTickets;
+    });
+    if (when === 'after') await until(() => answered === 1);
+    steps.forEach((step) => run(page, step));
+    await until(() => answered === requests);
+    // Any further load would have left by now: answers settle between event-loop turns.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(server.requests).toHaveLength(requests);
+    expect(sent.mock.calls.length + 1).toBe(requests);
+  });
+
+  it('a closed tab hears no more news', async () => {
+    const page = await openedWith(answerOf([]));
+    page.dispose();
+    services.ticketUpdates.tell();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('in a tab navigator: back to the tab loads once, redraws load nothing', async () => {
+    const Tab = createBottomTabNavigator();
+    const navigation = createRef<NavigationContainerRef<ReactNavigation.RootParamList>>();
+    next = answerOf([group('Concert Night', 'Opera')]);
+    render(
+      <AppServicesContext.Provider value={services}>
+        <NavigationContainer ref={navigation}>
+          <Tab.Navigator screenOptions={{ headerShown: false }}>
+            <Tab.Screen name="Tickets">{() => <MyTickets token="t1" />}</Tab.Screen>
+            <Tab.Screen name="Other">{() => <Text>other tab</Text>}</Tab.Screen>
+          </Tab.Navigator>
+        </NavigationContainer>
+      </AppServicesContext.Provider>,
+    );
+    await view.findByText('Opera');
+    const go = (name: string) => act(async () => navigation.current!.navigate(name as never));
+    await go('Other');
+    await go('Tickets');
+    await until(() => server.requests.length === 2);
+    fireEvent.changeText(view.getByLabelText('Search Ticket...'), 'con');
+    await waitFor(() => expect(view.queryByText('Opera')).toBeNull());
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(server.requests).toHaveLength(2);
+  });
+});
+
+describe('tickets without a connection', () => {
+  const paidTicket = ticket('Concert Night', {
+    first_name: 'Ama',
+    last_name: 'Mensah',
+    customer_email: 'ama@kivora.app',
+    description: 'Live',
+    start_date: '2027-03-05 19:00:00',
+    end_date: '2027-03-05 23:00:00',
+    venue_name: 'Accra Hall',
+  });
+  const live = answerOf([{ tickets: [paidTicket] }, group(), group(), group(), group('Owed')]);
+  const saved = () => services.prefs.values.get('kivora.savedTickets');
+
+  /** From now on the server cannot be reached, as without signal. */
+  async function goOffline() {
+    const closed = await startRecordingServer();
+    await closed.close();
+    services.server = new ServerAccess({ siteBaseUrl: closed.siteBaseUrl });
+  }
+
+  it.each([
+    ['a signed-in user', 't1', true],
+    ['a guest', null, false],
+  ])('the answer for %s is kept: %p', async (_, token, kept) => {
+    await openedWith(live, token);
+    await until(() => !kept || saved() !== undefined);
+    expect(saved() !== undefined).toBe(kept);
+  });
+
+  it('an answer that arrives after a logout is shown, not kept', async () => {
+    next = { ...live, delayMs: 50 };
+    const page = opened(new MyTicketsState(services, 't1'));
+    pages.push(page);
+    await services.savedTickets.remove();
+    await until(() => page.state.load.kind === 'loaded');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(titles(page.state.paidTickets)).toEqual(['Concert Night']);
+    expect(saved()).toBeUndefined();
+  });
+
+  it('a tab opened without a connection shows the saved tickets, and the ticket view opens', async () => {
+    const before = Date.now();
+    await openedWith(live);
+    await until(() => saved() !== undefined);
+    await goOffline();
+    const page = await openedWith(live);
+    expect(page.state.load).toEqual({ kind: 'loaded' });
+    expect(titles(page.state.paidTickets)).toEqual(['Concert Night']);
+    expect(titles(page.state.pendingTickets)).toEqual(['Owed']);
+    expect(page.state.offlineSince).toBeGreaterThanOrEqual(before);
+    expect(page.offlineText).toMatch(/^Offline: tickets as of \d\d:\d\d$/);
+    expect(services.messages.toasts).toEqual([]);
+
+    page.openPaidTicket(page.state.paidTickets[0]);
+    expect(services.navigator.pushed[0].params).toEqual({
+      orderReference: 'KV-Concert Night',
+      title: 'Concert Night',
+      holderName: 'Ama Mensah',
+      // Not drawn by the ticket view, so not kept.
+      customerEmail: '',
+      bgImagePath: '',
+      description: '',
+      startDate: '2027-03-05 19:00:00',
+      endDate: '2027-03-05 23:00:00',
+      venueName: 'Accra Hall',
+      privateReference: 'KVT-Concert Night',
+    });
+  });
+
+  it('without a saved copy the tab says the server could not be reached', async () => {
+    await goOffline();
+    const page = await openedWith(live);
+    expect(page.state.load).toEqual({ kind: 'failed', reason: SERVER_UNREACHABLE });
+    expect(page.offlineText).toBeNull();
+  });
+
+  it('a reload without a connection keeps the lists with the notice; an answer ends it', async () => {
+    const page = await openedWith(live);
+    const loadedAt = Date.now();
+    const liveServer = services.server;
+    await goOffline();
+    await page.makeTicketsListRequest();
+    expect(titles(page.state.paidTickets)).toEqual(['Concert Night']);
+    expect(page.state.offlineSince).toBeLessThanOrEqual(loadedAt);
+    expect(services.messages.toasts).toEqual([]);
+
+    services.server = liveServer;
+    page._pullRefresh();
+    await until(() => page.state.offlineSince === null);
+    expect(page.offlineText).toBeNull();
+  });
+
+  // what the server says (for whom) → whether the saved tickets remain
+  it.each([
+    ['a bad token of a signed-in user', badToken, 't1', false],
+    ['a 401 of a signed-in user', { status: 401, body: '{}' }, 't1', false],
+    ["a guest's refused token", badToken, null, true],
+    ['a 500', { status: 500, body: '{"message":"down"}' }, 't1', true],
+    ['a 429', { status: 429, body: '{}' }, 't1', true],
+  ] as const)('%s: the copy remains %p', async (_, answer, token, remains) => {
+    await openedWith(live);
+    await until(() => saved() !== undefined);
+    const page = await openedWith(answer, token);
+    await until(() => remains || saved() === undefined);
+    expect(saved() !== undefined).toBe(remains);
+    expect(page.offlineText).toBeNull();
+  });
+
+  it('on screen: the notice with a retry, above the saved cards', async () => {
+    await openedWith(live);
+    await until(() => saved() !== undefined);
+    await goOffline();
+    render(
+      <AppServicesContext.Provider value={services}>
+        <MyTickets token="t1" />
+      </AppServicesContext.Provider>,
+    );
+    expect(await view.findByText(/^Offline: tickets as of \d\d:\d\d$/)).toBeTruthy();
+    expect(view.getByText('Concert Night')).toBeTruthy();
+    expect(view.getByRole('button', { name: 'Retry' })).toBeTruthy();
   });
 });
 

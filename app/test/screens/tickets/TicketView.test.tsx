@@ -56,6 +56,11 @@ function scan(value: unknown, ecl: string): string | undefined {
 }
 
 describe('the ticket view', () => {
+  it('prints the order reference under the QR code, for a door that types it', async () => {
+    await renderTicket();
+    expect(view.getByLabelText('Order reference KV-1')).toHaveTextContent('KV-1');
+  });
+
   it('shows the summary and event panels from what it was handed', async () => {
     await renderTicket();
     for (const text of [

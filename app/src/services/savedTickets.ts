@@ -1,0 +1,110 @@
+import { preferences } from '../platform/preferences';
+import type { KeyValueStore } from '../platform/secureStore';
+import { decodeJson, isRecord } from './ServerAccess';
+
+/** A ticket as kept on the device: member names as the server sends them, all text. */
+export type SavedTicket = Record<string, string>;
+
+/** The last tickets the server gave the signed-in user, for a door without signal. */
+export interface SavedTicketsCopy {
+  /** When the server gave them (milliseconds since 1970). */
+  savedAt: number;
+  paidTickets: SavedTicket[];
+  pendingTickets: SavedTicket[];
+}
+
+/**
+ * What the list and the ticket view draw, and what a tap on a pending card needs. The holder's
+ * e-mail address, the description and everything else of the answer stay off the device.
+ */
+export const SAVED_MEMBERS = [
+  'title',
+  'bg_image_path',
+  'start_date',
+  'end_date',
+  'venue_name',
+  'first_name',
+  'last_name',
+  'private_reference_number',
+  'order_reference',
+  'ticket_title',
+] as const;
+
+const KEY = 'kivora.savedTickets';
+
+function kept(ticket: Record<string, unknown>): SavedTicket {
+  const copy: SavedTicket = {};
+  for (const member of SAVED_MEMBERS) {
+    const value = ticket[member];
+    if (typeof value === 'string') copy[member] = value;
+  }
+  return copy;
+}
+
+function ticketsOf(value: unknown): SavedTicket[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  return value.filter(isRecord).map(kept);
+}
+
+/**
+ * The saved copy of My Tickets: in the app's private storage on phones, the origin's local
+ * storage in the browser. One copy, the last user's; removed whenever that user is gone.
+ */
+export class SavedTickets {
+  private removals = 0;
+
+  constructor(private readonly store: KeyValueStore = preferences) {}
+
+  /** Taken when a request leaves; its answer is kept only if no removal came in between. */
+  get generation(): number {
+    return this.removals;
+  }
+
+  async save(
+    paidTickets: readonly Record<string, unknown>[],
+    pendingTickets: readonly Record<string, unknown>[],
+    savedAt = Date.now(),
+    generation = this.removals,
+  ): Promise<void> {
+    // A logout while the answer was on its way: it belongs to a user who is gone.
+    if (generation !== this.removals) return;
+    const copy: SavedTicketsCopy = {
+      savedAt,
+      paidTickets: paidTickets.map(kept),
+      pendingTickets: pendingTickets.map(kept),
+    };
+    await this.store.set(KEY, JSON.stringify(copy));
+  }
+
+  /** The copy, or null when there is none or it cannot be read. */
+  async read(): Promise<SavedTicketsCopy | null> {
+    const stored = await this.store.get(KEY).catch(() => null);
+    const copy = stored === null ? undefined : decodeJson(stored);
+    if (!isRecord(copy) || typeof copy.savedAt !== 'number') return null;
+    const paidTickets = ticketsOf(copy.paidTickets);
+    const pendingTickets = ticketsOf(copy.pendingTickets);
+    if (!paidTickets || !pendingTickets) return null;
+    return { savedAt: copy.savedAt, paidTickets, pendingTickets };
+  }
+
+  async exists(): Promise<boolean> {
+    return (await this.read()) !== null;
+  }
+
+  remove(): Promise<void> {
+    this.removals += 1;
+    return this.store.remove(KEY);
+  }
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "Offline: tickets as of 14:02" in the device's time; the day too when it was not today. */
+export function offlineNotice(savedAt: number, now = Date.now()): string {
+  const at = new Date(savedAt);
+  const today = new Date(now);
+  const time = `${two(at.getHours())}:${two(at.getMinutes())}`;
+  const sameDay = at.toDateString() === today.toDateString();
+  const day = `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}`;
+  return `Offline: tickets as of ${sameDay ? time : `${day} ${time}`}`;
+}
