@@ -15,7 +15,12 @@ import {
   type BadgeFields,
 } from './badge/BadgeRegistration';
 import { scheduleDays } from './schedule/schedule';
-import { TicketBookingFlow, type BookingSheetKind } from './booking/TicketBooking';
+import {
+  TicketBookingFlow,
+  type BookingSheetKind,
+  type ChosenTicket,
+} from './booking/TicketBooking';
+import type { OrderSummary } from '../../payment/orderSummary';
 import { shareLink } from '../../platform/share';
 
 /** 0 books for the signed-in user, 1 for someone else. */
@@ -50,6 +55,10 @@ export interface EventDetailsFields extends BadgeFields {
   schedules: unknown;
   selectedTicketIndex: number | null;
   selectedTicketId: number | null;
+  /** The tapped ticket's title and price, which its booking sheet shows. */
+  selectedTicket: ChosenTicket | null;
+  /** The event, ticket, holder and price of the last booking, shown by the payment step. */
+  bookedOrder: OrderSummary | null;
   bookingFor: BookingFor;
   ownerFirstName: string | null;
   ownerLastName: string | null;
@@ -166,6 +175,8 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
       schedules: null,
       selectedTicketIndex: null,
       selectedTicketId: null,
+      selectedTicket: null,
+      bookedOrder: null,
       bookingFor: 0,
       ownerFirstName: null,
       ownerLastName: null,
@@ -271,7 +282,10 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
     const id = fields['id'];
     if (!Number.isInteger(id) || typeof fields['title'] !== 'string') return;
     if (typeof fields['price'] !== 'string') return;
-    this.setState({ selectedTicketId: id as number });
+    this.setState({
+      selectedTicketId: id as number,
+      selectedTicket: { title: fields['title'], price: fields['price'] },
+    });
     this.booking.openBookingSheet();
   };
 

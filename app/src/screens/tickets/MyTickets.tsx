@@ -32,6 +32,7 @@ import {
 } from '../../services/listState';
 import { fallbackText, outcomeOf } from '../../services/outcome';
 import { isRecord, tokenText } from '../../services/ServerAccess';
+import { ticketSummary } from '../../payment/orderSummary';
 
 /** One ticket of the myTickets answer, read member by member. */
 export type TicketEntry = Record<string, unknown>;
@@ -223,8 +224,9 @@ export class MyTicketsState extends ScreenState<MyTicketsFields> {
     }
     const token = tokenText(this.state.token);
     const orderReference = textOf(ticket['order_reference']);
+    const summary = ticketSummary(ticket);
     if (this.searchActive) {
-      this.services.navigator.push('ConfirmPayment', { token, orderReference });
+      this.services.navigator.push('ConfirmPayment', { token, orderReference, summary });
       return;
     }
     const picture = ticket['bg_image_path'];
@@ -233,6 +235,7 @@ export class MyTicketsState extends ScreenState<MyTicketsFields> {
       token,
       title: textOf(ticket['title']),
       picturePath: typeof picture === 'string' ? picture : null,
+      summary,
     });
   };
 

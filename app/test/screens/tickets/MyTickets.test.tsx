@@ -290,7 +290,20 @@ describe('tapping a ticket', () => {
     end_date: '2027-03-05 23:00:00',
     venue_name: 'Accra Hall',
   });
-  const owed = ticket('Jazz', { bg_image_path: 'pictures/jazz.png' });
+  const owed = ticket('Jazz', {
+    bg_image_path: 'pictures/jazz.png',
+    price: '150',
+    first_name: 'Kwame',
+    last_name: 'Owusu',
+    customer_email: 'kwame@example.com',
+  });
+  const owedSummary = {
+    eventTitle: 'Jazz',
+    ticketTitle: 'Regular',
+    price: '150',
+    holderName: 'Kwame Owusu',
+    holderEmail: 'kwame@example.com',
+  };
 
   it('a paid ticket opens the ticket view with its nine texts', async () => {
     const page = await openedWith(answerOf([{ tickets: [paid] }]));
@@ -327,9 +340,13 @@ describe('tapping a ticket', () => {
           token: 't1',
           title: 'Jazz',
           picturePath: 'pictures/jazz.png',
+          summary: owedSummary,
         },
       },
-      { name: 'ConfirmPayment', params: { token: 't1', orderReference: 'KV-Jazz' } },
+      {
+        name: 'ConfirmPayment',
+        params: { token: 't1', orderReference: 'KV-Jazz', summary: owedSummary },
+      },
     ]);
   });
 
