@@ -74,6 +74,12 @@ export class HomeFeedState extends ScreenState<HomeFeedFields> {
 
   override open(): void {
     this.lists.feedBuilt = true;
+    // A name changed on the profile shows here at once.
+    this.onDispose(
+      this.services.session.onChange((key, value) => {
+        if (key === 'names') this.setState({ userName: value });
+      }),
+    );
     void this.checkNetwork();
     this.sendAll();
   }

@@ -35,6 +35,7 @@ export interface ProfileFields {
 }
 
 export const LOGOUT_NOT_SAVED = 'Could not remove your sign-in from this device. Please try again.';
+export const NAME_NOT_SAVED = 'Your new name could not be kept on this device.';
 
 type EditableField = 'firstName' | 'lastName' | 'phone';
 
@@ -199,9 +200,26 @@ export class ProfileState extends ScreenState<ProfileFields> {
   private updated(reply: unknown): string {
     const message = isRecord(reply) ? textOf(reply.message) : '';
     this.setState({ message });
-    if (message === 'success') this.services.messages.toast('green', 'Updated successfully');
-    else this.services.messages.toast('red', 'Fail to update your profile');
+    if (message === 'success') {
+      this.services.messages.toast('green', 'Updated successfully');
+      void this.storeDisplayName(reply);
+    } else this.services.messages.toast('red', 'Fail to update your profile');
     return message;
+  }
+
+  /**
+   * The new names become the stored display name, in sign-in's form ("first last"), so the feed
+   * greets the new name. The server's copy counts where it sends one: it trims what it keeps.
+   */
+  private async storeDisplayName(reply: unknown): Promise<void> {
+    const data = isRecord(reply) && isRecord(reply.data) ? reply.data : {};
+    const name = (sent: string, kept: unknown) => (typeof kept === 'string' ? kept : sent.trim());
+    const names = `${name(this.state.firstName, data.first_name)} ${name(this.state.lastName, data.last_name)}`;
+    try {
+      await this.services.session.write('names', names);
+    } catch {
+      if (!this.isDisposed) this.services.messages.toast('red', NAME_NOT_SAVED);
+    }
   }
 }
 
