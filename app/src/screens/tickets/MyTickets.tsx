@@ -315,7 +315,14 @@ const TABS: { kind: TabKind; label: string }[] = [
   { kind: 'pending', label: 'Pending' },
 ];
 
-export function MyTickets({ token }: { token: string | null }) {
+export function MyTickets({
+  token,
+  onBrowseEvents,
+}: {
+  token: string | null;
+  /** "Browse events" under "No Ticket available!": the main screen shows its Home tab. */
+  onBrowseEvents?: () => void;
+}) {
   const services = useAppServices();
   const [screen, state] = useScreenState(() => new MyTicketsState(services, token));
   const [selected, setSelected] = useState(0);
@@ -340,7 +347,12 @@ export function MyTickets({ token }: { token: string | null }) {
       <View style={styles.body}>
         {TABS.map(({ kind }, index) => (
           <View key={kind} style={[styles.tabPage, index !== selected && styles.hidden]}>
-            <TabPage kind={kind} screen={screen} list={screen.tabList(kind)} />
+            <TabPage
+              kind={kind}
+              screen={screen}
+              list={screen.tabList(kind)}
+              onBrowseEvents={onBrowseEvents}
+            />
           </View>
         ))}
       </View>
@@ -397,7 +409,12 @@ function TicketTabs({ selected, onSelect }: { selected: number; onSelect: (i: nu
   );
 }
 
-function TabPage(props: { kind: TabKind; screen: MyTicketsState; list: ListState<TicketRow> }) {
+function TabPage(props: {
+  kind: TabKind;
+  screen: MyTicketsState;
+  list: ListState<TicketRow>;
+  onBrowseEvents?: () => void;
+}) {
   const { kind, screen, list } = props;
   switch (list.kind) {
     case 'loading':
@@ -405,7 +422,7 @@ function TabPage(props: { kind: TabKind; screen: MyTicketsState; list: ListState
     case 'failed':
       return <RetryNotice message={list.reason} onRetry={screen._pullRefresh} />;
     case 'empty':
-      return <NoTickets onRefresh={screen._pullRefresh} />;
+      return <NoTickets onRefresh={screen._pullRefresh} onBrowseEvents={props.onBrowseEvents} />;
     case 'data':
       return (
         <TicketList
@@ -428,13 +445,28 @@ function Loading() {
   );
 }
 
-function NoTickets({ onRefresh }: { onRefresh: () => void }) {
+function NoTickets({
+  onRefresh,
+  onBrowseEvents,
+}: {
+  onRefresh: () => void;
+  onBrowseEvents?: () => void;
+}) {
   return (
     <View style={styles.empty}>
       <Text style={styles.emptyText}>No Ticket available!</Text>
       <Pressable accessibilityRole="button" accessibilityLabel="Refresh" onPress={onRefresh}>
         <Icon name="refresh" size={80} color={colors.tabBlue} />
       </Pressable>
+      {onBrowseEvents && (
+        <Pressable
+          accessibilityRole="button"
+          onPress={onBrowseEvents}
+          style={({ pressed }) => [styles.browse, pressed && styles.pressed]}
+        >
+          <Text style={styles.browseLabel}>Browse events</Text>
+        </Pressable>
+      )}
     </View>
   );
 }
@@ -551,6 +583,15 @@ const styles = StyleSheet.create({
   wait: { marginTop: 12, textAlign: 'center', fontSize: 14, color: colors.grey },
   empty: { alignItems: 'center', paddingTop: 40 },
   emptyText: { fontSize: 18, fontWeight: 'bold', color: colors.tabBlue, marginBottom: 8 },
+  browse: {
+    marginTop: 16,
+    minHeight: 44,
+    paddingHorizontal: 24,
+    borderRadius: 22,
+    backgroundColor: colors.brandBlue,
+    justifyContent: 'center',
+  },
+  browseLabel: { color: colors.white, fontSize: 15, fontWeight: 'bold' },
   listContent: { padding: 16, paddingBottom: 16 - CARD_GAP },
   card: {
     height: CARD_HEIGHT,

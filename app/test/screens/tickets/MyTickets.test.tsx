@@ -391,13 +391,22 @@ describe('the date line', () => {
 });
 
 describe('the tab on screen', () => {
-  function renderTab(token: string | null = 't1') {
+  function renderTab(token: string | null = 't1', onBrowseEvents?: () => void) {
     return render(
       <AppServicesContext.Provider value={services}>
-        <MyTickets token={token} />
+        <MyTickets token={token} onBrowseEvents={onBrowseEvents} />
       </AppServicesContext.Provider>,
     );
   }
+
+  it('"No Ticket available!" offers "Browse events"', async () => {
+    next = answerOf([group(), group(), group(), group(), group()]);
+    const browse = jest.fn();
+    renderTab('t1', browse);
+    await view.findAllByText('No Ticket available!');
+    fireEvent.press(view.getAllByRole('button', { name: 'Browse events' })[0]!);
+    expect(browse).toHaveBeenCalledTimes(1);
+  });
 
   it('waits, then shows each tab its cards or "No Ticket available!"', async () => {
     next = answerOf([
