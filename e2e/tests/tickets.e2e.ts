@@ -99,7 +99,9 @@ test('a paid ticket opens with a QR code that reads as its private reference', a
   await expect(page.getByText('Ama Mensah')).toBeVisible();
   await expect(page.getByText(/^DATE: 2027-\d\d-\d\d \d\d:\d\d:\d\d - 2027-/)).toBeVisible();
 
-  const shot = PNG.sync.read(await page.getByRole('img', { name: 'QR code' }).screenshot());
+  const shot = PNG.sync.read(
+    await page.getByRole('img', { name: `Ticket code for ${paid.title}` }).screenshot(),
+  );
   // jsqr is CommonJS: from an ES module its function is the default export's "default".
   const code = jsqr.default(new Uint8ClampedArray(shot.data), shot.width, shot.height);
   expect(code?.data).toBe(paid.private_reference_number);

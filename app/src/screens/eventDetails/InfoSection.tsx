@@ -136,27 +136,30 @@ const TicketCard = memo(function TicketCard({
   const title = typeof fields['title'] === 'string' ? fields['title'].toUpperCase() : '';
   const price = priceText(fields['price']);
   const tap = () => onTap(position);
+  // The card and its button are siblings: a button inside a button reaches no screen reader.
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`${title} ${price}`.trim()}
-      aria-selected={selected}
-      onPress={tap}
-      style={styles.ticket}
-    >
-      <Icon
-        name="check-circle"
-        size={18}
-        color={selected ? colors.actionBlue : colors.pageGrey}
-        style={styles.check}
-      />
-      <Text style={styles.ticketTitle} numberOfLines={1}>
-        {title}
-      </Text>
-      <Image source={images.ticketCardIcon} style={styles.ticketIcon} />
-      <Text style={styles.ticketPrice} numberOfLines={1} ellipsizeMode="tail">
-        {price}
-      </Text>
+    <View style={styles.ticket}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${title} ${price}`.trim()}
+        accessibilityState={{ selected }}
+        onPress={tap}
+        style={styles.ticketFace}
+      >
+        <Icon
+          name="check-circle"
+          size={18}
+          color={selected ? colors.actionBlue : colors.pageGrey}
+          style={styles.check}
+        />
+        <Text style={styles.ticketTitle} numberOfLines={1}>
+          {title}
+        </Text>
+        <Image source={images.ticketCardIcon} style={styles.ticketIcon} />
+        <Text style={styles.ticketPrice} numberOfLines={1} ellipsizeMode="tail">
+          {price}
+        </Text>
+      </Pressable>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="GET TICKET"
@@ -165,7 +168,7 @@ const TicketCard = memo(function TicketCard({
       >
         <Text style={styles.getTicketLabel}>GET TICKET</Text>
       </Pressable>
-    </Pressable>
+    </View>
   );
 });
 
@@ -212,9 +215,8 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     overflow: 'hidden',
     backgroundColor: colors.pageGrey,
-    alignItems: 'center',
-    paddingTop: 8,
   },
+  ticketFace: { flex: 1, alignItems: 'center', paddingTop: 8 },
   check: { position: 'absolute', top: 4, right: 4 },
   ticketTitle: { fontSize: 9, fontWeight: 'bold', color: colors.black, marginTop: 6, maxWidth: 96 },
   ticketIcon: { width: 28, height: 28, marginTop: 4, resizeMode: 'contain' },

@@ -214,7 +214,8 @@ export function EventListScreen({ create }: { create: (services: AppServices) =>
                 accessibilityRole="button"
                 accessibilityLabel="Clear"
                 onPress={screen.clearFilter}
-                hitSlop={8}
+                // The Part fixes the button at 24: the touch reaches 44.
+                hitSlop={10}
                 style={styles.clear}
               >
                 <Icon name="clear" size={18} color={colors.grey} />

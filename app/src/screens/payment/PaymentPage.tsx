@@ -83,6 +83,7 @@ export function PaymentPage({ route }: Props) {
               contentFit="cover"
               style={StyleSheet.absoluteFill}
               accessibilityIgnoresInvertColors
+              accessibilityLabel=""
             />
           ) : null}
           <View style={[StyleSheet.absoluteFill, { backgroundColor: TINT }]} />

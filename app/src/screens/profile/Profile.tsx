@@ -14,6 +14,7 @@ import { TitleBar } from '../../ui/TitleBar';
 import { images } from '../../theme/images';
 import { colors, hex } from '../../theme/HexColor';
 import { BusyButton } from '../../ui/BusyButton';
+import { autofill, type AutofillKind } from '../../ui/autofill';
 import { ScreenState, useScreenState } from '../../services/ScreenState';
 import { textOf } from '../../services/answers';
 import { useAppServices, type AppServices } from '../../services/AppServices';
@@ -329,16 +330,19 @@ function EditRows({ screen, state }: { screen: ProfileState; state: ProfileField
     <View style={styles.editFields}>
       <EditField
         hint="First Names"
+        kind="given-name"
         value={state.firstName}
         onChangeText={(text) => screen.setField('firstName', text)}
       />
       <EditField
         hint="Last Name"
+        kind="family-name"
         value={state.lastName}
         onChangeText={(text) => screen.setField('lastName', text)}
       />
       <EditField
         hint="Phone number"
+        kind="tel"
         keyboardType="number-pad"
         value={state.phone}
         onChangeText={(text) => screen.setField('phone', text)}
@@ -355,6 +359,7 @@ function EditRows({ screen, state }: { screen: ProfileState; state: ProfileField
 
 function EditField(props: {
   hint: string;
+  kind: AutofillKind;
   value: string;
   onChangeText: (text: string) => void;
   keyboardType?: KeyboardTypeOptions;
@@ -368,6 +373,7 @@ function EditField(props: {
       onChangeText={props.onChangeText}
       keyboardType={props.keyboardType ?? 'default'}
       autoCorrect={false}
+      {...autofill(props.kind)}
       style={styles.editInput}
     />
   );

@@ -397,6 +397,7 @@ function TicketTabs({ selected, onSelect }: { selected: number; onSelect: (i: nu
           accessibilityRole="tab"
           accessibilityLabel={label}
           accessibilityState={{ selected: index === selected }}
+          aria-selected={index === selected}
           onPress={() => onSelect(index)}
           style={styles.tab}
         >
@@ -526,6 +527,7 @@ const TicketCard = memo(function TicketCard({
         contentFit="cover"
         style={styles.picture}
         accessibilityIgnoresInvertColors
+        accessibilityLabel=""
       />
       <View style={styles.cardText}>
         <Text
