@@ -124,6 +124,7 @@ export function EventDetailsPage({ route }: Props) {
             selectedTicketIndex={state.selectedTicketIndex}
             onChooseBookingFor={screen.chooseBookingFor}
             onTicketTap={screen.onTicketTap}
+            onAddToCalendar={() => void screen.addToCalendar()}
           />
         )}
         <View style={styles.bottomBand} />

@@ -19,6 +19,8 @@ export interface InfoSectionProps {
   selectedTicketIndex: number | null;
   onChooseBookingFor: (value: BookingFor) => void;
   onTicketTap: (position: number) => void;
+  /** "Add to calendar", offered once the start is known. */
+  onAddToCalendar?: () => void;
 }
 
 /** Date, time and place, the description, whom the booking is for, and the tickets. */
@@ -31,6 +33,16 @@ export function InfoSection(props: InfoSectionProps) {
         <Cell heading="Time" value={eventStart ? timeCell(eventStart) : NOT_SET} />
         <Cell heading="Location" value={venueName ?? NOT_SET} />
       </View>
+      {eventStart && props.onAddToCalendar && (
+        <Pressable
+          accessibilityRole="button"
+          onPress={props.onAddToCalendar}
+          style={({ pressed }) => [styles.calendar, pressed && styles.pressed]}
+        >
+          <Icon name="event" size={20} color={colors.actionBlue} />
+          <Text style={styles.calendarLabel}>Add to calendar</Text>
+        </Pressable>
+      )}
       {eventDescription ? <Text style={styles.description}>{eventDescription}</Text> : null}
       <View style={styles.radios} accessibilityRole="radiogroup">
         <Radio
@@ -187,6 +199,15 @@ const styles = StyleSheet.create({
   cell: { flex: 1, alignItems: 'center', paddingHorizontal: 4 },
   cellHeading: { fontSize: 11, fontWeight: 'bold', color: colors.grey, marginBottom: 4 },
   cellValue: { fontSize: 13, color: colors.black, textAlign: 'center' },
+  calendar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'center',
+    gap: 8,
+    minHeight: 44,
+    paddingHorizontal: 16,
+  },
+  calendarLabel: { fontSize: 14, fontWeight: 'bold', color: colors.navy },
   description: {
     fontSize: 13,
     lineHeight: 20,
