@@ -116,7 +116,7 @@ export function countRequests(page: Page, path: string): () => number {
 
 /** Reads the QR code on screen the way a door scanner would. */
 export async function scanQr(page: Page): Promise<string | undefined> {
-  const code = page.getByRole('img', { name: 'QR code' }).filter({ visible: true });
+  const code = page.getByRole('img', { name: /^Ticket code for / }).filter({ visible: true });
   const shot = PNG.sync.read(await code.screenshot());
   // jsqr is CommonJS: from an ES module its function is the default export's "default".
   return jsqr.default(new Uint8ClampedArray(shot.data), shot.width, shot.height)?.data;

@@ -75,6 +75,17 @@ describe('main screen variants', () => {
     },
   );
 
+  it.each([true, false])(
+    '"Browse events" shows the Home tab with the feed (opened on tickets: %s)',
+    (openOnMyTickets) => {
+      const screen = new MainScreenState(openOnMyTickets, 't', false);
+      const shown: string[] = [];
+      screen.browseEvents(() => shown.push('Home'));
+      expect(shown).toEqual(['Home']);
+      expect(screen.firstPositionShowsTickets).toBe(false);
+    },
+  );
+
   it('uses the tab blue while opened on tickets and on iOS, the brand blue otherwise', () => {
     expect(new MainScreenState(true, null, false).activeTint).toBe('#1999cec6');
     expect(new MainScreenState(false, null, true).activeTint).toBe('#1999cec6');

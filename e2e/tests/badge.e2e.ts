@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, type KivoraServer, openMainScreen, shoot, test, tokenFor } from '../fixtures.js';
@@ -55,6 +56,36 @@ async function bookBadgeEvent(page: Page, server: KivoraServer, token: string): 
   await expect(
     page.getByText('Add your photo to speedup check-in with face recognition'),
   ).toBeVisible();
+}
+
+/** How many requests to a path the page sends from now on. */
+function countRequests(page: Page, path: string): () => number {
+  let count = 0;
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === path) count += 1;
+  });
+  return () => count;
+}
+
+/**
+ * A one-face photo as WebP, re-encoded by the browser: the browser reads it and finds the face,
+ * the server reads only JPEG and PNG and refuses it.
+ */
+async function webpOf(page: Page, file: string): Promise<Buffer> {
+  const jpeg = readFileSync(join(photos, file)).toString('base64');
+  const webp = await page.evaluate(async (data) => {
+    const image = new Image();
+    image.src = `data:image/jpeg;base64,${data}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.naturalWidth;
+    canvas.height = image.naturalHeight;
+    canvas.getContext('2d')!.drawImage(image, 0, 0);
+    const url = canvas.toDataURL('image/webp', 0.9);
+    return url.startsWith('data:image/webp') ? url.slice(url.indexOf(',') + 1) : '';
+  }, jpeg);
+  expect(webp).not.toBe('');
+  return Buffer.from(webp, 'base64');
 }
 
 async function uploadPhoto(page: Page, file: string): Promise<void> {
@@ -118,5 +149,45 @@ test.describe('badge registration', () => {
     // Another go with a good photo works from the same sheet.
     await uploadPhoto(page, 'one_face_astronaut.jpg');
     await expect(page.getByRole('button', { name: 'Send Image' })).toBeVisible({ timeout: 30_000 });
+  });
+
+  test('a photo the server refuses brings the upload sheet back; the next one enrols the same order', async ({
+    page,
+    server,
+    request,
+  }) => {
+    const bookings = countRequests(page, '/api/buyTicketMob');
+    await bookBadgeEvent(page, server, await tokenFor(request, server));
+    const refused = await webpOf(page, 'one_face_portrait.jpg');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'UPLOAD IMAGE' }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'portrait.webp', mimeType: 'image/webp', buffer: refused });
+    await expect
+      .poll(() => toasts(page), { timeout: 30_000 })
+      .toContain('Face detected successfully');
+    await button(page, 'Send Image').click();
+    await expect
+      .poll(() => toasts(page), { timeout: 20_000 })
+      .toContain('Detect faces fail, please try again');
+    await expect(page.getByText('Photo Upload')).toBeVisible();
+
+    // The preview put away brings it back too, and the next photo goes through.
+    await uploadPhoto(page, 'one_face_astronaut.jpg');
+    await expect(button(page, 'Send Image')).toBeVisible({ timeout: 30_000 });
+    // A tap above the sheet puts it away.
+    await page
+      .getByRole('button', { name: 'Close', exact: true })
+      .filter({ visible: true })
+      .last()
+      .click({ position: { x: 20, y: 20 } });
+    await expect(button(page, 'Send Image')).toBeHidden();
+    await expect(page.getByText('Photo Upload')).toBeVisible();
+    await uploadPhoto(page, 'one_face_portrait.jpg');
+    await button(page, 'Send Image').click({ timeout: 30_000 });
+    await expect.poll(() => toasts(page), { timeout: 20_000 }).toContain('Successfully enrolled');
+    await expect(page.getByRole('radio', { name: 'MoMo' })).toBeVisible();
+    expect(bookings()).toBe(1);
   });
 });

@@ -1,6 +1,18 @@
 /** The three feed lists that open with "See All" and the same list screen. */
 export type FeedListKind = 'featured' | 'upcoming' | 'free';
 
+/** What is being paid for: the payment screens show it above their buttons. */
+export interface OrderSummary {
+  eventTitle: string;
+  ticketTitle: string;
+  /** The price as the server writes it, without the currency. */
+  price: string;
+  /** Whom the ticket is for; shown only when it is someone other than the payer. */
+  holderName: string | null;
+  /** The holder's e-mail, which tells a ticket booked for oneself from one for someone else. */
+  holderEmail?: string;
+}
+
 /** Every screen that can be opened, with what its opener hands over. */
 export type RootStackParamList = {
   WelcomeScreen: undefined;
@@ -23,8 +35,10 @@ export type RootStackParamList = {
     token: string;
     title: string;
     picturePath?: string | null;
+    /** From the ticket's entry; never part of the address. */
+    summary?: OrderSummary;
   };
-  ConfirmPayment: { token: string; orderReference: string };
+  ConfirmPayment: { token: string; orderReference: string; summary?: OrderSummary };
   TicketView: {
     orderReference: string;
     title: string;

@@ -38,6 +38,7 @@ export function PaymentMethodPanel(props: PaymentMethodPanelProps) {
               accessibilityRole="radio"
               accessibilityLabel={method}
               accessibilityState={{ checked: picked }}
+              aria-checked={picked}
               style={styles.tile}
             >
               <Icon

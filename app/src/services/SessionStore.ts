@@ -5,6 +5,8 @@ export type SessionKey = 'token' | 'names' | 'email';
 
 /** The only data the app keeps between runs: the token protected, the rest as preferences. */
 export class SessionStore {
+  private readonly listeners = new Set<(key: SessionKey, value: string | null) => void>();
+
   constructor(
     private readonly secure: KeyValueStore = secureStore,
     private readonly prefs: KeyValueStore = preferences,
@@ -18,11 +20,28 @@ export class SessionStore {
     return this.storeFor(key).get(key);
   }
 
-  write(key: SessionKey, value: string): Promise<void> {
-    return this.storeFor(key).set(key, value);
+  async write(key: SessionKey, value: string): Promise<void> {
+    await this.storeFor(key).set(key, value);
+    this.changed(key, value);
   }
 
-  remove(key: SessionKey): Promise<void> {
-    return this.storeFor(key).remove(key);
+  async remove(key: SessionKey): Promise<void> {
+    await this.storeFor(key).remove(key);
+    this.changed(key, null);
+  }
+
+  /**
+   * Calls back after each entry written or removed, so a screen already open shows a changed
+   * name; yields the unsubscribe.
+   */
+  onChange(listener: (key: SessionKey, value: string | null) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private changed(key: SessionKey, value: string | null): void {
+    this.listeners.forEach((listener) => listener(key, value));
   }
 }

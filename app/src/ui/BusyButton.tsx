@@ -31,6 +31,7 @@ export function BusyButton(props: {
       accessibilityRole="button"
       accessibilityLabel={props.label}
       accessibilityState={{ busy: props.busy }}
+      aria-busy={props.busy}
       style={({ pressed }) => [
         props.style ?? [styles.button, { width: props.width ?? '100%' }],
         { backgroundColor: props.color },

@@ -48,7 +48,14 @@ export function CardPicture({
   mediaUrl: (path: string) => string;
 }) {
   if (path === null) {
-    return <Image source={images.logoWhite} style={StyleSheet.absoluteFill} contentFit="cover" />;
+    return (
+      <Image
+        source={images.logoWhite}
+        style={StyleSheet.absoluteFill}
+        contentFit="cover"
+        accessibilityLabel=""
+      />
+    );
   }
   return (
     <Image
@@ -57,6 +64,8 @@ export function CardPicture({
       contentFit="cover"
       cachePolicy="disk"
       transition={150}
+      // The card's button names the event: its picture is decoration (no text alternative).
+      accessibilityLabel=""
     />
   );
 }

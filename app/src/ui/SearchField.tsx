@@ -1,6 +1,6 @@
 import { Icon } from '../theme/Icon';
-import type { ReactNode } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { useRef, type ReactNode } from 'react';
+import { Pressable, StyleSheet, TextInput } from 'react-native';
 import { colors } from '../theme/HexColor';
 
 export interface SearchFieldProps {
@@ -13,10 +13,18 @@ export interface SearchFieldProps {
 
 /** The rounded grey field of the feed and the list screens. */
 export function SearchField({ value, onChangeText, trailing, leadingIcon }: SearchFieldProps) {
+  const input = useRef<TextInput>(null);
+  // A tap anywhere on the pill, not only on the line of text, puts the cursor in the field.
   return (
-    <View style={styles.field}>
+    <Pressable
+      style={styles.field}
+      onPress={() => input.current?.focus()}
+      accessible={false}
+      focusable={false}
+    >
       {leadingIcon && <Icon name="search" size={22} color={colors.black} style={styles.leading} />}
       <TextInput
+        ref={input}
         value={value}
         onChangeText={onChangeText}
         placeholder="Search event..."
@@ -28,7 +36,7 @@ export function SearchField({ value, onChangeText, trailing, leadingIcon }: Sear
         autoCorrect={false}
       />
       {trailing}
-    </View>
+    </Pressable>
   );
 }
 
@@ -47,6 +55,7 @@ const styles = StyleSheet.create({
   leading: { marginRight: 6 },
   input: {
     flex: 1,
+    alignSelf: 'stretch',
     fontSize: 12,
     color: colors.black,
     paddingVertical: 0,

@@ -70,7 +70,20 @@ describe('an address never shows what stays in memory', () => {
       '/signup/password',
     ],
     [[{ name: 'MainScreen', params: { openOnMyTickets: true, token: 'secret-token' } }], '/'],
-  ])('%j', (routes, path) => {
+    ...(['PaymentPage', 'ConfirmPayment'] as const).map((name) => [
+      [
+        {
+          name,
+          params: {
+            orderReference: 'KV-2',
+            token: 'secret-token',
+            summary: { eventTitle: 'Jazz', ticketTitle: 'VIP', price: '150', holderName: 'Ama' },
+          },
+        },
+      ],
+      name === 'PaymentPage' ? '/pay/KV-2' : '/pay/KV-2/confirm',
+    ]),
+  ] as [{ name: string; params?: object }[], string][])('%j', (routes, path) => {
     expect(pathOf(routes)).toBe(path);
   });
 });

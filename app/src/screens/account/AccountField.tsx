@@ -8,8 +8,11 @@ import {
   View,
 } from 'react-native';
 import { colors, hex } from '../../theme/HexColor';
+import { autofill, type AutofillKind } from '../../ui/autofill';
 
 export interface AccountFieldProps {
+  /** The autocomplete hint of the field. */
+  kind: AutofillKind;
   label: string;
   value: string;
   onChangeText: (text: string) => void;
@@ -39,7 +42,7 @@ export function AccountField(props: AccountFieldProps) {
           secureTextEntry={props.hidden ?? false}
           autoCapitalize={isSecret || props.keyboardType === 'email-address' ? 'none' : 'words'}
           autoCorrect={false}
-          autoComplete="off"
+          {...autofill(props.kind)}
           style={styles.input}
         />
       </View>
@@ -94,6 +97,7 @@ export function PasswordPairFields(props: {
   return (
     <>
       <AccountField
+        kind="new-password"
         label="Password"
         hint="Enter your password"
         icon="lock"
@@ -103,6 +107,7 @@ export function PasswordPairFields(props: {
         onToggleHidden={props.onToggleHidden}
       />
       <AccountField
+        kind="new-password"
         label="Retype your password"
         hint="Retype your password"
         icon="lock-outline"

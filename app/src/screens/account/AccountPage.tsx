@@ -73,7 +73,7 @@ export function PromptLink(props: { prompt: string; link: string; onPress: () =>
         onPress={props.onPress}
         accessibilityRole="link"
         accessibilityLabel={props.link}
-        hitSlop={8}
+        hitSlop={12}
       >
         <Text style={styles.promptLink}>{props.link}</Text>
       </Pressable>

@@ -174,6 +174,7 @@ export function Login() {
     <AccountPage onLogoPress={() => screen.openHomeAsGuest()}>
       <AccountTitle title="Login" subtitle="Welcome back!" />
       <AccountField
+        kind="email"
         label="Enter Email"
         icon="email"
         keyboardType="email-address"
@@ -181,6 +182,7 @@ export function Login() {
         onChangeText={(text) => screen.setEmail(text)}
       />
       <AccountField
+        kind="current-password"
         label="Password"
         hint="Enter your password"
         icon="lock"
@@ -195,8 +197,9 @@ export function Login() {
           accessibilityRole="checkbox"
           accessibilityLabel="Remember me"
           accessibilityState={{ checked: state.rememberMe }}
+          aria-checked={state.rememberMe}
           style={styles.remember}
-          hitSlop={6}
+          hitSlop={12}
         >
           <Icon
             name={state.rememberMe ? 'check-box' : 'check-box-outline-blank'}
@@ -209,7 +212,7 @@ export function Login() {
           onPress={() => screen.openResetPassword()}
           accessibilityRole="link"
           accessibilityLabel="Forget Password?"
-          hitSlop={6}
+          hitSlop={12}
         >
           <Text style={styles.forgot}>Forget Password?</Text>
         </Pressable>

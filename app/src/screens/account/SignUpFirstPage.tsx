@@ -54,18 +54,21 @@ export function SignUpFirstPage() {
     <AccountPage onLogoPress={() => screen.openHomeAsGuest()}>
       <AccountTitle title="Sign up" subtitle="Create an account!" />
       <AccountField
+        kind="given-name"
         label="First name"
         icon="person"
         value={state.firstName}
         onChangeText={(text) => screen.setField('firstName', text)}
       />
       <AccountField
+        kind="family-name"
         label="Last name"
         icon="person-outline"
         value={state.lastName}
         onChangeText={(text) => screen.setField('lastName', text)}
       />
       <AccountField
+        kind="email"
         label="Enter Email"
         icon="email"
         keyboardType="email-address"

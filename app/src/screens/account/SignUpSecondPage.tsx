@@ -166,6 +166,7 @@ export function SignUpSecondPage({ route }: Props) {
   return (
     <AccountPage onLogoPress={() => screen.openHome()}>
       <AccountField
+        kind="tel"
         label="Enter Phone number"
         icon="phone"
         keyboardType="number-pad"

@@ -15,8 +15,20 @@ import {
   type BadgeFields,
 } from './badge/BadgeRegistration';
 import { scheduleDays } from './schedule/schedule';
-import { TicketBookingFlow, type BookingSheetKind } from './booking/TicketBooking';
+import {
+  TicketBookingFlow,
+  type BookingSheetKind,
+  type ChosenTicket,
+} from './booking/TicketBooking';
+import type { OrderSummary } from '../../payment/orderSummary';
 import { shareLink } from '../../platform/share';
+import { calendar, type CalendarAccess } from '../../platform/calendar';
+
+export const CALENDAR_ADDED = 'Added to your calendar';
+export const CALENDAR_DOWNLOADED = 'Calendar file downloaded';
+export const CALENDAR_REFUSED =
+  'Kivora may not use your calendar. Allow calendar access in your settings to add this event.';
+export const CALENDAR_FAILED = 'The event could not be added to your calendar.';
 
 /** 0 books for the signed-in user, 1 for someone else. */
 export type BookingFor = 0 | 1;
@@ -45,11 +57,17 @@ export interface EventDetailsFields extends BadgeFields {
   eventDescription: string | null;
   venueName: string | null;
   eventStart: DateTime | null;
+  /** "event" / "end_date", when the answer has one. */
+  eventEnd: DateTime | null;
   requiresBadge: unknown;
   tickets: unknown[];
   schedules: unknown;
   selectedTicketIndex: number | null;
   selectedTicketId: number | null;
+  /** The tapped ticket's title and price, which its booking sheet shows. */
+  selectedTicket: ChosenTicket | null;
+  /** The event, ticket, holder and price of the last booking, shown by the payment step. */
+  bookedOrder: OrderSummary | null;
   bookingFor: BookingFor;
   ownerFirstName: string | null;
   ownerLastName: string | null;
@@ -80,6 +98,7 @@ type EventRecordFields = Pick<
   | 'venueName'
   | 'tickets'
   | 'schedules'
+  | 'eventEnd'
 >;
 
 const isTextOrNone = (value: unknown): value is string | null | undefined =>
@@ -127,6 +146,11 @@ export function readEventRecord(record: unknown): Partial<EventRecordFields> {
   }
 
   read.schedules = record['schedules'] ?? null;
+
+  // Read last, so the reading of the members before it stays as it was.
+  const end = event['end_date'];
+  if (!isTextOrNone(end)) return read;
+  read.eventEnd = readDateTime(end) ?? null;
   return read;
 }
 
@@ -150,6 +174,7 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
     private readonly services: AppServices,
     eventId: string,
     userToken: string,
+    private readonly calendarAccess: CalendarAccess = calendar,
   ) {
     super({
       eventId,
@@ -161,11 +186,14 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
       eventDescription: null,
       venueName: null,
       eventStart: null,
+      eventEnd: null,
       requiresBadge: null,
       tickets: [],
       schedules: null,
       selectedTicketIndex: null,
       selectedTicketId: null,
+      selectedTicket: null,
+      bookedOrder: null,
       bookingFor: 0,
       ownerFirstName: null,
       ownerLastName: null,
@@ -271,7 +299,10 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
     const id = fields['id'];
     if (!Number.isInteger(id) || typeof fields['title'] !== 'string') return;
     if (typeof fields['price'] !== 'string') return;
-    this.setState({ selectedTicketId: id as number });
+    this.setState({
+      selectedTicketId: id as number,
+      selectedTicket: { title: fields['title'], price: fields['price'] },
+    });
     this.booking.openBookingSheet();
   };
 
@@ -302,6 +333,31 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
     } catch {
       this.services.messages.toast('red', 'The link could not be shared.');
     }
+  };
+
+  /** "Add to calendar": the phone's calendar, or an .ics file in the browser. */
+  addToCalendar = async (): Promise<void> => {
+    const { eventStart, eventEnd, eventTitle, venueName, eventId } = this.state;
+    if (!eventStart) return;
+    const { messages, server } = this.services;
+    let outcome;
+    try {
+      outcome = await this.calendarAccess.addEvent({
+        // React Native's URL reads no host: the site's name is taken from the text.
+        uid: `event-${eventId}@${server.siteBaseUrl.replace(/^[a-z]+:\/\//i, '').split('/')[0]}`,
+        title: eventTitle,
+        start: eventStart,
+        end: eventEnd,
+        location: venueName,
+        url: this.eventLink,
+      });
+    } catch {
+      if (!this.isDisposed) messages.toast('red', CALENDAR_FAILED);
+      return;
+    }
+    if (this.isDisposed) return;
+    if (outcome === 'refused') messages.toast('red', CALENDAR_REFUSED);
+    else messages.toast('green', outcome === 'added' ? CALENDAR_ADDED : CALENDAR_DOWNLOADED);
   };
 
   /** The system Back: from the payment step to the info step; otherwise the screen closes. */

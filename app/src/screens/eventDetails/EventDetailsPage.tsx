@@ -7,6 +7,7 @@ import { TitleBar } from '../../ui/TitleBar';
 import { useSystemBack } from '../../navigation/systemBack';
 import { colors, hex } from '../../theme/HexColor';
 import { PaymentMethodPanel } from '../../payment/PaymentMethodPanel';
+import { OrderSummaryLine } from '../../payment/OrderSummaryLine';
 import { PaymentSessionLayer } from '../../payment/PaymentStatusDialog';
 import { ProgressLine } from '../../ui/ProgressLine';
 import { RetryNotice } from '../../ui/RetryNotice';
@@ -101,15 +102,18 @@ export function EventDetailsPage({ route }: Props) {
           />
         </View>
         {state.paymentStepShown ? (
-          <PaymentMethodPanel
-            selectedMethod={payment.selectedMethod}
-            numberText={payment.numberText}
-            onSelect={screen.pickMethod}
-            onNumberChange={(text) => screen.payment.setNumberText(text)}
-            onPayLater={() => screen.payment.payLater()}
-            onPayNow={screen.payNow}
-            buttonsBusy={state.bookingInProgress}
-          />
+          <>
+            <OrderSummaryLine summary={state.bookedOrder} />
+            <PaymentMethodPanel
+              selectedMethod={payment.selectedMethod}
+              numberText={payment.numberText}
+              onSelect={screen.pickMethod}
+              onNumberChange={(text) => screen.payment.setNumberText(text)}
+              onPayLater={() => screen.payment.payLater()}
+              onPayNow={screen.payNow}
+              buttonsBusy={state.bookingInProgress}
+            />
+          </>
         ) : (
           <InfoSection
             eventStart={state.eventStart}
@@ -120,6 +124,7 @@ export function EventDetailsPage({ route }: Props) {
             selectedTicketIndex={state.selectedTicketIndex}
             onChooseBookingFor={screen.chooseBookingFor}
             onTicketTap={screen.onTicketTap}
+            onAddToCalendar={() => void screen.addToCalendar()}
           />
         )}
         <View style={styles.bottomBand} />
@@ -145,6 +150,7 @@ export function EventDetailsPage({ route }: Props) {
       />
       <BookingSheet
         kind={state.bookingSheet ?? undefined}
+        ticket={state.selectedTicket}
         fields={state.ownerTextFields}
         busy={state.bookingInProgress}
         onChange={(field, text) => screen.booking.setOwnerField(field, text)}

@@ -19,6 +19,8 @@ export interface InfoSectionProps {
   selectedTicketIndex: number | null;
   onChooseBookingFor: (value: BookingFor) => void;
   onTicketTap: (position: number) => void;
+  /** "Add to calendar", offered once the start is known. */
+  onAddToCalendar?: () => void;
 }
 
 /** Date, time and place, the description, whom the booking is for, and the tickets. */
@@ -31,6 +33,16 @@ export function InfoSection(props: InfoSectionProps) {
         <Cell heading="Time" value={eventStart ? timeCell(eventStart) : NOT_SET} />
         <Cell heading="Location" value={venueName ?? NOT_SET} />
       </View>
+      {eventStart && props.onAddToCalendar && (
+        <Pressable
+          accessibilityRole="button"
+          onPress={props.onAddToCalendar}
+          style={({ pressed }) => [styles.calendar, pressed && styles.pressed]}
+        >
+          <Icon name="event" size={20} color={colors.actionBlue} />
+          <Text style={styles.calendarLabel}>Add to calendar</Text>
+        </Pressable>
+      )}
       {eventDescription ? <Text style={styles.description}>{eventDescription}</Text> : null}
       <View style={styles.radios} accessibilityRole="radiogroup">
         <Radio
@@ -136,27 +148,30 @@ const TicketCard = memo(function TicketCard({
   const title = typeof fields['title'] === 'string' ? fields['title'].toUpperCase() : '';
   const price = priceText(fields['price']);
   const tap = () => onTap(position);
+  // The card and its button are siblings: a button inside a button reaches no screen reader.
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`${title} ${price}`.trim()}
-      aria-selected={selected}
-      onPress={tap}
-      style={styles.ticket}
-    >
-      <Icon
-        name="check-circle"
-        size={18}
-        color={selected ? colors.actionBlue : colors.pageGrey}
-        style={styles.check}
-      />
-      <Text style={styles.ticketTitle} numberOfLines={1}>
-        {title}
-      </Text>
-      <Image source={images.ticketCardIcon} style={styles.ticketIcon} />
-      <Text style={styles.ticketPrice} numberOfLines={1} ellipsizeMode="tail">
-        {price}
-      </Text>
+    <View style={styles.ticket}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${title} ${price}`.trim()}
+        accessibilityState={{ selected }}
+        onPress={tap}
+        style={styles.ticketFace}
+      >
+        <Icon
+          name="check-circle"
+          size={18}
+          color={selected ? colors.actionBlue : colors.pageGrey}
+          style={styles.check}
+        />
+        <Text style={styles.ticketTitle} numberOfLines={1}>
+          {title}
+        </Text>
+        <Image source={images.ticketCardIcon} style={styles.ticketIcon} />
+        <Text style={styles.ticketPrice} numberOfLines={1} ellipsizeMode="tail">
+          {price}
+        </Text>
+      </Pressable>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="GET TICKET"
@@ -165,7 +180,7 @@ const TicketCard = memo(function TicketCard({
       >
         <Text style={styles.getTicketLabel}>GET TICKET</Text>
       </Pressable>
-    </Pressable>
+    </View>
   );
 });
 
@@ -184,6 +199,15 @@ const styles = StyleSheet.create({
   cell: { flex: 1, alignItems: 'center', paddingHorizontal: 4 },
   cellHeading: { fontSize: 11, fontWeight: 'bold', color: colors.grey, marginBottom: 4 },
   cellValue: { fontSize: 13, color: colors.black, textAlign: 'center' },
+  calendar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'center',
+    gap: 8,
+    minHeight: 44,
+    paddingHorizontal: 16,
+  },
+  calendarLabel: { fontSize: 14, fontWeight: 'bold', color: colors.navy },
   description: {
     fontSize: 13,
     lineHeight: 20,
@@ -212,9 +236,8 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     overflow: 'hidden',
     backgroundColor: colors.pageGrey,
-    alignItems: 'center',
-    paddingTop: 8,
   },
+  ticketFace: { flex: 1, alignItems: 'center', paddingTop: 8 },
   check: { position: 'absolute', top: 4, right: 4 },
   ticketTitle: { fontSize: 9, fontWeight: 'bold', color: colors.black, marginTop: 6, maxWidth: 96 },
   ticketIcon: { width: 28, height: 28, marginTop: 4, resizeMode: 'contain' },

@@ -51,6 +51,11 @@ export interface EventListFields {
   filterText: string | null;
 }
 
+export const NO_EVENTS = 'No events here yet.';
+
+/** The words of a filter or a search that found nothing. */
+export const noMatch = (text: string): string => `No events match "${text.trim()}".`;
+
 /** The state of the four list screens: a list, a request that fills it, a title filter. */
 export class EventListState extends ScreenState<EventListFields> {
   readonly headerTitle: string;
@@ -132,6 +137,18 @@ export class EventListState extends ScreenState<EventListFields> {
     return listState(this.state.load, this.state.events, this.shownEvents);
   }
 
+  /**
+   * What an empty list area says: a filter or a search that matched nothing names its text; a
+   * loaded list with no events says there are none.
+   */
+  get emptyMessage(): string | null {
+    const list = this.list;
+    const filter = this.state.filterText ?? '';
+    if (list.kind === 'data') return list.items.length === 0 ? noMatch(filter) : null;
+    if (list.kind !== 'empty') return null;
+    return this.source.kind === 'search' ? noMatch(this.source.searchText) : NO_EVENTS;
+  }
+
   /** The event a card draws: a top-selling entry shows its first event. */
   eventOf(entry: unknown): unknown {
     return this.source.kind === 'topSelling' ? firstEvent(entry) : entry;
@@ -197,7 +214,8 @@ export function EventListScreen({ create }: { create: (services: AppServices) =>
                 accessibilityRole="button"
                 accessibilityLabel="Clear"
                 onPress={screen.clearFilter}
-                hitSlop={8}
+                // The Part fixes the button at 24: the touch reaches 44.
+                hitSlop={10}
                 style={styles.clear}
               >
                 <Icon name="clear" size={18} color={colors.grey} />
@@ -211,8 +229,18 @@ export function EventListScreen({ create }: { create: (services: AppServices) =>
   );
 }
 
-/** Below the header: the spinner, the reason with a retry, an empty area, or the cards. */
+/** Below the header: the spinner, the reason with a retry, why it is empty, or the cards. */
 function ListArea({ screen, list }: { screen: EventListState; list: ListState<unknown> }) {
+  const emptyMessage = screen.emptyMessage;
+  if (emptyMessage !== null) {
+    return (
+      <View style={styles.list}>
+        <Text style={styles.empty} accessibilityLiveRegion="polite" role="status">
+          {emptyMessage}
+        </Text>
+      </View>
+    );
+  }
   switch (list.kind) {
     case 'loading':
       return (
@@ -279,5 +307,12 @@ const styles = StyleSheet.create({
     backgroundColor: colors.pageGrey,
   },
   list: { flex: 1, backgroundColor: colors.pageGrey },
+  empty: {
+    marginTop: 40,
+    paddingHorizontal: 24,
+    textAlign: 'center',
+    fontSize: 14,
+    color: colors.black,
+  },
   listContent: { paddingHorizontal: 10, paddingTop: 15, paddingBottom: 20 },
 });

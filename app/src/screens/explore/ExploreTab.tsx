@@ -19,6 +19,9 @@ import {
 import { RetryNotice } from '../../ui/RetryNotice';
 import { tokenText } from '../../services/ServerAccess';
 
+const NO_CONNECTION = 'No internet connection available!';
+export const NO_EVENTS_YET = 'No events to explore yet.';
+
 export interface ExploreFields {
   events: unknown[];
   token: string | null;
@@ -43,7 +46,9 @@ export class ExploreState extends ScreenState<ExploreFields> {
     void this.makeEventListRequest();
     this.onDispose(
       this.connection.onChange((connected) => {
-        if (!connected) this.services.messages.status('error', 'No internet connection available!');
+        if (!connected) this.services.messages.status('error', NO_CONNECTION);
+        // A list that failed for want of a connection loads once the connection is back.
+        else if (this.state.load.kind === 'failed') void this.makeEventListRequest();
       }),
     );
   }
@@ -52,8 +57,13 @@ export class ExploreState extends ScreenState<ExploreFields> {
   makeEventListRequest = async (): Promise<void> => {
     this.setState({ load: LOADING });
     const outcome = await requestDataList(this.services.server, 'GET', 'allEvents');
-    if ('data' in outcome) this.setState({ events: outcome.data, load: LOADED });
-    else this.setState({ load: failedLoad(outcome.problem) });
+    if ('data' in outcome) {
+      this.setState({ events: outcome.data, load: LOADED });
+      return;
+    }
+    // Without a link the server was never asked: the reason is the device's connection.
+    const connected = await this.connection.isConnected().catch(() => true);
+    this.setState({ load: failedLoad(connected ? outcome.problem : NO_CONNECTION) });
   };
 
   get list(): ListState<unknown> {
@@ -79,10 +89,12 @@ export function ExploreTab({ token }: { token: string | null }) {
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       <FlatList
         data={list.kind === 'data' ? list.items : []}
-        // No spinner while loading, and nothing for an empty list: only a failure has words.
+        // No spinner while loading; a failure has its reason and a retry, an empty list its words.
         ListEmptyComponent={
           list.kind === 'failed' ? (
             <RetryNotice message={list.reason} onRetry={() => void screen.makeEventListRequest()} />
+          ) : list.kind === 'empty' ? (
+            <Text style={styles.empty}>{NO_EVENTS_YET}</Text>
           ) : null
         }
         keyExtractor={entryKey}
@@ -116,4 +128,5 @@ const styles = StyleSheet.create({
   logo: { width: 50, height: 50, resizeMode: 'contain' },
   title: { color: colors.black, fontSize: 13, fontWeight: 'bold', marginVertical: 20 },
   list: { paddingHorizontal: 15, paddingBottom: 20 },
+  empty: { marginTop: 20, textAlign: 'center', fontSize: 14, color: colors.black },
 });

@@ -74,6 +74,12 @@ export class HomeFeedState extends ScreenState<HomeFeedFields> {
 
   override open(): void {
     this.lists.feedBuilt = true;
+    // A name changed on the profile shows here at once.
+    this.onDispose(
+      this.services.session.onChange((key, value) => {
+        if (key === 'names') this.setState({ userName: value });
+      }),
+    );
     void this.checkNetwork();
     this.sendAll();
   }
@@ -251,7 +257,7 @@ export function HomeFeed({
               accessibilityRole="button"
               accessibilityLabel="Search"
               onPress={screen.search}
-              hitSlop={8}
+              style={styles.searchButton}
             >
               <Icon name="search" size={24} color={colors.black} />
             </Pressable>
@@ -355,7 +361,7 @@ const CategoryStrip = memo(function CategoryStrip({
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={name}
-              aria-selected={isSelected}
+              accessibilityState={{ selected: isSelected }}
               onPress={() => onOpen(index, item)}
               style={styles.categoryItem}
             >
@@ -366,6 +372,7 @@ const CategoryStrip = memo(function CategoryStrip({
                     style={styles.tilePicture}
                     contentFit="cover"
                     cachePolicy="disk"
+                    accessibilityLabel=""
                   />
                 ) : (
                   <AssetImage source={images.logoKivora} style={styles.tilePicture} />
@@ -421,6 +428,7 @@ const FeaturedBlock = memo(function FeaturedBlock({
                 style={StyleSheet.absoluteFill}
                 contentFit="cover"
                 cachePolicy="none"
+                accessibilityLabel=""
               />
             ) : (
               <AssetImage source={images.logoWhite} style={styles.featuredLogo} />
@@ -450,16 +458,24 @@ const FeaturedBlock = memo(function FeaturedBlock({
   );
 });
 
+/**
+ * A tap anywhere on the row opens the list; a screen reader meets the title as a heading and
+ * "See All" as the button, a full thumb high.
+ */
 function Heading({ text, onSeeAll }: { text: string; onSeeAll: () => void }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`${text} See All`}
-      onPress={onSeeAll}
-      style={styles.heading}
-    >
-      <Text style={styles.headingText}>{text}</Text>
-      <Text style={styles.seeAll}>See All</Text>
+    <Pressable onPress={onSeeAll} style={styles.heading} accessible={false} focusable={false}>
+      <Text style={styles.headingText} accessibilityRole="header">
+        {text}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${text} See All`}
+        onPress={onSeeAll}
+        style={styles.seeAllButton}
+      >
+        <Text style={styles.seeAll}>See All</Text>
+      </Pressable>
     </Pressable>
   );
 }
@@ -529,6 +545,14 @@ const styles = StyleSheet.create({
   logo: { width: 50, height: 50, resizeMode: 'contain' },
   headerEnd: { flexDirection: 'row', alignItems: 'center' },
   loginArea: { width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },
+  // 44 × 44 round the 24 icon, which stays where the pill's padding put it.
+  searchButton: {
+    width: 44,
+    height: 44,
+    marginRight: -10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   headerLink: { color: colors.brandBlue, fontSize: 13, fontWeight: 'bold' },
   content: { flex: 1, backgroundColor: colors.pageGrey, marginTop: 0 },
   contentInner: { flexGrow: 1, paddingTop: 10, paddingBottom: 20 },
@@ -568,9 +592,9 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     alignItems: 'center',
     paddingHorizontal: 20,
-    paddingVertical: 6,
   },
   headingText: { fontSize: 15, fontWeight: 'bold', color: colors.black },
+  seeAllButton: { minHeight: 44, minWidth: 44, paddingLeft: 16, justifyContent: 'center' },
   seeAll: { fontSize: 13, fontWeight: 'bold', color: colors.actionBlue },
   panel: {
     marginTop: 12,

@@ -58,6 +58,12 @@ export class MainScreenState extends ScreenState<MainScreenFields> {
     return this.variant === 'myTickets';
   }
 
+  /** "Browse events" on an empty My Tickets: the Home tab, showing the feed. */
+  browseEvents(showHomeTab: () => void): void {
+    this.onTabTap();
+    showHomeTab();
+  }
+
   /** The system Back does nothing once the home feed exists, whatever tab is in front. */
   refusesBack = (): boolean => this.feedLists.feedBuilt;
 
@@ -75,7 +81,12 @@ export function MainScreen({ route }: Props) {
   const [screen] = useScreenState(() => new MainScreenState(openOnMyTickets, token));
   useSystemBack(screen.refusesBack);
   const variant = screen.variant;
-  const ticketsContent = () => <MyTickets token={token} />;
+  const ticketsContent = ({ navigation }: { navigation: { navigate: (tab: TabName) => void } }) => (
+    <MyTickets
+      token={token}
+      onBrowseEvents={() => screen.browseEvents(() => navigation.navigate('Home'))}
+    />
+  );
   const homeContent = () => <HomeFeed token={token} feedLists={screen.feedLists} />;
 
   const icon = (name: TabName) =>

@@ -14,6 +14,8 @@ import { TitleBar } from '../../ui/TitleBar';
 import { images } from '../../theme/images';
 import { colors } from '../../theme/HexColor';
 import { PaymentSessionLayer } from '../../payment/PaymentStatusDialog';
+import { OrderSummaryLine } from '../../payment/OrderSummaryLine';
+import { summaryForPayer, withoutHolder, type OrderSummary } from '../../payment/orderSummary';
 import { CurvePainter } from '../../ui/CurvePainter';
 import { ScreenState, useScreenState } from '../../services/ScreenState';
 import type { RootStackParamList } from '../../navigation/routes';
@@ -27,9 +29,11 @@ import {
 interface ConfirmPaymentFields {
   confirmBusy: boolean;
   cardBusy: boolean;
+  /** The ticket's event, type, holder and price, from its My Tickets entry. */
+  summary: OrderSummary | null;
 }
 
-type BusyFlag = keyof ConfirmPaymentFields;
+type BusyFlag = 'confirmBusy' | 'cardBusy';
 
 /** A pending ticket's payment from the search: a MoMo number, or a card when it is empty. */
 export class ConfirmPaymentState extends ScreenState<ConfirmPaymentFields> {
@@ -39,8 +43,13 @@ export class ConfirmPaymentState extends ScreenState<ConfirmPaymentFields> {
     private readonly services: AppServices,
     accessToken: string,
     orderReference: string,
+    private readonly orderSummary: OrderSummary | null = null,
   ) {
-    super({ confirmBusy: false, cardBusy: false });
+    super({
+      confirmBusy: false,
+      cardBusy: false,
+      summary: orderSummary && withoutHolder(orderSummary),
+    });
     this.payment = new PaymentSession(services, confirmPaymentPayment, {
       orderReference,
       accessToken,
@@ -48,6 +57,14 @@ export class ConfirmPaymentState extends ScreenState<ConfirmPaymentFields> {
       onPaid: () => this.setState({ confirmBusy: false, cardBusy: false }),
     });
     this.onDispose(() => this.payment.dispose());
+  }
+
+  override open(): void {
+    const { orderSummary } = this;
+    if (!orderSummary) return;
+    void summaryForPayer(orderSummary, this.services.session).then((summary) =>
+      this.setState({ summary }),
+    );
   }
 
   /** Only digits can be typed. */
@@ -90,9 +107,9 @@ type Props = NativeStackScreenProps<RootStackParamList, 'ConfirmPayment'>;
 
 export function ConfirmPayment({ route }: Props) {
   const services = useAppServices();
-  const { token, orderReference } = route.params;
+  const { token, orderReference, summary } = route.params;
   const [screen, state] = useScreenState(
-    () => new ConfirmPaymentState(services, token, orderReference),
+    () => new ConfirmPaymentState(services, token, orderReference, summary),
   );
   const payment = usePaymentSession(screen.payment);
   const { width } = useWindowDimensions();
@@ -101,6 +118,7 @@ export function ConfirmPayment({ route }: Props) {
       <TitleBar title="Confirm Payment" color={colors.brandBlue} onBack={() => screen.back()} />
       <ScrollView style={styles.body} contentContainerStyle={styles.content}>
         <CurvePainter width={width} height={240} />
+        <OrderSummaryLine summary={state.summary} style={styles.summary} />
         <View style={styles.card}>
           <Text style={styles.heading}>PAY WITH MoMo</Text>
           <View style={styles.row}>
@@ -165,6 +183,7 @@ const styles = StyleSheet.create({
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },
   },
+  summary: { marginHorizontal: 0, marginTop: 0 },
   heading: { fontSize: 15, fontWeight: 'bold', color: colors.navy },
   row: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   picture: { width: 72, height: 48 },

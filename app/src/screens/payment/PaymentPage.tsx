@@ -4,6 +4,8 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TitleBar } from '../../ui/TitleBar';
 import { colors, hex } from '../../theme/HexColor';
 import { PaymentMethodPanel } from '../../payment/PaymentMethodPanel';
+import { OrderSummaryLine } from '../../payment/OrderSummaryLine';
+import { summaryForPayer, withoutHolder, type OrderSummary } from '../../payment/orderSummary';
 import { PaymentSessionLayer } from '../../payment/PaymentStatusDialog';
 import { ProgressLine } from '../../ui/ProgressLine';
 import { StepBar } from '../../ui/StepBar';
@@ -21,6 +23,8 @@ const TINT = hex('701999CE');
 interface PaymentPageFields {
   title: string;
   bgImagePath?: string | null;
+  /** The ticket's event, type, holder and price, from its My Tickets entry. */
+  summary: OrderSummary | null;
 }
 
 /** A pending ticket's payment by MoMo or card. */
@@ -33,13 +37,22 @@ export class PaymentPageState extends ScreenState<PaymentPageFields> {
     accessToken: string,
     title: string,
     bgImagePath?: string | null,
+    private readonly orderSummary: OrderSummary | null = null,
   ) {
-    super({ title, bgImagePath });
+    super({ title, bgImagePath, summary: orderSummary && withoutHolder(orderSummary) });
     this.payment = new PaymentSession(services, paymentPagePayment, {
       orderReference,
       accessToken,
     });
     this.onDispose(() => this.payment.dispose());
+  }
+
+  override open(): void {
+    const { orderSummary } = this;
+    if (!orderSummary) return;
+    void summaryForPayer(orderSummary, this.services.session).then((summary) =>
+      this.setState({ summary }),
+    );
   }
 
   back(): void {
@@ -51,9 +64,9 @@ type Props = NativeStackScreenProps<RootStackParamList, 'PaymentPage'>;
 
 export function PaymentPage({ route }: Props) {
   const services = useAppServices();
-  const { orderReference, token, title, picturePath } = route.params;
+  const { orderReference, token, title, picturePath, summary } = route.params;
   const [screen, state] = useScreenState(
-    () => new PaymentPageState(services, orderReference, token, title, picturePath),
+    () => new PaymentPageState(services, orderReference, token, title, picturePath, summary),
   );
   const payment = usePaymentSession(screen.payment);
   const session = screen.payment;
@@ -70,6 +83,7 @@ export function PaymentPage({ route }: Props) {
               contentFit="cover"
               style={StyleSheet.absoluteFill}
               accessibilityIgnoresInvertColors
+              accessibilityLabel=""
             />
           ) : null}
           <View style={[StyleSheet.absoluteFill, { backgroundColor: TINT }]} />
@@ -82,6 +96,7 @@ export function PaymentPage({ route }: Props) {
             paymentStepShown={false}
           />
         </View>
+        <OrderSummaryLine summary={state.summary} />
         <PaymentMethodPanel
           selectedMethod={payment.selectedMethod}
           numberText={payment.numberText}

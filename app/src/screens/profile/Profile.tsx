@@ -14,6 +14,7 @@ import { TitleBar } from '../../ui/TitleBar';
 import { images } from '../../theme/images';
 import { colors, hex } from '../../theme/HexColor';
 import { BusyButton } from '../../ui/BusyButton';
+import { autofill, type AutofillKind } from '../../ui/autofill';
 import { ScreenState, useScreenState } from '../../services/ScreenState';
 import { textOf } from '../../services/answers';
 import { useAppServices, type AppServices } from '../../services/AppServices';
@@ -35,6 +36,7 @@ export interface ProfileFields {
 }
 
 export const LOGOUT_NOT_SAVED = 'Could not remove your sign-in from this device. Please try again.';
+export const NAME_NOT_SAVED = 'Your new name could not be kept on this device.';
 
 type EditableField = 'firstName' | 'lastName' | 'phone';
 
@@ -204,9 +206,26 @@ export class ProfileState extends ScreenState<ProfileFields> {
   private updated(reply: unknown): string {
     const message = isRecord(reply) ? textOf(reply.message) : '';
     this.setState({ message });
-    if (message === 'success') this.services.messages.toast('green', 'Updated successfully');
-    else this.services.messages.toast('red', 'Fail to update your profile');
+    if (message === 'success') {
+      this.services.messages.toast('green', 'Updated successfully');
+      void this.storeDisplayName(reply);
+    } else this.services.messages.toast('red', 'Fail to update your profile');
     return message;
+  }
+
+  /**
+   * The new names become the stored display name, in sign-in's form ("first last"), so the feed
+   * greets the new name. The server's copy counts where it sends one: it trims what it keeps.
+   */
+  private async storeDisplayName(reply: unknown): Promise<void> {
+    const data = isRecord(reply) && isRecord(reply.data) ? reply.data : {};
+    const name = (sent: string, kept: unknown) => (typeof kept === 'string' ? kept : sent.trim());
+    const names = `${name(this.state.firstName, data.first_name)} ${name(this.state.lastName, data.last_name)}`;
+    try {
+      await this.services.session.write('names', names);
+    } catch {
+      if (!this.isDisposed) this.services.messages.toast('red', NAME_NOT_SAVED);
+    }
   }
 }
 
@@ -316,16 +335,19 @@ function EditRows({ screen, state }: { screen: ProfileState; state: ProfileField
     <View style={styles.editFields}>
       <EditField
         hint="First Names"
+        kind="given-name"
         value={state.firstName}
         onChangeText={(text) => screen.setField('firstName', text)}
       />
       <EditField
         hint="Last Name"
+        kind="family-name"
         value={state.lastName}
         onChangeText={(text) => screen.setField('lastName', text)}
       />
       <EditField
         hint="Phone number"
+        kind="tel"
         keyboardType="number-pad"
         value={state.phone}
         onChangeText={(text) => screen.setField('phone', text)}
@@ -342,6 +364,7 @@ function EditRows({ screen, state }: { screen: ProfileState; state: ProfileField
 
 function EditField(props: {
   hint: string;
+  kind: AutofillKind;
   value: string;
   onChangeText: (text: string) => void;
   keyboardType?: KeyboardTypeOptions;
@@ -355,6 +378,7 @@ function EditField(props: {
       onChangeText={props.onChangeText}
       keyboardType={props.keyboardType ?? 'default'}
       autoCorrect={false}
+      {...autofill(props.kind)}
       style={styles.editInput}
     />
   );

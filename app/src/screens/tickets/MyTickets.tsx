@@ -35,6 +35,7 @@ import { fallbackText, outcomeOf } from '../../services/outcome';
 import { hasSession, isRecord, tokenText } from '../../services/ServerAccess';
 import { offlineNotice } from '../../services/savedTickets';
 import { SERVER_UNREACHABLE } from '../../messages/messageCenter';
+import { ticketSummary } from '../../payment/orderSummary';
 
 /** One ticket of the myTickets answer, read member by member. */
 export type TicketEntry = Record<string, unknown>;
@@ -309,8 +310,9 @@ export class MyTicketsState extends ScreenState<MyTicketsFields> {
     }
     const token = tokenText(this.state.token);
     const orderReference = textOf(ticket['order_reference']);
+    const summary = ticketSummary(ticket);
     if (this.searchActive) {
-      this.services.navigator.push('ConfirmPayment', { token, orderReference });
+      this.services.navigator.push('ConfirmPayment', { token, orderReference, summary });
       return;
     }
     const picture = ticket['bg_image_path'];
@@ -319,6 +321,7 @@ export class MyTicketsState extends ScreenState<MyTicketsFields> {
       token,
       title: textOf(ticket['title']),
       picturePath: typeof picture === 'string' ? picture : null,
+      summary,
     });
   };
 
@@ -399,7 +402,14 @@ const TABS: { kind: TabKind; label: string }[] = [
   { kind: 'pending', label: 'Pending' },
 ];
 
-export function MyTickets({ token }: { token: string | null }) {
+export function MyTickets({
+  token,
+  onBrowseEvents,
+}: {
+  token: string | null;
+  /** "Browse events" under "No Ticket available!": the main screen shows its Home tab. */
+  onBrowseEvents?: () => void;
+}) {
   const services = useAppServices();
   const [screen, state] = useScreenState(() => new MyTicketsState(services, token));
   const [selected, setSelected] = useState(0);
@@ -433,7 +443,12 @@ export function MyTickets({ token }: { token: string | null }) {
         )}
         {TABS.map(({ kind }, index) => (
           <View key={kind} style={[styles.tabPage, index !== selected && styles.hidden]}>
-            <TabPage kind={kind} screen={screen} list={screen.tabList(kind)} />
+            <TabPage
+              kind={kind}
+              screen={screen}
+              list={screen.tabList(kind)}
+              onBrowseEvents={onBrowseEvents}
+            />
           </View>
         ))}
       </View>
@@ -478,6 +493,7 @@ function TicketTabs({ selected, onSelect }: { selected: number; onSelect: (i: nu
           accessibilityRole="tab"
           accessibilityLabel={label}
           accessibilityState={{ selected: index === selected }}
+          aria-selected={index === selected}
           onPress={() => onSelect(index)}
           style={styles.tab}
         >
@@ -490,7 +506,12 @@ function TicketTabs({ selected, onSelect }: { selected: number; onSelect: (i: nu
   );
 }
 
-function TabPage(props: { kind: TabKind; screen: MyTicketsState; list: ListState<TicketRow> }) {
+function TabPage(props: {
+  kind: TabKind;
+  screen: MyTicketsState;
+  list: ListState<TicketRow>;
+  onBrowseEvents?: () => void;
+}) {
   const { kind, screen, list } = props;
   switch (list.kind) {
     case 'loading':
@@ -498,7 +519,7 @@ function TabPage(props: { kind: TabKind; screen: MyTicketsState; list: ListState
     case 'failed':
       return <RetryNotice message={list.reason} onRetry={screen._pullRefresh} />;
     case 'empty':
-      return <NoTickets onRefresh={screen._pullRefresh} />;
+      return <NoTickets onRefresh={screen._pullRefresh} onBrowseEvents={props.onBrowseEvents} />;
     case 'data':
       return (
         <PullArea onRefresh={screen._pullRefresh}>
@@ -523,13 +544,28 @@ function Loading() {
   );
 }
 
-function NoTickets({ onRefresh }: { onRefresh: () => void }) {
+function NoTickets({
+  onRefresh,
+  onBrowseEvents,
+}: {
+  onRefresh: () => void;
+  onBrowseEvents?: () => void;
+}) {
   return (
     <View style={styles.empty}>
       <Text style={styles.emptyText}>No Ticket available!</Text>
       <Pressable accessibilityRole="button" accessibilityLabel="Refresh" onPress={onRefresh}>
         <Icon name="refresh" size={80} color={colors.tabBlue} />
       </Pressable>
+      {onBrowseEvents && (
+        <Pressable
+          accessibilityRole="button"
+          onPress={onBrowseEvents}
+          style={({ pressed }) => [styles.browse, pressed && styles.pressed]}
+        >
+          <Text style={styles.browseLabel}>Browse events</Text>
+        </Pressable>
+      )}
     </View>
   );
 }
@@ -593,6 +629,7 @@ const TicketCard = memo(function TicketCard({
         contentFit="cover"
         style={styles.picture}
         accessibilityIgnoresInvertColors
+        accessibilityLabel=""
       />
       <View style={styles.cardText}>
         <Text
@@ -650,6 +687,15 @@ const styles = StyleSheet.create({
   wait: { marginTop: 12, textAlign: 'center', fontSize: 14, color: colors.grey },
   empty: { alignItems: 'center', paddingTop: 40 },
   emptyText: { fontSize: 18, fontWeight: 'bold', color: colors.tabBlue, marginBottom: 8 },
+  browse: {
+    marginTop: 16,
+    minHeight: 44,
+    paddingHorizontal: 24,
+    borderRadius: 22,
+    backgroundColor: colors.brandBlue,
+    justifyContent: 'center',
+  },
+  browseLabel: { color: colors.white, fontSize: 15, fontWeight: 'bold' },
   listContent: { padding: 16, paddingBottom: 16 - CARD_GAP },
   card: {
     height: CARD_HEIGHT,

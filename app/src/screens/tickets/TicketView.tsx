@@ -89,7 +89,12 @@ export function TicketView({ route }: Props) {
             DATE: <Text>{ticket.dateText}</Text>
           </Text>
         </View>
-        <View style={styles.qr} accessible accessibilityRole="image" accessibilityLabel="QR code">
+        <View
+          style={styles.qr}
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel={`Ticket code for ${ticket.title}`}
+        >
           <QRCode
             // The renderer's typing knows only texts; it hands segments on to its encoder as well.
             value={ticket.qrContent as string}

@@ -86,7 +86,17 @@ describe('reading an event record', () => {
       venueName: 'Jamestown',
       tickets: fullRecord.tickets,
       schedules: { '2027-03-15': [] },
+      eventEnd: null,
     });
+  });
+
+  it.each([
+    ['2020-03-07 23:30:00', { year: 2020, month: 3, day: 7, hour: 23, minute: 30, second: 0 }],
+    ['late', null],
+  ])('an end of %p is read last, after the schedules', (end, eventEnd) => {
+    const read = readEventRecord({ ...fullRecord, event: { ...fullRecord.event, end_date: end } });
+    expect(read.eventEnd).toEqual(eventEnd);
+    expect(Object.keys(read).at(-1)).toBe('eventEnd');
   });
 
   const withEvent = (patch: object) => ({

@@ -1,4 +1,8 @@
-import type { EventListState } from '../../../src/screens/events/EventListScreen';
+import {
+  NO_EVENTS,
+  noMatch,
+  type EventListState,
+} from '../../../src/screens/events/EventListScreen';
 import { SERVER_UNREACHABLE } from '../../../src/messages/messageCenter';
 import { UNREADABLE_ANSWER } from '../../../src/services/dataList';
 import { failedLoad, type ListState } from '../../../src/services/listState';
@@ -102,9 +106,11 @@ describe.each(cases)('$name', ({ create, request, answer, headerTitle }) => {
     expect(titles()).toEqual(['Jazz at the Harbour']);
     screen.setFilter('nothing like it');
     expect(titles()).toEqual([]);
-    // A filter that matches nothing leaves the list area empty, and says nothing.
+    // A filter that matches nothing says so, with the text typed.
     expect(screen.list).toEqual({ kind: 'data', items: [] });
+    expect(screen.emptyMessage).toBe('No events match "nothing like it".');
     screen.clearFilter();
+    expect(screen.emptyMessage).toBeNull();
     expect(titles()).toEqual(['Jazz at the Harbour', 'Rock Night']);
 
     screen.openEvent(screen.eventOf(screen.shownEvents[1]));
@@ -168,7 +174,24 @@ describe('what each answer shows', () => {
       if (reason) expect(screen.list).toEqual({ kind: 'failed', reason });
       expect(services.messages.toasts).toEqual([]);
     });
+
+    it('an empty answer says why the area is empty', async () => {
+      server = await startRecordingServer(() => ({ body: '{"data":[]}' }));
+      screen = create(testServices(server.siteBaseUrl));
+      screen.open();
+      await until(() => screen!.list.kind === 'empty');
+      // A search names what was searched for; the other lists have no events.
+      const search = screen instanceof SearchResultsState;
+      expect(screen.emptyMessage).toBe(search ? noMatch(' Jazz ') : NO_EVENTS);
+    });
   });
+});
+
+it.each([
+  ['jazz', 'No events match "jazz".'],
+  ['  Jazz Night ', 'No events match "Jazz Night".'],
+])('the words for "%s" that found nothing', (text, words) => {
+  expect(noMatch(text)).toBe(words);
 });
 
 describe('failures', () => {

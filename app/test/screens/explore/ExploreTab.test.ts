@@ -5,10 +5,13 @@ import { UNREADABLE_ANSWER } from '../../../src/services/dataList';
 import { startRecordingServer } from '../../support/recordingServer';
 import { until } from '../../support/until';
 
-function fakeConnection() {
+function fakeConnection(up = true) {
   const listeners = new Set<(connected: boolean) => void>();
   return {
-    isConnected: async () => true,
+    up,
+    async isConnected() {
+      return this.up;
+    },
     onChange(listener: (connected: boolean) => void) {
       listeners.add(listener);
       return () => listeners.delete(listener);
@@ -82,6 +85,27 @@ describe('Explore', () => {
     await page.makeEventListRequest();
     expect(page.list).toEqual({ kind: 'failed', reason: SERVER_UNREACHABLE });
     page.dispose();
+  });
+
+  it('offline, the failure says so; the connection back loads the list by itself', async () => {
+    const server = await startRecordingServer(() => ({ body: '{"data":[{"id":8}]}' }));
+    const connection = fakeConnection(false);
+    // No link: the request reaches no server.
+    const services = testServices('http://127.0.0.1:9/');
+    const page = new ExploreState(services, null, connection);
+    page.open();
+    await until(() => page.list.kind === 'failed');
+    expect(page.list).toEqual({ kind: 'failed', reason: 'No internet connection available!' });
+    services.server = testServices(server.siteBaseUrl).server;
+    connection.up = true;
+    connection.emit(true);
+    await until(() => page.list.kind === 'data');
+    // Back online with a list, a change of connection sends nothing more.
+    connection.emit(true);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(server.requests).toHaveLength(1);
+    page.dispose();
+    await server.close();
   });
 
   it('the retry loads the list again', async () => {

@@ -93,7 +93,7 @@ describe('confirm payment screen', () => {
     screen.confirmPayment();
     // One run at a time: the second action waits for none and does nothing.
     screen.useCardInstead();
-    expect(screen.state).toEqual({ confirmBusy: true, cardBusy: false });
+    expect(screen.state).toMatchObject({ confirmBusy: true, cardBusy: false });
     await until(() => !screen.state.confirmBusy && !screen.state.cardBusy);
     expect(services.messages.choices.map((c) => c.title)).toEqual(['Ticket Paid']);
     expect(payBodies()).toEqual([]);

@@ -1,6 +1,13 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SERVER_UNREACHABLE } from '../../../src/messages/messageCenter';
-import { LOGOUT_NOT_SAVED, Profile, ProfileState } from '../../../src/screens/profile/Profile';
+import {
+  LOGOUT_NOT_SAVED,
+  NAME_NOT_SAVED,
+  Profile,
+  ProfileState,
+} from '../../../src/screens/profile/Profile';
+import { HomeFeedState } from '../../../src/screens/home/HomeFeed';
+import { FeedLists } from '../../../src/services/feedLists';
 import { AppServicesContext } from '../../../src/services/AppServices';
 import { UNREADABLE_ANSWER } from '../../../src/services/dataList';
 import { TOO_MANY_ATTEMPTS } from '../../../src/services/outcome';
@@ -239,7 +246,47 @@ describe('editing', () => {
       firstName: 'Akosua',
       email: 'ama@kivora.app',
     });
-    expect(services.prefs.values.size + services.secure.values.size).toBe(0);
+    // Only a success changes the stored name.
+    const success = toasts[0]?.text === 'Updated successfully';
+    await until(() => services.prefs.values.size === (success ? 1 : 0));
+    expect(services.prefs.values.get('names')).toBe(success ? 'Akosua Mensah' : undefined);
+    expect(services.secure.values.size).toBe(0);
+    page.dispose();
+  });
+
+  it('the new names become the display name, as the server keeps them, and the feed greets it', async () => {
+    const { services, page } = await editingPage();
+    await services.session.write('names', 'Ama Mensah');
+    const feed = opened(new HomeFeedState(services, new FeedLists(), 'tok-1'));
+    await until(() => feed.state.userName === 'Ama Mensah');
+    page.setField('firstName', ' Akosua ');
+    page.setField('lastName', 'Owusu ');
+    server.answer({
+      body: json({ message: 'success', data: { first_name: 'Akosua', last_name: 'Owusu' } }),
+    });
+    await page.onUpdateTap();
+    await until(() => feed.state.userName === 'Akosua Owusu');
+    expect(services.prefs.values.get('names')).toBe('Akosua Owusu');
+
+    // Without the server's copy the sent names count, trimmed as the server keeps them.
+    page.setField('firstName', ' Efua');
+    server.answer({ body: json({ message: 'success' }) });
+    await page.onUpdateTap();
+    await until(() => feed.state.userName === 'Efua Owusu');
+    feed.dispose();
+    page.dispose();
+  });
+
+  it('a name the device cannot keep is told after "Updated successfully"', async () => {
+    const { services, page } = await editingPage();
+    services.prefs.set = () => Promise.reject(new Error('storage full'));
+    server.answer({ body: json({ message: 'success' }) });
+    await page.onUpdateTap();
+    await until(() => services.messages.toasts.length === 2);
+    expect(services.messages.toasts).toEqual([
+      { kind: 'green', text: 'Updated successfully' },
+      { kind: 'red', text: NAME_NOT_SAVED },
+    ]);
     page.dispose();
   });
 

@@ -295,7 +295,20 @@ describe('tapping a ticket', () => {
     end_date: '2027-03-05 23:00:00',
     venue_name: 'Accra Hall',
   });
-  const owed = ticket('Jazz', { bg_image_path: 'pictures/jazz.png' });
+  const owed = ticket('Jazz', {
+    bg_image_path: 'pictures/jazz.png',
+    price: '150',
+    first_name: 'Kwame',
+    last_name: 'Owusu',
+    customer_email: 'kwame@example.com',
+  });
+  const owedSummary = {
+    eventTitle: 'Jazz',
+    ticketTitle: 'Regular',
+    price: '150',
+    holderName: 'Kwame Owusu',
+    holderEmail: 'kwame@example.com',
+  };
 
   it('a paid ticket opens the ticket view with its nine texts', async () => {
     const page = await openedWith(answerOf([{ tickets: [paid] }]));
@@ -332,9 +345,13 @@ describe('tapping a ticket', () => {
           token: 't1',
           title: 'Jazz',
           picturePath: 'pictures/jazz.png',
+          summary: owedSummary,
         },
       },
-      { name: 'ConfirmPayment', params: { token: 't1', orderReference: 'KV-Jazz' } },
+      {
+        name: 'ConfirmPayment',
+        params: { token: 't1', orderReference: 'KV-Jazz', summary: owedSummary },
+      },
     ]);
   });
 
@@ -586,13 +603,22 @@ describe('the date line', () => {
 });
 
 describe('the tab on screen', () => {
-  function renderTab(token: string | null = 't1') {
+  function renderTab(token: string | null = 't1', onBrowseEvents?: () => void) {
     return render(
       <AppServicesContext.Provider value={services}>
-        <MyTickets token={token} />
+        <MyTickets token={token} onBrowseEvents={onBrowseEvents} />
       </AppServicesContext.Provider>,
     );
   }
+
+  it('"No Ticket available!" offers "Browse events"', async () => {
+    next = answerOf([group(), group(), group(), group(), group()]);
+    const browse = jest.fn();
+    renderTab('t1', browse);
+    await view.findAllByText('No Ticket available!');
+    fireEvent.press(view.getAllByRole('button', { name: 'Browse events' })[0]!);
+    expect(browse).toHaveBeenCalledTimes(1);
+  });
 
   it('waits, then shows each tab its cards or "No Ticket available!"', async () => {
     next = answerOf([

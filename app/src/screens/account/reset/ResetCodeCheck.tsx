@@ -48,6 +48,7 @@ export function ResetCodeCheck({ route }: Props) {
   return (
     <ResetLayout step={screen} isLoading={state.isLoading}>
       <AccountField
+        kind="one-time-code"
         label="Enter Your OTP"
         icon="sms"
         keyboardType="number-pad"

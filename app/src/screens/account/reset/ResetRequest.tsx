@@ -52,6 +52,7 @@ export function ResetRequest() {
   return (
     <ResetLayout step={screen} isLoading={state.isLoading}>
       <AccountField
+        kind="tel"
         label="Enter Phone number"
         icon="phone"
         keyboardType="number-pad"
@@ -59,6 +60,7 @@ export function ResetRequest() {
         onChangeText={(text) => screen.setPhone(text)}
       />
       <AccountField
+        kind="email"
         label="Enter Email"
         icon="email"
         keyboardType="email-address"

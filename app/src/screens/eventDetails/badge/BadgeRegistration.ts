@@ -186,9 +186,19 @@ export class BadgeRegistrationFlow {
     this.host.setState({ previewSheetOpen: true, sendingFace: false });
   }
 
+  /** A preview put away: the upload sheet comes back, for another photo for the same order. */
   closePreviewSheet = (): void => {
     this.host.setState({ previewSheetOpen: false });
+    this.reopenUpload();
   };
+
+  /**
+   * After a photo that did not get through, the upload sheet opens again ("TAKE PHOTO" left it
+   * open): another photo is checked for the order already made, never a new booking.
+   */
+  private reopenUpload(): void {
+    this.host.setState({ uploadSheetOpen: true, uploadBusy: false });
+  }
 
   /** "Send Image". */
   sendImage = (): void => {
@@ -223,6 +233,7 @@ export class BadgeRegistrationFlow {
     if (answered200) this.host.setState({ pickedImage: null });
     // Any other status used to end the check without a word; the user is told now.
     this.tell('red', DETECT_FAIL);
+    this.reopenUpload();
   }
 
   async userFaceEnroll(): Promise<void> {
@@ -250,7 +261,9 @@ export class BadgeRegistrationFlow {
       this.later(1000, () =>
         this.host.setState({ paymentStepShown: true, uploadSheetOpen: false }),
       );
-    } else if (outcome.kind === 'ok') {
+      return;
+    }
+    if (outcome.kind === 'ok') {
       this.tell('red', DETECT_FAIL);
     } else if (outcome.kind === 'serverError' && outcome.status === 500) {
       this.tell('red', ENROLL_SERVER_FAIL);
@@ -258,6 +271,7 @@ export class BadgeRegistrationFlow {
       // 400, and any other status, which used to end the attempt silently.
       this.tell('red', ENROLL_FAIL);
     }
+    this.reopenUpload();
   }
 
   /** A face request; busy ends with its outcome. Nothing comes back once the screen has closed. */
@@ -277,6 +291,7 @@ export class BadgeRegistrationFlow {
   private toldNoAnswer(outcome: Outcome): boolean {
     if (outcome.kind !== 'unreachable' && outcome.kind !== 'throttled') return false;
     this.tell('red', fallbackText(outcome));
+    this.reopenUpload();
     return true;
   }
 

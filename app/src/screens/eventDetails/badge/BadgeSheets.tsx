@@ -100,6 +100,7 @@ export function PhotoPreviewSheet(props: {
           accessibilityRole="button"
           accessibilityLabel="Send Image"
           accessibilityState={{ busy: sendingFace }}
+          aria-busy={sendingFace}
           onPress={props.onSendImage}
           style={({ pressed }) => [styles.send, pressed && styles.pressed]}
         >

@@ -10,7 +10,8 @@ import { colors } from '../../../theme/HexColor';
 import { BottomSheet } from '../../../ui/BottomSheet';
 import { BusyButton } from '../../../ui/BusyButton';
 import { OutlinedField } from '../../../ui/OutlinedField';
-import type { BookingSheetKind, OwnerField, OwnerTexts } from './TicketBooking';
+import { priceText } from '../../../payment/orderSummary';
+import type { BookingSheetKind, ChosenTicket, OwnerField, OwnerTexts } from './TicketBooking';
 
 const sheets: Record<BookingSheetKind, { title: string; button: string }> = {
   owner: { title: 'Details for Ticket Owner', button: 'COMFIRM PAYMENT' },
@@ -27,6 +28,8 @@ const labels: [OwnerField, string][] = [
 /** The ticket-owner and badge-details sheets: the same four fields, their own title and button. */
 export function BookingSheet(props: {
   kind?: BookingSheetKind;
+  /** The ticket being booked: its title and price show under the sheet's title. */
+  ticket?: ChosenTicket | null;
   fields: OwnerTexts;
   busy: boolean;
   onChange: (field: OwnerField, text: string) => void;
@@ -39,7 +42,15 @@ export function BookingSheet(props: {
     <BottomSheet visible={props.kind !== undefined} onClose={props.onClose}>
       <KeyboardAvoidingView behavior="padding">
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <Text style={styles.title}>{sheet.title}</Text>
+          <Text style={styles.title} accessibilityRole="header">
+            {sheet.title}
+          </Text>
+          {props.ticket && (
+            <View style={styles.ticket} testID="booking-ticket">
+              <Text style={styles.ticketTitle}>{props.ticket.title}</Text>
+              <Text style={styles.ticketPrice}>{priceText(props.ticket.price)}</Text>
+            </View>
+          )}
           {labels.map(([field, label]) => (
             <OutlinedField
               key={field}
@@ -66,4 +77,16 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 20, paddingBottom: 8 },
   title: { textAlign: 'center', fontSize: 16, fontWeight: 'bold', marginVertical: 8 },
   gap: { height: 16 },
+  ticket: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginBottom: 8,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    borderRadius: 10,
+    backgroundColor: colors.pageGrey,
+  },
+  ticketTitle: { fontSize: 14, color: colors.black },
+  ticketPrice: { fontSize: 15, fontWeight: 'bold', color: colors.navy },
 });

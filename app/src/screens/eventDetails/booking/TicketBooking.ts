@@ -3,17 +3,29 @@ import { BOOKING_UNCONFIRMED, fallbackText, outcomeOf } from '../../../services/
 import type { AppServices } from '../../../services/AppServices';
 import { isRecord } from '../../../services/ServerAccess';
 import type { PaymentSession } from '../../../payment/PaymentSession';
+import type { OrderSummary } from '../../../payment/orderSummary';
 
 export type OwnerField = 'firstName' | 'lastName' | 'phone' | 'email';
 export type OwnerTexts = Record<OwnerField, string>;
 /** The ticket-owner sheet for ordinary events, the badge-details sheet for badge events. */
 export type BookingSheetKind = 'owner' | 'badge';
 
+/** The ticket a booking sheet is open for, as its card shows it. */
+export interface ChosenTicket {
+  title: string;
+  price: string;
+}
+
 /** The event details fields a booking reads and writes. */
 export interface BookingFields {
   eventId: string;
   userToken: string;
+  eventTitle: string;
   selectedTicketId: number | null;
+  /** The ticket of the open sheet or of the booking under way. */
+  selectedTicket: ChosenTicket | null;
+  /** What the last successful booking ordered: the payment step shows it. */
+  bookedOrder: OrderSummary | null;
   bookingFor: 0 | 1;
   ownerFirstName: string | null;
   ownerLastName: string | null;
@@ -146,7 +158,10 @@ export class TicketBookingFlow {
       this.refuse(fallbackText(outcome));
       return;
     }
-    this.host.setState({ privateReference: reply.private_reference_number });
+    this.host.setState({
+      privateReference: reply.private_reference_number,
+      bookedOrder: this.orderSummary(),
+    });
     if (typeof reply.referenz === 'string') {
       const statusText = typeof reply.paymentStatus === 'string' ? reply.paymentStatus : undefined;
       this.host.payment.startOrder(reply.referenz, statusText);
@@ -160,6 +175,20 @@ export class TicketBookingFlow {
     const { openPhotoUpload } = this.host;
     if (this.host.isBadgeEvent && openPhotoUpload) openPhotoUpload();
     else this.host.setState({ paymentStepShown: true });
+  }
+
+  /** The touches wait while a booking runs, so the chosen ticket and holder are the booked ones. */
+  private orderSummary(): OrderSummary | null {
+    const { selectedTicket, eventTitle, bookingFor, ownerFirstName, ownerLastName } =
+      this.host.state;
+    if (!selectedTicket) return null;
+    const holder = `${ownerFirstName ?? ''} ${ownerLastName ?? ''}`.trim();
+    return {
+      eventTitle,
+      ticketTitle: selectedTicket.title,
+      price: selectedTicket.price,
+      holderName: bookingFor === 1 && holder !== '' ? holder : null,
+    };
   }
 
   private refuse(message: string): void {

@@ -42,7 +42,12 @@ export function ScheduleSheet({
         <Text style={styles.nothing}>No Schedule available</Text>
       ) : (
         <>
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.days}>
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            style={styles.days}
+            accessibilityRole="tablist"
+          >
             {days.map((_, day) => (
               <Pressable
                 key={day}
@@ -112,6 +117,7 @@ function SpeakerEntry({ speaker }: { speaker: SpeakerView }) {
           style={styles.photo}
           cachePolicy="none"
           contentFit="cover"
+          accessibilityLabel={speaker.names}
         />
         <View style={styles.speakerTexts}>
           <Text style={styles.speakerName} numberOfLines={1}>

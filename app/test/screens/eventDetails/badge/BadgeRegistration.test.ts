@@ -319,8 +319,44 @@ describe('face check and enrolment', () => {
     host.flow.sendImage();
     await until(() => services.messages.toasts.length > 0);
     expect(services.messages.toasts).toEqual([{ kind: 'red', text: DETECT_FAIL }]);
-    expect(host.state).toMatchObject({ ...noFlags, pickedImage, faceMessage: DETECT_FAIL });
+    // The same order gets another photo: the upload sheet is back.
+    expect(host.state).toMatchObject({
+      ...noFlags,
+      pickedImage,
+      faceMessage: DETECT_FAIL,
+      uploadSheetOpen: true,
+    });
     expect(sent('/api/user/face/enroll')).toHaveLength(0);
+  });
+
+  test('a preview put away brings the upload sheet back, with no request sent', () => {
+    const host = previewHost();
+    host.flow.closePreviewSheet();
+    expect(host.state).toMatchObject({ previewSheetOpen: false, uploadSheetOpen: true });
+    host.flow.uploadImage();
+    expect(host.state).toMatchObject({ uploadBusy: true, uploadSheetOpen: false });
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test('a refused photo, then a good one: the second check enrols the same ticket', async () => {
+    answers['/api/user/face/check'] = jsonAnswer({ faceDetected: false, recommendation: 'retake' });
+    const devices = new FakeDevices();
+    const host = new TestHost(services, devices, {
+      imageBase64: 'AAEC/w==',
+      pickedImage: photo,
+      decodedImage: photo,
+      previewSheetOpen: true,
+    });
+    host.flow.sendImage();
+    await until(() => host.state.uploadSheetOpen);
+    answers['/api/user/face/check'] = confirmed;
+    host.flow.uploadImage();
+    await until(() => host.state.previewSheetOpen);
+    host.flow.sendImage();
+    await until(() => services.messages.toasts.some(({ text }) => text === ENROLLED));
+    const enrolments = sent('/api/user/face/enroll').map((r) => JSON.parse(r.body.toString()));
+    expect(enrolments.map((body) => body.ticket_reference)).toEqual(['KVT-9']);
+    expect(sent('/api/user/face/check')).toHaveLength(2);
   });
 
   test.each([
@@ -342,7 +378,12 @@ describe('face check and enrolment', () => {
       { kind: 'green', text: FACE_VERIFIED },
       { kind: 'red', text },
     ]);
-    expect(host.state).toMatchObject({ ...noFlags, faceMessage: text, paymentStepShown: false });
+    expect(host.state).toMatchObject({
+      ...noFlags,
+      faceMessage: text,
+      paymentStepShown: false,
+      uploadSheetOpen: true,
+    });
     expect(host.delays).toEqual([]);
   });
 
@@ -352,6 +393,6 @@ describe('face check and enrolment', () => {
     host.flow.sendImage();
     await until(() => unreachable.messages.toasts.length > 0);
     expect(unreachable.messages.toasts).toEqual([{ kind: 'red', text: SERVER_UNREACHABLE }]);
-    expect(host.state).toMatchObject(noFlags);
+    expect(host.state).toMatchObject({ ...noFlags, uploadSheetOpen: true });
   });
 });

@@ -30,7 +30,10 @@ class TestHost extends ScreenState<BookingFields> implements BookingHost {
     super({
       eventId: '12',
       userToken: 'tok',
+      eventTitle: 'Jazz at the Harbour',
       selectedTicketId: 7,
+      selectedTicket: { title: 'VIP', price: '150' },
+      bookedOrder: null,
       bookingFor: 0,
       ownerFirstName: null,
       ownerLastName: null,
@@ -202,6 +205,30 @@ describe('ticket booking', () => {
       expect(host.state.paymentStepShown).toBe(false);
       jest.advanceTimersByTime(1);
       expect(host.state.paymentStepShown).toBe(true);
+    });
+
+    it.each([
+      ['oneself', 0, null],
+      ['someone else', 1, 'Ama Mensah'],
+    ] as const)(
+      'the booked order for %s names event, ticket and price for the payment step',
+      async (_, bookingFor, holderName) => {
+        const host = new TestHost(services, false, { bookingFor });
+        await book(host);
+        expect(host.state.bookedOrder).toEqual({
+          eventTitle: 'Jazz at the Harbour',
+          ticketTitle: 'VIP',
+          price: '150',
+          holderName,
+        });
+      },
+    );
+
+    it('a refused booking leaves the last booked order as it was', async () => {
+      answer = jsonAnswer({ message: 'no' }, 400);
+      const host = new TestHost(services);
+      await book(host);
+      expect(host.state.bookedOrder).toBeNull();
     });
 
     it('a badge event goes to the photo upload once it is there', async () => {

@@ -1,0 +1,68 @@
+import {
+  orderText,
+  priceText,
+  summaryForPayer,
+  ticketSummary,
+  withoutOwnHolder,
+  type OrderSummary,
+} from '../../src/payment/orderSummary';
+import { testServices } from '../support/fakes';
+
+const forKwame: OrderSummary = {
+  eventTitle: 'Jazz at the Harbour',
+  ticketTitle: 'VIP',
+  price: '150',
+  holderName: 'Kwame Owusu',
+  holderEmail: 'kwame@example.com',
+};
+
+describe('order summary', () => {
+  it.each([
+    [forKwame, 'Jazz at the Harbour · VIP · for Kwame Owusu'],
+    [{ ...forKwame, holderName: null }, 'Jazz at the Harbour · VIP'],
+    [{ ...forKwame, ticketTitle: '', holderName: null }, 'Jazz at the Harbour'],
+  ])('%j reads "%s"', (summary, text) => {
+    expect(orderText(summary)).toBe(text);
+  });
+
+  it('the price text is joined unchanged, as the ticket cards write it', () => {
+    expect(priceText('1,500.50')).toBe('1,500.50 Rfw');
+  });
+
+  it('a My Tickets entry gives its event, type, price and holder; missing members are empty', () => {
+    expect(
+      ticketSummary({
+        title: 'Jazz at the Harbour',
+        ticket_title: 'VIP',
+        price: '150',
+        first_name: 'Kwame',
+        last_name: 'Owusu',
+        customer_email: 'kwame@example.com',
+      }),
+    ).toEqual(forKwame);
+    expect(ticketSummary({})).toEqual({
+      eventTitle: '',
+      ticketTitle: '',
+      price: '',
+      holderName: null,
+      holderEmail: '',
+    });
+  });
+
+  it.each([
+    ['the stored name, in another case', 'kwame owusu ', null, null],
+    ['the stored e-mail', 'Ama Mensah', 'KWAME@example.com', null],
+    ['someone else', 'Ama Mensah', 'ama@kivora.app', 'Kwame Owusu'],
+    ['nothing stored', null, null, 'Kwame Owusu'],
+  ])('a holder who is %s', (_, names, email, holder) => {
+    expect(withoutOwnHolder(forKwame, names, email).holderName).toBe(holder);
+  });
+
+  it('the payer is read from the session store; a store that fails hides nothing', async () => {
+    const services = testServices();
+    await services.session.write('names', 'Kwame Owusu');
+    expect((await summaryForPayer(forKwame, services.session)).holderName).toBeNull();
+    const broken = { read: () => Promise.reject(new Error('locked')) };
+    expect((await summaryForPayer(forKwame, broken)).holderName).toBe('Kwame Owusu');
+  });
+});

@@ -1,0 +1,148 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { AMA, expect, openMainScreen, test, tokenFor } from '../fixtures.js';
+
+test.use({ viewport: { width: 412, height: 870 } });
+
+/**
+ * The colours the Parts fix that fall short of 4.5:1 against white, page grey or each other: the
+ * inactive tab grey, the label grey, the action and brand blues, the tab blue (as drawn on white
+ * and on page grey), the category highlight. Their contrast is the design's to change.
+ */
+const PART_COLOURS = new Set([
+  '#999999',
+  '#9e9e9e',
+  '#1b89ef',
+  '#1999ce',
+  '#49aed8',
+  '#49add6',
+  '#1c8bba',
+]);
+
+interface Finding {
+  rule: string;
+  impact: string;
+  where: string;
+  colours?: [string, string];
+}
+
+/** Every serious or critical finding of axe on the page as it stands. */
+async function findings(page: Page): Promise<Finding[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .flatMap((v) =>
+      v.nodes.map((node) => {
+        const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
+        return {
+          rule: v.id,
+          impact: v.impact ?? '',
+          where: node.target.join(' '),
+          colours: data?.fgColor && data.bgColor ? [data.fgColor, data.bgColor] : undefined,
+        } as Finding;
+      }),
+    );
+}
+
+/** Low contrast of a colour the Parts fix is left as it is; anything else is a fault. */
+const isPartColourContrast = (finding: Finding) =>
+  finding.rule === 'color-contrast' &&
+  !!finding.colours &&
+  finding.colours.some((colour) => PART_COLOURS.has(colour.toLowerCase()));
+
+const screens: [string, (page: Page, url: string, token: string) => Promise<void>][] = [
+  [
+    'welcome',
+    async (page, url) => {
+      await page.goto(url);
+      await expect(page.getByRole('button', { name: 'GET STARTED' })).toBeVisible();
+    },
+  ],
+  [
+    'home',
+    async (page, url) => {
+      await openMainScreen(page, { url });
+      await expect(page.getByRole('button', { name: 'Featured Events See All' })).toBeVisible();
+    },
+  ],
+  [
+    'event details',
+    async (page, url) => {
+      await page.goto(`${url}/events/1`);
+      await expect(page.getByRole('button', { name: 'GET TICKET' }).first()).toBeVisible();
+    },
+  ],
+  [
+    'login',
+    async (page, url) => {
+      await page.goto(`${url}/login`);
+      await expect(page.getByLabel('Enter Email')).toBeVisible();
+    },
+  ],
+  [
+    'my tickets',
+    async (page, url, token) => {
+      await page.goto(url);
+      await page.evaluate(
+        (value) => window.localStorage.setItem('kivora.secure.token', value),
+        token,
+      );
+      await page.goto(`${url}/tickets`);
+      await expect(page.getByRole('tab', { name: 'Paid Tickets' })).toBeVisible();
+      await expect(page.getByText('View Tickets').first()).toBeVisible();
+    },
+  ],
+];
+
+for (const [name, open] of screens) {
+  test(`the ${name} screen: no critical or serious finding but the Part colours' contrast`, async ({
+    page,
+    server,
+    request,
+  }) => {
+    await open(page, server.url, await tokenFor(request, server, AMA));
+    const found = await findings(page);
+    expect(found.filter((finding) => !isPartColourContrast(finding))).toEqual([]);
+  });
+}
+
+test('the My Tickets tabs tell which is selected', async ({ page, server, request }) => {
+  await page.goto(server.url);
+  const token = await tokenFor(request, server, AMA);
+  await page.evaluate((value) => window.localStorage.setItem('kivora.secure.token', value), token);
+  await page.goto(`${server.url}/tickets`);
+  const paid = page.getByRole('tab', { name: 'Paid Tickets' });
+  const pending = page.getByRole('tab', { name: 'Pending' });
+  await expect(paid).toHaveAttribute('aria-selected', 'true');
+  await expect(pending).toHaveAttribute('aria-selected', 'false');
+  await pending.click();
+  await expect(pending).toHaveAttribute('aria-selected', 'true');
+  await expect(paid).toHaveAttribute('aria-selected', 'false');
+});
+
+test('account fields name what they hold for autofill', async ({ page, server }) => {
+  await page.goto(`${server.url}/login`);
+  await expect(page.getByLabel('Enter Email')).toHaveAttribute('autocomplete', 'email');
+  await expect(page.getByRole('textbox', { name: 'Password', exact: true })).toHaveAttribute(
+    'autocomplete',
+    'current-password',
+  );
+  await page.goto(`${server.url}/signup`);
+  await expect(page.getByLabel('First name')).toHaveAttribute('autocomplete', 'given-name');
+  await expect(page.getByLabel('Last name')).toHaveAttribute('autocomplete', 'family-name');
+});
+
+test('a tap anywhere on the home search pill puts the cursor in it', async ({ page, server }) => {
+  await openMainScreen(page, { url: server.url });
+  const input = page.getByLabel('Search event...');
+  const box = (await input.boundingBox())!;
+  const pill = (await input.locator('..').boundingBox())!;
+  // Above the line of text, inside the pill.
+  await page.mouse.click(box.x + 10, pill.y + 3);
+  await expect(input).toBeFocused();
+  const search = (await page.getByRole('button', { name: 'Search', exact: true }).boundingBox())!;
+  expect(Math.min(search.width, search.height)).toBeGreaterThanOrEqual(44);
+  const seeAll = page.getByRole('button', { name: 'Featured Events See All' });
+  expect((await seeAll.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+  await expect(page.getByRole('heading', { name: 'Featured Events' })).toBeVisible();
+});
