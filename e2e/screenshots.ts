@@ -66,7 +66,10 @@ try {
     .getByRole('button', { name: 'Afrobeats on the Beach, View Tickets' })
     .locator('visible=true')
     .click();
-  await page.getByRole('img', { name: /^Ticket code for / }).locator('visible=true').waitFor();
+  await page
+    .getByRole('img', { name: /^Ticket code for / })
+    .locator('visible=true')
+    .waitFor();
   await shot('ticket-view');
   await page.getByRole('button', { name: 'Back' }).locator('visible=true').first().click();
   await page.context().setOffline(true);
