@@ -42,8 +42,10 @@ const problems = [];
 for (const file of files(src)) {
   const text = readFileSync(file, 'utf8');
   const targets = [];
-  for (const [, spec] of text.matchAll(/(?:from|import|require\()\s*['"](\.{1,2}\/[^'"]+)['"]/g)) {
-    const target = candidates(resolve(dirname(file), spec)).find(exists);
+  for (const [, imported] of text.matchAll(
+    /(?:from|import|require\()\s*['"](\.{1,2}\/[^'"]+)['"]/g,
+  )) {
+    const target = candidates(resolve(dirname(file), imported)).find(exists);
     if (!target) continue; // pictures and other assets
     targets.push(target);
     if (rank(target) < rank(file)) {

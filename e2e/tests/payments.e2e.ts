@@ -189,7 +189,7 @@ test.describe('booking on the event details screen', () => {
 });
 
 test.describe('payment page', () => {
-  test('card: the checkout page in the overlay, Pay, then Pay Now says "Ticket Paid"', async ({
+  test('card: the checkout page in the overlay, Pay, and closing it tells "PAID SUCCESSFUL!"', async ({
     page,
     server,
     request,
