@@ -17,6 +17,7 @@ import { appFonts } from './theme/fonts';
 import { iconFont } from './theme/Icon';
 import { images } from './theme/images';
 import { ScreenState, useScreenState } from './services/ScreenState';
+import { FEED_LIST_PATHS } from './services/feedLists';
 import { CrashBoundary } from './ui/CrashBoundary';
 import { colors } from './theme/HexColor';
 import { MessageHost } from './messages/MessageHost';
@@ -35,17 +36,31 @@ import {
 
 /**
  * A screen whose code loads when it is first opened, so that the welcome screen's script stays
- * small on a phone's connection.
+ * small on a phone's connection. Once its code is here the screen draws at once: a screen that
+ * suspends is revealed only after React's fallback throttle (about 300 ms), even when its code
+ * was fetched long before.
  */
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Screen = lazy(async () => ({ default: await load() }));
-  return function LazyScreen(props: P) {
+function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): ComponentType<P> & { preload(): Promise<unknown> } {
+  let loaded: ComponentType<P> | undefined;
+  const preload = () =>
+    load().then((component) => {
+      loaded = component;
+      return component;
+    });
+  const Pending = lazy(async () => ({ default: await preload() }));
+  function LazyScreen(props: P) {
+    // Chosen once per mount: switching branches later would build the screen again.
+    const [Loaded] = useState(() => loaded);
+    if (Loaded) return <Loaded {...props} />;
     return (
       <Suspense fallback={<View style={styles.page} />}>
-        <Screen {...props} />
+        <Pending {...props} />
       </Suspense>
     );
-  };
+  }
+  return Object.assign(LazyScreen, { preload });
 }
 
 const ConfirmPayment = lazyScreen(() =>
@@ -115,6 +130,8 @@ export class WelcomeState extends ScreenState<object> {
       );
       return;
     }
+    // The feed's answers travel while the main screen is being built.
+    server.requestEarly(Object.values(FEED_LIST_PATHS));
     const token = await session.read('token');
     navigator.push('MainScreen', { openOnMyTickets: false, token });
   }
@@ -190,7 +207,7 @@ export default function App() {
   }, [services]);
   // The main screen's code comes while the user reads the welcome screen.
   useEffect(() => {
-    void import('./screens/main/MainScreen');
+    MainScreen.preload().catch(() => undefined);
   }, []);
   const startAgain = () => {
     forgetPageAddress();

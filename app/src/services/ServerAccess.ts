@@ -134,6 +134,9 @@ export function formEncode(fields: FormFields): string {
   return fields.map(([name, value]) => `${encode(name)}=${encode(value)}`).join('&');
 }
 
+/** How long an answer asked for early waits for the screen that wanted it. */
+const EARLY_ANSWER_MS = 10_000;
+
 /** The one place the app talks to its server. */
 export class ServerAccess {
   readonly siteBaseUrl: string;
@@ -141,6 +144,7 @@ export class ServerAccess {
   private readonly fetchFn: typeof fetch;
   private readonly connectivity: Connectivity;
   private readonly timeoutMs: number;
+  private readonly early = new Map<string, { askedAt: number; answer: Promise<Answer> }>();
 
   constructor(options: ServerAccessOptions = {}) {
     const site = options.siteBaseUrl ?? defaultSiteBaseUrl();
@@ -161,8 +165,31 @@ export class ServerAccess {
     return this.connectivity.isConnected();
   }
 
+  /**
+   * Sends basic GETs ahead of the screen that will read them, so their answers travel while that
+   * screen's code runs. Each early answer goes to the first `basicJson` GET of its path, and only
+   * within a few seconds; later GETs ask the server again.
+   */
+  requestEarly(paths: readonly string[]): void {
+    for (const path of paths) {
+      const answer = this.sendBasicJson('GET', path);
+      // Nobody may come for it: a failure must not surface as an unhandled rejection.
+      answer.catch(() => undefined);
+      this.early.set(path, { askedAt: Date.now(), answer });
+    }
+  }
+
   /** One "content-type" header, body as UTF-8 JSON, answer read as strict UTF-8. */
-  async basicJson(method: Method, path: string, body?: JsonBody): Promise<Answer> {
+  basicJson(method: Method, path: string, body?: JsonBody): Promise<Answer> {
+    const early = method === 'GET' ? this.early.get(path) : undefined;
+    if (early) {
+      this.early.delete(path);
+      if (Date.now() - early.askedAt < EARLY_ANSWER_MS) return early.answer;
+    }
+    return this.sendBasicJson(method, path, body);
+  }
+
+  private async sendBasicJson(method: Method, path: string, body?: JsonBody): Promise<Answer> {
     const raw = await this.exchange(path, {
       method,
       headers: [['content-type', 'application/json']],

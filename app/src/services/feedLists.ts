@@ -12,6 +12,16 @@ export interface FeedListFields {
 
 export type FeedListName = keyof FeedListFields;
 
+/** Where each list of the home feed comes from. */
+export const FEED_LIST_PATHS: Readonly<Record<FeedListName, string>> = {
+  dataEventCategoryList: 'eventTypes',
+  eventLists: 'allEvents',
+  featuredEventsLists: 'featuredEvents',
+  topSellingEventLists: 'TopSelling',
+  upcomingEventsLists: 'UpcomingEvents',
+  freeEventLists: 'getFreeEvent',
+};
+
 /**
  * The home feed's six lists, kept by one main screen for as long as it lives: the feed fills
  * them (its tab may be built again), the list screens are opened with them.

@@ -13,6 +13,8 @@ export interface EventCardProps {
   onOpen: (event: unknown) => void;
 }
 
+export const CARD_WIDTH = 300;
+
 /** A feed card: the event's picture under a dark layer with date, title and venue. */
 export const EventCard = memo(function EventCard({ event, height, rule, onOpen }: EventCardProps) {
   const { server } = useAppServices();
@@ -95,7 +97,7 @@ export const cardStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   ...cardStyles,
-  card: { ...cardStyles.card, width: 300 },
+  card: { ...cardStyles.card, width: CARD_WIDTH },
   date: { color: colors.white, fontSize: 12 },
   title: { color: colors.white, fontSize: 15, fontWeight: 'bold', marginTop: 8 },
   venue: { color: colors.white, fontSize: 10, fontWeight: '300', marginTop: 8 },

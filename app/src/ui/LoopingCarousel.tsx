@@ -22,8 +22,12 @@ export interface LoopingCarouselProps<T> {
 /** Fast out, slow in. */
 const EASE = Easing.bezier(0.4, 0, 0.2, 1);
 const SWIPE_MS = 300;
-/** Pages either side of the current one that stay drawn. */
-const WINDOW = 2;
+/**
+ * Pages either side of the current one that are drawn: at rest those that peek in at the sides;
+ * once the carousel has moved, one more each side, for the swipe that brings it in.
+ */
+const restingReach = (pageFraction: number) =>
+  Math.max(1, Math.ceil((1 - pageFraction) / 2 / pageFraction));
 
 export const wrapIndex = (position: number, count: number) => ((position % count) + count) % count;
 
@@ -45,10 +49,12 @@ export function LoopingCarousel<T>({
   const pageWidth = width * pageFraction;
   const position = useRef(new Animated.Value(0)).current;
   const [current, setCurrent] = useState(0);
+  const [moved, setMoved] = useState(false);
   const currentRef = useRef(0);
   const movable = count > 1;
 
   const goTo = (target: number, durationMs: number) => {
+    setMoved(true);
     currentRef.current = target;
     Animated.timing(position, {
       toValue: target,
@@ -78,6 +84,7 @@ export function LoopingCarousel<T>({
       onMoveShouldSetPanResponderCapture: (_, g) =>
         movable && Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
       onPanResponderGrant: () => {
+        setMoved(true);
         position.stopAnimation();
         start = currentRef.current;
       },
@@ -93,7 +100,8 @@ export function LoopingCarousel<T>({
 
   if (count === 0) return null;
   const positions: number[] = [];
-  for (let p = current - WINDOW; p <= current + WINDOW; p += 1) {
+  const reach = restingReach(pageFraction) + (moved ? 1 : 0);
+  for (let p = current - reach; p <= current + reach; p += 1) {
     if (movable || p === 0) positions.push(p);
   }
   const side = (width - pageWidth) / 2;

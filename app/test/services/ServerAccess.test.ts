@@ -7,6 +7,7 @@ import {
   TransportError,
 } from '../../src/services/ServerAccess';
 import { startRecordingServer, type RecordedRequest } from '../support/recordingServer';
+import { until } from '../support/until';
 
 // undici adds its own transport headers, as browsers do; compare the ones the app sets.
 const TRANSPORT_HEADERS = new Set([
@@ -159,6 +160,57 @@ describe('answer decoding', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('answers asked for early', () => {
+  let server: Awaited<ReturnType<typeof startRecordingServer>>;
+  let access: ServerAccess;
+  let served = 0;
+
+  beforeAll(async () => {
+    server = await startRecordingServer(() => ({ body: JSON.stringify({ served: ++served }) }));
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    server.requests.splice(0);
+    served = 0;
+    access = new ServerAccess({ siteBaseUrl: server.siteBaseUrl, connectivity: online });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  const servedBy = async (answer: Promise<{ text: string }>) =>
+    (JSON.parse((await answer).text) as { served: number }).served;
+
+  it('go to the first GET of their path only; the next GET asks the server again', async () => {
+    access.requestEarly(['allEvents', 'eventTypes']);
+    const early = [
+      await servedBy(access.basicJson('GET', 'allEvents')),
+      await servedBy(access.basicJson('GET', 'eventTypes')),
+    ];
+    expect(early.sort()).toEqual([1, 2]);
+    expect(server.requests).toHaveLength(2);
+    expect(await servedBy(access.basicJson('GET', 'allEvents'))).toBe(3);
+    // A POST to the path never takes a GET's answer.
+    access.requestEarly(['eventTypes']);
+    await until(() => server.requests.length === 4);
+    expect(await servedBy(access.basicJson('POST', 'eventTypes', {}))).toBe(5);
+  });
+
+  it('are not used once they are a few seconds old', async () => {
+    access.requestEarly(['allEvents']);
+    await until(() => server.requests.length === 1);
+    const now = Date.now();
+    jest.spyOn(Date, 'now').mockReturnValue(now + 11_000);
+    expect(await servedBy(access.basicJson('GET', 'allEvents'))).toBe(2);
+  });
+
+  it('hand the error of a failed request to the GET that takes it', async () => {
+    const closed = await startRecordingServer();
+    await closed.close();
+    const unreachable = new ServerAccess({ siteBaseUrl: closed.siteBaseUrl, connectivity: online });
+    unreachable.requestEarly(['allEvents']);
+    await expect(unreachable.basicJson('GET', 'allEvents')).rejects.toBeInstanceOf(TransportError);
   });
 });
 

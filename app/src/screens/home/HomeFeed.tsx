@@ -17,7 +17,7 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { images } from '../../theme/images';
 import { colors, hex } from '../../theme/HexColor';
-import { EventCard } from '../../ui/EventCard';
+import { CARD_WIDTH, EventCard } from '../../ui/EventCard';
 import { firstEvent, idText, type MissingRule } from '../../services/eventSummary';
 import { LoopingCarousel } from '../../ui/LoopingCarousel';
 import { RetryNotice } from '../../ui/RetryNotice';
@@ -30,6 +30,7 @@ import { useAppServices, type AppServices } from '../../services/AppServices';
 import { requestDataList } from '../../services/dataList';
 import { hasSession, isRecord, tokenText } from '../../services/ServerAccess';
 import {
+  FEED_LIST_PATHS,
   featuredSlides,
   type FeaturedSlide,
   type FeedListName,
@@ -52,6 +53,8 @@ const asText = (value: unknown) => (typeof value === 'string' ? value : '');
 /** The home feed: six lists from the server into its main screen's feed lists. */
 export class HomeFeedState extends ScreenState<HomeFeedFields> {
   private featuredSerial = 0;
+  private readonly frameUpdates: (() => void)[] = [];
+  private frame: number | null = null;
 
   constructor(
     private readonly services: AppServices,
@@ -74,6 +77,9 @@ export class HomeFeedState extends ScreenState<HomeFeedFields> {
 
   override open(): void {
     this.lists.feedBuilt = true;
+    this.onDispose(() => {
+      if (this.frame !== null) cancelAnimationFrame(this.frame);
+    });
     // A name changed on the profile shows here at once.
     this.onDispose(
       this.services.session.onChange((key, value) => {
@@ -99,24 +105,41 @@ export class HomeFeedState extends ScreenState<HomeFeedFields> {
     void this.upcomingEvents();
   }
 
-  makeEventCategoryRequest = () => this.fill('dataEventCategoryList', 'eventTypes');
-  makeEventListRequest = () => this.fill('eventLists', 'allEvents');
-  getFreeEvent = () => this.fill('freeEventLists', 'getFreeEvent');
-  topSelling = () => this.fill('topSellingEventLists', 'TopSelling');
-  upcomingEvents = () => this.fill('upcomingEventsLists', 'UpcomingEvents');
+  makeEventCategoryRequest = () => this.fill('dataEventCategoryList');
+  makeEventListRequest = () => this.fill('eventLists');
+  getFreeEvent = () => this.fill('freeEventLists');
+  topSelling = () => this.fill('topSellingEventLists');
+  upcomingEvents = () => this.fill('upcomingEventsLists');
+
+  /**
+   * The six answers tend to arrive together: what arrives within one frame is drawn in one redraw
+   * just before that frame is painted, not in one redraw per answer.
+   */
+  private inNextFrame(update: () => void): void {
+    this.frameUpdates.push(update);
+    if (this.frame !== null) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = null;
+      this.frameUpdates.splice(0).forEach((apply) => apply());
+    });
+  }
 
   /** A failed request leaves its section as it was. */
-  private async fill(list: FeedListName, path: string): Promise<void> {
-    const outcome = await requestDataList(this.services.server, 'GET', path);
+  private async fill(list: FeedListName): Promise<void> {
+    const outcome = await requestDataList(this.services.server, 'GET', FEED_LIST_PATHS[list]);
     if (!('data' in outcome) || this.isDisposed) return;
-    this.lists.setState({ [list]: outcome.data });
+    this.inNextFrame(() => this.lists.setState({ [list]: outcome.data }));
   }
 
   async featuredEvents(): Promise<void> {
     const serial = ++this.featuredSerial;
     this.lists.setState({ featuredEventsLists: [] });
     this.setState({ featuredPending: true, featuredProblem: null });
-    const outcome = await requestDataList(this.services.server, 'GET', 'featuredEvents');
+    const outcome = await requestDataList(
+      this.services.server,
+      'GET',
+      FEED_LIST_PATHS.featuredEventsLists,
+    );
     if (this.isDisposed) return;
     // An older answer must not end the spinner of a newer request.
     const latest = serial === this.featuredSerial;
@@ -124,8 +147,10 @@ export class HomeFeedState extends ScreenState<HomeFeedFields> {
       if (latest) this.setState({ featuredPending: false, featuredProblem: outcome.problem });
       return;
     }
-    this.lists.setState({ featuredEventsLists: outcome.data });
-    if (latest) this.setState({ featuredPending: false });
+    this.inNextFrame(() => {
+      this.lists.setState({ featuredEventsLists: outcome.data });
+      if (latest) this.setState({ featuredPending: false });
+    });
   }
 
   /** Pull-to-refresh: sends the six again; the pull ends at once. */
@@ -326,6 +351,22 @@ export function HomeFeed({
   );
 }
 
+/** Fixed sizes, so a row places its items without measuring each one. */
+const CATEGORY_WIDTH = 100;
+const CARD_STEP = CARD_WIDTH + 12;
+const categoryLayout = (_: unknown, index: number) => ({
+  length: CATEGORY_WIDTH,
+  offset: CATEGORY_WIDTH * index,
+  index,
+});
+const cardLayout = (_: unknown, index: number) => ({
+  length: CARD_STEP,
+  offset: CARD_STEP * index,
+  index,
+});
+/** How many items of a row are at least partly in view before it is scrolled. */
+const fitting = (width: number, step: number) => Math.max(1, Math.ceil(width / step));
+
 function categoryKey(category: unknown, index: number): string {
   const id = idText(category);
   return id === '' ? `at-${index}` : id;
@@ -341,14 +382,16 @@ const CategoryStrip = memo(function CategoryStrip({
   onOpen: (position: number, category: unknown) => void;
 }) {
   const { server } = useAppServices();
+  const { width } = useWindowDimensions();
   return (
     <View style={styles.categoryBand}>
       <FlatList
         horizontal
         data={categories}
         keyExtractor={categoryKey}
-        initialNumToRender={6}
-        windowSize={5}
+        getItemLayout={categoryLayout}
+        initialNumToRender={fitting(width, CATEGORY_WIDTH)}
+        windowSize={3}
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.categoryList}
         renderItem={({ item, index }) => {
@@ -503,6 +546,7 @@ const EventRow = memo(function EventRow({
   onSeeAll: () => void;
   onOpen: (event: unknown) => void;
 }) {
+  const { width } = useWindowDimensions();
   if (events.length === 0) return null;
   return (
     <View style={styles.panel}>
@@ -511,10 +555,11 @@ const EventRow = memo(function EventRow({
         horizontal
         data={topSelling ? events.map(firstEvent) : events}
         keyExtractor={rowKey}
-        // Two cards fit the width: draw a few now, the rest as the row scrolls.
-        initialNumToRender={3}
+        getItemLayout={cardLayout}
+        // What fits the width is drawn with the feed, the rest as the row scrolls.
+        initialNumToRender={fitting(width, CARD_STEP)}
         maxToRenderPerBatch={3}
-        windowSize={5}
+        windowSize={3}
         showsHorizontalScrollIndicator={false}
         style={{ height: height + gapAbove }}
         contentContainerStyle={[styles.rowList, { paddingTop: gapAbove }]}
@@ -563,7 +608,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   categoryList: { paddingHorizontal: 5 },
-  categoryItem: { alignItems: 'center', marginHorizontal: 10 },
+  categoryItem: { alignItems: 'center', width: CATEGORY_WIDTH, paddingHorizontal: 10 },
   tile: { width: 70, height: 80, borderRadius: 17, borderWidth: 2, overflow: 'hidden' },
   tileSelected: { backgroundColor: colors.white, borderColor: colors.categoryHighlight },
   tilePlain: { backgroundColor: hex('61FFFFFF'), borderColor: hex('00000000') },
@@ -604,6 +649,6 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 40,
   },
   rowList: { paddingHorizontal: 15 },
-  rowGap: { width: 12 },
+  rowGap: { width: CARD_STEP - CARD_WIDTH },
   panelEnd: { height: 10 },
 });
