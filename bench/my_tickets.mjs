@@ -54,7 +54,8 @@ await new Promise((resolve) => proxy.listen(0, '127.0.0.1', resolve));
 const url = `http://127.0.0.1:${proxy.address().port}`;
 
 // Arms a measurement in the page: from the next press of `trigger` until the frame after the
-// selector's presence became `present` has been drawn. Collected with `measured`.
+// selector's presence on screen became `present` has been drawn (the tab not shown does not
+// count: it is not drawn). Collected with `measured`.
 const arm = ([trigger, selector, present]) => {
   window.__measured = new Promise((resolve) => {
     let start = 0;
@@ -70,11 +71,18 @@ const arm = ([trigger, selector, present]) => {
         channel.port2.postMessage(null);
       });
     const observer = new MutationObserver(() => {
-      if (start === 0 || (document.querySelector(selector) !== null) !== present) return;
+      const shown = [...document.querySelectorAll(selector)].some((e) => e.checkVisibility());
+      if (start === 0 || shown !== present) return;
       observer.disconnect();
       drawn();
     });
-    observer.observe(document.body, { childList: true, subtree: true });
+    // Cards may be reused for other tickets: their labels change in place.
+    observer.observe(document.body, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      characterData: true,
+    });
   });
 };
 const measured = () => window.__measured;

@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { lazy, StrictMode, Suspense, useEffect, useState, type ComponentType } from 'react';
+import { lazy, StrictMode, Suspense, useEffect, useRef, useState, type ComponentType } from 'react';
 import {
   Image,
   Pressable,
@@ -104,6 +104,19 @@ const TicketView = lazyScreen(() =>
   import('./screens/tickets/TicketView').then((m) => m.TicketView),
 );
 const Login = lazyScreen(() => import('./screens/account/Login').then((m) => m.Login));
+
+/** One tap away from the main screen: their code comes once it has been shown for a moment. */
+const nearMainScreen = [
+  EventDetailsPage,
+  Login,
+  TicketView,
+  CategoryEvents,
+  FeedListEvents,
+  TopSellingEvents,
+  SearchResults,
+];
+/** Long enough for the feed's answers and pictures to have the connection first. */
+const NEAR_SCREENS_AFTER_MS = 1500;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -209,6 +222,15 @@ export default function App() {
   useEffect(() => {
     MainScreen.preload().catch(() => undefined);
   }, []);
+  const nearScreensAsked = useRef(false);
+  const onNavigation = () => {
+    const root = navigationRef.getRootState();
+    if (nearScreensAsked.current || root?.routes[root.index]?.name !== 'MainScreen') return;
+    nearScreensAsked.current = true;
+    setTimeout(() => {
+      for (const screen of nearMainScreen) void screen.preload().catch(() => undefined);
+    }, NEAR_SCREENS_AFTER_MS);
+  };
   const startAgain = () => {
     forgetPageAddress();
     setGeneration((g) => g + 1);
@@ -225,6 +247,8 @@ export default function App() {
                 key={generation}
                 linking={linking}
                 ref={navigationRef}
+                onReady={onNavigation}
+                onStateChange={onNavigation}
                 documentTitle={{ formatter: () => 'Kivora' }}
               >
                 <Stack.Navigator

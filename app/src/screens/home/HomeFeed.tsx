@@ -55,6 +55,8 @@ export class HomeFeedState extends ScreenState<HomeFeedFields> {
   private featuredSerial = 0;
   private readonly frameUpdates: (() => void)[] = [];
   private frame: number | null = null;
+  /** Feed requests still waiting for their answer. */
+  private outstanding = 0;
 
   constructor(
     private readonly services: AppServices,
@@ -111,35 +113,46 @@ export class HomeFeedState extends ScreenState<HomeFeedFields> {
   topSelling = () => this.fill('topSellingEventLists');
   upcomingEvents = () => this.fill('upcomingEventsLists');
 
-  /**
-   * The six answers tend to arrive together: what arrives within one frame is drawn in one redraw
-   * just before that frame is painted, not in one redraw per answer.
-   */
-  private inNextFrame(update: () => void): void {
-    this.frameUpdates.push(update);
-    if (this.frame !== null) return;
-    this.frame = requestAnimationFrame(() => {
-      this.frame = null;
-      this.frameUpdates.splice(0).forEach((apply) => apply());
-    });
+  private async requestList(list: FeedListName) {
+    this.outstanding += 1;
+    try {
+      return await requestDataList(this.services.server, 'GET', FEED_LIST_PATHS[list]);
+    } finally {
+      this.outstanding -= 1;
+    }
   }
+
+  /**
+   * The six answers tend to arrive together: they are drawn in one redraw, not one per answer.
+   * What arrives while others are still out waits for the next frame; the last one draws at once.
+   */
+  private draw(update: () => void): void {
+    this.frameUpdates.push(update);
+    if (this.outstanding === 0) {
+      this.drawWaiting();
+    } else if (this.frame === null) {
+      this.frame = requestAnimationFrame(this.drawWaiting);
+    }
+  }
+
+  private readonly drawWaiting = (): void => {
+    if (this.frame !== null) cancelAnimationFrame(this.frame);
+    this.frame = null;
+    this.frameUpdates.splice(0).forEach((apply) => apply());
+  };
 
   /** A failed request leaves its section as it was. */
   private async fill(list: FeedListName): Promise<void> {
-    const outcome = await requestDataList(this.services.server, 'GET', FEED_LIST_PATHS[list]);
+    const outcome = await this.requestList(list);
     if (!('data' in outcome) || this.isDisposed) return;
-    this.inNextFrame(() => this.lists.setState({ [list]: outcome.data }));
+    this.draw(() => this.lists.setState({ [list]: outcome.data }));
   }
 
   async featuredEvents(): Promise<void> {
     const serial = ++this.featuredSerial;
     this.lists.setState({ featuredEventsLists: [] });
     this.setState({ featuredPending: true, featuredProblem: null });
-    const outcome = await requestDataList(
-      this.services.server,
-      'GET',
-      FEED_LIST_PATHS.featuredEventsLists,
-    );
+    const outcome = await this.requestList('featuredEventsLists');
     if (this.isDisposed) return;
     // An older answer must not end the spinner of a newer request.
     const latest = serial === this.featuredSerial;
@@ -147,7 +160,7 @@ export class HomeFeedState extends ScreenState<HomeFeedFields> {
       if (latest) this.setState({ featuredPending: false, featuredProblem: outcome.problem });
       return;
     }
-    this.inNextFrame(() => {
+    this.draw(() => {
       this.lists.setState({ featuredEventsLists: outcome.data });
       if (latest) this.setState({ featuredPending: false });
     });
