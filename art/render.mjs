@@ -1,6 +1,6 @@
 // Renders every SVG drawing under art/ into the picture it ships as.
 // Run from anywhere: node art/render.mjs [part-of-a-source-path ...] (no argument renders all)
-import { mkdir, readFile, readdir } from 'node:fs/promises';
+import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import { dirname, join, basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
@@ -12,9 +12,11 @@ const seedPictures = join(repoDir, 'server/seed/pictures');
 
 // JPEGs have no alpha, so they are flattened onto this colour.
 const jpegBackground = '#FFFFFF';
+// WebP for the large pictures drawn before anything else: a fifth of the PNG's bytes.
+const webpQuality = 0.75;
 
 const appJobs = [
-  ['getStarted.svg', 'getStarted.png'],
+  ['getStarted.svg', 'getStarted.webp'],
   ['logo_kivora.svg', 'logo_kivora.png'],
   ['logo_white.svg', 'logo_white.png'],
   ['ticketCardIcon.svg', 'ticketCardIcon.png'],
@@ -47,6 +49,25 @@ async function seedJobs() {
     }
   }
   return jobs;
+}
+
+/** Chromium's own encoder, through a canvas: screenshots come only as PNG or JPEG. */
+async function toWebp(page, png) {
+  const encoded = await page.evaluate(
+    async ([base64, quality]) => {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      canvas.getContext('2d').drawImage(bitmap, 0, 0);
+      const blob = await canvas.convertToBlob({ type: 'image/webp', quality });
+      const text = [...new Uint8Array(await blob.arrayBuffer())]
+        .map((b) => String.fromCharCode(b))
+        .join('');
+      return btoa(text);
+    },
+    [png.toString('base64'), webpQuality],
+  );
+  return Buffer.from(encoded, 'base64');
 }
 
 function svgSize(svg, src) {
@@ -84,11 +105,11 @@ try {
       `<!doctype html><html><style>svg{display:block}</style><body style="margin:0;background:${jpeg ? jpegBackground : 'transparent'}">${svg}</body></html>`,
     );
     await mkdir(dirname(out), { recursive: true });
-    await page.screenshot({
-      path: out,
+    const shot = await page.screenshot({
       clip: { x: 0, y: 0, width, height },
       ...(jpeg ? { type: 'jpeg', quality: 90 } : { type: 'png', omitBackground: true }),
     });
+    await writeFile(out, out.endsWith('.webp') ? await toWebp(page, shot) : shot);
     console.log(`${out.slice(repoDir.length + 1)}  ${width}x${height}`);
   }
 } finally {

@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useFonts } from 'expo-font';
+import { loadAsync as loadFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { lazy, StrictMode, Suspense, useEffect, useRef, useState, type ComponentType } from 'react';
 import {
@@ -105,6 +105,23 @@ const TicketView = lazyScreen(() =>
 );
 const Login = lazyScreen(() => import('./screens/account/Login').then((m) => m.Login));
 
+/**
+ * The fonts and the main screen's code wait until the first screen has drawn its picture: on a
+ * phone's connection they would share the link with it. The welcome screen draws no custom font.
+ */
+let restAsked = false;
+function loadTheRest(): void {
+  if (restAsked) return;
+  restAsked = true;
+  // Text falls back to the default font until the families arrive.
+  loadFonts({ ...appFonts, ...iconFont }).catch(() => undefined);
+  MainScreen.preload().catch(() => undefined);
+}
+/** Once the picture that has just loaded is on the screen. */
+const loadTheRestAfterPaint = () => requestAnimationFrame(() => setTimeout(loadTheRest, 0));
+/** When the welcome picture is slow, the rest comes anyway. */
+const REST_AT_MOST_AFTER_MS = 3000;
+
 /** One tap away from the main screen: their code comes once it has been shown for a moment. */
 const nearMainScreen = [
   EventDetailsPage,
@@ -172,6 +189,8 @@ export function WelcomeScreen() {
           style={{ width, height: headerHeight }}
           resizeMode="cover"
           accessibilityIgnoresInvertColors
+          onLoad={loadTheRestAfterPaint}
+          onError={loadTheRest}
         />
         <View style={[styles.logoCard, { width: (width * 2) / 3, left: width / 6 }]}>
           <Image
@@ -218,13 +237,14 @@ export default function App() {
       () => setLinking(appLinking(null)),
     );
   }, [services]);
-  // The main screen's code comes while the user reads the welcome screen.
   useEffect(() => {
-    MainScreen.preload().catch(() => undefined);
+    const timer = setTimeout(loadTheRest, REST_AT_MOST_AFTER_MS);
+    return () => clearTimeout(timer);
   }, []);
   const nearScreensAsked = useRef(false);
   const onNavigation = () => {
     const root = navigationRef.getRootState();
+    if (root?.routes[root.index]?.name !== 'WelcomeScreen') loadTheRest();
     if (nearScreensAsked.current || root?.routes[root.index]?.name !== 'MainScreen') return;
     nearScreensAsked.current = true;
     setTimeout(() => {
@@ -235,8 +255,6 @@ export default function App() {
     forgetPageAddress();
     setGeneration((g) => g + 1);
   };
-  // Text falls back to the default font until the families arrive.
-  useFonts({ ...appFonts, ...iconFont });
   return (
     <StrictMode>
       <SafeAreaProvider>

@@ -2,7 +2,7 @@ import type { ImageSourcePropType } from 'react-native';
 
 /** The pictures shipped with the app, drawn for it. */
 export const images = {
-  getStarted: require('../../assets/images/getStarted.png') as ImageSourcePropType,
+  getStarted: require('../../assets/images/getStarted.webp') as ImageSourcePropType,
   logoKivora: require('../../assets/images/logo_kivora.png') as ImageSourcePropType,
   logoWhite: require('../../assets/images/logo_white.png') as ImageSourcePropType,
   ticketCardIcon: require('../../assets/images/ticketCardIcon.png') as ImageSourcePropType,
