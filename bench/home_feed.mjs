@@ -1,5 +1,7 @@
 // The home feed with every answer 200 ms late: time from the feed's first draw until all its
-// sections are drawn, against the slowest of the six answers (target ratio ≤ 1.10). Run once
+// sections are drawn, against the slowest of the six answers (target ratio ≤ 1.10). The answers
+// are asked for when GET STARTED is pressed, before that first draw; the time from the last
+// answer to the drawn feed is printed too. Run once
 // with the demo lists and once with 500 events in "allEvents". The delay is added in the
 // browser's network layer; the answers come from the reference server.
 import { buildWeb, launchChromium, median, startServer } from './support.mjs';
@@ -34,11 +36,16 @@ const watchFeed = () =>
       'Free Events See All',
     ].map((label) => `[aria-label="${label}"]`);
     let firstDraw = 0;
+    let pressed = 0;
+    document.addEventListener('pointerdown', () => (pressed = performance.now()), {
+      capture: true,
+      once: true,
+    });
     const check = () => {
       const now = performance.now();
       if (!firstDraw && document.querySelector('[aria-label="Search"]')) firstDraw = now;
       if (firstDraw && sections.every((s) => document.querySelector(s))) {
-        requestAnimationFrame(() => resolve({ firstDraw, drawn: performance.now() }));
+        requestAnimationFrame(() => resolve({ pressed, firstDraw, drawn: performance.now() }));
       } else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
@@ -58,18 +65,22 @@ async function openFeed(allEvents) {
   await page.goto(url);
   const watched = page.evaluate(watchFeed);
   await page.getByRole('button', { name: 'GET STARTED' }).click();
-  const { firstDraw, drawn } = await watched;
-  const slowest = await page.evaluate((source) => {
+  const { pressed, firstDraw, drawn } = await watched;
+  const { slowest, lastAnswer } = await page.evaluate((source) => {
     const feed = new RegExp(source);
-    return Math.max(
-      ...performance
-        .getEntriesByType('resource')
-        .filter((entry) => feed.test(entry.name))
-        .map((entry) => entry.responseEnd - entry.startTime),
-    );
+    const answers = performance.getEntriesByType('resource').filter((e) => feed.test(e.name));
+    return {
+      slowest: Math.max(...answers.map((entry) => entry.responseEnd - entry.startTime)),
+      lastAnswer: Math.max(...answers.map((entry) => entry.responseEnd)),
+    };
   }, FEED.source);
   await context.close();
-  return { feedMs: drawn - firstDraw, slowest };
+  return {
+    feedMs: drawn - firstDraw,
+    slowest,
+    afterLast: drawn - lastAnswer,
+    fromPress: drawn - pressed,
+  };
 }
 
 try {
@@ -79,16 +90,21 @@ try {
   ]) {
     const feed = [];
     const slowest = [];
+    const afterLast = [];
+    const fromPress = [];
     for (let run = 0; run < RUNS; run += 1) {
       const result = await openFeed(allEvents);
       feed.push(result.feedMs);
       slowest.push(result.slowest);
+      afterLast.push(result.afterLast);
+      fromPress.push(result.fromPress);
     }
     const ratio = median(feed) / median(slowest);
     console.log(
       `home feed, ${label}, answers ${DELAY_MS} ms late: all sections drawn after median ` +
         `${median(feed).toFixed(0)} ms, slowest answer median ${median(slowest).toFixed(0)} ms; ` +
-        `ratio ${ratio.toFixed(2)} (target ≤ 1.10)`,
+        `ratio ${ratio.toFixed(2)} (target ≤ 1.10); drawn ${median(afterLast).toFixed(0)} ms ` +
+        `after the last answer and ${median(fromPress).toFixed(0)} ms after the press`,
     );
   }
 } finally {

@@ -162,13 +162,21 @@ export class WelcomeState extends ScreenState<object> {
     }
     // The feed's answers travel while the main screen is being built.
     server.requestEarly(Object.values(FEED_LIST_PATHS));
-    const token = await session.read('token');
+    loadTheRest();
+    // A screen that has to wait for its code is revealed late (React's fallback throttle).
+    const [token] = await Promise.all([
+      session.read('token'),
+      MainScreen.preload().catch(() => undefined),
+    ]);
     navigator.push('MainScreen', { openOnMyTickets: false, token });
   }
 
   /** The main screen on My Tickets, which shows the saved tickets while there is no link. */
   async showSavedTickets(): Promise<void> {
-    const token = await this.services.session.read('token').catch(() => null);
+    const [token] = await Promise.all([
+      this.services.session.read('token').catch(() => null),
+      MainScreen.preload().catch(() => undefined),
+    ]);
     this.services.navigator.push('MainScreen', { openOnMyTickets: true, token });
   }
 }
