@@ -44,11 +44,16 @@ function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
 ): ComponentType<P> & { preload(): Promise<unknown> } {
   let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  // One load however many ask; a failed one (no connection) may be tried again.
   const preload = () =>
-    load().then((component) => {
-      loaded = component;
-      return component;
-    });
+    (loading ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    ));
   const Pending = lazy(async () => ({ default: await preload() }));
   function LazyScreen(props: P) {
     // Chosen once per mount: switching branches later would build the screen again.
@@ -148,6 +153,12 @@ export class WelcomeState extends ScreenState<object> {
    * Without one, tickets saved on the device can still be opened, for a door without signal.
    */
   async start(): Promise<void> {
+    // A second press while the first is under way would ask for the feed twice and open two
+    // main screens.
+    await this.exclusive('start', () => this.openMainScreen());
+  }
+
+  private async openMainScreen(): Promise<void> {
     const { server, session, messages, navigator, savedTickets } = this.services;
     if (!(await server.check())) {
       const saved = await savedTickets.exists();
@@ -252,8 +263,9 @@ export default function App() {
   const nearScreensAsked = useRef(false);
   const onNavigation = () => {
     const root = navigationRef.getRootState();
-    if (root?.routes[root.index]?.name !== 'WelcomeScreen') loadTheRest();
-    if (nearScreensAsked.current || root?.routes[root.index]?.name !== 'MainScreen') return;
+    const shown = root?.routes[root.index]?.name;
+    if (shown !== 'WelcomeScreen') loadTheRest();
+    if (nearScreensAsked.current || shown !== 'MainScreen') return;
     nearScreensAsked.current = true;
     setTimeout(() => {
       for (const screen of nearMainScreen) void screen.preload().catch(() => undefined);

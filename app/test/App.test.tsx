@@ -46,6 +46,13 @@ describe('GET STARTED', () => {
     expect(services.messages.statuses[0].action).toBeUndefined();
   });
 
+  it('a second press while the first is under way opens nothing more', async () => {
+    const services = testServices();
+    const welcome = new WelcomeState(services);
+    await Promise.all([welcome.start(), welcome.start()]);
+    expect(services.navigator.pushed).toHaveLength(1);
+  });
+
   it('opens the main screen for a guest when no token is stored', async () => {
     const services = testServices();
     await new WelcomeState(services).start();
