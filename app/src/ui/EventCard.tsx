@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { images } from '../theme/images';
+import { RemotePicture } from '../platform/remotePicture';
 import { colors } from '../theme/HexColor';
 import { useAppServices } from '../services/AppServices';
 import { cardFields, type MissingRule } from '../services/eventSummary';
@@ -59,17 +60,8 @@ export function CardPicture({
       />
     );
   }
-  return (
-    <Image
-      source={{ uri: mediaUrl(path) }}
-      style={StyleSheet.absoluteFill}
-      contentFit="cover"
-      cachePolicy="disk"
-      transition={150}
-      // The card's button names the event: its picture is decoration (no text alternative).
-      accessibilityLabel=""
-    />
-  );
+  // The card's button names the event: its picture is decoration (no text alternative).
+  return <RemotePicture uri={mediaUrl(path)} fadeMs={150} />;
 }
 
 export const cardStyles = StyleSheet.create({

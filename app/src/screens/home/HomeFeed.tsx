@@ -1,6 +1,5 @@
 import { Icon } from '../../theme/Icon';
 import { useNavigation } from '@react-navigation/native';
-import { Image } from 'expo-image';
 import { memo, useEffect, useMemo, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
@@ -24,6 +23,7 @@ import { RetryNotice } from '../../ui/RetryNotice';
 import { useKeptScroll } from '../../ui/useKeptScroll';
 import { SearchField } from '../../ui/SearchField';
 import { HeaderRefresh, PullArea, refreshControl } from '../../platform/pullToRefresh';
+import { RemotePicture } from '../../platform/remotePicture';
 import { ScreenState, useScreenState } from '../../services/ScreenState';
 import type { FeedListKind } from '../../navigation/routes';
 import { useAppServices, type AppServices } from '../../services/AppServices';
@@ -423,13 +423,7 @@ const CategoryStrip = memo(function CategoryStrip({
             >
               <View style={[styles.tile, isSelected ? styles.tileSelected : styles.tilePlain]}>
                 {hasImage ? (
-                  <Image
-                    source={{ uri: server.mediaUrl(image) }}
-                    style={styles.tilePicture}
-                    contentFit="cover"
-                    cachePolicy="disk"
-                    accessibilityLabel=""
-                  />
+                  <RemotePicture uri={server.mediaUrl(image)} />
                 ) : (
                   <AssetImage source={images.logoKivora} style={styles.tilePicture} />
                 )}
@@ -479,13 +473,7 @@ const FeaturedBlock = memo(function FeaturedBlock({
             style={styles.featuredPage}
           >
             {slides[i]?.pictureUrl ? (
-              <Image
-                source={{ uri: slides[i].pictureUrl }}
-                style={StyleSheet.absoluteFill}
-                contentFit="cover"
-                cachePolicy="none"
-                accessibilityLabel=""
-              />
+              <RemotePicture uri={slides[i].pictureUrl} cachePolicy="none" />
             ) : (
               <AssetImage source={images.logoWhite} style={styles.featuredLogo} />
             )}

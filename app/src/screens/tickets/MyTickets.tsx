@@ -1,5 +1,4 @@
 import { Icon } from '../../theme/Icon';
-import { Image } from 'expo-image';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
@@ -12,7 +11,6 @@ import {
   View,
   type LayoutChangeEvent,
 } from 'react-native';
-import { images } from '../../theme/images';
 import { colors } from '../../theme/HexColor';
 import { CustomIndicator } from '../../ui/CustomIndicator';
 import { ScreenState, useScreenState } from '../../services/ScreenState';
@@ -20,6 +18,7 @@ import { ProgressLine } from '../../ui/ProgressLine';
 import { useInView } from '../../ui/useInView';
 import { HeaderRefresh, PullArea, refreshControl } from '../../platform/pullToRefresh';
 import { RetryNotice } from '../../ui/RetryNotice';
+import { CardPicture } from '../../ui/EventCard';
 import { textOf } from '../../services/answers';
 import { useAppServices, type AppServices } from '../../services/AppServices';
 import { dataOf, UNREADABLE_ANSWER } from '../../services/dataList';
@@ -44,8 +43,6 @@ export type TicketGroup = unknown;
 
 /** What a card draws, worked out once per answer so that typing and scrolling stay cheap. */
 export interface TicketRow {
-  /** Position in the unfiltered list: stays the same while the search narrows the list. */
-  key: string;
   ticket: TicketEntry;
   title: string;
   titleLower: string;
@@ -105,11 +102,10 @@ export function splitTicketGroups(groups: readonly TicketGroup[]): {
   };
 }
 
-function ticketRow(ticket: TicketEntry, index: number): TicketRow {
+function ticketRow(ticket: TicketEntry): TicketRow {
   const title = textOf(ticket['title']);
   const picture = ticket['bg_image_path'];
   return {
-    key: String(index),
     ticket,
     title,
     titleLower: title.toLowerCase(),
@@ -444,6 +440,7 @@ export function MyTickets({
         {TABS.map(({ kind }, index) => (
           <View key={kind} style={[styles.tabPage, index !== selected && styles.hidden]}>
             <TabPage
+              hidden={index !== selected}
               kind={kind}
               screen={screen}
               list={screen.tabList(kind)}
@@ -506,33 +503,38 @@ function TicketTabs({ selected, onSelect }: { selected: number; onSelect: (i: nu
   );
 }
 
-function TabPage(props: {
-  kind: TabKind;
-  screen: MyTicketsState;
-  list: ListState<TicketRow>;
-  onBrowseEvents?: () => void;
-}) {
-  const { kind, screen, list } = props;
-  switch (list.kind) {
-    case 'loading':
-      return <Loading />;
-    case 'failed':
-      return <RetryNotice message={list.reason} onRetry={screen._pullRefresh} />;
-    case 'empty':
-      return <NoTickets onRefresh={screen._pullRefresh} onBrowseEvents={props.onBrowseEvents} />;
-    case 'data':
-      return (
-        <PullArea onRefresh={screen._pullRefresh}>
-          <TicketList
-            kind={kind}
-            rows={list.items}
-            onRefresh={screen._pullRefresh}
-            onOpen={kind === 'paid' ? screen.openPaidTicket : screen.openPendingTicket}
-          />
-        </PullArea>
-      );
-  }
-}
+/** The tab not shown keeps what it drew until it is shown again: typing redraws one list. */
+const TabPage = memo(
+  function TabPage(props: {
+    hidden: boolean;
+    kind: TabKind;
+    screen: MyTicketsState;
+    list: ListState<TicketRow>;
+    onBrowseEvents?: () => void;
+  }) {
+    const { kind, screen, list } = props;
+    switch (list.kind) {
+      case 'loading':
+        return <Loading />;
+      case 'failed':
+        return <RetryNotice message={list.reason} onRetry={screen._pullRefresh} />;
+      case 'empty':
+        return <NoTickets onRefresh={screen._pullRefresh} onBrowseEvents={props.onBrowseEvents} />;
+      case 'data':
+        return (
+          <PullArea onRefresh={screen._pullRefresh}>
+            <TicketList
+              kind={kind}
+              rows={list.items}
+              onRefresh={screen._pullRefresh}
+              onOpen={kind === 'paid' ? screen.openPaidTicket : screen.openPendingTicket}
+            />
+          </PullArea>
+        );
+    }
+  },
+  (before, after) => before.hidden && after.hidden && before.list.kind === after.list.kind,
+);
 
 /** A thin indeterminate bar with "Please wait..." under it. */
 function Loading() {
@@ -587,7 +589,8 @@ function TicketList(props: {
   return (
     <FlatList
       data={props.rows}
-      keyExtractor={(row) => row.key}
+      // Cards are reused by position: a keystroke changes what they show instead of building others.
+      keyExtractor={(_, index) => String(index)}
       renderItem={renderItem}
       getItemLayout={(_, index) => ({
         length: CARD_HEIGHT + CARD_GAP,
@@ -597,7 +600,7 @@ function TicketList(props: {
       // A short window keeps a keystroke's redraw to the cards near the screen.
       initialNumToRender={8}
       maxToRenderPerBatch={8}
-      windowSize={3}
+      windowSize={2}
       contentContainerStyle={styles.listContent}
       keyboardShouldPersistTaps="handled"
       refreshControl={refreshControl(props.onRefresh)}
@@ -623,14 +626,10 @@ const TicketCard = memo(function TicketCard({
       onPress={() => onOpen(row.ticket)}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
-      <Image
-        source={row.picturePath ? { uri: server.mediaUrl(row.picturePath) } : images.logoWhite}
-        cachePolicy="disk"
-        contentFit="cover"
-        style={styles.picture}
-        accessibilityIgnoresInvertColors
-        accessibilityLabel=""
-      />
+      <View style={styles.picture}>
+        <CardPicture path={row.picturePath} mediaUrl={(path) => server.mediaUrl(path)} />
+      </View>
+
       <View style={styles.cardText}>
         <Text
           style={styles.title}

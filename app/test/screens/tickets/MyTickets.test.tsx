@@ -272,12 +272,9 @@ describe('the title filter', () => {
     expect(page.searchActive).toBe(false);
   });
 
-  it('keeps each card its key while narrowing, and applies to a reload', async () => {
+  it('applies to a reload', async () => {
     const page = await openedWith(answerOf(data));
-    const operaKey = page.state.visiblePaid[1].key;
     page.onSearchChanged('OPERA');
-    expect(page.state.visiblePaid.map((row) => row.key)).toEqual([operaKey]);
-
     next = answerOf([group('Opera', 'Ballet', 'Opera Gala')]);
     await page.makeTicketsListRequest();
     expect(visibleTitles(page.state.visiblePaid)).toEqual(['Opera', 'Opera Gala']);
@@ -643,13 +640,38 @@ describe('the tab on screen', () => {
     expect(server.requests).toHaveLength(2);
   });
 
-  it('typing in the search narrows the cards', async () => {
+  it("typing in the search narrows the cards; a card shown in another's place opens its own", async () => {
     next = answerOf([group('Concert Night', 'Opera')]);
     renderTab();
     await view.findByText('Opera');
     fireEvent.changeText(view.getByLabelText('Search Ticket...'), 'con');
     await waitFor(() => expect(view.queryByText('Opera')).toBeNull());
     expect(view.getByText('Concert Night')).toBeTruthy();
+
+    // The first card now shows the opera.
+    fireEvent.changeText(view.getByLabelText('Search Ticket...'), 'op');
+    await waitFor(() => expect(view.queryByText('Concert Night')).toBeNull());
+    fireEvent.press(view.getByRole('button', { name: 'Opera, View Tickets' }));
+    expect(services.navigator.pushed.at(-1)).toMatchObject({
+      name: 'TicketView',
+      params: { title: 'Opera', orderReference: 'KV-Opera' },
+    });
+  });
+
+  it('the tab not shown catches up with the search and a reload when it is shown', async () => {
+    next = answerOf([group('Concert Night'), group(), group(), group(), group('Opera', 'Jazz')]);
+    renderTab();
+    await view.findByText('Concert Night');
+    fireEvent.changeText(view.getByLabelText('Search Ticket...'), 'a');
+    next = answerOf([group(), group(), group(), group(), group('Opera', 'Salsa', 'Blues')]);
+    act(() => services.ticketUpdates.tell());
+    await waitFor(() => expect(view.queryByText('Concert Night')).toBeNull());
+
+    fireEvent.press(view.getByRole('tab', { name: 'Pending' }));
+    expect(await view.findByText('Salsa')).toBeTruthy();
+    expect(view.getByText('Opera')).toBeTruthy();
+    expect(view.queryByText('Blues')).toBeNull();
+    expect(view.queryByText('Jazz')).toBeNull();
   });
 
   it('a failed first load shows why and the retry in place of "Please wait..."', async () => {
