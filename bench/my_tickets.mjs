@@ -131,7 +131,7 @@ try {
   const keystrokes = [];
   for (let run = 0; run < RUNS; run += 1) {
     small.push((await openTab(50, false)).openMs);
-    const result = await openTab(5000, run === 0);
+    const result = await openTab(5000, true);
     large.push(result.openMs);
     keystrokes.push(...result.keystrokes);
   }
