@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { colors } from '../theme/HexColor';
 import { Icon } from '../theme/Icon';
@@ -117,7 +117,11 @@ export function PullArea(props: { onRefresh: () => void; children: ReactNode }) 
 }
 
 /** A refresh button for a header, for those who cannot pull (a mouse, a keyboard). */
-export function HeaderRefresh(props: { onRefresh: () => void; label: string; color: string }) {
+export const HeaderRefresh = memo(function HeaderRefresh(props: {
+  onRefresh: () => void;
+  label: string;
+  color: string;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -129,7 +133,7 @@ export function HeaderRefresh(props: { onRefresh: () => void; label: string; col
       <Icon name="refresh" size={24} color={props.color} />
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   area: { flex: 1 },

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFonts } from 'expo-font';
-import type { ComponentProps } from 'react';
+import { memo, type ComponentProps } from 'react';
 import { View } from 'react-native';
 import { iconFont } from './iconFont';
 
@@ -13,7 +13,7 @@ export { iconFont } from './iconFont';
  * connection) it keeps its place empty: the icon set would otherwise load the font itself and
  * leave a failed load unhandled.
  */
-export function Icon(props: ComponentProps<typeof MaterialIcons>) {
+export const Icon = memo(function Icon(props: ComponentProps<typeof MaterialIcons>) {
   const [loaded] = useFonts(iconFont);
   if (loaded) return <MaterialIcons {...props} />;
   const size = props.size ?? 24;
@@ -24,4 +24,4 @@ export function Icon(props: ComponentProps<typeof MaterialIcons>) {
       accessibilityLabel={props.accessibilityLabel}
     />
   );
-}
+});

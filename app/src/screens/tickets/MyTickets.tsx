@@ -453,7 +453,14 @@ export function MyTickets({
   );
 }
 
-function TicketTabs({ selected, onSelect }: { selected: number; onSelect: (i: number) => void }) {
+/** The two tabs; drawn again only when the other tab is chosen, not on every keystroke. */
+const TicketTabs = memo(function TicketTabs({
+  selected,
+  onSelect,
+}: {
+  selected: number;
+  onSelect: (i: number) => void;
+}) {
   const [tabWidth, setTabWidth] = useState(0);
   const offset = useRef(new Animated.Value(0)).current;
   useEffect(() => {
@@ -501,7 +508,7 @@ function TicketTabs({ selected, onSelect }: { selected: number; onSelect: (i: nu
       ))}
     </View>
   );
-}
+});
 
 /** The tab not shown keeps what it drew until it is shown again: typing redraws one list. */
 const TabPage = memo(
@@ -641,11 +648,18 @@ const TicketCard = memo(function TicketCard({
         <Text style={styles.date} numberOfLines={1} ellipsizeMode="tail">
           {row.dateLine}
         </Text>
-        <View style={styles.labelBar}>
-          <Text style={styles.labelText}>{label}</Text>
-        </View>
+        <CardLabel label={label} />
       </View>
     </Pressable>
+  );
+});
+
+/** The same on every card of a tab: a card reused for another ticket keeps it as drawn. */
+const CardLabel = memo(function CardLabel({ label }: { label: string }) {
+  return (
+    <View style={styles.labelBar}>
+      <Text style={styles.labelText}>{label}</Text>
+    </View>
   );
 });
 
