@@ -230,12 +230,17 @@ test.describe('payment page', () => {
     await openPendingTicket(page, server, token);
     let reloads = 0;
     page.on('load', () => (reloads += 1));
-    // The list beneath the payment page is hidden, but drawn: count its paid cards there too.
     const paidCards = page.getByRole('button', {
       name: 'Accra Highlife Night, View Tickets',
       includeHidden: true,
     });
+    // The list beneath the payment page is hidden, but drawn: the tab shown there loses the ticket.
+    const pendingCards = page.getByRole('button', {
+      name: 'Accra Highlife Night, Pay Ticket',
+      includeHidden: true,
+    });
     const paidBefore = await paidCards.count();
+    const pendingBefore = await pendingCards.count();
     await ticketCard(page, 'Accra Highlife Night').last().click();
     await page.getByRole('radio', { name: 'Mastercard' }).click();
     await page.getByRole('button', { name: 'Pay Now' }).click();
@@ -245,7 +250,7 @@ test.describe('payment page', () => {
     await expect(checkout.getByText('Payment complete')).toBeVisible();
     await page.getByRole('button', { name: 'Close', exact: true }).click();
     await expect(page.getByText('PAID SUCCESSFUL!')).toBeVisible();
-    await expect(paidCards).toHaveCount(paidBefore + 1);
+    await expect(pendingCards).toHaveCount(pendingBefore - 1);
 
     await page.getByRole('button', { name: 'Close', exact: true }).click();
     await page.getByRole('tab', { name: 'Paid Tickets' }).filter({ visible: true }).click();

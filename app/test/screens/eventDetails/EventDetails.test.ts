@@ -242,6 +242,13 @@ describe('event details screen', () => {
     expect(services.messages.toasts).toEqual([]);
   });
 
+  it('a tap while a booking is under way opens no second sheet', () => {
+    screen = new EventDetails(testServices(), '3', 'tok');
+    screen.setState({ tickets: fullRecord.tickets, bookingInProgress: true });
+    screen.onTicketTap(1);
+    expect(screen.state).toMatchObject({ bookingSheet: null, selectedTicketIndex: null });
+  });
+
   it('the back arrow leaves the payment step first, then stacks a fresh main screen', () => {
     const services = testServices();
     screen = new EventDetails(services, '3', 'null');
