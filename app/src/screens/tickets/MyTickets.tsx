@@ -540,6 +540,7 @@ const TabPage = memo(
         );
     }
   },
+  // A load that ends while hidden is still drawn: no progress bar runs on behind the tab shown.
   (before, after) => before.hidden && after.hidden && before.list.kind === after.list.kind,
 );
 
