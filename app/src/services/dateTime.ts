@@ -30,7 +30,8 @@ export function readDateTime(value: unknown): DateTime | undefined {
   return valid ? { year, month, day, hour, minute, second } : undefined;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
+/** 7 as 07. */
+export const two = (n: number) => String(n).padStart(2, '0');
 
 /** 2020-03-07 */
 export function dateCell(at: DateTime): string {

@@ -1,3 +1,4 @@
+import { two } from './dateTime';
 import { preferences } from '../platform/preferences';
 import type { KeyValueStore } from '../platform/secureStore';
 import { decodeJson, isRecord } from './ServerAccess';
@@ -96,8 +97,6 @@ export class SavedTickets {
     return this.store.remove(KEY);
   }
 }
-
-const two = (n: number) => String(n).padStart(2, '0');
 
 /** "Offline: tickets as of 14:02" in the device's time; the day too when it was not today. */
 export function offlineNotice(savedAt: number, now = Date.now()): string {

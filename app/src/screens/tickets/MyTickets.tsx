@@ -1,3 +1,4 @@
+import { two } from '../../services/dateTime';
 import { Icon } from '../../theme/Icon';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -68,7 +69,6 @@ export interface MyTicketsFields {
 }
 
 const DAY_AT_START = /^(\d{4})-(\d{1,2})-(\d{1,2})/;
-const two = (n: number) => String(n).padStart(2, '0');
 
 /**
  * "Date: " and the start day at midnight, written as 2021-03-05 00:00:00.000. Only the day at the
