@@ -159,7 +159,7 @@ export class WelcomeState extends ScreenState<object> {
   }
 
   private async openMainScreen(): Promise<void> {
-    const { server, session, messages, navigator, savedTickets } = this.services;
+    const { server, messages, navigator, savedTickets } = this.services;
     if (!(await server.check())) {
       const saved = await savedTickets.exists();
       messages.status(
@@ -174,21 +174,25 @@ export class WelcomeState extends ScreenState<object> {
     // The feed's answers travel while the main screen is being built.
     server.requestEarly(Object.values(FEED_LIST_PATHS));
     loadTheRest();
-    // A screen that has to wait for its code is revealed late (React's fallback throttle).
-    const [token] = await Promise.all([
-      session.read('token'),
-      MainScreen.preload().catch(() => undefined),
-    ]);
-    navigator.push('MainScreen', { openOnMyTickets: false, token });
+    navigator.push('MainScreen', { openOnMyTickets: false, token: await this.mainScreenToken() });
   }
 
   /** The main screen on My Tickets, which shows the saved tickets while there is no link. */
   async showSavedTickets(): Promise<void> {
+    const token = await this.mainScreenToken();
+    this.services.navigator.push('MainScreen', { openOnMyTickets: true, token });
+  }
+
+  /**
+   * The saved token once the main screen's code is here (a screen that has to wait for its code
+   * is revealed late: React's fallback throttle). A store that cannot be read leaves a guest.
+   */
+  private async mainScreenToken(): Promise<string | null> {
     const [token] = await Promise.all([
       this.services.session.read('token').catch(() => null),
       MainScreen.preload().catch(() => undefined),
     ]);
-    this.services.navigator.push('MainScreen', { openOnMyTickets: true, token });
+    return token;
   }
 }
 

@@ -46,6 +46,15 @@ describe('GET STARTED', () => {
     expect(services.messages.statuses[0].action).toBeUndefined();
   });
 
+  it('a token store that cannot be read opens the main screen for a guest', async () => {
+    const services = testServices();
+    services.secure.get = () => Promise.reject(new Error('locked'));
+    await new WelcomeState(services).start();
+    expect(services.navigator.pushed).toEqual([
+      { name: 'MainScreen', params: { openOnMyTickets: false, token: null } },
+    ]);
+  });
+
   it('a second press while the first is under way opens nothing more', async () => {
     const services = testServices();
     const welcome = new WelcomeState(services);
