@@ -1,8 +1,7 @@
 import * as Calendar from 'expo-calendar';
-import type { DateTime } from '../services/dateTime';
-import type { CalendarEntry } from './icsFile';
+import type { CalendarEntry, LocalTime } from './icsFile';
 
-export type { CalendarEntry } from './icsFile';
+export type { CalendarEntry, LocalTime } from './icsFile';
 
 /** What became of an event handed to the calendar. */
 export type CalendarOutcome = 'added' | 'downloaded' | 'refused';
@@ -13,7 +12,7 @@ export interface CalendarAccess {
 }
 
 // The venue's wall-clock time in the phone's own zone: the same hour, never shifted.
-const localDate = (at: DateTime) =>
+const localDate = (at: LocalTime) =>
   new Date(at.year, at.month - 1, at.day, at.hour, at.minute, at.second);
 
 /** The calendar new events go to: the phone's default, else a writable one, primary first. */

@@ -1,7 +1,7 @@
 import type { CalendarAccess } from './calendar';
 import { icsFile, icsFileName } from './icsFile';
 
-export type { CalendarAccess, CalendarEntry, CalendarOutcome } from './calendar';
+export type { CalendarAccess, CalendarEntry, CalendarOutcome, LocalTime } from './calendar';
 
 /** Browsers have no calendar to write to: the event comes as an .ics file to open. */
 export const calendar: CalendarAccess = {

@@ -1,13 +1,20 @@
-import type { DateTime } from '../services/dateTime';
+/** A wall-clock time at the venue, as the server writes it: no time zone, never shifted. */
+export interface LocalTime {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
 
 /** One event to keep in a calendar. */
 export interface CalendarEntry {
   /** Stable across downloads, so a calendar replaces the entry instead of doubling it. */
   uid: string;
   title: string;
-  /** The venue's wall-clock times, as the server writes them: no time zone, never shifted. */
-  start: DateTime;
-  end: DateTime | null;
+  start: LocalTime;
+  end: LocalTime | null;
   location: string | null;
   /** The event's address in the app. */
   url: string;
@@ -19,7 +26,7 @@ const pad = (n: number, width = 2) => String(n).padStart(width, '0');
  * A floating date-time (RFC 5545, 3.3.5, form 1): the venue's local time, shown at the same hour
  * wherever the calendar is. The server gives no zone, so none is invented.
  */
-export function floatingTime(at: DateTime): string {
+export function floatingTime(at: LocalTime): string {
   return `${pad(at.year, 4)}${pad(at.month)}${pad(at.day)}T${pad(at.hour)}${pad(at.minute)}${pad(at.second)}`;
 }
 
