@@ -1,6 +1,7 @@
 // The badge flow's weight and speed in Chromium: the JavaScript the app downloads before and
 // after the badge flow loads its face detector, the detector's own files, and the time from
 // handing over the one-face photo until its preview opens (first, then with the detector warm).
+import '../scripts/require-node.mjs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { buildWeb, launchChromium, median, root, startServer } from './support.mjs';

@@ -1,4 +1,5 @@
 // The first screen: its JavaScript weight and how fast "GET STARTED" appears.
+import '../scripts/require-node.mjs';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';

@@ -4,6 +4,7 @@
 // answer to the drawn feed is printed too. Run once
 // with the demo lists and once with 500 events in "allEvents". The delay is added in the
 // browser's network layer; the answers come from the reference server.
+import '../scripts/require-node.mjs';
 import { buildWeb, launchChromium, median, startServer } from './support.mjs';
 
 const DELAY_MS = 200;

@@ -1,5 +1,6 @@
 // Lighthouse's mobile run (simulated slow 4G, 4× slower CPU) of the welcome screen, with
 // Debian's Chromium. Prints the performance score and the first-paint figures.
+import '../scripts/require-node.mjs';
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

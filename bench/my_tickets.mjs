@@ -1,6 +1,7 @@
 // My Tickets with many tickets: keystroke-to-drawn time of the search, and opening the tab
 // with 5,000 tickets against opening it with 50. A loopback proxy in front of the reference
 // server answers "myTickets" with generated tickets; everything else is the server's own.
+import '../scripts/require-node.mjs';
 import http from 'node:http';
 import { buildWeb, launchChromium, median, startServer } from './support.mjs';
 

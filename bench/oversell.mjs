@@ -3,6 +3,7 @@
 // no 5xx, checked in the answers and in the store; prints the p99 booking time.
 // Runs on SQLite; with KIVORA_BENCH_DATABASE_URL (a PostgreSQL database the bench may fill and
 // empty) also on PostgreSQL, with one server process and with two sharing the database.
+import '../scripts/require-node.mjs';
 import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';

@@ -2,6 +2,7 @@
 // Prints the element count and the heap after one round trip and after twenty, and their ratios.
 // The heap is counted from a snapshot without compiled code and the browser's timing records:
 // V8 keeps compiling hot functions for a while, which is not memory the app keeps.
+import '../scripts/require-node.mjs';
 import { buildWeb, launchChromium, startServer } from './support.mjs';
 
 const ROUND_TRIPS = Number(process.env.ROUND_TRIPS ?? 20);

@@ -1,4 +1,5 @@
 // npm run bench: every benchmark in this folder, one after another (or those named).
+import '../scripts/require-node.mjs';
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';

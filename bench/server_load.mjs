@@ -4,6 +4,7 @@
 //    the rate limit raised, so every request reaches the password hashing (target p99 ≤ 50 ms);
 // 3. "eventTypes" while twenty 12 MP face checks arrive at once (target p99 ≤ 100 ms).
 // Also: how long sign-in takes for an unknown e-mail against a wrong password (ratio near 1).
+import '../scripts/require-node.mjs';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';

@@ -1,6 +1,7 @@
 // The welcome screen over a phone's connection: 1.6 Mbps down, 750 kbps up, 150 ms round trip
 // (Chrome's own throttling), with an empty cache and again with the cache of the first visit.
 // Prints the time to "GET STARTED" and the bytes on the wire for each.
+import '../scripts/require-node.mjs';
 import { buildWeb, launchChromium, median, startServer } from './support.mjs';
 
 const TARGET_COLD_MS = 2500;

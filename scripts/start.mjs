@@ -1,4 +1,5 @@
 // npm start: the web app (built when stale) served by the reference server with demo data.
+import './require-node.mjs';
 import { spawn, spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

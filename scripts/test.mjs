@@ -1,4 +1,5 @@
 // npm test: every check the project keeps, in order, stopping at the first failure.
+import './require-node.mjs';
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

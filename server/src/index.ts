@@ -1,4 +1,5 @@
 // Command line: starts the reference server with settings from the environment.
+import '../../scripts/require-node.mjs';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed/demo.ts';
 import { buildServer, serverRoot } from './app.ts';
 import { MOMO_DEMO_REFUSALS } from './routes/orders.ts';
@@ -16,7 +17,7 @@ try {
 const app = await buildServer(settings);
 const address = await app.listen({ port: settings.port, host: settings.host });
 const port = new URL(address).port;
-console.log(`Kivora server listening on http://localhost:${port}`);
+console.log(`Kivora server listening on http://localhost:${port} (Node ${process.versions.node})`);
 console.log(
   settings.databaseUrl
     ? 'Store: PostgreSQL (KIVORA_DATABASE_URL)'

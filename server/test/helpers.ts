@@ -85,8 +85,10 @@ export function send(base: string, path: string, sent: Sent = {}): Promise<Answe
   if (body) headers['content-length'] = String(body.length);
   const method = sent.method ?? (body ? 'POST' : 'GET');
   return new Promise((resolve, reject) => {
-    const options = { method, headers, localAddress: sent.localAddress };
-    const request = http.request(new URL(path, base), options, (response) => {
+    // The path goes out as written: a URL would resolve dot segments the tests mean to send.
+    const { hostname, port } = new URL(base);
+    const options = { hostname, port, path, method, headers, localAddress: sent.localAddress };
+    const request = http.request(options, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (c: Buffer) => chunks.push(c));
       response.on('end', () => {

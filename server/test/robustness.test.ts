@@ -390,8 +390,11 @@ test('the command line prints its address, serves, and stops on SIGTERM', async 
       });
       child.on('exit', () => reject(new Error('server exited early')));
     });
-    const match = /^Kivora server listening on (http:\/\/localhost:\d+)$/.exec(firstLine);
+    const match = /^Kivora server listening on (http:\/\/localhost:\d+) \(Node ([\d.]+)\)$/.exec(
+      firstLine,
+    );
     assert.ok(match, firstLine);
+    assert.equal(match[2], process.versions.node);
     const port = new URL(match[1]!).port;
     const answer = await send(`http://127.0.0.1:${port}`, '/api/eventTypes');
     assert.equal(answer.json.data.length, 6);

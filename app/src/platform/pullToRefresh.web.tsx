@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ComponentRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { colors } from '../theme/HexColor';
 import { Icon } from '../theme/Icon';
@@ -30,7 +30,7 @@ function atTop(target: EventTarget | null, area: HTMLElement): boolean {
  * and, pulled far enough, lifting the finger refreshes.
  */
 export function PullArea(props: { onRefresh: () => void; children: ReactNode }) {
-  const area = useRef<View>(null);
+  const area = useRef<ComponentRef<typeof View>>(null);
   const onRefresh = useRef(props.onRefresh);
   const [pull, setPull] = useState(0);
   useEffect(() => {

@@ -1,5 +1,5 @@
 import { Icon } from '../theme/Icon';
-import { useRef, type ReactNode } from 'react';
+import { useRef, type ComponentRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, TextInput } from 'react-native';
 import { colors } from '../theme/HexColor';
 
@@ -13,7 +13,7 @@ export interface SearchFieldProps {
 
 /** The rounded grey field of the feed and the list screens. */
 export function SearchField({ value, onChangeText, trailing, leadingIcon }: SearchFieldProps) {
-  const input = useRef<TextInput>(null);
+  const input = useRef<ComponentRef<typeof TextInput>>(null);
   // A tap anywhere on the pill, not only on the line of text, puts the cursor in the field.
   return (
     <Pressable

@@ -43,13 +43,15 @@ describe('the system Back', () => {
       useSystemBack(() => refuse);
       return <Text>main screen</Text>;
     }
+    const Start = () => <Text>start</Text>;
+    const Pushed = () => <Text>pushed</Text>;
     const navigation = createRef<NavigationContainerRef<Routes>>();
     render(
       <NavigationContainer ref={navigation}>
         <Stack.Navigator>
-          <Stack.Screen name="Start" component={() => <Text>start</Text>} />
+          <Stack.Screen name="Start" component={Start} />
           <Stack.Screen name="Main" component={Main} />
-          <Stack.Screen name="Pushed" component={() => <Text>pushed</Text>} />
+          <Stack.Screen name="Pushed" component={Pushed} />
         </Stack.Navigator>
       </NavigationContainer>,
     );

@@ -95,7 +95,7 @@ export function ExploreTab({ token }: { token: string | null }) {
             <RetryNotice message={list.reason} onRetry={() => void screen.makeEventListRequest()} />
           ) : list.kind === 'empty' ? (
             <Text style={styles.empty}>{NO_EVENTS_YET}</Text>
-          ) : null
+          ) : undefined
         }
         keyExtractor={entryKey}
         ListHeaderComponent={ExploreHeader}

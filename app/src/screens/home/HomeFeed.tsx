@@ -1,6 +1,6 @@
 import { Icon } from '../../theme/Icon';
 import { useNavigation } from '@react-navigation/native';
-import { memo, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { memo, useEffect, useMemo, useSyncExternalStore, type ComponentRef } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -249,7 +249,7 @@ export function HomeFeed({
     [lists.featuredEventsLists, services],
   );
   useNoSwipeBack();
-  const keptScroll = useKeptScroll<ScrollView>();
+  const keptScroll = useKeptScroll<ComponentRef<typeof ScrollView>>();
   const insets = useSafeAreaInsets();
   const featuredReady = slides.length > 0;
 
