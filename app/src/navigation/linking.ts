@@ -1,4 +1,5 @@
 import { getPathFromState, getStateFromPath, type LinkingOptions } from '@react-navigation/native';
+import { defaultSiteBaseUrl } from '../platform/siteBaseUrl';
 import type { RootStackParamList, ScreenName } from './routes';
 
 type AnyState = { index?: number; routes: AnyRoute[] };
@@ -104,7 +105,8 @@ function toAddress(route: AnyRoute): AnyRoute {
  */
 export function appLinking(token: string | null): LinkingOptions<RootStackParamList> {
   return {
-    prefixes: ['kivora://'],
+    // The scheme, and the server's own addresses that phone builds open as app links.
+    prefixes: ['kivora://', defaultSiteBaseUrl()],
     config: { screens } as unknown as LinkingOptions<RootStackParamList>['config'],
     getStateFromPath(path, options) {
       const state = getStateFromPath(path, options) as AnyState | undefined;
