@@ -7,6 +7,7 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { seedDemo } from '../seed/demo.ts';
+import { appLinkRoutes } from './appLinks.ts';
 import { createAuth } from './auth.ts';
 import type { Clock, Context } from './context.ts';
 import { formatDateTime } from './dates.ts';
@@ -57,6 +58,9 @@ export interface ServerOptions {
   timeZone?: string;
   faceWorkers?: number;
   hashWorkers?: number;
+  /** Apps that may open this server's event addresses (served under /.well-known/). */
+  androidCertFingerprints?: string[];
+  iosAppIds?: string[];
   /** Milliseconds since the epoch; tests move it. */
   now?: () => number;
   /** Where failures are logged (default: standard error). */
@@ -160,6 +164,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
   await app.register(async (scope) => cardRoutes(scope, context));
   context.outbox.register(app);
+  appLinkRoutes(app, {
+    androidCertFingerprints: options.androidCertFingerprints ?? [],
+    iosAppIds: options.iosAppIds ?? [],
+  });
   await webRoutes(
     app,
     options.storageRoot ?? path.join(serverRoot, 'seed', 'pictures'),

@@ -18,6 +18,8 @@ export interface Settings {
   timeZone: string;
   faceWorkers: number;
   hashWorkers: number;
+  androidCertFingerprints: string[];
+  iosAppIds: string[];
 }
 
 export const DEFAULT_TIME_ZONE = 'Africa/Accra';
@@ -111,6 +113,27 @@ export function readSettings(env: Env, argv: string[], serverRoot: string): Sett
     problems.push('KIVORA_DATABASE_URL must be a PostgreSQL address (postgres://…)');
     databaseUrl = undefined;
   }
+  // App links: the signing certificates of the Android app, the team and bundle of the iOS one.
+  const list = (name: string, pattern: RegExp, example: string) => {
+    const items = (given(name) ?? '')
+      .split(',')
+      .map((item) => item.trim())
+      .filter(Boolean);
+    for (const item of items.filter((i) => !pattern.test(i))) {
+      problems.push(`${name}: "${item}" is not like ${example}`);
+    }
+    return items.filter((item) => pattern.test(item));
+  };
+  const androidCertFingerprints = list(
+    'KIVORA_ANDROID_CERT_SHA256',
+    /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/,
+    '14:6D:E9:…:C5 (32 hexadecimal pairs)',
+  );
+  const iosAppIds = list(
+    'KIVORA_IOS_APP_ID',
+    /^[A-Z0-9]{10}\.[A-Za-z0-9.-]+$/,
+    'ABCDE12345.app.kivora.mobile',
+  );
   const timeZone = given('KIVORA_TZ') ?? DEFAULT_TIME_ZONE;
   if (!isTimeZone(timeZone)) problems.push(`KIVORA_TZ: "${timeZone}" is not a known time zone`);
 
@@ -132,6 +155,8 @@ export function readSettings(env: Env, argv: string[], serverRoot: string): Sett
     timeZone,
     faceWorkers: integer('KIVORA_FACE_WORKERS', defaultFaceWorkers(), 1, 64),
     hashWorkers: integer('KIVORA_HASH_WORKERS', defaultHashWorkers(), 1, 64),
+    androidCertFingerprints,
+    iosAppIds,
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type CachedFile, FileCache } from './fileCache.ts';
 
-const NOT_APP_PAGES = ['/api/', '/storage/', '/pay/card/', '/dev/'];
+const NOT_APP_PAGES = ['/api/', '/storage/', '/pay/card/', '/dev/', '/.well-known/'];
 
 const MISSING_BUILD_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8">
 <title>Kivora server</title></head><body>

@@ -348,6 +348,51 @@ describe('web app, pictures and unknown paths', () => {
     }
   });
 
+  test('app links: the files phones verify name the apps of the settings, and are missing without', async () => {
+    const fingerprint = Array.from({ length: 32 }, (_, i) => i.toString(16).padStart(2, '0'))
+      .join(':')
+      .toUpperCase();
+    const linked = await startServer({
+      webRoot,
+      androidCertFingerprints: [fingerprint],
+      iosAppIds: ['ABCDE12345.app.kivora.mobile'],
+    });
+    const plain = await startServer({ webRoot });
+    try {
+      const android = await linked.send('/.well-known/assetlinks.json');
+      assert.equal(android.status, 200);
+      assert.deepEqual(android.json, [
+        {
+          relation: ['delegate_permission/common.handle_all_urls'],
+          target: {
+            namespace: 'android_app',
+            package_name: 'app.kivora.mobile',
+            sha256_cert_fingerprints: [fingerprint],
+          },
+        },
+      ]);
+      const ios = await linked.send('/.well-known/apple-app-site-association');
+      assert.match(String(ios.headers['content-type']), /^application\/json/);
+      assert.deepEqual(ios.json, {
+        applinks: {
+          details: [
+            { appIDs: ['ABCDE12345.app.kivora.mobile'], components: [{ '/': '/events/*' }] },
+          ],
+        },
+      });
+      // Never the app's page in their place: a verifier would read it as a broken file.
+      for (const url of [
+        '/.well-known/assetlinks.json',
+        '/.well-known/apple-app-site-association',
+      ]) {
+        assert.equal((await plain.send(url)).status, 404, url);
+      }
+    } finally {
+      await linked.close();
+      await plain.close();
+    }
+  });
+
   test('pictures under /storage/ come from the demo pictures', async () => {
     const server = await startServer({ storageRoot: path.join(serverRoot, 'test', 'fixtures') });
     try {

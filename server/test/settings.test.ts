@@ -24,6 +24,14 @@ describe('settings', () => {
     [{ KIVORA_FACE_WORKERS: '0' }, /KIVORA_FACE_WORKERS/],
     [{ KIVORA_HOLD_MINUTES: '0' }, /KIVORA_HOLD_MINUTES must be a whole number from 1 to 1440/],
     [{ KIVORA_HOLD_MINUTES: '2.5' }, /KIVORA_HOLD_MINUTES/],
+    [
+      { KIVORA_ANDROID_CERT_SHA256: '14:6D:E9' },
+      /KIVORA_ANDROID_CERT_SHA256: "14:6D:E9" is not like/,
+    ],
+    [
+      { KIVORA_IOS_APP_ID: 'app.kivora.mobile' },
+      /KIVORA_IOS_APP_ID: "app.kivora.mobile" is not like/,
+    ],
   ];
   for (const [env, message] of refused) {
     test(`refuses ${JSON.stringify(env)}`, () => {
