@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 
 /** The phone app's Android package name, as its build names it. */
-export const ANDROID_PACKAGE = 'app.kivora.mobile';
+const ANDROID_PACKAGE = 'app.kivora.mobile';
 
 export interface AppLinkApps {
   /** SHA-256 fingerprints of the certificates the Android app is signed with. */
