@@ -82,6 +82,16 @@ export async function tokenFor(
   return ((await answer.json()) as { token: string }).token;
 }
 
+/** Opens the app signed in by `token`, kept in the page's storage as "Remember me" keeps it. */
+export async function rememberToken(
+  page: Page,
+  server: KivoraServer,
+  token: string,
+): Promise<void> {
+  await page.goto(server.url);
+  await page.evaluate((value) => window.localStorage.setItem('kivora.secure.token', value), token);
+}
+
 /** A phone-sized picture for the README, when SCREENSHOTS_DIR asks for one. */
 export async function shoot(page: Page, name: string): Promise<void> {
   const dir = process.env.SCREENSHOTS_DIR;

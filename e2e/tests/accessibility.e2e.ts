@@ -1,6 +1,6 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { AMA, expect, openMainScreen, test, tokenFor } from '../fixtures.js';
+import { AMA, expect, openMainScreen, rememberToken, test, tokenFor } from '../fixtures.js';
 
 test.use({ viewport: { width: 412, height: 870 } });
 
@@ -82,11 +82,7 @@ const screens: [string, (page: Page, url: string, token: string) => Promise<void
   [
     'my tickets',
     async (page, url, token) => {
-      await page.goto(url);
-      await page.evaluate(
-        (value) => window.localStorage.setItem('kivora.secure.token', value),
-        token,
-      );
+      await rememberToken(page, { url }, token);
       await page.goto(`${url}/tickets`);
       await expect(page.getByRole('tab', { name: 'Paid Tickets' })).toBeVisible();
       await expect(page.getByText('View Tickets').first()).toBeVisible();
@@ -107,9 +103,8 @@ for (const [name, open] of screens) {
 }
 
 test('the My Tickets tabs tell which is selected', async ({ page, server, request }) => {
-  await page.goto(server.url);
   const token = await tokenFor(request, server, AMA);
-  await page.evaluate((value) => window.localStorage.setItem('kivora.secure.token', value), token);
+  await rememberToken(page, server, token);
   await page.goto(`${server.url}/tickets`);
   const paid = page.getByRole('tab', { name: 'Paid Tickets' });
   const pending = page.getByRole('tab', { name: 'Pending' });

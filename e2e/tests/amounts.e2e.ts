@@ -1,4 +1,4 @@
-import { AMA, expect, openMainScreen, test, tokenFor } from '../fixtures.js';
+import { AMA, expect, openMainScreen, rememberToken, test, tokenFor } from '../fixtures.js';
 
 test.use({ viewport: { width: 412, height: 870 } });
 
@@ -8,8 +8,7 @@ test('the ticket and its price show on the booking sheet, the payment step and t
   request,
 }) => {
   const token = await tokenFor(request, server, AMA);
-  await page.goto(server.url);
-  await page.evaluate((value) => window.localStorage.setItem('kivora.secure.token', value), token);
+  await rememberToken(page, server, token);
   await page.goto(`${server.url}/events/3`);
   await expect(page.getByText('JAZZ AT THE HARBOUR', { exact: true })).toBeVisible();
 

@@ -2,7 +2,15 @@ import type { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, type KivoraServer, openMainScreen, shoot, test, tokenFor } from '../fixtures.js';
+import {
+  expect,
+  openMainScreen,
+  rememberToken,
+  shoot,
+  test,
+  tokenFor,
+  type KivoraServer,
+} from '../fixtures.js';
 
 const BADGE_EVENT = 'Kivora Business Summit 2027';
 const photos = join(
@@ -40,8 +48,7 @@ const toasts = (page: Page) =>
 /** Signed in, the badge event booked for oneself: the photo-upload sheet is open. */
 async function bookBadgeEvent(page: Page, server: KivoraServer, token: string): Promise<void> {
   await recordToasts(page);
-  await page.goto(server.url);
-  await page.evaluate((value) => window.localStorage.setItem('kivora.secure.token', value), token);
+  await rememberToken(page, server, token);
   await openMainScreen(page, server);
   await button(page, 'Featured Events See All').click();
   await button(page, BADGE_EVENT).click();

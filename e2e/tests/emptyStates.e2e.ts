@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openMainScreen, test } from '../fixtures.js';
+import { expect, openMainScreen, rememberToken, test } from '../fixtures.js';
 
 test.use({ viewport: { width: 412, height: 870 } });
 
@@ -38,8 +38,7 @@ test('a new user\'s empty My Tickets opens the events with "Browse events"', asy
     },
   });
   const token = ((await signUp.json()) as { data: { api_token: string } }).data.api_token;
-  await page.goto(server.url);
-  await page.evaluate((value) => window.localStorage.setItem('kivora.secure.token', value), token);
+  await rememberToken(page, server, token);
   await openMainScreen(page, server);
   await page.getByRole('tab', { name: /My Tickets/ }).click();
   await expect(shown(page, 'No Ticket available!')).toBeVisible();

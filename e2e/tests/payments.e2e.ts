@@ -2,13 +2,14 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import {
   countRequests,
   expect,
-  type KivoraServer,
   KOFI,
   openMainScreen,
+  rememberToken,
   shoot,
   startServer,
   test,
   tokenFor,
+  type KivoraServer,
 } from '../fixtures.js';
 
 const WAITING =
@@ -26,8 +27,7 @@ async function pendingOrder(request: APIRequestContext, server: KivoraServer, to
 
 /** The main screen for a signed-in user, on My Tickets, with that order's ticket pending. */
 async function openPendingTicket(page: Page, server: KivoraServer, token: string) {
-  await page.goto(server.url);
-  await page.evaluate((value) => window.localStorage.setItem('kivora.secure.token', value), token);
+  await rememberToken(page, server, token);
   await openMainScreen(page, server);
   await page.getByRole('tab', { name: /My Tickets/ }).click();
   await page.getByRole('tab', { name: 'Pending' }).click();
@@ -51,13 +51,8 @@ const ticketCard = (page: Page, title: string) =>
 
 /** Signed in by the stored token, on an event's details screen. */
 async function openEvent(page: Page, server: KivoraServer, token: string | null) {
-  await page.goto(server.url);
-  if (token) {
-    await page.evaluate(
-      (value) => window.localStorage.setItem('kivora.secure.token', value),
-      token,
-    );
-  }
+  if (token) await rememberToken(page, server, token);
+  else await page.goto(server.url);
   await openMainScreen(page, server);
   await page.getByRole('button', { name: 'Accra Highlife Night' }).first().click();
   await expect(page.getByText('ACCRA HIGHLIFE NIGHT', { exact: true })).toBeVisible();

@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { countRequests, expect, openMainScreen, pullDown, test, tokenFor } from '../fixtures.js';
+import {
+  countRequests,
+  expect,
+  openMainScreen,
+  pullDown,
+  rememberToken,
+  test,
+  tokenFor,
+} from '../fixtures.js';
 
 test.use({ viewport: { width: 412, height: 870 } });
 
@@ -11,9 +19,8 @@ test('My Tickets: a touch pull and the header button ask for the tickets again',
   server,
   request,
 }) => {
-  await page.goto(server.url);
   const token = await tokenFor(request, server);
-  await page.evaluate((value) => window.localStorage.setItem('kivora.secure.token', value), token);
+  await rememberToken(page, server, token);
   await openMainScreen(page, server);
   const asked = countRequests(page, '/api/myTickets');
   await page.getByRole('tab', { name: /My Tickets/ }).click();

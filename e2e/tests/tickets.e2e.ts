@@ -2,11 +2,12 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import {
   AMA,
   expect,
-  type KivoraServer,
   openMainScreen,
+  rememberToken,
   scanQr,
   test,
   tokenFor,
+  type KivoraServer,
 } from '../fixtures.js';
 
 interface Ticket {
@@ -25,8 +26,7 @@ async function ticketGroups(request: APIRequestContext, server: KivoraServer, to
 
 /** The main screen for a signed-in user (token kept as "Remember me" keeps it), on My Tickets. */
 async function openTickets(page: Page, server: KivoraServer, token: string): Promise<void> {
-  await page.goto(server.url);
-  await page.evaluate((value) => window.localStorage.setItem('kivora.secure.token', value), token);
+  await rememberToken(page, server, token);
   await openMainScreen(page, server);
   await page.getByRole('tab', { name: /My Tickets/ }).click();
 }

@@ -1,4 +1,4 @@
-import { expect, openMainScreen, test } from '../fixtures.js';
+import { expect, openMainScreen, rememberToken, test } from '../fixtures.js';
 
 const FEED_REQUESTS =
   /\/api\/(eventTypes|allEvents|getFreeEvent|TopSelling|featuredEvents|UpcomingEvents)$/;
@@ -36,8 +36,7 @@ test('a stored token opens the main screen without asking the server about it', 
   page,
   server,
 }) => {
-  await page.goto(server.url);
-  await page.evaluate(() => window.localStorage.setItem('kivora.secure.token', 'stored-token'));
+  await rememberToken(page, server, 'stored-token');
   await page.reload();
   const unexpected: string[] = [];
   page.on('request', (request) => {
@@ -56,10 +55,21 @@ test('fonts that cannot load (the connection dropped) leave no error in the page
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
   // The connection drops before the fonts arrive; everything else still loads.
-  await page.route(/\.(ttf|woff2?)(\?|$)/, (route) => route.abort('internetdisconnected'));
+  const fontsRefused: string[] = [];
+  const fontsFailed: string[] = [];
+  page.on('requestfailed', (request) => {
+    if (fontsRefused.includes(request.url())) fontsFailed.push(request.url());
+  });
+  await page.route(/\.(ttf|woff2?)(\?|$)/, async (route) => {
+    fontsRefused.push(route.request().url());
+    await route.abort('internetdisconnected');
+  });
   await openMainScreen(page, server);
   await expect(page.getByRole('tab', { name: /My Tickets/ })).toBeVisible();
   await page.getByRole('tab', { name: /Explore/ }).click();
-  await page.waitForTimeout(1000);
+  // Every refused font has failed in the page too, and the page has had a turn to report it.
+  await expect.poll(() => fontsRefused.length).toBeGreaterThan(0);
+  await expect.poll(() => fontsFailed.length).toBe(fontsRefused.length);
+  await page.evaluate(() => new Promise((done) => setTimeout(done, 0)));
   expect(errors).toEqual([]);
 });
