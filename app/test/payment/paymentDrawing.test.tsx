@@ -1,4 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { loadAsync } from 'expo-font';
+import { iconFont } from '../../src/theme/iconFont';
 import { FunkyOverlay } from '../../src/ui/FunkyOverlay';
 import { PaymentMethodPanel } from '../../src/payment/PaymentMethodPanel';
 import { PaymentSessionLayer } from '../../src/payment/PaymentStatusDialog';
@@ -9,6 +11,10 @@ const WAITING =
   'Please confirm a transaction on your mobile phone. Dial *182*7# if you dont get a popup...';
 
 describe('payment drawing', () => {
+  // The icons draw once their font is there; loaded first, they draw at once.
+  beforeAll(() => loadAsync(iconFont));
+  afterEach(() => jest.useRealTimers());
+
   it('the method panel shows the number field only while MoMo is picked, spinners while booking', () => {
     const noop = () => undefined;
     const panel = (props: Partial<Parameters<typeof PaymentMethodPanel>[0]>) => (
@@ -55,8 +61,11 @@ describe('payment drawing', () => {
   });
 
   it('the overlay spins until the page has loaded; "Close" and the barrier close it', () => {
+    // The card grows in on the test's clock, finished before the test ends.
+    jest.useFakeTimers();
     const onClose = jest.fn();
     render(<FunkyOverlay url="https://pay.example/checkout" onClose={onClose} />);
+    act(() => jest.runAllTimers());
     expect(screen.getByLabelText('Loading payment page')).toBeTruthy();
     fireEvent(screen.UNSAFE_getByProps({ allowFileAccess: false }), 'loadEnd');
     expect(screen.queryByLabelText('Loading payment page')).toBeNull();
