@@ -28,12 +28,20 @@ export default tseslint.config(
   },
   {
     // Promise and switch mistakes that review kept catching, checked with the types.
-    files: ['{app,e2e}/**/*.{ts,tsx}'],
+    files: ['{app,e2e}/**/*.{ts,tsx}', 'server/**/*.ts'],
     languageOptions: {
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
     rules: {
-      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          // node:test's describe/test/it return promises its runner awaits itself.
+          allowForKnownSafeCalls: [
+            { from: 'package', name: ['describe', 'it', 'test', 'suite'], package: 'node:test' },
+          ],
+        },
+      ],
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/switch-exhaustiveness-check': [
         'error',
