@@ -1,6 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
 import { migrationsFor } from '../schema.ts';
+import { compileParameters, type Compiled } from './dialect.ts';
 import type { Params, Queries, Store } from './index.ts';
 
 // Counts and millisecond times are BIGINT: read them as numbers, as SQLite gives them.
@@ -16,26 +17,6 @@ const STARTUP_LOCK = 0x6b69766f72;
 const RETRIED = new Set(['40001', '40P01']);
 const ATTEMPTS = 5;
 
-interface Compiled {
-  text: string;
-  names: string[] | null;
-}
-
-/** "?" and "@name" into $1, $2, …, outside quoted text. */
-function compile(sql: string): Compiled {
-  const names: string[] = [];
-  let positional = 0;
-  const text = sql.replace(/'[^']*'|"[^"]*"|\?|@([A-Za-z_]\w*)/g, (match, name?: string) => {
-    if (match.startsWith("'") || match.startsWith('"')) return match;
-    if (name === undefined) return `$${++positional}`;
-    let index = names.indexOf(name);
-    if (index < 0) index = names.push(name) - 1;
-    return `$${index + 1}`;
-  });
-  if (positional > 0 && names.length > 0) throw new Error('mixed parameter styles');
-  return { text, names: names.length > 0 ? names : null };
-}
-
 export async function openPostgres(url: string): Promise<Store> {
   const pool = new pg.Pool({ connectionString: url, types, max: 20 });
   // An idle client that loses its server must not take the process with it.
@@ -44,7 +25,7 @@ export async function openPostgres(url: string): Promise<Store> {
   const compiled = new Map<string, Compiled>();
   const query = async (client: pg.Pool | pg.PoolClient, sql: string, params?: Params) => {
     let c = compiled.get(sql);
-    if (!c) compiled.set(sql, (c = compile(sql)));
+    if (!c) compiled.set(sql, (c = compileParameters(sql)));
     const values =
       params === undefined
         ? []

@@ -1,0 +1,60 @@
+import type { OrderStatus } from './orders.ts';
+import { Repository } from './repository.ts';
+
+/** A card checkout with the order it pays. */
+export interface CheckoutRow {
+  id_hash: string;
+  order_id: number;
+  expires_at: number;
+  used_at: number | null;
+  status: OrderStatus;
+  expired_at: number | null;
+  reference: string;
+  price: string;
+  holder: string;
+  ticket_title: string;
+  event_title: string;
+}
+
+const CHECKOUT_OF = `SELECT c.id_hash, c.order_id, c.expires_at, c.used_at, o.status, o.expired_at, o.reference, o.price,
+            o.holder_first_name || ' ' || o.holder_last_name AS holder,
+            t.title AS ticket_title, e.title AS event_title
+       FROM card_checkouts c JOIN orders o ON o.id = c.order_id
+       JOIN ticket_types t ON t.id = o.ticket_type_id JOIN events e ON e.id = t.event_id
+      WHERE c.id_hash = ?`;
+const USE_CHECKOUT = 'UPDATE card_checkouts SET used_at = ? WHERE id_hash = ? AND used_at IS NULL';
+const INSERT_CHECKOUT =
+  'INSERT INTO card_checkouts (id_hash, order_id, expires_at, nonce) VALUES (?, ?, ?, ?)';
+const OPEN_CHECKOUT = `SELECT nonce FROM card_checkouts
+                        WHERE order_id = ? AND used_at IS NULL AND expires_at > ?
+                          AND nonce IS NOT NULL
+                        ORDER BY expires_at DESC LIMIT 1`;
+const PUT_SECRET =
+  "INSERT INTO server_secrets (name, value) VALUES ('checkout', ?) ON CONFLICT DO NOTHING";
+const SECRET = "SELECT value FROM server_secrets WHERE name = 'checkout'";
+
+export class CardRepository extends Repository {
+  /** The secret that checkout links are derived with: made once per database. */
+  async checkoutSecret(fresh: string): Promise<string> {
+    await this.db.run(PUT_SECRET, [fresh]);
+    return (await this.db.get<{ value: string }>(SECRET))!.value;
+  }
+
+  checkout(idHash: string): Promise<CheckoutRow | undefined> {
+    return this.db.get<CheckoutRow>(CHECKOUT_OF, [idHash]);
+  }
+
+  /** Marks the checkout used; false when it was used already. */
+  async use(idHash: string, now: number): Promise<boolean> {
+    return (await this.db.run(USE_CHECKOUT, [now, idHash])) === 1;
+  }
+
+  /** The nonce of the order's newest checkout that is still open. */
+  async openNonce(orderId: number, now: number): Promise<string | undefined> {
+    return (await this.db.get<{ nonce: string }>(OPEN_CHECKOUT, [orderId, now]))?.nonce;
+  }
+
+  async insert(idHash: string, orderId: number, expiresAt: number, nonce: string): Promise<void> {
+    await this.db.run(INSERT_CHECKOUT, [idHash, orderId, expiresAt, nonce]);
+  }
+}

@@ -1,0 +1,157 @@
+import { Repository } from './repository.ts';
+
+export type OrderStatus = 'pending' | 'paid' | 'free';
+
+export interface TicketTypeRow {
+  id: number;
+  event_id: number;
+  price: string;
+  end_date: string;
+  units_left: number;
+}
+
+export interface OrderRow {
+  id: number;
+  reference: string;
+  status: OrderStatus;
+  price: string;
+  payment_method: string | null;
+  /** When a pending mobile-money request settles; null when none is pending. */
+  momo_due_at: number | null;
+  /** When the unpaid order ran out of time and gave its unit back; null while it holds it. */
+  expired_at: number | null;
+}
+
+export interface BookingRow {
+  reference: string;
+  private_reference: string;
+  status: OrderStatus;
+}
+
+export interface TicketRow {
+  title: string;
+  description: string;
+  bg_image_path: string | null;
+  start_date: string;
+  end_date: string;
+  venue_name: string;
+  private_reference_number: string;
+  order_reference: string;
+  ticket_title: string;
+  price: string;
+  first_name: string;
+  last_name: string;
+  customer_email: string;
+  event_id: number;
+  status: OrderStatus;
+  payment_method: string | null;
+}
+
+/** Who a booking is for: a repeat of it is the same booking. */
+export interface Holder {
+  userId: number;
+  ticketTypeId: number;
+  firstName: string;
+  lastName: string;
+  email: string;
+}
+
+export interface NewOrder extends Holder {
+  reference: string;
+  privateReference: string;
+  price: string;
+  status: OrderStatus;
+  holdUntil: number | null;
+  createdAt: number;
+}
+
+// Every write that decides something is conditional or runs under a lock, so two server
+// processes on one store decide the same way one would.
+const TICKET_TYPE = `SELECT t.id, t.event_id, t.price, e.end_date, t.capacity - t.taken AS units_left
+                       FROM ticket_types t JOIN events e ON e.id = t.event_id WHERE t.id = ?`;
+const LOCK_TYPE = 'SELECT taken FROM ticket_types WHERE id = ?';
+const INSERT_ORDER = `INSERT INTO orders (reference, private_reference, user_id, ticket_type_id,
+                                          holder_first_name, holder_last_name, holder_email, price,
+                                          status, hold_until, created_at)
+                      VALUES (@reference, @privateReference, @userId, @ticketTypeId, @firstName,
+                              @lastName, @email, @price, @status, @holdUntil, @createdAt)
+                      RETURNING id`;
+// Takes one unit only while one is left: the count and the check are one statement, so no
+// interleaving of buyers (or of server processes) can take more units than there are.
+const TAKE_UNIT = 'UPDATE ticket_types SET taken = taken + 1 WHERE id = ? AND taken < capacity';
+const REPEAT_OF = `SELECT o.reference, o.private_reference, o.status FROM orders o
+                    WHERE o.user_id = @userId AND o.ticket_type_id = @ticketTypeId
+                      AND o.holder_first_name = @firstName AND o.holder_last_name = @lastName
+                      AND lower(o.holder_email) = lower(@email)
+                      AND (o.status = 'free'
+                           OR (o.status = 'pending' AND o.expired_at IS NULL
+                               AND o.created_at > @since AND o.momo_due_at IS NULL
+                               AND NOT EXISTS (SELECT 1 FROM card_checkouts c
+                                                WHERE c.order_id = o.id)))
+                    ORDER BY o.id DESC LIMIT 1`;
+const FREE_TICKET_HELD = `SELECT id FROM orders
+                           WHERE ticket_type_id = ? AND status = 'free'
+                             AND lower(holder_email) = lower(?) LIMIT 1`;
+const ORDER_OF = `SELECT id, reference, status, price, payment_method, momo_due_at, expired_at
+                    FROM orders WHERE reference = ? AND user_id = ?`;
+// Only when no request-to-pay is pending: of two parallel pay requests, one prompts the payer.
+const REQUEST_MOMO = `UPDATE orders SET momo_phone = ?, momo_due_at = ?
+                       WHERE id = ? AND status = 'pending' AND expired_at IS NULL
+                         AND (momo_due_at IS NULL OR momo_due_at <= ?)`;
+const TICKETS_OF = `SELECT e.title, e.description, e.bg_image_path, e.start_date, e.end_date,
+                           e.venue_name, o.private_reference AS private_reference_number,
+                           o.reference AS order_reference, t.title AS ticket_title, o.price,
+                           o.holder_first_name AS first_name, o.holder_last_name AS last_name,
+                           o.holder_email AS customer_email, e.id AS event_id, o.status,
+                           o.payment_method
+                      FROM orders o JOIN ticket_types t ON t.id = o.ticket_type_id
+                      JOIN events e ON e.id = t.event_id
+                     WHERE o.user_id = ? AND o.expired_at IS NULL
+                     ORDER BY e.start_date, o.id`;
+
+export class OrderRepository extends Repository {
+  ticketType(id: number): Promise<TicketTypeRow | undefined> {
+    return this.db.get<TicketTypeRow>(TICKET_TYPE, [id]);
+  }
+
+  /**
+   * From here until the transaction ends, bookings of this ticket type wait for this one
+   * (PostgreSQL's row lock; SQLite's write transaction serializes them anyway).
+   */
+  async lockTicketType(id: number): Promise<void> {
+    await this.db.get(`${LOCK_TYPE}${this.forUpdate}`, [id]);
+  }
+
+  /** The holder's free ticket, or pending booking made since then that nothing was asked of. */
+  repeatOf(holder: Holder, since: number): Promise<BookingRow | undefined> {
+    return this.db.get<BookingRow>(REPEAT_OF, { ...holder, since });
+  }
+
+  /** Takes one unit of the type; false when none was left. */
+  async takeUnit(ticketTypeId: number): Promise<boolean> {
+    return (await this.db.run(TAKE_UNIT, [ticketTypeId])) === 1;
+  }
+
+  async holdsFreeTicket(ticketTypeId: number, email: string): Promise<boolean> {
+    return (await this.db.get(FREE_TICKET_HELD, [ticketTypeId, email])) !== undefined;
+  }
+
+  /** The new order's id. */
+  async insert(order: NewOrder): Promise<number> {
+    return (await this.db.get<{ id: number }>(INSERT_ORDER, { ...order }))!.id;
+  }
+
+  ofUser(reference: string, userId: number): Promise<OrderRow | undefined> {
+    return this.db.get<OrderRow>(ORDER_OF, [reference, userId]);
+  }
+
+  /** Asks the payer's phone; false when a request is pending or the order cannot be paid. */
+  async requestMomo(orderId: number, phone: string, dueAt: number, now: number): Promise<boolean> {
+    return (await this.db.run(REQUEST_MOMO, [phone, dueAt, orderId, now])) === 1;
+  }
+
+  /** The user's orders that have not expired, as tickets. */
+  ticketsOf(userId: number): Promise<TicketRow[]> {
+    return this.db.all<TicketRow>(TICKETS_OF, [userId]);
+  }
+}

@@ -1,0 +1,28 @@
+import type { Queries, Store } from './index.ts';
+
+/**
+ * The statements of one area of the data, with their rows' types. Queries go to the store, or,
+ * inside `atomic`, to that transaction.
+ */
+export class Repository {
+  constructor(
+    protected readonly store: Store,
+    protected readonly db: Queries = store,
+  ) {}
+
+  /** Runs the work as one transaction, on this repository bound to it. */
+  atomic<T>(work: (tx: this) => Promise<T>): Promise<T> {
+    const Self = this.constructor as new (store: Store, db: Queries) => this;
+    return this.db.atomic((q) => work(new Self(this.store, q)));
+  }
+
+  /** Whether an error is a UNIQUE or PRIMARY KEY violation. */
+  isUniqueViolation(error: unknown): boolean {
+    return this.store.isUniqueViolation(error);
+  }
+
+  /** " FOR UPDATE" where row locks exist (PostgreSQL); SQLite's write transactions lock all. */
+  protected get forUpdate(): string {
+    return this.store.forUpdate;
+  }
+}
