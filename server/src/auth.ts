@@ -1,33 +1,19 @@
 import type { Clock } from './context.ts';
 import { unauthorized } from './input.ts';
 import { newSecretToken, sha256 } from './security.ts';
+import { AccountRepository, type User } from './store/accounts.ts';
 import type { Store } from './store/index.ts';
 
 const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000;
 const PURGE_EVERY_MS = 10 * 60 * 1000;
 
-export interface User {
-  id: number;
-  first_name: string;
-  last_name: string;
-  email: string;
-  phone: string;
-}
+export type { User };
 
 export type Auth = ReturnType<typeof createAuth>;
 
 export function createAuth(store: Store, clock: Clock) {
-  // Whatever has expired is of no use to anyone and only grows the store.
-  const purges = [
-    'DELETE FROM access_tokens WHERE expires_at <= ?',
-    'DELETE FROM reset_codes WHERE expires_at <= ?',
-    'DELETE FROM face_sessions WHERE expires_at <= ?',
-  ];
-  const purge = (now: number) =>
-    store.atomic(async (q) => {
-      for (const sql of purges) await q.run(sql, [now]);
-      await q.run('DELETE FROM code_attempts WHERE attempted_at <= ?', [now - 3600_000]);
-    });
+  const accounts = new AccountRepository(store);
+  const purge = (now: number) => accounts.atomic((tx) => tx.purge(now, now - 3600_000));
   let lastPurge = -Infinity;
 
   return {
@@ -39,10 +25,7 @@ export function createAuth(store: Store, clock: Clock) {
         await purge(now);
       }
       const token = newSecretToken();
-      await store.run(
-        'INSERT INTO access_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
-        [sha256(token), userId, now + TOKEN_LIFETIME_MS],
-      );
+      await accounts.insertToken(sha256(token), userId, now + TOKEN_LIFETIME_MS);
       return token;
     },
 
@@ -51,12 +34,7 @@ export function createAuth(store: Store, clock: Clock) {
       if (typeof token !== 'string' || token === '' || token === 'null' || token.length > 200) {
         throw unauthorized(status);
       }
-      const user = await store.get<User>(
-        `SELECT u.id, u.first_name, u.last_name, u.email, u.phone
-           FROM access_tokens t JOIN users u ON u.id = t.user_id
-          WHERE t.token_hash = ? AND t.expires_at > ?`,
-        [sha256(token), clock.now()],
-      );
+      const user = await accounts.userOfToken(sha256(token), clock.now());
       if (!user) throw unauthorized(status);
       return user;
     },

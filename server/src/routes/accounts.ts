@@ -3,6 +3,7 @@ import type { Context } from '../context.ts';
 import { bodyOf, checkConfirmation, ClientError, textOf } from '../input.ts';
 import { BusyError } from '../pool.ts';
 import { newOneTimeCode } from '../security.ts';
+import { AccountRepository, type CodeRow, type User } from '../store/accounts.ts';
 import {
   answers,
   body,
@@ -74,24 +75,7 @@ const HOUR_MS = 3600 * 1000;
 // How long a checked code lets the address that checked it set a new password.
 const RESET_WINDOW_MS = 5 * 60 * 1000;
 
-interface UserRow {
-  id: number;
-  first_name: string;
-  last_name: string;
-  email: string;
-  phone: string;
-  password_hash: string;
-}
-
-interface CodeRow {
-  code_hash: string;
-  expires_at: number;
-  attempts_left: number;
-  verified_at: number | null;
-  verified_ip: string | null;
-}
-
-const profileOf = (u: Omit<UserRow, 'password_hash'>) => ({
+const profileOf = (u: User) => ({
   id: u.id,
   first_name: u.first_name,
   last_name: u.last_name,
@@ -104,39 +88,7 @@ const noCheckedCode = () => new ClientError('email', 'The email has no checked r
 
 export async function accountRoutes(app: FastifyInstance, ctx: Context) {
   const { store, auth, outbox, passwords, throttle, clock, rateLimitMax } = ctx;
-  const userByEmail = (email: string) =>
-    store.get<UserRow>('SELECT * FROM users WHERE lower(email) = lower(?)', [email]);
-  const userByPhone = (phone: string) =>
-    store.get<{ id: number }>('SELECT id FROM users WHERE phone = ?', [phone]);
-  const INSERT_USER = `INSERT INTO users (first_name, last_name, email, phone, password_hash,
-                                          created_at)
-                       VALUES (?, ?, ?, ?, ?, ?) RETURNING id`;
-  const UPDATE_USER = 'UPDATE users SET first_name = ?, last_name = ?, phone = ? WHERE id = ?';
-  const SET_PASSWORD = 'UPDATE users SET password_hash = ? WHERE id = ?';
-  // A rehash at sign-in must not undo a reset that landed meanwhile.
-  const REPLACE_HASH = 'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?';
-  const DROP_TOKENS = 'DELETE FROM access_tokens WHERE user_id = ?';
-  const PUT_CODE = `INSERT INTO reset_codes
-                      (user_id, code_hash, expires_at, attempts_left, verified_at, verified_ip)
-                    VALUES (?, ?, ?, ?, NULL, NULL)
-                    ON CONFLICT (user_id) DO UPDATE SET code_hash = excluded.code_hash,
-                      expires_at = excluded.expires_at, attempts_left = excluded.attempts_left,
-                      verified_at = NULL, verified_ip = NULL`;
-  const GET_CODE = 'SELECT * FROM reset_codes WHERE user_id = ?';
-  // Guesses wait for each other on the code's row (PostgreSQL; SQLite's write transaction
-  // serializes them anyway), so each reads the attempts the one before it spent.
-  const LOCK_CODE = `${GET_CODE}${store.forUpdate}`;
-  const SPEND_ATTEMPT =
-    'UPDATE reset_codes SET attempts_left = attempts_left - 1 WHERE user_id = ?';
-  const RECORD_GUESS = 'INSERT INTO code_attempts (user_id, attempted_at) VALUES (?, ?)';
-  const GUESSES_SINCE =
-    'SELECT count(*) AS n FROM code_attempts WHERE user_id = ? AND attempted_at > ?';
-  // Once checked, the row is the permission to reset: for one address, for a short while.
-  const MARK_VERIFIED =
-    'UPDATE reset_codes SET verified_at = ?, verified_ip = ?, expires_at = ? WHERE user_id = ?';
-  const SPEND_PERMISSION = `DELETE FROM reset_codes
-                             WHERE user_id = ? AND verified_ip = ? AND verified_at IS NOT NULL
-                               AND expires_at > ?`;
+  const accounts = new AccountRepository(store);
 
   const throttled = { rateLimit: { max: rateLimitMax, timeWindow: '1 minute' } };
   // Routes that hash: under a flood, a full pool refuses before the body is parsed.
@@ -148,7 +100,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     async (request) => {
       const body = bodyOf(request);
       const password = body['password'] as string;
-      const user = await userByEmail(textOf(body, 'email'));
+      const user = await accounts.userByEmail(textOf(body, 'email'));
       if (!user) {
         // As slow as a wrong password, so the answer time does not tell who has an account.
         await passwords.verifyNobody(password);
@@ -159,7 +111,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
       if (verdict.rehash) {
         try {
           const rehashed = await passwords.hash(password);
-          await store.run(REPLACE_HASH, [rehashed, user.id, user.password_hash]);
+          await accounts.replacePasswordHash(user.id, rehashed, user.password_hash);
         } catch (error) {
           // Busy: the old hash still works, the next sign-in tries again.
           if (!(error instanceof BusyError)) throw error;
@@ -180,27 +132,27 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
       const password = checkConfirmation(body);
       await throttle.take(`signup:${email.toLowerCase()}`);
       const taken = async () => {
-        if (await userByEmail(email))
+        if (await accounts.userByEmail(email))
           throw new ClientError('email', 'The email has already been taken.');
-        if (await userByPhone(phone))
+        if ((await accounts.userIdByPhone(phone)) !== undefined)
           throw new ClientError('phone', 'The phone has already been taken.');
       };
       // Before the costly hash, so a flood of taken addresses costs nothing.
       await taken();
       const passwordHash = await passwords.hash(password);
       // Again inside the transaction: a parallel sign-up may have taken them while hashing.
-      let signedUp: { user: Omit<UserRow, 'password_hash'>; token: string };
+      let signedUp: { user: User; token: string };
       try {
-        signedUp = await store.atomic(async (q) => {
+        signedUp = await accounts.atomic(async (tx) => {
           await taken();
-          const { id } = (await q.get<{ id: number }>(INSERT_USER, [
+          const id = await tx.insertUser({
             firstName,
             lastName,
             email,
             phone,
             passwordHash,
-            clock.now(),
-          ]))!;
+            createdAt: clock.now(),
+          });
           return {
             user: { id, first_name: firstName, last_name: lastName, email, phone },
             token: await auth.issue(id),
@@ -208,7 +160,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
         });
       } catch (error) {
         // Another process's sign-up got there between the check and the insert.
-        if (!store.isUniqueViolation(error)) throw error;
+        if (!accounts.isUniqueViolation(error)) throw error;
         await taken();
         throw error;
       }
@@ -222,13 +174,13 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     { ...hashing, schema: SCHEMAS.otpToReset, config: { fail: 'keyword', ...throttled } },
     async (request) => {
       const body = bodyOf(request);
-      const user = await userByEmail(textOf(body, 'email'));
+      const user = await accounts.userByEmail(textOf(body, 'email'));
       if (!user) throw new ClientError('email', 'The selected email is invalid.');
       if (user.phone !== textOf(body, 'phone'))
         throw new ClientError('phone', 'The selected phone is invalid.');
       const code = newOneTimeCode();
       const codeHash = await passwords.hash(code);
-      await store.run(PUT_CODE, [user.id, codeHash, clock.now() + CODE_LIFETIME_MS, CODE_ATTEMPTS]);
+      await accounts.putCode(user.id, codeHash, clock.now() + CODE_LIFETIME_MS, CODE_ATTEMPTS);
       const text = `Your Kivora reset code is ${code}. It expires in 10 minutes.`;
       await outbox.send('sms', user.phone, text);
       await outbox.send('email', user.email, text);
@@ -242,25 +194,23 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     async (request) => {
       const body = bodyOf(request);
       const otp = textOf(body, 'otp');
-      const user = await userByEmail(textOf(body, 'email'));
+      const user = await accounts.userByEmail(textOf(body, 'email'));
       if (!user) throw new ClientError('email', 'The selected email is invalid.');
       const invalid = new ClientError('otp', 'The selected otp is invalid.');
       // Counted before the check, in one step, so parallel guesses cannot slip past the limits.
-      await store.atomic(async (q) => {
-        const code = await q.get<CodeRow>(LOCK_CODE, [user.id]);
+      await accounts.atomic(async (tx) => {
+        const code = await tx.lockCode(user.id);
         const now = clock.now();
         if (!code || code.expires_at <= now || code.attempts_left <= 0) throw invalid;
-        const guesses = await q.get<{ n: number }>(GUESSES_SINCE, [user.id, now - HOUR_MS]);
-        if (guesses!.n >= CODE_GUESSES_PER_HOUR) {
+        if ((await tx.guessesSince(user.id, now - HOUR_MS)) >= CODE_GUESSES_PER_HOUR) {
           throw new ClientError('otp', 'Too many codes tried, please try again in an hour.');
         }
-        await q.run(SPEND_ATTEMPT, [user.id]);
-        await q.run(RECORD_GUESS, [user.id, now]);
+        await tx.spendAttempt(user.id, now);
       });
-      const code = await store.get<CodeRow>(GET_CODE, [user.id]);
+      const code = await accounts.codeOf(user.id);
       if (!code || !(await passwords.verify(otp, code.code_hash)).ok) throw invalid;
       const now = clock.now();
-      await store.run(MARK_VERIFIED, [now, request.ip, now + RESET_WINDOW_MS, user.id]);
+      await accounts.markVerified(user.id, now, request.ip, now + RESET_WINDOW_MS);
       return { message: 'success' };
     },
   );
@@ -271,8 +221,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     async (request) => {
       const body = bodyOf(request);
       const password = checkConfirmation(body, true);
-      const user = await userByEmail(textOf(body, 'email'));
-      const code = user && (await store.get<CodeRow>(GET_CODE, [user.id]));
+      const user = await accounts.userByEmail(textOf(body, 'email'));
+      const code = user && (await accounts.codeOf(user.id));
       const allowed = (c: CodeRow | undefined) =>
         c !== undefined &&
         c.verified_at !== null &&
@@ -280,13 +230,13 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
         c.expires_at > clock.now();
       if (!user || !allowed(code)) throw noCheckedCode();
       const passwordHash = await passwords.hash(password);
-      await store.atomic(async (q) => {
+      await accounts.atomic(async (tx) => {
         // Spent here: of two resets in flight, only the first sets the password.
-        if ((await q.run(SPEND_PERMISSION, [user.id, request.ip, clock.now()])) !== 1) {
+        if (!(await tx.spendPermission(user.id, request.ip, clock.now()))) {
           throw noCheckedCode();
         }
-        await q.run(SET_PASSWORD, [passwordHash, user.id]);
-        await q.run(DROP_TOKENS, [user.id]);
+        await tx.setPassword(user.id, passwordHash);
+        await tx.dropTokens(user.id);
       });
       return { message: 'success' };
     },
@@ -311,15 +261,15 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
       const [firstName, lastName, phone] = ['first_name', 'last_name', 'phone'].map((field) =>
         textOf(body, field),
       ) as [string, string, string];
-      const owner = await userByPhone(phone);
-      if (owner && owner.id !== user.id) {
+      const owner = await accounts.userIdByPhone(phone);
+      if (owner !== undefined && owner !== user.id) {
         throw new ClientError('phone', 'The phone has already been taken.');
       }
       try {
-        await store.run(UPDATE_USER, [firstName, lastName, phone, user.id]);
+        await accounts.updateUser(user.id, firstName, lastName, phone);
       } catch (error) {
         // Taken by another account between the check and the update.
-        if (store.isUniqueViolation(error)) {
+        if (accounts.isUniqueViolation(error)) {
           throw new ClientError('phone', 'The phone has already been taken.');
         }
         throw error;

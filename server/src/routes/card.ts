@@ -1,20 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from '../context.ts';
 import { sha256 } from '../security.ts';
-
-interface CheckoutRow {
-  id_hash: string;
-  order_id: number;
-  expires_at: number;
-  used_at: number | null;
-  status: 'pending' | 'paid' | 'free';
-  expired_at: number | null;
-  reference: string;
-  price: string;
-  holder: string;
-  ticket_title: string;
-  event_title: string;
-}
+import { CardRepository, type CheckoutRow } from '../store/card.ts';
 
 const escapeHtml = (text: string) =>
   text.replace(
@@ -75,18 +62,7 @@ const outcome = (
 
 /** The simulated card provider's checkout page, reached by a single-use link. */
 export async function cardRoutes(app: FastifyInstance, { store, payments, clock }: Context) {
-  const checkoutOf = (idHash: string) =>
-    store.get<CheckoutRow>(
-      `SELECT c.id_hash, c.order_id, c.expires_at, c.used_at, o.status, o.expired_at, o.reference, o.price,
-            o.holder_first_name || ' ' || o.holder_last_name AS holder,
-            t.title AS ticket_title, e.title AS event_title
-       FROM card_checkouts c JOIN orders o ON o.id = c.order_id
-       JOIN ticket_types t ON t.id = o.ticket_type_id JOIN events e ON e.id = t.event_id
-      WHERE c.id_hash = ?`,
-      [idHash],
-    );
-  const USE_CHECKOUT =
-    'UPDATE card_checkouts SET used_at = ? WHERE id_hash = ? AND used_at IS NULL';
+  const cards = new CardRepository(store);
 
   /** The checkout's problem as a page, or nothing when it can still be used. */
   function refusal(reply: FastifyReply, checkout: CheckoutRow | undefined): FastifyReply | null {
@@ -134,7 +110,7 @@ export async function cardRoutes(app: FastifyInstance, { store, payments, clock 
 
   const find = async (id: string) => {
     await payments.settle();
-    return checkoutOf(sha256(id));
+    return cards.checkout(sha256(id));
   };
 
   app.get('/pay/card/:id', async (request, reply) => {
@@ -164,8 +140,8 @@ export async function cardRoutes(app: FastifyInstance, { store, payments, clock 
     const checkout = await find(id);
     if (refusal(reply, checkout)) return reply;
     const c = checkout!;
-    const paid = await store.atomic(async (q) => {
-      if ((await q.run(USE_CHECKOUT, [clock.now(), c.id_hash])) !== 1) return null;
+    const paid = await cards.atomic(async (tx) => {
+      if (!(await tx.use(c.id_hash, clock.now()))) return null;
       return choice === 'pay' ? payments.pay(c.order_id, 'card') : false;
     });
     if (paid === null) {
@@ -187,7 +163,7 @@ export async function cardRoutes(app: FastifyInstance, { store, payments, clock 
       );
     }
     // Settled a moment ago: the hold can only just have run out.
-    if (!paid && (await checkoutOf(c.id_hash))?.status === 'pending') return expiredPage(reply);
+    if (!paid && (await cards.checkout(c.id_hash))?.status === 'pending') return expiredPage(reply);
     return paid
       ? outcome(
           reply,
