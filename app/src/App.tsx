@@ -17,7 +17,7 @@ import { appFonts } from './theme/fonts';
 import { iconFont } from './theme/Icon';
 import { images } from './theme/images';
 import { ScreenState, useScreenState } from './services/ScreenState';
-import { FEED_LIST_PATHS } from './services/feedLists';
+import { requestFeedListsEarly } from './services/api/events';
 import { CrashBoundary } from './ui/CrashBoundary';
 import { colors } from './theme/HexColor';
 import { MessageHost } from './messages/MessageHost';
@@ -172,7 +172,7 @@ export class WelcomeState extends ScreenState<object> {
       return;
     }
     // The feed's answers travel while the main screen is being built.
-    server.requestEarly(Object.values(FEED_LIST_PATHS));
+    requestFeedListsEarly(server);
     loadTheRest();
     navigator.push('MainScreen', { openOnMyTickets: false, token: await this.mainScreenToken() });
   }

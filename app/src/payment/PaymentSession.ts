@@ -1,8 +1,21 @@
 import { useSyncExternalStore } from 'react';
 import { ScreenState } from '../services/ScreenState';
 import type { AppServices } from '../services/AppServices';
-import { fallbackText, outcomeOf, PAYMENT_UNCONFIRMED, type Outcome } from '../services/outcome';
-import { isRecord, pathSuffix, type Answer } from '../services/ServerAccess';
+import {
+  answeredValue,
+  fallbackText,
+  PAYMENT_UNCONFIRMED,
+  type Outcome,
+} from '../services/outcome';
+import {
+  orderStatus,
+  payOrder,
+  readOrderStatus,
+  readPayReply,
+  type OrderStatus,
+  type PayReply,
+  type PayRequest,
+} from '../services/api/orders';
 
 export type PaymentMethod = 'MoMo' | 'Mastercard' | 'Visa';
 
@@ -203,8 +216,8 @@ export class PaymentSession extends ScreenState<PaymentFields> {
     this.setState({ busy: true });
     const outcome = await this.statusOutcome(this.state.orderReference);
     if (this.isDisposed) return;
-    const reply = outcome.kind === 'ok' && isRecord(outcome.data) ? outcome.data : undefined;
-    const message: unknown = reply?.message;
+    const reply = outcome.kind === 'ok' ? outcome.value : undefined;
+    const message = reply?.message;
     switch (outcome.kind) {
       case 'ok':
         if (!reply || (this.config.statusMustBeText && typeof message !== 'string')) {
@@ -245,16 +258,12 @@ export class PaymentSession extends ScreenState<PaymentFields> {
   async ticketBookAndPayMomo(): Promise<void> {
     const { orderReference, accessToken, numberText, momoNumber } = this.state;
     const phone = this.config.choosesBy === 'numberField' ? numberText : (momoNumber ?? '');
-    const reply = await this.payReply(
-      this.services.server.headerJson('POST', 'order/pay', {
-        body: {
-          order_reference: orderReference,
-          payment_method: 'momo',
-          phone,
-          token: accessToken,
-        },
-      }),
-    );
+    const reply = await this.payReply({
+      method: 'momo',
+      orderReference,
+      phone,
+      token: accessToken,
+    });
     if (!reply) return;
     if (reply.message === MOMO_CONFIRM) {
       this.setState({ awaitingConfirmation: true });
@@ -267,14 +276,12 @@ export class PaymentSession extends ScreenState<PaymentFields> {
 
   async ticketBookAndPayCard(): Promise<void> {
     const { orderReference, accessToken } = this.state;
-    const body: Record<string, string> = {
-      order_reference: orderReference,
-      payment_method: 'card',
-    };
-    if (this.config.cardBodyToken) body.token = accessToken;
-    const reply = await this.payReply(
-      this.services.server.headerJson('POST', 'order/pay', { body, bearer: accessToken }),
-    );
+    const reply = await this.payReply({
+      method: 'card',
+      orderReference,
+      token: accessToken,
+      bodyToken: this.config.cardBodyToken,
+    });
     if (!reply) return;
     const paymentUrl = typeof reply.url === 'string' ? reply.url : undefined;
     this.setState({ paymentUrl });
@@ -302,8 +309,8 @@ export class PaymentSession extends ScreenState<PaymentFields> {
       return this.overdue();
     }
     this.unreachableShown = false;
-    const reply = 'data' in outcome && isRecord(outcome.data) ? outcome.data : undefined;
-    if (!reply || typeof reply.status !== 'boolean') {
+    const reply = answeredValue(outcome, readOrderStatus);
+    if (!reply || reply.status === undefined) {
       this.unreadableInARow += 1;
       return this.unreadableInARow >= UNREADABLE_LIMIT ? this.giveUp() : this.overdue();
     }
@@ -313,9 +320,8 @@ export class PaymentSession extends ScreenState<PaymentFields> {
         this.openAlertBox('Error', this.state.statusText || fallbackText(outcome));
       return this.overdue();
     }
-    const payment = reply.payment_status;
-    if (this.config.statusMustBeText && typeof payment !== 'string') return this.overdue();
-    const statusText = typeof payment === 'string' ? payment : undefined;
+    const statusText = reply.paymentStatus;
+    if (this.config.statusMustBeText && statusText === undefined) return this.overdue();
     this.setState({ statusText });
     if (statusText !== SUCCESSFUL) return this.overdue();
     this.setState({ awaitingConfirmation: false, busy: false });
@@ -361,8 +367,8 @@ export class PaymentSession extends ScreenState<PaymentFields> {
     this.services.ticketUpdates.tell();
     void this.exclusive('pay', async () => {
       const outcome = await this.statusOutcome(this.state.orderReference);
-      if (this.isDisposed || outcome.kind !== 'ok' || !isRecord(outcome.data)) return;
-      if (outcome.data.message !== SUCCESSFUL) return;
+      if (this.isDisposed || outcome.kind !== 'ok') return;
+      if (outcome.value?.message !== SUCCESSFUL) return;
       this.setState({ statusText: SUCCESSFUL });
       this.showSimpleCustomDialogPaymentsStatus();
       this.paid();
@@ -420,23 +426,16 @@ export class PaymentSession extends ScreenState<PaymentFields> {
     return this.state.selectedMethod === 'Mastercard' || this.state.selectedMethod === 'Visa';
   }
 
-  private statusOutcome(orderReference: string): Promise<Outcome> {
-    const { accessToken } = this.state;
-    return outcomeOf(
-      this.services.server.headerJson('GET', 'order/status/' + pathSuffix(orderReference), {
-        bearer: accessToken,
-      }),
-    );
+  private statusOutcome(orderReference: string): Promise<Outcome<OrderStatus | undefined>> {
+    return orderStatus(this.services.server, orderReference, this.state.accessToken);
   }
 
   /**
    * A pay answer ends busy; yields the reply when its "message" is text. Any other end is told
    * here, and a lost answer is never "try again": the server may have sent the prompt.
    */
-  private async payReply(
-    request: Promise<Answer>,
-  ): Promise<(Record<string, unknown> & { message: string }) | undefined> {
-    const outcome = await outcomeOf(request, { moneyRequest: true });
+  private async payReply(request: PayRequest): Promise<PayReply | undefined> {
+    const outcome = await payOrder(this.services.server, request);
     if (this.isDisposed) return undefined;
     this.setState({ busy: false });
     switch (outcome.kind) {
@@ -452,13 +451,13 @@ export class PaymentSession extends ScreenState<PaymentFields> {
       case 'ok':
       case 'refused':
       case 'serverError': {
-        const reply = isRecord(outcome.data) ? outcome.data : {};
-        if (typeof reply.message !== 'string') {
+        const reply = answeredValue(outcome, readPayReply);
+        if (!reply) {
           this.openAlertBox('Payment Failed', fallbackText(outcome));
           return undefined;
         }
         this.setState({ message: reply.message });
-        return { ...reply, message: reply.message };
+        return reply;
       }
     }
   }

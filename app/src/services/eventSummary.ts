@@ -1,4 +1,4 @@
-import { isRecord } from './ServerAccess';
+import { isRecord } from './json';
 
 /** What an event card or list card draws of one event of a list answer. */
 export interface CardFields {

@@ -1,5 +1,5 @@
 import { ScreenState } from './ScreenState';
-import { isRecord } from './ServerAccess';
+import { isRecord } from './json';
 
 export interface FeedListFields {
   dataEventCategoryList: unknown[];
@@ -11,16 +11,6 @@ export interface FeedListFields {
 }
 
 export type FeedListName = keyof FeedListFields;
-
-/** Where each list of the home feed comes from. */
-export const FEED_LIST_PATHS: Readonly<Record<FeedListName, string>> = {
-  dataEventCategoryList: 'eventTypes',
-  eventLists: 'allEvents',
-  featuredEventsLists: 'featuredEvents',
-  topSellingEventLists: 'TopSelling',
-  upcomingEventsLists: 'UpcomingEvents',
-  freeEventLists: 'getFreeEvent',
-};
 
 /**
  * The home feed's six lists, kept by one main screen for as long as it lives: the feed fills

@@ -1,14 +1,17 @@
 import { SERVER_UNREACHABLE } from '../messages/messageCenter';
 import { textOf } from './answers';
-import { type Answer, decodeJson, errorMentions, isRecord, TransportError } from './ServerAccess';
+import { decodeJson, errorMentions, isRecord } from './json';
+import { type Answer, TransportError } from './ServerAccess';
 
 /**
  * Every way a request can end, read once from the status, the body and the transport. Screens
- * switch on `kind`; the wire formats are untouched.
+ * switch on `kind`; the wire formats are untouched. `T` is what the endpoint's decoder reads of
+ * a 200 answer; a decoder that may find another shape says so with `undefined` in its `T`, and
+ * each screen tells that as it always has.
  */
-export type Outcome =
-  /** 200 with a JSON body. */
-  | { kind: 'ok'; data: unknown }
+export type Outcome<T = unknown> =
+  /** 200 with a JSON body: `value` as the endpoint reads it, `data` as it came. */
+  | { kind: 'ok'; data: unknown; value: T }
   /** Another 4xx (400 above all): the server refused. */
   | {
       kind: 'refused';
@@ -50,12 +53,22 @@ function firstComplaint(data: unknown): string | undefined {
   return undefined;
 }
 
+/** Reads a 200 answer's JSON for an endpoint. */
+export type Decoder<T> = (data: unknown) => T;
+
+const asItIs: Decoder<unknown> = (data) => data;
+
 /** The outcome of an answer that arrived. */
-export function outcomeOfAnswer(answer: Answer): Outcome {
+export function outcomeOfAnswer<T = unknown>(
+  answer: Answer,
+  decode: Decoder<T> = asItIs as Decoder<T>,
+): Outcome<T> {
   const { status, text } = answer;
   const data = decodeJson(text);
   if (status === 200) {
-    return data === undefined ? { kind: 'unreadable', status } : { kind: 'ok', data };
+    return data === undefined
+      ? { kind: 'unreadable', status }
+      : { kind: 'ok', data, value: decode(data) };
   }
   if (status === 401) return { kind: 'unauthorized', message: messageOf(data) };
   if (status === 429) return { kind: 'throttled', message: messageOf(data) };
@@ -76,12 +89,13 @@ export function outcomeOfAnswer(answer: Answer): Outcome {
  * Sends a request and reads how it ended. `moneyRequest` marks a request (a booking, a pay
  * request) whose lost answer must not be told as "try again": the server may have acted on it.
  */
-export async function outcomeOf(
+export async function outcomeOf<T>(
   request: Promise<Answer>,
+  decode: Decoder<T>,
   options: { moneyRequest?: boolean } = {},
-): Promise<Outcome> {
+): Promise<Outcome<T>> {
   try {
-    return outcomeOfAnswer(await request);
+    return outcomeOfAnswer(await request, decode);
   } catch (error) {
     if (!(error instanceof TransportError)) throw error;
     // A body that could not be decoded came from a server that answered.
@@ -117,5 +131,25 @@ export function fallbackText(outcome: Outcome): string {
       return `Something went wrong (${outcome.status}). Please try again.`;
     case 'ok':
       return textOf(messageOf(outcome.data)) || 'Something went wrong. Please try again.';
+  }
+}
+
+/**
+ * What the endpoint reads of an answer's JSON whatever its status, for the screens that read
+ * refusals and server errors too; undefined where no JSON came.
+ */
+export function answeredValue<T>(outcome: Outcome<T>, decode: Decoder<T>): T | undefined {
+  switch (outcome.kind) {
+    case 'ok':
+      return outcome.value;
+    case 'refused':
+    case 'serverError':
+      return outcome.data === undefined ? undefined : decode(outcome.data);
+    case 'unauthorized':
+    case 'throttled':
+    case 'unreadable':
+    case 'unreachable':
+    case 'unknownOutcome':
+      return undefined;
   }
 }

@@ -1,7 +1,7 @@
 import { two } from './dateTime';
 import { preferences } from '../platform/preferences';
 import type { KeyValueStore } from '../platform/secureStore';
-import { decodeJson, isRecord } from './ServerAccess';
+import { decodeJson, isRecord } from './json';
 
 /** A ticket as kept on the device: member names as the server sends them, all text. */
 export type SavedTicket = Record<string, string>;

@@ -15,6 +15,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+const asItIs = (data: unknown) => data;
+
 const complaint = JSON.stringify(JSON.stringify({ email: ['The email has already been taken.'] }));
 
 // The three recipes, as the endpoints that use them send them.
@@ -46,7 +48,10 @@ const answers: [number, string, Outcome['kind'], string][] = [
 describe.each(families)('%s', (_family, send) => {
   it.each(answers)('%i %s → %s', async (status, body, kind, shown) => {
     next = { status, body };
-    const outcome = await outcomeOf(send(new ServerAccess({ siteBaseUrl: server.siteBaseUrl })));
+    const outcome = await outcomeOf(
+      send(new ServerAccess({ siteBaseUrl: server.siteBaseUrl })),
+      asItIs,
+    );
     expect(outcome.kind).toBe(kind);
     expect(fallbackText(outcome)).toBe(shown);
   });
@@ -59,8 +64,8 @@ describe.each(families)('%s', (_family, send) => {
     async (_case, options, answer, plain, money) => {
       next = answer;
       const access = () => new ServerAccess({ siteBaseUrl: server.siteBaseUrl, ...options });
-      expect((await outcomeOf(send(access()))).kind).toBe(plain);
-      expect((await outcomeOf(send(access()), { moneyRequest: true })).kind).toBe(money);
+      expect((await outcomeOf(send(access()), asItIs)).kind).toBe(plain);
+      expect((await outcomeOf(send(access()), asItIs, { moneyRequest: true })).kind).toBe(money);
     },
   );
 });
@@ -69,6 +74,7 @@ it('a refusal runs the keyword test on the complaint', async () => {
   next = { status: 400, body: complaint };
   const outcome = await outcomeOf(
     new ServerAccess({ siteBaseUrl: server.siteBaseUrl }).basicJson('POST', 'signup'),
+    asItIs,
   );
   if (outcome.kind !== 'refused') throw new Error(outcome.kind);
   expect([outcome.mentions('email'), outcome.mentions('phone')]).toEqual([true, false]);

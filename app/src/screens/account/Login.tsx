@@ -6,11 +6,11 @@ import { AccountPage, AccountTitle, PromptLink } from './AccountPage';
 import { BusyButton } from '../../ui/BusyButton';
 import { isEmail } from '../../services/emailPattern';
 import { ScreenState, useScreenState } from '../../services/ScreenState';
-import { firstFailure, textOf } from '../../services/answers';
+import { firstFailure } from '../../services/answers';
 import { useAppServices, type AppServices } from '../../services/AppServices';
 import { UNREADABLE_ANSWER } from '../../services/dataList';
-import { fallbackText, outcomeOf, type Outcome } from '../../services/outcome';
-import { isRecord } from '../../services/ServerAccess';
+import { fallbackText, type Outcome } from '../../services/outcome';
+import { signIn, type SignedIn } from '../../services/api/accounts';
 
 const sameUser = (a: string | null, b: string) =>
   a !== null && a.trim().toLowerCase() === b.trim().toLowerCase() && b.trim() !== '';
@@ -89,12 +89,10 @@ export class LoginState extends ScreenState<LoginFields> {
   }
 
   async userLogin(): Promise<string> {
-    const outcome = await outcomeOf(
-      this.services.server.basicJson('POST', 'signin', {
-        email: this.state.email.trim(),
-        password: this.state.password,
-      }),
-    );
+    const outcome = await signIn(this.services.server, {
+      email: this.state.email.trim(),
+      password: this.state.password,
+    });
     if (this.isDisposed) return '';
     this.setState({ isLoading: false });
     const { messages } = this.services;
@@ -117,11 +115,9 @@ export class LoginState extends ScreenState<LoginFields> {
   }
 
   /** A 200 answer: "success" signs in; any other "message" is the server's reason. */
-  private async signIn(outcome: Extract<Outcome, { kind: 'ok' }>): Promise<string> {
+  private async signIn(outcome: Extract<Outcome<SignedIn>, { kind: 'ok' }>): Promise<string> {
     const { session, navigator, messages, savedTickets } = this.services;
-    const answer = isRecord(outcome.data) ? outcome.data : {};
-    const message = textOf(answer.message);
-    const token = textOf(answer.token);
+    const { message, token, userNames, userEmail } = outcome.value;
     if (message !== 'success') {
       messages.toast(
         'red',
@@ -133,9 +129,6 @@ export class LoginState extends ScreenState<LoginFields> {
       messages.toast('red', UNREADABLE_ANSWER);
       return '';
     }
-    const user = isRecord(answer.user) ? answer.user : {};
-    const userNames = textOf(user.names);
-    const userEmail = textOf(user.email);
     this.setState({ userNames, userEmail });
     try {
       // The saved tickets are the last user's: another user (or one unknown) must not see them.

@@ -7,11 +7,11 @@ import { BusyButton } from '../../ui/BusyButton';
 import { isEmail } from '../../services/emailPattern';
 import { ScreenState, useScreenState } from '../../services/ScreenState';
 import type { RootStackParamList } from '../../navigation/routes';
-import { firstFailure, textOf } from '../../services/answers';
+import { firstFailure } from '../../services/answers';
 import { useAppServices, type AppServices } from '../../services/AppServices';
 import { UNREADABLE_ANSWER } from '../../services/dataList';
-import { fallbackText, outcomeOf, type Outcome } from '../../services/outcome';
-import { isRecord } from '../../services/ServerAccess';
+import { fallbackText, type Outcome } from '../../services/outcome';
+import { signUp, type SignedUp } from '../../services/api/accounts';
 
 export type SignUpNames = RootStackParamList['SignUpSecondPage'];
 
@@ -81,16 +81,14 @@ export class SignUpSecondPageState extends ScreenState<SignUpSecondPageFields> {
   async sinUpRequest(): Promise<string> {
     const { firstName, lastName, email } = this.names;
     const { phone, password, passwordAgain } = this.state;
-    const outcome = await outcomeOf(
-      this.services.server.form('signup', [
-        ['first_name', firstName],
-        ['last_name', lastName],
-        ['email', email.trim()],
-        ['password', password],
-        ['password_confirmation', passwordAgain],
-        ['phone', phone],
-      ]),
-    );
+    const outcome = await signUp(this.services.server, {
+      firstName,
+      lastName,
+      email: email.trim(),
+      password,
+      passwordConfirmation: passwordAgain,
+      phone,
+    });
     if (this.isDisposed) return '';
     this.setState({ isLoading: false });
     const red = (text: string) => this.services.messages.toast('red', text);
@@ -117,11 +115,9 @@ export class SignUpSecondPageState extends ScreenState<SignUpSecondPageFields> {
   }
 
   /** A 200 answer: "success" with a token keeps the token, then opens the main screen. */
-  private async signedUp(outcome: Extract<Outcome, { kind: 'ok' }>): Promise<string> {
+  private async signedUp(outcome: Extract<Outcome<SignedUp>, { kind: 'ok' }>): Promise<string> {
     const { session, navigator, messages } = this.services;
-    const reply = isRecord(outcome.data) ? outcome.data : {};
-    const serverMessage = textOf(reply.message);
-    const apiToken = isRecord(reply.data) ? textOf(reply.data.api_token) : '';
+    const { message: serverMessage, apiToken } = outcome.value;
     this.setState({ serverMessage, apiToken: apiToken || null });
     if (serverMessage !== 'success') {
       messages.toast('red', fallbackText(outcome));

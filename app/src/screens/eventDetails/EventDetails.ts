@@ -1,9 +1,11 @@
-import { dateTimePattern, readDateTime, type DateTime } from '../../services/dateTime';
+import { dateTimePattern, type DateTime } from '../../services/dateTime';
 import { SERVER_UNREACHABLE } from '../../messages/messageCenter';
 import { ScreenState } from '../../services/ScreenState';
 import type { AppServices } from '../../services/AppServices';
-import { dataOf, UNREADABLE_ANSWER } from '../../services/dataList';
-import { decodeJson, hasSession, isRecord } from '../../services/ServerAccess';
+import { UNREADABLE_ANSWER } from '../../services/dataList';
+import { hasSession } from '../../services/json';
+import { eventById, readEventRecord, readTicket } from '../../services/api/events';
+import { returnProfile } from '../../services/api/profile';
 import {
   eventDetailsPayment,
   PaymentSession,
@@ -88,72 +90,6 @@ export interface EventDetailsFields extends BadgeFields {
   scheduleSheet: ScheduleSheetState | null;
 }
 
-type EventRecordFields = Pick<
-  EventDetailsFields,
-  | 'backgroundImagePath'
-  | 'eventTitle'
-  | 'requiresBadge'
-  | 'eventDescription'
-  | 'eventStart'
-  | 'venueName'
-  | 'tickets'
-  | 'schedules'
-  | 'eventEnd'
->;
-
-const isTextOrNone = (value: unknown): value is string | null | undefined =>
-  value == null || typeof value === 'string';
-const isListOrNone = (value: unknown): value is unknown[] | null | undefined =>
-  value == null || Array.isArray(value);
-
-/**
- * Reads the first element of the "eventsById" data in a fixed order. A member
- * of the wrong type ends the reading there: what came before it is kept.
- */
-export function readEventRecord(record: unknown): Partial<EventRecordFields> {
-  const read: Partial<EventRecordFields> = {};
-  if (!isRecord(record) || !isRecord(record['event'])) return read;
-  const event = record['event'];
-
-  const bg = event['bg_image_path'];
-  if (!isTextOrNone(bg)) return read;
-  read.backgroundImagePath = bg ?? null;
-
-  const title = event['title'];
-  if (!isTextOrNone(title)) return read;
-  read.eventTitle = title ?? '';
-
-  read.requiresBadge = event['requires_badge'] ?? null;
-
-  const description = event['description'];
-  if (!isTextOrNone(description)) return read;
-  read.eventDescription = description ?? null;
-
-  const start = event['start_date'];
-  if (!isTextOrNone(start)) return read;
-  read.eventStart = readDateTime(start) ?? null;
-
-  const venue = event['venue_name'];
-  if (!isTextOrNone(venue)) return read;
-  read.venueName = venue ?? null;
-
-  const tickets = record['tickets'];
-  if (!isListOrNone(tickets)) return read;
-  read.tickets = tickets ?? [];
-
-  for (const member of ['participants', 'sponsors', 'Nearhotels', 'NearCar', 'NearTours']) {
-    if (!isListOrNone(record[member])) return read;
-  }
-
-  read.schedules = record['schedules'] ?? null;
-
-  // Read last, so the reading of the members before it stays as it was.
-  const end = event['end_date'];
-  if (!isTextOrNone(end)) return read;
-  read.eventEnd = readDateTime(end) ?? null;
-  return read;
-}
-
 /** A badge event says so with the number 1 (1 or 1.0); "1", true and the rest do not count. */
 export function isBadgeValue(requiresBadge: unknown): boolean {
   return requiresBadge === 1;
@@ -233,16 +169,12 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
 
   eventDetails = async (): Promise<void> => {
     this.setState({ problem: null });
-    let text: string;
-    try {
-      ({ text } = await this.services.server.basicJson('POST', 'eventsById', {
-        event_id: this.state.eventId,
-      }));
-    } catch {
+    const page = await eventById(this.services.server, this.state.eventId);
+    if (page.kind === 'unreachable') {
       this.setState({ problem: SERVER_UNREACHABLE });
       return;
     }
-    const data = dataOf(decodeJson(text));
+    const data = page.events;
     if (!data) {
       this.setState({ problem: UNREADABLE_ANSWER });
       return;
@@ -251,24 +183,16 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
     this.setState(readEventRecord(data[0]));
   };
 
-  /** The user's own details, to fill the booking sheets; sent for guests too. */
+  /** The user's own details, to fill the booking sheets; sent for guests too, never told. */
   async returnProfile(): Promise<void> {
-    let text: string;
-    try {
-      ({ text } = await this.services.server.basicJson('POST', 'returnprofile', {
-        Authorization: this.state.userToken,
-      }));
-    } catch {
-      return;
-    }
-    const answer = decodeJson(text);
-    const data = isRecord(answer) && isRecord(answer['data']) ? answer['data'] : {};
-    const own = (key: string) => (typeof data[key] === 'string' ? (data[key] as string) : null);
+    const outcome = await returnProfile(this.services.server, this.state.userToken);
+    const own = outcome.kind === 'ok' ? outcome.value : undefined;
+    if (!own) return;
     const profile = {
-      ownerFirstName: own('first_name'),
-      ownerLastName: own('last_name'),
-      phoneNumber: own('phone'),
-      ownerEmail: own('email'),
+      ownerFirstName: own.firstName,
+      ownerLastName: own.lastName,
+      phoneNumber: own.phone,
+      ownerEmail: own.email,
     };
     if (Object.values(profile).some((value) => value !== null)) this.setState(profile);
   }
@@ -297,14 +221,11 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
       return;
     }
     this._onSelected(position);
-    const ticket = this.state.tickets[position];
-    const fields = isRecord(ticket) ? ticket : {};
-    const id = fields['id'];
-    if (!Number.isInteger(id) || typeof fields['title'] !== 'string') return;
-    if (typeof fields['price'] !== 'string') return;
+    const ticket = readTicket(this.state.tickets[position]);
+    if (!ticket) return;
     this.setState({
-      selectedTicketId: id as number,
-      selectedTicket: { title: fields['title'], price: fields['price'] },
+      selectedTicketId: ticket.id,
+      selectedTicket: { title: ticket.title, price: ticket.price },
     });
     this.booking.openBookingSheet();
   };

@@ -4,7 +4,7 @@ import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native
 import { images } from '../../theme/images';
 import { colors, hex } from '../../theme/HexColor';
 import { dateCell, timeCell, type DateTime } from '../../services/dateTime';
-import { isRecord } from '../../services/ServerAccess';
+import { isRecord } from '../../services/json';
 import type { BookingFor } from './EventDetails';
 
 const WARNING = hex('#DE8700');

@@ -13,7 +13,9 @@ import { images } from '../../theme/images';
 import { colors } from '../../theme/HexColor';
 import { ScreenState, useScreenState } from '../../services/ScreenState';
 import { useAppServices, type AppServices } from '../../services/AppServices';
-import { requestDataList, type ListOutcome } from '../../services/dataList';
+import { listOutcome, type ListOutcome } from '../../services/dataList';
+import { eventsByCategory, feedList, searchEvents } from '../../services/api/events';
+import type { FeedListName } from '../../services/feedLists';
 import {
   failedLoad,
   listState,
@@ -22,7 +24,7 @@ import {
   type ListState,
   type LoadState,
 } from '../../services/listState';
-import { pathSuffix, tokenText, type JsonBody } from '../../services/ServerAccess';
+import { tokenText } from '../../services/json';
 import { firstEvent, idText, titleMatches } from '../../services/eventSummary';
 import { ListCard, LIST_CARD_HEIGHT } from '../../ui/ListCard';
 import { RetryNotice } from '../../ui/RetryNotice';
@@ -31,7 +33,7 @@ import { SearchField } from '../../ui/SearchField';
 /** Where a list screen's entries come from. */
 export type ListSource =
   | { kind: 'given'; events: unknown[] }
-  | { kind: 'feedList'; path: string }
+  | { kind: 'feedList'; list: FeedListName }
   | { kind: 'category'; events: unknown[]; categoryId: string }
   | { kind: 'topSelling' }
   | { kind: 'search'; searchText: string };
@@ -95,7 +97,7 @@ export class EventListState extends ScreenState<EventListFields> {
       case 'topSelling':
         return this.topSelling();
       case 'feedList':
-        return this.feedList(this.source.path);
+        return this.feedList(this.source.list);
       case 'search':
         return this.searchAllEvents(this.source.searchText);
       case 'given':
@@ -105,26 +107,25 @@ export class EventListState extends ScreenState<EventListFields> {
 
   async categoryById(): Promise<void> {
     this.setState({ events: [], load: LOADING });
-    // A GET body cannot leave a browser, so the id travels in the query.
-    const path = `eventsbycategory/?event_id=${pathSuffix(this.categoryId ?? '')}`;
-    this.applyList(await requestDataList(this.services.server, 'GET', path));
+    this.applyList(
+      listOutcome(await eventsByCategory(this.services.server, this.categoryId ?? '')),
+    );
   }
 
   /** A feed list, when the screen was opened from an address instead of the feed. */
-  async feedList(path: string): Promise<void> {
+  async feedList(list: FeedListName): Promise<void> {
     this.setState({ load: LOADING });
-    this.applyList(await requestDataList(this.services.server, 'GET', path));
+    this.applyList(listOutcome(await feedList(this.services.server, list)));
   }
 
   async topSelling(): Promise<void> {
     this.setState({ load: LOADING });
-    this.applyList(await requestDataList(this.services.server, 'GET', 'TopSelling'));
+    this.applyList(listOutcome(await feedList(this.services.server, 'topSellingEventLists')));
   }
 
   async searchAllEvents(text: string): Promise<void> {
     this.setState({ load: LOADING });
-    const body: JsonBody = { dateFrom: text, dateto: text, eventType: 'false', name: text };
-    this.applyList(await requestDataList(this.services.server, 'POST', 'searchallEvents', body));
+    this.applyList(listOutcome(await searchEvents(this.services.server, text)));
   }
 
   private applyList(outcome: ListOutcome): void {

@@ -2,12 +2,13 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { EventListScreen, EventListState } from './EventListScreen';
 import type { FeedListKind, RootStackParamList } from '../../navigation/routes';
 import type { AppServices } from '../../services/AppServices';
+import type { FeedListName } from '../../services/feedLists';
 
-/** Where each list comes from when the screen is opened from an address. */
-const listPaths: Record<FeedListKind, string> = {
-  featured: 'featuredEvents',
-  upcoming: 'UpcomingEvents',
-  free: 'getFreeEvent',
+/** The feed list each kind is, when the screen is opened from an address. */
+const feedLists: Record<FeedListKind, FeedListName> = {
+  featured: 'featuredEventsLists',
+  upcoming: 'upcomingEventsLists',
+  free: 'freeEventLists',
 };
 
 /** A list handed over by the feed's "See All" links; it sends no request then. */
@@ -20,7 +21,7 @@ export class FeedListEventsState extends EventListState {
   ) {
     const source = events
       ? ({ kind: 'given', events } as const)
-      : ({ kind: 'feedList', path: listPaths[list] } as const);
+      : ({ kind: 'feedList', list: feedLists[list] } as const);
     // The upcoming and free lists carry this title too.
     super(services, { source, headerTitle: 'Featured Events' }, token);
   }

@@ -7,7 +7,8 @@ import { ListCard } from '../../ui/ListCard';
 import { ScreenState, useScreenState } from '../../services/ScreenState';
 import { connectivity, type Connectivity } from '../../platform/connectivity';
 import { useAppServices, type AppServices } from '../../services/AppServices';
-import { requestDataList } from '../../services/dataList';
+import { listOutcome } from '../../services/dataList';
+import { feedList } from '../../services/api/events';
 import {
   failedLoad,
   listState,
@@ -17,7 +18,7 @@ import {
   type LoadState,
 } from '../../services/listState';
 import { RetryNotice } from '../../ui/RetryNotice';
-import { tokenText } from '../../services/ServerAccess';
+import { tokenText } from '../../services/json';
 
 const NO_CONNECTION = 'No internet connection available!';
 export const NO_EVENTS_YET = 'No events to explore yet.';
@@ -56,7 +57,7 @@ export class ExploreState extends ScreenState<ExploreFields> {
   /** Also the retry after a failure, which shows its reason in place of the list. */
   makeEventListRequest = async (): Promise<void> => {
     this.setState({ load: LOADING });
-    const outcome = await requestDataList(this.services.server, 'GET', 'allEvents');
+    const outcome = listOutcome(await feedList(this.services.server, 'eventLists'));
     if ('data' in outcome) {
       this.setState({ events: outcome.data, load: LOADED });
       return;

@@ -27,10 +27,10 @@ import { RemotePicture } from '../../platform/remotePicture';
 import { ScreenState, useScreenState } from '../../services/ScreenState';
 import type { FeedListKind } from '../../navigation/routes';
 import { useAppServices, type AppServices } from '../../services/AppServices';
-import { requestDataList } from '../../services/dataList';
-import { hasSession, isRecord, tokenText } from '../../services/ServerAccess';
+import { listOutcome } from '../../services/dataList';
+import { feedList } from '../../services/api/events';
+import { hasSession, isRecord, tokenText } from '../../services/json';
 import {
-  FEED_LIST_PATHS,
   featuredSlides,
   type FeaturedSlide,
   type FeedListName,
@@ -116,7 +116,7 @@ export class HomeFeedState extends ScreenState<HomeFeedFields> {
   private async requestList(list: FeedListName) {
     this.outstanding += 1;
     try {
-      return await requestDataList(this.services.server, 'GET', FEED_LIST_PATHS[list]);
+      return listOutcome(await feedList(this.services.server, list));
     } finally {
       this.outstanding -= 1;
     }

@@ -16,11 +16,16 @@ import { colors, hex } from '../../theme/HexColor';
 import { BusyButton } from '../../ui/BusyButton';
 import { autofill, type AutofillKind } from '../../ui/autofill';
 import { ScreenState, useScreenState } from '../../services/ScreenState';
-import { textOf } from '../../services/answers';
 import { useAppServices, type AppServices } from '../../services/AppServices';
 import { UNREADABLE_ANSWER } from '../../services/dataList';
-import { fallbackText, outcomeOf } from '../../services/outcome';
-import { hasSession, isRecord, tokenText } from '../../services/ServerAccess';
+import { answeredValue, fallbackText } from '../../services/outcome';
+import { hasSession } from '../../services/json';
+import {
+  readProfileUpdate,
+  returnProfile,
+  updateProfile,
+  type ProfileUpdate,
+} from '../../services/api/profile';
 
 export interface ProfileFields {
   token: string | null;
@@ -69,22 +74,17 @@ export class ProfileState extends ScreenState<ProfileFields> {
   }
 
   async returnProfile(): Promise<string> {
-    const outcome = await outcomeOf(
-      this.services.server.basicJson('POST', 'returnprofile', {
-        Authorization: tokenText(this.state.token),
-      }),
-    );
+    const outcome = await returnProfile(this.services.server, this.state.token);
     if (this.isDisposed) return '';
     switch (outcome.kind) {
       case 'ok': {
-        const reply = outcome.data;
-        const data = isRecord(reply) && isRecord(reply.data) ? reply.data : undefined;
-        if (!data) return this.profileMissing(UNREADABLE_ANSWER);
+        const profile = outcome.value;
+        if (!profile) return this.profileMissing(UNREADABLE_ANSWER);
         this.setState({
-          firstName: textOf(data.first_name),
-          lastName: textOf(data.last_name),
-          phone: textOf(data.phone),
-          email: textOf(data.email),
+          firstName: profile.firstName ?? '',
+          lastName: profile.lastName ?? '',
+          phone: profile.phone ?? '',
+          email: profile.email ?? '',
         });
         return 'success';
       }
@@ -174,24 +174,23 @@ export class ProfileState extends ScreenState<ProfileFields> {
 
   async updateProfile(): Promise<string> {
     const { token, firstName, lastName, phone } = this.state;
-    const outcome = await outcomeOf(
-      this.services.server.basicJson('POST', 'updateProfile', {
-        Authorization: tokenText(token),
-        first_name: firstName,
-        last_name: lastName,
-        phone,
-      }),
-    );
+    const outcome = await updateProfile(this.services.server, token, {
+      firstName,
+      lastName,
+      phone,
+    });
     if (this.isDisposed) return '';
     this.setState({ isUpdating: false });
     this.later(2000, () => this.setState({ isUpdating: false }));
     switch (outcome.kind) {
       case 'ok':
       case 'refused':
-      case 'serverError':
+      case 'serverError': {
         // Only "message" tells success: the status code is not looked at.
-        if (outcome.data !== undefined) return this.updated(outcome.data);
+        const reply = answeredValue(outcome, readProfileUpdate);
+        if (reply) return this.updated(reply);
         break;
+      }
       case 'unauthorized':
       case 'throttled':
       case 'unreadable':
@@ -203,8 +202,8 @@ export class ProfileState extends ScreenState<ProfileFields> {
     return '';
   }
 
-  private updated(reply: unknown): string {
-    const message = isRecord(reply) ? textOf(reply.message) : '';
+  private updated(reply: ProfileUpdate): string {
+    const { message } = reply;
     this.setState({ message });
     if (message === 'success') {
       this.services.messages.toast('green', 'Updated successfully');
@@ -217,10 +216,9 @@ export class ProfileState extends ScreenState<ProfileFields> {
    * The new names become the stored display name, in sign-in's form ("first last"), so the feed
    * greets the new name. The server's copy counts where it sends one: it trims what it keeps.
    */
-  private async storeDisplayName(reply: unknown): Promise<void> {
-    const data = isRecord(reply) && isRecord(reply.data) ? reply.data : {};
-    const name = (sent: string, kept: unknown) => (typeof kept === 'string' ? kept : sent.trim());
-    const names = `${name(this.state.firstName, data.first_name)} ${name(this.state.lastName, data.last_name)}`;
+  private async storeDisplayName(reply: ProfileUpdate): Promise<void> {
+    const { firstName, lastName } = this.state;
+    const names = `${reply.keptFirstName ?? firstName.trim()} ${reply.keptLastName ?? lastName.trim()}`;
     try {
       await this.services.session.write('names', names);
     } catch {

@@ -22,7 +22,13 @@ import { RetryNotice } from '../../ui/RetryNotice';
 import { CardPicture } from '../../ui/EventCard';
 import { textOf } from '../../services/answers';
 import { useAppServices, type AppServices } from '../../services/AppServices';
-import { dataOf, UNREADABLE_ANSWER } from '../../services/dataList';
+import { UNREADABLE_ANSWER } from '../../services/dataList';
+import {
+  myTickets,
+  splitTicketGroups,
+  type TicketEntry,
+  type TicketGroup,
+} from '../../services/api/tickets';
 import {
   failedLoad,
   listState,
@@ -31,16 +37,11 @@ import {
   type ListState,
   type LoadState,
 } from '../../services/listState';
-import { fallbackText, outcomeOf } from '../../services/outcome';
-import { hasSession, isRecord, tokenText } from '../../services/ServerAccess';
+import { fallbackText } from '../../services/outcome';
+import { hasSession, tokenText } from '../../services/json';
 import { offlineNotice } from '../../services/savedTickets';
 import { SERVER_UNREACHABLE } from '../../messages/messageCenter';
 import { ticketSummary } from '../../payment/orderSummary';
-
-/** One ticket of the myTickets answer, read member by member. */
-export type TicketEntry = Record<string, unknown>;
-/** One group of the answer: an object whose "tickets" is a list. */
-export type TicketGroup = unknown;
 
 /** What a card draws, worked out once per answer so that typing and scrolling stay cheap. */
 export interface TicketRow {
@@ -84,22 +85,6 @@ export function ticketDateLine(startDate: unknown): string {
   at.setUTCFullYear(year, month - 1, day);
   const date = `${String(at.getUTCFullYear()).padStart(4, '0')}-${two(at.getUTCMonth() + 1)}-${two(at.getUTCDate())}`;
   return `Date: ${date} 00:00:00.000`;
-}
-
-/** Groups by position: 0, 1 and 2 are paid, 3 is dropped, 4 is pending, later ones ignored. */
-export function splitTicketGroups(groups: readonly TicketGroup[]): {
-  paidTickets: TicketEntry[];
-  pendingTickets: TicketEntry[];
-} {
-  const ticketsAt = (position: number): TicketEntry[] => {
-    const group = groups[position];
-    if (!isRecord(group) || !Array.isArray(group['tickets'])) return [];
-    return group['tickets'].filter(isRecord);
-  };
-  return {
-    paidTickets: [...ticketsAt(0), ...ticketsAt(1), ...ticketsAt(2)],
-    pendingTickets: ticketsAt(4),
-  };
 }
 
 function ticketRow(ticket: TicketEntry): TicketRow {
@@ -193,18 +178,14 @@ export class MyTicketsState extends ScreenState<MyTicketsFields> {
 
   private async requestTickets(): Promise<void> {
     const generation = this.services.savedTickets.generation;
-    const outcome = await outcomeOf(
-      this.services.server.basicJson('POST', 'myTickets', {
-        Authorization: tokenText(this.state.token),
-      }),
-    );
+    const outcome = await myTickets(this.services.server, this.state.token);
     if (this.isDisposed) return;
     switch (outcome.kind) {
       case 'ok': {
-        const data = dataOf(outcome.data);
-        if (!data) return this.loadFailed(UNREADABLE_ANSWER);
-        this.setState({ ticketGroups: data });
-        const lists = splitTicketGroups(data);
+        const answer = outcome.value;
+        if (!answer) return this.loadFailed(UNREADABLE_ANSWER);
+        this.setState({ ticketGroups: answer.groups });
+        const lists = { paidTickets: answer.paidTickets, pendingTickets: answer.pendingTickets };
         this.shownAt = Date.now();
         this.fillLists(lists);
         return this.keepCopy(lists, generation);

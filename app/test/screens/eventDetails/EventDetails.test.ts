@@ -1,11 +1,8 @@
 import { dateCell, readDateTime, timeCell, timeRange } from '../../../src/services/dateTime';
 import { SERVER_UNREACHABLE } from '../../../src/messages/messageCenter';
 import { UNREADABLE_ANSWER } from '../../../src/services/dataList';
-import {
-  EventDetails,
-  isBadgeValue,
-  readEventRecord,
-} from '../../../src/screens/eventDetails/EventDetails';
+import { EventDetails, isBadgeValue } from '../../../src/screens/eventDetails/EventDetails';
+import { readEventRecord } from '../../../src/services/api/events';
 import {
   scheduleDays,
   scheduleItemView,

@@ -4,12 +4,8 @@ import { act, fireEvent, render, screen as view, waitFor } from '@testing-librar
 import { createRef } from 'react';
 import { Text } from 'react-native';
 import { SERVER_UNREACHABLE } from '../../../src/messages/messageCenter';
-import {
-  MyTickets,
-  MyTicketsState,
-  ticketDateLine,
-  type TicketEntry,
-} from '../../../src/screens/tickets/MyTickets';
+import { MyTickets, MyTicketsState, ticketDateLine } from '../../../src/screens/tickets/MyTickets';
+import type { TicketEntry } from '../../../src/services/api/tickets';
 import { AppServicesContext } from '../../../src/services/AppServices';
 import { UNREADABLE_ANSWER } from '../../../src/services/dataList';
 import { TOO_MANY_ATTEMPTS } from '../../../src/services/outcome';

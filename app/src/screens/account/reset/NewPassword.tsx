@@ -4,6 +4,7 @@ import { useScreenState } from '../../../services/ScreenState';
 import type { RootStackParamList } from '../../../navigation/routes';
 import { firstFailure } from '../../../services/answers';
 import { useAppServices, type AppServices } from '../../../services/AppServices';
+import { resetPassword } from '../../../services/api/accounts';
 import { ResetLayout, resetRules, ResetStep } from './ResetStep';
 
 interface NewPasswordFields {
@@ -45,11 +46,13 @@ export class NewPasswordState extends ResetStep<NewPasswordFields> {
   }
 
   resetPasswordRequest(): Promise<string> {
-    return this.send([
-      ['email', this.email],
-      ['password', this.state.password],
-      ['password_confirmation', this.state.passwordAgain.trim()],
-    ]);
+    return this.send(
+      resetPassword(this.services.server, {
+        email: this.email,
+        password: this.state.password,
+        passwordConfirmation: this.state.passwordAgain.trim(),
+      }),
+    );
   }
 
   protected openNext(): void {

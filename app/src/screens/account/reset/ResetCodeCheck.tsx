@@ -3,6 +3,7 @@ import { AccountField } from '../AccountField';
 import { useScreenState } from '../../../services/ScreenState';
 import type { RootStackParamList } from '../../../navigation/routes';
 import { useAppServices, type AppServices } from '../../../services/AppServices';
+import { checkResetCode } from '../../../services/api/accounts';
 import { ResetLayout, resetRules, ResetStep } from './ResetStep';
 
 /** Second reset screen: the one-time code the user received. */
@@ -27,10 +28,9 @@ export class ResetCodeCheckState extends ResetStep<{ otp: string }> {
   }
 
   checkOtp(): Promise<string> {
-    return this.send([
-      ['email', this.email],
-      ['otp', this.state.otp],
-    ]);
+    return this.send(
+      checkResetCode(this.services.server, { email: this.email, otp: this.state.otp }),
+    );
   }
 
   protected openNext(): void {

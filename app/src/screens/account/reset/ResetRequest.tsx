@@ -3,6 +3,7 @@ import { isEmail } from '../../../services/emailPattern';
 import { useScreenState } from '../../../services/ScreenState';
 import { firstFailure } from '../../../services/answers';
 import { useAppServices, type AppServices } from '../../../services/AppServices';
+import { requestResetCode } from '../../../services/api/accounts';
 import { ResetLayout, resetRules, ResetStep } from './ResetStep';
 
 /** First reset screen: phone and e-mail, then a one-time code is sent. */
@@ -35,10 +36,12 @@ export class ResetRequestState extends ResetStep<{ phone: string; email: string 
   }
 
   resetRequest(): Promise<string> {
-    return this.send([
-      ['email', this.state.email.trim()],
-      ['phone', this.state.phone],
-    ]);
+    return this.send(
+      requestResetCode(this.services.server, {
+        email: this.state.email.trim(),
+        phone: this.state.phone,
+      }),
+    );
   }
 
   protected openNext(): void {

@@ -3,14 +3,12 @@ import { AccountPage, PromptLink } from '../AccountPage';
 import { BusyButton } from '../../../ui/BusyButton';
 import { colors } from '../../../theme/HexColor';
 import { ScreenState } from '../../../services/ScreenState';
-import { textOf } from '../../../services/answers';
 import type { AppServices } from '../../../services/AppServices';
-import { fallbackText, outcomeOf, type Outcome } from '../../../services/outcome';
-import { isRecord, type FormFields } from '../../../services/ServerAccess';
+import { fallbackText, type Outcome } from '../../../services/outcome';
+import type { ResetReply } from '../../../services/api/accounts';
 
 /** Where the three reset screens differ in reading their answers. */
 export interface ResetRules {
-  path: 'otpToReset' | 'checkOtp' | 'reset';
   successWord: string;
   successText: string;
   secondKeyword: string;
@@ -21,21 +19,18 @@ export interface ResetRules {
 
 export const resetRules = {
   ResetRequest: {
-    path: 'otpToReset',
     successWord: 'Successfully',
     successText: 'OTP Successfully Sent',
     secondKeyword: 'phone',
     secondText: 'The selected Phone number is invalid',
   },
   ResetCodeCheck: {
-    path: 'checkOtp',
     successWord: 'success',
     successText: 'Valid OTP',
     secondKeyword: 'otp',
     secondText: 'The selected otp is invalid',
   },
   NewPassword: {
-    path: 'reset',
     successWord: 'success',
     successText: 'Password successfully changed',
     secondKeyword: 'phone',
@@ -84,8 +79,8 @@ export abstract class ResetStep<F extends object> extends ScreenState<ResetStepF
     });
   }
 
-  protected async send(fields: FormFields): Promise<string> {
-    const outcome = await outcomeOf(this.services.server.form(this.rules.path, fields));
+  protected async send(request: Promise<Outcome<ResetReply>>): Promise<string> {
+    const outcome = await request;
     if (this.isDisposed) return '';
     this.patch({ isLoading: false });
     const red = (text: string) => this.services.messages.toast('red', text);
@@ -109,9 +104,9 @@ export abstract class ResetStep<F extends object> extends ScreenState<ResetStepF
   }
 
   /** A 200 answer: the screen's success word goes on, any other "message" is the reason. */
-  private answered(outcome: Extract<Outcome, { kind: 'ok' }>): string {
+  private answered(outcome: Extract<Outcome<ResetReply>, { kind: 'ok' }>): string {
     const { rules } = this;
-    const serverMessage = isRecord(outcome.data) ? textOf(outcome.data.message) : '';
+    const serverMessage = outcome.value.message;
     this.patch({ serverMessage });
     if (serverMessage === rules.successWord) {
       this.patch({ displayText: rules.successText });

@@ -5,9 +5,15 @@ import {
   type PhotoSource,
   type PickedPhoto,
 } from '../../../platform/imagePicker';
-import { fallbackText, outcomeOf, type Outcome } from '../../../services/outcome';
+import { fallbackText, type Outcome } from '../../../services/outcome';
 import type { AppServices } from '../../../services/AppServices';
-import { isRecord } from '../../../services/ServerAccess';
+import {
+  checkFace,
+  enrollFace,
+  faceAnswer,
+  readEnrolment,
+  readFaceCheck,
+} from '../../../services/api/face';
 
 /** The badge registration's part of the event details state. */
 export interface BadgeFields {
@@ -74,8 +80,6 @@ export const ENROLLED = 'Successfully enrolled';
 export const ENROLL_FAIL = 'Enroll face fail, please try again';
 // The server error's text is the product's own, typo included.
 export const ENROLL_SERVER_FAIL = 'Fnroll face fail, please try again';
-
-const FACE_CONTENT_TYPE = 'application/json;charset=UTF-8';
 
 /** The check answer's "faces" as enrolment wants it: its JSON text without "[" and "]". */
 export function faceText(faces: unknown): string {
@@ -208,18 +212,17 @@ export class BadgeRegistrationFlow {
   };
 
   async userFaceCheck(): Promise<void> {
-    const outcome = await this.faceRequest('user/face/check', {
-      image: `data:image/jpeg;base64,${this.host.state.imageBase64 ?? ''}`,
-    });
+    const outcome = await this.faceRequest(
+      checkFace(this.services.server, this.host.state.imageBase64 ?? ''),
+    );
     if (!outcome) return;
     if (this.toldNoAnswer(outcome)) return;
-    const reply = 'data' in outcome ? outcome.data : undefined;
-    const fields = isRecord(reply) ? reply : {};
+    const check = faceAnswer(outcome, readFaceCheck);
     this.host.setState({
-      faceDetected: fields['faceDetected'] === true,
-      recommendation: fields['recommendation'],
-      faceToken: fields['faces'],
-      faceCheckToken: fields['token'],
+      faceDetected: check.faceDetected,
+      recommendation: check.recommendation,
+      faceToken: check.faces,
+      faceCheckToken: check.token,
     });
     const { faceDetected, recommendation } = this.host.state;
     if (outcome.kind === 'ok' && faceDetected && recommendation === 'confirm') {
@@ -240,20 +243,20 @@ export class BadgeRegistrationFlow {
     const face = faceText(this.host.state.faceToken);
     this.host.setState({ faceToken: face, sendingFace: true, busy: true });
     const { faceCheckToken, userToken, privateReference } = this.host.state;
-    const outcome = await this.faceRequest('user/face/enroll', {
-      session: asText(faceCheckToken),
-      token: userToken,
-      ticket_reference: asText(privateReference),
-      face,
-    });
+    const outcome = await this.faceRequest(
+      enrollFace(this.services.server, {
+        session: asText(faceCheckToken),
+        token: userToken,
+        ticketReference: asText(privateReference),
+        face,
+      }),
+    );
     if (!outcome) return;
     if (this.toldNoAnswer(outcome)) return;
-    const reply = 'data' in outcome ? outcome.data : undefined;
-    const fields = isRecord(reply) ? reply : {};
-    const message = fields['message'];
+    const enrolment = faceAnswer(outcome, readEnrolment);
     this.host.setState({
-      enrollMessage: typeof message === 'string' ? message : null,
-      enrollStatus: fields['status'] === true,
+      enrollMessage: enrolment.message,
+      enrollStatus: enrolment.status,
     });
     const { enrollStatus, enrollMessage } = this.host.state;
     if (outcome.kind === 'ok' && enrollStatus && enrollMessage === ENROLLED) {
@@ -275,13 +278,8 @@ export class BadgeRegistrationFlow {
   }
 
   /** A face request; busy ends with its outcome. Nothing comes back once the screen has closed. */
-  private async faceRequest(
-    path: string,
-    body: Record<string, unknown>,
-  ): Promise<Outcome | undefined> {
-    const outcome = await outcomeOf(
-      this.services.server.headerJson('POST', path, { body, contentType: FACE_CONTENT_TYPE }),
-    );
+  private async faceRequest<T>(request: Promise<Outcome<T>>): Promise<Outcome<T> | undefined> {
+    const outcome = await request;
     if (this.host.isDisposed) return undefined;
     this.host.setState({ sendingFace: false, busy: false });
     return outcome;

@@ -1,7 +1,7 @@
 import { isEmail } from '../../../services/emailPattern';
-import { BOOKING_UNCONFIRMED, fallbackText, outcomeOf } from '../../../services/outcome';
+import { BOOKING_UNCONFIRMED, fallbackText } from '../../../services/outcome';
 import type { AppServices } from '../../../services/AppServices';
-import { isRecord } from '../../../services/ServerAccess';
+import { bookTicket } from '../../../services/api/orders';
 import type { PaymentSession } from '../../../payment/PaymentSession';
 import type { OrderSummary } from '../../../payment/orderSummary';
 
@@ -51,9 +51,6 @@ export interface BookingHost {
   /** The photo-upload sheet of badge events; while there is none the payment step follows. */
   readonly openPhotoUpload?: () => void;
 }
-
-/** Values go out as text; an unset one as "null". */
-const text = (value: unknown) => (value === null || value === undefined ? 'null' : String(value));
 
 /**
  * From a chosen ticket to an order: the owner sheet with its checks, then "buyTicketMob".
@@ -116,19 +113,14 @@ export class TicketBookingFlow {
 
   async TicketBooking(): Promise<void> {
     const state = this.host.state;
-    const outcome = await outcomeOf(
-      this.services.server.headerJson('POST', 'buyTicketMob', {
-        body: {
-          fname: text(state.ownerFirstName),
-          lname: text(state.ownerLastName),
-          email: text(state.ownerEmail),
-          ticket_id: text(state.selectedTicketId),
-          event_id: text(state.eventId),
-          token: text(state.userToken),
-        },
-      }),
-      { moneyRequest: true },
-    );
+    const outcome = await bookTicket(this.services.server, {
+      firstName: state.ownerFirstName,
+      lastName: state.ownerLastName,
+      email: state.ownerEmail,
+      ticketId: state.selectedTicketId,
+      eventId: state.eventId,
+      token: state.userToken,
+    });
     if (this.host.isDisposed) return;
     this.host.setState({ bookingInProgress: false, busy: false });
     switch (outcome.kind) {
@@ -152,19 +144,18 @@ export class TicketBookingFlow {
         this.refuse(fallbackText(outcome));
         return;
     }
-    const reply = isRecord(outcome.data) ? outcome.data : {};
-    const message = typeof reply.message === 'string' ? reply.message : '';
+    const booking = outcome.value;
+    const { message } = booking;
     if (message !== 'success') {
       this.refuse(fallbackText(outcome));
       return;
     }
     this.host.setState({
-      privateReference: reply.private_reference_number,
+      privateReference: booking.privateReference,
       bookedOrder: this.orderSummary(),
     });
-    if (typeof reply.referenz === 'string') {
-      const statusText = typeof reply.paymentStatus === 'string' ? reply.paymentStatus : undefined;
-      this.host.payment.startOrder(reply.referenz, statusText);
+    if (booking.orderReference !== undefined) {
+      this.host.payment.startOrder(booking.orderReference, booking.paymentStatus);
     }
     this.host.payment.setState({ message });
     this.services.messages.toast('green', 'Booked successfully');

@@ -1,5 +1,5 @@
 import { readDateTime, timeRange } from '../../../services/dateTime';
-import { isRecord } from '../../../services/ServerAccess';
+import { isRecord } from '../../../services/json';
 
 /** One programme item as its card draws it. */
 export interface ScheduleItemView {

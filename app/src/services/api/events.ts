@@ -1,0 +1,153 @@
+import { readDateTime, type DateTime } from '../dateTime';
+import type { FeedListName } from '../feedLists';
+import { decodeJson, isRecord } from '../json';
+import { outcomeOf, type Outcome } from '../outcome';
+import { pathSuffix, type ServerAccess } from '../ServerAccess';
+
+/** A list answer's "data" when it is a list; undefined for another shape. */
+export function readDataList(answer: unknown): unknown[] | undefined {
+  if (!isRecord(answer)) return undefined;
+  const data = answer['data'];
+  return Array.isArray(data) ? data : undefined;
+}
+
+/** Where each list of the home feed comes from. */
+const FEED_LIST_PATHS: Readonly<Record<FeedListName, string>> = {
+  dataEventCategoryList: 'eventTypes',
+  eventLists: 'allEvents',
+  featuredEventsLists: 'featuredEvents',
+  topSellingEventLists: 'TopSelling',
+  upcomingEventsLists: 'UpcomingEvents',
+  freeEventLists: 'getFreeEvent',
+};
+
+/** Sends the feed's six GETs ahead of the feed, which will read them through `feedList`. */
+export function requestFeedListsEarly(server: ServerAccess): void {
+  server.requestEarly(Object.values(FEED_LIST_PATHS));
+}
+
+export function feedList(
+  server: ServerAccess,
+  list: FeedListName,
+): Promise<Outcome<unknown[] | undefined>> {
+  return outcomeOf(server.basicJson('GET', FEED_LIST_PATHS[list]), readDataList);
+}
+
+export function eventsByCategory(
+  server: ServerAccess,
+  categoryId: string,
+): Promise<Outcome<unknown[] | undefined>> {
+  // A GET body cannot leave a browser, so the id travels in the query.
+  const path = `eventsbycategory/?event_id=${pathSuffix(categoryId)}`;
+  return outcomeOf(server.basicJson('GET', path), readDataList);
+}
+
+export function searchEvents(
+  server: ServerAccess,
+  text: string,
+): Promise<Outcome<unknown[] | undefined>> {
+  return outcomeOf(
+    server.basicJson('POST', 'searchallEvents', {
+      dateFrom: text,
+      dateto: text,
+      eventType: 'false',
+      name: text,
+    }),
+    readDataList,
+  );
+}
+
+/**
+ * The event page reads its list from any answer, whatever the status: a 404 with an empty list
+ * is an event with nothing to show. `events` is undefined when the answer holds no list.
+ */
+export type EventPageOutcome =
+  { kind: 'answered'; events: unknown[] | undefined } | { kind: 'unreachable' };
+
+export async function eventById(server: ServerAccess, eventId: string): Promise<EventPageOutcome> {
+  let text: string;
+  try {
+    ({ text } = await server.basicJson('POST', 'eventsById', { event_id: eventId }));
+  } catch {
+    return { kind: 'unreachable' };
+  }
+  return { kind: 'answered', events: readDataList(decodeJson(text)) };
+}
+
+/** What the event page shows of the first element of the "eventsById" list. */
+export interface EventRecord {
+  backgroundImagePath: string | null;
+  eventTitle: string;
+  requiresBadge: unknown;
+  eventDescription: string | null;
+  eventStart: DateTime | null;
+  venueName: string | null;
+  tickets: unknown[];
+  schedules: unknown;
+  /** "event" / "end_date", when the answer has one. */
+  eventEnd: DateTime | null;
+}
+
+const isTextOrNone = (value: unknown): value is string | null | undefined =>
+  value == null || typeof value === 'string';
+const isListOrNone = (value: unknown): value is unknown[] | null | undefined =>
+  value == null || Array.isArray(value);
+
+/**
+ * Reads the first element of the "eventsById" data in a fixed order. A member
+ * of the wrong type ends the reading there: what came before it is kept.
+ */
+export function readEventRecord(record: unknown): Partial<EventRecord> {
+  const read: Partial<EventRecord> = {};
+  if (!isRecord(record) || !isRecord(record['event'])) return read;
+  const event = record['event'];
+
+  const bg = event['bg_image_path'];
+  if (!isTextOrNone(bg)) return read;
+  read.backgroundImagePath = bg ?? null;
+
+  const title = event['title'];
+  if (!isTextOrNone(title)) return read;
+  read.eventTitle = title ?? '';
+
+  read.requiresBadge = event['requires_badge'] ?? null;
+
+  const description = event['description'];
+  if (!isTextOrNone(description)) return read;
+  read.eventDescription = description ?? null;
+
+  const start = event['start_date'];
+  if (!isTextOrNone(start)) return read;
+  read.eventStart = readDateTime(start) ?? null;
+
+  const venue = event['venue_name'];
+  if (!isTextOrNone(venue)) return read;
+  read.venueName = venue ?? null;
+
+  const tickets = record['tickets'];
+  if (!isListOrNone(tickets)) return read;
+  read.tickets = tickets ?? [];
+
+  for (const member of ['participants', 'sponsors', 'Nearhotels', 'NearCar', 'NearTours']) {
+    if (!isListOrNone(record[member])) return read;
+  }
+
+  read.schedules = record['schedules'] ?? null;
+
+  // Read last, so the reading of the members before it stays as it was.
+  const end = event['end_date'];
+  if (!isTextOrNone(end)) return read;
+  read.eventEnd = readDateTime(end) ?? null;
+  return read;
+}
+
+/** A ticket of the event's list as a booking takes it: an integer id, a title and a price. */
+export function readTicket(
+  ticket: unknown,
+): { id: number; title: string; price: string } | undefined {
+  const fields = isRecord(ticket) ? ticket : {};
+  const { id, title, price } = fields;
+  if (typeof id !== 'number' || !Number.isInteger(id) || typeof title !== 'string')
+    return undefined;
+  return typeof price === 'string' ? { id, title, price } : undefined;
+}

@@ -1,0 +1,131 @@
+import { isRecord } from '../json';
+import { outcomeOf, type Outcome } from '../outcome';
+import { pathSuffix, type ServerAccess } from '../ServerAccess';
+
+/** A booking answer; "success" in `message` means the order was made. */
+export interface Booking {
+  /** "" when the answer has no text for it. */
+  message: string;
+  /** The ticket's private reference, as it came: the face enrolment sends it on. */
+  privateReference: unknown;
+  /** The order to pay, when the answer names one. */
+  orderReference?: string;
+  paymentStatus?: string;
+}
+
+const textOrNone = (value: unknown) => (typeof value === 'string' ? value : undefined);
+
+export function readBooking(answer: unknown): Booking {
+  const reply = isRecord(answer) ? answer : {};
+  return {
+    message: textOrNone(reply.message) ?? '',
+    privateReference: reply.private_reference_number,
+    orderReference: textOrNone(reply.referenz),
+    paymentStatus: textOrNone(reply.paymentStatus),
+  };
+}
+
+export interface BookingRequest {
+  firstName: string | null;
+  lastName: string | null;
+  email: string | null;
+  ticketId: number | null;
+  eventId: string;
+  token: string;
+}
+
+/** Values go out as text; an unset one as "null". */
+const text = (value: string | number | null) => (value === null ? 'null' : String(value));
+
+/** A money request: a lost answer is an unknown outcome, since the order may have been made. */
+export function bookTicket(
+  server: ServerAccess,
+  request: BookingRequest,
+): Promise<Outcome<Booking>> {
+  return outcomeOf(
+    server.headerJson('POST', 'buyTicketMob', {
+      body: {
+        fname: text(request.firstName),
+        lname: text(request.lastName),
+        email: text(request.email),
+        ticket_id: text(request.ticketId),
+        event_id: text(request.eventId),
+        token: text(request.token),
+      },
+    }),
+    readBooking,
+    { moneyRequest: true },
+  );
+}
+
+/** A pay answer whose "message" is text; undefined for any other. */
+export interface PayReply {
+  message: string;
+  /** The card page's address, as it came. */
+  url: unknown;
+}
+
+export function readPayReply(answer: unknown): PayReply | undefined {
+  const reply = isRecord(answer) ? answer : {};
+  return typeof reply.message === 'string' ? { message: reply.message, url: reply.url } : undefined;
+}
+
+export type PayRequest =
+  | { method: 'momo'; orderReference: string; phone: string; token: string }
+  /** `bodyToken`: the payment page also puts the token in the body. */
+  | { method: 'card'; orderReference: string; token: string; bodyToken: boolean };
+
+/** A money request: a lost answer may still have sent the prompt to the payer's phone. */
+export function payOrder(
+  server: ServerAccess,
+  request: PayRequest,
+): Promise<Outcome<PayReply | undefined>> {
+  const sent =
+    request.method === 'momo'
+      ? server.headerJson('POST', 'order/pay', {
+          body: {
+            order_reference: request.orderReference,
+            payment_method: 'momo',
+            phone: request.phone,
+            token: request.token,
+          },
+        })
+      : server.headerJson('POST', 'order/pay', {
+          body: {
+            order_reference: request.orderReference,
+            payment_method: 'card',
+            ...(request.bodyToken ? { token: request.token } : {}),
+          },
+          bearer: request.token,
+        });
+  return outcomeOf(sent, readPayReply, { moneyRequest: true });
+}
+
+/** A status answer's members; each is left out when it is not of its type. */
+export interface OrderStatus {
+  status?: boolean;
+  message?: string;
+  paymentStatus?: string;
+}
+
+/** Undefined when the answer is not an object. */
+export function readOrderStatus(answer: unknown): OrderStatus | undefined {
+  if (!isRecord(answer)) return undefined;
+  const { status, message, payment_status: paymentStatus } = answer;
+  return {
+    status: typeof status === 'boolean' ? status : undefined,
+    message: textOrNone(message),
+    paymentStatus: textOrNone(paymentStatus),
+  };
+}
+
+export function orderStatus(
+  server: ServerAccess,
+  orderReference: string,
+  token: string,
+): Promise<Outcome<OrderStatus | undefined>> {
+  return outcomeOf(
+    server.headerJson('GET', 'order/status/' + pathSuffix(orderReference), { bearer: token }),
+    readOrderStatus,
+  );
+}
