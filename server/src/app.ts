@@ -27,9 +27,10 @@ import {
   defaultFaceWorkers,
   defaultHashWorkers,
 } from './settings.ts';
+import { EventRepository } from './store/events.ts';
 import { openStore, type Store } from './store/index.ts';
 import { rateLimitStore, RequestCounts, Throttle } from './throttle.ts';
-import { installSecurityHeaders, webRoutes, type EventPreview } from './web.ts';
+import { installSecurityHeaders, webRoutes } from './web.ts';
 
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -139,11 +140,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     publicUrl: () => options.publicUrl?.replace(/\/+$/, '') ?? listening(),
   };
 
-  const eventPreview = (id: number) =>
-    store.get<EventPreview>(
-      'SELECT title, start_date, venue_name, bg_image_path FROM events WHERE id = ?',
-      [id],
-    );
+  const events = new EventRepository(store);
   installErrorHandling(app);
   installSecurityHeaders(app);
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
@@ -172,7 +169,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     app,
     options.storageRoot ?? path.join(serverRoot, 'seed', 'pictures'),
     options.webRoot,
-    { find: eventPreview, siteUrl: () => `${context.publicUrl()}/` },
+    { find: (id) => events.preview(id), siteUrl: () => `${context.publicUrl()}/` },
   );
   return app;
 }

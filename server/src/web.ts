@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type CachedFile, FileCache } from './fileCache.ts';
+import type { EventPreview } from './store/events.ts';
 
 const NOT_APP_PAGES = ['/api/', '/storage/', '/pay/card/', '/dev/', '/.well-known/'];
 
@@ -61,13 +62,7 @@ function sendCached(request: FastifyRequest, reply: FastifyReply, file: CachedFi
   return reply.type(file.type).send(encoding ? file.encoded[encoding] : file.body);
 }
 
-/** What a link preview shows of an event. */
-export interface EventPreview {
-  title: string;
-  start_date: string | null;
-  venue_name: string | null;
-  bg_image_path: string | null;
-}
+export type { EventPreview };
 
 const escapeHtml = (text: string) =>
   text.replace(

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
 import { bodyOf, ClientError, textOf } from '../input.ts';
 import { newSecretToken, sha256 } from '../security.ts';
+import { FaceRepository } from '../store/face.ts';
 import { answers, body, list, str, text, token } from './shapes.ts';
 
 const bool = { type: 'boolean' };
@@ -32,33 +33,9 @@ const FACE_SESSION_LIFETIME_MS = 5 * 60 * 1000;
 // A phone photo of up to about 10 MB, as base64.
 export const FACE_BODY_LIMIT = 15 * 1024 * 1024;
 
-interface FaceSessionRow {
-  face_id: string;
-  face_box: string;
-  image_sha256: string;
-  expires_at: number;
-  used_at: number | null;
-}
-
 export async function faceRoutes(app: FastifyInstance, ctx: Context) {
   const { store, auth, clock, faceChecks, rateLimitMax } = ctx;
-  const INSERT_SESSION = `INSERT INTO face_sessions (token_hash, face_id, face_box, image_sha256,
-                                                     expires_at)
-                          VALUES (?, ?, ?, ?, ?)`;
-  const SESSION_OF = `SELECT face_id, face_box, image_sha256, expires_at, used_at
-                        FROM face_sessions WHERE token_hash = ?`;
-  const USE_SESSION =
-    'UPDATE face_sessions SET used_at = ? WHERE token_hash = ? AND used_at IS NULL';
-  const BADGE_ORDER = `SELECT o.id, e.requires_badge FROM orders o
-                         JOIN ticket_types t ON t.id = o.ticket_type_id
-                         JOIN events e ON e.id = t.event_id
-                        WHERE o.private_reference = ? AND o.user_id = ? AND o.expired_at IS NULL`;
-  // A second enrolment of the same ticket replaces the first.
-  const ENROL = `INSERT INTO face_enrolments (order_id, face_id, face_box, image_sha256, enrolled_at)
-                 VALUES (?, ?, ?, ?, ?)
-                 ON CONFLICT (order_id) DO UPDATE SET face_id = excluded.face_id,
-                   face_box = excluded.face_box, image_sha256 = excluded.image_sha256,
-                   enrolled_at = excluded.enrolled_at`;
+  const enrolments = new FaceRepository(store);
 
   await app.register(async (scope) => {
     // The photo's JSON is read in the worker: parsing ten megabytes here would stall everyone.
@@ -101,13 +78,13 @@ export async function faceRoutes(app: FastifyInstance, ctx: Context) {
         });
         const faceId = randomUUID();
         const session = newSecretToken();
-        await store.run(INSERT_SESSION, [
-          sha256(session),
+        await enrolments.insertSession({
+          tokenHash: sha256(session),
           faceId,
-          box,
-          result.sha256,
-          clock.now() + FACE_SESSION_LIFETIME_MS,
-        ]);
+          faceBox: box,
+          imageSha256: result.sha256,
+          expiresAt: clock.now() + FACE_SESSION_LIFETIME_MS,
+        });
         return {
           faceDetected: true,
           recommendation: 'confirm',
@@ -128,17 +105,14 @@ export async function faceRoutes(app: FastifyInstance, ctx: Context) {
       const session = textOf(body, 'session');
       // The app sends the face id as JSON text, quotes included.
       const face = textOf(body, 'face').replace(/^"(.*)"$/, '$1');
-      const order = await store.get<{ id: number; requires_badge: number }>(BADGE_ORDER, [
-        textOf(body, 'ticket_reference'),
-        user.id,
-      ]);
+      const order = await enrolments.badgeOrder(textOf(body, 'ticket_reference'), user.id);
       if (!order)
         throw new ClientError('ticket_reference', 'The selected ticket reference is invalid.');
       if (order.requires_badge !== 1) {
         throw new ClientError('ticket_reference', 'This ticket does not need a badge.');
       }
       const sessionHash = sha256(session);
-      const found = await store.get<FaceSessionRow>(SESSION_OF, [sessionHash]);
+      const found = await enrolments.session(sessionHash);
       if (
         !found ||
         found.used_at !== null ||
@@ -147,15 +121,9 @@ export async function faceRoutes(app: FastifyInstance, ctx: Context) {
       ) {
         throw new ClientError('session', 'The face session is invalid or has expired.');
       }
-      const done = await store.atomic(async (q) => {
-        if ((await q.run(USE_SESSION, [clock.now(), sessionHash])) !== 1) return false;
-        await q.run(ENROL, [
-          order.id,
-          found.face_id,
-          found.face_box,
-          found.image_sha256,
-          clock.now(),
-        ]);
+      const done = await enrolments.atomic(async (tx) => {
+        if (!(await tx.useSession(sessionHash, clock.now()))) return false;
+        await tx.enrol(order.id, found, clock.now());
         return true;
       });
       if (!done) throw new ClientError('session', 'The face session is invalid or has expired.');
