@@ -1,0 +1,125 @@
+import { readSignedIn, readSignedUp } from '../../../src/services/api/accounts';
+import { readDataList, readTicket } from '../../../src/services/api/events';
+import { faceAnswer, readFaceCheck, type FaceCheck } from '../../../src/services/api/face';
+import type { Outcome } from '../../../src/services/outcome';
+import { readBooking, readOrderStatus, readPayReply } from '../../../src/services/api/orders';
+import { readProfileUpdate } from '../../../src/services/api/profile';
+import { readMyTickets } from '../../../src/services/api/tickets';
+
+// decoder, answer → what the screens are given. A member of another type counts as missing.
+const cases: [string, (answer: unknown) => unknown, unknown, unknown][] = [
+  ['list', readDataList, { data: {} }, undefined],
+  ['list', readDataList, [{ id: 1 }], undefined],
+  ['list', readDataList, { data: [] }, []],
+  [
+    'sign-in',
+    readSignedIn,
+    { message: 'success', token: 7, user: 'Ama' },
+    {
+      message: 'success',
+      token: '7',
+      userNames: '',
+      userEmail: '',
+    },
+  ],
+  [
+    'sign-up',
+    readSignedUp,
+    { message: 'success', data: ['tok'] },
+    { message: 'success', apiToken: '' },
+  ],
+  ['ticket', readTicket, { id: 3.5, title: 'VIP', price: '150' }, undefined],
+  ['ticket', readTicket, { id: '3', title: 'VIP', price: '150' }, undefined],
+  ['ticket', readTicket, { id: 3, title: 'VIP', price: 150 }, undefined],
+  [
+    'ticket',
+    readTicket,
+    { id: 3, title: 'VIP', price: '150' },
+    { id: 3, title: 'VIP', price: '150' },
+  ],
+  [
+    'booking',
+    readBooking,
+    { message: 'success', referenz: 12, paymentStatus: 'PENDING' },
+    {
+      message: 'success',
+      privateReference: undefined,
+      orderReference: undefined,
+      paymentStatus: 'PENDING',
+    },
+  ],
+  [
+    'booking',
+    readBooking,
+    'success',
+    {
+      message: '',
+      privateReference: undefined,
+      orderReference: undefined,
+      paymentStatus: undefined,
+    },
+  ],
+  ['pay', readPayReply, { message: 7, url: 'https://pay.example/1' }, undefined],
+  ['pay', readPayReply, { message: '' }, { message: '', url: undefined }],
+  ['status', readOrderStatus, [], undefined],
+  [
+    'status',
+    readOrderStatus,
+    { status: 'true', message: 'SUCCESSFUL', payment_status: 1 },
+    {
+      status: undefined,
+      message: 'SUCCESSFUL',
+      paymentStatus: undefined,
+    },
+  ],
+  [
+    'profile update',
+    readProfileUpdate,
+    { message: 'success', data: { first_name: 5 } },
+    {
+      message: 'success',
+      keptFirstName: undefined,
+      keptLastName: undefined,
+    },
+  ],
+  [
+    'face check',
+    readFaceCheck,
+    { faceDetected: 'true', recommendation: 'confirm' },
+    {
+      faceDetected: false,
+      recommendation: 'confirm',
+      faces: undefined,
+      token: undefined,
+    },
+  ],
+  [
+    'my tickets',
+    readMyTickets,
+    { data: [{ tickets: {} }, 'x', { tickets: [{ id: 1 }, 2] }] },
+    {
+      groups: [{ tickets: {} }, 'x', { tickets: [{ id: 1 }, 2] }],
+      paidTickets: [{ id: 1 }],
+      pendingTickets: [],
+    },
+  ],
+];
+
+it.each(cases)('%s: %j reads as %j', (_decoder, decode, answer, read) => {
+  expect(decode(answer)).toEqual(read);
+});
+
+const refusal = (data: unknown): Outcome<FaceCheck> => ({
+  kind: 'refused',
+  status: 400,
+  mentions: () => false,
+  data,
+});
+
+it.each([
+  ['a refusal', refusal({ faceDetected: true }), true],
+  ['a refusal without JSON', refusal(undefined), false],
+  ['a throttle', { kind: 'throttled' } as const, false],
+])('the badge flow reads a face check from %s', (_case, outcome, detected) => {
+  expect(faceAnswer(outcome, readFaceCheck).faceDetected).toBe(detected);
+});

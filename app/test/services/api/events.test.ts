@@ -1,0 +1,75 @@
+import { readEventRecord } from '../../../src/services/api/events';
+import { fullRecord } from '../../support/eventRecord';
+
+describe('reading an event record', () => {
+  it('reads every member of a well-formed record', () => {
+    expect(readEventRecord(fullRecord)).toEqual({
+      backgroundImagePath: 'pictures/events/event-03.png',
+      eventTitle: 'Jazz at the Harbour',
+      requiresBadge: 1,
+      eventDescription: 'A quartet.',
+      eventStart: { year: 2020, month: 3, day: 7, hour: 9, minute: 5, second: 0 },
+      venueName: 'Jamestown',
+      tickets: fullRecord.tickets,
+      schedules: { '2027-03-15': [] },
+      eventEnd: null,
+    });
+  });
+
+  it.each([
+    ['2020-03-07 23:30:00', { year: 2020, month: 3, day: 7, hour: 23, minute: 30, second: 0 }],
+    ['late', null],
+  ])('an end of %p is read last, after the schedules', (end, eventEnd) => {
+    const read = readEventRecord({ ...fullRecord, event: { ...fullRecord.event, end_date: end } });
+    expect(read.eventEnd).toEqual(eventEnd);
+    expect(Object.keys(read).at(-1)).toBe('eventEnd');
+  });
+
+  const withEvent = (patch: object) => ({
+    ...fullRecord,
+    event: { ...fullRecord.event, ...patch },
+  });
+  it.each([
+    ['a numeric title', withEvent({ title: 5 }), ['backgroundImagePath']],
+    ['a picture path that is a number', withEvent({ bg_image_path: 3 }), []],
+    [
+      'a description that is a list',
+      withEvent({ description: ['x'] }),
+      ['backgroundImagePath', 'eventTitle', 'requiresBadge'],
+    ],
+    [
+      'tickets that are an object',
+      { ...fullRecord, tickets: {} },
+      [
+        'backgroundImagePath',
+        'eventTitle',
+        'requiresBadge',
+        'eventDescription',
+        'eventStart',
+        'venueName',
+      ],
+    ],
+    [
+      'sponsors that are text',
+      { ...fullRecord, sponsors: 'none' },
+      [
+        'backgroundImagePath',
+        'eventTitle',
+        'requiresBadge',
+        'eventDescription',
+        'eventStart',
+        'venueName',
+        'tickets',
+      ],
+    ],
+    ['an "event" that is not an object', { ...fullRecord, event: 'x' }, []],
+  ])('%s stops the reading there', (_, record, kept) => {
+    expect(Object.keys(readEventRecord(record))).toEqual(kept);
+  });
+
+  it('a start that does not follow the pattern is no start, and reading goes on', () => {
+    const read = readEventRecord(withEvent({ start_date: 'soon' }));
+    expect(read.eventStart).toBeNull();
+    expect(read.schedules).toEqual({ '2027-03-15': [] });
+  });
+});
