@@ -57,3 +57,14 @@ export function titleMatches(event: unknown, filter: string): boolean {
     .toLowerCase()
     .includes(filter.toLowerCase());
 }
+
+/** A category tile of the feed: its name, and the picture path when it has one. */
+export function categoryFields(category: unknown): { name: string; picturePath: string | null } {
+  const fields = isRecord(category) ? category : {};
+  const name = fields['TypeName'];
+  const image = fields['image'];
+  return {
+    name: typeof name === 'string' ? name : '',
+    picturePath: typeof image === 'string' && image !== '' && image !== 'null' ? image : null,
+  };
+}

@@ -4,7 +4,7 @@ import { ScreenState } from '../../services/ScreenState';
 import type { AppServices } from '../../services/AppServices';
 import { UNREADABLE_ANSWER } from '../../services/dataList';
 import { hasSession } from '../../services/json';
-import { eventById, readEventRecord, readTicket } from '../../services/api/events';
+import { eventById, readEventRecord, readTicket, scheduleDays } from '../../services/api/events';
 import { returnProfile } from '../../services/api/profile';
 import {
   eventDetailsPayment,
@@ -16,7 +16,6 @@ import {
   initialBadgeFields,
   type BadgeFields,
 } from './badge/BadgeRegistration';
-import { scheduleDays } from './schedule/schedule';
 import {
   TicketBookingFlow,
   type BookingSheetKind,

@@ -4,7 +4,7 @@ import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native
 import { images } from '../../theme/images';
 import { colors, hex } from '../../theme/HexColor';
 import { dateCell, timeCell, type DateTime } from '../../services/dateTime';
-import { isRecord } from '../../services/json';
+import { ticketCardFields } from '../../services/api/events';
 import type { BookingFor } from './EventDetails';
 
 const WARNING = hex('#DE8700');
@@ -124,13 +124,10 @@ function Radio({
   );
 }
 
-const ticketKey = (ticket: unknown, index: number) => {
-  const id = isRecord(ticket) ? ticket['id'] : undefined;
-  return `${typeof id === 'number' || typeof id === 'string' ? id : ''}-${index}`;
-};
+const ticketKey = (ticket: unknown, index: number) => `${ticketCardFields(ticket).id}-${index}`;
 
-function priceText(price: unknown): string {
-  return typeof price === 'string' || typeof price === 'number' ? `${price} Rfw` : '';
+function priceText(price: string | number | undefined): string {
+  return price === undefined ? '' : `${price} Rfw`;
 }
 
 const TicketCard = memo(function TicketCard({
@@ -144,9 +141,9 @@ const TicketCard = memo(function TicketCard({
   selected: boolean;
   onTap: (position: number) => void;
 }) {
-  const fields = isRecord(ticket) ? ticket : {};
-  const title = typeof fields['title'] === 'string' ? fields['title'].toUpperCase() : '';
-  const price = priceText(fields['price']);
+  const fields = ticketCardFields(ticket);
+  const title = fields.title.toUpperCase();
+  const price = priceText(fields.price);
   const tap = () => onTap(position);
   // The card and its button are siblings: a button inside a button reaches no screen reader.
   return (

@@ -17,7 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { images } from '../../theme/images';
 import { colors, hex } from '../../theme/HexColor';
 import { CARD_WIDTH, EventCard } from '../../ui/EventCard';
-import { firstEvent, idText, type MissingRule } from '../../services/eventSummary';
+import { categoryFields, firstEvent, idText, type MissingRule } from '../../services/eventSummary';
 import { LoopingCarousel } from '../../ui/LoopingCarousel';
 import { RetryNotice } from '../../ui/RetryNotice';
 import { useKeptScroll } from '../../ui/useKeptScroll';
@@ -29,7 +29,7 @@ import type { FeedListKind } from '../../navigation/routes';
 import { useAppServices, type AppServices } from '../../services/AppServices';
 import { listOutcome } from '../../services/dataList';
 import { feedList } from '../../services/api/events';
-import { hasSession, isRecord, tokenText } from '../../services/json';
+import { hasSession, tokenText } from '../../services/json';
 import {
   featuredSlides,
   type FeaturedSlide,
@@ -47,8 +47,6 @@ export interface HomeFeedFields {
   /** Why the last featured request gave nothing, shown with a retry. */
   featuredProblem: string | null;
 }
-
-const asText = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /** The home feed: six lists from the server into its main screen's feed lists. */
 export class HomeFeedState extends ScreenState<HomeFeedFields> {
@@ -408,10 +406,7 @@ const CategoryStrip = memo(function CategoryStrip({
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.categoryList}
         renderItem={({ item, index }) => {
-          const fields = isRecord(item) ? item : {};
-          const name = asText(fields['TypeName']);
-          const image = fields['image'];
-          const hasImage = typeof image === 'string' && image !== '' && image !== 'null';
+          const { name, picturePath } = categoryFields(item);
           const isSelected = index === selected;
           return (
             <Pressable
@@ -422,8 +417,8 @@ const CategoryStrip = memo(function CategoryStrip({
               style={styles.categoryItem}
             >
               <View style={[styles.tile, isSelected ? styles.tileSelected : styles.tilePlain]}>
-                {hasImage ? (
-                  <RemotePicture uri={server.mediaUrl(image)} />
+                {picturePath !== null ? (
+                  <RemotePicture uri={server.mediaUrl(picturePath)} />
                 ) : (
                   <AssetImage source={images.logoKivora} style={styles.tilePicture} />
                 )}

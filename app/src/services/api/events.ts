@@ -151,3 +151,56 @@ export function readTicket(
     return undefined;
   return typeof price === 'string' ? { id, title, price } : undefined;
 }
+
+/** What a ticket card draws: the id for its key ("" when none), the title and the price. */
+export function ticketCardFields(ticket: unknown): {
+  id: string;
+  title: string;
+  price: string | number | undefined;
+} {
+  const fields = isRecord(ticket) ? ticket : {};
+  const { id, title, price } = fields;
+  return {
+    id: typeof id === 'number' || typeof id === 'string' ? String(id) : '',
+    title: typeof title === 'string' ? title : '',
+    price: typeof price === 'string' || typeof price === 'number' ? price : undefined,
+  };
+}
+
+/**
+ * The days of a schedule in the order received, each the item list of one
+ * member. None, an empty object or a list (the server's "no schedule") give no days.
+ */
+export function scheduleDays(schedules: unknown): unknown[][] {
+  if (!isRecord(schedules)) return [];
+  return Object.values(schedules).map((items) => (Array.isArray(items) ? items : []));
+}
+
+export interface ScheduleItem {
+  title: string;
+  /** Undefined when the time does not follow the server's pattern. */
+  start?: DateTime;
+  end?: DateTime;
+  speakers: { names: string; title: string; profileImage: string }[];
+}
+
+const textOrEmpty = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/** One programme item; a speaker's photo path is "" when there is none. */
+export function readScheduleItem(item: unknown): ScheduleItem {
+  const fields = isRecord(item) ? item : {};
+  const speakers = Array.isArray(fields['speakers']) ? fields['speakers'] : [];
+  return {
+    title: textOrEmpty(fields['title']),
+    start: readDateTime(fields['time_start']),
+    end: readDateTime(fields['time_end']),
+    speakers: speakers.map((speaker) => {
+      const s = isRecord(speaker) ? speaker : {};
+      return {
+        names: textOrEmpty(s['names']),
+        title: textOrEmpty(s['title']),
+        profileImage: textOrEmpty(s['profile_image']),
+      };
+    }),
+  };
+}

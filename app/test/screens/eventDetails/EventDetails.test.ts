@@ -3,10 +3,7 @@ import { SERVER_UNREACHABLE } from '../../../src/messages/messageCenter';
 import { UNREADABLE_ANSWER } from '../../../src/services/dataList';
 import { EventDetails, isBadgeValue } from '../../../src/screens/eventDetails/EventDetails';
 import { fullRecord } from '../../support/eventRecord';
-import {
-  scheduleDays,
-  scheduleItemView,
-} from '../../../src/screens/eventDetails/schedule/schedule';
+import { scheduleItemView } from '../../../src/screens/eventDetails/schedule/schedule';
 import { testServices } from '../../support/fakes';
 import { startRecordingServer } from '../../support/recordingServer';
 import { until } from '../../support/until';
@@ -178,13 +175,6 @@ describe('event details screen', () => {
 });
 
 describe('schedule', () => {
-  it.each([
-    [null, 0],
-    [{}, 0],
-    [[], 0],
-    [{ a: [1], b: 'x', c: [] }, 3],
-  ])('%p has %p days', (schedules, count) => expect(scheduleDays(schedules)).toHaveLength(count));
-
   it('draws an item with its time range and speakers, or none', () => {
     expect(
       scheduleItemView({

@@ -1,4 +1,4 @@
-import { readEventRecord } from '../../../src/services/api/events';
+import { readEventRecord, scheduleDays } from '../../../src/services/api/events';
 import { fullRecord } from '../../support/eventRecord';
 
 describe('reading an event record', () => {
@@ -72,4 +72,13 @@ describe('reading an event record', () => {
     expect(read.eventStart).toBeNull();
     expect(read.schedules).toEqual({ '2027-03-15': [] });
   });
+});
+
+describe('schedule days', () => {
+  it.each([
+    [null, 0],
+    [{}, 0],
+    [[], 0],
+    [{ a: [1], b: 'x', c: [] }, 3],
+  ])('%p has %p days', (schedules, count) => expect(scheduleDays(schedules)).toHaveLength(count));
 });
