@@ -199,22 +199,18 @@ export function normaliseInput(request: FastifyRequest): void {
   request.query = tidy(request.query);
 }
 
-/** The request body as an object (the schema has checked its fields). */
-export const bodyOf = (request: FastifyRequest): Body => request.body as Body;
-
-/** A checked text field, trimmed. */
-export const textOf = (body: Body, field: string): string => String(body[field]).trim();
-
-/** A checked id field, sent as a number or as its text. */
-export const idOf = (body: Body, field: string): number => Number(String(body[field]).trim());
+/** An id as the schema let it through: a number, or its text with white space around. */
+export const idFrom = (value: number | string): number => Number(String(value).trim());
 
 /**
  * A new password and its confirmation, compared exactly. The reset screen sends the
  * confirmation trimmed and the password as typed: `trimmedConfirmation` accepts that form too.
  */
-export function checkConfirmation(body: Body, trimmedConfirmation = false): string {
-  const password = body['password'] as string;
-  const confirmation = body['password_confirmation'];
+export function checkConfirmation(
+  password: string,
+  confirmation: unknown,
+  trimmedConfirmation = false,
+): string {
   const matches =
     confirmation === password || (trimmedConfirmation && confirmation === password.trim());
   if (!matches) throw new ClientError('password', 'The password confirmation does not match.');

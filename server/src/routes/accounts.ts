@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { Context } from '../context.ts';
-import { bodyOf, checkConfirmation, ClientError, textOf } from '../input.ts';
+import { checkConfirmation, ClientError } from '../input.ts';
 import { BusyError } from '../pool.ts';
 import { newOneTimeCode } from '../security.ts';
 import { AccountRepository, type CodeRow, type User } from '../store/accounts.ts';
 import {
   answers,
-  body,
   email,
   newPassword,
   obj,
@@ -16,53 +16,56 @@ import {
   str,
   text,
   token,
+  typed,
 } from './shapes.ts';
 
 const message = { message: str };
 const SCHEMAS = {
   signin: {
-    body: body({ email, password: secret() }, ['email', 'password']),
+    body: Type.Object({ email, password: secret() }),
     response: answers('keyword', { ...message, token: str, user: profile }),
   },
   signup: {
-    body: body(
-      {
-        first_name: text(100),
-        last_name: text(100),
-        email,
-        phone,
-        password: newPassword,
-        password_confirmation: {},
-      },
-      ['first_name', 'last_name', 'email', 'phone', 'password'],
-    ),
+    body: Type.Object({
+      first_name: text(100),
+      last_name: text(100),
+      email,
+      phone,
+      password: newPassword,
+      password_confirmation: Type.Optional(Type.Unknown()),
+    }),
     response: answers('keyword', {
       ...message,
       data: obj({ ...(profile.properties as object), api_token: str }),
     }),
   },
   otpToReset: {
-    body: body({ email, phone }, ['email', 'phone']),
+    body: Type.Object({ email, phone }),
     response: answers('keyword', message),
   },
   checkOtp: {
-    body: body({ email, otp: text(20) }, ['email', 'otp']),
+    body: Type.Object({ email, otp: text(20) }),
     response: answers('keyword', message),
   },
   reset: {
-    body: body({ email, password: newPassword, password_confirmation: {} }, ['email', 'password']),
+    body: Type.Object({
+      email,
+      password: newPassword,
+      password_confirmation: Type.Optional(Type.Unknown()),
+    }),
     response: answers('keyword', message),
   },
   returnprofile: {
-    body: body({ Authorization: token }),
+    body: Type.Object({ Authorization: Type.Optional(token) }),
     response: answers('keyword', { ...message, data: profile }),
   },
   updateProfile: {
-    body: body({ Authorization: token, first_name: text(100), last_name: text(100), phone }, [
-      'first_name',
-      'last_name',
-      'phone',
-    ]),
+    body: Type.Object({
+      Authorization: Type.Optional(token),
+      first_name: text(100),
+      last_name: text(100),
+      phone,
+    }),
     response: answers('message', { ...message, data: profile }),
   },
 };
@@ -86,7 +89,8 @@ const profileOf = (u: User) => ({
 
 const noCheckedCode = () => new ClientError('email', 'The email has no checked reset code.');
 
-export async function accountRoutes(app: FastifyInstance, ctx: Context) {
+export async function accountRoutes(scope: FastifyInstance, ctx: Context) {
+  const app = typed(scope);
   const { store, auth, outbox, passwords, throttle, clock, rateLimitMax } = ctx;
   const accounts = new AccountRepository(store);
 
@@ -98,9 +102,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     '/signin',
     { ...hashing, schema: SCHEMAS.signin, config: { fail: 'keyword', ...throttled } },
     async (request) => {
-      const body = bodyOf(request);
-      const password = body['password'] as string;
-      const user = await accounts.userByEmail(textOf(body, 'email'));
+      const { password } = request.body;
+      const user = await accounts.userByEmail(request.body.email.trim());
       if (!user) {
         // As slow as a wrong password, so the answer time does not tell who has an account.
         await passwords.verifyNobody(password);
@@ -125,11 +128,12 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     '/signup',
     { ...hashing, schema: SCHEMAS.signup, config: { fail: 'keyword', ...throttled } },
     async (request) => {
-      const body = bodyOf(request);
-      const [firstName, lastName, email, phone] = ['first_name', 'last_name', 'email', 'phone'].map(
-        (field) => textOf(body, field),
-      ) as [string, string, string, string];
-      const password = checkConfirmation(body);
+      const { body } = request;
+      const firstName = body.first_name.trim();
+      const lastName = body.last_name.trim();
+      const email = body.email.trim();
+      const phone = body.phone.trim();
+      const password = checkConfirmation(body.password, body.password_confirmation);
       await throttle.take(`signup:${email.toLowerCase()}`);
       const taken = async () => {
         if (await accounts.userByEmail(email))
@@ -173,10 +177,10 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     '/otpToReset',
     { ...hashing, schema: SCHEMAS.otpToReset, config: { fail: 'keyword', ...throttled } },
     async (request) => {
-      const body = bodyOf(request);
-      const user = await accounts.userByEmail(textOf(body, 'email'));
+      const { body } = request;
+      const user = await accounts.userByEmail(body.email.trim());
       if (!user) throw new ClientError('email', 'The selected email is invalid.');
-      if (user.phone !== textOf(body, 'phone'))
+      if (user.phone !== body.phone.trim())
         throw new ClientError('phone', 'The selected phone is invalid.');
       const code = newOneTimeCode();
       const codeHash = await passwords.hash(code);
@@ -192,9 +196,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     '/checkOtp',
     { ...hashing, schema: SCHEMAS.checkOtp, config: { fail: 'keyword', ...throttled } },
     async (request) => {
-      const body = bodyOf(request);
-      const otp = textOf(body, 'otp');
-      const user = await accounts.userByEmail(textOf(body, 'email'));
+      const otp = request.body.otp.trim();
+      const user = await accounts.userByEmail(request.body.email.trim());
       if (!user) throw new ClientError('email', 'The selected email is invalid.');
       const invalid = new ClientError('otp', 'The selected otp is invalid.');
       // Counted before the check, in one step, so parallel guesses cannot slip past the limits.
@@ -219,9 +222,9 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     '/reset',
     { ...hashing, schema: SCHEMAS.reset, config: { fail: 'keyword', ...throttled } },
     async (request) => {
-      const body = bodyOf(request);
-      const password = checkConfirmation(body, true);
-      const user = await accounts.userByEmail(textOf(body, 'email'));
+      const { body } = request;
+      const password = checkConfirmation(body.password, body.password_confirmation, true);
+      const user = await accounts.userByEmail(body.email.trim());
       const code = user && (await accounts.codeOf(user.id));
       const allowed = (c: CodeRow | undefined) =>
         c !== undefined &&
@@ -246,7 +249,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     '/returnprofile',
     { schema: SCHEMAS.returnprofile, config: { fail: 'keyword' } },
     async (request) => {
-      const user = await auth.require(bodyOf(request)['Authorization']);
+      const user = await auth.require(request.body.Authorization);
       return { message: 'success', data: profileOf(user) };
     },
   );
@@ -255,12 +258,12 @@ export async function accountRoutes(app: FastifyInstance, ctx: Context) {
     '/updateProfile',
     { schema: SCHEMAS.updateProfile, config: { fail: 'message', ...throttled } },
     async (request) => {
-      const body = bodyOf(request);
-      const user = await auth.require(body['Authorization']);
+      const { body } = request;
+      const user = await auth.require(body.Authorization);
       await throttle.take(`updateProfile:${user.id}`);
-      const [firstName, lastName, phone] = ['first_name', 'last_name', 'phone'].map((field) =>
-        textOf(body, field),
-      ) as [string, string, string];
+      const firstName = body.first_name.trim();
+      const lastName = body.last_name.trim();
+      const phone = body.phone.trim();
       const owner = await accounts.userIdByPhone(phone);
       if (owner !== undefined && owner !== user.id) {
         throw new ClientError('phone', 'The phone has already been taken.');

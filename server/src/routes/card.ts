@@ -1,7 +1,15 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Type } from 'typebox';
 import type { Context } from '../context.ts';
 import { sha256 } from '../security.ts';
 import { CardRepository, type CheckoutRow } from '../store/card.ts';
+import { typed } from './shapes.ts';
+
+// Path parameters are always texts: these schemas give them their types and refuse nothing.
+const SCHEMAS = {
+  page: { params: Type.Object({ id: Type.String() }) },
+  choice: { params: Type.Object({ id: Type.String(), choice: Type.String() }) },
+};
 
 const escapeHtml = (text: string) =>
   text.replace(
@@ -113,8 +121,9 @@ export async function cardRoutes(app: FastifyInstance, { store, payments, clock 
     return cards.checkout(sha256(id));
   };
 
-  app.get('/pay/card/:id', async (request, reply) => {
-    const { id } = request.params as { id: string };
+  const api = typed(app);
+  api.get('/pay/card/:id', { schema: SCHEMAS.page }, async (request, reply) => {
+    const { id } = request.params;
     const checkout = await find(id);
     if (refusal(reply, checkout)) return reply;
     const c = checkout!;
@@ -134,8 +143,8 @@ export async function cardRoutes(app: FastifyInstance, { store, payments, clock 
     );
   });
 
-  app.post('/pay/card/:id/:choice', async (request, reply) => {
-    const { id, choice } = request.params as { id: string; choice: string };
+  api.post('/pay/card/:id/:choice', { schema: SCHEMAS.choice }, async (request, reply) => {
+    const { id, choice } = request.params;
     if (choice !== 'pay' && choice !== 'cancel') return reply.callNotFound();
     const checkout = await find(id);
     if (refusal(reply, checkout)) return reply;

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import type { Context } from '../context.ts';
-import { bodyOf, ClientError, idOf, textOf, type Body } from '../input.ts';
+import { ClientError, idFrom } from '../input.ts';
 import { EventRepository } from '../store/events.ts';
 import {
   answers,
-  body,
   category,
   eventRecord,
   eventSummary,
@@ -16,6 +16,7 @@ import {
   str,
   text,
   topSelling,
+  typed,
 } from './shapes.ts';
 
 const feed = (items: unknown) => ({ response: answers('message', listOf(items).properties) });
@@ -24,27 +25,30 @@ const SCHEMAS = {
   events: feed(eventSummary),
   topSelling: feed(topSelling),
   byCategory: {
-    querystring: body({ event_id: id }),
-    body: body({ event_id: id }),
+    querystring: Type.Object({ event_id: Type.Optional(id) }),
+    body: Type.Object({ event_id: Type.Optional(id) }),
     response: answers('list', listOf(eventSummary).properties),
   },
   search: {
-    body: body(
-      {
-        name: text(100),
-        dateFrom: { description: 'a date (yyyy-MM-dd) to look for, or anything else for none' },
-        dateto: { description: 'the last date to look for, or anything else for none' },
-        eventType: {
-          anyOf: [{ enum: [false, 'false'] }, ...(id['anyOf'] as unknown[])],
+    body: Type.Object({
+      name: text(100),
+      dateFrom: Type.Optional(
+        Type.Unknown({ description: 'a date (yyyy-MM-dd) to look for, or anything else for none' }),
+      ),
+      dateto: Type.Optional(
+        Type.Unknown({ description: 'the last date to look for, or anything else for none' }),
+      ),
+      eventType: Type.Optional(
+        // The app sends false for no type, as a value or as its text.
+        Type.Union([Type.Unsafe<false | 'false'>({ enum: [false, 'false'] }), ...id.anyOf], {
           description: 'The selected {label} is invalid.',
-        },
-      },
-      ['name'],
-    ),
+        }),
+      ),
+    }),
     response: answers('keyword', listOf(eventSummary).properties),
   },
   byId: {
-    body: body({ event_id: id }, ['event_id']),
+    body: Type.Object({ event_id: id }),
     response: answers('list', {
       message: str,
       data: listSchema(eventRecord),
@@ -55,6 +59,7 @@ const SCHEMAS = {
 
 export async function eventRoutes(app: FastifyInstance, { store, clock, payments }: Context) {
   const events = new EventRepository(store);
+  const api = typed(app);
   const list = (data: unknown[]) => ({ message: 'success', data });
 
   // The home feed's lists change only with the clock's second and with sales: each is built
@@ -111,17 +116,16 @@ export async function eventRoutes(app: FastifyInstance, { store, clock, payments
   );
 
   // Browsers cannot send a GET body, so the app puts the id in the query; a body still works.
-  app.get(
+  api.get(
     '/eventsbycategory/',
     // A GET with a body schema has no HEAD twin.
     { schema: SCHEMAS.byCategory, exposeHeadRoute: false, config: { fail: 'list' } },
     async (request) => {
-      const query = request.query as Body;
-      const source = query['event_id'] !== undefined ? query : bodyOf(request);
-      if (source['event_id'] === undefined) {
+      const given = request.query.event_id ?? request.body.event_id;
+      if (given === undefined) {
         throw new ClientError('event_id', 'The event id field is required.');
       }
-      const category = idOf(source, 'event_id');
+      const category = idFrom(given);
       if (!(await events.categoryExists(category))) {
         throw new ClientError('event_id', 'The selected event id is invalid.', 404);
       }
@@ -129,16 +133,16 @@ export async function eventRoutes(app: FastifyInstance, { store, clock, payments
     },
   );
 
-  app.post(
+  api.post(
     '/searchallEvents',
     { schema: SCHEMAS.search, config: { fail: 'keyword' } },
     async (request) => {
-      const body = bodyOf(request);
-      const name = textOf(body, 'name');
-      const [from, to] = [dateOrNull(body['dateFrom']), dateOrNull(body['dateto'])];
-      const type = body['eventType'];
+      const { body } = request;
+      const name = body.name.trim();
+      const [from, to] = [dateOrNull(body.dateFrom), dateOrNull(body.dateto)];
+      const type = body.eventType;
       const category =
-        type === undefined || type === 'false' || type === false ? null : idOf(body, 'eventType');
+        type === undefined || type === 'false' || type === false ? null : idFrom(type);
       return list(
         await events.search(clock.local(), {
           pattern: `%${name.replace(/[!%_]/g, '!$&')}%`,
@@ -150,8 +154,8 @@ export async function eventRoutes(app: FastifyInstance, { store, clock, payments
     },
   );
 
-  app.post('/eventsById', { schema: SCHEMAS.byId, config: { fail: 'list' } }, async (request) => {
-    const id = idOf(bodyOf(request), 'event_id');
+  api.post('/eventsById', { schema: SCHEMAS.byId, config: { fail: 'list' } }, async (request) => {
+    const id = idFrom(request.body.event_id);
     const event = await events.record(id);
     if (!event) throw new ClientError('event_id', 'The selected event id is invalid.', 404);
     // Units of holds that have run out are on offer again.

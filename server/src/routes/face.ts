@@ -1,16 +1,19 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { Context } from '../context.ts';
-import { bodyOf, ClientError, textOf } from '../input.ts';
+import { ClientError } from '../input.ts';
 import { newSecretToken, sha256 } from '../security.ts';
 import { FaceRepository } from '../store/face.ts';
-import { answers, body, list, str, text, token } from './shapes.ts';
+import { answers, list, str, text, token, typed } from './shapes.ts';
 
 const bool = { type: 'boolean' };
 const SCHEMAS = {
   check: {
     // Read in the worker: the photo's JSON is never parsed on the server's main thread.
-    body: body({ image: { type: 'string', description: 'a base64 data URL of a JPEG or PNG' } }),
+    body: Type.Object({
+      image: Type.Optional(Type.String({ description: 'a base64 data URL of a JPEG or PNG' })),
+    }),
     response: answers('face', {
       faceDetected: bool,
       recommendation: str,
@@ -20,11 +23,12 @@ const SCHEMAS = {
     }),
   },
   enroll: {
-    body: body({ session: text(200), token, ticket_reference: text(64), face: text(200) }, [
-      'session',
-      'ticket_reference',
-      'face',
-    ]),
+    body: Type.Object({
+      session: text(200),
+      token: Type.Optional(token),
+      ticket_reference: text(64),
+      face: text(200),
+    }),
     response: answers('status', { message: str, status: bool }),
   },
 };
@@ -96,16 +100,16 @@ export async function faceRoutes(app: FastifyInstance, ctx: Context) {
     );
   });
 
-  app.post(
+  typed(app).post(
     '/user/face/enroll',
     { schema: SCHEMAS.enroll, config: { fail: 'status' } },
     async (request) => {
-      const body = bodyOf(request);
-      const user = await auth.require(body['token']);
-      const session = textOf(body, 'session');
+      const { body } = request;
+      const user = await auth.require(body.token);
+      const session = body.session.trim();
       // The app sends the face id as JSON text, quotes included.
-      const face = textOf(body, 'face').replace(/^"(.*)"$/, '$1');
-      const order = await enrolments.badgeOrder(textOf(body, 'ticket_reference'), user.id);
+      const face = body.face.trim().replace(/^"(.*)"$/, '$1');
+      const order = await enrolments.badgeOrder(body.ticket_reference.trim(), user.id);
       if (!order)
         throw new ClientError('ticket_reference', 'The selected ticket reference is invalid.');
       if (order.requires_badge !== 1) {

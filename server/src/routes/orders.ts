@@ -1,8 +1,9 @@
 import { createHmac } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { bearerToken, type Auth, type User } from '../auth.ts';
 import type { Context } from '../context.ts';
-import { bodyOf, ClientError, idOf, textOf, unauthorized } from '../input.ts';
+import { ClientError, idFrom, unauthorized } from '../input.ts';
 import { newReference, newSecretToken, sha256 } from '../security.ts';
 import { CardRepository } from '../store/card.ts';
 import {
@@ -14,17 +15,31 @@ import {
   type OrderStatus,
   type TicketRow,
 } from '../store/orders.ts';
-import { answers, body, email, id, list, obj, phone, str, text, ticket, token } from './shapes.ts';
+import {
+  answers,
+  email,
+  id,
+  list,
+  obj,
+  phone,
+  str,
+  text,
+  ticket,
+  token,
+  typed,
+  type Api,
+} from './shapes.ts';
 
 const SCHEMAS = {
   book: {
-    body: body({ token, fname: text(100), lname: text(100), email, ticket_id: id, event_id: id }, [
-      'fname',
-      'lname',
-      'email',
-      'ticket_id',
-      'event_id',
-    ]),
+    body: Type.Object({
+      token: Type.Optional(token),
+      fname: text(100),
+      lname: text(100),
+      email,
+      ticket_id: id,
+      event_id: id,
+    }),
     response: answers('message', {
       message: str,
       referenz: str,
@@ -34,22 +49,18 @@ const SCHEMAS = {
     }),
   },
   pay: {
-    body: body(
-      {
-        order_reference: text(64),
-        payment_method: {
-          enum: ['momo', 'card'],
-          description: 'The payment method must be momo or card.',
-        },
-        phone,
-        token,
-      },
-      ['order_reference', 'payment_method'],
-    ),
+    body: Type.Object({
+      order_reference: text(64),
+      payment_method: Type.Enum(['momo', 'card'], {
+        description: 'The payment method must be momo or card.',
+      }),
+      phone: Type.Optional(phone),
+      token: Type.Optional(token),
+    }),
     response: answers('status', { status: { type: 'boolean' }, message: str, url: str }),
   },
   status: {
-    params: body({ reference: { type: 'string', maxLength: 64 } }),
+    params: Type.Object({ reference: Type.String({ maxLength: 64 }) }),
     response: answers('status', {
       status: { type: 'boolean' },
       message: str,
@@ -58,7 +69,7 @@ const SCHEMAS = {
     }),
   },
   tickets: {
-    body: body({ Authorization: token }),
+    body: Type.Object({ Authorization: Type.Optional(token) }),
     response: answers('keyword', { message: str, data: list(obj({ tickets: list(ticket) })) }),
   },
 };
@@ -92,7 +103,8 @@ interface Orders {
   checkoutIdOf: (nonce: string) => string;
 }
 
-export async function orderRoutes(app: FastifyInstance, ctx: Context) {
+export async function orderRoutes(scope: FastifyInstance, ctx: Context) {
+  const app = typed(scope);
   const cards = new CardRepository(ctx.store);
   const checkoutSecret = await cards.checkoutSecret(newSecretToken());
   const shared: Orders = {
@@ -108,20 +120,20 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
   myTicketsRoute(app, shared);
 }
 
-function bookRoute(app: FastifyInstance, { ctx, orders, throttled }: Orders) {
+function bookRoute(app: Api, { ctx, orders, throttled }: Orders) {
   const { auth, payments, throttle, clock, holdMs } = ctx;
   app.post(
     '/buyTicketMob',
     { schema: SCHEMAS.book, config: { fail: 'message', ...throttled } },
     async (request) => {
-      const body = bodyOf(request);
-      const user = await auth.require(body['token']);
+      const { body } = request;
+      const user = await auth.require(body.token);
       await throttle.take(`buyTicketMob:${user.id}`);
-      const [firstName, lastName, email] = ['fname', 'lname', 'email'].map((f) =>
-        textOf(body, f),
-      ) as [string, string, string];
-      const ticketId = idOf(body, 'ticket_id');
-      const eventId = idOf(body, 'event_id');
+      const firstName = body.fname.trim();
+      const lastName = body.lname.trim();
+      const email = body.email.trim();
+      const ticketId = idFrom(body.ticket_id);
+      const eventId = idFrom(body.event_id);
       const ticket = await orders.ticketType(ticketId);
       if (!ticket || ticket.event_id !== eventId) {
         throw new ClientError('ticket_id', 'The selected ticket id is invalid.');
@@ -209,18 +221,18 @@ async function ownOrder({ ctx, orders }: Orders, reference: string, user: User):
   return order;
 }
 
-function payRoute(app: FastifyInstance, shared: Orders) {
+function payRoute(app: Api, shared: Orders) {
   const { ctx, orders, cards, throttled, checkoutIdOf } = shared;
   const { auth, outbox, throttle, clock } = ctx;
   app.post(
     '/order/pay',
     { schema: SCHEMAS.pay, config: { fail: 'status', ...throttled } },
     async (request) => {
-      const body = bodyOf(request);
-      const user = await payer(auth, request, body['token']);
+      const { body } = request;
+      const user = await payer(auth, request, body.token);
       await throttle.take(`order/pay:${user.id}`);
-      const order = await ownOrder(shared, textOf(body, 'order_reference'), user);
-      const method = body['payment_method'];
+      const order = await ownOrder(shared, body.order_reference.trim(), user);
+      const method: string = body.payment_method;
       if (method !== 'momo' && method !== 'card') {
         throw new ClientError('payment_method', 'The payment method must be momo or card.');
       }
@@ -243,10 +255,10 @@ function payRoute(app: FastifyInstance, shared: Orders) {
         if (order.momo_due_at !== null && order.momo_due_at > clock.now()) {
           return { status: true, message: MOMO_CONFIRM };
         }
-        if (body['phone'] === undefined) {
+        if (body.phone === undefined) {
           throw new ClientError('phone', 'The phone field is required.');
         }
-        const phone = textOf(body, 'phone');
+        const phone = body.phone.trim();
         const refusal = MOMO_DEMO_REFUSALS[phone];
         if (refusal) return { status: false, message: refusal };
         const now = clock.now();
@@ -275,15 +287,14 @@ function payRoute(app: FastifyInstance, shared: Orders) {
   );
 }
 
-function statusRoute(app: FastifyInstance, shared: Orders) {
+function statusRoute(app: Api, shared: Orders) {
   const { auth } = shared.ctx;
   app.get(
     '/order/status/:reference',
     { schema: SCHEMAS.status, config: { fail: 'status' } },
     async (request) => {
       const user = await auth.require(bearerToken(request.headers.authorization), 401);
-      const reference = (request.params as { reference: string }).reference;
-      const order = await ownOrder(shared, reference, user);
+      const order = await ownOrder(shared, request.params.reference, user);
       const paymentStatus = paymentStatusOf(order.status, order.expired_at);
       return {
         status: true,
@@ -295,13 +306,13 @@ function statusRoute(app: FastifyInstance, shared: Orders) {
   );
 }
 
-function myTicketsRoute(app: FastifyInstance, { ctx, orders }: Orders) {
+function myTicketsRoute(app: Api, { ctx, orders }: Orders) {
   const { auth, payments } = ctx;
   app.post(
     '/myTickets',
     { schema: SCHEMAS.tickets, config: { fail: 'keyword' } },
     async (request) => {
-      const user = await auth.require(bodyOf(request)['Authorization']);
+      const user = await auth.require(request.body.Authorization);
       await payments.settle();
       // Groups by position: paid by mobile money, by card, otherwise (at the desk, or free: a
       // free order is confirmed and admits by its private reference like a paid one); 3 is kept

@@ -1,57 +1,55 @@
 // The JSON schemas of the API: the fields each route reads and the answers it gives. A field's
 // "description", where it has one, is the refusal a client gets when the value does not fit.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { FailForm } from '../input.ts';
 
 // The same address rule the app's forms apply, with room for surrounding white space.
 export const emailPattern =
   /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
 
-type Schema = Record<string, unknown>;
+/** Routes whose request fields have the types of their TypeBox schemas. */
+export const typed = (app: FastifyInstance) => app.withTypeProvider<TypeBoxTypeProvider>();
+export type Api = ReturnType<typeof typed>;
 
 /** A text that must hold more than white space; kept trimmed. */
-export const text = (maxLength = 200): Schema => ({ type: 'string', maxLength, pattern: '\\S' });
+export const text = (maxLength = 200) => Type.String({ maxLength, pattern: '\\S' });
 
 /** A secret as typed: white space counts. */
-export const secret = (minLength = 1): Schema => ({ type: 'string', minLength, maxLength: 200 });
+export const secret = (minLength = 1) => Type.String({ minLength, maxLength: 200 });
 
-export const newPassword: Schema = {
-  type: 'string',
+export const newPassword = Type.String({
   minLength: 6,
   maxLength: 200,
   pattern: '\\S',
   description: 'The {label} must not be only white space.',
-};
+});
 
-export const email: Schema = {
-  type: 'string',
+export const email = Type.String({
   maxLength: 254,
   pattern: `^\\s*(?:${emailPattern.source.slice(1, -1)})\\s*$`,
   description: 'The {label} must be a valid email address.',
-};
+});
 
-export const phone: Schema = {
-  type: 'string',
+export const phone = Type.String({
   maxLength: 20,
   pattern: '^\\s*[0-9]{10}\\s*$',
   description: 'The {label} must be a 10-digit number.',
-};
+});
 
 /** A database id, as a number or as its text. */
-export const id: Schema = {
-  anyOf: [
-    { type: 'integer', minimum: 1, maximum: 999_999_999_999 },
-    { type: 'string', pattern: '^\\s*[1-9][0-9]{0,11}\\s*$' },
+export const id = Type.Union(
+  [
+    Type.Integer({ minimum: 1, maximum: 999_999_999_999 }),
+    Type.String({ pattern: '^\\s*[1-9][0-9]{0,11}\\s*$' }),
   ],
-  description: 'The selected {label} is invalid.',
-};
+  { description: 'The selected {label} is invalid.' },
+);
 
 /** An access token: any value; whether it is one is the store's to tell. */
-export const token: Schema = { description: 'The Authorization token is missing or invalid.' };
-
-export const body = (properties: Record<string, Schema>, required: string[] = []): Schema => ({
-  type: 'object',
-  properties,
-  required,
+export const token = Type.Unknown({
+  description: 'The Authorization token is missing or invalid.',
 });
 
 const str = { type: 'string' };
