@@ -56,13 +56,8 @@ function firstComplaint(data: unknown): string | undefined {
 /** Reads a 200 answer's JSON for an endpoint. */
 export type Decoder<T> = (data: unknown) => T;
 
-const asItIs: Decoder<unknown> = (data) => data;
-
 /** The outcome of an answer that arrived. */
-export function outcomeOfAnswer<T = unknown>(
-  answer: Answer,
-  decode: Decoder<T> = asItIs as Decoder<T>,
-): Outcome<T> {
+export function outcomeOfAnswer<T>(answer: Answer, decode: Decoder<T>): Outcome<T> {
   const { status, text } = answer;
   const data = decodeJson(text);
   if (status === 200) {
