@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type CachedFile, FileCache } from './fileCache.ts';
+import { escapeHtml } from './html.ts';
 import type { EventPreview } from './store/events.ts';
 
 const NOT_APP_PAGES = ['/api/', '/storage/', '/pay/card/', '/dev/', '/.well-known/'];
@@ -63,12 +64,6 @@ function sendCached(request: FastifyRequest, reply: FastifyReply, file: CachedFi
 }
 
 export type { EventPreview };
-
-const escapeHtml = (text: string) =>
-  text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-  );
 
 /** The app's page with an event's Open Graph and Twitter card tags, for chat apps' previews. */
 export function eventPage(indexHtml: string, event: EventPreview, siteUrl: string): string {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import type { Context } from '../context.ts';
+import { escapeHtml } from '../html.ts';
 import { sha256 } from '../security.ts';
 import { CardRepository, type CheckoutRow } from '../store/card.ts';
 import { typed } from './shapes.ts';
@@ -10,12 +11,6 @@ const SCHEMAS = {
   page: { params: Type.Object({ id: Type.String() }) },
   choice: { params: Type.Object({ id: Type.String(), choice: Type.String() }) },
 };
-
-const escapeHtml = (text: string) =>
-  text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-  );
 
 const STYLE = `
   body { margin: 0; font-family: system-ui, sans-serif; background: #eef3f8; color: #1d2b3a; }
