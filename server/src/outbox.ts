@@ -1,13 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Store } from './store/index.ts';
+import { OutboxRepository, type OutboxMessage } from './store/outbox.ts';
 
-export interface OutboxMessage {
-  id: number;
-  at: string;
-  channel: 'sms' | 'email';
-  to: string;
-  text: string;
-}
+export type { OutboxMessage };
 
 /**
  * Stands in for the SMS and e-mail gateways of a real deployment. Kept in the store, so every
@@ -27,18 +22,19 @@ function isLoopbackHost(host: string | undefined): boolean {
 const KEPT = 100;
 
 export class Outbox {
+  private readonly messages: OutboxRepository;
+
   constructor(
-    private readonly store: Store,
+    store: Store,
     private readonly enabled: boolean,
-  ) {}
+  ) {
+    this.messages = new OutboxRepository(store);
+  }
 
   async send(channel: OutboxMessage['channel'], to: string, text: string): Promise<void> {
     if (!this.enabled) return;
-    const { id } = (await this.store.get<{ id: number }>(
-      'INSERT INTO outbox_messages (at, channel, recipient, text) VALUES (?, ?, ?, ?) RETURNING id',
-      [new Date().toISOString(), channel, to, text],
-    ))!;
-    await this.store.run('DELETE FROM outbox_messages WHERE id <= ?', [id - KEPT]);
+    const id = await this.messages.add({ at: new Date().toISOString(), channel, to, text });
+    await this.messages.dropUpTo(id - KEPT);
   }
 
   register(app: FastifyInstance): void {
@@ -51,14 +47,7 @@ export class Outbox {
         return { data: [], message: 'The demo outbox is readable from this machine only.' };
       }
       const to = (request.query as Record<string, unknown>)['to'];
-      const data = await this.store.all<OutboxMessage>(
-        typeof to === 'string'
-          ? `SELECT id, at, channel, recipient AS "to", text FROM outbox_messages
-              WHERE lower(recipient) = lower(?) ORDER BY id DESC`
-          : `SELECT id, at, channel, recipient AS "to", text FROM outbox_messages
-              ORDER BY id DESC`,
-        typeof to === 'string' ? [to] : [],
-      );
+      const data = await this.messages.list(typeof to === 'string' ? to : undefined);
       reply.header('cache-control', 'no-store');
       return { data };
     });

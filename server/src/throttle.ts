@@ -1,18 +1,9 @@
 import { ClientError } from './input.ts';
 import type { Store } from './store/index.ts';
+import { RequestCountRepository } from './store/requestCounts.ts';
 
 export const THROTTLED_TEXT = 'Too many attempts, please try again in a minute.';
 
-// One statement counts the request and starts a new window when the last one is over, so
-// parallel requests, in one process or in several, each count once.
-const COUNT = `INSERT INTO request_counts (key, window_start, count) VALUES (?, ?, 1)
-               ON CONFLICT (key) DO UPDATE SET
-                 count = CASE WHEN request_counts.window_start <= ? THEN 1
-                              ELSE request_counts.count + 1 END,
-                 window_start = CASE WHEN request_counts.window_start <= ?
-                                     THEN excluded.window_start
-                                     ELSE request_counts.window_start END
-               RETURNING count, window_start`;
 const SWEEP_EVERY_MS = 60_000;
 
 /**
@@ -22,28 +13,23 @@ const SWEEP_EVERY_MS = 60_000;
  */
 export class RequestCounts {
   private lastSweep = -Infinity;
+  private readonly counts: RequestCountRepository;
 
   constructor(
-    private readonly store: Store,
+    store: Store,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.counts = new RequestCountRepository(store);
+  }
 
   /** Counts one request; yields the count in the current window and the time left in it. */
   async count(key: string, windowMs: number): Promise<{ count: number; ttl: number }> {
     const now = this.now();
     if (now - this.lastSweep >= SWEEP_EVERY_MS) {
       this.lastSweep = now;
-      await this.store.run('DELETE FROM request_counts WHERE window_start <= ?', [
-        now - 60 * SWEEP_EVERY_MS,
-      ]);
+      await this.counts.sweep(now - 60 * SWEEP_EVERY_MS);
     }
-    const over = now - windowMs;
-    const row = (await this.store.get<{ count: number; window_start: number }>(COUNT, [
-      key,
-      now,
-      over,
-      over,
-    ]))!;
+    const row = await this.counts.count(key, now, now - windowMs);
     return { count: row.count, ttl: Math.max(0, row.window_start + windowMs - now) };
   }
 }
