@@ -232,10 +232,8 @@ function payRoute(app: Api, shared: Orders) {
       const user = await payer(auth, request, body.token);
       await throttle.take(`order/pay:${user.id}`);
       const order = await ownOrder(shared, body.order_reference.trim(), user);
-      const method: string = body.payment_method;
-      if (method !== 'momo' && method !== 'card') {
-        throw new ClientError('payment_method', 'The payment method must be momo or card.');
-      }
+      // The schema has refused any other method, with its own words.
+      const method = body.payment_method;
       if (order.status === 'paid') {
         throw new ClientError('order_reference', 'This ticket has been paid already', 409);
       }
