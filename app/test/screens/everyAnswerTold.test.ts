@@ -10,7 +10,7 @@ import { SearchResultsState } from '../../src/screens/events/SearchResults';
 import { TopSellingEventsState } from '../../src/screens/events/TopSellingEvents';
 import { ExploreState } from '../../src/screens/explore/ExploreTab';
 import { ProfileState } from '../../src/screens/profile/Profile';
-import { MyTicketsState } from '../../src/screens/tickets/MyTickets';
+import { MyTicketsState } from '../../src/screens/tickets/MyTicketsState';
 import type { ListState } from '../../src/services/listState';
 import { testServices, type TestServices } from '../support/fakes';
 import type { ScriptedAnswer } from '../support/recordingServer';

@@ -1,0 +1,342 @@
+import { two } from '../../services/dateTime';
+import { ScreenState } from '../../services/ScreenState';
+import { textOf } from '../../services/answers';
+import type { AppServices } from '../../services/AppServices';
+import { UNREADABLE_ANSWER } from '../../services/dataList';
+import {
+  myTickets,
+  splitTicketGroups,
+  type TicketEntry,
+  type TicketGroup,
+} from '../../services/api/tickets';
+import {
+  failedLoad,
+  listState,
+  LOADED,
+  LOADING,
+  type ListState,
+  type LoadState,
+} from '../../services/listState';
+import { fallbackText } from '../../services/outcome';
+import { hasSession, tokenText } from '../../services/json';
+import { offlineNotice } from '../../services/savedTickets';
+import { SERVER_UNREACHABLE } from '../../messages/messageCenter';
+import { ticketSummary } from '../../payment/orderSummary';
+
+/** What a card draws, worked out once per answer so that typing and scrolling stay cheap. */
+export interface TicketRow {
+  ticket: TicketEntry;
+  title: string;
+  titleLower: string;
+  dateLine: string;
+  picturePath: string | null;
+}
+
+export type TabKind = 'paid' | 'pending';
+
+export interface MyTicketsFields {
+  token: string | null;
+  ticketGroups: TicketGroup[];
+  paidTickets: TicketEntry[];
+  pendingTickets: TicketEntry[];
+  searchText: string | null;
+  /** Loading ("Please wait..."), failed (the reason and a retry) or loaded. */
+  load: LoadState;
+  /** The cards each tab draws: its tickets narrowed by the search. */
+  visiblePaid: TicketRow[];
+  visiblePending: TicketRow[];
+  /** When the tickets shown came from the server, while the last request found no connection. */
+  offlineSince: number | null;
+}
+
+const DAY_AT_START = /^(\d{4})-(\d{1,2})-(\d{1,2})/;
+
+/**
+ * "Date: " and the start day at midnight, written as 2021-03-05 00:00:00.000. Only the day at the
+ * start of the text counts; out-of-range days roll over as a lenient date reader does
+ * (2021-02-30 is 2 March). An unreadable start gives an empty line, like an absent one.
+ */
+export function ticketDateLine(startDate: unknown): string {
+  if (typeof startDate !== 'string') return '';
+  const match = DAY_AT_START.exec(startDate);
+  if (!match) return '';
+  const [year, month, day] = match.slice(1).map(Number);
+  const at = new Date(0);
+  at.setUTCFullYear(year, month - 1, day);
+  const date = `${String(at.getUTCFullYear()).padStart(4, '0')}-${two(at.getUTCMonth() + 1)}-${two(at.getUTCDate())}`;
+  return `Date: ${date} 00:00:00.000`;
+}
+
+function ticketRow(ticket: TicketEntry): TicketRow {
+  const title = textOf(ticket['title']);
+  const picture = ticket['bg_image_path'];
+  return {
+    ticket,
+    title,
+    titleLower: title.toLowerCase(),
+    dateLine: ticketDateLine(ticket['start_date']),
+    picturePath: typeof picture === 'string' && picture !== '' ? picture : null,
+  };
+}
+
+function narrowed(rows: TicketRow[], searchText: string | null): TicketRow[] {
+  if (!searchText) return rows;
+  const wanted = searchText.toLowerCase();
+  return rows.filter((row) => row.titleLower.includes(wanted));
+}
+
+/** The My Tickets tab: the signed-in user's paid and pending tickets, narrowed by title. */
+export class MyTicketsState extends ScreenState<MyTicketsFields> {
+  private paidRows: TicketRow[] = [];
+  private pendingRows: TicketRow[] = [];
+  /** This view of the tab has had its load; the opening's load counts for the first view. */
+  private viewLoaded = true;
+  /** News of a payment came while a load was out: its answer may be older than the payment. */
+  private loadAgain = false;
+  /** When the server gave the tickets shown (a live answer or the saved copy). */
+  private shownAt: number | null = null;
+
+  constructor(
+    private readonly services: AppServices,
+    token: string | null,
+  ) {
+    super({
+      token,
+      ticketGroups: [],
+      paidTickets: [],
+      pendingTickets: [],
+      searchText: null,
+      load: LOADING,
+      visiblePaid: [],
+      visiblePending: [],
+      offlineSince: null,
+    });
+  }
+
+  override open(): void {
+    this.onDispose(this.services.ticketUpdates.listen(() => this.ticketsChanged()));
+    void this.makeTicketsListRequest();
+  }
+
+  /** The tab came into view again (chosen again, or a screen above it closed). */
+  readonly viewShown = (): void => {
+    if (this.viewLoaded) return;
+    this.viewLoaded = true;
+    void this.makeTicketsListRequest();
+  };
+
+  readonly viewHidden = (): void => {
+    this.viewLoaded = false;
+  };
+
+  /** A payment ended or the card page closed: load, or load once more after the one out. */
+  ticketsChanged(): void {
+    if (this.isRunning('load')) this.loadAgain = true;
+    else void this.makeTicketsListRequest();
+  }
+
+  get searchActive(): boolean {
+    return !!this.state.searchText;
+  }
+
+  onSearchChanged(searchText: string): void {
+    this.setState({
+      searchText,
+      visiblePaid: narrowed(this.paidRows, searchText),
+      visiblePending: narrowed(this.pendingRows, searchText),
+    });
+  }
+
+  /** Sends myTickets and fills the lists; never a second request beside one still out. */
+  async makeTicketsListRequest(): Promise<void> {
+    if (!(await this.exclusive('load', () => this.requestTickets()))) return;
+    if (this.loadAgain && !this.isDisposed) {
+      this.loadAgain = false;
+      await this.makeTicketsListRequest();
+    }
+  }
+
+  private async requestTickets(): Promise<void> {
+    const generation = this.services.savedTickets.generation;
+    const outcome = await myTickets(this.services.server, this.state.token);
+    if (this.isDisposed) return;
+    switch (outcome.kind) {
+      case 'ok': {
+        const answer = outcome.value;
+        if (!answer) return this.loadFailed(UNREADABLE_ANSWER);
+        this.setState({ ticketGroups: answer.groups });
+        const lists = { paidTickets: answer.paidTickets, pendingTickets: answer.pendingTickets };
+        this.shownAt = Date.now();
+        this.fillLists(lists);
+        return this.keepCopy(lists, generation);
+      }
+      case 'refused':
+        // A bad token: the lists as they were (empty at first), behind the sign-in alert.
+        if (outcome.mentions('Authorization')) {
+          this.sessionEnded();
+          this.fillLists(splitTicketGroups(this.state.ticketGroups));
+          return this.openAlertBoxSession();
+        }
+        return this.loadFailed(fallbackText(outcome));
+      case 'unauthorized':
+        this.sessionEnded();
+        return this.loadFailed(fallbackText(outcome));
+      case 'unreachable':
+        return this.showOffline();
+      case 'throttled':
+      case 'serverError':
+      case 'unreadable':
+      case 'unknownOutcome':
+        return this.loadFailed(fallbackText(outcome));
+    }
+  }
+
+  /** The user's answer, kept for a door without signal; a guest has none to keep. */
+  private async keepCopy(
+    lists: { paidTickets: TicketEntry[]; pendingTickets: TicketEntry[] },
+    generation: number,
+  ) {
+    if (!hasSession(this.state.token)) return;
+    const { paidTickets, pendingTickets } = lists;
+    // A device that cannot keep it still shows the live lists.
+    await this.services.savedTickets
+      .save(paidTickets, pendingTickets, this.shownAt ?? Date.now(), generation)
+      .catch(() => undefined);
+  }
+
+  /** The server refused this user's token: their saved tickets go too. A guest's says nothing. */
+  private sessionEnded(): void {
+    if (hasSession(this.state.token))
+      void this.services.savedTickets.remove().catch(() => undefined);
+  }
+
+  /** No connection: the tickets shown stay, or the saved ones come, with the time they are of. */
+  private async showOffline(): Promise<void> {
+    if (this.state.load.kind === 'loaded' && this.shownAt !== null) {
+      this.setState({ offlineSince: this.shownAt });
+      return;
+    }
+    const copy = await this.services.savedTickets.read();
+    if (this.isDisposed) return;
+    if (!copy) return this.loadFailed(SERVER_UNREACHABLE);
+    this.shownAt = copy.savedAt;
+    this.fillLists(copy);
+    this.setState({ offlineSince: copy.savedAt });
+  }
+
+  /** "Offline: tickets as of 14:02" while the tickets shown may be out of date. */
+  get offlineText(): string | null {
+    const { offlineSince } = this.state;
+    return offlineSince === null ? null : offlineNotice(offlineSince);
+  }
+
+  /** Pull-to-refresh, the refresh icons and the retry: reload without waiting. */
+  readonly _pullRefresh = (): void => {
+    if (this.state.load.kind === 'failed') this.setState({ load: LOADING });
+    void this.makeTicketsListRequest();
+  };
+
+  /** What a tab draws: its list narrowed by the search, or why there is none. */
+  tabList(kind: TabKind): ListState<TicketRow> {
+    const { load, paidTickets, pendingTickets, visiblePaid, visiblePending } = this.state;
+    return kind === 'paid'
+      ? listState(load, paidTickets, visiblePaid)
+      : listState(load, pendingTickets, visiblePending);
+  }
+
+  readonly openPaidTicket = (ticket: TicketEntry): void => {
+    const text = (member: string) => textOf(ticket[member]);
+    this.services.navigator.push('TicketView', {
+      orderReference: text('order_reference'),
+      title: text('title'),
+      holderName: `${text('first_name')} ${text('last_name')}`,
+      customerEmail: text('customer_email'),
+      bgImagePath: text('bg_image_path'),
+      description: text('description'),
+      startDate: text('start_date'),
+      endDate: text('end_date'),
+      venueName: text('venue_name'),
+      privateReference: text('private_reference_number'),
+    });
+  };
+
+  readonly openPendingTicket = (ticket: TicketEntry): void => {
+    if (ticket['ticket_title'] === 'Free') {
+      this.openAlertBox();
+      return;
+    }
+    const token = tokenText(this.state.token);
+    const orderReference = textOf(ticket['order_reference']);
+    const summary = ticketSummary(ticket);
+    if (this.searchActive) {
+      this.services.navigator.push('ConfirmPayment', { token, orderReference, summary });
+      return;
+    }
+    const picture = ticket['bg_image_path'];
+    this.services.navigator.push('PaymentPage', {
+      orderReference,
+      token,
+      title: textOf(ticket['title']),
+      picturePath: typeof picture === 'string' ? picture : null,
+      summary,
+    });
+  };
+
+  openAlertBox(): void {
+    const { messages, navigator } = this.services;
+    messages.choice({
+      variant: 'cancel-back',
+      title: 'Free ticket',
+      message: "This ticket is free, you don't have to pay it.",
+      left: {
+        label: 'Cancel',
+        onPress: () => {
+          messages.closeChoice();
+          navigator.openMain({ openOnMyTickets: false, token: this.state.token });
+        },
+      },
+      right: { label: 'Back', onPress: () => messages.closeChoice() },
+    });
+  }
+
+  openAlertBoxSession(): void {
+    const { messages, navigator, session } = this.services;
+    messages.choice({
+      variant: 'session',
+      title: 'Session invalid',
+      message: 'You currently not logged in, Please login first',
+      left: {
+        label: 'Login',
+        onPress: () => {
+          messages.closeChoice();
+          // The user asked to log in: a token the store would not remove must not stop that.
+          void session
+            .remove('token')
+            .catch(() => undefined)
+            .then(() => navigator.push('Login', undefined));
+        },
+      },
+      right: { label: 'Not now', onPress: () => messages.closeChoice() },
+    });
+  }
+
+  private fillLists(lists: { paidTickets: TicketEntry[]; pendingTickets: TicketEntry[] }): void {
+    const { paidTickets, pendingTickets } = lists;
+    this.paidRows = paidTickets.map(ticketRow);
+    this.pendingRows = pendingTickets.map(ticketRow);
+    this.setState({
+      paidTickets,
+      pendingTickets,
+      load: LOADED,
+      offlineSince: null,
+      visiblePaid: narrowed(this.paidRows, this.state.searchText),
+      visiblePending: narrowed(this.pendingRows, this.state.searchText),
+    });
+  }
+
+  /** A failed first load shows its reason; a failed reload keeps the lists and says why. */
+  private loadFailed(reason: string): void {
+    if (this.state.load.kind === 'loaded') this.services.messages.toast('red', reason);
+    else this.setState({ load: failedLoad(reason) });
+  }
+}
