@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 import { useSystemBack } from '../../src/navigation/systemBack';
 import { EventDetails } from '../../src/screens/eventDetails/EventDetails';
 import { MainScreenState } from '../../src/screens/main/MainScreen';
-import { HomeFeedState } from '../../src/screens/home/HomeFeed';
+import { HomeFeedState } from '../../src/screens/home/HomeFeedState';
 import { BottomSheet } from '../../src/ui/BottomSheet';
 import { testServices } from '../support/fakes';
 

@@ -1,6 +1,6 @@
 import { cardFields, type MissingRule } from '../../../src/services/eventSummary';
 import { FeedLists, featuredSlides } from '../../../src/services/feedLists';
-import { HomeFeedState } from '../../../src/screens/home/HomeFeed';
+import { HomeFeedState } from '../../../src/screens/home/HomeFeedState';
 import { SERVER_UNREACHABLE } from '../../../src/messages/messageCenter';
 import { testServices } from '../../support/fakes';
 import { startRecordingServer, type ScriptedAnswer } from '../../support/recordingServer';

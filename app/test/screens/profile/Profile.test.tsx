@@ -6,7 +6,7 @@ import {
   Profile,
   ProfileState,
 } from '../../../src/screens/profile/Profile';
-import { HomeFeedState } from '../../../src/screens/home/HomeFeed';
+import { HomeFeedState } from '../../../src/screens/home/HomeFeedState';
 import { FeedLists } from '../../../src/services/feedLists';
 import { AppServicesContext } from '../../../src/services/AppServices';
 import { UNREADABLE_ANSWER } from '../../../src/services/dataList';

@@ -1,0 +1,195 @@
+import { ScreenState } from '../../services/ScreenState';
+import type { FeedListKind } from '../../navigation/routes';
+import type { AppServices } from '../../services/AppServices';
+import { listOutcome } from '../../services/dataList';
+import { feedList } from '../../services/api/events';
+import { idText } from '../../services/eventSummary';
+import { hasSession, tokenText } from '../../services/json';
+import type { FeedListName, FeedLists } from '../../services/feedLists';
+
+export interface HomeFeedFields {
+  token: string | null | undefined;
+  userName: string | null;
+  selectedCategory: number;
+  searchText: string;
+  /** The featured request runs. */
+  featuredPending: boolean;
+  /** Why the last featured request gave nothing, shown with a retry. */
+  featuredProblem: string | null;
+}
+
+/** The home feed: six lists from the server into its main screen's feed lists. */
+export class HomeFeedState extends ScreenState<HomeFeedFields> {
+  private featuredSerial = 0;
+  private readonly frameUpdates: (() => void)[] = [];
+  private frame: number | null = null;
+  /** Feed requests still waiting for their answer. */
+  private outstanding = 0;
+
+  constructor(
+    private readonly services: AppServices,
+    readonly lists: FeedLists,
+    token: string | null | undefined,
+  ) {
+    super({
+      token,
+      userName: null,
+      selectedCategory: 0,
+      searchText: '',
+      featuredPending: false,
+      featuredProblem: null,
+    });
+  }
+
+  get signedIn(): boolean {
+    return hasSession(this.state.token);
+  }
+
+  override open(): void {
+    this.lists.feedBuilt = true;
+    this.onDispose(() => {
+      if (this.frame !== null) cancelAnimationFrame(this.frame);
+    });
+    // A name changed on the profile shows here at once.
+    this.onDispose(
+      this.services.session.onChange((key, value) => {
+        if (key === 'names') this.setState({ userName: value });
+      }),
+    );
+    void this.checkNetwork();
+    this.sendAll();
+  }
+
+  /** Reads the stored name for the header (it tests no network). */
+  async checkNetwork(): Promise<void> {
+    const userName = await this.services.session.read('names');
+    this.setState({ userName });
+  }
+
+  private sendAll(): void {
+    void this.makeEventCategoryRequest();
+    void this.makeEventListRequest();
+    void this.getFreeEvent();
+    void this.topSelling();
+    void this.featuredEvents();
+    void this.upcomingEvents();
+  }
+
+  makeEventCategoryRequest = () => this.fill('dataEventCategoryList');
+  makeEventListRequest = () => this.fill('eventLists');
+  getFreeEvent = () => this.fill('freeEventLists');
+  topSelling = () => this.fill('topSellingEventLists');
+  upcomingEvents = () => this.fill('upcomingEventsLists');
+
+  private async requestList(list: FeedListName) {
+    this.outstanding += 1;
+    try {
+      return listOutcome(await feedList(this.services.server, list));
+    } finally {
+      this.outstanding -= 1;
+    }
+  }
+
+  /**
+   * The six answers tend to arrive together: they are drawn in one redraw, not one per answer.
+   * What arrives while others are still out waits for the next frame; the last one draws at once.
+   */
+  private draw(update: () => void): void {
+    this.frameUpdates.push(update);
+    if (this.outstanding === 0) {
+      this.drawWaiting();
+    } else if (this.frame === null) {
+      this.frame = requestAnimationFrame(this.drawWaiting);
+    }
+  }
+
+  private readonly drawWaiting = (): void => {
+    if (this.frame !== null) cancelAnimationFrame(this.frame);
+    this.frame = null;
+    this.frameUpdates.splice(0).forEach((apply) => apply());
+  };
+
+  /** A failed request leaves its section as it was. */
+  private async fill(list: FeedListName): Promise<void> {
+    const outcome = await this.requestList(list);
+    if (!('data' in outcome) || this.isDisposed) return;
+    this.draw(() => this.lists.setState({ [list]: outcome.data }));
+  }
+
+  async featuredEvents(): Promise<void> {
+    const serial = ++this.featuredSerial;
+    this.lists.setState({ featuredEventsLists: [] });
+    this.setState({ featuredPending: true, featuredProblem: null });
+    const outcome = await this.requestList('featuredEventsLists');
+    if (this.isDisposed) return;
+    // An older answer must not end the spinner of a newer request.
+    const latest = serial === this.featuredSerial;
+    if (!('data' in outcome)) {
+      if (latest) this.setState({ featuredPending: false, featuredProblem: outcome.problem });
+      return;
+    }
+    this.draw(() => {
+      this.lists.setState({ featuredEventsLists: outcome.data });
+      if (latest) this.setState({ featuredPending: false });
+    });
+  }
+
+  /** Pull-to-refresh: sends the six again; the pull ends at once. */
+  _pullRefresh = (): void => this.sendAll();
+
+  /** Tries the six requests again after a failure. */
+  retry = (): void => this.sendAll();
+
+  setSearchText = (searchText: string): void => this.setState({ searchText });
+
+  search = (): void => {
+    const { searchText, token } = this.state;
+    if (searchText.trim() === '') {
+      this.services.messages.toast('red', 'Search field empty..');
+      return;
+    }
+    this.services.navigator.push('SearchResults', { token: token ?? null, searchText });
+  };
+
+  _onSelected(position: number, _id: string): void {
+    this.setState({ selectedCategory: position });
+  }
+
+  openCategory = (position: number, category: unknown): void => {
+    const categoryId = idText(category);
+    this._onSelected(position, categoryId);
+    this.services.navigator.push('CategoryEvents', {
+      events: this.lists.state.eventLists,
+      categoryId,
+      token: this.state.token ?? null,
+    });
+  };
+
+  openEvent = (event: unknown): void => {
+    this.services.navigator.push('EventDetailsPage', {
+      eventId: idText(event),
+      token: tokenText(this.state.token),
+    });
+  };
+
+  openFeaturedAt = (index: number): void =>
+    this.openEvent(this.lists.state.featuredEventsLists[index]);
+
+  openLogin = (): void => this.services.navigator.push('Login', undefined);
+
+  seeAllFeatured = (): void => this.seeAll('featured', this.lists.state.featuredEventsLists);
+  seeAllUpcoming = (): void => this.seeAll('upcoming', this.lists.state.upcomingEventsLists);
+  seeAllFree = (): void => this.seeAll('free', this.lists.state.freeEventLists);
+
+  private seeAll(list: FeedListKind, events: unknown[]): void {
+    const token = this.state.token ?? null;
+    this.services.navigator.push('FeedListEvents', { list, events, token });
+  }
+
+  /** Only a token that is missing altogether sends the user to the login screen here. */
+  seeAllTopSelling = (): void => {
+    const { token } = this.state;
+    if (token == null) this.openLogin();
+    else this.services.navigator.push('TopSellingEvents', { token });
+  };
+}
