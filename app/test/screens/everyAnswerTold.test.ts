@@ -9,7 +9,7 @@ import { FeedListEventsState } from '../../src/screens/events/FeedListEvents';
 import { SearchResultsState } from '../../src/screens/events/SearchResults';
 import { TopSellingEventsState } from '../../src/screens/events/TopSellingEvents';
 import { ExploreState } from '../../src/screens/explore/ExploreTab';
-import { ProfileState } from '../../src/screens/profile/Profile';
+import { ProfileState } from '../../src/screens/profile/ProfileState';
 import { MyTicketsState } from '../../src/screens/tickets/MyTicketsState';
 import type { ListState } from '../../src/services/listState';
 import { testServices, type TestServices } from '../support/fakes';

@@ -1,5 +1,5 @@
 import { EventDetails } from '../../../src/screens/eventDetails/EventDetails';
-import { ProfileState } from '../../../src/screens/profile/Profile';
+import { ProfileState } from '../../../src/screens/profile/ProfileState';
 import { UNREADABLE_ANSWER } from '../../../src/services/dataList';
 import { testServices } from '../../support/fakes';
 import { json, scriptedServer } from '../../support/scriptedServer';

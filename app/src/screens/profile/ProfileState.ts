@@ -1,0 +1,211 @@
+import { ScreenState } from '../../services/ScreenState';
+import type { AppServices } from '../../services/AppServices';
+import { UNREADABLE_ANSWER } from '../../services/dataList';
+import { answeredValue, fallbackText } from '../../services/outcome';
+import { hasSession } from '../../services/json';
+import {
+  readProfileUpdate,
+  returnProfile,
+  updateProfile,
+  type ProfileUpdate,
+} from '../../services/api/profile';
+
+export interface ProfileFields {
+  token: string | null;
+  editMode: boolean;
+  firstName: string;
+  lastName: string;
+  email: string;
+  phone: string;
+  logoutStatusVisible: boolean;
+  loggedOut: boolean;
+  isUpdating: boolean;
+  message: string;
+}
+
+export const LOGOUT_NOT_SAVED = 'Could not remove your sign-in from this device. Please try again.';
+export const NAME_NOT_SAVED = 'Your new name could not be kept on this device.';
+
+type EditableField = 'firstName' | 'lastName' | 'phone';
+
+/** The Profile tab's state: the profile, logout, and the edit mode with its update. */
+export class ProfileState extends ScreenState<ProfileFields> {
+  constructor(
+    private readonly services: AppServices,
+    token: string | null,
+  ) {
+    super({
+      token,
+      editMode: false,
+      firstName: '',
+      lastName: '',
+      email: '',
+      phone: '',
+      logoutStatusVisible: false,
+      loggedOut: false,
+      isUpdating: false,
+      message: '',
+    });
+  }
+
+  override open(): void {
+    void this.returnProfile();
+  }
+
+  get signedIn(): boolean {
+    return hasSession(this.state.token);
+  }
+
+  async returnProfile(): Promise<string> {
+    const outcome = await returnProfile(this.services.server, this.state.token);
+    if (this.isDisposed) return '';
+    switch (outcome.kind) {
+      case 'ok': {
+        const profile = outcome.value;
+        if (!profile) return this.profileMissing(UNREADABLE_ANSWER);
+        this.setState({
+          firstName: profile.firstName ?? '',
+          lastName: profile.lastName ?? '',
+          phone: profile.phone ?? '',
+          email: profile.email ?? '',
+        });
+        return 'success';
+      }
+      case 'refused':
+      case 'unauthorized':
+      case 'throttled':
+      case 'serverError':
+      case 'unreadable':
+      case 'unreachable':
+      case 'unknownOutcome':
+        return this.profileMissing(fallbackText(outcome));
+    }
+  }
+
+  /** The card keeps its empty lines. A guest's refused "null" token is no news, a user's is. */
+  private profileMissing(reason: string): string {
+    if (this.signedIn) this.services.messages.toast('red', reason);
+    return '';
+  }
+
+  openAlertBox(title = 'Logout', message = 'Are you sure you want to logout?'): void {
+    const { messages } = this.services;
+    messages.choice({
+      variant: 'confirm',
+      title,
+      message,
+      left: { label: 'Yes', onPress: () => this.logout() },
+      right: { label: 'No', onPress: () => messages.closeChoice() },
+    });
+  }
+
+  /** The session could not be removed: the second step must not open a guest main screen. */
+  private logoutFailed = false;
+
+  /** "Yes": two steps timed from the tap; nothing here talks to the server. */
+  logout(): void {
+    const { session, messages, navigator } = this.services;
+    // The tab's own status line shows the progress, so the question gets out of its way.
+    messages.closeChoice();
+    this.setState({ logoutStatusVisible: true, loggedOut: false });
+    this.logoutFailed = false;
+    this.later(1000, () => {
+      Promise.all([
+        session.remove('token'),
+        session.remove('names'),
+        session.remove('email'),
+        this.services.savedTickets.remove(),
+      ]).then(
+        () => this.setState({ logoutStatusVisible: true, loggedOut: true }),
+        () => {
+          this.logoutFailed = true;
+          this.setState({ logoutStatusVisible: false });
+          if (!this.isDisposed) messages.toast('red', LOGOUT_NOT_SAVED);
+        },
+      );
+    });
+    this.later(2000, () => {
+      if (this.logoutFailed) return;
+      messages.status('success', 'Success!');
+      navigator.openMain({ openOnMyTickets: false, token: null });
+    });
+  }
+
+  openLogin(): void {
+    this.services.navigator.push('Login', undefined);
+  }
+
+  openSignUp(): void {
+    this.services.navigator.push('SignUpFirstPage', undefined);
+  }
+
+  setEditMode(editMode: boolean): void {
+    this.setState({ editMode });
+  }
+
+  setField(field: EditableField, text: string): void {
+    this.setState({ [field]: text });
+  }
+
+  /** Update: a press while an update runs does nothing. */
+  onUpdateTap(): Promise<boolean> {
+    return this.exclusive('update', async () => {
+      this.setState({ isUpdating: true });
+      await this.updateProfile();
+    });
+  }
+
+  async updateProfile(): Promise<string> {
+    const { token, firstName, lastName, phone } = this.state;
+    const outcome = await updateProfile(this.services.server, token, {
+      firstName,
+      lastName,
+      phone,
+    });
+    if (this.isDisposed) return '';
+    this.setState({ isUpdating: false });
+    this.later(2000, () => this.setState({ isUpdating: false }));
+    switch (outcome.kind) {
+      case 'ok':
+      case 'refused':
+      case 'serverError': {
+        // Only "message" tells success: the status code is not looked at.
+        const reply = answeredValue(outcome, readProfileUpdate);
+        if (reply) return this.updated(reply);
+        break;
+      }
+      case 'unauthorized':
+      case 'throttled':
+      case 'unreadable':
+      case 'unreachable':
+      case 'unknownOutcome':
+        break;
+    }
+    this.services.messages.toast('red', fallbackText(outcome));
+    return '';
+  }
+
+  private updated(reply: ProfileUpdate): string {
+    const { message } = reply;
+    this.setState({ message });
+    if (message === 'success') {
+      this.services.messages.toast('green', 'Updated successfully');
+      void this.storeDisplayName(reply);
+    } else this.services.messages.toast('red', 'Fail to update your profile');
+    return message;
+  }
+
+  /**
+   * The new names become the stored display name, in sign-in's form ("first last"), so the feed
+   * greets the new name. The server's copy counts where it sends one: it trims what it keeps.
+   */
+  private async storeDisplayName(reply: ProfileUpdate): Promise<void> {
+    const { firstName, lastName } = this.state;
+    const names = `${reply.keptFirstName ?? firstName.trim()} ${reply.keptLastName ?? lastName.trim()}`;
+    try {
+      await this.services.session.write('names', names);
+    } catch {
+      if (!this.isDisposed) this.services.messages.toast('red', NAME_NOT_SAVED);
+    }
+  }
+}

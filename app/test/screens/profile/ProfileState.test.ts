@@ -1,0 +1,287 @@
+import { SERVER_UNREACHABLE } from '../../../src/messages/messageCenter';
+import {
+  LOGOUT_NOT_SAVED,
+  NAME_NOT_SAVED,
+  ProfileState,
+} from '../../../src/screens/profile/ProfileState';
+import { HomeFeedState } from '../../../src/screens/home/HomeFeedState';
+import { FeedLists } from '../../../src/services/feedLists';
+import { UNREADABLE_ANSWER } from '../../../src/services/dataList';
+import { TOO_MANY_ATTEMPTS } from '../../../src/services/outcome';
+import { opened, testServices } from '../../support/fakes';
+import { json, scriptedServer, until } from '../../support/scriptedServer';
+
+const server = scriptedServer();
+
+const ama = json({
+  message: 'success',
+  data: { first_name: 'Ama', last_name: 'Mensah', phone: '0241234567', email: 'ama@kivora.app' },
+});
+
+describe('returnprofile', () => {
+  it.each([
+    ['a token', 'tok-1', '{"Authorization":"tok-1"}'],
+    ['a guest', null, '{"Authorization":"null"}'],
+  ])('is sent once at open with %s in the body', async (_case, token, body) => {
+    const page = opened(new ProfileState(testServices(server.siteBaseUrl), token));
+    await until(() => server.requests.length === 1);
+    const [request] = server.requests;
+    expect([request.method, request.url, request.body.toString()]).toEqual([
+      'POST',
+      '/api/returnprofile',
+      body,
+    ]);
+    expect(request.rawHeaders.some(([name]) => name.toLowerCase() === 'authorization')).toBe(false);
+    page.dispose();
+  });
+
+  const wrong = (status: number) => `Something went wrong (${status}). Please try again.`;
+  // answer → first name, and the red toast a signed-in user sees; a guest is never told
+  it.each([
+    ['200', { body: ama }, 'Ama', undefined],
+    [
+      '400',
+      { status: 400, body: json('{"Authorization":["The token is invalid."]}') },
+      '',
+      'The token is invalid.',
+    ],
+    ['200 without JSON', { body: 'nope' }, '', wrong(200)],
+    ['200 without "data"', { body: json({ message: 'success' }) }, '', UNREADABLE_ANSWER],
+    ['500', { status: 500, body: json({ message: 'Server Error' }) }, '', 'Server Error'],
+    ['502 without JSON', { status: 502, body: '<html>' }, '', wrong(502)],
+  ])('%s fills the names only from a 200 answer', async (_case, answer, firstName, told) => {
+    server.answer(answer);
+    for (const token of ['tok-1', 'null']) {
+      const services = testServices(server.siteBaseUrl);
+      const page = new ProfileState(services, token);
+      await page.returnProfile();
+      expect(page.state.firstName).toBe(firstName);
+      const toasts = told && token !== 'null' ? [{ kind: 'red', text: told }] : [];
+      expect([token, services.messages.toasts]).toEqual([token, toasts]);
+      page.dispose();
+    }
+  });
+});
+
+describe('logout', () => {
+  afterEach(() => jest.useRealTimers());
+
+  function signedInPage() {
+    const services = testServices(server.siteBaseUrl);
+    services.secure.values.set('token', 'tok-1');
+    services.prefs.values.set('names', 'Ama Mensah');
+    services.prefs.values.set('email', 'ama@kivora.app');
+    services.prefs.values.set('kivora.savedTickets', '{"savedAt":1,"paidTickets":[]}');
+    return { services, page: opened(new ProfileState(services, 'tok-1')) };
+  }
+
+  it('"No" closes the question and keeps the session', async () => {
+    const { services, page } = signedInPage();
+    page.openAlertBox();
+    const [choice] = services.messages.choices;
+    expect(choice).toMatchObject({
+      variant: 'confirm',
+      title: 'Logout',
+      message: 'Are you sure you want to logout?',
+      left: { label: 'Yes' },
+      right: { label: 'No' },
+    });
+    choice.right.onPress();
+    expect(services.messages.choiceOpen).toBe(false);
+    expect(services.secure.values.get('token')).toBe('tok-1');
+    expect(page.state.logoutStatusVisible).toBe(false);
+    page.dispose();
+  });
+
+  it('"Yes": spinner at once, session and saved tickets gone at 1 s, guest main screen at 2 s', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const { services, page } = signedInPage();
+    page.openAlertBox();
+    services.messages.choices[0].left.onPress();
+    expect(page.state).toMatchObject({ logoutStatusVisible: true, loggedOut: false });
+
+    await jest.advanceTimersByTimeAsync(999);
+    expect(services.secure.values.get('token')).toBe('tok-1');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(services.secure.values.size + services.prefs.values.size).toBe(0);
+    expect(page.state).toMatchObject({ logoutStatusVisible: true, loggedOut: true });
+    expect(services.navigator.pushed).toEqual([]);
+
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(services.messages.statuses).toEqual([{ style: 'success', text: 'Success!' }]);
+    expect(services.navigator.mainScreens).toEqual([{ openOnMyTickets: false, token: null }]);
+    page.dispose();
+  });
+});
+
+describe('a logout the device cannot keep', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('is told, shows no "Successfully logged out!" and opens no guest main screen', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const services = testServices(server.siteBaseUrl);
+    services.secure.values.set('token', 'tok-1');
+    services.secure.remove = () => Promise.reject(new Error('keystore locked'));
+    const page = new ProfileState(services, 'tok-1');
+    page.logout();
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(services.messages.toasts).toEqual([{ kind: 'red', text: LOGOUT_NOT_SAVED }]);
+    expect(page.state).toMatchObject({ logoutStatusVisible: false, loggedOut: false });
+    expect(services.messages.statuses).toEqual([]);
+    expect(services.navigator.mainScreens).toEqual([]);
+    page.dispose();
+  });
+});
+
+describe('editing', () => {
+  async function editingPage(siteBaseUrl = server.siteBaseUrl) {
+    server.answer({ body: ama });
+    const services = testServices(siteBaseUrl);
+    const page = opened(new ProfileState(services, 'tok-1'));
+    await page.returnProfile();
+    page.setEditMode(true);
+    return { services, page };
+  }
+
+  it('sends the token and the three texts untrimmed, in order', async () => {
+    const { page } = await editingPage();
+    page.setField('firstName', ' Akosua');
+    page.setField('phone', '');
+    server.requests.splice(0);
+    await page.updateProfile();
+    const [request] = server.requests;
+    expect(request.url).toBe('/api/updateProfile');
+    expect(request.body.toString()).toBe(
+      '{"Authorization":"tok-1","first_name":" Akosua","last_name":"Mensah","phone":""}',
+    );
+    page.dispose();
+  });
+
+  it.each([
+    [
+      '"success"',
+      { body: json({ message: 'success' }) },
+      [{ kind: 'green', text: 'Updated successfully' }],
+    ],
+    [
+      'a 500 saying "success"',
+      { status: 500, body: json({ message: 'success' }) },
+      [{ kind: 'green', text: 'Updated successfully' }],
+    ],
+    [
+      'a refusal',
+      { body: json({ message: 'The phone has already been taken.' }) },
+      [{ kind: 'red', text: 'Fail to update your profile' }],
+    ],
+    [
+      'a 400 JSON string',
+      { status: 400, body: json('{"phone":["taken"]}') },
+      [{ kind: 'red', text: 'Fail to update your profile' }],
+    ],
+    [
+      'no JSON',
+      { body: 'oops' },
+      [{ kind: 'red', text: 'Something went wrong (200). Please try again.' }],
+    ],
+    [
+      'a 500 without JSON',
+      { status: 500, body: 'oops' },
+      [{ kind: 'red', text: 'Something went wrong (500). Please try again.' }],
+    ],
+    [
+      'a 401',
+      { status: 401, body: json({ message: 'Unauthenticated.' }) },
+      [{ kind: 'red', text: 'Unauthenticated.' }],
+    ],
+    [
+      'a 429',
+      { status: 429, body: json({ message: 'slow down' }) },
+      [{ kind: 'red', text: TOO_MANY_ATTEMPTS }],
+    ],
+  ])('%s: toasts, idle, still editing, the card shows the edit', async (_case, answer, toasts) => {
+    const { services, page } = await editingPage();
+    page.setField('firstName', 'Akosua');
+    server.answer(answer);
+    void page.onUpdateTap();
+    expect(page.state.isUpdating).toBe(true);
+    await until(() => !page.state.isUpdating);
+    await until(() => services.messages.toasts.length === toasts.length);
+    expect(services.messages.toasts).toEqual(toasts);
+    expect(page.state).toMatchObject({
+      editMode: true,
+      firstName: 'Akosua',
+      email: 'ama@kivora.app',
+    });
+    // Only a success changes the stored name.
+    const success = toasts[0]?.text === 'Updated successfully';
+    await until(() => services.prefs.values.size === (success ? 1 : 0));
+    expect(services.prefs.values.get('names')).toBe(success ? 'Akosua Mensah' : undefined);
+    expect(services.secure.values.size).toBe(0);
+    page.dispose();
+  });
+
+  it('the new names become the display name, as the server keeps them, and the feed greets it', async () => {
+    const { services, page } = await editingPage();
+    await services.session.write('names', 'Ama Mensah');
+    const feed = opened(new HomeFeedState(services, new FeedLists(), 'tok-1'));
+    await until(() => feed.state.userName === 'Ama Mensah');
+    page.setField('firstName', ' Akosua ');
+    page.setField('lastName', 'Owusu ');
+    server.answer({
+      body: json({ message: 'success', data: { first_name: 'Akosua', last_name: 'Owusu' } }),
+    });
+    await page.onUpdateTap();
+    await until(() => feed.state.userName === 'Akosua Owusu');
+    expect(services.prefs.values.get('names')).toBe('Akosua Owusu');
+
+    // Without the server's copy the sent names count, trimmed as the server keeps them.
+    page.setField('firstName', ' Efua');
+    server.answer({ body: json({ message: 'success' }) });
+    await page.onUpdateTap();
+    await until(() => feed.state.userName === 'Efua Owusu');
+    feed.dispose();
+    page.dispose();
+  });
+
+  it('a name the device cannot keep is told after "Updated successfully"', async () => {
+    const { services, page } = await editingPage();
+    services.prefs.set = () => Promise.reject(new Error('storage full'));
+    server.answer({ body: json({ message: 'success' }) });
+    await page.onUpdateTap();
+    await until(() => services.messages.toasts.length === 2);
+    expect(services.messages.toasts).toEqual([
+      { kind: 'green', text: 'Updated successfully' },
+      { kind: 'red', text: NAME_NOT_SAVED },
+    ]);
+    page.dispose();
+  });
+
+  it('without an answer ends the spinner and says so', async () => {
+    const services = testServices('http://127.0.0.1:9/');
+    const page = new ProfileState(services, 'tok-1');
+    await page.onUpdateTap();
+    expect(page.state.isUpdating).toBe(false);
+    expect(services.messages.toasts).toEqual([{ kind: 'red', text: SERVER_UNREACHABLE }]);
+    page.dispose();
+  });
+
+  it('a double press sends one update', async () => {
+    const { page } = await editingPage();
+    server.requests.splice(0);
+    server.answer({ body: json({ message: 'success' }), delayMs: 50 });
+    const first = page.onUpdateTap();
+    expect(await page.onUpdateTap()).toBe(false);
+    expect(await first).toBe(true);
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/updateProfile']);
+    page.dispose();
+  });
+
+  it('an answer after the tab closed tells nothing', async () => {
+    const { services, page } = await editingPage();
+    server.answer({ status: 500, body: 'oops', delayMs: 50 });
+    const pressed = page.onUpdateTap();
+    page.dispose();
+    await pressed;
+    expect(services.messages.toasts).toEqual([]);
+  });
+});
