@@ -40,7 +40,7 @@ export interface FeaturedSlide {
   venue: string;
 }
 
-const asText = (value: unknown) => (typeof value === 'string' ? value : '');
+const stringOrEmpty = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /** The carousel's pages, in list order; a picture path that is not text gives no picture. */
 export function featuredSlides(
@@ -52,9 +52,9 @@ export function featuredSlides(
     const path = event['bg_image_path'];
     return {
       pictureUrl: typeof path === 'string' ? mediaUrl(path) : '',
-      title: asText(event['title']),
-      date: asText(event['start_date']),
-      venue: asText(event['venue_name']),
+      title: stringOrEmpty(event['title']),
+      date: stringOrEmpty(event['start_date']),
+      venue: stringOrEmpty(event['venue_name']),
     };
   });
 }
