@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 /** The phone app's Android package name, as its build names it. */
 const ANDROID_PACKAGE = 'app.kivora.mobile';
 
-export interface AppLinkApps {
+interface AppLinkApps {
   /** SHA-256 fingerprints of the certificates the Android app is signed with. */
   androidCertFingerprints: string[];
   /** The iOS app's identifiers: team identifier and bundle identifier. */

@@ -28,12 +28,12 @@ export class ClientError extends Error {
   }
 }
 
-export const BUSY_TEXT = 'The server is busy, please try again in a moment.';
+const BUSY_TEXT = 'The server is busy, please try again in a moment.';
 
 export const unauthorized = (status = 400) =>
   new ClientError('Authorization', 'The Authorization token is missing or invalid.', status);
 
-export function sendFailure(
+function sendFailure(
   reply: FastifyReply,
   form: FailForm,
   status: number,
@@ -171,7 +171,7 @@ function wording({ keyword, params }: SchemaError, rule: FieldSchema, name: stri
  * The refusal for the first field that does not fit the route's schema, worded as the fields
  * were always refused, and naming the field (the app searches answers for field names).
  */
-export function refusalOf(request: FastifyRequest, error: FastifyError): ClientError {
+function refusalOf(request: FastifyRequest, error: FastifyError): ClientError {
   const [first] = (error.validation ?? []) as unknown as SchemaError[];
   const context = (error as { validationContext?: string }).validationContext ?? 'body';
   if (!first) return new ClientError('body', 'The request body could not be read.');
@@ -189,7 +189,7 @@ export function refusalOf(request: FastifyRequest, error: FastifyError): ClientE
 const given = (value: unknown) => value !== undefined && value !== null && value !== '';
 
 /** Any body that is not an object reads as an empty one; empty fields read as missing. */
-export function normaliseInput(request: FastifyRequest): void {
+function normaliseInput(request: FastifyRequest): void {
   if (Buffer.isBuffer(request.body)) return;
   const tidy = (value: unknown): Body =>
     value !== null && typeof value === 'object' && !Array.isArray(value)

@@ -39,7 +39,7 @@ export const defaultFaceWorkers = () =>
 export const defaultHashWorkers = () =>
   Math.min(4, Math.max(1, Math.floor(availableParallelism() / 4)));
 
-export function isTimeZone(zone: string): boolean {
+function isTimeZone(zone: string): boolean {
   try {
     new Intl.DateTimeFormat('en-GB', { timeZone: zone });
     return true;

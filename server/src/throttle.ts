@@ -2,7 +2,7 @@ import { ClientError } from './input.ts';
 import type { Store } from './store/index.ts';
 import { RequestCountRepository } from './store/requestCounts.ts';
 
-export const THROTTLED_TEXT = 'Too many attempts, please try again in a minute.';
+const THROTTLED_TEXT = 'Too many attempts, please try again in a minute.';
 
 const SWEEP_EVERY_MS = 60_000;
 

@@ -66,7 +66,7 @@ function sendCached(request: FastifyRequest, reply: FastifyReply, file: CachedFi
 export type { EventPreview };
 
 /** The app's page with an event's Open Graph and Twitter card tags, for chat apps' previews. */
-export function eventPage(indexHtml: string, event: EventPreview, siteUrl: string): string {
+function eventPage(indexHtml: string, event: EventPreview, siteUrl: string): string {
   const description = [event.start_date, event.venue_name].filter(Boolean).join(' · ');
   const tags: [string, string][] = [
     ['og:type', 'website'],

@@ -1,7 +1,7 @@
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 
-export const MAX_PIXELS = 16_000_000;
+const MAX_PIXELS = 16_000_000;
 // What a 16 MP picture of 8-bit RGBA samples takes; deeper samples count for more.
 const MAX_SAMPLE_BYTES = MAX_PIXELS * 4;
 // The detector looks at a 256-pixel square; a smaller copy keeps memory low for phone photos.
@@ -46,7 +46,7 @@ const SOF_MARKERS = new Set([
 ]);
 
 /** The frame header of a JPEG, read before decoding so the size limits come first. */
-export function jpegFrame(bytes: Buffer): JpegFrame | undefined {
+function jpegFrame(bytes: Buffer): JpegFrame | undefined {
   let offset = 2;
   while (offset + 4 <= bytes.length) {
     if (bytes[offset] !== 0xff) return undefined;

@@ -35,7 +35,7 @@ const SCHEMAS = {
 
 const FACE_SESSION_LIFETIME_MS = 5 * 60 * 1000;
 // A phone photo of up to about 10 MB, as base64.
-export const FACE_BODY_LIMIT = 15 * 1024 * 1024;
+const FACE_BODY_LIMIT = 15 * 1024 * 1024;
 
 export async function faceRoutes(app: FastifyInstance, ctx: Context) {
   const { store, auth, clock, faceChecks, rateLimitMax } = ctx;
