@@ -1,0 +1,36 @@
+import { MainScreenState } from '../../../src/screens/main/MainScreen';
+
+describe('main screen variants', () => {
+  it.each([
+    [true, true, 'ios', false, 'ios'],
+    [true, false, 'myTickets', true, 'plain'],
+    [false, false, 'plain', false, 'plain'],
+    [false, true, 'ios', false, 'ios'],
+  ] as const)(
+    'openOnMyTickets %s on iOS %s: %s, tickets first %s, after a tap %s',
+    (openOnMyTickets, ios, variant, ticketsFirst, afterTap) => {
+      const screen = new MainScreenState(openOnMyTickets, 't', ios);
+      expect(screen.variant).toBe(variant);
+      expect(screen.firstPositionShowsTickets).toBe(ticketsFirst);
+      screen.onTabTap();
+      expect(screen.variant).toBe(afterTap);
+    },
+  );
+
+  it.each([true, false])(
+    '"Browse events" shows the Home tab with the feed (opened on tickets: %s)',
+    (openOnMyTickets) => {
+      const screen = new MainScreenState(openOnMyTickets, 't', false);
+      const shown: string[] = [];
+      screen.browseEvents(() => shown.push('Home'));
+      expect(shown).toEqual(['Home']);
+      expect(screen.firstPositionShowsTickets).toBe(false);
+    },
+  );
+
+  it('uses the tab blue while opened on tickets and on iOS, the brand blue otherwise', () => {
+    expect(new MainScreenState(true, null, false).activeTint).toBe('#1999cec6');
+    expect(new MainScreenState(false, null, true).activeTint).toBe('#1999cec6');
+    expect(new MainScreenState(false, null, false).activeTint).toBe('#1999ceff');
+  });
+});

@@ -1,0 +1,82 @@
+import { WelcomeState, type StartUp } from '../../../src/screens/welcome/WelcomeState';
+import { testServices, type TestServices } from '../../support/fakes';
+import { until } from '../../support/until';
+
+// The main screen's code is the app's to load; here it is at hand at once.
+const startUp: StartUp = {
+  loadTheRest: () => undefined,
+  loadTheRestAfterPaint: () => undefined,
+  preloadMainScreen: () => Promise.resolve(),
+};
+const welcomeFor = (services: TestServices) => new WelcomeState(services, startUp);
+
+describe('GET STARTED', () => {
+  it('offline: shows the error dialog, reads nothing and stays', async () => {
+    const services = testServices();
+    services.link.up = false;
+    services.secure.values.set('token', 't1');
+    await welcomeFor(services).start();
+    expect(services.messages.statuses).toEqual([
+      { style: 'error', text: 'There is no Internet connection!!' },
+    ]);
+    expect(services.navigator.pushed).toEqual([]);
+
+    services.link.up = true;
+    await welcomeFor(services).start();
+    expect(services.navigator.pushed).toEqual([
+      { name: 'MainScreen', params: { openOnMyTickets: false, token: 't1' } },
+    ]);
+  });
+
+  it('offline with saved tickets: the dialog also offers them, on the main screen', async () => {
+    const services = testServices();
+    services.link.up = false;
+    services.secure.values.set('token', 't1');
+    await services.savedTickets.save([{ title: 'Concert Night' }], []);
+    await welcomeFor(services).start();
+    const [status] = services.messages.statuses;
+    expect(status).toMatchObject({ style: 'error', text: 'There is no Internet connection!!' });
+    expect(status.action?.label).toBe('Show my tickets');
+    expect(services.navigator.pushed).toEqual([]);
+
+    status.action!.onPress();
+    await until(() => services.navigator.pushed.length > 0);
+    expect(services.navigator.pushed).toEqual([
+      { name: 'MainScreen', params: { openOnMyTickets: true, token: 't1' } },
+    ]);
+  });
+
+  it('offline without saved tickets: the dialog alone', async () => {
+    const services = testServices();
+    services.link.up = false;
+    await welcomeFor(services).start();
+    expect(services.messages.statuses[0].action).toBeUndefined();
+  });
+
+  it('a token store that cannot be read opens the main screen for a guest', async () => {
+    const services = testServices();
+    services.secure.get = () => Promise.reject(new Error('locked'));
+    await welcomeFor(services).start();
+    expect(services.navigator.pushed).toEqual([
+      { name: 'MainScreen', params: { openOnMyTickets: false, token: null } },
+    ]);
+  });
+
+  it('a second press while the first is under way opens nothing more', async () => {
+    const services = testServices();
+    const welcome = welcomeFor(services);
+    await Promise.all([welcome.start(), welcome.start()]);
+    expect(services.navigator.pushed).toHaveLength(1);
+  });
+
+  it('opens the main screen for a guest when no token is stored', async () => {
+    const services = testServices();
+    await welcomeFor(services).start();
+    await welcomeFor(services).start();
+    // Nothing guards repeated taps: each one stacks another main screen.
+    expect(services.navigator.pushed).toEqual([
+      { name: 'MainScreen', params: { openOnMyTickets: false, token: null } },
+      { name: 'MainScreen', params: { openOnMyTickets: false, token: null } },
+    ]);
+  });
+});
