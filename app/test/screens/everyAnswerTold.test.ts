@@ -4,7 +4,7 @@ import { NewPasswordState } from '../../src/screens/account/reset/NewPassword';
 import { ResetCodeCheckState } from '../../src/screens/account/reset/ResetCodeCheck';
 import { ResetRequestState } from '../../src/screens/account/reset/ResetRequest';
 import { CategoryEventsState } from '../../src/screens/events/CategoryEvents';
-import type { EventListState } from '../../src/screens/events/EventListScreen';
+import type { EventListState } from '../../src/screens/events/EventListState';
 import { FeedListEventsState } from '../../src/screens/events/FeedListEvents';
 import { SearchResultsState } from '../../src/screens/events/SearchResults';
 import { TopSellingEventsState } from '../../src/screens/events/TopSellingEvents';

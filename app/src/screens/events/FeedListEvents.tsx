@@ -1,5 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { EventListScreen, EventListState } from './EventListScreen';
+import { EventListScreen } from './EventListScreen';
+import { EventListState } from './EventListState';
 import type { FeedListKind, RootStackParamList } from '../../navigation/routes';
 import type { AppServices } from '../../services/AppServices';
 import type { FeedListName } from '../../services/feedLists';

@@ -1,5 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { EventListScreen, EventListState } from './EventListScreen';
+import { EventListScreen } from './EventListScreen';
+import { EventListState } from './EventListState';
 import type { RootStackParamList } from '../../navigation/routes';
 import type { AppServices } from '../../services/AppServices';
 

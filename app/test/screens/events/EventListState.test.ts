@@ -2,7 +2,7 @@ import {
   NO_EVENTS,
   noMatch,
   type EventListState,
-} from '../../../src/screens/events/EventListScreen';
+} from '../../../src/screens/events/EventListState';
 import { SERVER_UNREACHABLE } from '../../../src/messages/messageCenter';
 import { UNREADABLE_ANSWER } from '../../../src/services/dataList';
 import { failedLoad, type ListState } from '../../../src/services/listState';
