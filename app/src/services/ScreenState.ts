@@ -66,6 +66,39 @@ export abstract class ScreenState<S extends object> {
     return this.running.has(name);
   }
 
+  private readonly serials = new Map<string, number>();
+
+  /**
+   * Marks a new request of a kind; the check it gives says whether that request is still the
+   * newest of its kind on an open screen, so an older answer never overwrites a newer one.
+   */
+  protected newest(kind: string): () => boolean {
+    const serial = (this.serials.get(kind) ?? 0) + 1;
+    this.serials.set(kind, serial);
+    return () => !this.disposed && this.serials.get(kind) === serial;
+  }
+
+  /**
+   * Runs `check` every `everyMs` after its last answer until it says it is over, the screen
+   * closes or another poll of the same kind starts.
+   */
+  protected poll(kind: string, everyMs: number, check: () => Promise<boolean>): void {
+    const current = this.newest(`poll ${kind}`);
+    const next = () =>
+      this.later(everyMs, () => {
+        if (!current()) return;
+        void check().then((over) => {
+          if (!over && current()) next();
+        });
+      });
+    next();
+  }
+
+  /** A list this screen loads: see `ListLoad`. */
+  protected listLoad(send: () => Promise<void>): ListLoad {
+    return new ListLoad(send, () => !this.disposed);
+  }
+
   /** Something to release when the screen closes (a listener, a poll). */
   protected onDispose(cleanup: () => void): void {
     this.cleanups.push(cleanup);
@@ -79,6 +112,57 @@ export abstract class ScreenState<S extends object> {
     this.cleanups.splice(0).forEach((cleanup) => cleanup());
     this.listeners.clear();
   }
+}
+
+/**
+ * How a screen loads a list: one request out at a time (a second press sends nothing), once more
+ * after it when news comes that may make its answer old, and again each time the view is shown
+ * anew. `send` tells its own failures.
+ */
+export class ListLoad {
+  private out = false;
+  private again = false;
+  private shownSinceLoad = true;
+
+  constructor(
+    private readonly send: () => Promise<void>,
+    private readonly alive: () => boolean,
+  ) {}
+
+  /** Loads, unless a load is out. */
+  async start(): Promise<void> {
+    if (this.out || !this.alive()) return;
+    this.out = true;
+    try {
+      do {
+        this.again = false;
+        await this.send();
+      } while (this.again && this.alive());
+    } finally {
+      this.out = false;
+    }
+  }
+
+  /** News that may make the list shown old: loads now, or once more after the load out. */
+  refresh(): void {
+    if (this.out) this.again = true;
+    else void this.start();
+  }
+
+  get isOut(): boolean {
+    return this.out;
+  }
+
+  /** The view came into sight again (chosen again, or a screen above it closed). */
+  readonly shown = (): void => {
+    if (this.shownSinceLoad) return;
+    this.shownSinceLoad = true;
+    void this.start();
+  };
+
+  readonly hidden = (): void => {
+    this.shownSinceLoad = false;
+  };
 }
 
 /**

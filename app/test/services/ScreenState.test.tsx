@@ -61,3 +61,111 @@ describe('a screen under Strict Mode', () => {
     expect(server.requests.map((r) => r.url)).toEqual(['/api/returnprofile']);
   });
 });
+
+/** A request whose answer the test gives when it likes. */
+function deferred() {
+  let answer: () => void = () => undefined;
+  const promise = new Promise<void>((resolve) => (answer = resolve));
+  return { promise, answer };
+}
+
+class LoadingState extends ScreenState<object> {
+  sent: ReturnType<typeof deferred>[] = [];
+  readonly list = this.listLoad(() => {
+    const request = deferred();
+    this.sent.push(request);
+    return request.promise;
+  });
+  constructor() {
+    super({});
+  }
+  begin(kind: string) {
+    return this.newest(kind);
+  }
+  startPoll(kind: string, check: () => Promise<boolean>) {
+    this.poll(kind, 1000, check);
+  }
+}
+
+describe("a screen's requests", () => {
+  const settle = () => act(async () => undefined);
+
+  it('a list loads once however often it is started while out, and once more for news', async () => {
+    const screen = new LoadingState();
+    void screen.list.start();
+    void screen.list.start();
+    expect(screen.sent).toHaveLength(1);
+    screen.list.refresh();
+    screen.list.refresh();
+    screen.sent[0]!.answer();
+    await settle();
+    expect(screen.sent).toHaveLength(2);
+    screen.sent[1]!.answer();
+    await settle();
+    expect(screen.list.isOut).toBe(false);
+    screen.list.refresh();
+    expect(screen.sent).toHaveLength(3);
+  });
+
+  it('a list loads again when its view is shown anew, not when it is shown still', async () => {
+    const screen = new LoadingState();
+    screen.list.shown();
+    expect(screen.sent).toHaveLength(0);
+    screen.list.hidden();
+    screen.list.shown();
+    screen.list.shown();
+    expect(screen.sent).toHaveLength(1);
+  });
+
+  it('a closed screen sends nothing more, and its news asks for nothing', async () => {
+    const screen = new LoadingState();
+    void screen.list.start();
+    screen.list.refresh();
+    screen.dispose();
+    screen.sent[0]!.answer();
+    await settle();
+    void screen.list.start();
+    expect(screen.sent).toHaveLength(1);
+  });
+
+  it('only the newest request of a kind, on an open screen, may draw its answer', () => {
+    const screen = new LoadingState();
+    const first = screen.begin('featured');
+    const other = screen.begin('tickets');
+    const second = screen.begin('featured');
+    expect([first(), second(), other()]).toEqual([false, true, true]);
+    screen.dispose();
+    expect([second(), other()]).toEqual([false, false]);
+  });
+
+  describe('a poll', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('checks after each answer until it is over', async () => {
+      const screen = new LoadingState();
+      let checks = 0;
+      screen.startPoll('status', async () => ++checks === 3);
+      for (let tick = 0; tick < 5; tick += 1) {
+        await act(async () => jest.advanceTimersByTime(1000));
+      }
+      expect(checks).toBe(3);
+    });
+
+    it('ends when another poll of its kind starts or the screen closes', async () => {
+      const screen = new LoadingState();
+      const checked: string[] = [];
+      const checker = (name: string) => async () => {
+        checked.push(name);
+        return false;
+      };
+      screen.startPoll('status', checker('first'));
+      await act(async () => jest.advanceTimersByTime(1000));
+      screen.startPoll('status', checker('second'));
+      await act(async () => jest.advanceTimersByTime(1000));
+      screen.dispose();
+      await act(async () => jest.advanceTimersByTime(5000));
+      expect(checked).toEqual(['first', 'second']);
+    });
+  });
+});
