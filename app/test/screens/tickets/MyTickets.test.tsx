@@ -139,7 +139,8 @@ describe('when the lists load again', () => {
     const go = (name: string) => act(async () => navigation.current!.navigate(name as never));
     await go('Other');
     await go('Tickets');
-    await until(() => server.requests.length === 2);
+    // Inside act: the list's batched redraw may come while the reload is awaited.
+    await act(() => until(() => server.requests.length === 2));
     fireEvent.changeText(view.getByLabelText('Search Ticket...'), 'con');
     await waitFor(() => expect(view.queryByText('Opera')).toBeNull());
     await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
