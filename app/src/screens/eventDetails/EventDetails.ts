@@ -11,17 +11,8 @@ import {
   PaymentSession,
   type PaymentMethod,
 } from '../../payment/PaymentSession';
-import {
-  BadgeRegistrationFlow,
-  initialBadgeFields,
-  type BadgeFields,
-} from './badge/BadgeRegistration';
-import {
-  TicketBookingFlow,
-  type BookingSheetKind,
-  type ChosenTicket,
-} from './booking/TicketBooking';
-import type { OrderSummary } from '../../payment/orderSummary';
+import { BadgeRegistrationFlow } from './badge/BadgeRegistration';
+import { TicketBookingFlow } from './booking/TicketBooking';
 import { shareLink } from '../../platform/share';
 import { calendar, type CalendarAccess } from '../../platform/calendar';
 
@@ -34,21 +25,14 @@ export const CALENDAR_FAILED = 'The event could not be added to your calendar.';
 /** 0 books for the signed-in user, 1 for someone else. */
 export type BookingFor = 0 | 1;
 
-export interface OwnerTextFields {
-  firstName: string;
-  lastName: string;
-  phone: string;
-  email: string;
-}
-
 /** The schedule sheet while it is open: the days it was opened with and the day shown. */
 export interface ScheduleSheetState {
   days: unknown[][];
   shownDay: number;
 }
 
-/** The badge registration's fields (photo, faces, face check and enrolment) are part of it. */
-export interface EventDetailsFields extends BadgeFields {
+/** The event and its steps; the booking and the badge registration hold their own fields. */
+export interface EventDetailsFields {
   eventId: string;
   userToken: string;
   loaded: boolean;
@@ -64,26 +48,8 @@ export interface EventDetailsFields extends BadgeFields {
   tickets: unknown[];
   schedules: unknown;
   selectedTicketIndex: number | null;
-  selectedTicketId: number | null;
-  /** The tapped ticket's title and price, which its booking sheet shows. */
-  selectedTicket: ChosenTicket | null;
-  /** The event, ticket, holder and price of the last booking, shown by the payment step. */
-  bookedOrder: OrderSummary | null;
-  bookingFor: BookingFor;
-  ownerFirstName: string | null;
-  ownerLastName: string | null;
-  ownerEmail: string | null;
-  phoneNumber: string | null;
-  /** First name, Last name, Phone Number and Email of the booking sheets. */
-  ownerTextFields: OwnerTextFields;
-  /** The booking sheet that is open, if any. */
-  bookingSheet: BookingSheetKind | null;
-  privateReference: unknown;
-  bookingInProgress: boolean;
   infoDone: boolean;
   paymentStepShown: boolean;
-  /** A booking or face request runs (payments have the session's own): no touches. */
-  busy: boolean;
   /** Why the event could not be loaded, shown with a retry in the waiting view. */
   problem: string | null;
   scheduleSheet: ScheduleSheetState | null;
@@ -99,11 +65,10 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
   readonly dateTimePattern = dateTimePattern;
   /** Pays the order of the last booking; its MoMo number field is the payment step's. */
   readonly payment: PaymentSession;
+  /** The chosen ticket, its owner sheet and the order. */
   readonly booking: TicketBookingFlow;
   /** Badge events: photo, face check and enrolment between booking and payment. */
   readonly badge: BadgeRegistrationFlow;
-  /** Badge events: the photo-upload sheet opens here after booking. */
-  readonly openPhotoUpload: () => void;
 
   constructor(
     private readonly services: AppServices,
@@ -126,33 +91,43 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
       tickets: [],
       schedules: null,
       selectedTicketIndex: null,
-      selectedTicketId: null,
-      selectedTicket: null,
-      bookedOrder: null,
-      bookingFor: 0,
-      ownerFirstName: null,
-      ownerLastName: null,
-      ownerEmail: null,
-      phoneNumber: null,
-      ownerTextFields: { firstName: '', lastName: '', phone: '', email: '' },
-      bookingSheet: null,
-      privateReference: null,
-      bookingInProgress: false,
       infoDone: false,
       paymentStepShown: false,
-      busy: false,
       problem: null,
       scheduleSheet: null,
-      ...initialBadgeFields,
     });
     this.payment = new PaymentSession(services, eventDetailsPayment, {
       orderReference: '',
       accessToken: userToken,
     });
-    this.onDispose(() => this.payment.dispose());
-    this.booking = new TicketBookingFlow(services, this, (ms, action) => this.later(ms, action));
-    this.badge = new BadgeRegistrationFlow(services, this, (ms, action) => this.later(ms, action));
-    this.openPhotoUpload = this.badge._modalBottomSheetBadgeUploadImage;
+    this.booking = new TicketBookingFlow(services, {
+      event: () => ({
+        eventId: this.state.eventId,
+        userToken: this.state.userToken,
+        eventTitle: this.state.eventTitle,
+        isBadgeEvent: this.isBadgeEvent,
+      }),
+      payment: this.payment,
+      afterBooking: () => this.afterBooking(),
+    });
+    this.badge = new BadgeRegistrationFlow(services, {
+      ticket: () => ({
+        userToken: this.state.userToken,
+        privateReference: this.booking.state.privateReference,
+      }),
+      afterEnrolment: () => this.setState({ paymentStepShown: true }),
+    });
+    this.onDispose(() => {
+      this.payment.dispose();
+      this.booking.dispose();
+      this.badge.dispose();
+    });
+  }
+
+  /** Badge events: the photo-upload sheet opens after booking; the others go on to pay. */
+  private afterBooking(): void {
+    if (this.isBadgeEvent) this.badge._modalBottomSheetBadgeUploadImage();
+    else this.setState({ paymentStepShown: true });
   }
 
   get isBadgeEvent(): boolean {
@@ -193,7 +168,7 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
       phoneNumber: own.phone,
       ownerEmail: own.email,
     };
-    if (Object.values(profile).some((value) => value !== null)) this.setState(profile);
+    if (Object.values(profile).some((value) => value !== null)) this.booking.setOwner(profile);
   }
 
   changeTab(_tab: string): void {
@@ -205,7 +180,7 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
   }
 
   chooseBookingFor = (bookingFor: BookingFor): void => {
-    this.setState({ bookingFor });
+    this.booking.chooseFor(bookingFor);
     this.changeTab('Tickets');
   };
 
@@ -213,7 +188,7 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
   onTicketTap = (position: number): void => {
     // The owner sheet hands the focus back to the ticket when it closes: a second Enter on
     // "COMFIRM PAYMENT" would open the sheet again over the booking under way.
-    if (this.state.bookingInProgress) return;
+    if (this.booking.state.bookingInProgress) return;
     if (!hasSession(this.state.userToken)) {
       this.services.messages.toast('amber', 'Please login first.');
       this.later(1000, () => this.services.navigator.push('Login', undefined));
@@ -222,24 +197,21 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
     this._onSelected(position);
     const ticket = readTicket(this.state.tickets[position]);
     if (!ticket) return;
-    this.setState({
-      selectedTicketId: ticket.id,
-      selectedTicket: { title: ticket.title, price: ticket.price },
-    });
+    this.booking.chooseTicket(ticket.id, { title: ticket.title, price: ticket.price });
     this.booking.openBookingSheet();
   };
 
   /** A payment tile; MoMo fills the field with the phone this screen holds. */
   pickMethod = (method: PaymentMethod): void => {
     this.payment.selectMethod(method);
-    const phone = this.state.phoneNumber;
+    const phone = this.booking.state.phoneNumber;
     if (method === 'MoMo' && phone !== null) this.payment.setNumberText(phone);
   };
 
   /** Pay Now; a MoMo number paid with becomes the screen's phone number. */
   payNow = (): void => {
     if (this.payment.payNow() && this.payment.state.selectedMethod === 'MoMo') {
-      this.setState({ phoneNumber: this.payment.state.numberText });
+      this.booking.setPhoneNumber(this.payment.state.numberText);
     }
   };
 

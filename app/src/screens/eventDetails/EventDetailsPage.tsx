@@ -1,6 +1,7 @@
 import { Icon } from '../../theme/Icon';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
+import { useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TitleBar } from '../../ui/TitleBar';
@@ -33,6 +34,8 @@ export function EventDetailsPage({ route }: Props) {
   const { eventId, token } = route.params;
   const [screen, state] = useScreenState(() => new EventDetails(services, eventId, token));
   const payment = usePaymentSession(screen.payment);
+  const booking = useSyncExternalStore(screen.booking.subscribe, screen.booking.getSnapshot);
+  const badge = useSyncExternalStore(screen.badge.subscribe, screen.badge.getSnapshot);
   useSystemBack(screen.stepBack);
   const insets = useSafeAreaInsets();
 
@@ -76,7 +79,7 @@ export function EventDetailsPage({ route }: Props) {
   }
 
   const picture = state.backgroundImagePath;
-  const busy = state.busy || payment.busy;
+  const busy = booking.busy || badge.busy || payment.busy;
   return (
     <View style={styles.screen} pointerEvents={busy ? 'none' : 'auto'}>
       {topBar}
@@ -103,7 +106,7 @@ export function EventDetailsPage({ route }: Props) {
         </View>
         {state.paymentStepShown ? (
           <>
-            <OrderSummaryLine summary={state.bookedOrder} />
+            <OrderSummaryLine summary={booking.bookedOrder} />
             <PaymentMethodPanel
               selectedMethod={payment.selectedMethod}
               numberText={payment.numberText}
@@ -111,7 +114,7 @@ export function EventDetailsPage({ route }: Props) {
               onNumberChange={(text) => screen.payment.setNumberText(text)}
               onPayLater={() => screen.payment.payLater()}
               onPayNow={screen.payNow}
-              buttonsBusy={state.bookingInProgress}
+              buttonsBusy={booking.bookingInProgress}
             />
           </>
         ) : (
@@ -119,7 +122,7 @@ export function EventDetailsPage({ route }: Props) {
             eventStart={state.eventStart}
             venueName={state.venueName}
             eventDescription={state.eventDescription}
-            bookingFor={state.bookingFor}
+            bookingFor={booking.bookingFor}
             tickets={state.tickets}
             selectedTicketIndex={state.selectedTicketIndex}
             onChooseBookingFor={screen.chooseBookingFor}
@@ -149,24 +152,24 @@ export function EventDetailsPage({ route }: Props) {
         onClose={screen.closeSchedule}
       />
       <BookingSheet
-        kind={state.bookingSheet ?? undefined}
-        ticket={state.selectedTicket}
-        fields={state.ownerTextFields}
-        busy={state.bookingInProgress}
+        kind={booking.bookingSheet ?? undefined}
+        ticket={booking.selectedTicket}
+        fields={booking.ownerTextFields}
+        busy={booking.bookingInProgress}
         onChange={(field, text) => screen.booking.setOwnerField(field, text)}
         onConfirm={() => screen.booking.confirmSheet()}
         onClose={() => screen.booking.closeSheet()}
       />
       <PhotoUploadSheet
-        visible={state.uploadSheetOpen}
-        state={state}
+        visible={badge.uploadSheetOpen}
+        state={badge}
         onUploadImage={screen.badge.uploadImage}
         onTakePhoto={screen.badge.takePhoto}
         onClose={screen.badge.closeUploadSheet}
       />
       <PhotoPreviewSheet
-        visible={state.previewSheetOpen}
-        state={state}
+        visible={badge.previewSheetOpen}
+        state={badge}
         onSendImage={screen.badge.sendImage}
         onClose={screen.badge.closePreviewSheet}
       />

@@ -5,7 +5,7 @@ import { EventDetails, isBadgeValue } from '../../../src/screens/eventDetails/Ev
 import { fullRecord } from '../../support/eventRecord';
 import { scheduleItemView } from '../../../src/screens/eventDetails/schedule/schedule';
 import { testServices } from '../../support/fakes';
-import { startRecordingServer } from '../../support/recordingServer';
+import { jsonAnswer, startRecordingServer } from '../../support/recordingServer';
 import { until } from '../../support/until';
 
 describe('date and time cells', () => {
@@ -108,7 +108,7 @@ describe('event details screen', () => {
     }));
     screen = new EventDetails(testServices(server.siteBaseUrl), '3', 'tok');
     await screen.returnProfile();
-    expect(screen.state).toMatchObject({
+    expect(screen.booking.state).toMatchObject({
       ownerFirstName: 'Ama',
       ownerLastName: 'Mensah',
       phoneNumber: '0241234567',
@@ -135,19 +135,54 @@ describe('event details screen', () => {
     screen = new EventDetails(services, '3', 'tok');
     screen.setState({ tickets: [...fullRecord.tickets, { id: 'x', title: 'Odd', price: '1' }] });
     screen.onTicketTap(1);
-    expect(screen.state).toMatchObject({ selectedTicketIndex: 1, selectedTicketId: 32 });
+    expect(screen.state.selectedTicketIndex).toBe(1);
+    expect(screen.booking.state.selectedTicketId).toBe(32);
     screen.onTicketTap(2);
     // A ticket whose id is not an integer is marked but not taken.
-    expect(screen.state).toMatchObject({ selectedTicketIndex: 2, selectedTicketId: 32 });
+    expect(screen.state.selectedTicketIndex).toBe(2);
+    expect(screen.booking.state.selectedTicketId).toBe(32);
     expect(services.messages.toasts).toEqual([]);
   });
 
   it('a tap while a booking is under way opens no second sheet', () => {
     screen = new EventDetails(testServices(), '3', 'tok');
-    screen.setState({ tickets: fullRecord.tickets, bookingInProgress: true });
+    screen.setState({ tickets: fullRecord.tickets });
+    screen.booking.setState({ bookingInProgress: true });
     screen.onTicketTap(1);
-    expect(screen.state).toMatchObject({ bookingSheet: null, selectedTicketIndex: null });
+    expect(screen.booking.state.bookingSheet).toBeNull();
+    expect(screen.state.selectedTicketIndex).toBeNull();
   });
+
+  it.each([
+    [1, true, false],
+    [0, false, true],
+  ])(
+    'two seconds after a booking (requires_badge %p): photo upload %p, payment step %p',
+    async (requiresBadge, uploadSheetOpen, paymentStepShown) => {
+      jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+      server = await startRecordingServer(() =>
+        jsonAnswer({ message: 'success', referenz: 'KV-1', private_reference_number: 'KVT-9' }),
+      );
+      screen = new EventDetails(testServices(server.siteBaseUrl), '3', 'tok');
+      screen.setState({ tickets: fullRecord.tickets, requiresBadge });
+      screen.onTicketTap(1);
+      for (const [field, text] of [
+        ['firstName', 'Ama'],
+        ['lastName', 'Mensah'],
+        ['phone', '0241234567'],
+        ['email', 'ama@kivora.app'],
+      ] as const)
+        screen.booking.setOwnerField(field, text);
+      screen.booking.confirmSheet();
+      await until(() => !screen!.booking.state.bookingInProgress);
+      jest.advanceTimersByTime(1999);
+      expect(screen.badge.state.uploadSheetOpen).toBe(false);
+      expect(screen.state.paymentStepShown).toBe(false);
+      jest.advanceTimersByTime(1);
+      expect(screen.badge.state.uploadSheetOpen).toBe(uploadSheetOpen);
+      expect(screen.state.paymentStepShown).toBe(paymentStepShown);
+    },
+  );
 
   it('the back arrow leaves the payment step first, then stacks a fresh main screen', () => {
     const services = testServices();

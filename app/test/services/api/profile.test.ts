@@ -68,7 +68,7 @@ it.each(cases)(
 
     const event = new EventDetails(testServices(server.siteBaseUrl), '3', 'tok-1');
     await event.returnProfile();
-    const { ownerFirstName, ownerLastName, phoneNumber, ownerEmail } = event.state;
+    const { ownerFirstName, ownerLastName, phoneNumber, ownerEmail } = event.booking.state;
     expect([ownerFirstName, ownerLastName, phoneNumber, ownerEmail]).toEqual(owner);
     profile.dispose();
     event.dispose();
@@ -79,6 +79,6 @@ it('the event page reads no profile from a refusal', async () => {
   server.answer({ status: 400, body: json({ data: ama }) });
   const event = new EventDetails(testServices(server.siteBaseUrl), '3', 'tok-1');
   await event.returnProfile();
-  expect(event.state.ownerFirstName).toBeNull();
+  expect(event.booking.state.ownerFirstName).toBeNull();
   event.dispose();
 });

@@ -7,6 +7,7 @@ import {
 } from '../../../platform/imagePicker';
 import { fallbackText, type Outcome } from '../../../services/outcome';
 import type { AppServices } from '../../../services/AppServices';
+import { ScreenState } from '../../../services/ScreenState';
 import {
   checkFace,
   enrollFace,
@@ -15,7 +16,7 @@ import {
   readFaceCheck,
 } from '../../../services/api/face';
 
-/** The badge registration's part of the event details state. */
+/** A badge registration's own fields: the photo, its faces, the face check and enrolment. */
 export interface BadgeFields {
   /** The last photo taken or picked. */
   pickedImage: PickedPhoto | null;
@@ -39,6 +40,8 @@ export interface BadgeFields {
   /** "UPLOAD IMAGE" and "TAKE PHOTO" show spinners. */
   uploadBusy: boolean;
   previewSheetOpen: boolean;
+  /** A photo is picked or a face request runs: the screen takes no touches. */
+  busy: boolean;
 }
 
 export const initialBadgeFields: BadgeFields = {
@@ -57,13 +60,15 @@ export const initialBadgeFields: BadgeFields = {
   uploadSheetOpen: false,
   uploadBusy: false,
   previewSheetOpen: false,
+  busy: false,
 };
 
-/** The event details screen as the badge registration sees it. */
+/** The booked ticket as enrolment needs it, and the step that follows. */
 export interface BadgeHost {
-  readonly state: BadgeFields & { userToken: string; privateReference: unknown };
-  setState(patch: Partial<BadgeFields> & { busy?: boolean; paymentStepShown?: boolean }): void;
-  readonly isDisposed: boolean;
+  /** The user's token and the booked ticket's private reference, which enrolment names. */
+  ticket(): { userToken: string; privateReference: unknown };
+  /** A second after "Successfully enrolled": the payment step. */
+  afterEnrolment(): void;
 }
 
 export interface BadgeDevices {
@@ -94,42 +99,44 @@ function asText(value: unknown): string {
 
 /**
  * After a badge event's booking: a photo from the camera or the gallery, the on-device check
- * for exactly one face, the server's face check and the enrolment for the booked ticket.
+ * for exactly one face, the server's face check and the enrolment for the booked ticket. The
+ * event details screen disposes it with itself.
  */
-export class BadgeRegistrationFlow {
+export class BadgeRegistrationFlow extends ScreenState<BadgeFields> {
   constructor(
     private readonly services: AppServices,
     private readonly host: BadgeHost,
-    private readonly later: (ms: number, action: () => void) => void,
     private readonly devices: BadgeDevices = { picker: imagePicker, detector: faceDetector },
-  ) {}
+  ) {
+    super(initialBadgeFields);
+  }
 
   _modalBottomSheetBadgeUploadImage = (): void => {
-    this.host.setState({ uploadSheetOpen: true, uploadBusy: false });
+    this.setState({ uploadSheetOpen: true, uploadBusy: false });
     this.devices.detector.prepare();
   };
 
   closeUploadSheet = (): void => {
-    this.host.setState({ uploadSheetOpen: false });
+    this.setState({ uploadSheetOpen: false });
   };
 
   /** "UPLOAD IMAGE": the sheet makes way for the gallery. */
   uploadImage = (): void => {
     if (this.photoInUse()) return;
-    this.host.setState({ uploadBusy: true, busy: true, uploadSheetOpen: false });
+    this.setState({ uploadBusy: true, busy: true, uploadSheetOpen: false });
     void this._getImageGalleryAndDetectFaces();
   };
 
   /** "TAKE PHOTO": the sheet stays open underneath. */
   takePhoto = (): void => {
     if (this.photoInUse()) return;
-    this.host.setState({ uploadBusy: true });
+    this.setState({ uploadBusy: true });
     void this._getImageCameraAndDetectFaces();
   };
 
   /** One photo at a time: while one is picked, checked or enrolled, the buttons do nothing. */
   private photoInUse(): boolean {
-    const { uploadBusy, sendingFace, previewSheetOpen } = this.host.state;
+    const { uploadBusy, sendingFace, previewSheetOpen } = this.state;
     return uploadBusy || sendingFace || previewSheetOpen;
   }
 
@@ -143,10 +150,10 @@ export class BadgeRegistrationFlow {
 
   private async pickAndDetect(source: PhotoSource): Promise<void> {
     const photo = await this.devices.picker.pick(source).catch(() => null);
-    if (this.host.isDisposed) return;
+    if (this.isDisposed) return;
     if (!photo) {
       // Cancelled: nothing to check, the buttons work again.
-      this.host.setState({ uploadBusy: false, busy: false, uploadSheetOpen: true });
+      this.setState({ uploadBusy: false, busy: false, uploadSheetOpen: true });
       return;
     }
     let faces: FaceBox[];
@@ -155,22 +162,22 @@ export class BadgeRegistrationFlow {
       faces = await this.devices.detector.detectFaces(photo);
       if (faces.length === 1) base64 = await this.devices.picker.readBase64(photo);
     } catch {
-      if (!this.host.isDisposed) this.tryAgain(photo, [], DETECT_FAIL);
+      if (!this.isDisposed) this.tryAgain(photo, [], DETECT_FAIL);
       return;
     }
-    if (this.host.isDisposed) return;
+    if (this.isDisposed) return;
     if (base64 === undefined) {
       this.tryAgain(photo, faces, faces.length === 0 ? NO_FACE : MORE_FACES);
       return;
     }
-    this.host.setState({ pickedImage: photo, detectedFaces: faces, imageBase64: base64 });
+    this.setState({ pickedImage: photo, detectedFaces: faces, imageBase64: base64 });
     this.tell('green', FACE_DETECTED);
     this._loadImage(photo);
   }
 
   /** Not exactly one face: the photo and its frames show on the upload sheet, for another go. */
   private tryAgain(photo: PickedPhoto, faces: FaceBox[], message: string): void {
-    this.host.setState({
+    this.setState({
       pickedImage: photo,
       detectedFaces: faces,
       decodedImage: photo,
@@ -182,17 +189,17 @@ export class BadgeRegistrationFlow {
   }
 
   _loadImage(photo: PickedPhoto): void {
-    this.host.setState({ decodedImage: photo, busy: false, uploadBusy: false });
+    this.setState({ decodedImage: photo, busy: false, uploadBusy: false });
     this._modalBottomSheetBadgeImage();
   }
 
   _modalBottomSheetBadgeImage(): void {
-    this.host.setState({ previewSheetOpen: true, sendingFace: false });
+    this.setState({ previewSheetOpen: true, sendingFace: false });
   }
 
   /** A preview put away: the upload sheet comes back, for another photo for the same order. */
   closePreviewSheet = (): void => {
-    this.host.setState({ previewSheetOpen: false });
+    this.setState({ previewSheetOpen: false });
     this.reopenUpload();
   };
 
@@ -201,30 +208,30 @@ export class BadgeRegistrationFlow {
    * open): another photo is checked for the order already made, never a new booking.
    */
   private reopenUpload(): void {
-    this.host.setState({ uploadSheetOpen: true, uploadBusy: false });
+    this.setState({ uploadSheetOpen: true, uploadBusy: false });
   }
 
   /** "Send Image". */
   sendImage = (): void => {
-    if (this.host.state.sendingFace) return;
-    this.host.setState({ previewSheetOpen: false, sendingFace: true, busy: true });
+    if (this.state.sendingFace) return;
+    this.setState({ previewSheetOpen: false, sendingFace: true, busy: true });
     void this.userFaceCheck();
   };
 
   async userFaceCheck(): Promise<void> {
     const outcome = await this.faceRequest(
-      checkFace(this.services.server, this.host.state.imageBase64 ?? ''),
+      checkFace(this.services.server, this.state.imageBase64 ?? ''),
     );
     if (!outcome) return;
     if (this.toldNoAnswer(outcome)) return;
     const check = faceAnswer(outcome, readFaceCheck);
-    this.host.setState({
+    this.setState({
       faceDetected: check.faceDetected,
       recommendation: check.recommendation,
       faceToken: check.faces,
       faceCheckToken: check.token,
     });
-    const { faceDetected, recommendation } = this.host.state;
+    const { faceDetected, recommendation } = this.state;
     if (outcome.kind === 'ok' && faceDetected && recommendation === 'confirm') {
       this.tell('green', FACE_VERIFIED);
       await this.userFaceEnroll();
@@ -233,16 +240,17 @@ export class BadgeRegistrationFlow {
     // A check answered with 200 refused this photo: the next try needs another.
     const answered200 =
       outcome.kind === 'ok' || (outcome.kind === 'unreadable' && outcome.status === 200);
-    if (answered200) this.host.setState({ pickedImage: null });
+    if (answered200) this.setState({ pickedImage: null });
     // Any other status used to end the check without a word; the user is told now.
     this.tell('red', DETECT_FAIL);
     this.reopenUpload();
   }
 
   async userFaceEnroll(): Promise<void> {
-    const face = faceText(this.host.state.faceToken);
-    this.host.setState({ faceToken: face, sendingFace: true, busy: true });
-    const { faceCheckToken, userToken, privateReference } = this.host.state;
+    const face = faceText(this.state.faceToken);
+    this.setState({ faceToken: face, sendingFace: true, busy: true });
+    const { faceCheckToken } = this.state;
+    const { userToken, privateReference } = this.host.ticket();
     const outcome = await this.faceRequest(
       enrollFace(this.services.server, {
         session: asText(faceCheckToken),
@@ -254,16 +262,17 @@ export class BadgeRegistrationFlow {
     if (!outcome) return;
     if (this.toldNoAnswer(outcome)) return;
     const enrolment = faceAnswer(outcome, readEnrolment);
-    this.host.setState({
+    this.setState({
       enrollMessage: enrolment.message,
       enrollStatus: enrolment.status,
     });
-    const { enrollStatus, enrollMessage } = this.host.state;
+    const { enrollStatus, enrollMessage } = this.state;
     if (outcome.kind === 'ok' && enrollStatus && enrollMessage === ENROLLED) {
       this.tell('green', ENROLLED);
-      this.later(1000, () =>
-        this.host.setState({ paymentStepShown: true, uploadSheetOpen: false }),
-      );
+      this.later(1000, () => {
+        this.setState({ uploadSheetOpen: false });
+        this.host.afterEnrolment();
+      });
       return;
     }
     if (outcome.kind === 'ok') {
@@ -280,8 +289,8 @@ export class BadgeRegistrationFlow {
   /** A face request; busy ends with its outcome. Nothing comes back once the screen has closed. */
   private async faceRequest<T>(request: Promise<Outcome<T>>): Promise<Outcome<T> | undefined> {
     const outcome = await request;
-    if (this.host.isDisposed) return undefined;
-    this.host.setState({ sendingFace: false, busy: false });
+    if (this.isDisposed) return undefined;
+    this.setState({ sendingFace: false, busy: false });
     return outcome;
   }
 
@@ -294,7 +303,7 @@ export class BadgeRegistrationFlow {
   }
 
   private tell(kind: 'red' | 'green', text: string): void {
-    this.host.setState({ faceMessage: text });
+    this.setState({ faceMessage: text });
     this.services.messages.toast(kind, text);
   }
 }

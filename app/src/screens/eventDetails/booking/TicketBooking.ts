@@ -1,6 +1,7 @@
 import { isEmail } from '../../../services/emailPattern';
 import { BOOKING_UNCONFIRMED, fallbackText } from '../../../services/outcome';
 import type { AppServices } from '../../../services/AppServices';
+import { ScreenState } from '../../../services/ScreenState';
 import { bookTicket } from '../../../services/api/orders';
 import type { PaymentSession } from '../../../payment/PaymentSession';
 import type { OrderSummary } from '../../../payment/orderSummary';
@@ -16,16 +17,14 @@ export interface ChosenTicket {
   price: string;
 }
 
-/** The event details fields a booking reads and writes. */
+/** A booking's own fields: the chosen ticket, its owner and the order made. */
 export interface BookingFields {
-  eventId: string;
-  userToken: string;
-  eventTitle: string;
   selectedTicketId: number | null;
   /** The ticket of the open sheet or of the booking under way. */
   selectedTicket: ChosenTicket | null;
   /** What the last successful booking ordered: the payment step shows it. */
   bookedOrder: OrderSummary | null;
+  /** 0 books for the signed-in user, 1 for someone else. */
   bookingFor: 0 | 1;
   ownerFirstName: string | null;
   ownerLastName: string | null;
@@ -36,39 +35,74 @@ export interface BookingFields {
   bookingSheet: BookingSheetKind | null;
   privateReference: unknown;
   bookingInProgress: boolean;
+  /** The booking request runs: the screen takes no touches. */
   busy: boolean;
-  paymentStepShown: boolean;
 }
 
-/** The event details screen as the booking sees it. */
+const initialBookingFields: BookingFields = {
+  selectedTicketId: null,
+  selectedTicket: null,
+  bookedOrder: null,
+  bookingFor: 0,
+  ownerFirstName: null,
+  ownerLastName: null,
+  ownerEmail: null,
+  phoneNumber: null,
+  ownerTextFields: { firstName: '', lastName: '', phone: '', email: '' },
+  bookingSheet: null,
+  privateReference: null,
+  bookingInProgress: false,
+  busy: false,
+};
+
+/** The event as a booking needs it: what it reads, and the steps that follow it. */
 export interface BookingHost {
-  readonly state: BookingFields;
-  setState(patch: Partial<BookingFields>): void;
-  readonly isDisposed: boolean;
-  readonly isBadgeEvent: boolean;
-  /** The screen's payment session: the booking gives it the order to pay. */
+  /** The event's id and title as loaded so far, the user's token, whether it has badges. */
+  event(): { eventId: string; userToken: string; eventTitle: string; isBadgeEvent: boolean };
+  /** The event's payment session: the booking gives it the order to pay. */
   readonly payment: PaymentSession;
-  /** The photo-upload sheet of badge events; while there is none the payment step follows. */
-  readonly openPhotoUpload?: () => void;
+  /** Two seconds after "Booked successfully": the photo upload or the payment step. */
+  afterBooking(): void;
 }
 
 /**
  * From a chosen ticket to an order: the owner sheet with its checks, then "buyTicketMob".
- * The screen's login check and ticket selection come first.
+ * The screen's login check comes first. The event details screen disposes it with itself.
  */
-export class TicketBookingFlow {
+export class TicketBookingFlow extends ScreenState<BookingFields> {
   constructor(
     private readonly services: AppServices,
     private readonly host: BookingHost,
-    private readonly later: (ms: number, action: () => void) => void,
-  ) {}
+  ) {
+    super(initialBookingFields);
+  }
+
+  /** The ticket tapped: its id for the order, its title and price for the sheet. */
+  chooseTicket(id: number, ticket: ChosenTicket): void {
+    this.setState({ selectedTicketId: id, selectedTicket: ticket });
+  }
+
+  chooseFor(bookingFor: 0 | 1): void {
+    this.setState({ bookingFor });
+  }
+
+  /** The signed-in user's own details, from their profile; what it lacks stays as it was. */
+  setOwner(
+    owner: Pick<BookingFields, 'ownerFirstName' | 'ownerLastName' | 'phoneNumber' | 'ownerEmail'>,
+  ): void {
+    this.setState(owner);
+  }
+
+  setPhoneNumber(phoneNumber: string): void {
+    this.setState({ phoneNumber });
+  }
 
   /** After a ticket was chosen: fill the fields when booking for oneself, open the sheet. */
   openBookingSheet(): void {
-    const state = this.host.state;
+    const state = this.state;
     if (state.bookingFor === 0) {
       const fields = state.ownerTextFields;
-      this.host.setState({
+      this.setState({
         ownerTextFields: {
           firstName: state.ownerFirstName ?? fields.firstName,
           lastName: state.ownerLastName ?? fields.lastName,
@@ -77,20 +111,20 @@ export class TicketBookingFlow {
         },
       });
     }
-    this.host.setState({ bookingSheet: this.host.isBadgeEvent ? 'badge' : 'owner' });
+    this.setState({ bookingSheet: this.host.event().isBadgeEvent ? 'badge' : 'owner' });
   }
 
   setOwnerField(field: OwnerField, value: string): void {
-    this.host.setState({ ownerTextFields: { ...this.host.state.ownerTextFields, [field]: value } });
+    this.setState({ ownerTextFields: { ...this.state.ownerTextFields, [field]: value } });
   }
 
   closeSheet(): void {
-    this.host.setState({ bookingSheet: null });
+    this.setState({ bookingSheet: null });
   }
 
   /** The sheet's button: its checks, then the booking with the texts as entered. */
   confirmSheet(): void {
-    const { ownerTextFields: fields, bookingSheet, bookingInProgress } = this.host.state;
+    const { ownerTextFields: fields, bookingSheet, bookingInProgress } = this.state;
     // One press, one order: a press while the booking runs, or on a sheet already closing
     // (its button still takes keys while it slides away), does nothing.
     if (bookingInProgress || bookingSheet === null) return;
@@ -99,7 +133,7 @@ export class TicketBookingFlow {
       this.services.messages.toast('red', failure);
       return;
     }
-    this.host.setState({
+    this.setState({
       bookingSheet: null,
       bookingInProgress: true,
       busy: true,
@@ -112,17 +146,18 @@ export class TicketBookingFlow {
   }
 
   async TicketBooking(): Promise<void> {
-    const state = this.host.state;
+    const state = this.state;
+    const { eventId, userToken } = this.host.event();
     const outcome = await bookTicket(this.services.server, {
       firstName: state.ownerFirstName,
       lastName: state.ownerLastName,
       email: state.ownerEmail,
       ticketId: state.selectedTicketId,
-      eventId: state.eventId,
-      token: state.userToken,
+      eventId,
+      token: userToken,
     });
-    if (this.host.isDisposed) return;
-    this.host.setState({ bookingInProgress: false, busy: false });
+    if (this.isDisposed) return;
+    this.setState({ bookingInProgress: false, busy: false });
     switch (outcome.kind) {
       case 'ok':
         break;
@@ -150,7 +185,7 @@ export class TicketBookingFlow {
       this.refuse(fallbackText(outcome));
       return;
     }
-    this.host.setState({
+    this.setState({
       privateReference: booking.privateReference,
       bookedOrder: this.orderSummary(),
     });
@@ -159,20 +194,14 @@ export class TicketBookingFlow {
     }
     this.host.payment.setState({ message });
     this.services.messages.toast('green', 'Booked successfully');
-    this.later(2000, () => this.afterBooking());
-  }
-
-  private afterBooking(): void {
-    const { openPhotoUpload } = this.host;
-    if (this.host.isBadgeEvent && openPhotoUpload) openPhotoUpload();
-    else this.host.setState({ paymentStepShown: true });
+    this.later(2000, () => this.host.afterBooking());
   }
 
   /** The touches wait while a booking runs, so the chosen ticket and holder are the booked ones. */
   private orderSummary(): OrderSummary | null {
-    const { selectedTicket, eventTitle, bookingFor, ownerFirstName, ownerLastName } =
-      this.host.state;
+    const { selectedTicket, bookingFor, ownerFirstName, ownerLastName } = this.state;
     if (!selectedTicket) return null;
+    const { eventTitle } = this.host.event();
     const holder = `${ownerFirstName ?? ''} ${ownerLastName ?? ''}`.trim();
     return {
       eventTitle,
@@ -188,7 +217,7 @@ export class TicketBookingFlow {
   }
 
   private ownerCheck(fields: OwnerTexts): string | undefined {
-    const { eventId, userToken } = this.host.state;
+    const { eventId, userToken } = this.host.event();
     const values = [eventId, ...Object.values(fields), userToken];
     return values.some((value) => value.trim() === '') ? 'Fill all fields!' : undefined;
   }

@@ -1,5 +1,4 @@
 import { SERVER_UNREACHABLE } from '../../../../src/messages/messageCenter';
-import { ScreenState } from '../../../../src/services/ScreenState';
 import type { FaceBox, FaceDetector } from '../../../../src/platform/faceDetector';
 import type { PhotoPicker, PickedPhoto } from '../../../../src/platform/imagePicker';
 import {
@@ -11,10 +10,10 @@ import {
   FACE_DETECTED,
   FACE_VERIFIED,
   faceText,
-  initialBadgeFields,
   MORE_FACES,
   NO_FACE,
   type BadgeFields,
+  type BadgeHost,
 } from '../../../../src/screens/eventDetails/badge/BadgeRegistration';
 import { testServices, type TestServices } from '../../../support/fakes';
 import { startRecordingServer, type ScriptedAnswer } from '../../../support/recordingServer';
@@ -24,7 +23,6 @@ import { jsonAnswer } from '../../../support/recordingServer';
 type HostFields = BadgeFields & {
   userToken: string;
   privateReference: unknown;
-  busy: boolean;
   paymentStepShown: boolean;
 };
 
@@ -61,25 +59,52 @@ class FakeDevices {
   };
 }
 
-class TestHost extends ScreenState<HostFields> {
+/** A badge registration whose delays wait for the test to run them. */
+class DelayedBadge extends BadgeRegistrationFlow {
   readonly delays: { ms: number; action: () => void }[] = [];
-  readonly flow: BadgeRegistrationFlow;
+
+  protected override later(ms: number, action: () => void): void {
+    this.delays.push({ ms, action });
+  }
+}
+
+/** The event side of a badge registration: the booked ticket and the payment step. */
+class TestHost implements BadgeHost {
+  readonly flow: DelayedBadge;
+  userToken = 'user-token';
+  privateReference: unknown = 'KVT-9';
+  paymentStepShown = false;
 
   constructor(services: TestServices, devices: FakeDevices, patch: Partial<HostFields> = {}) {
-    super({
-      ...initialBadgeFields,
-      userToken: 'user-token',
-      privateReference: 'KVT-9',
-      busy: false,
-      paymentStepShown: false,
-      ...patch,
-    });
-    this.flow = new BadgeRegistrationFlow(
-      services,
-      this,
-      (ms, action) => this.delays.push({ ms, action }),
-      devices,
-    );
+    const { userToken, privateReference, paymentStepShown, ...badge } = patch;
+    if (userToken !== undefined) this.userToken = userToken;
+    if ('privateReference' in patch) this.privateReference = privateReference;
+    if (paymentStepShown !== undefined) this.paymentStepShown = paymentStepShown;
+    this.flow = new DelayedBadge(services, this, devices);
+    this.flow.setState(badge);
+  }
+
+  get delays() {
+    return this.flow.delays;
+  }
+
+  /** The badge's fields beside the event's step, as the screen draws them. */
+  get state(): HostFields {
+    const { userToken, privateReference, paymentStepShown } = this;
+    return { ...this.flow.state, userToken, privateReference, paymentStepShown };
+  }
+
+  /** The screen closing disposes its badge registration with it. */
+  dispose(): void {
+    this.flow.dispose();
+  }
+
+  ticket() {
+    return { userToken: this.userToken, privateReference: this.privateReference };
+  }
+
+  afterEnrolment(): void {
+    this.paymentStepShown = true;
   }
 }
 

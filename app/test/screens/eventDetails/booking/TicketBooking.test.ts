@@ -1,5 +1,4 @@
 import { BOOKING_UNCONFIRMED, TOO_MANY_ATTEMPTS } from '../../../../src/services/outcome';
-import { ScreenState } from '../../../../src/services/ScreenState';
 import { eventDetailsPayment, PaymentSession } from '../../../../src/payment/PaymentSession';
 import {
   TicketBookingFlow,
@@ -16,42 +15,54 @@ import {
 } from '../../../support/recordingServer';
 import { until } from '../../../support/until';
 
-class TestHost extends ScreenState<BookingFields> implements BookingHost {
+interface EventPart {
+  eventId: string;
+  userToken: string;
+  eventTitle: string;
+}
+
+/** The event side of a booking, as the event details screen plays it. */
+class TestHost implements BookingHost {
   readonly payment: PaymentSession;
   readonly flow: TicketBookingFlow;
+  readonly eventPart: EventPart = {
+    eventId: '12',
+    userToken: 'tok',
+    eventTitle: 'Jazz at the Harbour',
+  };
+  paymentStepShown = false;
   photoUploads = 0;
-  openPhotoUpload?: () => void;
 
   constructor(
     services: AppServices,
     public isBadgeEvent = false,
-    patch: Partial<BookingFields> = {},
+    patch: Partial<BookingFields> & { userToken?: string } = {},
   ) {
-    super({
-      eventId: '12',
-      userToken: 'tok',
-      eventTitle: 'Jazz at the Harbour',
-      selectedTicketId: 7,
-      selectedTicket: { title: 'VIP', price: '150' },
-      bookedOrder: null,
-      bookingFor: 0,
-      ownerFirstName: null,
-      ownerLastName: null,
-      ownerEmail: null,
-      phoneNumber: null,
-      ownerTextFields: { firstName: '', lastName: '', phone: '', email: '' },
-      bookingSheet: null,
-      privateReference: null,
-      bookingInProgress: false,
-      busy: false,
-      paymentStepShown: false,
-      ...patch,
-    });
+    const { userToken, ...booking } = patch;
+    if (userToken !== undefined) this.eventPart.userToken = userToken;
     this.payment = new PaymentSession(services, eventDetailsPayment, {
       orderReference: '',
       accessToken: 'tok',
     });
-    this.flow = new TicketBookingFlow(services, this, (ms, action) => this.later(ms, action));
+    this.flow = new TicketBookingFlow(services, this);
+    this.flow.setState({
+      selectedTicketId: 7,
+      selectedTicket: { title: 'VIP', price: '150' },
+      ...booking,
+    });
+  }
+
+  get state(): BookingFields {
+    return this.flow.state;
+  }
+
+  event() {
+    return { ...this.eventPart, isBadgeEvent: this.isBadgeEvent };
+  }
+
+  afterBooking(): void {
+    if (this.isBadgeEvent) this.photoUploads += 1;
+    else this.paymentStepShown = true;
   }
 }
 
@@ -166,12 +177,12 @@ describe('ticket booking', () => {
   it('on the details screen the owner phone and the MoMo number are one value', async () => {
     answer = jsonAnswer({ status: true, message: 'PENDING' });
     const screen = new EventDetails(services, '1', 'tok');
-    screen.setState({ phoneNumber: '0241234567' });
+    screen.booking.setPhoneNumber('0241234567');
     screen.pickMethod('MoMo');
     expect(screen.payment.state.numberText).toBe('0241234567');
     screen.payment.setNumberText('0209999999');
     screen.payNow();
-    expect(screen.state.phoneNumber).toBe('0209999999');
+    expect(screen.booking.state.phoneNumber).toBe('0209999999');
     await until(() => !screen.payment.state.busy);
     screen.dispose();
   });
@@ -182,7 +193,7 @@ describe('ticket booking', () => {
     );
 
     async function book(host: TestHost) {
-      host.setState({
+      host.flow.setState({
         ownerTextFields: filled,
         bookingSheet: host.isBadgeEvent ? 'badge' : 'owner',
       });
@@ -202,9 +213,9 @@ describe('ticket booking', () => {
       });
       expect(services.messages.toasts).toEqual([{ kind: 'green', text: 'Booked successfully' }]);
       jest.advanceTimersByTime(1999);
-      expect(host.state.paymentStepShown).toBe(false);
+      expect(host.paymentStepShown).toBe(false);
       jest.advanceTimersByTime(1);
-      expect(host.state.paymentStepShown).toBe(true);
+      expect(host.paymentStepShown).toBe(true);
     });
 
     it.each([
@@ -233,11 +244,10 @@ describe('ticket booking', () => {
 
     it('a badge event goes to the photo upload once it is there', async () => {
       const host = new TestHost(services, true);
-      host.openPhotoUpload = () => (host.photoUploads += 1);
       await book(host);
       jest.advanceTimersByTime(2000);
       expect(host.photoUploads).toBe(1);
-      expect(host.state.paymentStepShown).toBe(false);
+      expect(host.paymentStepShown).toBe(false);
     });
 
     it.each([
@@ -264,7 +274,7 @@ describe('ticket booking', () => {
       expect(services.messages.toasts).toEqual(toasts.map((text) => ({ kind: 'red', text })));
       if (toasts.length) expect(host.payment.state.message).toBe(toasts[0]);
       jest.advanceTimersByTime(5000);
-      expect(host.state.paymentStepShown).toBe(false);
+      expect(host.paymentStepShown).toBe(false);
     });
 
     it('a lost answer is not "try again": the order may exist, My Tickets tells', async () => {
