@@ -20,7 +20,6 @@ export interface HomeFeedFields {
 
 /** The home feed: six lists from the server into its main screen's feed lists. */
 export class HomeFeedState extends ScreenState<HomeFeedFields> {
-  private featuredSerial = 0;
   private readonly frameUpdates: (() => void)[] = [];
   private frame: number | null = null;
   /** Feed requests still waiting for their answer. */
@@ -117,20 +116,19 @@ export class HomeFeedState extends ScreenState<HomeFeedFields> {
   }
 
   async featuredEvents(): Promise<void> {
-    const serial = ++this.featuredSerial;
+    // An older answer must not end the spinner of a newer request.
+    const latest = this.newest('featured');
     this.lists.setState({ featuredEventsLists: [] });
     this.setState({ featuredPending: true, featuredProblem: null });
     const outcome = await this.requestList('featuredEventsLists');
     if (this.isDisposed) return;
-    // An older answer must not end the spinner of a newer request.
-    const latest = serial === this.featuredSerial;
     if (!('data' in outcome)) {
-      if (latest) this.setState({ featuredPending: false, featuredProblem: outcome.problem });
+      if (latest()) this.setState({ featuredPending: false, featuredProblem: outcome.problem });
       return;
     }
     this.draw(() => {
       this.lists.setState({ featuredEventsLists: outcome.data });
-      if (latest) this.setState({ featuredPending: false });
+      if (latest()) this.setState({ featuredPending: false });
     });
   }
 

@@ -24,7 +24,7 @@ export function MyTickets({
   const services = useAppServices();
   const [screen, state] = useScreenState(() => new MyTicketsState(services, token));
   const [selected, setSelected] = useState(0);
-  useInView(screen.viewShown, screen.viewHidden);
+  useInView(screen.ticketList.shown, screen.ticketList.hidden);
 
   return (
     <View style={styles.page}>

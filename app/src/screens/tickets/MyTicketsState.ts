@@ -89,10 +89,8 @@ function narrowed(rows: TicketRow[], searchText: string | null): TicketRow[] {
 export class MyTicketsState extends ScreenState<MyTicketsFields> {
   private paidRows: TicketRow[] = [];
   private pendingRows: TicketRow[] = [];
-  /** This view of the tab has had its load; the opening's load counts for the first view. */
-  private viewLoaded = true;
-  /** News of a payment came while a load was out: its answer may be older than the payment. */
-  private loadAgain = false;
+  /** The tickets list: news of a payment while a load is out asks for one more after it. */
+  readonly ticketList = this.listLoad(() => this.requestTickets());
   /** When the server gave the tickets shown (a live answer or the saved copy). */
   private shownAt: number | null = null;
 
@@ -114,25 +112,9 @@ export class MyTicketsState extends ScreenState<MyTicketsFields> {
   }
 
   override open(): void {
-    this.onDispose(this.services.ticketUpdates.listen(() => this.ticketsChanged()));
+    // A payment ended or the card page closed.
+    this.onDispose(this.services.ticketUpdates.listen(() => this.ticketList.refresh()));
     void this.makeTicketsListRequest();
-  }
-
-  /** The tab came into view again (chosen again, or a screen above it closed). */
-  readonly viewShown = (): void => {
-    if (this.viewLoaded) return;
-    this.viewLoaded = true;
-    void this.makeTicketsListRequest();
-  };
-
-  readonly viewHidden = (): void => {
-    this.viewLoaded = false;
-  };
-
-  /** A payment ended or the card page closed: load, or load once more after the one out. */
-  ticketsChanged(): void {
-    if (this.isRunning('load')) this.loadAgain = true;
-    else void this.makeTicketsListRequest();
   }
 
   get searchActive(): boolean {
@@ -148,12 +130,8 @@ export class MyTicketsState extends ScreenState<MyTicketsFields> {
   }
 
   /** Sends myTickets and fills the lists; never a second request beside one still out. */
-  async makeTicketsListRequest(): Promise<void> {
-    if (!(await this.exclusive('load', () => this.requestTickets()))) return;
-    if (this.loadAgain && !this.isDisposed) {
-      this.loadAgain = false;
-      await this.makeTicketsListRequest();
-    }
+  makeTicketsListRequest(): Promise<void> {
+    return this.ticketList.start();
   }
 
   private async requestTickets(): Promise<void> {

@@ -67,8 +67,8 @@ describe('when the lists load again', () => {
   type Step = 'shown' | 'hidden' | 'pull' | 'news';
   const run = (page: MyTicketsState, step: Step) =>
     ({
-      shown: page.viewShown,
-      hidden: page.viewHidden,
+      shown: page.ticketList.shown,
+      hidden: page.ticketList.hidden,
       pull: page._pullRefresh,
       news: () => services.ticketUpdates.tell(),
     })[step]();
