@@ -1,6 +1,6 @@
-import { useSyncExternalStore } from 'react';
 import { ScreenState } from '../services/ScreenState';
 import type { AppServices } from '../services/AppServices';
+import type { PaymentHostConfig } from './paymentHosts';
 import {
   answeredValue,
   fallbackText,
@@ -36,39 +36,6 @@ export interface PaymentFields {
   waitingDialogOpen: boolean;
   paidDialogOpen: boolean;
 }
-
-/** How the three payment hosts differ. */
-export interface PaymentHostConfig {
-  /** Tiles pick the method; otherwise any text in the number field means MoMo. */
-  choosesBy: 'tiles' | 'numberField';
-  /** The payment page also puts the token in the card body. */
-  cardBodyToken: boolean;
-  /** The status "message" and "payment_status" must be text, or the answer is unreadable. */
-  statusMustBeText: boolean;
-  /** Where "Close" of the paid dialog leads. */
-  paidCloseOpensMyTickets: boolean;
-}
-
-export const eventDetailsPayment: PaymentHostConfig = {
-  choosesBy: 'tiles',
-  cardBodyToken: false,
-  statusMustBeText: false,
-  paidCloseOpensMyTickets: true,
-};
-
-export const paymentPagePayment: PaymentHostConfig = {
-  choosesBy: 'tiles',
-  cardBodyToken: true,
-  statusMustBeText: false,
-  paidCloseOpensMyTickets: true,
-};
-
-export const confirmPaymentPayment: PaymentHostConfig = {
-  choosesBy: 'numberField',
-  cardBodyToken: false,
-  statusMustBeText: true,
-  paidCloseOpensMyTickets: false,
-};
 
 export const MOMO_CONFIRM =
   'Please confirm a transaction on your mobile phone. Dial *182*7# if you dont get a popup';
@@ -461,9 +428,4 @@ export class PaymentSession extends ScreenState<PaymentFields> {
       }
     }
   }
-}
-
-/** Redraws a host component whenever its payment session changes. */
-export function usePaymentSession(session: PaymentSession): PaymentFields {
-  return useSyncExternalStore(session.subscribe, session.getSnapshot);
 }

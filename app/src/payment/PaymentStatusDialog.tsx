@@ -1,7 +1,8 @@
 import { Icon } from '../theme/Icon';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../theme/HexColor';
-import { usePaymentSession, type PaymentSession } from './PaymentSession';
+import type { PaymentSession } from './PaymentSession';
+import { usePaymentSession } from './usePaymentSession';
 import { FunkyOverlay } from '../ui/FunkyOverlay';
 import { ModalToastLayer } from '../messages/MessageHost';
 

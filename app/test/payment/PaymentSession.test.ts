@@ -3,14 +3,16 @@ import {
   APPROVAL_WINDOW_MS,
   STILL_UNCONFIRMED,
   CARD_REDIRECT,
-  confirmPaymentPayment,
-  eventDetailsPayment,
   isWebAddress,
   MOMO_CONFIRM,
   PaymentSession,
+} from '../../src/payment/PaymentSession';
+import {
+  confirmPaymentPayment,
+  eventDetailsPayment,
   paymentPagePayment,
   type PaymentHostConfig,
-} from '../../src/payment/PaymentSession';
+} from '../../src/payment/paymentHosts';
 import { ServerAccess } from '../../src/services/ServerAccess';
 import { PAYMENT_UNCONFIRMED, TOO_MANY_ATTEMPTS } from '../../src/services/outcome';
 import { testServices, type TestServices } from '../support/fakes';

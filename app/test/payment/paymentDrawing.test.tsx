@@ -4,7 +4,8 @@ import { iconFont } from '../../src/theme/iconFont';
 import { FunkyOverlay } from '../../src/ui/FunkyOverlay';
 import { PaymentMethodPanel } from '../../src/payment/PaymentMethodPanel';
 import { PaymentSessionLayer } from '../../src/payment/PaymentStatusDialog';
-import { eventDetailsPayment, PaymentSession } from '../../src/payment/PaymentSession';
+import { PaymentSession } from '../../src/payment/PaymentSession';
+import { eventDetailsPayment } from '../../src/payment/paymentHosts';
 import { testServices } from '../support/fakes';
 
 const WAITING =

@@ -6,11 +6,8 @@ import { UNREADABLE_ANSWER } from '../../services/dataList';
 import { hasSession } from '../../services/json';
 import { eventById, readEventRecord, readTicket, scheduleDays } from '../../services/api/events';
 import { returnProfile } from '../../services/api/profile';
-import {
-  eventDetailsPayment,
-  PaymentSession,
-  type PaymentMethod,
-} from '../../payment/PaymentSession';
+import { PaymentSession, type PaymentMethod } from '../../payment/PaymentSession';
+import { eventDetailsPayment } from '../../payment/paymentHosts';
 import { BadgeRegistrationFlow } from './badge/BadgeRegistration';
 import { TicketBookingFlow } from './booking/TicketBooking';
 import { shareLink } from '../../platform/share';

@@ -16,7 +16,7 @@ import { StepBar } from '../../ui/StepBar';
 import { useScreenState } from '../../services/ScreenState';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useAppServices } from '../../services/AppServices';
-import { usePaymentSession } from '../../payment/PaymentSession';
+import { usePaymentSession } from '../../payment/usePaymentSession';
 import { PhotoPreviewSheet, PhotoUploadSheet } from './badge/BadgeSheets';
 import { BookingSheet } from './booking/BookingSheet';
 import { EventDetails } from './EventDetails';

@@ -20,11 +20,9 @@ import { CurvePainter } from '../../ui/CurvePainter';
 import { ScreenState, useScreenState } from '../../services/ScreenState';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useAppServices, type AppServices } from '../../services/AppServices';
-import {
-  confirmPaymentPayment,
-  PaymentSession,
-  usePaymentSession,
-} from '../../payment/PaymentSession';
+import { PaymentSession } from '../../payment/PaymentSession';
+import { confirmPaymentPayment } from '../../payment/paymentHosts';
+import { usePaymentSession } from '../../payment/usePaymentSession';
 
 interface ConfirmPaymentFields {
   confirmBusy: boolean;

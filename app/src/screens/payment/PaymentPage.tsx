@@ -12,11 +12,9 @@ import { StepBar } from '../../ui/StepBar';
 import { ScreenState, useScreenState } from '../../services/ScreenState';
 import type { RootStackParamList } from '../../navigation/routes';
 import { useAppServices, type AppServices } from '../../services/AppServices';
-import {
-  PaymentSession,
-  paymentPagePayment,
-  usePaymentSession,
-} from '../../payment/PaymentSession';
+import { PaymentSession } from '../../payment/PaymentSession';
+import { paymentPagePayment } from '../../payment/paymentHosts';
+import { usePaymentSession } from '../../payment/usePaymentSession';
 
 const TINT = hex('701999CE');
 

@@ -1,5 +1,6 @@
 import { BOOKING_UNCONFIRMED, TOO_MANY_ATTEMPTS } from '../../../../src/services/outcome';
-import { eventDetailsPayment, PaymentSession } from '../../../../src/payment/PaymentSession';
+import { PaymentSession } from '../../../../src/payment/PaymentSession';
+import { eventDetailsPayment } from '../../../../src/payment/paymentHosts';
 import {
   TicketBookingFlow,
   type BookingFields,
