@@ -376,16 +376,13 @@ export class PaymentSession extends ScreenState<PaymentFields> {
     this.pollingFor = orderReference;
     this.pollStartedAt = Date.now();
     this.unreadableInARow = 0;
-    const next = () =>
-      this.later(POLL_MS, () => {
-        if (this.pollingFor !== orderReference) return;
-        void this.paymentsStatus(orderReference).then((over) => {
-          if (this.pollingFor !== orderReference) return;
-          if (over) this.pollingFor = undefined;
-          else next();
-        });
-      });
-    next();
+    this.poll('status', POLL_MS, async () => {
+      // The host moved on to another order: no check for this one goes out.
+      if (this.pollingFor !== orderReference) return true;
+      const over = await this.paymentsStatus(orderReference);
+      if (over && this.pollingFor === orderReference) this.pollingFor = undefined;
+      return over;
+    });
   }
 
   private paysByCard(): boolean {
