@@ -241,7 +241,7 @@ describe('payment session', () => {
       payment.selectMethod('MoMo');
       payment.setNumberText('0241234567');
       payment.payNow();
-      await new Promise((resolve) => setTimeout(resolve, 300)); // past the 200 ms time-out
+      await until(() => payRequests().length === 1);
       await until(() => !payment.state.busy);
       expect(payRequests()).toHaveLength(1);
       expect(services.messages.alerts).toEqual([
