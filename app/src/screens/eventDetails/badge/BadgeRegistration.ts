@@ -92,7 +92,7 @@ export function faceText(faces: unknown): string {
 }
 
 /** A JSON value sent as text; an unset one as "null". */
-function asText(value: unknown): string {
+function jsonText(value: unknown): string {
   if (typeof value === 'string') return value;
   return JSON.stringify(value) ?? 'null';
 }
@@ -241,7 +241,7 @@ export class BadgeRegistrationFlow extends ScreenState<BadgeFields> {
     const answered200 =
       outcome.kind === 'ok' || (outcome.kind === 'unreadable' && outcome.status === 200);
     if (answered200) this.setState({ pickedImage: null });
-    // Any other status used to end the check without a word; the user is told now.
+    // Any other status is told too: a check that ends in silence leaves the user waiting.
     this.tell('red', DETECT_FAIL);
     this.reopenUpload();
   }
@@ -253,9 +253,9 @@ export class BadgeRegistrationFlow extends ScreenState<BadgeFields> {
     const { userToken, privateReference } = this.host.ticket();
     const outcome = await this.faceRequest(
       enrollFace(this.services.server, {
-        session: asText(faceCheckToken),
+        session: jsonText(faceCheckToken),
         token: userToken,
-        ticketReference: asText(privateReference),
+        ticketReference: jsonText(privateReference),
         face,
       }),
     );
@@ -280,7 +280,7 @@ export class BadgeRegistrationFlow extends ScreenState<BadgeFields> {
     } else if (outcome.kind === 'serverError' && outcome.status === 500) {
       this.tell('red', ENROLL_SERVER_FAIL);
     } else {
-      // 400, and any other status, which used to end the attempt silently.
+      // 400, and any other status: the attempt never ends in silence.
       this.tell('red', ENROLL_FAIL);
     }
     this.reopenUpload();
