@@ -18,6 +18,7 @@ import { Heading } from './FeedRows';
 const GRADIENT_TOP = hex('00000000');
 const GRADIENT_BOTTOM = hex('C8000000');
 
+/** "Featured Events": a looping carousel of the featured events, each with its date and venue. */
 export const FeaturedBlock = memo(function FeaturedBlock({
   slides,
   onSeeAll,

@@ -36,6 +36,7 @@ function categoryKey(category: unknown, index: number): string {
   return id === '' ? `at-${index}` : id;
 }
 
+/** The category tiles under the header; the one opened last is marked. */
 export const CategoryStrip = memo(function CategoryStrip({
   categories,
   selected,
@@ -116,6 +117,7 @@ function rowKey(event: unknown, index: number): string {
   return `${idText(event)}-${index}`;
 }
 
+/** A headed row of event cards; a list without events draws nothing. */
 export const EventRow = memo(function EventRow({
   heading,
   events,

@@ -13,6 +13,7 @@ import { BusyButton } from '../../ui/BusyButton';
 import { autofill, type AutofillKind } from '../../ui/autofill';
 import type { ProfileFields, ProfileState } from './ProfileState';
 
+/** The panel outside the edit mode: Settings and Logout, or Log in and Sign up. */
 export function ViewRows({ screen, state }: { screen: ProfileState; state: ProfileFields }) {
   return (
     <>
@@ -75,6 +76,7 @@ function ActionRow(props: {
   );
 }
 
+/** The edit mode's panel: the names and the phone, and Update. */
 export function EditRows({ screen, state }: { screen: ProfileState; state: ProfileFields }) {
   return (
     <View style={styles.editFields}>

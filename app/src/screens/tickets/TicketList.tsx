@@ -12,6 +12,7 @@ const CARD_GAP = 12;
 
 const cardLabels: Record<TabKind, string> = { paid: 'View Tickets', pending: 'Pay Ticket' };
 
+/** A tab's ticket cards, with pull-to-refresh. */
 export function TicketList(props: {
   kind: TabKind;
   rows: readonly TicketRow[];
