@@ -9,7 +9,7 @@ export interface FaceBox {
 }
 
 /** Smallest face worth reporting, as a share of the picture's width (ML Kit's minFaceSize). */
-export const MIN_FACE_SIZE = 0.1;
+const MIN_FACE_SIZE = 0.1;
 
 const off = { enabled: false };
 

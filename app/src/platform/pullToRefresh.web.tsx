@@ -6,7 +6,7 @@ import { Icon } from '../theme/Icon';
 /** How far the finger travels for each unit the indicator moves. */
 const RESISTANCE = 2;
 /** The indicator's travel that asks for a refresh when the finger lifts. */
-export const PULL_THRESHOLD = 64;
+const PULL_THRESHOLD = 64;
 const MAX_PULL = 96;
 /** Movement before the gesture counts as a pull or as something else (a sideways swipe). */
 const SLOP = 8;

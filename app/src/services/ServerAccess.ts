@@ -82,7 +82,7 @@ export function decodeByCharset(bytes: Uint8Array, contentType: string | null): 
 }
 
 /** URL form encoding as servers expect it: spaces become "+". */
-export function formEncode(fields: FormFields): string {
+function formEncode(fields: FormFields): string {
   const encode = (text: string) => encodeURIComponent(text).replace(/%20/g, '+');
   return fields.map(([name, value]) => `${encode(name)}=${encode(value)}`).join('&');
 }

@@ -35,7 +35,7 @@ export type Outcome<T = unknown> =
 export type OutcomeKind = Outcome['kind'];
 
 /** The "message" member of an answer when it is a non-empty text. */
-export function messageOf(data: unknown): string | undefined {
+function messageOf(data: unknown): string | undefined {
   if (!isRecord(data)) return undefined;
   const message = data['message'];
   return typeof message === 'string' && message.trim() !== '' ? message : undefined;
@@ -57,7 +57,7 @@ function firstComplaint(data: unknown): string | undefined {
 export type Decoder<T> = (data: unknown) => T;
 
 /** The outcome of an answer that arrived. */
-export function outcomeOfAnswer<T>(answer: Answer, decode: Decoder<T>): Outcome<T> {
+function outcomeOfAnswer<T>(answer: Answer, decode: Decoder<T>): Outcome<T> {
   const { status, text } = answer;
   const data = decodeJson(text);
   if (status === 200) {

@@ -30,7 +30,7 @@ export class CustomIndicator {
   }
 }
 
-export class BubblePainter {
+class BubblePainter {
   constructor(private readonly decoration: CustomIndicator) {}
 
   /** The bar's rectangle for a tab of the given size at the given x offset. */

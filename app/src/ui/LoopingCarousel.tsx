@@ -29,7 +29,7 @@ const SWIPE_MS = 300;
 const restingReach = (pageFraction: number) =>
   Math.max(1, Math.ceil((1 - pageFraction) / 2 / pageFraction));
 
-export const wrapIndex = (position: number, count: number) => ((position % count) + count) % count;
+const wrapIndex = (position: number, count: number) => ((position % count) + count) % count;
 
 /**
  * An endless carousel: positions count on for ever and each shows the item at

@@ -79,7 +79,7 @@ export interface ResetReply {
   message: string;
 }
 
-export function readResetReply(data: unknown): ResetReply {
+function readResetReply(data: unknown): ResetReply {
   return { message: isRecord(data) ? textOf(data.message) : '' };
 }
 

@@ -17,7 +17,7 @@ const detail = (value: unknown): string | null =>
     : null;
 
 /** The "returnprofile" answer's "data"; undefined when it has none to read. */
-export function readProfile(answer: unknown): ProfileDetails | undefined {
+function readProfile(answer: unknown): ProfileDetails | undefined {
   const data = isRecord(answer) ? answer.data : undefined;
   if (!isRecord(data)) return undefined;
   return {
