@@ -21,7 +21,7 @@ import { RetryNotice } from '../../ui/RetryNotice';
 import { tokenText } from '../../services/json';
 
 const NO_CONNECTION = 'No internet connection available!';
-export const NO_EVENTS_YET = 'No events to explore yet.';
+const NO_EVENTS_YET = 'No events to explore yet.';
 
 export interface ExploreFields {
   events: unknown[];

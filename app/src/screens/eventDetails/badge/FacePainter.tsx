@@ -3,9 +3,9 @@ import Svg, { Image, Rect } from 'react-native-svg';
 import { hex } from '../../../theme/HexColor';
 import type { FaceBox } from '../../../platform/faceDetector';
 
-export const FACE_FRAME_COLOR = hex('#2196F3');
+const FACE_FRAME_COLOR = hex('#2196F3');
 /** In picture pixels, so the frame shrinks with the picture. */
-export const FACE_FRAME_WIDTH = 15;
+const FACE_FRAME_WIDTH = 15;
 
 export interface Picture {
   uri: string;
