@@ -184,8 +184,10 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
   /** A tap on a ticket card or its "GET TICKET" button. */
   onTicketTap = (position: number): void => {
     // The owner sheet hands the focus back to the ticket when it closes: a second Enter on
-    // "COMFIRM PAYMENT" would open the sheet again over the booking under way.
-    if (this.booking.state.bookingInProgress) return;
+    // "COMFIRM PAYMENT" would open the sheet again over the booking under way, or over the
+    // booking just made before its next step comes.
+    const { bookingInProgress, nextStepComing } = this.booking.state;
+    if (bookingInProgress || nextStepComing) return;
     if (!hasSession(this.state.userToken)) {
       this.services.messages.toast('amber', 'Please login first.');
       this.later(1000, () => this.services.navigator.push('Login', undefined));

@@ -175,6 +175,9 @@ describe('event details screen', () => {
         screen.booking.setOwnerField(field, text);
       screen.booking.confirmSheet();
       await until(() => !screen!.booking.state.bookingInProgress);
+      // A second press reaching the ticket before the next step opens no sheet over it.
+      screen.onTicketTap(1);
+      expect(screen.booking.state.bookingSheet).toBeNull();
       jest.advanceTimersByTime(1999);
       expect(screen.badge.state.uploadSheetOpen).toBe(false);
       expect(screen.state.paymentStepShown).toBe(false);

@@ -35,6 +35,8 @@ export interface BookingFields {
   bookingSheet: BookingSheetKind | null;
   privateReference: unknown;
   bookingInProgress: boolean;
+  /** Booked, and the next step (the payment step or the photo upload) comes in a moment. */
+  nextStepComing: boolean;
   /** The booking request runs: the screen takes no touches. */
   busy: boolean;
 }
@@ -52,6 +54,7 @@ const initialBookingFields: BookingFields = {
   bookingSheet: null,
   privateReference: null,
   bookingInProgress: false,
+  nextStepComing: false,
   busy: false,
 };
 
@@ -188,13 +191,17 @@ export class TicketBookingFlow extends ScreenState<BookingFields> {
     this.setState({
       privateReference: booking.privateReference,
       bookedOrder: this.orderSummary(),
+      nextStepComing: true,
     });
     if (booking.orderReference !== undefined) {
       this.host.payment.startOrder(booking.orderReference, booking.paymentStatus);
     }
     this.host.payment.setState({ message });
     this.services.messages.toast('green', 'Booked successfully');
-    this.later(2000, () => this.host.afterBooking());
+    this.later(2000, () => {
+      this.setState({ nextStepComing: false });
+      this.host.afterBooking();
+    });
   }
 
   /** The touches wait while a booking runs, so the chosen ticket and holder are the booked ones. */
