@@ -5,11 +5,11 @@ import { AMA, expect, openMainScreen, rememberToken, test, tokenFor } from '../f
 test.use({ viewport: { width: 412, height: 870 } });
 
 /**
- * The colours the Parts fix that fall short of 4.5:1 against white, page grey or each other: the
+ * The brand's fixed colours that fall short of 4.5:1 against white, page grey or each other: the
  * inactive tab grey, the label grey, the action and brand blues, the tab blue (as drawn on white
  * and on page grey), the category highlight. Their contrast is the design's to change.
  */
-const PART_COLOURS = new Set([
+const BRAND_COLOURS = new Set([
   '#999999',
   '#9e9e9e',
   '#1b89ef',
@@ -44,11 +44,11 @@ async function findings(page: Page): Promise<Finding[]> {
     );
 }
 
-/** Low contrast of a colour the Parts fix is left as it is; anything else is a fault. */
-const isPartColourContrast = (finding: Finding) =>
+/** Low contrast of one of the brand's fixed colours is left as it is; anything else is a fault. */
+const isBrandColourContrast = (finding: Finding) =>
   finding.rule === 'color-contrast' &&
   !!finding.colours &&
-  finding.colours.some((colour) => PART_COLOURS.has(colour.toLowerCase()));
+  finding.colours.some((colour) => BRAND_COLOURS.has(colour.toLowerCase()));
 
 const screens: [string, (page: Page, url: string, token: string) => Promise<void>][] = [
   [
@@ -91,14 +91,14 @@ const screens: [string, (page: Page, url: string, token: string) => Promise<void
 ];
 
 for (const [name, open] of screens) {
-  test(`the ${name} screen: no critical or serious finding but the Part colours' contrast`, async ({
+  test(`the ${name} screen: no critical or serious finding but the brand colours' contrast`, async ({
     page,
     server,
     request,
   }) => {
     await open(page, server.url, await tokenFor(request, server, AMA));
     const found = await findings(page);
-    expect(found.filter((finding) => !isPartColourContrast(finding))).toEqual([]);
+    expect(found.filter((finding) => !isBrandColourContrast(finding))).toEqual([]);
   });
 }
 
