@@ -92,6 +92,29 @@ export async function rememberToken(
   await page.evaluate((value) => window.localStorage.setItem('kivora.secure.token', value), token);
 }
 
+/**
+ * Watches the page for a text; the wait it gives ends once the text has been there, even when it
+ * was put away again at once (a dialog a second key press closes).
+ */
+export async function watchForText(page: Page, text: string): Promise<() => Promise<void>> {
+  await page.evaluate((wanted) => {
+    const seen = ((window as unknown as { seenTexts?: Set<string> }).seenTexts ??= new Set());
+    const look = () => {
+      if (document.body.textContent?.includes(wanted)) seen.add(wanted);
+    };
+    const changes = { subtree: true, childList: true, characterData: true };
+    new MutationObserver(look).observe(document.body, changes);
+    look();
+  }, text);
+  return async () => {
+    await page.waitForFunction(
+      (wanted) =>
+        (window as unknown as { seenTexts?: Set<string> }).seenTexts?.has(wanted) === true,
+      text,
+    );
+  };
+}
+
 /** A phone-sized picture for the README, when SCREENSHOTS_DIR asks for one. */
 export async function shoot(page: Page, name: string): Promise<void> {
   const dir = process.env.SCREENSHOTS_DIR;

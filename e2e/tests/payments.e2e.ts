@@ -2,6 +2,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import {
   countRequests,
   expect,
+  type KivoraServer,
   KOFI,
   openMainScreen,
   rememberToken,
@@ -9,7 +10,7 @@ import {
   startServer,
   test,
   tokenFor,
-  type KivoraServer,
+  watchForText,
 } from '../fixtures.js';
 
 const WAITING =
@@ -153,12 +154,11 @@ test.describe('booking on the event details screen', () => {
       await page.keyboard.press('Enter');
       await expect(page.getByText('Booked successfully')).toBeVisible();
       await page.getByRole('radio', { name: 'MoMo' }).click();
-      const answered = page.waitForResponse((r) => r.url().endsWith('/api/order/pay'));
+      const dialogShown = await watchForText(page, WAITING);
       await page.getByRole('button', { name: 'Pay Now' }).focus();
       await page.keyboard.press('Enter');
       await page.keyboard.press('Enter');
-      await answered;
-      await page.waitForTimeout(500); // the dialog opens on the answer
+      await dialogShown(); // the dialog opens on the answer
       // The waiting dialog put away, Pay Now brings it back without a second prompt.
       if (await page.getByText(WAITING).isVisible()) await page.keyboard.press('Escape');
       await expect(page.getByText(WAITING)).toBeHidden();
@@ -306,12 +306,11 @@ test.describe('confirm payment screen', () => {
     // Two Enter presses on the focused button: one pay request, one prompt on the phone. (The
     // waiting dialog takes the focus when it opens, so the second Enter may put it away.)
     const payRequests = countRequests(page, '/api/order/pay');
-    const answered = page.waitForResponse((r) => r.url().endsWith('/api/order/pay'));
+    const dialogShown = await watchForText(page, WAITING);
     await page.getByRole('button', { name: 'CONFIRM PAYMENT' }).focus();
     await page.keyboard.press('Enter');
     await page.keyboard.press('Enter');
-    await answered;
-    await page.waitForTimeout(500); // the dialog opens on the answer
+    await dialogShown(); // the dialog opens on the answer
     // Put away or not, the dialog is there again on a further press, with no new request.
     if (!(await page.getByText(WAITING).isVisible())) {
       await page.getByRole('button', { name: 'CONFIRM PAYMENT' }).click();
