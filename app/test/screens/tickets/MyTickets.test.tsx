@@ -6,34 +6,14 @@ import { Text } from 'react-native';
 import { SERVER_UNREACHABLE } from '../../../src/messages/messageCenter';
 import { MyTickets } from '../../../src/screens/tickets/MyTickets';
 import { MyTicketsState } from '../../../src/screens/tickets/MyTicketsState';
-import type { TicketEntry } from '../../../src/services/api/tickets';
 import { AppServicesContext } from '../../../src/services/AppServices';
 import { ServerAccess } from '../../../src/services/ServerAccess';
 import { opened, testServices, type TestServices } from '../../support/fakes';
 import { startRecordingServer, type ScriptedAnswer } from '../../support/recordingServer';
+import { answerOf, badToken, group, ticket, titles } from '../../support/ticketAnswers';
 import { until } from '../../support/until';
 
 type Server = Awaited<ReturnType<typeof startRecordingServer>>;
-
-const ticket = (title: string, extra: Record<string, string> = {}): TicketEntry => ({
-  title,
-  order_reference: `KV-${title}`,
-  private_reference_number: `KVT-${title}`,
-  ticket_title: 'Regular',
-  ...extra,
-});
-const group = (...titles: string[]) => ({ tickets: titles.map((title) => ticket(title)) });
-const answerOf = (data: unknown[]): ScriptedAnswer => ({
-  body: JSON.stringify({ message: 'success', data }),
-});
-const badToken: ScriptedAnswer = {
-  status: 400,
-  body: JSON.stringify(
-    JSON.stringify({ Authorization: ['The Authorization token is missing or invalid.'] }),
-  ),
-};
-
-const titles = (tickets: { title?: unknown }[]) => tickets.map((t) => t.title);
 
 let server: Server;
 let next: ScriptedAnswer;

@@ -1,33 +1,14 @@
 import { SERVER_UNREACHABLE } from '../../../src/messages/messageCenter';
 import { MyTicketsState, ticketDateLine } from '../../../src/screens/tickets/MyTicketsState';
-import type { TicketEntry } from '../../../src/services/api/tickets';
 import { UNREADABLE_ANSWER } from '../../../src/services/dataList';
 import { TOO_MANY_ATTEMPTS } from '../../../src/services/outcome';
 import { opened, testServices, type TestServices } from '../../support/fakes';
 import { startRecordingServer, type ScriptedAnswer } from '../../support/recordingServer';
+import { answerOf, badToken, group, ticket, titles } from '../../support/ticketAnswers';
 import { until } from '../../support/until';
 
 type Server = Awaited<ReturnType<typeof startRecordingServer>>;
 
-const ticket = (title: string, extra: Record<string, string> = {}): TicketEntry => ({
-  title,
-  order_reference: `KV-${title}`,
-  private_reference_number: `KVT-${title}`,
-  ticket_title: 'Regular',
-  ...extra,
-});
-const group = (...titles: string[]) => ({ tickets: titles.map((title) => ticket(title)) });
-const answerOf = (data: unknown[]): ScriptedAnswer => ({
-  body: JSON.stringify({ message: 'success', data }),
-});
-const badToken: ScriptedAnswer = {
-  status: 400,
-  body: JSON.stringify(
-    JSON.stringify({ Authorization: ['The Authorization token is missing or invalid.'] }),
-  ),
-};
-
-const titles = (tickets: { title?: unknown }[]) => tickets.map((t) => t.title);
 const visibleTitles = (rows: { title: string }[]) => rows.map((row) => row.title);
 
 let server: Server;
