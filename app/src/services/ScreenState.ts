@@ -61,11 +61,6 @@ export abstract class ScreenState<S extends object> {
     }
   }
 
-  /** Whether an action started by `exclusive` is still running. */
-  protected isRunning(name: string): boolean {
-    return this.running.has(name);
-  }
-
   private readonly serials = new Map<string, number>();
 
   /**
@@ -147,10 +142,6 @@ export class ListLoad {
   refresh(): void {
     if (this.out) this.again = true;
     else void this.start();
-  }
-
-  get isOut(): boolean {
-    return this.out;
   }
 
   /** The view came into sight again (chosen again, or a screen above it closed). */

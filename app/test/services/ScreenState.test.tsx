@@ -102,7 +102,6 @@ describe("a screen's requests", () => {
     expect(screen.sent).toHaveLength(2);
     screen.sent[1]!.answer();
     await settle();
-    expect(screen.list.isOut).toBe(false);
     screen.list.refresh();
     expect(screen.sent).toHaveLength(3);
   });
