@@ -1,10 +1,12 @@
 // The home feed with every answer 200 ms late: time from the feed's first draw until all its
-// sections are drawn, against the slowest of the six answers (target ratio ≤ 1.10). The answers
-// are asked for when GET STARTED is pressed, before that first draw; the time from the last
-// answer to the drawn feed is printed too. Run once
-// with the demo lists and once with 500 events in "allEvents". The delay is added in the
-// browser's network layer; the answers come from the reference server.
+// sections are drawn, against the slowest of the six answers (target ratio ≤ 1.10), and the time
+// from the last answer to the drawn feed (target median ≤ 33 ms: two frames). The answers are
+// asked for when GET STARTED is pressed, before that first draw. Run once with the demo lists and
+// once with 500 events in "allEvents". The answers come from the reference server through a
+// loopback proxy that holds the six back: the browser meets them as plain network answers, with
+// none of the extra hops that intercepting them inside the browser adds.
 import '../scripts/require-node.mjs';
+import http from 'node:http';
 import { buildWeb, launchChromium, median, startServer } from './support.mjs';
 
 const DELAY_MS = 200;
@@ -13,7 +15,52 @@ const FEED = /\/api\/(eventTypes|allEvents|getFreeEvent|TopSelling|featuredEvent
 
 buildWeb();
 
-const { server, url } = await startServer();
+const { server, url: upstream } = await startServer();
+
+/** Passes everything through; the feed's answers wait DELAY_MS, "allEvents" maybe replaced. */
+function startProxy() {
+  let allEvents;
+  const proxy = http.createServer((request, response) => {
+    const target = new URL(request.url, upstream);
+    const forward = http.request(
+      target,
+      { method: request.method, headers: { ...request.headers, host: target.host } },
+      (answer) => {
+        const path = target.pathname;
+        if (!FEED.test(path)) {
+          response.writeHead(answer.statusCode, answer.headers);
+          answer.pipe(response);
+          return;
+        }
+        const chunks = [];
+        answer.on('data', (chunk) => chunks.push(chunk));
+        answer.on('end', () =>
+          setTimeout(() => {
+            if (allEvents && path.endsWith('/allEvents')) {
+              const { 'content-encoding': _, 'content-length': __, ...headers } = answer.headers;
+              response.writeHead(answer.statusCode, headers);
+              response.end(allEvents);
+            } else {
+              response.writeHead(answer.statusCode, answer.headers);
+              response.end(Buffer.concat(chunks));
+            }
+          }, DELAY_MS),
+        );
+      },
+    );
+    request.pipe(forward);
+  });
+  return new Promise((resolve) =>
+    proxy.listen(0, '127.0.0.1', () =>
+      resolve({
+        proxy,
+        url: `http://127.0.0.1:${proxy.address().port}`,
+        answerAllEventsWith: (body) => (allEvents = body),
+      }),
+    ),
+  );
+}
+const { proxy, url, answerAllEventsWith } = await startProxy();
 
 function manyEvents(count) {
   const data = Array.from({ length: count }, (_, i) => ({
@@ -26,7 +73,8 @@ function manyEvents(count) {
   return JSON.stringify({ message: 'success', data });
 }
 
-// Resolves with the first draw of the feed and the frame after all its sections are there.
+// Resolves with the first draw of the feed and the end of the first paint that holds all its
+// sections (checked at each frame's start, before its style, layout and paint).
 const watchFeed = () =>
   new Promise((resolve) => {
     const sections = [
@@ -46,7 +94,10 @@ const watchFeed = () =>
       const now = performance.now();
       if (!firstDraw && document.querySelector('[aria-label="Search"]')) firstDraw = now;
       if (firstDraw && sections.every((s) => document.querySelector(s))) {
-        requestAnimationFrame(() => resolve({ pressed, firstDraw, drawn: performance.now() }));
+        // This frame paints them; a task posted now runs once that paint is done.
+        const painted = new MessageChannel();
+        painted.port1.onmessage = () => resolve({ pressed, firstDraw, drawn: performance.now() });
+        painted.port2.postMessage(null);
       } else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
@@ -57,12 +108,7 @@ const browser = await launchChromium();
 async function openFeed(allEvents) {
   const context = await browser.newContext({ viewport: { width: 412, height: 870 } });
   const page = await context.newPage();
-  await page.route(FEED, async (route) => {
-    const answer = await route.fetch();
-    const generated = allEvents && route.request().url().endsWith('/allEvents');
-    await new Promise((resolve) => setTimeout(resolve, DELAY_MS));
-    await route.fulfill(generated ? { response: answer, body: allEvents } : { response: answer });
-  });
+  answerAllEventsWith(allEvents);
   await page.goto(url);
   const watched = page.evaluate(watchFeed);
   await page.getByRole('button', { name: 'GET STARTED' }).click();
@@ -105,10 +151,11 @@ try {
       `home feed, ${label}, answers ${DELAY_MS} ms late: all sections drawn after median ` +
         `${median(feed).toFixed(0)} ms, slowest answer median ${median(slowest).toFixed(0)} ms; ` +
         `ratio ${ratio.toFixed(2)} (target ≤ 1.10); drawn ${median(afterLast).toFixed(0)} ms ` +
-        `after the last answer and ${median(fromPress).toFixed(0)} ms after the press`,
+        `after the last answer (target ≤ 33 ms) and ${median(fromPress).toFixed(0)} ms after the press`,
     );
   }
 } finally {
   await browser.close();
+  proxy.close();
   server.kill('SIGTERM');
 }
