@@ -4,7 +4,6 @@ import {
   expect,
   type KivoraServer,
   KOFI,
-  openMainScreen,
   rememberToken,
   startServer,
   test,
@@ -133,7 +132,14 @@ test('a ticket sold out while booking: the server says so and the type shows "So
     const vip = data[0]!.tickets.find((t) => t.title === 'VIP')!;
     for (const name of ['Abena', 'Akua', 'Adjoa']) {
       const booked = await request.post(`${server.url}/api/buyTicketMob`, {
-        data: { token: ama, fname: name, lname: 'Asante', email: AMA.email, ticket_id: vip.id, event_id: 3 },
+        data: {
+          token: ama,
+          fname: name,
+          lname: 'Asante',
+          email: AMA.email,
+          ticket_id: vip.id,
+          event_id: 3,
+        },
       });
       expect(booked.status()).toBe(200);
     }
@@ -148,7 +154,7 @@ test('a ticket sold out while booking: the server says so and the type shows "So
     // Kente Weaving Masterclass has no seat left at all.
     await page.goto(`${server.url}/events/18`);
     await expect(page.getByText('KENTE WEAVING MASTERCLASS', { exact: true })).toBeVisible();
-    await expect(page.getByText('Sold out', { exact: true })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Sold out' })).toBeVisible();
     await expect(page.getByRole('radio', { name: 'Book for yourself' })).toHaveCount(0);
     await expect(page.getByRole('radio', { name: 'Book For Someone' })).toHaveCount(0);
     checkErrors();
