@@ -28,11 +28,12 @@ async function bookAndPickMomo(page: Page) {
   await page.getByRole('radio', { name: 'MoMo' }).click();
 }
 
-test('Back while the payer approves: the app keeps checking and tells the payment wherever the user is', async ({
+test('Back while the payer approves: the app keeps checking, through an outage, and tells the payment wherever the user is', async ({
   page,
+  context,
   request,
 }) => {
-  const slow = await startServer({ KIVORA_MOMO_DELAY_MS: '9000' });
+  const slow = await startServer({ KIVORA_MOMO_DELAY_MS: '12000' });
   try {
     const server = { url: slow.url };
     const checkErrors = noPageErrors(page);
@@ -46,6 +47,10 @@ test('Back while the payer approves: the app keeps checking and tells the paymen
     await page.goBack();
     await expect(page).toHaveURL(/\/home$/);
     await expect(page.getByText(WAITING)).toHaveCount(0);
+    await context.setOffline(true);
+    await expect(page.getByText('Waiting for a connection…')).toBeVisible({ timeout: 10_000 });
+    await context.setOffline(false);
+    await expect(page.getByText('Waiting for a connection…')).toHaveCount(0, { timeout: 10_000 });
     await expect(page.getByText('Payment confirmed: Accra Highlife Night · Regular')).toBeVisible({
       timeout: 20_000,
     });
