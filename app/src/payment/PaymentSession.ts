@@ -2,6 +2,15 @@ import { ScreenState } from '../services/ScreenState';
 import type { AppServices } from '../services/AppServices';
 import type { PaymentHostConfig } from './paymentHosts';
 import {
+  CARD_REDIRECT,
+  cardRefusals,
+  isWebAddress,
+  MOMO_CONFIRM,
+  momoRefusals,
+  refusalOf,
+  TRY_AGAIN,
+} from './payReplies';
+import {
   answeredValue,
   fallbackText,
   PAYMENT_UNCONFIRMED,
@@ -45,35 +54,7 @@ export interface PaymentFields {
   waitingForConnection: boolean;
 }
 
-export const MOMO_CONFIRM =
-  'Please confirm a transaction on your mobile phone. Dial *182*7# if you dont get a popup';
-export const CARD_REDIRECT = 'You will be redirected to external payment website';
 const SUCCESSFUL = 'SUCCESSFUL';
-const TRY_AGAIN = 'There was a problem with your transaction, please try again.';
-
-/** Alert for a pay answer's "message", matched exactly and as a whole; MoMo and card differ. */
-const momoRefusals: Record<string, [string, string]> = {
-  'You dont have sufficient balance. Please topup your mobile money and try again': [
-    'Insufficient balance',
-    'You dont have sufficient balance. Please topup your mobile money and try again.',
-  ],
-  'There was a problem with your transaction': ['Error', TRY_AGAIN],
-  'Invalid transaction': ['Error', 'Invalid transaction'],
-};
-
-const cardRefusals: Record<string, [string, string]> = {
-  'You dont have sufficient balance. Please topup your mobile money and try again':
-    momoRefusals['You dont have sufficient balance. Please topup your mobile money and try again'],
-  'There was a problem with your transaction': ['Error', TRY_AGAIN],
-};
-
-const refusalOf = (table: Record<string, [string, string]>, message: string): [string, string] =>
-  Object.hasOwn(table, message) ? table[message] : ['Payment Failed', TRY_AGAIN];
-
-/** Only web addresses may open in the overlay. */
-export function isWebAddress(url: unknown): url is string {
-  return typeof url === 'string' && /^https?:\/\/[^\s/?#]+\S*$/i.test(url);
-}
 
 export interface PaymentSessionOptions {
   orderReference: string;

@@ -1,11 +1,7 @@
 import { SERVER_UNREACHABLE } from '../../src/messages/messageCenter';
 import { APPROVAL_WINDOW_MS, STILL_UNCONFIRMED } from '../../src/services/paymentWatch';
-import {
-  CARD_REDIRECT,
-  isWebAddress,
-  MOMO_CONFIRM,
-  PaymentSession,
-} from '../../src/payment/PaymentSession';
+import { PaymentSession } from '../../src/payment/PaymentSession';
+import { CARD_REDIRECT, isWebAddress, MOMO_CONFIRM } from '../../src/payment/payReplies';
 import {
   confirmPaymentPayment,
   eventDetailsPayment,
