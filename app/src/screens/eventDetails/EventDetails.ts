@@ -65,6 +65,8 @@ export interface EventDetailsFields {
   paymentStepShown: boolean;
   /** The order is paid (a free ticket): the success step shows its ticket. */
   readyTicket: ReadyTicket | null;
+  /** The order of the address this screen was opened from, until it is found or let go. */
+  addressOrder: string | null;
   /** Why the event could not be loaded, shown with a retry in the waiting view. */
   problem: string | null;
   scheduleSheet: ScheduleSheetState | null;
@@ -90,7 +92,7 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
     eventId: string,
     userToken: string,
     /** The order of the payment step, when the screen is opened from its address. */
-    private readonly reopenedOrder?: string,
+    reopenedOrder?: string,
     private readonly calendarAccess: CalendarAccess = calendar,
   ) {
     super({
@@ -112,6 +114,7 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
       infoDone: false,
       paymentStepShown: false,
       readyTicket: null,
+      addressOrder: hasSession(userToken) ? (reopenedOrder ?? null) : null,
       problem: null,
       scheduleSheet: null,
     });
@@ -197,6 +200,7 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
       return;
     }
     const found = findOrder(lists, orderReference);
+    this.setState({ addressOrder: null });
     if (!found) {
       services.messages.toast('red', BOOKING_EXPIRED);
       return;
@@ -224,6 +228,16 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
     this.services.navigator.openMain({ openOnMyTickets: true, token: this.state.userToken });
   };
 
+  /**
+   * The order the address names, so that a reload finds it: the one of the payment or success
+   * step shown, or the one being looked for.
+   */
+  get addressedOrder(): string | undefined {
+    const { readyTicket, paymentStepShown, addressOrder } = this.state;
+    const shown = paymentStepShown ? this.payment.state.orderReference : addressOrder;
+    return (readyTicket ? readyTicket.ticket.orderReference : shown) || undefined;
+  }
+
   get isBadgeEvent(): boolean {
     return isBadgeValue(this.state.requiresBadge);
   }
@@ -233,8 +247,8 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
     void this.eventDetails();
     this.setState({ infoDone: true });
     void this.returnProfile();
-    if (this.reopenedOrder && hasSession(this.state.userToken))
-      void this.reopenOrder(this.reopenedOrder);
+    const { addressOrder } = this.state;
+    if (addressOrder !== null) void this.reopenOrder(addressOrder);
   }
 
   eventDetails = async (): Promise<void> => {
@@ -356,7 +370,7 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
   /** The system Back: from the payment or success step to the info step; else the screen closes. */
   stepBack = (): boolean => {
     if (!this.state.paymentStepShown && !this.state.readyTicket) return false;
-    this.setState({ paymentStepShown: false, readyTicket: null });
+    this.setState({ paymentStepShown: false, readyTicket: null, addressOrder: null });
     return true;
   };
 

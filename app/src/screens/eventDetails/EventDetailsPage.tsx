@@ -41,11 +41,7 @@ export function EventDetailsPage({ route, navigation }: Props) {
   const badge = useSyncExternalStore(screen.badge.subscribe, screen.badge.getSnapshot);
   useSystemBack(screen.stepBack);
   const insets = useSafeAreaInsets();
-  // The payment and success steps are the order's: their address holds it, so a reload finds it.
-  const shownOrder =
-    (state.paymentStepShown || state.readyTicket !== null) && payment.orderReference !== ''
-      ? payment.orderReference
-      : undefined;
+  const shownOrder = screen.addressedOrder;
   useEffect(() => {
     navigation.setParams({ orderReference: shownOrder });
   }, [navigation, shownOrder]);

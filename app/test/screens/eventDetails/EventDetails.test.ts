@@ -307,6 +307,9 @@ describe('event details screen', () => {
       await until(() => screen!.booking.state.bookedOrder !== null);
       expect(screen!.state.paymentStepShown).toBe(true);
       expect(screen!.payment.state.orderReference).toBe('KV-5');
+      expect(screen!.addressedOrder).toBe('KV-5');
+      screen!.stepBack();
+      expect(screen!.addressedOrder).toBeUndefined();
       expect(screen!.booking.state.bookedOrder).toMatchObject({
         eventTitle: 'Jazz',
         ticketTitle: 'VIP',
@@ -322,6 +325,7 @@ describe('event details screen', () => {
       ]);
       expect(screen!.state.readyTicket?.ticket.orderReference).toBe('KV-5');
       expect(screen!.state.paymentStepShown).toBe(false);
+      expect(screen!.addressedOrder).toBe('KV-5');
     });
 
     it("an order no longer listed has expired: the server's words, the info step", async () => {
@@ -329,11 +333,13 @@ describe('event details screen', () => {
       await until(() => services.messages.toasts.length === 1);
       expect(services.messages.toasts).toEqual([{ kind: 'red', text: BOOKING_EXPIRED }]);
       expect(screen!.state.paymentStepShown).toBe(false);
+      expect(screen!.addressedOrder).toBeUndefined();
     });
 
     it('a guest is not asked about the order', async () => {
       await reopen('null', listed([], [order]));
       expect(server!.requests.map((r) => r.url)).not.toContain('/api/myTickets');
+      expect(screen!.addressedOrder).toBeUndefined();
     });
   });
 
