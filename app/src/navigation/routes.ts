@@ -32,8 +32,10 @@ export type RootStackParamList = {
   FeedListEvents: { list: FeedListKind; events?: unknown[]; token: string | null };
   TopSellingEvents: { token: string | null };
   SearchResults: { token: string | null; searchText: string };
-  /** Both as text: an absent token arrives as "null". */
-  /** `orderReference`: the order of the payment or success step shown. */
+  /**
+   * Both as text: an absent token arrives as "null". `orderReference`: the order whose payment
+   * or success step is shown.
+   */
   EventDetailsPage: { eventId: string; token: string; orderReference?: string };
   PaymentPage: {
     orderReference: string;
