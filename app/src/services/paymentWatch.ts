@@ -4,7 +4,7 @@ import { textOf } from './answers';
 import { answeredValue, fallbackText } from './outcome';
 import type { ServerAccess } from './ServerAccess';
 import type { TicketUpdates } from './ticketUpdates';
-import { orderStatus, readOrderStatus } from './api/orders';
+import { BOOKING_EXPIRED, orderStatus, readOrderStatus } from './api/orders';
 import { findOrder, myTickets, ticketViewParams, type TicketEntry } from './api/tickets';
 
 /** How often a MoMo payment awaiting the payer's approval is checked. */
@@ -97,10 +97,14 @@ export class PaymentWatch {
       this.messages.status('error', fallbackText(outcome));
       return;
     }
-    if (outcome.kind !== 'ok' || reply.paymentStatus !== 'SUCCESSFUL') return this.goOn(payment);
+    const paymentStatus = outcome.kind === 'ok' ? reply.paymentStatus : undefined;
+    if (paymentStatus !== 'SUCCESSFUL' && paymentStatus !== 'FAILED') return this.goOn(payment);
     this.end(orderReference);
     this.ticketUpdates.tell();
-    await this.tellPaid(payment);
+    // An approval that came too late pays nothing: the hold had run out.
+    if (paymentStatus === 'FAILED')
+      this.messages.status('error', `${orderReference}: ${BOOKING_EXPIRED}`);
+    else await this.tellPaid(payment);
   }
 
   private goOn(payment: AwaitedPayment): void {

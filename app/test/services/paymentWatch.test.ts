@@ -3,6 +3,7 @@ import {
   STILL_UNCONFIRMED,
   type AwaitedPayment,
 } from '../../src/services/paymentWatch';
+import { BOOKING_EXPIRED } from '../../src/services/api/orders';
 import { testServices, type TestServices } from '../support/fakes';
 import {
   jsonAnswer,
@@ -116,6 +117,20 @@ describe('the app checking a payment whose screen has closed', () => {
     ]);
     await jest.advanceTimersByTimeAsync(30_000);
     expect(statusChecks()).toHaveLength(count);
+  });
+
+  it('an order whose hold ran out meanwhile is told as expired', async () => {
+    statuses = [jsonAnswer({ status: true, message: 'FAILED', payment_status: 'FAILED' })];
+    let told = 0;
+    services.ticketUpdates.listen(() => (told += 1));
+    adopt();
+    await checks(1);
+    expect(services.messages.statuses).toMatchObject([
+      { style: 'error', text: `${REFERENCE}: ${BOOKING_EXPIRED}` },
+    ]);
+    expect(told).toBe(1);
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(statusChecks()).toHaveLength(1);
   });
 
   it('an order the server refuses to tell of ends with its words', async () => {

@@ -7,6 +7,7 @@ import { hasSession, isRecord } from '../../services/json';
 import { textOf } from '../../services/answers';
 import { fallbackText } from '../../services/outcome';
 import { findOrder, myTickets, ticketViewParams } from '../../services/api/tickets';
+import { BOOKING_EXPIRED } from '../../services/api/orders';
 import type { RootStackParamList } from '../../navigation/routes';
 import { summaryForPayer, ticketSummary } from '../../payment/orderSummary';
 import { eventById, readEventRecord, readTicket, scheduleDays } from '../../services/api/events';
@@ -26,9 +27,6 @@ export const CALENDAR_FAILED = 'The event could not be added to your calendar.';
 
 /** 0 books for the signed-in user, 1 for someone else. */
 export type BookingFor = 0 | 1;
-
-/** The server's word for a booking whose hold ran out. */
-export const BOOKING_EXPIRED = 'This booking has expired, please book the ticket again';
 
 /** The ticket of a paid order, as the success step shows it and the ticket view opens it. */
 export interface ReadyTicket {

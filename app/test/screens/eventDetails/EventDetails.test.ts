@@ -1,11 +1,8 @@
 import { dateCell, readDateTime, timeCell, timeRange } from '../../../src/services/dateTime';
 import { SERVER_UNREACHABLE } from '../../../src/messages/messageCenter';
 import { UNREADABLE_ANSWER } from '../../../src/services/dataList';
-import {
-  BOOKING_EXPIRED,
-  EventDetails,
-  isBadgeValue,
-} from '../../../src/screens/eventDetails/EventDetails';
+import { EventDetails, isBadgeValue } from '../../../src/screens/eventDetails/EventDetails';
+import { BOOKING_EXPIRED } from '../../../src/services/api/orders';
 import { SOLD_OUT } from '../../../src/screens/eventDetails/booking/TicketBooking';
 import { answerOf, ticket } from '../../support/ticketAnswers';
 import { fullRecord } from '../../support/eventRecord';
