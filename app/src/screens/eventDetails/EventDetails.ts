@@ -139,7 +139,7 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
         userToken: this.state.userToken,
         privateReference: this.booking.state.privateReference,
       }),
-      afterEnrolment: () => this.toPayment(),
+      afterEnrolment: () => this.toPaymentOrSuccess(),
     });
     this.onDispose(() => {
       this.payment.dispose();
@@ -151,11 +151,11 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
   /** Badge events: the photo-upload sheet opens after booking; the others go on to pay. */
   private afterBooking(): void {
     if (this.isBadgeEvent) this.badge._modalBottomSheetBadgeUploadImage();
-    else this.toPayment();
+    else this.toPaymentOrSuccess();
   }
 
   /** The payment step, or the success step when the booking answer reported the order paid. */
-  private toPayment(): void {
+  private toPaymentOrSuccess(): void {
     if (this.payment.state.statusText !== 'SUCCESSFUL') {
       this.setState({ paymentStepShown: true });
       return;
