@@ -8,6 +8,7 @@ import { appFonts } from './theme/fonts';
 import { iconFont } from './theme/Icon';
 import { CrashBoundary } from './ui/CrashBoundary';
 import { MessageHost } from './messages/MessageHost';
+import { PaymentWatchNotice } from './payment/PaymentWatchNotice';
 import { messageCenter } from './messages/messageCenter';
 import { appLinking } from './navigation/linking';
 import { navigationRef } from './navigation/navigator';
@@ -184,6 +185,7 @@ export default function App() {
               </NavigationContainer>
             )}
           </CrashBoundary>
+          <PaymentWatchNotice />
           <MessageHost center={messageCenter} />
           <StatusBar style="light" />
         </AppServicesContext.Provider>

@@ -38,11 +38,14 @@ const soldOf = async (server: TestServer, eventId: number) =>
     await server.sql<{ n: number }>('SELECT tickets_sold AS n FROM events WHERE id = ?', eventId)
   )[0]!.n;
 
-async function ticketsOf(server: TestServer, eventId: number) {
+async function ticketsOf(server: TestServer, eventId: number, list = 'tickets') {
   const answer = await server.send('/api/eventsById', { json: { event_id: String(eventId) } });
   assert.equal(answer.status, 200);
-  return answer.json.data[0].tickets as { id: number; title: string; price: string }[];
+  return answer.json.data[0][list] as { id: number; title: string; price: string }[];
 }
+
+const soldOutOf = (server: TestServer, eventId: number) =>
+  ticketsOf(server, eventId, 'sold_out_tickets');
 
 /** The ids of an event's ticket types as stored, sold out or not. */
 const typeIdsOf = async (server: TestServer, eventId: number) =>
@@ -103,9 +106,13 @@ describe('capacity', () => {
   });
   after(() => server.close());
 
-  test('a sold-out type is left out of the event, and booking it is refused with a 400', async () => {
+  test('a sold-out type is listed apart from those on offer, and booking it is refused with a 400', async () => {
     // The demo's Kente Weaving Masterclass is sold out; Chocolate Week Tasting's VVIP too.
     assert.deepEqual(await ticketsOf(server, 18), []);
+    assert.deepEqual(
+      (await soldOutOf(server, 18)).map((t) => t.id),
+      await typeIdsOf(server, 18),
+    );
     for (const ticketId of await typeIdsOf(server, 18)) {
       const answer = await book(server, token, 18, ticketId);
       assert.equal(answer.status, 400);
@@ -116,6 +123,11 @@ describe('capacity', () => {
       chocolate.map((t) => t.title),
       ['Regular', 'VIP'],
     );
+    assert.deepEqual(
+      (await soldOutOf(server, 24)).map(({ title, price }) => [title, price]),
+      [['VVIP', '600']],
+    );
+    assert.deepEqual(await soldOutOf(server, 1), []);
   });
 
   test('thirty parallel buyers for five units: five orders, twenty-five refusals', async () => {
@@ -134,6 +146,7 @@ describe('capacity', () => {
     assert.equal(after.taken, after.capacity);
     assert.equal(after.holding, before.holding + 5);
     assert.ok(!(await ticketsOf(server, ROOMY.eventId)).some((t) => t.id === ticketId));
+    assert.ok((await soldOutOf(server, ROOMY.eventId)).some((t) => t.id === ticketId));
   });
 
   test('a repeated booking takes no second unit', async () => {

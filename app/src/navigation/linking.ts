@@ -32,8 +32,9 @@ const screens = {
  * What an address may show of a screen's arguments. Everything else (tokens, names, e-mail
  * addresses, a ticket's private reference) stays in memory.
  */
-const addressParams: Partial<Record<ScreenName, Record<string, string>>> = {
-  EventDetailsPage: { eventId: 'eventId' },
+const addressParams: Partial<Record<ScreenName | 'My Tickets', Record<string, string>>> = {
+  'My Tickets': { list: 'list' },
+  EventDetailsPage: { eventId: 'eventId', orderReference: 'order' },
   FeedListEvents: { list: 'list' },
   CategoryEvents: { categoryId: 'categoryId' },
   SearchResults: { searchText: 'q' },
@@ -59,7 +60,14 @@ function fromAddress(route: AnyRoute, token: string | null): AnyRoute {
     case 'MainScreen':
       return { ...route, params: { openOnMyTickets: false, token } };
     case 'EventDetailsPage':
-      return { ...route, params: { eventId: params['eventId'] ?? '', token: tokenText } };
+      return {
+        ...route,
+        params: {
+          eventId: params['eventId'] ?? '',
+          token: tokenText,
+          orderReference: params['order'],
+        },
+      };
     case 'FeedListEvents':
       return { ...route, params: { list: params['list'], token } };
     case 'CategoryEvents':
@@ -86,7 +94,7 @@ function fromAddress(route: AnyRoute, token: string | null): AnyRoute {
 }
 
 function toAddress(route: AnyRoute): AnyRoute {
-  const allowed = addressParams[route.name as ScreenName];
+  const allowed = addressParams[route.name as keyof typeof addressParams];
   const params = (route.params ?? {}) as Record<string, unknown>;
   const shown: Record<string, unknown> = {};
   for (const [name, inAddress] of Object.entries(allowed ?? {})) {

@@ -13,10 +13,14 @@ export interface OrderSummary {
   holderEmail?: string;
 }
 
+/** The two lists of My Tickets; Paid Tickets is the one shown unless told otherwise. */
+export type TicketsList = 'paid' | 'pending';
+
 /** Every screen that can be opened, with what its opener hands over. */
 export type RootStackParamList = {
   WelcomeScreen: undefined;
-  MainScreen: { openOnMyTickets: boolean; token?: string | null };
+  /** Opened on My Tickets, the My Tickets tab is the one shown, on `ticketsList`. */
+  MainScreen: { openOnMyTickets: boolean; token?: string | null; ticketsList?: TicketsList };
   Login: undefined;
   SignUpFirstPage: undefined;
   SignUpSecondPage: { firstName: string; lastName: string; email: string };
@@ -28,8 +32,11 @@ export type RootStackParamList = {
   FeedListEvents: { list: FeedListKind; events?: unknown[]; token: string | null };
   TopSellingEvents: { token: string | null };
   SearchResults: { token: string | null; searchText: string };
-  /** Both as text: an absent token arrives as "null". */
-  EventDetailsPage: { eventId: string; token: string };
+  /**
+   * Both as text: an absent token arrives as "null". `orderReference`: the order whose payment
+   * or success step is shown.
+   */
+  EventDetailsPage: { eventId: string; token: string; orderReference?: string };
   PaymentPage: {
     orderReference: string;
     token: string;

@@ -2,6 +2,15 @@ import { ScreenState } from '../services/ScreenState';
 import type { AppServices } from '../services/AppServices';
 import type { PaymentHostConfig } from './paymentHosts';
 import {
+  CARD_REDIRECT,
+  cardRefusals,
+  isWebAddress,
+  MOMO_CONFIRM,
+  momoRefusals,
+  refusalOf,
+  TRY_AGAIN,
+} from './payReplies';
+import {
   answeredValue,
   fallbackText,
   PAYMENT_UNCONFIRMED,
@@ -16,6 +25,12 @@ import {
   type PayReply,
   type PayRequest,
 } from '../services/api/orders';
+import {
+  APPROVAL_WINDOW_MS,
+  POLL_MS,
+  STILL_UNCONFIRMED,
+  UNREADABLE_LIMIT,
+} from '../services/paymentWatch';
 
 export type PaymentMethod = 'MoMo' | 'Mastercard' | 'Visa';
 
@@ -35,44 +50,11 @@ export interface PaymentFields {
   overlayUrl?: string;
   waitingDialogOpen: boolean;
   paidDialogOpen: boolean;
+  /** The last status check found no connection; the checks go on. */
+  waitingForConnection: boolean;
 }
 
-export const MOMO_CONFIRM =
-  'Please confirm a transaction on your mobile phone. Dial *182*7# if you dont get a popup';
-export const CARD_REDIRECT = 'You will be redirected to external payment website';
 const SUCCESSFUL = 'SUCCESSFUL';
-const TRY_AGAIN = 'There was a problem with your transaction, please try again.';
-const POLL_MS = 3000;
-/** Longer than a payer has to approve a request on the phone. */
-export const APPROVAL_WINDOW_MS = 5 * 60_000;
-/** Status answers in a row that cannot be read before the checks give up. */
-const UNREADABLE_LIMIT = 3;
-export const STILL_UNCONFIRMED =
-  'The payment is not confirmed yet. Check My Tickets in a few minutes before paying again.';
-
-/** Alert for a pay answer's "message", matched exactly and as a whole; MoMo and card differ. */
-const momoRefusals: Record<string, [string, string]> = {
-  'You dont have sufficient balance. Please topup your mobile money and try again': [
-    'Insufficient balance',
-    'You dont have sufficient balance. Please topup your mobile money and try again.',
-  ],
-  'There was a problem with your transaction': ['Error', TRY_AGAIN],
-  'Invalid transaction': ['Error', 'Invalid transaction'],
-};
-
-const cardRefusals: Record<string, [string, string]> = {
-  'You dont have sufficient balance. Please topup your mobile money and try again':
-    momoRefusals['You dont have sufficient balance. Please topup your mobile money and try again'],
-  'There was a problem with your transaction': ['Error', TRY_AGAIN],
-};
-
-const refusalOf = (table: Record<string, [string, string]>, message: string): [string, string] =>
-  Object.hasOwn(table, message) ? table[message] : ['Payment Failed', TRY_AGAIN];
-
-/** Only web addresses may open in the overlay. */
-export function isWebAddress(url: unknown): url is string {
-  return typeof url === 'string' && /^https?:\/\/[^\s/?#]+\S*$/i.test(url);
-}
 
 export interface PaymentSessionOptions {
   orderReference: string;
@@ -94,7 +76,6 @@ export class PaymentSession extends ScreenState<PaymentFields> {
   private pollStartedAt = 0;
   private unreadableInARow = 0;
   private alertOpen = false;
-  private unreachableShown = false;
   private readonly onPaid?: () => void;
 
   constructor(
@@ -112,6 +93,7 @@ export class PaymentSession extends ScreenState<PaymentFields> {
       message: '',
       waitingDialogOpen: false,
       paidDialogOpen: false,
+      waitingForConnection: false,
     });
     this.services = services;
     this.onPaid = options.onPaid;
@@ -175,6 +157,7 @@ export class PaymentSession extends ScreenState<PaymentFields> {
     this.services.navigator.openMain({
       openOnMyTickets: true,
       token: this.state.accessToken,
+      ticketsList: 'pending',
     });
   }
 
@@ -269,13 +252,10 @@ export class PaymentSession extends ScreenState<PaymentFields> {
   async paymentsStatus(orderReference = this.state.orderReference): Promise<boolean> {
     const outcome = await this.statusOutcome(orderReference);
     if (this.isDisposed || this.pollingFor !== orderReference) return true;
-    if (outcome.kind === 'unreachable' || outcome.kind === 'unknownOutcome') {
-      // The checks go on through an outage; one notice for it is enough.
-      if (!this.unreachableShown) this.services.messages.toast('red', fallbackText(outcome));
-      this.unreachableShown = true;
-      return this.overdue();
-    }
-    this.unreachableShown = false;
+    const offline = outcome.kind === 'unreachable' || outcome.kind === 'unknownOutcome';
+    this.setState({ waitingForConnection: offline });
+    // The checks go on through an outage; the waiting dialog says what they wait for.
+    if (offline) return this.overdue();
     const reply = answeredValue(outcome, readOrderStatus);
     if (!reply || reply.status === undefined) {
       this.unreadableInARow += 1;
@@ -297,13 +277,32 @@ export class PaymentSession extends ScreenState<PaymentFields> {
     return true;
   }
 
+  /** An approval still awaited outlives the screen: the app checks it on and tells its end. */
+  override dispose(): void {
+    const { orderReference, accessToken, awaitingConfirmation } = this.state;
+    if (!this.isDisposed && awaitingConfirmation && this.pollingFor === orderReference) {
+      this.services.paymentWatch.adopt({
+        orderReference,
+        token: accessToken,
+        startedAt: this.pollStartedAt,
+        unreadableInARow: this.unreadableInARow,
+      });
+    }
+    super.dispose();
+  }
+
   /** Past the approval window the checks stop with a notice of where to look. */
   private overdue(): boolean {
     return Date.now() - this.pollStartedAt >= APPROVAL_WINDOW_MS ? this.giveUp() : false;
   }
 
   private giveUp(): boolean {
-    this.setState({ awaitingConfirmation: false, waitingDialogOpen: false, busy: false });
+    this.setState({
+      awaitingConfirmation: false,
+      waitingDialogOpen: false,
+      busy: false,
+      waitingForConnection: false,
+    });
     this.services.messages.alert('Payment not confirmed', STILL_UNCONFIRMED);
     return true;
   }
@@ -373,6 +372,8 @@ export class PaymentSession extends ScreenState<PaymentFields> {
   /** One loop per order: the next check 3 seconds after each answer, until it is over. */
   private startPolling(orderReference: string): void {
     if (this.pollingFor === orderReference) return;
+    // Checked here again: the app's own checks of it, from a screen closed before, stop.
+    this.services.paymentWatch.forget(orderReference);
     this.pollingFor = orderReference;
     this.pollStartedAt = Date.now();
     this.unreadableInARow = 0;
@@ -402,6 +403,13 @@ export class PaymentSession extends ScreenState<PaymentFields> {
     const outcome = await payOrder(this.services.server, request);
     if (this.isDisposed) return undefined;
     this.setState({ busy: false });
+    if (outcome.kind === 'refused' && outcome.status === 409 && outcome.message) {
+      // The order can no longer be paid (expired, paid already): the server says why, and
+      // ticket lists ask again, so an expired order leaves them.
+      this.openAlertBox('Payment Failed', outcome.message);
+      this.services.ticketUpdates.tell();
+      return undefined;
+    }
     switch (outcome.kind) {
       case 'unknownOutcome':
         this.services.messages.alert('Payment not confirmed', PAYMENT_UNCONFIRMED);

@@ -5,6 +5,7 @@ import type { PaymentSession } from './PaymentSession';
 import { usePaymentSession } from './usePaymentSession';
 import { FunkyOverlay } from '../ui/FunkyOverlay';
 import { ModalToastLayer } from '../messages/MessageHost';
+import { WAITING_FOR_CONNECTION } from '../services/paymentWatch';
 
 const WAITING_TEXT =
   'Please confirm a transaction on your mobile phone. Dial *182*7# if you dont get a popup...';
@@ -33,6 +34,11 @@ export function PaymentSessionLayer({ session }: { session: PaymentSession }) {
                   </Pressable>
                 </View>
                 <Text style={[styles.text, styles.waitingText]}>{WAITING_TEXT}</Text>
+                {state.waitingForConnection && (
+                  <Text style={styles.offline} accessibilityLiveRegion="polite">
+                    {WAITING_FOR_CONNECTION}
+                  </Text>
+                )}
               </View>
             )}
             {state.paidDialogOpen && (
@@ -88,6 +94,13 @@ const styles = StyleSheet.create({
   hide: { position: 'absolute', top: 10, right: 10 },
   text: { flex: 1, textAlign: 'center', textAlignVertical: 'center', padding: 16 },
   waitingText: { color: colors.grey, fontSize: 14 },
+  offline: {
+    color: colors.black,
+    fontSize: 13,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    paddingBottom: 12,
+  },
   paidText: { color: colors.green, fontSize: 20, fontWeight: 'bold', paddingTop: 36 },
   closeBar: {
     height: 48,

@@ -5,6 +5,7 @@ import { ServerAccess } from './ServerAccess';
 import { SessionStore } from './SessionStore';
 import { SavedTickets } from './savedTickets';
 import { TicketUpdates } from './ticketUpdates';
+import { PaymentWatch } from './paymentWatch';
 
 /** What every screen state is given to reach the outside. */
 export interface AppServices {
@@ -14,16 +15,21 @@ export interface AppServices {
   messages: Messages;
   ticketUpdates: TicketUpdates;
   savedTickets: SavedTickets;
+  /** MoMo approvals still awaited when their screen closed. */
+  paymentWatch: PaymentWatch;
 }
 
 export function createAppServices(): AppServices {
+  const server = new ServerAccess();
+  const ticketUpdates = new TicketUpdates();
   return {
-    server: new ServerAccess(),
+    server,
     session: new SessionStore(),
     navigator: appNavigator,
     messages: messageCenter,
-    ticketUpdates: new TicketUpdates(),
+    ticketUpdates,
     savedTickets: new SavedTickets(),
+    paymentWatch: new PaymentWatch(server, messageCenter, appNavigator, ticketUpdates),
   };
 }
 

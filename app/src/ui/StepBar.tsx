@@ -8,10 +8,17 @@ export interface StepBarProps {
   infoDone: boolean;
   methodPicked: boolean;
   paymentStepShown: boolean;
+  /** The order is paid: every step is reached. */
+  successShown?: boolean;
 }
 
 /** Info, Payment, Success: icons joined by lines, the labels under them. */
-export function StepBar({ infoDone, methodPicked, paymentStepShown }: StepBarProps) {
+export function StepBar({
+  infoDone,
+  methodPicked,
+  paymentStepShown,
+  successShown = false,
+}: StepBarProps) {
   const { width } = useWindowDimensions();
   const line = (reached: boolean) => (
     <View
@@ -40,16 +47,16 @@ export function StepBar({ infoDone, methodPicked, paymentStepShown }: StepBarPro
       <View style={styles.row}>
         {icon(infoDone)}
         {line(infoDone)}
-        {icon(methodPicked)}
-        {line(methodPicked)}
-        {icon(false)}
+        {icon(methodPicked || successShown)}
+        {line(methodPicked || successShown)}
+        {icon(successShown)}
       </View>
       <View style={[styles.row, styles.labels]}>
         {label('Info', infoDone)}
         {gap}
         {label('Payment', paymentStepShown)}
         {gap}
-        {label('Success', false)}
+        {label('Success', successShown)}
       </View>
     </View>
   );

@@ -10,6 +10,20 @@ describe('an address opens its screen with the stored sign-in', () => {
   it.each([
     ['/', { name: 'WelcomeScreen' }],
     ['/events/12', { name: 'EventDetailsPage', params: { eventId: '12', token: 'tok-9' } }],
+    [
+      '/events/12?order=KV-3',
+      {
+        name: 'EventDetailsPage',
+        params: { eventId: '12', token: 'tok-9', orderReference: 'KV-3' },
+      },
+    ],
+    [
+      '/tickets?list=pending',
+      {
+        name: 'MainScreen',
+        state: { routes: [{ name: 'My Tickets', params: { list: 'pending' } }] },
+      },
+    ],
     ['/events/featured', { name: 'FeedListEvents', params: { list: 'featured', token: 'tok-9' } }],
     ['/events/top-selling', { name: 'TopSellingEvents', params: { token: 'tok-9' } }],
     [
@@ -48,6 +62,25 @@ describe('an address opens its screen with the stored sign-in', () => {
 describe('an address never shows what stays in memory', () => {
   it.each([
     [[{ name: 'EventDetailsPage', params: { eventId: '7', token: 'secret-token' } }], '/events/7'],
+    [
+      [
+        {
+          name: 'EventDetailsPage',
+          params: { eventId: '7', token: 'secret-token', orderReference: 'KV-3' },
+        },
+      ],
+      '/events/7?order=KV-3',
+    ],
+    [
+      [
+        {
+          name: 'MainScreen',
+          params: { openOnMyTickets: true, token: 'secret-token' },
+          state: { index: 0, routes: [{ name: 'My Tickets', params: { list: 'pending' } }] },
+        },
+      ],
+      '/tickets?list=pending',
+    ],
     [
       [{ name: 'SearchResults', params: { searchText: 'jazz', token: 'secret-token' } }],
       '/search?q=jazz',

@@ -1,12 +1,7 @@
 import { SERVER_UNREACHABLE } from '../../src/messages/messageCenter';
-import {
-  APPROVAL_WINDOW_MS,
-  STILL_UNCONFIRMED,
-  CARD_REDIRECT,
-  isWebAddress,
-  MOMO_CONFIRM,
-  PaymentSession,
-} from '../../src/payment/PaymentSession';
+import { APPROVAL_WINDOW_MS, STILL_UNCONFIRMED } from '../../src/services/paymentWatch';
+import { PaymentSession } from '../../src/payment/PaymentSession';
+import { CARD_REDIRECT, isWebAddress, MOMO_CONFIRM } from '../../src/payment/payReplies';
 import {
   confirmPaymentPayment,
   eventDetailsPayment,
@@ -134,6 +129,28 @@ describe('payment session', () => {
       await until(() => payRequests().length === 1 && !payment.state.busy);
       expect(alerts()).toEqual([['Payment Failed', told]]);
     });
+
+    it.each([
+      ['expired', 'This booking has expired, please book the ticket again'],
+      ['paid already', 'This ticket has been paid already'],
+    ])(
+      'an order that can no longer be paid (%s): the server says why, lists ask again',
+      async (_, text) => {
+        script = (request) =>
+          request.url === '/api/order/pay'
+            ? jsonAnswer({ status: false, message: text }, 409)
+            : jsonAnswer({ status: true, message: 'FAILED', payment_status: 'FAILED' });
+        let told = 0;
+        services.ticketUpdates.listen(() => (told += 1));
+        const payment = session();
+        payment.selectMethod('MoMo');
+        payment.setNumberText('0241234567');
+        payment.payNow();
+        await until(() => payRequests().length === 1 && !payment.state.busy);
+        expect(alerts()).toEqual([['Payment Failed', text]]);
+        expect(told).toBe(1);
+      },
+    );
 
     it('a double press of Pay Now sends one pre-check and one pay request', async () => {
       script = (request) =>
@@ -356,9 +373,11 @@ describe('payment session', () => {
       expect(services.navigator.mainScreens).toEqual([{ openOnMyTickets: false, token: 'tok-1' }]);
     });
 
-    it('"Pay Later" opens My Tickets', () => {
+    it('"Pay Later" opens My Tickets on the Pending list', () => {
       session().payLater();
-      expect(services.navigator.mainScreens).toEqual([{ openOnMyTickets: true, token: 'tok-1' }]);
+      expect(services.navigator.mainScreens).toEqual([
+        { openOnMyTickets: true, token: 'tok-1', ticketsList: 'pending' },
+      ]);
     });
   });
 
@@ -484,17 +503,19 @@ describe('payment session', () => {
       await until(() => statusRequests().length === 2);
     });
 
-    it('checks that get no answer go on, with one notice for the outage', async () => {
-      statuses = [{ silent: true }, { silent: true }];
+    it('checks that get no answer go on, waiting for a connection until one answers', async () => {
+      statuses = [{ silent: true }, { silent: true }, pending];
       const payment = await confirming();
       for (let i = 1; i <= 2; i += 1) {
         await tick(3000);
         await until(() => statusRequests().length === i);
         await tick(30_000); // the request's own time-out
+        expect(payment.state.waitingForConnection).toBe(true);
       }
-      expect(services.messages.toasts).toEqual([{ kind: 'red', text: SERVER_UNREACHABLE }]);
+      expect(services.messages.toasts).toEqual([]);
       await tick(3000);
       await until(() => statusRequests().length === 3);
+      await until(() => !payment.state.waitingForConnection);
       expect(payment.state.awaitingConfirmation).toBe(true);
     });
 
@@ -531,18 +552,31 @@ describe('payment session', () => {
       await until(() => payment.state.paidDialogOpen);
     });
 
-    it('stops when the host closes, and a late answer changes nothing', async () => {
-      statuses = [{ ...paid, delayMs: 5000 }];
+    it('the host closing hands the checks to the app; its late answer changes nothing', async () => {
+      statuses = [{ ...pending, delayMs: 5000 }];
       const payment = await confirming();
       await tick(3000);
       await until(() => statusRequests().length === 1);
       payment.dispose();
-      await tick(5000);
-      await tick(30_000);
+      // The app's first check comes 3 seconds after, beside the screen's late answer.
+      await tick(3000);
+      await until(() => statusRequests().length === 2);
+      await tick(2000);
       expect(payment.state.paidDialogOpen).toBe(false);
-      expect(payment.state.awaitingConfirmation).toBe(true);
-      expect(statusRequests()).toHaveLength(1);
       expect(alerts()).toEqual([]);
+      services.paymentWatch.forget('KV-12/a b');
+      await tick(30_000);
+      expect(statusRequests()).toHaveLength(2);
+    });
+
+    it('a host closed after the end hands nothing over', async () => {
+      statuses = [paid];
+      const payment = await confirming();
+      await tick(3000);
+      await until(() => payment.state.paidDialogOpen);
+      payment.dispose();
+      await tick(30_000);
+      expect(statusRequests()).toHaveLength(1);
     });
 
     it('the waiting dialog can be put away; the paid one still comes', async () => {

@@ -13,6 +13,7 @@ import { ServerAccess } from '../../src/services/ServerAccess';
 import { SessionStore } from '../../src/services/SessionStore';
 import { SavedTickets } from '../../src/services/savedTickets';
 import { TicketUpdates } from '../../src/services/ticketUpdates';
+import { PaymentWatch } from '../../src/services/paymentWatch';
 
 export class RecordingNavigator implements Navigator {
   readonly pushed: { name: ScreenName; params: unknown }[] = [];
@@ -89,16 +90,21 @@ export function testServices(siteBaseUrl = 'http://127.0.0.1:9/'): TestServices 
   const link = { up: true };
   const secure = new MemoryStore();
   const prefs = new MemoryStore();
+  const server = new ServerAccess({
+    siteBaseUrl,
+    connectivity: { isConnected: async () => link.up, onChange: () => () => undefined },
+  });
+  const navigator = new RecordingNavigator();
+  const messages = new RecordingMessages();
+  const ticketUpdates = new TicketUpdates();
   return {
-    server: new ServerAccess({
-      siteBaseUrl,
-      connectivity: { isConnected: async () => link.up, onChange: () => () => undefined },
-    }),
+    server,
     session: new SessionStore(secure, prefs),
-    navigator: new RecordingNavigator(),
-    messages: new RecordingMessages(),
-    ticketUpdates: new TicketUpdates(),
+    navigator,
+    messages,
+    ticketUpdates,
     savedTickets: new SavedTickets(prefs),
+    paymentWatch: new PaymentWatch(server, messages, navigator, ticketUpdates),
     secure,
     prefs,
     link,

@@ -166,6 +166,7 @@ export async function eventRoutes(app: FastifyInstance, { store, clock, payments
         {
           event,
           tickets: await events.ticketsOnOffer(id),
+          sold_out_tickets: await events.ticketsSoldOut(id),
           participants: [],
           sponsors: [],
           Nearhotels: [],

@@ -105,6 +105,7 @@ export const eventRecord = obj({
     is_featured: int,
   }),
   tickets: list(obj({ id: int, title: str, price: str })),
+  sold_out_tickets: list(obj({ id: int, title: str, price: str })),
   participants: { type: 'array' },
   sponsors: { type: 'array' },
   Nearhotels: { type: 'array' },

@@ -103,9 +103,11 @@ const EVENT_BY_ID = `SELECT e.id, e.title, e.description, e.start_date, e.end_da
                             e.bg_image_path, e.category_id AS event_type_id,
                             c.name AS event_type, e.requires_badge, e.is_featured
                        FROM events e JOIN categories c ON c.id = e.category_id WHERE e.id = ?`;
-// A sold-out type is not on offer: with none left the app says "No Tickets Available".
+// A sold-out type is not on offer; it is listed apart, so the app can say it is sold out.
 const TICKETS_OF = `SELECT id, title, price FROM ticket_types
                      WHERE event_id = ? AND taken < capacity ORDER BY id`;
+const SOLD_OUT_OF = `SELECT id, title, price FROM ticket_types
+                      WHERE event_id = ? AND taken >= capacity ORDER BY id`;
 const SCHEDULE_OF = `SELECT id, day, title, time_start, time_end FROM schedule_items
                       WHERE event_id = ? ORDER BY day, time_start, id`;
 const SPEAKERS_OF_EVENT = `SELECT x.item_id, s.id, s.names, s.title, s.profile_image
@@ -162,6 +164,10 @@ export class EventRepository extends Repository {
 
   ticketsOnOffer(eventId: number): Promise<TicketOfferRow[]> {
     return this.db.all<TicketOfferRow>(TICKETS_OF, [eventId]);
+  }
+
+  ticketsSoldOut(eventId: number): Promise<TicketOfferRow[]> {
+    return this.db.all<TicketOfferRow>(SOLD_OUT_OF, [eventId]);
   }
 
   schedule(eventId: number): Promise<ScheduleItemRow[]> {

@@ -3,7 +3,13 @@ import { SERVER_UNREACHABLE } from '../../messages/messageCenter';
 import { ScreenState } from '../../services/ScreenState';
 import type { AppServices } from '../../services/AppServices';
 import { UNREADABLE_ANSWER } from '../../services/dataList';
-import { hasSession } from '../../services/json';
+import { hasSession, isRecord } from '../../services/json';
+import { textOf } from '../../services/answers';
+import { fallbackText } from '../../services/outcome';
+import { findOrder, myTickets, ticketViewParams } from '../../services/api/tickets';
+import { BOOKING_EXPIRED } from '../../services/api/orders';
+import type { RootStackParamList } from '../../navigation/routes';
+import { summaryForPayer, ticketSummary } from '../../payment/orderSummary';
 import { eventById, readEventRecord, readTicket, scheduleDays } from '../../services/api/events';
 import { returnProfile } from '../../services/api/profile';
 import { PaymentSession, type PaymentMethod } from '../../payment/PaymentSession';
@@ -21,6 +27,12 @@ export const CALENDAR_FAILED = 'The event could not be added to your calendar.';
 
 /** 0 books for the signed-in user, 1 for someone else. */
 export type BookingFor = 0 | 1;
+
+/** The ticket of a paid order, as the success step shows it and the ticket view opens it. */
+export interface ReadyTicket {
+  ticket: RootStackParamList['TicketView'];
+  ticketTitle: string;
+}
 
 /** The schedule sheet while it is open: the days it was opened with and the day shown. */
 export interface ScheduleSheetState {
@@ -43,10 +55,16 @@ export interface EventDetailsFields {
   eventEnd: DateTime | null;
   requiresBadge: unknown;
   tickets: unknown[];
+  /** "sold_out_tickets": the types with no unit left. */
+  soldOutTickets: unknown[];
   schedules: unknown;
   selectedTicketIndex: number | null;
   infoDone: boolean;
   paymentStepShown: boolean;
+  /** The order is paid (a free ticket): the success step shows its ticket. */
+  readyTicket: ReadyTicket | null;
+  /** The order of the address this screen was opened from, until it is found or let go. */
+  addressOrder: string | null;
   /** Why the event could not be loaded, shown with a retry in the waiting view. */
   problem: string | null;
   scheduleSheet: ScheduleSheetState | null;
@@ -71,6 +89,8 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
     private readonly services: AppServices,
     eventId: string,
     userToken: string,
+    /** The order of the payment step, when the screen is opened from its address. */
+    reopenedOrder?: string,
     private readonly calendarAccess: CalendarAccess = calendar,
   ) {
     super({
@@ -86,10 +106,13 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
       eventEnd: null,
       requiresBadge: null,
       tickets: [],
+      soldOutTickets: [],
       schedules: null,
       selectedTicketIndex: null,
       infoDone: false,
       paymentStepShown: false,
+      readyTicket: null,
+      addressOrder: hasSession(userToken) ? (reopenedOrder ?? null) : null,
       problem: null,
       scheduleSheet: null,
     });
@@ -106,13 +129,17 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
       }),
       payment: this.payment,
       afterBooking: () => this.afterBooking(),
+      soldOut: () => {
+        this.setState({ selectedTicketIndex: null });
+        void this.eventDetails();
+      },
     });
     this.badge = new BadgeRegistrationFlow(services, {
       ticket: () => ({
         userToken: this.state.userToken,
         privateReference: this.booking.state.privateReference,
       }),
-      afterEnrolment: () => this.setState({ paymentStepShown: true }),
+      afterEnrolment: () => this.toPaymentOrSuccess(),
     });
     this.onDispose(() => {
       this.payment.dispose();
@@ -124,7 +151,89 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
   /** Badge events: the photo-upload sheet opens after booking; the others go on to pay. */
   private afterBooking(): void {
     if (this.isBadgeEvent) this.badge._modalBottomSheetBadgeUploadImage();
-    else this.setState({ paymentStepShown: true });
+    else this.toPaymentOrSuccess();
+  }
+
+  /** The payment step, or the success step when the booking answer reported the order paid. */
+  private toPaymentOrSuccess(): void {
+    if (this.payment.state.statusText !== 'SUCCESSFUL') {
+      this.setState({ paymentStepShown: true });
+      return;
+    }
+    const { ownerFirstName, ownerLastName, ownerEmail, privateReference, selectedTicket } =
+      this.booking.state;
+    const record = this.state.eventData[0];
+    const event = isRecord(record) && isRecord(record['event']) ? record['event'] : {};
+    const text = (member: string) => textOf(event[member]);
+    this.setState({
+      readyTicket: {
+        ticketTitle: selectedTicket?.title ?? '',
+        ticket: {
+          orderReference: this.payment.state.orderReference,
+          title: this.state.eventTitle,
+          holderName: `${ownerFirstName ?? ''} ${ownerLastName ?? ''}`.trim(),
+          customerEmail: ownerEmail ?? '',
+          bgImagePath: text('bg_image_path'),
+          description: text('description'),
+          startDate: text('start_date'),
+          endDate: text('end_date'),
+          venueName: text('venue_name'),
+          privateReference: textOf(privateReference),
+        },
+      },
+    });
+  }
+
+  /**
+   * The payment step's address opened again: the order as "myTickets" lists it now. A pending
+   * one goes back to its payment step, a paid one shows its ticket, any other was let go.
+   */
+  private async reopenOrder(orderReference: string): Promise<void> {
+    const { services } = this;
+    const outcome = await myTickets(services.server, this.state.userToken);
+    if (this.isDisposed) return;
+    const lists = outcome.kind === 'ok' ? outcome.value : undefined;
+    if (!lists) {
+      services.messages.toast('red', fallbackText(outcome));
+      return;
+    }
+    const found = findOrder(lists, orderReference);
+    this.setState({ addressOrder: null });
+    if (!found) {
+      services.messages.toast('red', BOOKING_EXPIRED);
+      return;
+    }
+    if (found.paid) {
+      services.messages.toast('green', 'This ticket has been paid.');
+      const ticketTitle = textOf(found.ticket['ticket_title']);
+      this.setState({ readyTicket: { ticket: ticketViewParams(found.ticket), ticketTitle } });
+      return;
+    }
+    this.payment.startOrder(orderReference);
+    this.setState({ paymentStepShown: true });
+    const summary = await summaryForPayer(ticketSummary(found.ticket), services.session);
+    this.booking.setState({ bookedOrder: summary });
+  }
+
+  /** "View ticket" of the success step. */
+  viewTicket = (): void => {
+    const ready = this.state.readyTicket;
+    if (ready) this.services.navigator.push('TicketView', ready.ticket);
+  };
+
+  /** "My Tickets" of the success step. */
+  openMyTickets = (): void => {
+    this.services.navigator.openMain({ openOnMyTickets: true, token: this.state.userToken });
+  };
+
+  /**
+   * The order the address names, so that a reload finds it: the one of the payment or success
+   * step shown, or the one being looked for.
+   */
+  get addressedOrder(): string | undefined {
+    const { readyTicket, paymentStepShown, addressOrder } = this.state;
+    const shown = paymentStepShown ? this.payment.state.orderReference : addressOrder;
+    return (readyTicket ? readyTicket.ticket.orderReference : shown) || undefined;
   }
 
   get isBadgeEvent(): boolean {
@@ -136,6 +245,8 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
     void this.eventDetails();
     this.setState({ infoDone: true });
     void this.returnProfile();
+    const { addressOrder } = this.state;
+    if (addressOrder !== null) void this.reopenOrder(addressOrder);
   }
 
   eventDetails = async (): Promise<void> => {
@@ -254,10 +365,10 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
     else messages.toast('green', outcome === 'added' ? CALENDAR_ADDED : CALENDAR_DOWNLOADED);
   };
 
-  /** The system Back: from the payment step to the info step; otherwise the screen closes. */
+  /** The system Back: from the payment or success step to the info step; else the screen closes. */
   stepBack = (): boolean => {
-    if (!this.state.paymentStepShown) return false;
-    this.setState({ paymentStepShown: false });
+    if (!this.state.paymentStepShown && !this.state.readyTicket) return false;
+    this.setState({ paymentStepShown: false, readyTicket: null, addressOrder: null });
     return true;
   };
 

@@ -1,7 +1,7 @@
 import { Icon } from '../../theme/Icon';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TitleBar } from '../../ui/TitleBar';
@@ -21,6 +21,7 @@ import { PhotoPreviewSheet, PhotoUploadSheet } from './badge/BadgeSheets';
 import { BookingSheet } from './booking/BookingSheet';
 import { EventDetails } from './EventDetails';
 import { InfoSection } from './InfoSection';
+import { SuccessStep } from './SuccessStep';
 import { ScheduleSheet } from './schedule/ScheduleSheet';
 
 const VEIL = hex('701999CE');
@@ -29,15 +30,21 @@ const BACK_LABEL = 'Text to announce in accessibility modes';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'EventDetailsPage'>;
 
-export function EventDetailsPage({ route }: Props) {
+export function EventDetailsPage({ route, navigation }: Props) {
   const services = useAppServices();
-  const { eventId, token } = route.params;
-  const [screen, state] = useScreenState(() => new EventDetails(services, eventId, token));
+  const { eventId, token, orderReference } = route.params;
+  const [screen, state] = useScreenState(
+    () => new EventDetails(services, eventId, token, orderReference),
+  );
   const payment = usePaymentSession(screen.payment);
   const booking = useSyncExternalStore(screen.booking.subscribe, screen.booking.getSnapshot);
   const badge = useSyncExternalStore(screen.badge.subscribe, screen.badge.getSnapshot);
   useSystemBack(screen.stepBack);
   const insets = useSafeAreaInsets();
+  const shownOrder = screen.addressedOrder;
+  useEffect(() => {
+    navigation.setParams({ orderReference: shownOrder });
+  }, [navigation, shownOrder]);
 
   const topBar = (
     <TitleBar
@@ -102,9 +109,16 @@ export function EventDetailsPage({ route }: Props) {
             infoDone={state.infoDone}
             methodPicked={payment.selectedMethod !== undefined}
             paymentStepShown={state.paymentStepShown}
+            successShown={state.readyTicket !== null}
           />
         </View>
-        {state.paymentStepShown ? (
+        {state.readyTicket ? (
+          <SuccessStep
+            ready={state.readyTicket}
+            onViewTicket={screen.viewTicket}
+            onMyTickets={screen.openMyTickets}
+          />
+        ) : state.paymentStepShown ? (
           <>
             <OrderSummaryLine summary={booking.bookedOrder} />
             <PaymentMethodPanel
@@ -124,6 +138,7 @@ export function EventDetailsPage({ route }: Props) {
             eventDescription={state.eventDescription}
             bookingFor={booking.bookingFor}
             tickets={state.tickets}
+            soldOutTickets={state.soldOutTickets}
             selectedTicketIndex={state.selectedTicketIndex}
             onChooseBookingFor={screen.chooseBookingFor}
             onTicketTap={screen.onTicketTap}

@@ -16,6 +16,8 @@ export interface InfoSectionProps {
   eventDescription: string | null;
   bookingFor: BookingFor;
   tickets: unknown[];
+  /** Types with no unit left: shown, never chosen. */
+  soldOutTickets: unknown[];
   selectedTicketIndex: number | null;
   onChooseBookingFor: (value: BookingFor) => void;
   onTicketTap: (position: number) => void;
@@ -25,7 +27,9 @@ export interface InfoSectionProps {
 
 /** Date, time and place, the description, whom the booking is for, and the tickets. */
 export function InfoSection(props: InfoSectionProps) {
-  const { eventStart, venueName, eventDescription, bookingFor } = props;
+  const { eventStart, venueName, eventDescription, bookingFor, tickets, soldOutTickets } = props;
+  const cards = [...tickets, ...soldOutTickets];
+  const soldOut = tickets.length === 0 && soldOutTickets.length > 0;
   return (
     <View>
       <View style={styles.cells}>
@@ -44,20 +48,26 @@ export function InfoSection(props: InfoSectionProps) {
         </Pressable>
       )}
       {eventDescription ? <Text style={styles.description}>{eventDescription}</Text> : null}
-      <View style={styles.radios} accessibilityRole="radiogroup">
-        <Radio
-          label="Book for yourself"
-          checked={bookingFor === 0}
-          onPress={() => props.onChooseBookingFor(0)}
-        />
-        <Radio
-          label="Book For Someone"
-          checked={bookingFor === 1}
-          onPress={() => props.onChooseBookingFor(1)}
-        />
-      </View>
+      {soldOut ? (
+        <Text style={styles.soldOut} accessibilityRole="header">
+          Sold out
+        </Text>
+      ) : (
+        <View style={styles.radios} accessibilityRole="radiogroup">
+          <Radio
+            label="Book for yourself"
+            checked={bookingFor === 0}
+            onPress={() => props.onChooseBookingFor(0)}
+          />
+          <Radio
+            label="Book For Someone"
+            checked={bookingFor === 1}
+            onPress={() => props.onChooseBookingFor(1)}
+          />
+        </View>
+      )}
       <View style={styles.ticketsBox}>
-        {props.tickets.length === 0 ? (
+        {cards.length === 0 ? (
           <View style={styles.noTickets}>
             <Icon name="warning" size={22} color={WARNING} />
             <Text style={styles.noTicketsText}>No Tickets Available</Text>
@@ -65,7 +75,7 @@ export function InfoSection(props: InfoSectionProps) {
         ) : (
           <FlatList
             horizontal
-            data={props.tickets}
+            data={cards}
             extraData={props.selectedTicketIndex}
             keyExtractor={ticketKey}
             showsHorizontalScrollIndicator={false}
@@ -76,6 +86,7 @@ export function InfoSection(props: InfoSectionProps) {
                 ticket={item}
                 position={index}
                 selected={index === props.selectedTicketIndex}
+                soldOut={index >= tickets.length}
                 onTap={props.onTicketTap}
               />
             )}
@@ -134,24 +145,28 @@ const TicketCard = memo(function TicketCard({
   ticket,
   position,
   selected,
+  soldOut,
   onTap,
 }: {
   ticket: unknown;
   position: number;
   selected: boolean;
+  soldOut: boolean;
   onTap: (position: number) => void;
 }) {
   const fields = ticketCardFields(ticket);
   const title = fields.title.toUpperCase();
   const price = priceText(fields.price);
   const tap = () => onTap(position);
+  const label = `${title} ${price}`.trim();
   // The card and its button are siblings: a button inside a button reaches no screen reader.
   return (
-    <View style={styles.ticket}>
+    <View style={[styles.ticket, soldOut && styles.soldOutTicket]}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${title} ${price}`.trim()}
-        accessibilityState={{ selected }}
+        accessibilityLabel={soldOut ? `${label} Sold out` : label}
+        accessibilityState={{ selected, disabled: soldOut }}
+        disabled={soldOut}
         onPress={tap}
         style={styles.ticketFace}
       >
@@ -169,14 +184,20 @@ const TicketCard = memo(function TicketCard({
           {price}
         </Text>
       </Pressable>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="GET TICKET"
-        onPress={tap}
-        style={({ pressed }) => [styles.getTicket, pressed && styles.pressed]}
-      >
-        <Text style={styles.getTicketLabel}>GET TICKET</Text>
-      </Pressable>
+      {soldOut ? (
+        <View style={[styles.getTicket, styles.soldOutBand]}>
+          <Text style={styles.soldOutLabel}>Sold out</Text>
+        </View>
+      ) : (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="GET TICKET"
+          onPress={tap}
+          style={({ pressed }) => [styles.getTicket, pressed && styles.pressed]}
+        >
+          <Text style={styles.getTicketLabel}>GET TICKET</Text>
+        </Pressable>
+      )}
     </View>
   );
 });
@@ -213,6 +234,13 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
   },
   radios: { flexDirection: 'row', justifyContent: 'space-around', paddingVertical: 8 },
+  soldOut: {
+    fontSize: 16,
+    fontWeight: 'bold',
+    color: colors.black,
+    textAlign: 'center',
+    paddingVertical: 12,
+  },
   radio: { flexDirection: 'row', alignItems: 'center', padding: 6 },
   radioLabel: { marginLeft: 6, fontSize: 13, color: colors.tabBlue },
   ticketsBox: {
@@ -255,6 +283,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  soldOutTicket: { opacity: 0.7 },
+  soldOutBand: { backgroundColor: colors.navy },
+  soldOutLabel: { color: colors.white, fontSize: 12, fontWeight: 'bold' },
   pressed: { opacity: 0.85 },
   getTicketLabel: { color: colors.paleBlue, fontSize: 12, fontWeight: 'bold' },
 });

@@ -4,7 +4,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet } from 'react-native';
 import { colors } from '../../theme/HexColor';
 import { ScreenState, useScreenState } from '../../services/ScreenState';
-import type { RootStackParamList } from '../../navigation/routes';
+import type { RootStackParamList, TicketsList } from '../../navigation/routes';
 import { isIos } from '../../platform/isIos';
 import { FeedLists } from '../../services/feedLists';
 import { useSystemBack } from '../../navigation/systemBack';
@@ -53,11 +53,6 @@ export class MainScreenState extends ScreenState<MainScreenFields> {
     if (this.variant === 'myTickets') this.setState({ openOnMyTickets: false });
   }
 
-  /** What the first position shows: My Tickets while the screen was opened on them. */
-  get firstPositionShowsTickets(): boolean {
-    return this.variant === 'myTickets';
-  }
-
   /** "Browse events" on an empty My Tickets: the Home tab, showing the feed. */
   browseEvents(showHomeTab: () => void): void {
     this.onTabTap();
@@ -74,16 +69,29 @@ export class MainScreenState extends ScreenState<MainScreenFields> {
 
 const Tab = createBottomTabNavigator();
 
+/** The list in the My Tickets tab's parameters: only the one that is not shown first. */
+const listParam = (list?: TicketsList) => (list === 'pending' ? list : undefined);
+
 type Props = NativeStackScreenProps<RootStackParamList, 'MainScreen'>;
+interface TicketsTabProps {
+  navigation: {
+    navigate: (tab: TabName) => void;
+    setParams: (params: { list?: TicketsList }) => void;
+  };
+  route: { params?: { list?: TicketsList } };
+}
 
 export function MainScreen({ route }: Props) {
-  const { openOnMyTickets, token = null } = route.params;
+  const { openOnMyTickets, token = null, ticketsList } = route.params;
   const [screen] = useScreenState(() => new MainScreenState(openOnMyTickets, token));
   useSystemBack(screen.refusesBack);
   const variant = screen.variant;
-  const ticketsContent = ({ navigation }: { navigation: { navigate: (tab: TabName) => void } }) => (
+  const ticketsContent = ({ navigation, route: tab }: TicketsTabProps) => (
     <MyTickets
       token={token}
+      list={tab.params?.list}
+      // The list shown is in the address too, so that a reload shows it again.
+      onListChange={(list) => navigation.setParams({ list: listParam(list) })}
       onBrowseEvents={() => screen.browseEvents(() => navigation.navigate('Home'))}
     />
   );
@@ -99,6 +107,8 @@ export function MainScreen({ route }: Props) {
 
   return (
     <Tab.Navigator
+      // Opened on My Tickets, that tab is the one selected, in the tab bar and the address.
+      initialRouteName={openOnMyTickets ? 'My Tickets' : 'Home'}
       screenListeners={{ tabPress: () => screen.onTabTap() }}
       screenOptions={({ route: tab }) => ({
         headerShown: false,
@@ -111,10 +121,10 @@ export function MainScreen({ route }: Props) {
           : {}),
       })}
     >
-      <Tab.Screen name="Home">
-        {screen.firstPositionShowsTickets ? ticketsContent : homeContent}
+      <Tab.Screen name="Home">{homeContent}</Tab.Screen>
+      <Tab.Screen name="My Tickets" initialParams={{ list: listParam(ticketsList) }}>
+        {ticketsContent}
       </Tab.Screen>
-      <Tab.Screen name="My Tickets">{ticketsContent}</Tab.Screen>
       <Tab.Screen name="Explore">{() => <ExploreTab token={token} />}</Tab.Screen>
       <Tab.Screen name="Profile">{() => <Profile token={token} />}</Tab.Screen>
     </Tab.Navigator>

@@ -1,5 +1,5 @@
 import { Icon } from '../../theme/Icon';
-import { memo, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { colors } from '../../theme/HexColor';
 import { useScreenState } from '../../services/ScreenState';
@@ -15,15 +15,32 @@ import { TicketList } from './TicketList';
 
 export function MyTickets({
   token,
+  list,
+  onListChange,
   onBrowseEvents,
 }: {
   token: string | null;
+  /** The list shown first; Paid Tickets unless told. */
+  list?: TabKind;
+  onListChange?: (list: TabKind) => void;
   /** "Browse events" under "No Ticket available!": the main screen shows its Home tab. */
   onBrowseEvents?: () => void;
 }) {
   const services = useAppServices();
   const [screen, state] = useScreenState(() => new MyTicketsState(services, token));
-  const [selected, setSelected] = useState(0);
+  const [selected, setSelected] = useState(() =>
+    Math.max(
+      0,
+      TABS.findIndex(({ kind }) => kind === list),
+    ),
+  );
+  const select = useCallback(
+    (index: number) => {
+      setSelected(index);
+      onListChange?.(TABS[index]!.kind);
+    },
+    [onListChange],
+  );
   useInView(screen.ticketList.shown, screen.ticketList.hidden);
 
   return (
@@ -47,7 +64,7 @@ export function MyTickets({
           color={colors.black}
         />
       </View>
-      <TicketTabs selected={selected} onSelect={setSelected} />
+      <TicketTabs selected={selected} onSelect={select} />
       <View style={styles.body}>
         {screen.offlineText !== null && (
           <RetryNotice message={screen.offlineText} onRetry={screen._pullRefresh} />

@@ -6,6 +6,7 @@ import { UNREADABLE_ANSWER } from '../../services/dataList';
 import {
   myTickets,
   splitTicketGroups,
+  ticketViewParams,
   type TicketEntry,
   type TicketGroup,
 } from '../../services/api/tickets';
@@ -22,6 +23,7 @@ import { hasSession, tokenText } from '../../services/json';
 import { offlineNotice } from '../../services/savedTickets';
 import { SERVER_UNREACHABLE } from '../../messages/messageCenter';
 import { ticketSummary } from '../../payment/orderSummary';
+import type { TicketsList } from '../../navigation/routes';
 
 /** What a card draws, worked out once per answer so that typing and scrolling stay cheap. */
 export interface TicketRow {
@@ -32,7 +34,7 @@ export interface TicketRow {
   picturePath: string | null;
 }
 
-export type TabKind = 'paid' | 'pending';
+export type TabKind = TicketsList;
 
 export interface MyTicketsFields {
   token: string | null;
@@ -223,19 +225,7 @@ export class MyTicketsState extends ScreenState<MyTicketsFields> {
   }
 
   readonly openPaidTicket = (ticket: TicketEntry): void => {
-    const text = (member: string) => textOf(ticket[member]);
-    this.services.navigator.push('TicketView', {
-      orderReference: text('order_reference'),
-      title: text('title'),
-      holderName: `${text('first_name')} ${text('last_name')}`,
-      customerEmail: text('customer_email'),
-      bgImagePath: text('bg_image_path'),
-      description: text('description'),
-      startDate: text('start_date'),
-      endDate: text('end_date'),
-      venueName: text('venue_name'),
-      privateReference: text('private_reference_number'),
-    });
+    this.services.navigator.push('TicketView', ticketViewParams(ticket));
   };
 
   readonly openPendingTicket = (ticket: TicketEntry): void => {

@@ -86,6 +86,8 @@ export interface EventRecord {
   schedules: unknown;
   /** "event" / "end_date", when the answer has one. */
   eventEnd: DateTime | null;
+  /** "sold_out_tickets": the types with no unit left, when the answer lists them. */
+  soldOutTickets: unknown[];
 }
 
 const isTextOrNone = (value: unknown): value is string | null | undefined =>
@@ -138,6 +140,10 @@ export function readEventRecord(record: unknown): Partial<EventRecord> {
   const end = event['end_date'];
   if (!isTextOrNone(end)) return read;
   read.eventEnd = readDateTime(end) ?? null;
+
+  const soldOut = record['sold_out_tickets'];
+  if (!isListOrNone(soldOut)) return read;
+  read.soldOutTickets = soldOut ?? [];
   return read;
 }
 

@@ -101,6 +101,9 @@ export function payOrder(
   return outcomeOf(sent, readPayReply, { moneyRequest: true });
 }
 
+/** The server's word for a booking whose hold ran out; its status then reads "FAILED". */
+export const BOOKING_EXPIRED = 'This booking has expired, please book the ticket again';
+
 /** A status answer's members; each is left out when it is not of its type. */
 export interface OrderStatus {
   status?: boolean;

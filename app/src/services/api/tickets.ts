@@ -1,3 +1,5 @@
+import type { RootStackParamList } from '../../navigation/routes';
+import { textOf } from '../answers';
 import { isRecord, tokenText } from '../json';
 import { outcomeOf, type Outcome } from '../outcome';
 import type { ServerAccess } from '../ServerAccess';
@@ -44,4 +46,33 @@ export function myTickets(
     server.basicJson('POST', 'myTickets', { Authorization: tokenText(token) }),
     readMyTickets,
   );
+}
+
+/** What the ticket view shows of a ticket of the answer. */
+export function ticketViewParams(ticket: TicketEntry): RootStackParamList['TicketView'] {
+  const text = (member: string) => textOf(ticket[member]);
+  return {
+    orderReference: text('order_reference'),
+    title: text('title'),
+    holderName: `${text('first_name')} ${text('last_name')}`,
+    customerEmail: text('customer_email'),
+    bgImagePath: text('bg_image_path'),
+    description: text('description'),
+    startDate: text('start_date'),
+    endDate: text('end_date'),
+    venueName: text('venue_name'),
+    privateReference: text('private_reference_number'),
+  };
+}
+
+/** The ticket of an order among the lists, and whether it is paid. */
+export function findOrder(
+  lists: TicketLists,
+  orderReference: string,
+): { ticket: TicketEntry; paid: boolean } | undefined {
+  const of = (ticket: TicketEntry) => textOf(ticket['order_reference']) === orderReference;
+  const paid = lists.paidTickets.find(of);
+  if (paid) return { ticket: paid, paid: true };
+  const pending = lists.pendingTickets.find(of);
+  return pending && { ticket: pending, paid: false };
 }

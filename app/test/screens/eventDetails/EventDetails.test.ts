@@ -2,9 +2,12 @@ import { dateCell, readDateTime, timeCell, timeRange } from '../../../src/servic
 import { SERVER_UNREACHABLE } from '../../../src/messages/messageCenter';
 import { UNREADABLE_ANSWER } from '../../../src/services/dataList';
 import { EventDetails, isBadgeValue } from '../../../src/screens/eventDetails/EventDetails';
+import { BOOKING_EXPIRED } from '../../../src/services/api/orders';
+import { SOLD_OUT } from '../../../src/screens/eventDetails/booking/TicketBooking';
+import { answerOf, ticket } from '../../support/ticketAnswers';
 import { fullRecord } from '../../support/eventRecord';
 import { scheduleItemView } from '../../../src/screens/eventDetails/schedule/schedule';
-import { testServices } from '../../support/fakes';
+import { opened, testServices, type TestServices } from '../../support/fakes';
 import { jsonAnswer, startRecordingServer } from '../../support/recordingServer';
 import { until } from '../../support/until';
 
@@ -47,6 +50,11 @@ describe('badge test', () => {
     [null, false],
   ])('requires_badge %p: %p', (value, badge) => expect(isBadgeValue(value)).toBe(badge));
 });
+
+/** Lets real sockets and promise chains run. */
+async function settle(rounds = 40): Promise<void> {
+  for (let i = 0; i < rounds; i += 1) await new Promise((resolve) => setImmediate(resolve));
+}
 
 describe('event details screen', () => {
   let server: Awaited<ReturnType<typeof startRecordingServer>> | undefined;
@@ -186,6 +194,151 @@ describe('event details screen', () => {
       expect(screen.state.paymentStepShown).toBe(paymentStepShown);
     },
   );
+
+  describe('what follows a booking', () => {
+    const ordinary = { ...fullRecord, event: { ...fullRecord.event, requires_badge: 0 } };
+    const eventAnswer = (record: object) =>
+      jsonAnswer({ message: 'success', data: [record], returned_data: {} });
+    let answers: Record<string, ReturnType<typeof jsonAnswer>[]>;
+
+    /** Books the VIP ticket for the owner below; yields the screen's services. */
+    async function bookSecondTicket(): Promise<TestServices> {
+      server = await startRecordingServer((request) => {
+        const path = request.url.replace('/api/', '');
+        return answers[path]?.shift() ?? jsonAnswer({});
+      });
+      const services = testServices(server.siteBaseUrl);
+      screen = opened(new EventDetails(services, '3', 'tok'));
+      await until(() => screen!.state.tickets.length === 2);
+      screen.onTicketTap(1);
+      for (const [field, text] of Object.entries(owner))
+        screen.booking.setOwnerField(field as keyof typeof owner, text);
+      screen.booking.confirmSheet();
+      await until(() => !screen!.booking.state.bookingInProgress);
+      return services;
+    }
+    const owner = {
+      firstName: 'Ama',
+      lastName: 'Mensah',
+      phone: '0241234567',
+      email: 'ama@kivora.app',
+    };
+
+    it('a ticket the answer reports paid shows its success step at once, and its ticket', async () => {
+      answers = {
+        eventsById: [eventAnswer(ordinary)],
+        buyTicketMob: [
+          jsonAnswer({
+            message: 'success',
+            referenz: 'KV-7',
+            private_reference_number: 'KVT-7',
+            paymentStatus: 'SUCCESSFUL',
+            paymentMessage: 'This ticket is free',
+          }),
+        ],
+      };
+      const services = await bookSecondTicket();
+      expect(screen!.state.paymentStepShown).toBe(false);
+      expect(screen!.state.readyTicket).toMatchObject({
+        ticketTitle: 'VIP',
+        ticket: {
+          orderReference: 'KV-7',
+          title: 'Jazz at the Harbour',
+          holderName: 'Ama Mensah',
+          privateReference: 'KVT-7',
+          startDate: '2020-03-07 09:05:00',
+          venueName: 'Jamestown',
+        },
+      });
+      screen!.viewTicket();
+      expect(services.navigator.pushed).toMatchObject([
+        { name: 'TicketView', params: { orderReference: 'KV-7' } },
+      ]);
+      screen!.openMyTickets();
+      expect(services.navigator.mainScreens).toEqual([{ openOnMyTickets: true, token: 'tok' }]);
+      expect(screen!.stepBack()).toBe(true);
+      expect(screen!.state.readyTicket).toBeNull();
+    });
+
+    it('a type sold out meanwhile: the tickets are read again, the type listed as sold out', async () => {
+      const [regular, vip] = fullRecord.tickets;
+      answers = {
+        eventsById: [
+          eventAnswer(ordinary),
+          eventAnswer({ ...ordinary, tickets: [regular], sold_out_tickets: [vip] }),
+        ],
+        buyTicketMob: [jsonAnswer({ message: SOLD_OUT }, 400)],
+      };
+      const services = await bookSecondTicket();
+      await until(() => screen!.state.soldOutTickets.length === 1);
+      expect(screen!.state.tickets).toEqual([regular]);
+      expect(screen!.state.selectedTicketIndex).toBeNull();
+      expect(services.messages.toasts).toEqual([{ kind: 'red', text: SOLD_OUT }]);
+    });
+  });
+
+  describe('the payment step opened from its address', () => {
+    const listed = (paid: object[], pending: object[]) =>
+      answerOf([
+        { tickets: paid },
+        { tickets: [] },
+        { tickets: [] },
+        { tickets: [] },
+        { tickets: pending },
+      ]);
+    const order = ticket('Jazz', { order_reference: 'KV-5', ticket_title: 'VIP', price: '150' });
+
+    async function reopen(token: string, tickets: ReturnType<typeof answerOf>) {
+      server = await startRecordingServer((request) =>
+        request.url === '/api/myTickets' ? tickets : jsonAnswer({}),
+      );
+      const services = testServices(server.siteBaseUrl);
+      screen = opened(new EventDetails(services, '3', token, 'KV-5'));
+      await until(() => server!.requests.length >= 2);
+      await settle();
+      return services;
+    }
+
+    it('a pending order goes back to its payment step, with what it is for', async () => {
+      await reopen('tok', listed([], [order]));
+      await until(() => screen!.booking.state.bookedOrder !== null);
+      expect(screen!.state.paymentStepShown).toBe(true);
+      expect(screen!.payment.state.orderReference).toBe('KV-5');
+      expect(screen!.addressedOrder).toBe('KV-5');
+      screen!.stepBack();
+      expect(screen!.addressedOrder).toBeUndefined();
+      expect(screen!.booking.state.bookedOrder).toMatchObject({
+        eventTitle: 'Jazz',
+        ticketTitle: 'VIP',
+        price: '150',
+      });
+    });
+
+    it('a paid order says so and shows its ticket', async () => {
+      const services = await reopen('tok', listed([order], []));
+      await until(() => screen!.state.readyTicket !== null);
+      expect(services.messages.toasts).toEqual([
+        { kind: 'green', text: 'This ticket has been paid.' },
+      ]);
+      expect(screen!.state.readyTicket?.ticket.orderReference).toBe('KV-5');
+      expect(screen!.state.paymentStepShown).toBe(false);
+      expect(screen!.addressedOrder).toBe('KV-5');
+    });
+
+    it("an order no longer listed has expired: the server's words, the info step", async () => {
+      const services = await reopen('tok', listed([], []));
+      await until(() => services.messages.toasts.length === 1);
+      expect(services.messages.toasts).toEqual([{ kind: 'red', text: BOOKING_EXPIRED }]);
+      expect(screen!.state.paymentStepShown).toBe(false);
+      expect(screen!.addressedOrder).toBeUndefined();
+    });
+
+    it('a guest is not asked about the order', async () => {
+      await reopen('null', listed([], [order]));
+      expect(server!.requests.map((r) => r.url)).not.toContain('/api/myTickets');
+      expect(screen!.addressedOrder).toBeUndefined();
+    });
+  });
 
   it('the back arrow leaves the payment step first, then stacks a fresh main screen', () => {
     const services = testServices();

@@ -2,16 +2,15 @@ import { MainScreenState } from '../../../src/screens/main/MainScreen';
 
 describe('main screen variants', () => {
   it.each([
-    [true, true, 'ios', false, 'ios'],
-    [true, false, 'myTickets', true, 'plain'],
-    [false, false, 'plain', false, 'plain'],
-    [false, true, 'ios', false, 'ios'],
+    [true, true, 'ios', 'ios'],
+    [true, false, 'myTickets', 'plain'],
+    [false, false, 'plain', 'plain'],
+    [false, true, 'ios', 'ios'],
   ] as const)(
-    'openOnMyTickets %s on iOS %s: %s, tickets first %s, after a tap %s',
-    (openOnMyTickets, ios, variant, ticketsFirst, afterTap) => {
+    'openOnMyTickets %s on iOS %s: %s, after a tap %s',
+    (openOnMyTickets, ios, variant, afterTap) => {
       const screen = new MainScreenState(openOnMyTickets, 't', ios);
       expect(screen.variant).toBe(variant);
-      expect(screen.firstPositionShowsTickets).toBe(ticketsFirst);
       screen.onTabTap();
       expect(screen.variant).toBe(afterTap);
     },
@@ -24,7 +23,7 @@ describe('main screen variants', () => {
       const shown: string[] = [];
       screen.browseEvents(() => shown.push('Home'));
       expect(shown).toEqual(['Home']);
-      expect(screen.firstPositionShowsTickets).toBe(false);
+      expect(screen.variant).not.toBe('myTickets');
     },
   );
 

@@ -1,4 +1,4 @@
-import { CARD_REDIRECT, MOMO_CONFIRM } from '../../../src/payment/PaymentSession';
+import { CARD_REDIRECT, MOMO_CONFIRM } from '../../../src/payment/payReplies';
 import { ConfirmPaymentState } from '../../../src/screens/payment/ConfirmPayment';
 import { testServices, type TestServices } from '../../support/fakes';
 import {

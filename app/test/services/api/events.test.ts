@@ -13,16 +13,27 @@ describe('reading an event record', () => {
       tickets: fullRecord.tickets,
       schedules: { '2027-03-15': [] },
       eventEnd: null,
+      soldOutTickets: [],
     });
   });
 
   it.each([
     ['2020-03-07 23:30:00', { year: 2020, month: 3, day: 7, hour: 23, minute: 30, second: 0 }],
     ['late', null],
-  ])('an end of %p is read last, after the schedules', (end, eventEnd) => {
+  ])('an end of %p is read after the schedules, before the sold-out types', (end, eventEnd) => {
     const read = readEventRecord({ ...fullRecord, event: { ...fullRecord.event, end_date: end } });
     expect(read.eventEnd).toEqual(eventEnd);
-    expect(Object.keys(read).at(-1)).toBe('eventEnd');
+    expect(Object.keys(read).slice(-2)).toEqual(['eventEnd', 'soldOutTickets']);
+  });
+
+  it.each([
+    ['a list', [{ id: 2, title: 'VIP', price: '150' }], [{ id: 2, title: 'VIP', price: '150' }]],
+    ['missing', undefined, []],
+    ['not a list', 'none', undefined],
+  ])('sold-out types that are %s', (_, soldOut, read) => {
+    expect(readEventRecord({ ...fullRecord, sold_out_tickets: soldOut }).soldOutTickets).toEqual(
+      read,
+    );
   });
 
   const withEvent = (patch: object) => ({

@@ -6,6 +6,9 @@ import { bookTicket } from '../../../services/api/orders';
 import type { PaymentSession } from '../../../payment/PaymentSession';
 import type { OrderSummary } from '../../../payment/orderSummary';
 
+/** The server's refusal of a type whose last unit has gone. */
+export const SOLD_OUT = 'This ticket is sold out.';
+
 export type OwnerField = 'firstName' | 'lastName' | 'phone' | 'email';
 export type OwnerTexts = Record<OwnerField, string>;
 /** The ticket-owner sheet for ordinary events, the badge-details sheet for badge events. */
@@ -64,8 +67,13 @@ export interface BookingHost {
   event(): { eventId: string; userToken: string; eventTitle: string; isBadgeEvent: boolean };
   /** The event's payment session: the booking gives it the order to pay. */
   readonly payment: PaymentSession;
-  /** Two seconds after "Booked successfully": the photo upload or the payment step. */
+  /**
+   * After "Booked successfully": the photo upload or the payment step two seconds later; a
+   * ticket paid with its booking (a free one) at once.
+   */
   afterBooking(): void;
+  /** The chosen type has just sold out: the event's tickets are read again. */
+  soldOut(): void;
 }
 
 /**
@@ -165,6 +173,11 @@ export class TicketBookingFlow extends ScreenState<BookingFields> {
       case 'ok':
         break;
       case 'refused':
+        if (outcome.status === 400 && outcome.message === SOLD_OUT) {
+          this.refuse(SOLD_OUT);
+          this.host.soldOut();
+          return;
+        }
         // A refusal comes as a JSON string: it has no members, its status counts.
         if (outcome.status === 400) this.refuse('Failed to book this ticket, please try again');
         else this.refuse(fallbackText(outcome));
@@ -198,10 +211,13 @@ export class TicketBookingFlow extends ScreenState<BookingFields> {
     }
     this.host.payment.setState({ message });
     this.services.messages.toast('green', 'Booked successfully');
-    this.later(2000, () => {
+    const next = () => {
       this.setState({ nextStepComing: false });
       this.host.afterBooking();
-    });
+    };
+    // Nothing is left to pay for a ticket the answer reports paid.
+    if (booking.paymentStatus === 'SUCCESSFUL' && !this.host.event().isBadgeEvent) next();
+    else this.later(2000, next);
   }
 
   /** The touches wait while a booking runs, so the chosen ticket and holder are the booked ones. */

@@ -2,6 +2,7 @@ import { BOOKING_UNCONFIRMED, TOO_MANY_ATTEMPTS } from '../../../../src/services
 import { PaymentSession } from '../../../../src/payment/PaymentSession';
 import { eventDetailsPayment } from '../../../../src/payment/paymentHosts';
 import {
+  SOLD_OUT,
   TicketBookingFlow,
   type BookingFields,
   type BookingHost,
@@ -33,6 +34,7 @@ class TestHost implements BookingHost {
   };
   paymentStepShown = false;
   photoUploads = 0;
+  soldOuts = 0;
 
   constructor(
     services: AppServices,
@@ -64,6 +66,10 @@ class TestHost implements BookingHost {
   afterBooking(): void {
     if (this.isBadgeEvent) this.photoUploads += 1;
     else this.paymentStepShown = true;
+  }
+
+  soldOut(): void {
+    this.soldOuts += 1;
   }
 }
 
@@ -242,6 +248,29 @@ describe('ticket booking', () => {
       await book(host);
       expect(host.state.bookedOrder).toBeNull();
     });
+
+    it('a type sold out meanwhile: the server says so, the event reads its tickets again', async () => {
+      answer = jsonAnswer({ message: SOLD_OUT }, 400);
+      const host = new TestHost(services);
+      await book(host);
+      expect(services.messages.toasts).toEqual([{ kind: 'red', text: SOLD_OUT }]);
+      expect(host.soldOuts).toBe(1);
+    });
+
+    it.each([
+      ['an ordinary event', false, 0, [true, 0]],
+      ['a badge event', true, 2000, [false, 1]],
+    ] as const)(
+      'a ticket the answer reports paid, on %s, goes on after %s ms',
+      async (_, badge, ms, [paymentStep, uploads]) => {
+        answer = jsonAnswer({ message: 'success', referenz: 'KV-3', paymentStatus: 'SUCCESSFUL' });
+        const host = new TestHost(services, badge);
+        await book(host);
+        jest.advanceTimersByTime(ms);
+        expect([host.paymentStepShown, host.photoUploads]).toEqual([paymentStep, uploads]);
+        expect(host.payment.state.statusText).toBe('SUCCESSFUL');
+      },
+    );
 
     it('a badge event goes to the photo upload once it is there', async () => {
       const host = new TestHost(services, true);

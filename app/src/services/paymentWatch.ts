@@ -1,0 +1,151 @@
+import type { Messages } from '../messages/messageCenter';
+import type { Navigator } from '../navigation/navigator';
+import { textOf } from './answers';
+import { answeredValue, fallbackText } from './outcome';
+import type { ServerAccess } from './ServerAccess';
+import type { TicketUpdates } from './ticketUpdates';
+import { BOOKING_EXPIRED, orderStatus, readOrderStatus } from './api/orders';
+import { findOrder, myTickets, ticketViewParams, type TicketEntry } from './api/tickets';
+
+/** How often a MoMo payment awaiting the payer's approval is checked. */
+export const POLL_MS = 3000;
+/** Longer than a payer has to approve a request on the phone. */
+export const APPROVAL_WINDOW_MS = 5 * 60_000;
+/** Status answers in a row that cannot be read before the checks give up. */
+export const UNREADABLE_LIMIT = 3;
+export const STILL_UNCONFIRMED =
+  'The payment is not confirmed yet. Check My Tickets in a few minutes before paying again.';
+export const WAITING_FOR_CONNECTION = 'Waiting for a connection…';
+
+/** A MoMo approval whose checks go on, where they stand. */
+export interface AwaitedPayment {
+  orderReference: string;
+  token: string;
+  /** When the checks began: the approval window counts from then. */
+  startedAt: number;
+  unreadableInARow: number;
+}
+
+export interface PaymentWatchState {
+  /** A check found no connection; the checks go on. */
+  waitingForConnection: boolean;
+}
+
+/**
+ * The app's own checks of MoMo approvals whose screen has closed, within the same bounds as the
+ * screen's (its order, the approval window, unreadable answers in a row). The end is told
+ * wherever the user is, and ticket lists hear of it.
+ */
+export class PaymentWatch {
+  private readonly awaited = new Map<string, AwaitedPayment>();
+  private readonly offline = new Set<string>();
+  private readonly listeners = new Set<() => void>();
+  private current: PaymentWatchState = { waitingForConnection: false };
+
+  constructor(
+    private readonly server: ServerAccess,
+    private readonly messages: Messages,
+    private readonly navigator: Navigator,
+    private readonly ticketUpdates: TicketUpdates,
+  ) {}
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly snapshot = () => this.current;
+
+  /** Takes over the checks of an approval still awaited; one watch per order. */
+  adopt(payment: AwaitedPayment): void {
+    if (this.awaited.has(payment.orderReference)) return;
+    this.awaited.set(payment.orderReference, { ...payment });
+    this.next(payment.orderReference);
+  }
+
+  /** A screen checks this order again itself: the app's checks of it stop, untold. */
+  forget(orderReference: string): void {
+    this.end(orderReference);
+  }
+
+  private next(orderReference: string): void {
+    setTimeout(() => void this.check(orderReference), POLL_MS);
+  }
+
+  private async check(orderReference: string): Promise<void> {
+    const payment = this.awaited.get(orderReference);
+    if (!payment) return;
+    const outcome = await orderStatus(this.server, orderReference, payment.token);
+    if (this.awaited.get(orderReference) !== payment) return;
+    if (outcome.kind === 'unreachable' || outcome.kind === 'unknownOutcome') {
+      this.setOffline(orderReference, true);
+      return this.goOn(payment);
+    }
+    this.setOffline(orderReference, false);
+    const reply = answeredValue(outcome, readOrderStatus);
+    if (!reply || reply.status === undefined) {
+      payment.unreadableInARow += 1;
+      if (payment.unreadableInARow >= UNREADABLE_LIMIT) return this.giveUp(payment);
+      return this.goOn(payment);
+    }
+    payment.unreadableInARow = 0;
+    if (outcome.kind === 'refused' || outcome.kind === 'unauthorized') {
+      // The server will not say more of this order (not found, a session ended).
+      this.end(orderReference);
+      this.messages.status('error', fallbackText(outcome));
+      return;
+    }
+    const paymentStatus = outcome.kind === 'ok' ? reply.paymentStatus : undefined;
+    if (paymentStatus !== 'SUCCESSFUL' && paymentStatus !== 'FAILED') return this.goOn(payment);
+    this.end(orderReference);
+    this.ticketUpdates.tell();
+    // An approval that came too late pays nothing: the hold had run out.
+    if (paymentStatus === 'FAILED')
+      this.messages.status('error', `${orderReference}: ${BOOKING_EXPIRED}`);
+    else await this.tellPaid(payment);
+  }
+
+  private goOn(payment: AwaitedPayment): void {
+    if (Date.now() - payment.startedAt >= APPROVAL_WINDOW_MS) this.giveUp(payment);
+    else this.next(payment.orderReference);
+  }
+
+  private giveUp(payment: AwaitedPayment): void {
+    this.end(payment.orderReference);
+    this.messages.alert('Payment not confirmed', STILL_UNCONFIRMED);
+  }
+
+  /** "Payment confirmed: <event> · <ticket>", with the way to the ticket when it is listed. */
+  private async tellPaid({ orderReference, token }: AwaitedPayment): Promise<void> {
+    const outcome = await myTickets(this.server, token);
+    const lists = outcome.kind === 'ok' ? outcome.value : undefined;
+    const found = lists && findOrder(lists, orderReference);
+    const ticket: TicketEntry | undefined = found?.paid ? found.ticket : undefined;
+    const what = ticket
+      ? [textOf(ticket['title']), textOf(ticket['ticket_title'])].filter(Boolean).join(' · ')
+      : orderReference;
+    this.messages.status('success', `Payment confirmed: ${what}`, {
+      label: 'View ticket',
+      onPress: () => {
+        if (ticket) this.navigator.push('TicketView', ticketViewParams(ticket));
+        else this.navigator.openMain({ openOnMyTickets: true, token });
+      },
+    });
+  }
+
+  private end(orderReference: string): void {
+    this.awaited.delete(orderReference);
+    this.setOffline(orderReference, false);
+  }
+
+  private setOffline(orderReference: string, offline: boolean): void {
+    if (offline) this.offline.add(orderReference);
+    else this.offline.delete(orderReference);
+    const waitingForConnection = this.offline.size > 0;
+    if (waitingForConnection === this.current.waitingForConnection) return;
+    this.current = { waitingForConnection };
+    this.listeners.forEach((listener) => listener());
+  }
+}
