@@ -11,6 +11,9 @@ before(async () => {
 });
 after(() => server.close());
 
+// One answer for an unknown e-mail and a wrong password.
+const NO_MATCH = 'These credentials do not match our records.';
+
 const newAccount = (n: number) => ({
   first_name: 'Esi',
   last_name: 'Quaye',
@@ -33,14 +36,14 @@ describe('signin', () => {
   });
 
   const refusals: [string, unknown, number, string?][] = [
-    ['wrong password', { email: 'ama@kivora.app', password: 'Kivora#2025' }, 200, 'wrong password'],
+    ['wrong password', { email: 'ama@kivora.app', password: 'Kivora#2025' }, 200, NO_MATCH],
     [
       'password with a trailing space',
       { email: 'ama@kivora.app', password: 'Kivora#2026 ' },
       200,
-      'wrong password',
+      NO_MATCH,
     ],
-    ['unknown account', { email: 'nobody@kivora.app', password: 'Kivora#2026' }, 200],
+    ['unknown account', { email: 'nobody@kivora.app', password: 'Kivora#2026' }, 200, NO_MATCH],
     ['no password', { email: 'ama@kivora.app' }, 400],
   ];
   for (const [name, body, status, message] of refusals) {
@@ -185,7 +188,7 @@ describe('password reset', () => {
 
     assert.equal((await server.signIn(email, 'newpass1 ')).length, 43);
     const old = await server.send('/api/signin', { json: { email, password: 'secret1' } });
-    assert.equal(old.json.message, 'wrong password');
+    assert.equal(old.json.message, NO_MATCH);
     const profile = await server.send('/api/returnprofile', { json: { Authorization: oldToken } });
     assert.equal(mentions(profile.text, 'Authorization'), true);
     const again = await server.send('/api/reset', {
@@ -462,7 +465,7 @@ describe('stored password hashes', () => {
           hash('old-secret'),
         );
         const wrong = await own.send('/api/signin', { json: { email, password: 'not-it' } });
-        assert.equal(wrong.json.message, 'wrong password', name);
+        assert.equal(wrong.json.message, NO_MATCH, name);
         assert.equal((await own.signIn(email, 'old-secret')).length, 43, name);
         const stored = (await hashOf(email)).password_hash;
         assert.match(stored, /^\$argon2id\$v=19\$m=19456,t=2,p=1\$/, name);
