@@ -292,8 +292,9 @@ describe('mobile money and the hold', () => {
 describe(`two server processes on one ${storeKind === 'sqlite' ? 'SQLite file' : 'PostgreSQL'}`, () => {
   test('started together on an empty store, they never sell the same unit', async () => {
     const store = await newStore();
-    // Both migrate and seed the same empty store at the same moment.
-    const processes = await Promise.all([spawnServer(store), spawnServer(store)]);
+    // Both migrate and seed the same empty store at the same moment. One account books them all.
+    const env = { KIVORA_TICKETS_PER_ACCOUNT: '1000' };
+    const processes = await Promise.all([spawnServer(store, env), spawnServer(store, env)]);
     const observer = await startServer(store);
     try {
       const [{ n: events }] = await observer.sql<{ n: number }>('SELECT count(*) AS n FROM events');
