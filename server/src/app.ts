@@ -73,6 +73,8 @@ export interface ServerOptions {
   /** Idle time after which a connection is closed, and the time to send a whole request. */
   connectionTimeoutMs?: number;
   requestTimeoutMs?: number;
+  /** The time to send a request's headers (default ten seconds). */
+  headersTimeoutMs?: number;
   /** Proxies whose X-Forwarded-For names the client: a hop count or their addresses. */
   trustProxy?: TrustProxy;
   /** Tickets one account may hold for one event, paid, awaiting payment and free together. */
@@ -98,11 +100,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: BODY_LIMIT,
     trustProxy: fastifyTrust(options.trustProxy ?? false),
     // A client that trickles or stalls does not hold a connection for long: its headers must
-    // be in within ten seconds (looked at every second), a silent one is closed.
+    // be in within seconds (looked at every second), a silent one is closed.
     connectionTimeout: options.connectionTimeoutMs ?? 30_000,
     requestTimeout: options.requestTimeoutMs ?? 120_000,
     keepAliveTimeout: 5_000,
-    http: { headersTimeout: 10_000, connectionsCheckingInterval: 1_000 },
+    http: {
+      headersTimeout: options.headersTimeoutMs ?? 10_000,
+      connectionsCheckingInterval: 1_000,
+    },
     // Fields are checked as sent: a number is not quietly a text, nor a list its first item.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
