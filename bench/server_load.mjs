@@ -2,14 +2,19 @@
 // 1. the six home-feed lists at 100 connections (target p99 ≤ 50 ms, no errors);
 // 2. pictures and index.html while one address floods sign-in, then sign-up, at full speed with
 //    the rate limit raised, so every request reaches the password hashing (target p99 ≤ 50 ms);
-// 3. "eventTypes" while twenty 12 MP face checks arrive at once (target p99 ≤ 100 ms).
+// 3. "eventTypes" while twenty 12 MP face checks arrive at once (target p99 ≤ 100 ms);
+// 4. the feed lists while fifteen senders keep posting face-check bombs (progressive JPEGs of
+//    200,000 scans) and 3,000 slow connections from one address trickle their headers
+//    (target p99 ≤ 1 s).
 // Also: how long sign-in takes for an unknown e-mail against a wrong password (ratio near 1).
 import '../scripts/require-node.mjs';
 import { readFileSync } from 'node:fs';
+import net from 'node:net';
 import { join } from 'node:path';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import autocannon from 'autocannon';
 import jpeg from 'jpeg-js';
+import { progressiveJpeg } from '../server/test/jpegBomb.ts';
 import { buildWeb, median, root, startServer } from './support.mjs';
 
 const SECONDS = Number(process.env.SECONDS ?? 10);
@@ -109,6 +114,30 @@ function twelveMegapixelPhoto() {
   });
 }
 
+/** Connections from another loopback address, each sending a header line every five seconds. */
+function slowConnections(count) {
+  const { hostname, port } = new URL(url);
+  const closed = { early: 0 };
+  const sockets = [];
+  const trickle = setInterval(() => {
+    for (const socket of sockets) if (!socket.destroyed) socket.write('X-Slow: 1\r\n');
+  }, 5000);
+  for (let i = 0; i < count; i++) {
+    const socket = net.connect({ host: hostname, port: Number(port), localAddress: '127.0.0.2' });
+    socket.on('error', () => {});
+    socket.on('close', () => closed.early++);
+    socket.once('connect', () => socket.write('GET /api/eventTypes HTTP/1.1\r\nHost: x\r\n'));
+    sockets.push(socket);
+  }
+  return {
+    closed,
+    stop() {
+      clearInterval(trickle);
+      for (const socket of sockets) socket.destroy();
+    },
+  };
+}
+
 async function signInTimes() {
   const time = async (body) => {
     const started = performance.now();
@@ -196,6 +225,43 @@ try {
       `each): p99 ${fmt(listed.latency.p99)}, ${listErrors} errors (target p99 ≤ 100 ms): ` +
       `${verdict(listed.latency.p99 <= 100 && listErrors === 0)}; checks: ${confirmed} confirmed, ` +
       `${busy} refused as busy (503), ${20 - confirmed - busy} other`,
+  );
+
+  const bomb = JSON.stringify({
+    image: `data:image/jpeg;base64,${progressiveJpeg(4000, 4000, 200_000).toString('base64')}`,
+  });
+  const slow = slowConnections(3000);
+  const bombStatuses = {};
+  let bombing = true;
+  const bombers = Array.from({ length: 15 }, async () => {
+    while (bombing) {
+      const answer = await fetch(`${url}/api/user/face/check`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json;charset=UTF-8' },
+        body: bomb,
+      }).catch(() => undefined);
+      await answer?.text();
+      const key = answer?.status ?? 'no answer';
+      bombStatuses[key] = (bombStatuses[key] ?? 0) + 1;
+    }
+  });
+  const attacked = await run({
+    connections: 10,
+    requests: FEED.map((p) => ({ path: `/api/${p}` })),
+  });
+  bombing = false;
+  await Promise.all(bombers);
+  const closedEarly = slow.closed.early;
+  slow.stop();
+  const attackedErrors = attacked.errors + attacked.timeouts + attacked.non2xx;
+  console.log(
+    `feed lists while fifteen senders post face-check bombs (${(bomb.length / 1e6).toFixed(1)} MB, ` +
+      `200,000 scans) and 3,000 slow connections from one address run: p99 ` +
+      `${fmt(attacked.latency.p99)}, ${attacked.requests.total} requests, ${attackedErrors} errors ` +
+      `(target p99 ≤ 1 s): ${verdict(attacked.latency.p99 <= 1000 && attackedErrors === 0)}; ` +
+      `bombs: ${Object.entries(bombStatuses)
+        .map(([code, n]) => `${n}×${code}`)
+        .join(', ')}; slow connections the server closed: ${closedEarly}`,
   );
 } finally {
   server.kill('SIGTERM');
