@@ -19,15 +19,23 @@ import { buildWeb, median, root, startServer } from './support.mjs';
 
 const SECONDS = Number(process.env.SECONDS ?? 10);
 
-/** The requests of a flood; sign-ups each carry a new e-mail address and phone number. */
+/**
+ * The requests of a flood, each with a new e-mail address (and, signing up, phone number): one
+ * account's sign-ins would soon pause, and every request is meant to reach the hashing.
+ */
 function floodRequests(name) {
   if (name === 'sign-in') {
+    let n = 0;
     return [
       {
         method: 'POST',
         path: '/api/signin',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email: 'ama@kivora.app', password: 'not-the-password' }),
+        setupRequest: (request) => {
+          n += 1;
+          request.body = JSON.stringify({ email: `flood${n}@kivora.app`, password: 'not-it' });
+          return request;
+        },
       },
     ];
   }
@@ -138,6 +146,25 @@ function slowConnections(count) {
   };
 }
 
+// Accounts for the wrong passwords the timing tries, two each: far from pausing any of them.
+const TIMED = 20;
+async function signUpTimed() {
+  for (let i = 0; i < TIMED; i++) {
+    await fetch(`${url}/api/signup`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        first_name: 'Timed',
+        last_name: 'Account',
+        email: `timed${i}@example.com`,
+        phone: `04${String(i).padStart(8, '0')}`,
+        password: 'timed-secret-1',
+        password_confirmation: 'timed-secret-1',
+      }),
+    }).then((r) => r.text());
+  }
+}
+
 async function signInTimes() {
   const time = async (body) => {
     const started = performance.now();
@@ -150,9 +177,9 @@ async function signInTimes() {
   };
   const unknown = [];
   const wrong = [];
-  for (let i = 0; i < 20; i++) {
+  for (let i = 0; i < TIMED; i++) {
     unknown.push(await time({ email: `nobody${i}@kivora.app`, password: 'Kivora#2025' }));
-    wrong.push(await time({ email: 'ama@kivora.app', password: 'Kivora#2025' }));
+    wrong.push(await time({ email: `timed${i}@example.com`, password: 'Kivora#2025' }));
   }
   return { unknown: median(unknown), wrong: median(wrong) };
 }
@@ -160,6 +187,7 @@ async function signInTimes() {
 try {
   // Warm-up: the first requests load code paths and the hashing workers.
   await run({ duration: 2, connections: 10, requests: FEED.map((p) => ({ path: `/api/${p}` })) });
+  await signUpTimed();
   await signInTimes();
 
   const feed = await run({

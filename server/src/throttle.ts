@@ -5,7 +5,7 @@ import { RequestCountRepository } from './store/requestCounts.ts';
 const THROTTLED_TEXT = 'Too many attempts, please try again in a minute.';
 
 /** The refusal of a spent limit, in the words and status the app reads as "throttled". */
-export const throttled = () => new ClientError('throttle', THROTTLED_TEXT, 429);
+const throttled = () => new ClientError('throttle', THROTTLED_TEXT, 429);
 
 const SWEEP_EVERY_MS = 60_000;
 

@@ -83,7 +83,7 @@ const SIGNIN_WINDOW_MS = 15 * 60 * 1000;
 const NO_MATCH = 'These credentials do not match our records.';
 const SIGNINS_PAUSED =
   'Kivora paused sign-ins to your account for 15 minutes after too many wrong passwords. ' +
-  'If that was not you, your password is still safe; you may change it with a reset code.';
+  'If that was not you, you may change your password with a reset code once they resume.';
 
 const CODE_LIFETIME_MS = 10 * 60 * 1000;
 const CODES_PER_HOUR = 3;
