@@ -1,7 +1,8 @@
 // The reference server under load, server and load on this machine (autocannon):
 // 1. the six home-feed lists at 100 connections (target p99 ≤ 50 ms, no errors);
 // 2. pictures and index.html while one address floods sign-in, then sign-up, at full speed with
-//    the rate limit raised, so every request reaches the password hashing (target p99 ≤ 50 ms);
+//    the rate limit raised and a new e-mail address each time, so every request reaches the
+//    password hashing (target p99 ≤ 50 ms);
 // 3. "eventTypes" while twenty 12 MP face checks arrive at once (target p99 ≤ 100 ms);
 // 4. the feed lists while fifteen senders keep posting face-check bombs (progressive JPEGs of
 //    200,000 scans) and 3,000 slow connections from one address trickle their headers

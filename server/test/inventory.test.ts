@@ -217,6 +217,10 @@ describe('one account against one event', () => {
       assert.equal(many.filter((a) => a.json.message === CAPPED).length, 11);
       assert.equal((await typeOf(server, ticketId)).taken, units + 11);
       assert.equal(await soldOf(server, free), sold + 10);
+      // Sold out, the holder's free ticket is still found, under yet another name.
+      await leave(server, ticketId, 0);
+      const late = await bookFree(greedy, 'Abby', 'ABENA@example.com');
+      assert.equal(late.json.referenz, same[0]!.json.referenz);
     } finally {
       await server.close();
     }

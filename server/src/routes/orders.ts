@@ -158,7 +158,9 @@ function bookRoute(app: Api, { ctx, orders, throttled }: Orders) {
       // whose booking took the last unit is seen either here or, when the units were read
       // before that booking was done, under the lock.
       if (ticket.units_left <= 0 && released === 0) {
-        const repeat = await orders.repeatOf(holder, since);
+        const repeat =
+          (await orders.repeatOf(holder, since)) ??
+          (free && (await orders.ownFreeTicket(user.id, ticket.id, email)));
         if (!repeat) throw new ClientError('ticket_id', SOLD_OUT);
       }
       // One step from the look-up to the insert, so parallel repeats find each other's order.
