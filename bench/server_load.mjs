@@ -1,28 +1,42 @@
 // The reference server under load, server and load on this machine (autocannon):
 // 1. the six home-feed lists at 100 connections (target p99 ≤ 50 ms, no errors);
 // 2. pictures and index.html while one address floods sign-in, then sign-up, at full speed with
-//    the rate limit raised, so every request reaches the password hashing (target p99 ≤ 50 ms);
-// 3. "eventTypes" while twenty 12 MP face checks arrive at once (target p99 ≤ 100 ms).
+//    the rate limit raised and a new e-mail address each time, so every request reaches the
+//    password hashing (target p99 ≤ 50 ms);
+// 3. "eventTypes" while twenty 12 MP face checks arrive at once (target p99 ≤ 100 ms);
+// 4. the feed lists while fifteen senders keep posting face-check bombs (progressive JPEGs of
+//    200,000 scans) and 3,000 slow connections from one address trickle their headers
+//    (target p99 ≤ 1 s).
 // Also: how long sign-in takes for an unknown e-mail against a wrong password (ratio near 1).
 import '../scripts/require-node.mjs';
 import { readFileSync } from 'node:fs';
+import net from 'node:net';
 import { join } from 'node:path';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 import autocannon from 'autocannon';
 import jpeg from 'jpeg-js';
+import { progressiveJpeg } from '../server/test/jpegBomb.ts';
 import { buildWeb, median, root, startServer } from './support.mjs';
 
 const SECONDS = Number(process.env.SECONDS ?? 10);
 
-/** The requests of a flood; sign-ups each carry a new e-mail address and phone number. */
+/**
+ * The requests of a flood, each with a new e-mail address (and, signing up, phone number): one
+ * account's sign-ins would soon pause, and every request is meant to reach the hashing.
+ */
 function floodRequests(name) {
   if (name === 'sign-in') {
+    let n = 0;
     return [
       {
         method: 'POST',
         path: '/api/signin',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email: 'ama@kivora.app', password: 'not-the-password' }),
+        setupRequest: (request) => {
+          n += 1;
+          request.body = JSON.stringify({ email: `flood${n}@kivora.app`, password: 'not-it' });
+          return request;
+        },
       },
     ];
   }
@@ -109,6 +123,49 @@ function twelveMegapixelPhoto() {
   });
 }
 
+/** Connections from another loopback address, each sending a header line every five seconds. */
+function slowConnections(count) {
+  const { hostname, port } = new URL(url);
+  const closed = { early: 0 };
+  const sockets = [];
+  const trickle = setInterval(() => {
+    for (const socket of sockets) if (!socket.destroyed) socket.write('X-Slow: 1\r\n');
+  }, 5000);
+  for (let i = 0; i < count; i++) {
+    const socket = net.connect({ host: hostname, port: Number(port), localAddress: '127.0.0.2' });
+    socket.on('error', () => {});
+    socket.on('close', () => closed.early++);
+    socket.once('connect', () => socket.write('GET /api/eventTypes HTTP/1.1\r\nHost: x\r\n'));
+    sockets.push(socket);
+  }
+  return {
+    closed,
+    stop() {
+      clearInterval(trickle);
+      for (const socket of sockets) socket.destroy();
+    },
+  };
+}
+
+// Accounts for the wrong passwords the timing tries, two each: far from pausing any of them.
+const TIMED = 20;
+async function signUpTimed() {
+  for (let i = 0; i < TIMED; i++) {
+    await fetch(`${url}/api/signup`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        first_name: 'Timed',
+        last_name: 'Account',
+        email: `timed${i}@example.com`,
+        phone: `04${String(i).padStart(8, '0')}`,
+        password: 'timed-secret-1',
+        password_confirmation: 'timed-secret-1',
+      }),
+    }).then((r) => r.text());
+  }
+}
+
 async function signInTimes() {
   const time = async (body) => {
     const started = performance.now();
@@ -121,9 +178,9 @@ async function signInTimes() {
   };
   const unknown = [];
   const wrong = [];
-  for (let i = 0; i < 20; i++) {
+  for (let i = 0; i < TIMED; i++) {
     unknown.push(await time({ email: `nobody${i}@kivora.app`, password: 'Kivora#2025' }));
-    wrong.push(await time({ email: 'ama@kivora.app', password: 'Kivora#2025' }));
+    wrong.push(await time({ email: `timed${i}@example.com`, password: 'Kivora#2025' }));
   }
   return { unknown: median(unknown), wrong: median(wrong) };
 }
@@ -131,6 +188,7 @@ async function signInTimes() {
 try {
   // Warm-up: the first requests load code paths and the hashing workers.
   await run({ duration: 2, connections: 10, requests: FEED.map((p) => ({ path: `/api/${p}` })) });
+  await signUpTimed();
   await signInTimes();
 
   const feed = await run({
@@ -196,6 +254,43 @@ try {
       `each): p99 ${fmt(listed.latency.p99)}, ${listErrors} errors (target p99 ≤ 100 ms): ` +
       `${verdict(listed.latency.p99 <= 100 && listErrors === 0)}; checks: ${confirmed} confirmed, ` +
       `${busy} refused as busy (503), ${20 - confirmed - busy} other`,
+  );
+
+  const bomb = JSON.stringify({
+    image: `data:image/jpeg;base64,${progressiveJpeg(4000, 4000, 200_000).toString('base64')}`,
+  });
+  const slow = slowConnections(3000);
+  const bombStatuses = {};
+  let bombing = true;
+  const bombers = Array.from({ length: 15 }, async () => {
+    while (bombing) {
+      const answer = await fetch(`${url}/api/user/face/check`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json;charset=UTF-8' },
+        body: bomb,
+      }).catch(() => undefined);
+      await answer?.text();
+      const key = answer?.status ?? 'no answer';
+      bombStatuses[key] = (bombStatuses[key] ?? 0) + 1;
+    }
+  });
+  const attacked = await run({
+    connections: 10,
+    requests: FEED.map((p) => ({ path: `/api/${p}` })),
+  });
+  bombing = false;
+  await Promise.all(bombers);
+  const closedEarly = slow.closed.early;
+  slow.stop();
+  const attackedErrors = attacked.errors + attacked.timeouts + attacked.non2xx;
+  console.log(
+    `feed lists while fifteen senders post face-check bombs (${(bomb.length / 1e6).toFixed(1)} MB, ` +
+      `200,000 scans) and 3,000 slow connections from one address run: p99 ` +
+      `${fmt(attacked.latency.p99)}, ${attacked.requests.total} requests, ${attackedErrors} errors ` +
+      `(target p99 ≤ 1 s): ${verdict(attacked.latency.p99 <= 1000 && attackedErrors === 0)}; ` +
+      `bombs: ${Object.entries(bombStatuses)
+        .map(([code, n]) => `${n}×${code}`)
+        .join(', ')}; slow connections the server closed: ${closedEarly}`,
   );
 } finally {
   server.kill('SIGTERM');

@@ -111,14 +111,17 @@ for (const rememberMe of [true, false]) {
   });
 }
 
-test('a wrong password is refused with a red toast', async ({ page, server }) => {
+test('a wrong password is refused with a red toast that does not say which was wrong', async ({
+  page,
+  server,
+}) => {
   await openMainScreen(page, server);
   await openProfile(page);
   await page.getByRole('button', { name: 'Log in' }).click();
   await page.getByRole('textbox', { name: 'Enter Email', exact: true }).fill('ama@kivora.app');
   await page.getByRole('textbox', { name: 'Password', exact: true }).fill('not-the-password');
   await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(page.getByText('Wrong password')).toBeVisible();
+  await expect(page.getByText('These credentials do not match our records.')).toBeVisible();
   await expect(visible(page.getByText('Welcome back!'))).toBeVisible();
 });
 

@@ -9,6 +9,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { seedDemo } from '../seed/demo.ts';
 import { appLinkRoutes } from './appLinks.ts';
 import { createAuth } from './auth.ts';
+import { clientKey, fastifyTrust, trustedProxyTest, type TrustProxy } from './clientAddress.ts';
+import { defaultMaxConnections, limitConnections } from './connections.ts';
 import type { Clock, Context } from './context.ts';
 import { formatDateTime } from './dates.ts';
 import { createFaceChecks } from './face/pool.ts';
@@ -22,7 +24,9 @@ import { eventRoutes } from './routes/events.ts';
 import { faceRoutes } from './routes/face.ts';
 import { orderRoutes } from './routes/orders.ts';
 import {
+  DEFAULT_CONNECTIONS_PER_ADDRESS,
   DEFAULT_HOLD_MINUTES,
+  DEFAULT_TICKETS_PER_ACCOUNT,
   DEFAULT_TIME_ZONE,
   defaultFaceWorkers,
   defaultHashWorkers,
@@ -69,6 +73,17 @@ export interface ServerOptions {
   /** Idle time after which a connection is closed, and the time to send a whole request. */
   connectionTimeoutMs?: number;
   requestTimeoutMs?: number;
+  /** The time to send a request's headers (default ten seconds). */
+  headersTimeoutMs?: number;
+  /** Proxies whose X-Forwarded-For names the client: a hop count or their addresses. */
+  trustProxy?: TrustProxy;
+  /** Tickets one account may hold for one event, paid, awaiting payment and free together. */
+  ticketsPerAccount?: number;
+  /** Open connections overall (default: what the file limit leaves room for), and per address. */
+  maxConnections?: number;
+  connectionsPerAddress?: number;
+  /** How long one face check may take in its worker before the worker is ended. */
+  faceTimeLimitMs?: number;
 }
 
 const BODY_LIMIT = 64 * 1024;
@@ -83,16 +98,26 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Failures only, and only what routes log themselves: bodies, tokens and codes never.
     logger: { level: 'error', stream: options.logStream ?? process.stderr },
     bodyLimit: BODY_LIMIT,
-    trustProxy: false,
-    // A client that trickles or stalls does not hold a connection for ever.
-    connectionTimeout: options.connectionTimeoutMs ?? 60_000,
+    trustProxy: fastifyTrust(options.trustProxy ?? false),
+    // A client that trickles or stalls does not hold a connection for long: its headers must
+    // be in within seconds (looked at every second), a silent one is closed.
+    connectionTimeout: options.connectionTimeoutMs ?? 30_000,
     requestTimeout: options.requestTimeoutMs ?? 120_000,
-    keepAliveTimeout: 10_000,
+    keepAliveTimeout: 5_000,
+    http: {
+      headersTimeout: options.headersTimeoutMs ?? 10_000,
+      connectionsCheckingInterval: 1_000,
+    },
     // Fields are checked as sent: a number is not quietly a text, nor a list its first item.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
   // The category request of clients that can send a GET body carries it there.
   app.addHttpMethod('GET', { hasBody: true, overrideExisting: true });
+  limitConnections(app.server, {
+    overall: options.maxConnections ?? defaultMaxConnections(),
+    perAddress: options.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS,
+    exempt: trustedProxyTest(options.trustProxy ?? false),
+  });
 
   const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
   const now = options.now ?? Date.now;
@@ -102,7 +127,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const store = await openStore(options);
   stores.set(app, store);
   const passwords = createPasswords(options.hashWorkers ?? defaultHashWorkers());
-  const faceChecks = createFaceChecks(options.faceWorkers ?? defaultFaceWorkers());
+  const faceChecks = createFaceChecks(
+    options.faceWorkers ?? defaultFaceWorkers(),
+    options.faceTimeLimitMs,
+  );
   app.addHook('onClose', async () => {
     await Promise.all([passwords.close(), faceChecks.close()]);
     await store.close();
@@ -132,11 +160,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     payments: createPayments(store, clock, outbox),
     passwords,
     faceChecks,
+    counts,
     throttle: new Throttle(counts, rateLimitMax),
     clock,
     momoDelayMs: options.momoDelayMs,
     holdMs: options.holdMs ?? DEFAULT_HOLD_MINUTES * 60_000,
     rateLimitMax,
+    ticketsPerAccount: options.ticketsPerAccount ?? DEFAULT_TICKETS_PER_ACCOUNT,
     publicUrl: () => options.publicUrl?.replace(/\/+$/, '') ?? listening(),
   };
 
@@ -145,7 +175,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   installSecurityHeaders(app);
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   // Counted in the store, so an address has one allowance however many processes serve it.
-  await app.register(rateLimit, { global: false, store: rateLimitStore(counts) });
+  // An IPv6 client counts by its /64, as every limit does.
+  await app.register(rateLimit, {
+    global: false,
+    store: rateLimitStore(counts),
+    keyGenerator: (request) => clientKey(request.ip),
+  });
 
   await app.register(
     async (api) => {

@@ -6,6 +6,8 @@ import type { Store } from './store/index.ts';
 
 const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000;
 const PURGE_EVERY_MS = 10 * 60 * 1000;
+// Live tokens per user: one per device and browser is plenty; past that the oldest ends.
+export const TOKENS_PER_USER = 20;
 
 export type { User };
 
@@ -26,7 +28,13 @@ export function createAuth(store: Store, clock: Clock) {
       }
       const token = newSecretToken();
       await accounts.insertToken(sha256(token), userId, now + TOKEN_LIFETIME_MS);
+      await accounts.keepNewestTokens(userId, TOKENS_PER_USER);
       return token;
+    },
+
+    /** Ends the session of a token (already checked with `require`). */
+    async end(token: string): Promise<void> {
+      await accounts.dropToken(sha256(token));
     },
 
     /** The user of a token; a missing, empty or "null" token, or an unknown one, is refused. */

@@ -4,7 +4,7 @@ import type { Outbox } from './outbox.ts';
 import type { Passwords } from './passwords.ts';
 import type { Payments } from './payments.ts';
 import type { Store } from './store/index.ts';
-import type { Throttle } from './throttle.ts';
+import type { RequestCounts, Throttle } from './throttle.ts';
 
 /** Time as the server sees it; tests move it forward. */
 export interface Clock {
@@ -22,12 +22,16 @@ export interface Context {
   payments: Payments;
   passwords: Passwords;
   faceChecks: FaceChecks;
+  /** Request counts per key, shared by every process of the store. */
+  counts: RequestCounts;
   throttle: Throttle;
   clock: Clock;
   momoDelayMs: number;
   /** How long an unpaid order holds its unit before it expires. */
   holdMs: number;
   rateLimitMax: number;
+  /** Tickets one account may hold for one event. */
+  ticketsPerAccount: number;
   /** Root address of this server as clients reach it, without a trailing slash. */
   publicUrl(): string;
 }

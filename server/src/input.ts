@@ -188,7 +188,17 @@ function refusalOf(request: FastifyRequest, error: FastifyError): ClientError {
 /** A value as a client means it: absent, null and the empty text all count as not given. */
 const given = (value: unknown) => value !== undefined && value !== null && value !== '';
 
-/** Any body that is not an object reads as an empty one; empty fields read as missing. */
+/** Whether a value holds a NUL character anywhere: no text of this system has one. */
+const holdsNul = (value: unknown): boolean =>
+  typeof value === 'string'
+    ? value.includes('\0')
+    : value !== null && typeof value === 'object' && Object.values(value).some(holdsNul);
+
+/**
+ * Any body that is not an object reads as an empty one; empty fields read as missing. A text
+ * with a NUL in it is refused like any other invalid value, before it reaches a store (which
+ * PostgreSQL would refuse with an error of its own).
+ */
 function normaliseInput(request: FastifyRequest): void {
   if (Buffer.isBuffer(request.body)) return;
   const tidy = (value: unknown): Body =>
@@ -197,6 +207,13 @@ function normaliseInput(request: FastifyRequest): void {
       : {};
   request.body = tidy(request.body);
   request.query = tidy(request.query);
+  // Paths of files are the file server's to refuse, in its own words.
+  const params = request.routeOptions.schema?.params ? request.params : {};
+  for (const part of [request.body, request.query, params]) {
+    const [field] = Object.entries(part ?? {}).find(([, value]) => holdsNul(value)) ?? [];
+    if (field !== undefined)
+      throw new ClientError(field, `The selected ${label(field)} is invalid.`);
+  }
 }
 
 /** An id as the schema let it through: a number, or its text with white space around. */

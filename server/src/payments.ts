@@ -35,8 +35,8 @@ export function createPayments(store: Store, clock: Clock, outbox: Outbox) {
 
     /**
      * Brings the orders up to the clock: simulated payers who have confirmed have paid, holds
-     * that have run out give their unit back, and confirmations that came after the hold are
-     * refunded. Each order's change is a transaction of its own whose update is conditional, so
+     * that have run out give their unit back, and confirmations that came after the hold, or
+     * for an order paid by card meanwhile, are refunded. Each order's change is a transaction of its own whose update is conditional, so
      * settling twice, or in two processes at once, changes nothing more.
      */
     async settle(): Promise<number> {
@@ -47,8 +47,9 @@ export function createPayments(store: Store, clock: Clock, outbox: Outbox) {
         // A payer who confirmed before the hold ended has paid; one who confirmed later is
         // refunded.
         const inTime = answered !== null && (holdEnd === null || answered < holdEnd);
-        if (order.expired_at === null && inTime && (await pay(id, 'momo', answered))) continue;
-        if (order.expired_at === null && holdEnd !== null && holdEnd <= now) {
+        const pending = order.status === 'pending' && order.expired_at === null;
+        if (pending && inTime && (await pay(id, 'momo', answered))) continue;
+        if (pending && holdEnd !== null && holdEnd <= now) {
           await orders.atomic(async (tx) => {
             if (!(await tx.expire(id, now))) return;
             await tx.release(id);
@@ -57,11 +58,14 @@ export function createPayments(store: Store, clock: Clock, outbox: Outbox) {
         }
         if (answered === null || answered > now || order.momo_phone === null) continue;
         if (!(await orders.markRefunded(id, now))) continue;
+        const reason =
+          order.status === 'paid'
+            ? 'the booking had been paid already, so no second ticket was issued.'
+            : 'the payment came after the booking had expired, so no ticket was issued.';
         await outbox.send(
           'sms',
           order.momo_phone,
-          `Kivora refunded ${order.price} Rfw for order ${order.reference}: the payment came ` +
-            'after the booking had expired, so no ticket was issued.',
+          `Kivora refunded ${order.price} Rfw for order ${order.reference}: ${reason}`,
         );
       }
       return released;

@@ -7,19 +7,37 @@ export class BusyError extends Error {
   }
 }
 
+/** Work that ran past the pool's time limit: its worker was ended and another takes its place. */
+export class OvertimeError extends Error {
+  constructor() {
+    super('the task ran out of time');
+  }
+}
+
+/** A place in a pool's queue, held from when a request arrives until its work is done. */
+export interface Place<Task, Result> {
+  run(task: Task, transferList?: ArrayBuffer[]): Promise<Result>;
+  /** Gives the place back unused; nothing once its work has started. */
+  release(): void;
+}
+
 /**
  * A fixed set of worker threads with a bounded queue. CPU-heavy work runs there, so the event
  * loop and libuv's thread pool (files, sockets) never wait behind it; work beyond the queue is
- * refused at once instead of piling up.
+ * refused at once instead of piling up. With a time limit, a task is timed from when a worker
+ * takes it, not while it waits.
  */
 export class WorkPool<Task, Result> {
   private readonly pool: Piscina;
   private pending = 0;
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
 
   constructor(
     worker: URL,
     readonly threads: number,
     readonly queueLimit: number,
+    private readonly timeLimitMs?: number,
   ) {
     this.pool = new Piscina({
       filename: worker.href,
@@ -35,13 +53,55 @@ export class WorkPool<Task, Result> {
     return this.pending >= this.threads + this.queueLimit;
   }
 
-  async run(task: Task, transferList?: ArrayBuffer[]): Promise<Result> {
+  /** Holds a place for work that is yet to come (a body still being read); refused when full. */
+  reserve(): Place<Task, Result> {
     if (this.full) throw new BusyError();
     this.pending++;
-    try {
-      return (await this.pool.run(task, transferList ? { transferList } : {})) as Result;
-    } finally {
+    let held = true;
+    let started = false;
+    const release = () => {
+      if (!held) return;
+      held = false;
       this.pending--;
+    };
+    return {
+      run: async (task, transferList) => {
+        started = true;
+        try {
+          return await this.work(task, transferList);
+        } finally {
+          release();
+        }
+      },
+      release: () => {
+        if (!started) release();
+      },
+    };
+  }
+
+  run(task: Task, transferList?: ArrayBuffer[]): Promise<Result> {
+    return this.reserve().run(task, transferList);
+  }
+
+  private async work(task: Task, transferList?: ArrayBuffer[]): Promise<Result> {
+    if (this.running >= this.threads) {
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    }
+    this.running++;
+    const signal =
+      this.timeLimitMs === undefined ? undefined : AbortSignal.timeout(this.timeLimitMs);
+    try {
+      return (await this.pool.run(task, {
+        ...(transferList && { transferList }),
+        signal,
+      })) as Result;
+    } catch (error) {
+      // Piscina ends the worker of an aborted task; the next task starts a new one.
+      if (signal?.aborted) throw new OvertimeError();
+      throw error;
+    } finally {
+      this.running--;
+      this.waiting.shift()?.();
     }
   }
 

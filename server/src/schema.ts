@@ -162,6 +162,16 @@ const migrations: string[] = [
     text TEXT NOT NULL
   );
   `,
+  // A reset code remembers the address that asked for it: guesses from elsewhere have a
+  // budget of their own. An account's tokens are found by user to keep the newest few. A
+  // mobile-money answer for an order paid by card meanwhile is found to be refunded.
+  `
+  ALTER TABLE reset_codes ADD COLUMN requested_ip TEXT;
+  CREATE INDEX access_tokens_user ON access_tokens(user_id, expires_at);
+  CREATE INDEX orders_momo_after_card ON orders(momo_due_at)
+    WHERE momo_due_at IS NOT NULL AND status = 'paid' AND payment_method = 'card'
+      AND refunded_at IS NULL;
+  `,
 ];
 
 export const migrationsFor = (kind: 'sqlite' | 'postgres'): string[] =>

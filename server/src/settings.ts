@@ -1,5 +1,6 @@
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
+import { isAddressOrRange, type TrustProxy } from './clientAddress.ts';
 
 /** What the command line reads from the environment, checked before anything starts. */
 export interface Settings {
@@ -20,11 +21,18 @@ export interface Settings {
   hashWorkers: number;
   androidCertFingerprints: string[];
   iosAppIds: string[];
+  trustProxy: TrustProxy;
+  ticketsPerAccount: number;
+  /** Open connections overall; by default what the process's file limit leaves room for. */
+  maxConnections: number | undefined;
+  connectionsPerAddress: number;
 }
 
 export const DEFAULT_TIME_ZONE = 'Africa/Accra';
 /** Longer than the five minutes a mobile-money payer has to approve a request. */
 export const DEFAULT_HOLD_MINUTES = 10;
+export const DEFAULT_TICKETS_PER_ACCOUNT = 10;
+export const DEFAULT_CONNECTIONS_PER_ADDRESS = 256;
 
 export class SettingsError extends Error {
   constructor(readonly problems: string[]) {
@@ -114,7 +122,7 @@ export function readSettings(env: Env, argv: string[], serverRoot: string): Sett
     databaseUrl = undefined;
   }
   // App links: the signing certificates of the Android app, the team and bundle of the iOS one.
-  const list = (name: string, pattern: RegExp, example: string) => {
+  const list = (name: string, pattern: { test(item: string): boolean }, example: string) => {
     const items = (given(name) ?? '')
       .split(',')
       .map((item) => item.trim())
@@ -134,6 +142,15 @@ export function readSettings(env: Env, argv: string[], serverRoot: string): Sett
     /^[A-Z0-9]{10}\.[A-Za-z0-9.-]+$/,
     'ABCDE12345.app.kivora.mobile',
   );
+  // Off, a count of proxy hops in front of the server, or the proxies' addresses.
+  const trustProxyText = given('KIVORA_TRUST_PROXY');
+  let trustProxy: TrustProxy = false;
+  if (trustProxyText !== undefined && !/^(0|false|no|off)$/i.test(trustProxyText)) {
+    if (/^\d+$/.test(trustProxyText)) trustProxy = Number(trustProxyText);
+    else
+      trustProxy = list('KIVORA_TRUST_PROXY', { test: isAddressOrRange }, '10.0.0.5 or 10.0.0.0/8');
+  }
+  const maxConnectionsText = given('KIVORA_MAX_CONNECTIONS');
   const timeZone = given('KIVORA_TZ') ?? DEFAULT_TIME_ZONE;
   if (!isTimeZone(timeZone)) problems.push(`KIVORA_TZ: "${timeZone}" is not a known time zone`);
 
@@ -157,6 +174,15 @@ export function readSettings(env: Env, argv: string[], serverRoot: string): Sett
     hashWorkers: integer('KIVORA_HASH_WORKERS', defaultHashWorkers(), 1, 64),
     androidCertFingerprints,
     iosAppIds,
+    trustProxy,
+    ticketsPerAccount: integer('KIVORA_TICKETS_PER_ACCOUNT', DEFAULT_TICKETS_PER_ACCOUNT, 1, 1000),
+    maxConnections:
+      maxConnectionsText === undefined ? undefined : integer('KIVORA_MAX_CONNECTIONS', 0, 16),
+    connectionsPerAddress: integer(
+      'KIVORA_CONNECTIONS_PER_ADDRESS',
+      DEFAULT_CONNECTIONS_PER_ADDRESS,
+      1,
+    ),
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

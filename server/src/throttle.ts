@@ -4,6 +4,9 @@ import { RequestCountRepository } from './store/requestCounts.ts';
 
 const THROTTLED_TEXT = 'Too many attempts, please try again in a minute.';
 
+/** The refusal of a spent limit, in the words and status the app reads as "throttled". */
+const throttled = () => new ClientError('throttle', THROTTLED_TEXT, 429);
+
 const SWEEP_EVERY_MS = 60_000;
 
 /**
@@ -22,15 +25,57 @@ export class RequestCounts {
     this.counts = new RequestCountRepository(store);
   }
 
-  /** Counts one request; yields the count in the current window and the time left in it. */
-  async count(key: string, windowMs: number): Promise<{ count: number; ttl: number }> {
+  /** Counts one request; yields the count in the current window, its start and the time left. */
+  async count(
+    key: string,
+    windowMs: number,
+  ): Promise<{ count: number; ttl: number; windowStart: number }> {
     const now = this.now();
     if (now - this.lastSweep >= SWEEP_EVERY_MS) {
       this.lastSweep = now;
       await this.counts.sweep(now - 60 * SWEEP_EVERY_MS);
     }
     const row = await this.counts.count(key, now, now - windowMs);
-    return { count: row.count, ttl: Math.max(0, row.window_start + windowMs - now) };
+    return {
+      count: row.count,
+      ttl: Math.max(0, row.window_start + windowMs - now),
+      windowStart: row.window_start,
+    };
+  }
+
+  /** Takes back a request counted in the window that started at `windowStart`. */
+  giveBack(key: string, windowStart: number): Promise<void> {
+    return this.counts.giveBack(key, windowStart);
+  }
+}
+
+/**
+ * Failed attempts per key (an account, say) in a long window, from whatever address they come.
+ * Each attempt is counted before it is checked, so parallel ones cannot slip past the limit, and
+ * given back when it succeeds. Once the window's attempts are spent every attempt is refused,
+ * a right one too, until the window ends.
+ */
+export class FailureLimit {
+  constructor(
+    private readonly counts: RequestCounts,
+    private readonly name: string,
+    private readonly max: number,
+    private readonly windowMs: number,
+  ) {}
+
+  /**
+   * Counts an attempt, or refuses it with a 429 once the window is spent; `onLocked` runs once
+   * per window, at the first refusal. Yields what gives the attempt back when it succeeded.
+   */
+  async attempt(key: string, onLocked: () => Promise<void>): Promise<() => Promise<void>> {
+    const counted = `${this.name}:${key}`;
+    const { count, windowStart } = await this.counts.count(counted, this.windowMs);
+    if (count > this.max) {
+      const marker = `${counted}:locked:${windowStart}`;
+      if ((await this.counts.count(marker, this.windowMs)).count === 1) await onLocked();
+      throw throttled();
+    }
+    return () => this.counts.giveBack(counted, windowStart);
   }
 }
 
@@ -45,7 +90,7 @@ export class Throttle {
   /** Counts one request for the key; refuses with a 429 once the window's count is spent. */
   async take(key: string): Promise<void> {
     const { count } = await this.counts.count(`account:${key}`, this.windowMs);
-    if (count > this.max) throw new ClientError('throttle', THROTTLED_TEXT, 429);
+    if (count > this.max) throw throttled();
   }
 }
 

@@ -3,13 +3,16 @@ import { randomBytes, scryptSync } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { Algorithm, hashSync } from '@node-rs/argon2';
 import { ARGON2 } from '../src/passwordHash.ts';
-import { mentions, startServer, type TestServer } from './helpers.ts';
+import { mentions, rotatingAddress, startServer, type TestServer } from './helpers.ts';
 
 let server: TestServer;
 before(async () => {
   server = await startServer();
 });
 after(() => server.close());
+
+// One answer for an unknown e-mail and a wrong password.
+const NO_MATCH = 'These credentials do not match our records.';
 
 const newAccount = (n: number) => ({
   first_name: 'Esi',
@@ -33,14 +36,14 @@ describe('signin', () => {
   });
 
   const refusals: [string, unknown, number, string?][] = [
-    ['wrong password', { email: 'ama@kivora.app', password: 'Kivora#2025' }, 200, 'wrong password'],
+    ['wrong password', { email: 'ama@kivora.app', password: 'Kivora#2025' }, 200, NO_MATCH],
     [
       'password with a trailing space',
       { email: 'ama@kivora.app', password: 'Kivora#2026 ' },
       200,
-      'wrong password',
+      NO_MATCH,
     ],
-    ['unknown account', { email: 'nobody@kivora.app', password: 'Kivora#2026' }, 200],
+    ['unknown account', { email: 'nobody@kivora.app', password: 'Kivora#2026' }, 200, NO_MATCH],
     ['no password', { email: 'ama@kivora.app' }, 400],
   ];
   for (const [name, body, status, message] of refusals) {
@@ -54,6 +57,182 @@ describe('signin', () => {
       }
     });
   }
+});
+
+describe('an account attacked from many addresses', () => {
+  const signIn = (on: TestServer, password: string, from: string, email = 'kofi@kivora.app') =>
+    on.send('/api/signin', { localAddress: from, json: { email, password } });
+  const messagesTo = async (on: TestServer, to: string, pattern: RegExp) =>
+    (await on.send(`/dev/outbox?to=${encodeURIComponent(to)}`)).json.data.filter(
+      (m: { text: string }) => pattern.test(m.text),
+    ).length;
+
+  test('thirty parallel wrong passwords, a new address every three: ten answered, then the account pauses and its owner is told once', async () => {
+    const own = await startServer();
+    try {
+      const guesses = await Promise.all(
+        Array.from({ length: 30 }, (_, n) =>
+          signIn(own, `guess-${n}`, rotatingAddress(Math.floor(n / 3))),
+        ),
+      );
+      assert.equal(guesses.filter((a) => a.json?.message === NO_MATCH).length, 10);
+      const paused = guesses.filter((a) => a.status === 429);
+      assert.equal(paused.length, 20);
+      assert.equal(mentions(paused[0]!.text, 'Too many attempts'), true);
+      // The right password is paused too, from a fresh address: it tells the attacker nothing.
+      const owner = await signIn(own, 'Kivora#2026', '127.0.0.1');
+      assert.equal(owner.status, 429);
+      assert.equal(owner.text, paused[0]!.text);
+      assert.equal(await messagesTo(own, 'kofi@kivora.app', /paused sign-ins/), 1);
+      assert.equal(await messagesTo(own, '0551234567', /paused sign-ins/), 1);
+      own.skip(15 * 60 * 1000);
+      assert.equal((await signIn(own, 'Kivora#2026', '127.0.0.1')).json.message, 'success');
+    } finally {
+      await own.close();
+    }
+  });
+
+  test('a right password does not count, and an unknown e-mail is limited alike', async () => {
+    const own = await startServer();
+    try {
+      for (let n = 0; n < 9; n++) await signIn(own, 'wrong-pass', rotatingAddress(n));
+      assert.equal((await signIn(own, 'Kivora#2026', '127.0.0.1')).json.message, 'success');
+      assert.equal((await signIn(own, 'wrong-pass', '127.0.0.1')).json.message, NO_MATCH);
+      assert.equal((await signIn(own, 'Kivora#2026', '127.0.0.1')).status, 429);
+      const unknown = 'nobody@kivora.app';
+      const answers = [];
+      for (let n = 0; n < 11; n++) {
+        answers.push((await signIn(own, 'Kivora#2026', rotatingAddress(n), unknown)).status);
+      }
+      assert.deepEqual(answers, [...Array<number>(10).fill(200), 429]);
+    } finally {
+      await own.close();
+    }
+  });
+
+  test('reset codes asked for one account from rotating addresses: three an hour', async () => {
+    const own = await startServer();
+    try {
+      const asks = await Promise.all(
+        Array.from({ length: 12 }, (_, n) =>
+          own.send('/api/otpToReset', {
+            localAddress: rotatingAddress(n),
+            json: { email: 'kofi@kivora.app', phone: '0551234567' },
+          }),
+        ),
+      );
+      assert.equal(asks.filter((a) => a.json?.message === 'Successfully').length, 3);
+      const refused = asks.filter((a) => a.status === 400);
+      assert.equal(refused.length, 9);
+      assert.equal(mentions(refused[0]!.text, 'Too many codes asked for'), true);
+      assert.equal(await messagesTo(own, '0551234567', /reset code/), 3);
+    } finally {
+      await own.close();
+    }
+  });
+
+  test("twenty wrong guesses from elsewhere leave the owner's code working from where it was asked", async () => {
+    const own = await startServer();
+    try {
+      const owner = '127.0.0.1';
+      const email = 'kofi@kivora.app';
+      await own.send('/api/otpToReset', {
+        localAddress: owner,
+        json: { email, phone: '0551234567' },
+      });
+      const outbox = await own.send(`/dev/outbox?to=${email}`);
+      const code = /\b(\d{6})\b/.exec(outbox.json.data[0].text)![1]!;
+      const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+      const guesses = await Promise.all(
+        Array.from({ length: 20 }, (_, n) =>
+          own.send('/api/checkOtp', {
+            localAddress: rotatingAddress(n),
+            json: { email, otp: wrong },
+          }),
+        ),
+      );
+      assert.equal(guesses.filter((a) => a.status === 400).length, 20);
+      assert.equal(guesses.filter((a) => mentions(a.text, 'Too many codes tried')).length, 10);
+      const checked = await own.send('/api/checkOtp', {
+        localAddress: owner,
+        json: { email, otp: code },
+      });
+      assert.equal(checked.json.message, 'success');
+      const password = 'kofi-new-pass';
+      const reset = await own.send('/api/reset', {
+        localAddress: owner,
+        json: { email, password, password_confirmation: password },
+      });
+      assert.equal(reset.json.message, 'success');
+      assert.equal((await own.signIn(email, password)).length, 43);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('logout', () => {
+  const logout = (token: unknown) => server.send('/api/logout', { json: { Authorization: token } });
+
+  test('ends the token on the server: every endpoint refuses it afterwards', async () => {
+    const token = await server.signIn('kofi@kivora.app');
+    const other = await server.signIn('kofi@kivora.app');
+    const answer = await logout(token);
+    assert.equal(answer.status, 200);
+    assert.deepEqual(answer.json, { message: 'success' });
+    const bearer = { Authorization: `Bearer ${token}` };
+    const uses: [string, Parameters<TestServer['send']>[1]][] = [
+      ['/api/returnprofile', { json: { Authorization: token } }],
+      ['/api/myTickets', { json: { Authorization: token } }],
+      [
+        '/api/updateProfile',
+        { json: { Authorization: token, first_name: 'K', last_name: 'B', phone: '0551234567' } },
+      ],
+      [
+        '/api/buyTicketMob',
+        {
+          json: {
+            token,
+            fname: 'K',
+            lname: 'B',
+            email: 'k@example.com',
+            ticket_id: 1,
+            event_id: 1,
+          },
+        },
+      ],
+      [
+        '/api/order/pay',
+        { headers: bearer, json: { order_reference: 'KV-X', payment_method: 'card' } },
+      ],
+      ['/api/order/status/KV-X', { headers: bearer }],
+      ['/api/logout', { json: { Authorization: token } }],
+    ];
+    for (const [path, sent] of uses) {
+      const refused = await server.send(path, sent);
+      assert.ok(refused.status === 400 || refused.status === 401, path);
+      assert.match(refused.text, /Authorization/, path);
+    }
+    assert.equal(
+      (await server.send('/api/returnprofile', { json: { Authorization: other } })).json.message,
+      'success',
+      'other sessions go on',
+    );
+  });
+
+  test('twenty live tokens per user: the next sign-in ends the oldest', async () => {
+    const own = await startServer();
+    try {
+      const tokens = [];
+      for (let n = 0; n < 21; n++) tokens.push(await own.signIn('kofi@kivora.app'));
+      const live = async (token: string) =>
+        (await own.send('/api/returnprofile', { json: { Authorization: token } })).status === 200;
+      assert.equal(await live(tokens[0]!), false);
+      for (const token of tokens.slice(1)) assert.equal(await live(token), true);
+    } finally {
+      await own.close();
+    }
+  });
 });
 
 describe('signup', () => {
@@ -185,7 +364,7 @@ describe('password reset', () => {
 
     assert.equal((await server.signIn(email, 'newpass1 ')).length, 43);
     const old = await server.send('/api/signin', { json: { email, password: 'secret1' } });
-    assert.equal(old.json.message, 'wrong password');
+    assert.equal(old.json.message, NO_MATCH);
     const profile = await server.send('/api/returnprofile', { json: { Authorization: oldToken } });
     assert.equal(mentions(profile.text, 'Authorization'), true);
     const again = await server.send('/api/reset', {
@@ -462,7 +641,7 @@ describe('stored password hashes', () => {
           hash('old-secret'),
         );
         const wrong = await own.send('/api/signin', { json: { email, password: 'not-it' } });
-        assert.equal(wrong.json.message, 'wrong password', name);
+        assert.equal(wrong.json.message, NO_MATCH, name);
         assert.equal((await own.signIn(email, 'old-secret')).length, 43, name);
         const stored = (await hashOf(email)).password_hash;
         assert.match(stored, /^\$argon2id\$v=19\$m=19456,t=2,p=1\$/, name);

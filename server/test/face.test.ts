@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { startServer, type TestServer } from './helpers.ts';
+import { progressiveJpeg } from './jpegBomb.ts';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'faces');
 // The app always names JPEG in the prefix, whatever the photo's format.
@@ -20,6 +22,17 @@ before(async () => {
 after(() => server.close());
 
 const check = (image: unknown) => server.send('/api/user/face/check', { headers, json: { image } });
+
+/** A plain grey 14 MP photo without chroma subsampling: seconds of a worker's time. */
+let large: string | undefined;
+const largePhoto = () => {
+  const width = 4000;
+  const height = 3500;
+  large ??= dataUrl(
+    jpeg.encode({ data: Buffer.alloc(width * height * 4, 200), width, height }, 60).data,
+  );
+  return large;
+};
 
 describe('user/face/check', () => {
   test('exactly one face is confirmed with a face id and a session', async () => {
@@ -108,13 +121,78 @@ describe('photo size limits', () => {
   }
 
   test('a 14 MP JPEG without chroma subsampling (4:4:4) is decoded', async () => {
-    const width = 4000;
-    const height = 3500;
-    const encoded = jpeg.encode({ data: Buffer.alloc(width * height * 4, 200), width, height }, 60);
-    const { status, json } = await check(dataUrl(encoded.data));
+    const { status, json } = await check(largePhoto());
     assert.equal(status, 200);
     assert.equal(json.message, 'No face found');
   });
+});
+
+describe('photos built to stall the checks', () => {
+  test('fifteen progressive JPEGs of 5,000 scans are refused before decoding; real checks go on', async () => {
+    const bomb = dataUrl(progressiveJpeg(2000, 2000, 5000));
+    const answers = await Promise.all(Array.from({ length: 15 }, () => check(bomb)));
+    for (const { status, json } of answers) {
+      assert.ok(status === 400 || status === 503, String(status));
+      if (status === 400) assert.equal(json.message, 'The image could not be decoded.');
+    }
+    // The same picture with the few scans a camera writes is read.
+    const few = await check(dataUrl(progressiveJpeg(2000, 2000, 5)));
+    assert.equal(few.json.message, 'No face found');
+    assert.equal((await check(photo('one_face_portrait.jpg'))).json.recommendation, 'confirm');
+  });
+
+  test('a check past the time limit is refused, and its worker replaced', async () => {
+    const limited = await startServer({ faceWorkers: 1, faceTimeLimitMs: 1500 });
+    try {
+      const send = (image: string) =>
+        limited.send('/api/user/face/check', { headers, json: { image } });
+      const slow = await send(largePhoto());
+      assert.equal(slow.status, 400);
+      assert.equal(slow.json.message, 'The photo could not be read');
+      assert.equal(slow.json.recommendation, 'retake');
+      const next = await send(dataUrl(Buffer.from('not a picture')));
+      assert.equal(next.json.message, 'The image must be a JPEG or PNG picture.');
+    } finally {
+      await limited.close();
+    }
+  });
+
+  test(
+    'with every place taken, a photo is refused as it arrives, before its body is sent',
+    { timeout: 20_000 },
+    async () => {
+      const busy = await startServer({ faceWorkers: 1 });
+      const { port } = new URL(busy.base);
+      // One running and four waiting take the places; the sixth is told at once.
+      const sockets = Array.from({ length: 6 }, () => {
+        const socket = net.connect(Number(port), '127.0.0.1');
+        socket.write(
+          'POST /api/user/face/check HTTP/1.1\r\nHost: localhost\r\n' +
+            'Content-Type: application/json\r\nContent-Length: 10000000\r\n\r\n',
+        );
+        return socket;
+      });
+      try {
+        const first = await Promise.race(
+          sockets.map(
+            (s) => new Promise<string>((resolve) => s.once('data', (d) => resolve(String(d)))),
+          ),
+        );
+        assert.match(first, /^HTTP\/1\.1 503 /);
+        assert.match(first, /"recommendation":"retake"/);
+        // Uploads that stop give their places back.
+        for (const socket of sockets) socket.destroy();
+        const later = await busy.send('/api/user/face/check', {
+          headers,
+          json: { image: photo('one_face_portrait.jpg') },
+        });
+        assert.equal(later.json.recommendation, 'confirm');
+      } finally {
+        for (const socket of sockets) socket.destroy();
+        await busy.close();
+      }
+    },
+  );
 });
 
 describe('a busy face check', () => {

@@ -69,6 +69,12 @@ export interface Sent {
   localAddress?: string;
 }
 
+/**
+ * The nth of many client addresses, as an attacker rotates through them: Linux answers the
+ * whole of 127.0.0.0/8 on loopback.
+ */
+export const rotatingAddress = (n: number) => `127.9.${Math.floor(n / 250)}.${(n % 250) + 1}`;
+
 /** One request over real HTTP; node's http lets a GET carry a body, which fetch refuses. */
 export function send(base: string, path: string, sent: Sent = {}): Promise<Answer> {
   const headers: Record<string, string> = { ...sent.headers };

@@ -159,6 +159,87 @@ describe('capacity', () => {
   });
 });
 
+describe('one account against one event', () => {
+  const CAPPED = 'You can book at most 10 tickets for this event.';
+  /** A new account, with no tickets yet; yields its token. */
+  async function newBuyer(server: TestServer, n: number): Promise<string> {
+    const password = 'buyer-pass1';
+    const answer = await server.send('/api/signup', {
+      form: {
+        first_name: 'Yaw',
+        last_name: `Buyer${n}`,
+        email: `yaw${n}@example.com`,
+        phone: `02077700${String(n).padStart(2, '0')}`,
+        password,
+        password_confirmation: password,
+      },
+    });
+    return answer.json.data.api_token as string;
+  }
+
+  test('twenty parallel bookings of one paid type under varied holders: ten held, ten refused, the next buyer served', async () => {
+    const server = await startServer();
+    try {
+      const [greedy, next] = [await newBuyer(server, 1), await newBuyer(server, 2)];
+      const ticketId = (await ticketsOf(server, ROOMY.eventId))[0]!.id;
+      await leave(server, ticketId, 11);
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, (_, n) => book(server, greedy, ROOMY.eventId, ticketId, n)),
+      );
+      assert.equal(answers.filter((a) => a.json.message === 'success').length, 10);
+      const refused = answers.filter((a) => a.status === 400);
+      assert.equal(refused.length, 10);
+      assert.ok(refused.every((a) => a.json.message === CAPPED));
+      assert.equal((await book(server, next, ROOMY.eventId, ticketId, 99)).json.message, 'success');
+      // Holds that ran out are no longer the account's.
+      server.skip(HOLD_MS + 1000);
+      assert.equal(
+        (await book(server, greedy, ROOMY.eventId, ticketId, 50)).json.message,
+        'success',
+      );
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('a free type booked for one e-mail under twenty first names: one order, one unit, one sale', async () => {
+    const server = await startServer();
+    try {
+      const [greedy, other] = [await newBuyer(server, 3), await newBuyer(server, 4)];
+      const free = (await server.send('/api/getFreeEvent')).json.data[0].id as number;
+      const ticketId = (await ticketsOf(server, free))[0]!.id;
+      const bookFree = (token: string, fname: string, email: string) =>
+        server.send('/api/buyTicketMob', {
+          json: { token, fname, lname: 'Asante', email, ticket_id: ticketId, event_id: free },
+        });
+      const [units, sold] = [(await typeOf(server, ticketId)).taken, await soldOf(server, free)];
+      const same = await Promise.all(
+        Array.from({ length: 20 }, (_, n) => bookFree(greedy, `Name${n}`, 'abena@example.com')),
+      );
+      assert.equal(new Set(same.map((a) => a.json.referenz)).size, 1);
+      assert.equal((await typeOf(server, ticketId)).taken, units + 1);
+      assert.equal(await soldOf(server, free), sold + 1);
+      // Another account's booking for that e-mail is a ticket of its own, but no second sale.
+      assert.equal((await bookFree(other, 'Abena', 'abena@example.com')).json.message, 'success');
+      assert.equal(await soldOf(server, free), sold + 1);
+      // Distinct e-mails: the account's cap counts free tickets like paid ones.
+      const many = await Promise.all(
+        Array.from({ length: 20 }, (_, n) => bookFree(greedy, 'Abena', `abena${n}@example.com`)),
+      );
+      assert.equal(many.filter((a) => a.json.message === 'success').length, 9);
+      assert.equal(many.filter((a) => a.json.message === CAPPED).length, 11);
+      assert.equal((await typeOf(server, ticketId)).taken, units + 11);
+      assert.equal(await soldOf(server, free), sold + 10);
+      // Sold out, the holder's free ticket is still found, under yet another name.
+      await leave(server, ticketId, 0);
+      const late = await bookFree(greedy, 'Abby', 'ABENA@example.com');
+      assert.equal(late.json.referenz, same[0]!.json.referenz);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('holds', () => {
   test('a hold runs out: the unit returns, the order answers FAILED, is no longer listed and cannot be paid', async () => {
     const server = await startServer();
@@ -302,11 +383,53 @@ describe('mobile money and the hold', () => {
   }
 });
 
+describe('one payment per order', () => {
+  test('card asked while a mobile-money approval waits: 409; an approval for an order paid by card meanwhile is refunded, never a second ticket', async () => {
+    const server = await startServer({ momoDelayMs: 60_000 });
+    try {
+      const token = await server.signIn('kofi@kivora.app');
+      const ticketId = (await ticketsOf(server, ROOMY.eventId))[0]!.id;
+      const order = (await book(server, token, ROOMY.eventId, ticketId, 8)).json.referenz;
+      const sold = await soldOf(server, ROOMY.eventId);
+      // A checkout opened first, then mobile money asked for.
+      const checkout = new URL((await payCard(server, token, order)).json.url).pathname;
+      const phone = '0209998866';
+      assert.equal((await payMomo(server, token, order, phone)).json.status, true);
+      const card = await payCard(server, token, order);
+      assert.equal(card.status, 409);
+      assert.deepEqual(card.json, {
+        status: false,
+        message: 'A mobile money payment for this booking is awaiting approval on your phone.',
+      });
+      // The open checkout is paid all the same; then the phone approves.
+      assert.match((await server.send(`${checkout}/pay`, { raw: '' })).text, /Payment complete/);
+      server.skip(61_000);
+      assert.equal((await status(server, token, order)).json.payment_status, 'SUCCESSFUL');
+      const refunds = async () =>
+        (await server.send(`/dev/outbox?to=${phone}`)).json.data.filter(
+          (m: { text: string }) => m.text.includes(order) && /refunded.*paid already/.test(m.text),
+        ).length;
+      assert.equal(await refunds(), 1);
+      await status(server, token, order);
+      assert.equal(await refunds(), 1, 'refunded once');
+      assert.equal(await soldOf(server, ROOMY.eventId), sold + 1);
+      const [method] = await server.sql<{ payment_method: string }>(
+        'SELECT payment_method FROM orders WHERE reference = ?',
+        order,
+      );
+      assert.equal(method!.payment_method, 'card');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe(`two server processes on one ${storeKind === 'sqlite' ? 'SQLite file' : 'PostgreSQL'}`, () => {
   test('started together on an empty store, they never sell the same unit', async () => {
     const store = await newStore();
-    // Both migrate and seed the same empty store at the same moment.
-    const processes = await Promise.all([spawnServer(store), spawnServer(store)]);
+    // Both migrate and seed the same empty store at the same moment. One account books them all.
+    const env = { KIVORA_TICKETS_PER_ACCOUNT: '1000' };
+    const processes = await Promise.all([spawnServer(store, env), spawnServer(store, env)]);
     const observer = await startServer(store);
     try {
       const [{ n: events }] = await observer.sql<{ n: number }>('SELECT count(*) AS n FROM events');

@@ -10,7 +10,17 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { Writable } from 'node:stream';
 import { after, describe, test } from 'node:test';
 import { serverRoot, storeOf } from '../src/app.ts';
-import { newStore, send, startServer, storeKind, type TestServer } from './helpers.ts';
+import { clientKey } from '../src/clientAddress.ts';
+import {
+  mentions,
+  newStore,
+  rotatingAddress,
+  send,
+  startServer,
+  storeKind,
+  type Sent,
+  type TestServer,
+} from './helpers.ts';
 
 /** A GET whose body stays as bytes, for answers that are compressed. */
 function sendRaw(url: string, headers: Record<string, string>) {
@@ -572,4 +582,238 @@ test('expired access tokens are purged from the store', async () => {
   } finally {
     await server.close();
   }
+});
+
+test('a NUL in any text is refused like any other invalid text, and nothing is logged', async () => {
+  const server = await startServer();
+  try {
+    const token = await server.signIn();
+    const nul = 'Ama\u0000Mensah';
+    const cases: [string, string, Sent][] = [
+      ['/api/signin', 'email', { json: { email: 'ama\u0000@kivora.app', password: 'x' } }],
+      ['/api/searchallEvents', 'name', { json: { name: nul } }],
+      [
+        '/api/signup',
+        'first_name',
+        {
+          form: {
+            first_name: nul,
+            last_name: 'M',
+            email: 'nul@example.com',
+            phone: '0209990777',
+            password: 'secret1',
+            password_confirmation: 'secret1',
+          },
+        },
+      ],
+      [
+        '/api/otpToReset',
+        'email',
+        { json: { email: 'ama\u0000@kivora.app', phone: '0241234567' } },
+      ],
+      [
+        '/api/updateProfile',
+        'first_name',
+        { json: { Authorization: token, first_name: nul, last_name: 'M', phone: '0241234567' } },
+      ],
+      [
+        '/api/buyTicketMob',
+        'fname',
+        {
+          json: {
+            token,
+            fname: nul,
+            lname: 'M',
+            email: 'a@example.com',
+            ticket_id: 1,
+            event_id: 1,
+          },
+        },
+      ],
+      ['/api/order/status/KV-%00', 'reference', { headers: { Authorization: `Bearer ${token}` } }],
+    ];
+    for (const [path, field, sent] of cases) {
+      const answer = await server.send(path, sent);
+      assert.equal(answer.status, 400, path);
+      const text = answer.json?.message ?? answer.text;
+      assert.ok(
+        text.includes(`The selected ${field.replace(/_/g, ' ')} is invalid.`) ||
+          mentions(answer.text, field),
+        `${path}: ${answer.text}`,
+      );
+    }
+    assert.deepEqual(server.logged, []);
+  } finally {
+    await server.close();
+  }
+});
+
+describe('connections', () => {
+  const { port: portOf } = { port: (server: TestServer) => Number(new URL(server.base).port) };
+  /** Opens connections that send a request line and one header, then nothing. */
+  async function slowConnections(server: TestServer, count: number, from: (n: number) => string) {
+    const closed = { count: 0 };
+    const sockets: net.Socket[] = [];
+    for (let start = 0; start < count; start += 250) {
+      const batch = Array.from({ length: Math.min(250, count - start) }, (_, i) => {
+        const socket = net.connect({
+          port: portOf(server),
+          host: '127.0.0.1',
+          localAddress: from(start + i),
+        });
+        sockets.push(socket);
+        socket.on('error', () => {});
+        socket.on('close', () => closed.count++);
+        return new Promise<void>((resolve) =>
+          socket
+            .once('connect', () => {
+              socket.write('GET /api/eventTypes HTTP/1.1\r\nHost: localhost\r\n');
+              resolve();
+            })
+            .once('close', () => resolve()),
+        );
+      });
+      await Promise.all(batch);
+    }
+    return { closed, sockets };
+  }
+  const until = async (done: () => boolean) => {
+    while (!done()) await new Promise((resolve) => setTimeout(resolve, 50));
+  };
+
+  test(
+    '3,000 slow connections from one address: all but its share are closed at once, and the feed answers',
+    { timeout: 30_000 },
+    async () => {
+      const server = await startServer();
+      const slow = await slowConnections(server, 3000, () => '127.9.0.1');
+      try {
+        await until(() => slow.closed.count >= 3000 - 256);
+        const feed = await server.send('/api/eventTypes', { localAddress: '127.0.0.1' });
+        assert.equal(feed.status, 200);
+        assert.equal(slow.closed.count, 3000 - 256);
+      } finally {
+        for (const socket of slow.sockets) socket.destroy();
+        await server.close();
+      }
+    },
+  );
+
+  test(
+    'connections beyond the overall cap are closed, from whatever address',
+    { timeout: 10_000 },
+    async () => {
+      const server = await startServer({ maxConnections: 20 });
+      const slow = await slowConnections(server, 30, rotatingAddress);
+      try {
+        await until(() => slow.closed.count >= 10);
+        for (const socket of slow.sockets) socket.destroy();
+        await until(() => slow.closed.count === 30);
+        assert.equal((await server.send('/api/eventTypes')).status, 200);
+      } finally {
+        await server.close();
+      }
+    },
+  );
+
+  test('a client that trickles its headers is closed', { timeout: 10_000 }, async () => {
+    const server = await startServer({ headersTimeoutMs: 1000 });
+    const socket = net.connect(portOf(server), '127.0.0.1');
+    const trickle = setInterval(() => socket.write('X-Slow: 1\r\n'), 200);
+    try {
+      socket.on('connect', () => socket.write('GET /api/eventTypes HTTP/1.1\r\n'));
+      socket.on('error', () => {});
+      socket.resume();
+      await new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    } finally {
+      clearInterval(trickle);
+      await server.close();
+    }
+  });
+});
+
+describe('behind a reverse proxy', () => {
+  const signIn = (server: TestServer, client: string, from = '127.0.0.1') =>
+    server.send('/api/signin', {
+      localAddress: from,
+      headers: { 'X-Forwarded-For': `198.51.100.1, ${client}` },
+      json: { email: 'nobody@kivora.app', password: 'x' },
+    });
+
+  for (const trustProxy of [['127.0.0.1'], 1]) {
+    test(`trusted as ${JSON.stringify(trustProxy)}: limits count the forwarded client, an IPv6 one by its /64`, async () => {
+      const server = await startServer({ rateLimitMax: 3, trustProxy });
+      try {
+        const statuses = async (client: string, times: number) => {
+          const seen = [];
+          for (let i = 0; i < times; i++) seen.push((await signIn(server, client)).status);
+          return seen;
+        };
+        assert.deepEqual(await statuses('203.0.113.5', 4), [200, 200, 200, 429]);
+        assert.deepEqual(await statuses('203.0.113.6', 1), [200]);
+        assert.deepEqual(await statuses('2001:db8:1:2::a', 3), [200, 200, 200]);
+        assert.deepEqual(await statuses('2001:db8:1:2:ffff::b', 1), [429], 'the same /64');
+        assert.deepEqual(await statuses('2001:db8:1:3::a', 1), [200]);
+      } finally {
+        await server.close();
+      }
+    });
+  }
+
+  test('an untrusted peer is limited by its own address, whatever it forwards', async () => {
+    const server = await startServer({ rateLimitMax: 3, trustProxy: ['127.0.0.1'] });
+    try {
+      const seen = [];
+      for (let i = 0; i < 4; i++)
+        seen.push((await signIn(server, `203.0.113.${i}`, '127.0.0.2')).status);
+      assert.deepEqual(seen, [200, 200, 200, 429]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('the reset is bound to the forwarded client that checked the code', async () => {
+    const server = await startServer({ trustProxy: 1 });
+    try {
+      const email = 'kofi@kivora.app';
+      const as = (client: string) => ({ 'X-Forwarded-For': client });
+      await server.send('/api/otpToReset', {
+        headers: as('203.0.113.7'),
+        json: { email, phone: '0551234567' },
+      });
+      const outbox = await server.send(`/dev/outbox?to=${email}`);
+      const otp = /\b(\d{6})\b/.exec(outbox.json.data[0].text)![1]!;
+      const checked = await server.send('/api/checkOtp', {
+        headers: as('203.0.113.7'),
+        json: { email, otp },
+      });
+      assert.equal(checked.json.message, 'success');
+      const password = 'proxied-pass1';
+      const body = { email, password, password_confirmation: password };
+      assert.equal(
+        (await server.send('/api/reset', { headers: as('203.0.113.8'), json: body })).status,
+        400,
+      );
+      assert.equal(
+        (await server.send('/api/reset', { headers: as('203.0.113.7'), json: body })).json.message,
+        'success',
+      );
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('client keys: IPv4 as it is, IPv6 by its /64', () => {
+    const cases: [string, string][] = [
+      ['203.0.113.5', '203.0.113.5'],
+      ['::ffff:203.0.113.5', '203.0.113.5'],
+      ['2001:db8:1:2::a', '2001:db8:1:2::/64'],
+      ['2001:0db8:0001:0002:ffff:0:0:1', '2001:db8:1:2::/64'],
+      ['2001:db8::1', '2001:db8:0:0::/64'],
+      ['::1', '0:0:0:0::/64'],
+      ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+      ['64:ff9b::203.0.113.5', '64:ff9b:0:0::/64'],
+    ];
+    for (const [address, key] of cases) assert.equal(clientKey(address), key, address);
+  });
 });

@@ -32,6 +32,11 @@ describe('settings', () => {
       { KIVORA_IOS_APP_ID: 'app.kivora.mobile' },
       /KIVORA_IOS_APP_ID: "app.kivora.mobile" is not like/,
     ],
+    [{ KIVORA_TRUST_PROXY: 'yes' }, /KIVORA_TRUST_PROXY: "yes" is not like 10.0.0.5/],
+    [{ KIVORA_TRUST_PROXY: '10.0.0.0/33' }, /KIVORA_TRUST_PROXY: "10.0.0.0\/33"/],
+    [{ KIVORA_TICKETS_PER_ACCOUNT: '0' }, /KIVORA_TICKETS_PER_ACCOUNT must be a whole number/],
+    [{ KIVORA_MAX_CONNECTIONS: '5' }, /KIVORA_MAX_CONNECTIONS must be a whole number 16 or more/],
+    [{ KIVORA_CONNECTIONS_PER_ADDRESS: '0' }, /KIVORA_CONNECTIONS_PER_ADDRESS/],
   ];
   for (const [env, message] of refused) {
     test(`refuses ${JSON.stringify(env)}`, () => {
@@ -87,6 +92,15 @@ describe('settings', () => {
       KIVORA_CORS_ORIGINS: 'http://localhost:8081/, https://a.example',
     });
     assert.equal(given.publicUrl, 'https://tickets.example/kivora');
+    assert.equal(demo.trustProxy, false);
+    assert.equal(demo.ticketsPerAccount, 10);
+    assert.equal(demo.maxConnections, undefined, 'from the file limit');
+    assert.equal(read({ KIVORA_TRUST_PROXY: '2' }).trustProxy, 2);
+    assert.equal(read({ KIVORA_TRUST_PROXY: 'off' }).trustProxy, false);
+    assert.deepEqual(read({ KIVORA_TRUST_PROXY: '10.0.0.5, fd00::/8' }).trustProxy, [
+      '10.0.0.5',
+      'fd00::/8',
+    ]);
     assert.deepEqual(given.corsOrigins, ['http://localhost:8081', 'https://a.example']);
   });
 

@@ -4,6 +4,8 @@ import { PNG } from 'pngjs';
 const MAX_PIXELS = 16_000_000;
 // What a 16 MP picture of 8-bit RGBA samples takes; deeper samples count for more.
 const MAX_SAMPLE_BYTES = MAX_PIXELS * 4;
+// Cameras write one to a dozen scans; each scan makes the decoder go over the whole picture again.
+const MAX_JPEG_SCANS = 100;
 // The detector looks at a 256-pixel square; a smaller copy keeps memory low for phone photos.
 const MAX_SIDE = 1024;
 
@@ -81,6 +83,36 @@ function jpegFrame(bytes: Buffer): JpegFrame | undefined {
   return undefined;
 }
 
+const isRestart = (marker: number) => marker >= 0xd0 && marker <= 0xd7;
+
+/** How many scans a JPEG holds, counted up to one past `limit`, without decoding any. */
+function jpegScans(bytes: Buffer, limit: number): number {
+  let scans = 0;
+  let offset = 2;
+  while (offset + 4 <= bytes.length && scans <= limit) {
+    if (bytes[offset] !== 0xff) return scans;
+    const marker = bytes[offset + 1]!;
+    if (marker === 0xd9) return scans;
+    if (marker === 0xff || marker === 0x01 || marker === 0xd8 || isRestart(marker)) {
+      offset += marker === 0xff ? 1 : 2;
+      continue;
+    }
+    offset += 2 + bytes.readUInt16BE(offset + 2);
+    if (marker !== 0xda) continue;
+    scans++;
+    // The scan's coded data runs to the next marker: 0xFF is followed there only by a stuffed
+    // zero or a restart.
+    for (;;) {
+      offset = bytes.indexOf(0xff, offset);
+      if (offset < 0 || offset + 1 >= bytes.length) return scans;
+      const next = bytes[offset + 1]!;
+      if (next !== 0 && !isRestart(next)) break;
+      offset += 2;
+    }
+  }
+  return scans;
+}
+
 /** What the JPEG decoder asks for a frame, whatever its subsampling: blocks, planes, output. */
 function jpegMemoryBytes({ width, height, components }: JpegFrame): number {
   const maxH = Math.max(...components.map((c) => c.h));
@@ -105,6 +137,7 @@ export function decodePicture(bytes: Buffer): RgbImage {
       throw refuse(UNREADABLE);
     }
     if (frame.width * frame.height > MAX_PIXELS) throw refuse(TOO_LARGE);
+    if (jpegScans(bytes, MAX_JPEG_SCANS) > MAX_JPEG_SCANS) throw refuse(UNREADABLE);
     try {
       const { width, height, data } = jpeg.decode(bytes, {
         useTArray: true,

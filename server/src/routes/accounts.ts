@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { clientKey } from '../clientAddress.ts';
 import type { Context } from '../context.ts';
 import { checkConfirmation, ClientError } from '../input.ts';
 import { BusyError } from '../pool.ts';
 import { newOneTimeCode } from '../security.ts';
 import { AccountRepository, type CodeRow, type User } from '../store/accounts.ts';
+import { FailureLimit } from '../throttle.ts';
 import {
   answers,
   email,
@@ -59,6 +61,10 @@ const SCHEMAS = {
     body: Type.Object({ Authorization: Type.Optional(token) }),
     response: answers('keyword', { ...message, data: profile }),
   },
+  logout: {
+    body: Type.Object({ Authorization: Type.Optional(token) }),
+    response: answers('keyword', message),
+  },
   updateProfile: {
     body: Type.Object({
       Authorization: Type.Optional(token),
@@ -70,10 +76,24 @@ const SCHEMAS = {
   },
 };
 
+// Wrong passwords per account, from any number of addresses, before its sign-ins pause.
+const SIGNIN_FAILURES = 10;
+const SIGNIN_WINDOW_MS = 15 * 60 * 1000;
+// One text for an unknown e-mail and a wrong password: the answer tells nobody who has an account.
+const NO_MATCH = 'These credentials do not match our records.';
+const SIGNINS_PAUSED =
+  'Kivora paused sign-ins to your account for 15 minutes after too many wrong passwords. ' +
+  'If that was not you, you may change your password with a reset code once they resume.';
+
 const CODE_LIFETIME_MS = 10 * 60 * 1000;
+const CODES_PER_HOUR = 3;
+// Guesses from the address that asked for the code: per code, and per account and hour,
+// whatever number of codes were asked for in that hour.
 const CODE_ATTEMPTS = 5;
-// Guesses per account and hour, whatever number of codes were asked for in that hour.
 const CODE_GUESSES_PER_HOUR = 10;
+// Guesses from any other address (the owner's phone may have changed networks): a budget of
+// their own, which never spends the asker's.
+const CODE_GUESSES_ELSEWHERE_PER_HOUR = 10;
 const HOUR_MS = 3600 * 1000;
 // How long a checked code lets the address that checked it set a new password.
 const RESET_WINDOW_MS = 5 * 60 * 1000;
@@ -88,11 +108,14 @@ const profileOf = (u: User) => ({
 });
 
 const noCheckedCode = () => new ClientError('email', 'The email has no checked reset code.');
+const tooManyGuesses = () =>
+  new ClientError('otp', 'Too many codes tried, please try again in an hour.');
 
 export async function accountRoutes(scope: FastifyInstance, ctx: Context) {
   const app = typed(scope);
-  const { store, auth, outbox, passwords, throttle, clock, rateLimitMax } = ctx;
+  const { store, auth, outbox, passwords, throttle, counts, clock, rateLimitMax } = ctx;
   const accounts = new AccountRepository(store);
+  const signInFailures = new FailureLimit(counts, 'signin', SIGNIN_FAILURES, SIGNIN_WINDOW_MS);
 
   const throttled = { rateLimit: { max: rateLimitMax, timeWindow: '1 minute' } };
   // Routes that hash: under a flood, a full pool refuses before the body is parsed.
@@ -103,14 +126,27 @@ export async function accountRoutes(scope: FastifyInstance, ctx: Context) {
     { ...hashing, schema: SCHEMAS.signin, config: { fail: 'keyword', ...throttled } },
     async (request) => {
       const { password } = request.body;
-      const user = await accounts.userByEmail(request.body.email.trim());
-      if (!user) {
-        // As slow as a wrong password, so the answer time does not tell who has an account.
-        await passwords.verifyNobody(password);
-        return { message: 'These credentials do not match our records.' };
+      const email = request.body.email.trim();
+      const user = await accounts.userByEmail(email);
+      // Counted by the address as typed, so an unknown one is limited like an account.
+      const succeeded = await signInFailures.attempt(email.toLowerCase(), async () => {
+        if (!user) return;
+        await outbox.send('email', user.email, SIGNINS_PAUSED);
+        await outbox.send('sms', user.phone, SIGNINS_PAUSED);
+      });
+      let verdict;
+      try {
+        // An unknown e-mail is as slow as a wrong password: the time tells nothing either.
+        verdict = user
+          ? await passwords.verify(password, user.password_hash)
+          : await passwords.verifyNobody(password).then(() => ({ ok: false, rehash: false }));
+      } catch (error) {
+        // Busy: nothing was checked.
+        await succeeded();
+        throw error;
       }
-      const verdict = await passwords.verify(password, user.password_hash);
-      if (!verdict.ok) return { message: 'wrong password' };
+      if (!user || !verdict.ok) return { message: NO_MATCH };
+      await succeeded();
       if (verdict.rehash) {
         try {
           const rehashed = await passwords.hash(password);
@@ -182,9 +218,14 @@ export async function accountRoutes(scope: FastifyInstance, ctx: Context) {
       if (!user) throw new ClientError('email', 'The selected email is invalid.');
       if (user.phone !== body.phone.trim())
         throw new ClientError('phone', 'The selected phone is invalid.');
+      // Each code costs a hash, a text message and an e-mail.
+      if ((await counts.count(`reset-codes:${user.id}`, HOUR_MS)).count > CODES_PER_HOUR) {
+        throw new ClientError('otp', 'Too many codes asked for, please try again in an hour.');
+      }
       const code = newOneTimeCode();
       const codeHash = await passwords.hash(code);
-      await accounts.putCode(user.id, codeHash, clock.now() + CODE_LIFETIME_MS, CODE_ATTEMPTS);
+      const expiresAt = clock.now() + CODE_LIFETIME_MS;
+      await accounts.putCode(user.id, codeHash, expiresAt, CODE_ATTEMPTS, clientKey(request.ip));
       const text = `Your Kivora reset code is ${code}. It expires in 10 minutes.`;
       await outbox.send('sms', user.phone, text);
       await outbox.send('email', user.email, text);
@@ -200,20 +241,30 @@ export async function accountRoutes(scope: FastifyInstance, ctx: Context) {
       const user = await accounts.userByEmail(request.body.email.trim());
       if (!user) throw new ClientError('email', 'The selected email is invalid.');
       const invalid = new ClientError('otp', 'The selected otp is invalid.');
+      const client = clientKey(request.ip);
+      const usable = (c: CodeRow | undefined): c is CodeRow =>
+        c !== undefined && c.expires_at > clock.now() && c.attempts_left > 0;
       // Counted before the check, in one step, so parallel guesses cannot slip past the limits.
-      await accounts.atomic(async (tx) => {
-        const code = await tx.lockCode(user.id);
-        const now = clock.now();
-        if (!code || code.expires_at <= now || code.attempts_left <= 0) throw invalid;
-        if ((await tx.guessesSince(user.id, now - HOUR_MS)) >= CODE_GUESSES_PER_HOUR) {
-          throw new ClientError('otp', 'Too many codes tried, please try again in an hour.');
-        }
-        await tx.spendAttempt(user.id, now);
-      });
+      const asked = await accounts.codeOf(user.id);
+      if (asked?.requested_ip === client) {
+        await accounts.atomic(async (tx) => {
+          if (!usable(await tx.lockCode(user.id))) throw invalid;
+          const now = clock.now();
+          if ((await tx.guessesSince(user.id, now - HOUR_MS)) >= CODE_GUESSES_PER_HOUR) {
+            throw tooManyGuesses();
+          }
+          await tx.spendAttempt(user.id, now);
+        });
+      } else {
+        // A stranger who knows the e-mail cannot spend the owner's guesses.
+        if (!usable(asked)) throw invalid;
+        const elsewhere = await counts.count(`reset-guesses:${user.id}`, HOUR_MS);
+        if (elsewhere.count > CODE_GUESSES_ELSEWHERE_PER_HOUR) throw tooManyGuesses();
+      }
       const code = await accounts.codeOf(user.id);
       if (!code || !(await passwords.verify(otp, code.code_hash)).ok) throw invalid;
       const now = clock.now();
-      await accounts.markVerified(user.id, now, request.ip, now + RESET_WINDOW_MS);
+      await accounts.markVerified(user.id, now, client, now + RESET_WINDOW_MS);
       return { message: 'success' };
     },
   );
@@ -224,18 +275,19 @@ export async function accountRoutes(scope: FastifyInstance, ctx: Context) {
     async (request) => {
       const { body } = request;
       const password = checkConfirmation(body.password, body.password_confirmation, true);
+      const client = clientKey(request.ip);
       const user = await accounts.userByEmail(body.email.trim());
       const code = user && (await accounts.codeOf(user.id));
       const allowed = (c: CodeRow | undefined) =>
         c !== undefined &&
         c.verified_at !== null &&
-        c.verified_ip === request.ip &&
+        c.verified_ip === client &&
         c.expires_at > clock.now();
       if (!user || !allowed(code)) throw noCheckedCode();
       const passwordHash = await passwords.hash(password);
       await accounts.atomic(async (tx) => {
         // Spent here: of two resets in flight, only the first sets the password.
-        if (!(await tx.spendPermission(user.id, request.ip, clock.now()))) {
+        if (!(await tx.spendPermission(user.id, client, clock.now()))) {
           throw noCheckedCode();
         }
         await tx.setPassword(user.id, passwordHash);
@@ -253,6 +305,14 @@ export async function accountRoutes(scope: FastifyInstance, ctx: Context) {
       return { message: 'success', data: profileOf(user) };
     },
   );
+
+  // Ends the session of the token on the server, on every device that holds it.
+  app.post('/logout', { schema: SCHEMAS.logout, config: { fail: 'keyword' } }, async (request) => {
+    const { Authorization } = request.body;
+    await auth.require(Authorization);
+    await auth.end(Authorization as string);
+    return { message: 'success' };
+  });
 
   app.post(
     '/updateProfile',

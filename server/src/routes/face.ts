@@ -1,8 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { Context } from '../context.ts';
+import type { FaceCheckResult, FaceCheckTask } from '../face/worker.ts';
 import { ClientError } from '../input.ts';
+import { OvertimeError, type Place } from '../pool.ts';
 import { newSecretToken, sha256 } from '../security.ts';
 import { FaceRepository } from '../store/face.ts';
 import { answers, list, str, text, token, typed } from './shapes.ts';
@@ -40,6 +42,14 @@ const FACE_BODY_LIMIT = 15 * 1024 * 1024;
 export async function faceRoutes(app: FastifyInstance, ctx: Context) {
   const { store, auth, clock, faceChecks, rateLimitMax } = ctx;
   const enrolments = new FaceRepository(store);
+  // Held from the request's arrival: when the queue is full a flood of photos is refused before
+  // any of them is read, whatever its Content-Length promises.
+  const places = new WeakMap<FastifyRequest, Place<FaceCheckTask, FaceCheckResult>>();
+  const reservePlace = async (request: FastifyRequest, reply: FastifyReply) => {
+    const place = faceChecks.reserve();
+    places.set(request, place);
+    reply.raw.once('close', () => place.release());
+  };
 
   await app.register(async (scope) => {
     // The photo's JSON is read in the worker: parsing ten megabytes here would stall everyone.
@@ -56,13 +66,22 @@ export async function faceRoutes(app: FastifyInstance, ctx: Context) {
         // The worker checks the body against the schema's rule itself.
         validatorCompiler: () => () => true,
         bodyLimit: FACE_BODY_LIMIT,
+        onRequest: reservePlace,
         config: { fail: 'face', rateLimit: { max: rateLimitMax, timeWindow: '1 minute' } },
       },
       async (request) => {
         const body = Buffer.isBuffer(request.body)
           ? request.body
           : Buffer.from(JSON.stringify(request.body ?? {}));
-        const result = await faceChecks.check(body);
+        let result: FaceCheckResult;
+        try {
+          result = await faceChecks.check(places.get(request)!, body);
+        } catch (error) {
+          if (error instanceof OvertimeError) {
+            throw new ClientError('image', 'The photo could not be read');
+          }
+          throw error;
+        }
         if ('refusal' in result) throw new ClientError(result.refusal.field, result.refusal.text);
         const { faces } = result;
         if (faces.length !== 1) {

@@ -92,6 +92,7 @@ const paymentStatusOf = (status: OrderStatus, expiredAt: number | null = null) =
   status !== 'pending' ? 'SUCCESSFUL' : expiredAt === null ? 'PENDING' : 'FAILED';
 
 export const SOLD_OUT = 'This ticket is sold out.';
+const MOMO_AWAITING = 'A mobile money payment for this booking is awaiting approval on your phone.';
 export const BOOKING_EXPIRED = 'This booking has expired, please book the ticket again';
 
 /** What the order handlers share. */
@@ -121,7 +122,7 @@ export async function orderRoutes(scope: FastifyInstance, ctx: Context) {
 }
 
 function bookRoute(app: Api, { ctx, orders, throttled }: Orders) {
-  const { auth, payments, throttle, clock, holdMs } = ctx;
+  const { auth, payments, throttle, clock, holdMs, ticketsPerAccount } = ctx;
   app.post(
     '/buyTicketMob',
     { schema: SCHEMAS.book, config: { fail: 'message', ...throttled } },
@@ -157,7 +158,9 @@ function bookRoute(app: Api, { ctx, orders, throttled }: Orders) {
       // whose booking took the last unit is seen either here or, when the units were read
       // before that booking was done, under the lock.
       if (ticket.units_left <= 0 && released === 0) {
-        const repeat = await orders.repeatOf(holder, since);
+        const repeat =
+          (await orders.repeatOf(holder, since)) ??
+          (free && (await orders.ownFreeTicket(user.id, ticket.id, email)));
         if (!repeat) throw new ClientError('ticket_id', SOLD_OUT);
       }
       // One step from the look-up to the insert, so parallel repeats find each other's order.
@@ -167,6 +170,18 @@ function bookRoute(app: Api, { ctx, orders, throttled }: Orders) {
         await tx.lockTicketType(ticket.id);
         const repeat = await tx.repeatOf(holder, since);
         if (repeat) return repeat;
+        // A free ticket is one per holder's e-mail: booked again, under any names, it takes
+        // no second unit.
+        const freeTicket = free && (await tx.ownFreeTicket(user.id, ticket.id, email));
+        if (freeTicket) return freeTicket;
+        // Then this account's bookings of any type of the event (types locked first, always).
+        await tx.lockAccount(user.id);
+        if ((await tx.ticketsHeld(user.id, ticket.event_id)) >= ticketsPerAccount) {
+          throw new ClientError(
+            'ticket_id',
+            `You can book at most ${ticketsPerAccount} tickets for this event.`,
+          );
+        }
         if (!(await tx.takeUnit(ticket.id))) {
           throw new ClientError('ticket_id', SOLD_OUT);
         }
@@ -181,8 +196,8 @@ function bookRoute(app: Api, { ctx, orders, throttled }: Orders) {
           holdUntil: free ? null : now + holdMs,
           createdAt: now,
         };
-        // A free ticket is one sale per holder, however often it is booked for them.
-        const counted = free && !(await tx.holdsFreeTicket(ticket.id, email));
+        // A free ticket is one sale per holder's e-mail and event, however it was booked.
+        const counted = free && !(await tx.holdsFreeTicket(ticket.event_id, email));
         const id = await tx.insert(order);
         if (counted) await payments.countSale(id);
         return {
@@ -270,6 +285,10 @@ function payRoute(app: Api, shared: Orders) {
         return { status: true, message: MOMO_CONFIRM };
       }
 
+      // One payment per order: the card waits until the payer has answered the phone.
+      if (order.momo_due_at !== null && order.momo_due_at > clock.now()) {
+        throw new ClientError('order_reference', MOMO_AWAITING, 409);
+      }
       // The open checkout of this order, if there is one, rather than a second one.
       let nonce = await cards.openNonce(order.id, clock.now());
       if (nonce === undefined) {

@@ -29,6 +29,8 @@ export interface CodeRow {
   attempts_left: number;
   verified_at: number | null;
   verified_ip: string | null;
+  /** The address (an IPv6 one by its /64) that asked for the code. */
+  requested_ip: string | null;
 }
 
 const USER_BY_EMAIL = 'SELECT * FROM users WHERE lower(email) = lower(?)';
@@ -45,6 +47,12 @@ const USER_OF_TOKEN = `SELECT u.id, u.first_name, u.last_name, u.email, u.phone
                          FROM access_tokens t JOIN users u ON u.id = t.user_id
                         WHERE t.token_hash = ? AND t.expires_at > ?`;
 const DROP_TOKENS = 'DELETE FROM access_tokens WHERE user_id = ?';
+const DROP_TOKEN = 'DELETE FROM access_tokens WHERE token_hash = ?';
+// Tokens expire in the order they were issued: the oldest are those that expire first.
+const KEEP_NEWEST_TOKENS = `DELETE FROM access_tokens
+                             WHERE user_id = @userId AND token_hash NOT IN (
+                               SELECT token_hash FROM access_tokens WHERE user_id = @userId
+                                ORDER BY expires_at DESC, token_hash LIMIT @keep)`;
 // Whatever has expired is of no use to anyone and only grows the store.
 const PURGES = [
   'DELETE FROM access_tokens WHERE expires_at <= ?',
@@ -52,12 +60,12 @@ const PURGES = [
   'DELETE FROM face_sessions WHERE expires_at <= ?',
 ];
 const PURGE_GUESSES = 'DELETE FROM code_attempts WHERE attempted_at <= ?';
-const PUT_CODE = `INSERT INTO reset_codes
-                    (user_id, code_hash, expires_at, attempts_left, verified_at, verified_ip)
-                  VALUES (?, ?, ?, ?, NULL, NULL)
+const PUT_CODE = `INSERT INTO reset_codes (user_id, code_hash, expires_at, attempts_left,
+                                           verified_at, verified_ip, requested_ip)
+                  VALUES (?, ?, ?, ?, NULL, NULL, ?)
                   ON CONFLICT (user_id) DO UPDATE SET code_hash = excluded.code_hash,
                     expires_at = excluded.expires_at, attempts_left = excluded.attempts_left,
-                    verified_at = NULL, verified_ip = NULL`;
+                    verified_at = NULL, verified_ip = NULL, requested_ip = excluded.requested_ip`;
 const CODE_OF = 'SELECT * FROM reset_codes WHERE user_id = ?';
 const SPEND_ATTEMPT = 'UPDATE reset_codes SET attempts_left = attempts_left - 1 WHERE user_id = ?';
 const RECORD_GUESS = 'INSERT INTO code_attempts (user_id, attempted_at) VALUES (?, ?)';
@@ -119,15 +127,30 @@ export class AccountRepository extends Repository {
     await this.db.run(DROP_TOKENS, [userId]);
   }
 
+  async dropToken(tokenHash: string): Promise<void> {
+    await this.db.run(DROP_TOKEN, [tokenHash]);
+  }
+
+  /** Ends the user's oldest tokens beyond the newest `keep`. */
+  async keepNewestTokens(userId: number, keep: number): Promise<void> {
+    await this.db.run(KEEP_NEWEST_TOKENS, { userId, keep });
+  }
+
   /** Drops expired tokens, codes and face sessions, and guesses made before `guessesBefore`. */
   async purge(now: number, guessesBefore: number): Promise<void> {
     for (const sql of PURGES) await this.db.run(sql, [now]);
     await this.db.run(PURGE_GUESSES, [guessesBefore]);
   }
 
-  /** A new reset code for the user, in place of any earlier one. */
-  async putCode(userId: number, codeHash: string, expiresAt: number, attempts: number) {
-    await this.db.run(PUT_CODE, [userId, codeHash, expiresAt, attempts]);
+  /** A new reset code for the user, asked for from `ip`, in place of any earlier one. */
+  async putCode(
+    userId: number,
+    codeHash: string,
+    expiresAt: number,
+    attempts: number,
+    ip: string,
+  ): Promise<void> {
+    await this.db.run(PUT_CODE, [userId, codeHash, expiresAt, attempts, ip]);
   }
 
   codeOf(userId: number): Promise<CodeRow | undefined> {

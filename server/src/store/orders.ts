@@ -89,9 +89,19 @@ const REPEAT_OF = `SELECT o.reference, o.private_reference, o.status FROM orders
                                AND NOT EXISTS (SELECT 1 FROM card_checkouts c
                                                 WHERE c.order_id = o.id)))
                     ORDER BY o.id DESC LIMIT 1`;
-const FREE_TICKET_HELD = `SELECT id FROM orders
-                           WHERE ticket_type_id = ? AND status = 'free'
-                             AND lower(holder_email) = lower(?) LIMIT 1`;
+// A free ticket of the event for this e-mail, whichever account booked it and of which type.
+const FREE_TICKET_HELD = `SELECT o.id FROM orders o JOIN ticket_types t ON t.id = o.ticket_type_id
+                           WHERE t.event_id = ? AND o.status = 'free'
+                             AND lower(o.holder_email) = lower(?) LIMIT 1`;
+const OWN_FREE_TICKET = `SELECT reference, private_reference, status FROM orders
+                          WHERE user_id = ? AND ticket_type_id = ? AND status = 'free'
+                            AND lower(holder_email) = lower(?)
+                          ORDER BY id LIMIT 1`;
+const LOCK_ACCOUNT = 'SELECT id FROM users WHERE id = ?';
+// Paid, free and still held: every order of the account for the event that has not expired.
+const TICKETS_HELD = `SELECT count(*) AS n FROM orders o
+                        JOIN ticket_types t ON t.id = o.ticket_type_id
+                       WHERE o.user_id = ? AND t.event_id = ? AND o.expired_at IS NULL`;
 const ORDER_OF = `SELECT id, reference, status, price, payment_method, momo_due_at, expired_at
                     FROM orders WHERE reference = ? AND user_id = ?`;
 // Only when no request-to-pay is pending: of two parallel pay requests, one prompts the payer.
@@ -132,8 +142,27 @@ export class OrderRepository extends Repository {
     return (await this.db.run(TAKE_UNIT, [ticketTypeId])) === 1;
   }
 
-  async holdsFreeTicket(ticketTypeId: number, email: string): Promise<boolean> {
-    return (await this.db.get(FREE_TICKET_HELD, [ticketTypeId, email])) !== undefined;
+  /** Whether the e-mail holds a free ticket for the event, however it was booked. */
+  async holdsFreeTicket(eventId: number, email: string): Promise<boolean> {
+    return (await this.db.get(FREE_TICKET_HELD, [eventId, email])) !== undefined;
+  }
+
+  /** The account's free ticket of this type for the e-mail, under whatever names. */
+  ownFreeTicket(userId: number, ticketTypeId: number, email: string) {
+    return this.db.get<BookingRow>(OWN_FREE_TICKET, [userId, ticketTypeId, email]);
+  }
+
+  /**
+   * From here until the transaction ends, bookings of this account wait for this one, so their
+   * count per event is read in order.
+   */
+  async lockAccount(userId: number): Promise<void> {
+    await this.db.get(`${LOCK_ACCOUNT}${this.forUpdate}`, [userId]);
+  }
+
+  /** The account's orders for the event that have not expired. */
+  async ticketsHeld(userId: number, eventId: number): Promise<number> {
+    return Number((await this.db.get<{ n: number }>(TICKETS_HELD, [userId, eventId]))!.n);
   }
 
   /** The new order's id. */

@@ -2,9 +2,10 @@ import { Repository } from './repository.ts';
 
 export type PaymentMethod = 'momo' | 'card' | 'cash';
 
-/** An unpaid order with something due: a hold that ran out, or a payer's answer. */
+/** An order with something due: a hold that ran out, or a payer's answer. */
 export interface DueRow {
   id: number;
+  status: string;
   reference: string;
   price: string;
   momo_phone: string | null;
@@ -21,20 +22,26 @@ const COUNT_SALE = `UPDATE events SET tickets_sold = tickets_sold + 1
                      WHERE id = (SELECT t.event_id FROM orders o
                                    JOIN ticket_types t ON t.id = o.ticket_type_id
                                   WHERE o.id = ?)`;
-// One query, as it runs before most answers about orders.
-const DUE = `SELECT id, reference, price, momo_phone, momo_due_at, hold_until, expired_at
+// One query, as it runs before most answers about orders; each of its cases has an index. A
+// payer's answer is due for an order that is pending, or that was paid by card meanwhile.
+const DUE = `SELECT id, status, reference, price, momo_phone, momo_due_at, hold_until, expired_at
                FROM orders
-              WHERE status = 'pending'
-                AND ((expired_at IS NULL AND hold_until IS NOT NULL AND hold_until <= @now)
-                     OR (momo_due_at IS NOT NULL AND momo_due_at <= @now
-                         AND refunded_at IS NULL))
+              WHERE (status = 'pending' AND expired_at IS NULL
+                     AND hold_until IS NOT NULL AND hold_until <= @now)
+                 OR (status = 'pending' AND momo_due_at IS NOT NULL AND momo_due_at <= @now
+                     AND refunded_at IS NULL)
+                 OR (status = 'paid' AND payment_method = 'card' AND momo_due_at IS NOT NULL
+                     AND momo_due_at <= @now AND refunded_at IS NULL)
               ORDER BY id`;
 const EXPIRE = `UPDATE orders SET expired_at = hold_until
                  WHERE id = ? AND status = 'pending' AND expired_at IS NULL AND hold_until <= ?`;
 const RELEASE = `UPDATE ticket_types SET taken = taken - 1
                   WHERE id = (SELECT ticket_type_id FROM orders WHERE id = ?) AND taken > 0`;
+// Only what made no ticket: the approval of an order that expired, or that was paid otherwise.
 const MARK_REFUNDED = `UPDATE orders SET refunded_at = ?
-                        WHERE id = ? AND refunded_at IS NULL AND expired_at IS NOT NULL`;
+                        WHERE id = ? AND refunded_at IS NULL
+                          AND (expired_at IS NOT NULL
+                               OR (status = 'paid' AND payment_method = 'card'))`;
 
 export class PaymentRepository extends Repository {
   /** Marks a pending order paid as of `at`, while its hold lasts; false when it was not. */
@@ -61,7 +68,10 @@ export class PaymentRepository extends Repository {
     await this.db.run(RELEASE, [orderId]);
   }
 
-  /** Records the refund of an expired order's late payment; false when it was recorded already. */
+  /**
+   * Records the refund of a payment that made no ticket (the order had expired, or was paid
+   * otherwise); false when it was recorded already, or the payment made the ticket.
+   */
   async markRefunded(orderId: number, now: number): Promise<boolean> {
     return (await this.db.run(MARK_REFUNDED, [now, orderId])) === 1;
   }
