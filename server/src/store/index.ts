@@ -21,7 +21,8 @@ export interface Queries {
 }
 
 export interface Store extends Queries {
-  /** " FOR UPDATE" where row locks exist (PostgreSQL); SQLite's write transactions lock all. */
+  /** A row lock where row locks exist (PostgreSQL); SQLite's write transactions lock all. The
+   * no-key form still shuts out other lockers but not inserts that only refer to the row. */
   readonly forUpdate: string;
   /** Statements without parameters, separated by semicolons. */
   exec(script: string): Promise<void>;

@@ -72,7 +72,7 @@ export async function openPostgres(url: string): Promise<Store> {
   const current = () => inside.getStore() ?? free;
   const store: Store = {
     kind: 'postgres',
-    forUpdate: ' FOR UPDATE',
+    forUpdate: ' FOR NO KEY UPDATE',
     all: (sql, params) => current().all(sql, params),
     get: (sql, params) => current().get(sql, params),
     run: (sql, params) => current().run(sql, params),

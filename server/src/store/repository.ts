@@ -21,7 +21,8 @@ export class Repository {
     return this.store.isUniqueViolation(error);
   }
 
-  /** " FOR UPDATE" where row locks exist (PostgreSQL); SQLite's write transactions lock all. */
+  /** A row lock where row locks exist (PostgreSQL); SQLite's write transactions lock all. The
+   * no-key form still shuts out other lockers but not inserts that only refer to the row. */
   protected get forUpdate(): string {
     return this.store.forUpdate;
   }
