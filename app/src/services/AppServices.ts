@@ -3,6 +3,7 @@ import { messageCenter, type Messages } from '../messages/messageCenter';
 import { appNavigator, type Navigator } from '../navigation/navigator';
 import { ServerAccess } from './ServerAccess';
 import { SessionStore } from './SessionStore';
+import { DoorStore } from './doorStore';
 import { SavedTickets } from './savedTickets';
 import { TicketUpdates } from './ticketUpdates';
 
@@ -14,6 +15,8 @@ export interface AppServices {
   messages: Messages;
   ticketUpdates: TicketUpdates;
   savedTickets: SavedTickets;
+  /** A door's kept lists and unsent check-ins. */
+  door: DoorStore;
 }
 
 export function createAppServices(): AppServices {
@@ -24,6 +27,7 @@ export function createAppServices(): AppServices {
     messages: messageCenter,
     ticketUpdates: new TicketUpdates(),
     savedTickets: new SavedTickets(),
+    door: new DoorStore(),
   };
 }
 
