@@ -59,10 +59,12 @@ describe('a screen under Strict Mode', () => {
     );
     await waitFor(() => expect(screen.getByText('ama@kivora.app')).toBeTruthy());
     // Beside the profile, a signed-in tab asks once whether the account works at a door.
-    expect(server.requests.map((r) => r.url).sort()).toEqual([
-      '/api/door/events',
-      '/api/returnprofile',
-    ]);
+    await waitFor(() =>
+      expect(server.requests.map((r) => r.url).sort()).toEqual([
+        '/api/door/events',
+        '/api/returnprofile',
+      ]),
+    );
   });
 });
 
