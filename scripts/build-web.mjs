@@ -32,6 +32,11 @@ const prebuild = spawnSync(process.execPath, [join(app, 'scripts', 'copy-face-de
   stdio: 'inherit',
 });
 if (prebuild.status !== 0) process.exit(prebuild.status ?? 1);
+// And the door's QR decoder (its wasm file), for browsers without a BarcodeDetector of their own.
+const decoder = spawnSync(process.execPath, [join(app, 'scripts', 'copy-qr-decoder.mjs')], {
+  stdio: 'inherit',
+});
+if (decoder.status !== 0) process.exit(decoder.status ?? 1);
 // And the fonts the web build draws with, cut down to the glyphs it uses.
 const fonts = spawnSync(process.execPath, [join(root, 'scripts', 'subset-fonts.mjs')], {
   stdio: 'inherit',

@@ -56,6 +56,7 @@ export async function writeServiceWorker(dist) {
       /^\/pay\/card\//,
       /^\/dev\//,
       /^\/human\//,
+      /^\/zxing\//,
     ],
     swDest: join(dist, 'sw.js'),
     inlineWorkboxRuntime: true,

@@ -61,6 +61,10 @@ const TicketView = lazyScreen(() =>
   import('./screens/tickets/TicketView').then((m) => m.TicketView),
 );
 const Login = lazyScreen(() => import('./screens/account/Login').then((m) => m.Login));
+const DoorEvents = lazyScreen(() => import('./screens/door/DoorEvents').then((m) => m.DoorEvents));
+const DoorScanner = lazyScreen(() =>
+  import('./screens/door/DoorScanner').then((m) => m.DoorScanner),
+);
 
 /**
  * The fonts and the main screen's code wait until the first screen has drawn its picture: on a
@@ -171,6 +175,8 @@ export default function App() {
                   <Stack.Screen name="TopSellingEvents" component={TopSellingEvents} />
                   <Stack.Screen name="SearchResults" component={SearchResults} />
                   <Stack.Screen name="EventDetailsPage" component={EventDetailsPage} />
+                  <Stack.Screen name="DoorEvents" component={DoorEvents} />
+                  <Stack.Screen name="DoorScanner" component={DoorScanner} />
                   <Stack.Screen
                     name="PaymentPage"
                     component={PaymentPage}

@@ -14,7 +14,8 @@ import { AndroidConfig, IOSConfig } from 'expo/config-plugins';
 const app = join(__dirname, '..');
 const BUNDLE_ID = 'app.kivora.mobile';
 const PHOTO_TEXT = 'Kivora uses your photo for face check-in at badge events.';
-const CAMERA_TEXT = 'Kivora takes your photo for face check-in at badge events.';
+const CAMERA_TEXT =
+  'Kivora takes your photo for face check-in at badge events, and reads tickets at the door for event staff.';
 const CALENDAR_TEXT = 'Kivora adds the events you choose to your calendar.';
 
 interface NativeProjects {

@@ -111,9 +111,10 @@ for (const [kind, pick] of [
     await expect(page.getByText(/^DATE: 2027-\d\d-\d\d \d\d:\d\d:\d\d - 2027-/)).toBeVisible();
 
     expect(await scanQr(page)).toBe(paid.private_reference_number);
-    await expect(page.getByLabel(`Order reference ${paid.order_reference}`)).toHaveText(
-      paid.order_reference,
+    await expect(page.getByLabel(`Ticket code ${paid.private_reference_number}`)).toHaveText(
+      paid.private_reference_number,
     );
+    await expect(page.getByText(paid.order_reference)).toHaveCount(0);
 
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(card(page, paid.title)).toBeVisible();

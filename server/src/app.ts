@@ -7,6 +7,7 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { seedDemo } from '../seed/demo.ts';
+import { seedDoorDemo } from '../seed/door.ts';
 import { appLinkRoutes } from './appLinks.ts';
 import { createAuth } from './auth.ts';
 import { clientKey, fastifyTrust, trustedProxyTest, type TrustProxy } from './clientAddress.ts';
@@ -20,6 +21,7 @@ import { createPasswords } from './passwords.ts';
 import { createPayments } from './payments.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { cardRoutes } from './routes/card.ts';
+import { doorRoutes } from './routes/door.ts';
 import { eventRoutes } from './routes/events.ts';
 import { faceRoutes } from './routes/face.ts';
 import { orderRoutes } from './routes/orders.ts';
@@ -121,7 +123,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
   const now = options.now ?? Date.now;
-  const clock: Clock = { now, local: () => formatDateTime(new Date(now()), timeZone) };
+  const clock: Clock = { now, local: (at = now()) => formatDateTime(new Date(at), timeZone) };
   const rateLimitMax = options.rateLimitMax ?? 20;
 
   const store = await openStore(options);
@@ -136,7 +138,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await store.close();
   });
   // Several processes may start on one empty store at once: one seeds, the others find it done.
-  if (options.demo) await store.exclusive(() => seedDemo(store));
+  if (options.demo) {
+    await store.exclusive(async () => {
+      await seedDemo(store);
+      await seedDoorDemo(store);
+    });
+  }
 
   // Where it listens, as it says it does: a loopback or "any" address reads as localhost, the
   // name people open, so the checkout page has the same origin as the app that frames it.
@@ -188,7 +195,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       if (options.corsOrigins.length > 0) {
         await api.register(cors, { origin: options.corsOrigins, methods: ['GET', 'POST'] });
       }
-      for (const routes of [accountRoutes, eventRoutes, orderRoutes, faceRoutes]) {
+      for (const routes of [accountRoutes, eventRoutes, orderRoutes, faceRoutes, doorRoutes]) {
         await api.register(async (scope) => routes(scope, context));
       }
     },

@@ -10,8 +10,8 @@ import type { RequestCounts, Throttle } from './throttle.ts';
 export interface Clock {
   /** Milliseconds since the epoch. */
   now(): number;
-  /** Wall-clock time at the venue, in the app's date form. */
-  local(): string;
+  /** Wall-clock time at the venue (now, or at the given milliseconds), in the app's date form. */
+  local(at?: number): string;
 }
 
 /** What the route modules share. */

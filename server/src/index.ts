@@ -1,6 +1,7 @@
 // Command line: starts the reference server with settings from the environment.
 import '../../scripts/require-node.mjs';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed/demo.ts';
+import { DEMO_STAFF, DEMO_STAFF_PASSWORD } from '../seed/door.ts';
 import { buildServer, serverRoot } from './app.ts';
 import { MOMO_DEMO_REFUSALS } from './routes/orders.ts';
 import { readSettings, SettingsError, type Settings } from './settings.ts';
@@ -26,6 +27,9 @@ console.log(
 if (settings.demo) {
   console.log(`Demo accounts (password ${DEMO_PASSWORD}):`);
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.email}  ${a.first_name} ${a.last_name}`);
+  console.log(
+    `Door staff (checks tickets at every event): ${DEMO_STAFF.email}  password ${DEMO_STAFF_PASSWORD}`,
+  );
   console.log('Demo mobile-money numbers:');
   for (const [number, answer] of Object.entries(MOMO_DEMO_REFUSALS))
     console.log(`  ${number}  ${answer}`);

@@ -172,6 +172,32 @@ const migrations: string[] = [
     WHERE momo_due_at IS NOT NULL AND status = 'paid' AND payment_method = 'card'
       AND refunded_at IS NULL;
   `,
+  // Doors: who may check an event's tickets (an admin may check all), each ticket's one
+  // admission, and the salt of the lists that scanners keep for going offline.
+  `
+  ALTER TABLE users ADD COLUMN is_admin INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE event_staff (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    event_id INTEGER NOT NULL REFERENCES events(id),
+    PRIMARY KEY (user_id, event_id)
+  );
+  CREATE TABLE admissions (
+    order_id INTEGER PRIMARY KEY REFERENCES orders(id),
+    event_id INTEGER NOT NULL REFERENCES events(id),
+    staff_id INTEGER NOT NULL REFERENCES users(id),
+    door TEXT NOT NULL,
+    device TEXT,
+    scanned_at INTEGER,
+    admitted_at TEXT NOT NULL,
+    recorded_at INTEGER NOT NULL
+  );
+  CREATE INDEX admissions_event ON admissions(event_id, recorded_at);
+  CREATE TABLE door_salts (
+    event_id INTEGER PRIMARY KEY REFERENCES events(id),
+    salt TEXT NOT NULL
+  );
+  CREATE INDEX orders_ticket_type ON orders(ticket_type_id, status);
+  `,
 ];
 
 export const migrationsFor = (kind: 'sqlite' | 'postgres'): string[] =>

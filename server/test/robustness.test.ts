@@ -476,7 +476,7 @@ test('a 500 is logged with its method, route and error, and nothing the client s
     // Another hand breaks the store under the running server.
     await storeOf(server.app).exec(
       storeKind === 'sqlite'
-        ? 'DROP TABLE face_enrolments; DROP TABLE card_checkouts; DROP TABLE orders;'
+        ? 'DROP TABLE face_enrolments; DROP TABLE card_checkouts; DROP TABLE admissions; DROP TABLE orders;'
         : 'DROP TABLE orders CASCADE',
     );
     const secret = 'Kivora#2026';

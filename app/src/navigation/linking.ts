@@ -26,6 +26,8 @@ const screens = {
   TicketView: 'tickets/:orderReference',
   PaymentPage: 'pay/:orderReference',
   ConfirmPayment: 'pay/:orderReference/confirm',
+  DoorEvents: 'door',
+  DoorScanner: 'door/:eventId',
 };
 
 /**
@@ -41,6 +43,7 @@ const addressParams: Partial<Record<ScreenName | 'My Tickets', Record<string, st
   TicketView: { orderReference: 'orderReference' },
   PaymentPage: { orderReference: 'orderReference' },
   ConfirmPayment: { orderReference: 'orderReference' },
+  DoorScanner: { eventId: 'eventId' },
 };
 
 const myTickets = (token: string | null): AnyRoute => ({
@@ -80,6 +83,12 @@ function fromAddress(route: AnyRoute, token: string | null): AnyRoute {
     case 'PaymentPage':
     case 'ConfirmPayment':
       return myTickets(token);
+    case 'DoorEvents':
+    case 'DoorScanner':
+      // Staff only: whoever is not signed in signs in first.
+      return token === null
+        ? { name: 'Login' }
+        : { ...route, params: { eventId: params['eventId'], token } };
     case 'SignUpSecondPage':
       return { name: 'SignUpFirstPage' };
     case 'ResetCodeCheck':

@@ -58,6 +58,9 @@ export type RootStackParamList = {
     venueName: string;
     privateReference: string;
   };
+  /** A staff account's door: the events it may check, then one event's scanner. */
+  DoorEvents: { token: string };
+  DoorScanner: { eventId: string; token: string };
 };
 
 export type ScreenName = keyof RootStackParamList;

@@ -3,6 +3,7 @@ import { messageCenter, type Messages } from '../messages/messageCenter';
 import { appNavigator, type Navigator } from '../navigation/navigator';
 import { ServerAccess } from './ServerAccess';
 import { SessionStore } from './SessionStore';
+import { DoorStore } from './doorStore';
 import { SavedTickets } from './savedTickets';
 import { TicketUpdates } from './ticketUpdates';
 import { PaymentWatch } from './paymentWatch';
@@ -17,6 +18,8 @@ export interface AppServices {
   savedTickets: SavedTickets;
   /** MoMo approvals still awaited when their screen closed. */
   paymentWatch: PaymentWatch;
+  /** A door's kept lists and unsent check-ins. */
+  door: DoorStore;
 }
 
 export function createAppServices(): AppServices {
@@ -30,6 +33,7 @@ export function createAppServices(): AppServices {
     ticketUpdates,
     savedTickets: new SavedTickets(),
     paymentWatch: new PaymentWatch(server, messageCenter, appNavigator, ticketUpdates),
+    door: new DoorStore(),
   };
 }
 

@@ -58,7 +58,13 @@ describe('a screen under Strict Mode', () => {
       </StrictMode>,
     );
     await waitFor(() => expect(screen.getByText('ama@kivora.app')).toBeTruthy());
-    expect(server.requests.map((r) => r.url)).toEqual(['/api/returnprofile']);
+    // Beside the profile, a signed-in tab asks once whether the account works at a door.
+    await waitFor(() =>
+      expect(server.requests.map((r) => r.url).sort()).toEqual([
+        '/api/door/events',
+        '/api/returnprofile',
+      ]),
+    );
   });
 });
 

@@ -11,6 +11,7 @@ import type { KeyValueStore } from '../../src/platform/secureStore';
 import type { AppServices } from '../../src/services/AppServices';
 import { ServerAccess } from '../../src/services/ServerAccess';
 import { SessionStore } from '../../src/services/SessionStore';
+import { DoorStore } from '../../src/services/doorStore';
 import { SavedTickets } from '../../src/services/savedTickets';
 import { TicketUpdates } from '../../src/services/ticketUpdates';
 import { PaymentWatch } from '../../src/services/paymentWatch';
@@ -105,6 +106,7 @@ export function testServices(siteBaseUrl = 'http://127.0.0.1:9/'): TestServices 
     ticketUpdates,
     savedTickets: new SavedTickets(prefs),
     paymentWatch: new PaymentWatch(server, messages, navigator, ticketUpdates),
+    door: new DoorStore(prefs),
     secure,
     prefs,
     link,

@@ -19,13 +19,19 @@ export function ViewRows({ screen, state }: { screen: ProfileState; state: Profi
     <>
       {screen.signedIn ? (
         <>
+          {state.isStaff && (
+            <>
+              <ActionRow title="Check tickets" onPress={() => screen.openDoor()} />
+              <View style={styles.divider} />
+            </>
+          )}
           <ActionRow
             title="Settings"
             subtitle="Address, Login Credentials "
             onPress={() => screen.setEditMode(true)}
           />
           <View style={styles.divider} />
-          <ActionRow title="Logout" power onPress={() => screen.openAlertBox()} />
+          <ActionRow title="Logout" power onPress={() => void screen.openLogoutQuestion()} />
         </>
       ) : (
         <ActionRow title="Log in" onPress={() => screen.openLogin()} />

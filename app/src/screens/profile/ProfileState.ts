@@ -3,6 +3,7 @@ import type { AppServices } from '../../services/AppServices';
 import { UNREADABLE_ANSWER } from '../../services/dataList';
 import { answeredValue, fallbackText } from '../../services/outcome';
 import { hasSession } from '../../services/json';
+import { doorEvents } from '../../services/api/door';
 import {
   readProfileUpdate,
   returnProfile,
@@ -21,6 +22,8 @@ export interface ProfileFields {
   loggedOut: boolean;
   isUpdating: boolean;
   message: string;
+  /** Staff at some event's door: the tab offers "Check tickets". */
+  isStaff: boolean;
 }
 
 export const LOGOUT_NOT_SAVED = 'Could not remove your sign-in from this device. Please try again.';
@@ -45,11 +48,22 @@ export class ProfileState extends ScreenState<ProfileFields> {
       loggedOut: false,
       isUpdating: false,
       message: '',
+      isStaff: false,
     });
   }
 
   override open(): void {
     void this.returnProfile();
+    if (this.signedIn) void this.findDoor(this.state.token!);
+  }
+
+  private async findDoor(token: string): Promise<void> {
+    const outcome = await doorEvents(this.services.server, token);
+    if (outcome.kind === 'ok') this.setState({ isStaff: true });
+  }
+
+  openDoor(): void {
+    this.services.navigator.push('DoorEvents', { token: this.state.token! });
   }
 
   get signedIn(): boolean {
@@ -88,6 +102,19 @@ export class ProfileState extends ScreenState<ProfileFields> {
     return '';
   }
 
+  /** A door's check-ins that never reached the server would be lost: the question says so. */
+  async openLogoutQuestion(): Promise<void> {
+    const unsent = await this.services.door.unsent().catch(() => 0);
+    if (unsent === 0) this.openAlertBox();
+    else {
+      const checkIns = unsent === 1 ? '1 check-in has' : `${unsent} check-ins have`;
+      this.openAlertBox(
+        'Logout',
+        `${checkIns} not been sent yet and will be lost. Are you sure you want to logout?`,
+      );
+    }
+  }
+
   openAlertBox(title = 'Logout', message = 'Are you sure you want to logout?'): void {
     const { messages } = this.services;
     messages.choice({
@@ -115,6 +142,7 @@ export class ProfileState extends ScreenState<ProfileFields> {
         session.remove('names'),
         session.remove('email'),
         this.services.savedTickets.remove(),
+        this.services.door.forget(),
       ]).then(
         () => this.setState({ logoutStatusVisible: true, loggedOut: true }),
         () => {

@@ -21,9 +21,8 @@ export class TicketViewState {
   readonly startDate: string;
   readonly endDate: string;
   readonly venueName: string;
+  /** Also printed under the code, for a door that types it. */
   readonly privateReference: string;
-  /** Printed under the code, for a door that types it. */
-  readonly orderReference: string;
   /** The renderer refuses the empty text, so that one goes as a single empty byte segment. */
   readonly qrContent: QrContent;
 
@@ -34,7 +33,6 @@ export class TicketViewState {
     this.endDate = params.endDate;
     this.venueName = params.venueName;
     this.privateReference = params.privateReference;
-    this.orderReference = params.orderReference;
     this.qrContent =
       params.privateReference === '' ? [{ data: '', mode: 'byte' }] : params.privateReference;
   }
@@ -105,13 +103,13 @@ export function TicketView({ route }: Props) {
             quietZone={10}
           />
         </View>
-        {ticket.orderReference !== '' && (
+        {ticket.privateReference !== '' && (
           <Text
             style={styles.reference}
             selectable
-            accessibilityLabel={`Order reference ${ticket.orderReference}`}
+            accessibilityLabel={`Ticket code ${ticket.privateReference}`}
           >
-            {ticket.orderReference}
+            {ticket.privateReference}
           </Text>
         )}
       </ScrollView>

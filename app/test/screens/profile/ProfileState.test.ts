@@ -24,8 +24,10 @@ describe('returnprofile', () => {
     ['a guest', null, '{"Authorization":"null"}'],
   ])('is sent once at open with %s in the body', async (_case, token, body) => {
     const page = opened(new ProfileState(testServices(server.siteBaseUrl), token));
-    await until(() => server.requests.length === 1);
-    const [request] = server.requests;
+    // A signed-in user's tab also asks whether the account works at a door.
+    const profileRequests = () => server.requests.filter((r) => r.url === '/api/returnprofile');
+    await until(() => profileRequests().length === 1);
+    const [request] = profileRequests();
     expect([request.method, request.url, request.body.toString()]).toEqual([
       'POST',
       '/api/returnprofile',

@@ -56,9 +56,12 @@ function scan(value: unknown, ecl: string): string | undefined {
 }
 
 describe('the ticket view', () => {
-  it('prints the order reference under the QR code, for a door that types it', async () => {
+  it('prints the private reference under the QR code, for a door that types it', async () => {
     await renderTicket();
-    expect(view.getByLabelText('Order reference KV-1')).toHaveTextContent('KV-1');
+    expect(view.queryByText('KV-1')).toBeNull();
+    expect(view.getByLabelText('Ticket code KVT-7F3K9Q2ZLM4B')).toHaveTextContent(
+      'KVT-7F3K9Q2ZLM4B',
+    );
   });
 
   it('shows the summary and event panels from what it was handed', async () => {

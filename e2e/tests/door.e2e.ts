@@ -1,0 +1,209 @@
+import type { APIRequestContext, Browser, BrowserType, Page } from '@playwright/test';
+import { PNG } from 'pngjs';
+import { writeFileSync } from 'node:fs';
+import { findChromium } from '../chromium.js';
+import {
+  AMA,
+  expect,
+  KOFI,
+  openMainScreen,
+  rememberToken,
+  test,
+  tokenFor,
+  type KivoraServer,
+} from '../fixtures.js';
+
+const STAFF = { email: 'door@kivora.test', password: 'door-demo-2027' };
+
+interface Ticket {
+  title: string;
+  event_id: number;
+  private_reference_number: string;
+  payment_status: string;
+}
+
+async function ticketsOf(request: APIRequestContext, server: KivoraServer, token: string) {
+  const answer = await request.post(`${server.url}/api/myTickets`, {
+    data: { Authorization: token },
+  });
+  const groups = ((await answer.json()) as { data: { tickets: Ticket[] }[] }).data;
+  return groups.flatMap((g) => g.tickets);
+}
+
+/** A free ticket of event 6 for a new holder: issued at once, as a paid one is. */
+async function freeTicket(request: APIRequestContext, server: KivoraServer, first: string) {
+  const token = await tokenFor(request, server, KOFI);
+  const event = await request.post(`${server.url}/api/eventsById`, { data: { event_id: '6' } });
+  const ticketId = ((await event.json()) as { data: { tickets: { id: number }[] }[] }).data[0]!
+    .tickets[0]!.id;
+  const answer = await request.post(`${server.url}/api/buyTicketMob`, {
+    headers: { accept: 'application/json' },
+    data: {
+      token,
+      fname: first,
+      lname: 'Guest',
+      email: `${first}@example.com`,
+      ticket_id: ticketId,
+      event_id: 6,
+    },
+  });
+  return ((await answer.json()) as { private_reference_number: string }).private_reference_number;
+}
+
+async function doorEvent(request: APIRequestContext, server: KivoraServer, eventId: number) {
+  const token = await tokenFor(request, server, STAFF);
+  const answer = await request.post(`${server.url}/api/door/events`, {
+    headers: { authorization: `Bearer ${token}` },
+    data: {},
+  });
+  const events = (
+    (await answer.json()) as { data: { event_id: number; admitted: number; tickets: number }[] }
+  ).data;
+  return events.find((e) => e.event_id === eventId)!;
+}
+
+/** A camera's video of the picture: a Y4M file (planar YUV 4:2:0), the form Chromium's fake camera reads. */
+function y4mOf(png: PNG, path: string): void {
+  const side = Math.ceil((Math.max(png.width, png.height) + 64) / 2) * 2;
+  const luma = Buffer.alloc(side * side, 255);
+  const left = Math.floor((side - png.width) / 2);
+  const top = Math.floor((side - png.height) / 2);
+  for (let y = 0; y < png.height; y++) {
+    for (let x = 0; x < png.width; x++) {
+      const at = (y * png.width + x) * 4;
+      const [r, g, b] = [png.data[at]!, png.data[at + 1]!, png.data[at + 2]!];
+      luma[(y + top) * side + x + left] = Math.round(0.299 * r + 0.587 * g + 0.114 * b);
+    }
+  }
+  const chroma = Buffer.alloc((side / 2) * (side / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
+  const header = Buffer.from(`YUV4MPEG2 W${side} H${side} F10:1 Ip A1:1 C420jpeg\n`);
+  writeFileSync(path, Buffer.concat([header, frame, frame]));
+}
+
+/** Chromium whose camera shows the QR code of Ama's paid ticket, as the ticket view draws it. */
+async function cameraOnTicket(
+  page: Page,
+  server: KivoraServer,
+  browserType: BrowserType,
+  ticket: Ticket,
+  video: string,
+): Promise<Browser> {
+  await rememberToken(page, server, await tokenFor(page.request, server, AMA));
+  await openMainScreen(page, server);
+  await page.getByRole('tab', { name: /My Tickets/ }).click();
+  await page.getByRole('button', { name: new RegExp(`^${ticket.title}, `) }).click();
+  const qr = page.getByRole('img', { name: /^Ticket code for / }).filter({ visible: true });
+  y4mOf(PNG.sync.read(await qr.screenshot()), video);
+  return browserType.launch({
+    executablePath: findChromium(),
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  });
+}
+
+async function openDoor(page: Page, server: KivoraServer, eventId: number) {
+  await rememberToken(page, server, await tokenFor(page.request, server, STAFF));
+  await page.goto(`${server.url}/door/${eventId}`);
+  await expect(page.getByTestId('door-count')).toHaveText(/^\d+ of \d+ admitted$/);
+}
+
+const typeCode = async (page: Page, code: string) => {
+  await page.getByLabel('Type the code').fill(code);
+  await page.getByLabel('Type the code').press('Enter');
+};
+
+const result = (page: Page) => page.getByTestId('door-result');
+
+test('the camera admits a paid ticket once: shown again it is "Already admitted"', async ({
+  page,
+  server,
+  playwright,
+  request,
+}, info) => {
+  const tickets = await ticketsOf(request, server, await tokenFor(request, server, AMA));
+  const paid = tickets.find((t) => t.event_id === 2)!;
+  const browser = await cameraOnTicket(
+    page,
+    server,
+    playwright.chromium,
+    paid,
+    info.outputPath('qr.y4m'),
+  );
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 840 } });
+    const door = await context.newPage();
+    await rememberToken(door, server, await tokenFor(request, server, STAFF));
+    await openMainScreen(door, server);
+    await door.getByRole('tab', { name: /Profile/ }).click();
+    await door.getByRole('button', { name: 'Check tickets' }).click();
+    await door.getByRole('button', { name: paid.title }).click();
+    await expect(result(door)).toContainText('Admitted', { timeout: 20_000 });
+    await expect(result(door)).toContainText('Ama Mensah · VIP');
+    // The same code stays under the camera: its next reading is the second showing.
+    await expect(result(door)).toContainText('Already admitted', { timeout: 10_000 });
+    await expect(door.getByTestId('door-count')).toHaveText(/^1 of \d+ admitted$/);
+    expect((await doorEvent(request, server, 2)).admitted).toBe(1);
+  } finally {
+    await browser.close();
+  }
+});
+
+test('a typed code: a pending ticket is "Not paid", an issued one "Admitted"', async ({
+  page,
+  server,
+  request,
+}) => {
+  const tickets = await ticketsOf(request, server, await tokenFor(request, server, AMA));
+  const pending = tickets.find((t) => t.event_id === 19)!;
+  await openDoor(page, server, 19);
+  await typeCode(page, pending.private_reference_number);
+  await expect(result(page)).toContainText('Not paid');
+
+  const code = await freeTicket(request, server, 'Typed');
+  await page.goto(`${server.url}/door/6`);
+  await expect(page.getByTestId('door-count')).toHaveText(/^\d+ of [1-9]\d* admitted$/);
+  await typeCode(page, ` ${code} `);
+  await expect(result(page)).toContainText('Admitted');
+  await expect(result(page)).toContainText('Typed Guest');
+});
+
+test('offline, a ticket is admitted from the list; back online the check-in reaches the server', async ({
+  page,
+  server,
+  request,
+}) => {
+  const here = await freeTicket(request, server, 'Offline');
+  const elsewhere = await freeTicket(request, server, 'Twice');
+  await openDoor(page, server, 6);
+  // The list has come, with the two new tickets in it.
+  await expect(page.getByTestId('door-count')).toHaveText(/^\d+ of ([3-9]|\d\d+) admitted$/);
+  const staff = await tokenFor(request, server, STAFF);
+
+  await page.context().setOffline(true);
+  await typeCode(page, here);
+  await expect(result(page)).toContainText('Admitted (offline)');
+  await expect(page.getByText(/^Offline: list from \d\d:\d\d · 1 check-in to send$/)).toBeVisible();
+  // Meanwhile another door, online, lets the second holder in.
+  await request.post(`${server.url}/api/door/checkin`, {
+    headers: { authorization: `Bearer ${staff}` },
+    data: { event_id: 6, code: elsewhere },
+  });
+  await typeCode(page, elsewhere);
+  await expect(result(page)).toContainText('Admitted (offline)');
+  await expect(page.getByText(/· 2 check-ins to send$/)).toBeVisible();
+
+  await page.context().setOffline(false);
+  await expect(page.getByText('1 ticket was admitted twice')).toBeVisible({ timeout: 15_000 });
+  await expect(
+    page.getByText(/^Twice Guest · Free: here at .*, first at .* by Door Team$/),
+  ).toBeVisible();
+  await expect(page.getByText(/^Offline:/)).toHaveCount(0);
+  const event = await doorEvent(request, server, 6);
+  await expect(page.getByTestId('door-count')).toHaveText(
+    `${event.admitted} of ${event.tickets} admitted`,
+  );
+});

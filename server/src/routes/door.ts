@@ -1,0 +1,240 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { bearerToken, type User } from '../auth.ts';
+import type { Context } from '../context.ts';
+import { ClientError, idFrom } from '../input.ts';
+import { sha256 } from '../security.ts';
+import { DoorRepository, type DoorTicketRow } from '../store/door.ts';
+import { RequestCounts, Throttle } from '../throttle.ts';
+import { answers, id, int, list, obj, str, text, typed } from './shapes.ts';
+
+export type CheckResult = 'admitted' | 'already_admitted' | 'other_event' | 'not_paid' | 'unknown';
+
+/** What a door is told about one scan. */
+export interface Checked {
+  result: CheckResult;
+  holder: string | null;
+  ticket_title: string | null;
+  admitted_at: string | null;
+  door: string | null;
+}
+
+const textOrNull = { type: ['string', 'null'] };
+const checked = {
+  result: str,
+  holder: textOrNull,
+  ticket_title: textOrNull,
+  admitted_at: textOrNull,
+  door: textOrNull,
+};
+const code = Type.String({ maxLength: 200 });
+const device = Type.String({ maxLength: 64, pattern: '\\S' });
+const MAX_SCANS = 2000;
+
+const SCHEMAS = {
+  events: {
+    response: answers('message', {
+      data: list(
+        obj({
+          event_id: int,
+          title: str,
+          start_date: str,
+          venue_name: str,
+          tickets: int,
+          admitted: int,
+        }),
+      ),
+    }),
+  },
+  checkin: {
+    body: Type.Object({
+      event_id: id,
+      code: text(200),
+      device: Type.Optional(device),
+      scanned_at: Type.Optional(Type.Integer({ minimum: 0 })),
+    }),
+    response: answers('message', checked),
+  },
+  tickets: {
+    body: Type.Object({
+      event_id: id,
+      since: Type.Optional(Type.Integer({ minimum: 0 })),
+    }),
+    response: answers('message', {
+      data: obj({
+        event_id: int,
+        salt: str,
+        version: int,
+        tickets: list(
+          obj({
+            hash: str,
+            holder: str,
+            ticket_title: str,
+            admitted_at: textOrNull,
+            door: textOrNull,
+          }),
+        ),
+      }),
+    }),
+  },
+  sync: {
+    body: Type.Object({
+      event_id: id,
+      scans: Type.Array(Type.Object({ code, scanned_at: Type.Integer({ minimum: 0 }), device }), {
+        maxItems: MAX_SCANS,
+        description: `A sync carries at most ${MAX_SCANS} scans.`,
+      }),
+    }),
+    response: answers('message', {
+      data: list(obj({ code: str, scanned_at: int, ...checked })),
+    }),
+  },
+};
+
+// A door scans a queue: far more requests than a sign-in, still bounded per account.
+const DOOR_REQUESTS_PER_RATE_LIMIT = 10;
+// A ticket paid or admitted while a change list was being read shows in the next one too.
+const CHANGES_OVERLAP_MS = 60_000;
+
+/** The hash a scanner's list holds for a private reference. */
+export const listHash = (salt: string, reference: string) => sha256(`${salt}${reference}`);
+
+const blank = (result: CheckResult): Checked => ({
+  result,
+  holder: null,
+  ticket_title: null,
+  admitted_at: null,
+  door: null,
+});
+
+/** One scan as a device made it: a replay of it is the same scan. */
+interface Scan {
+  scannedAt: number;
+  device: string;
+}
+
+export async function doorRoutes(scope: FastifyInstance, ctx: Context) {
+  const app = typed(scope);
+  const doors = new DoorRepository(ctx.store);
+  const throttle = new Throttle(
+    new RequestCounts(ctx.store, ctx.clock.now),
+    DOOR_REQUESTS_PER_RATE_LIMIT * ctx.rateLimitMax,
+  );
+
+  /** The staff member behind the bearer token, allowed at this event's door (or at some door). */
+  async function staff(request: FastifyRequest, eventId: number | null): Promise<User> {
+    const user = await ctx.auth.require(bearerToken(request.headers.authorization), 401);
+    if (!(await doors.mayCheck(user.id, eventId))) {
+      throw new ClientError('Authorization', 'This account may not check these tickets.', 403);
+    }
+    if (eventId !== null) {
+      await throttle.take(`door:${user.id}`);
+      if (!(await doors.eventExists(eventId))) {
+        throw new ClientError('event_id', 'Event not found', 404);
+      }
+    }
+    return user;
+  }
+
+  async function checkIn(
+    user: User,
+    eventId: number,
+    given: string,
+    deviceName: string | undefined,
+    scan?: Scan,
+  ): Promise<Checked> {
+    const reference = given.trim();
+    let ticket = reference === '' ? undefined : await doors.ticketOf(reference);
+    if (!ticket) return blank('unknown');
+    if (ticket.event_id !== eventId) return blank('other_event');
+    const told = (result: CheckResult, row: DoorTicketRow): Checked => ({
+      result,
+      holder: row.holder,
+      ticket_title: row.ticket_title,
+      admitted_at: row.admitted_at,
+      door: row.door,
+    });
+    if (ticket.status === 'pending') {
+      // A mobile-money approval may be due: settled first, as every answer about orders is.
+      await ctx.payments.settle();
+      ticket = (await doors.ticketOf(reference))!;
+      if (ticket.status === 'pending') return told('not_paid', ticket);
+    }
+    if (ticket.admitted_at === null) {
+      const now = ctx.clock.now();
+      const name = `${user.first_name} ${user.last_name}`;
+      const admission = {
+        orderId: ticket.order_id,
+        eventId,
+        staffId: user.id,
+        door: deviceName ? `${name} (${deviceName})` : name,
+        device: scan?.device ?? deviceName ?? null,
+        scannedAt: scan?.scannedAt ?? null,
+        // An offline scan admitted the holder when it was made, not when it was sent.
+        admittedAt: ctx.clock.local(Math.min(scan?.scannedAt ?? now, now)),
+        recordedAt: now,
+      };
+      if (await doors.admit(admission)) {
+        return told('admitted', { ...ticket, ...admission, admitted_at: admission.admittedAt });
+      }
+      // Another scan came first: its admission is the one to tell.
+      ticket = (await doors.ticketOf(reference))!;
+    }
+    const replay =
+      scan !== undefined && ticket.device === scan.device && ticket.scanned_at === scan.scannedAt;
+    return told(replay ? 'admitted' : 'already_admitted', ticket);
+  }
+
+  app.post('/door/events', { schema: SCHEMAS.events }, async (request) => {
+    const user = await staff(request, null);
+    return { data: await doors.eventsOf(user.id) };
+  });
+
+  app.post('/door/checkin', { schema: SCHEMAS.checkin }, async (request) => {
+    const eventId = idFrom(request.body.event_id);
+    const user = await staff(request, eventId);
+    const { code, device, scanned_at: scannedAt } = request.body;
+    // A scan that names itself may also reach the server later by sync: that is the same scan.
+    const scan =
+      device !== undefined && scannedAt !== undefined ? { device, scannedAt } : undefined;
+    return checkIn(user, eventId, code, device, scan);
+  });
+
+  app.post('/door/tickets', { schema: SCHEMAS.tickets }, async (request) => {
+    const eventId = idFrom(request.body.event_id);
+    await staff(request, eventId);
+    const version = ctx.clock.now();
+    const since = request.body.since;
+    const salt = await doors.saltOf(eventId, randomBytes(16).toString('base64url'));
+    const rows = await doors.listOf(eventId, since === undefined ? 0 : since - CHANGES_OVERLAP_MS);
+    return {
+      data: {
+        event_id: eventId,
+        salt,
+        version,
+        // Hashes only: a lost or copied phone gives away no ticket.
+        tickets: rows.map(({ private_reference, ...row }) => ({
+          hash: listHash(salt, private_reference),
+          ...row,
+        })),
+      },
+    };
+  });
+
+  app.post('/door/sync', { schema: SCHEMAS.sync }, async (request) => {
+    const eventId = idFrom(request.body.event_id);
+    const user = await staff(request, eventId);
+    // In the order they were made, so the first scan of a ticket is the one that admits it.
+    const scans = [...request.body.scans].sort((a, b) => a.scanned_at - b.scanned_at);
+    const data = [];
+    for (const scan of scans) {
+      const result = await checkIn(user, eventId, scan.code, scan.device, {
+        scannedAt: scan.scanned_at,
+        device: scan.device,
+      });
+      data.push({ code: scan.code, scanned_at: scan.scanned_at, ...result });
+    }
+    return { data };
+  });
+}

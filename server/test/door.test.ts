@@ -1,0 +1,261 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { after, before, describe, test } from 'node:test';
+import { DEMO_STAFF, DEMO_STAFF_PASSWORD } from '../seed/door.ts';
+import { newStore, spawnServer, startServer, type Sent, type TestServer } from './helpers.ts';
+
+// Demo tickets: Ama's paid VIP ticket at event 2, her paid one at event 12, her pending one at
+// event 19; Kofi's paid one at event 27.
+interface Ticket {
+  private_reference: string;
+  reference: string;
+}
+
+async function ticketOf(server: TestServer, email: string, eventId: number): Promise<Ticket> {
+  const [row] = await server.sql<Ticket>(
+    `SELECT o.private_reference, o.reference FROM orders o
+       JOIN ticket_types t ON t.id = o.ticket_type_id
+      WHERE o.holder_email = ? AND t.event_id = ? ORDER BY o.id DESC`,
+    email,
+    eventId,
+  );
+  return row!;
+}
+
+const bearer = (token: string, json: unknown): Sent => ({
+  headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
+  json,
+});
+
+describe('the door', () => {
+  let server: TestServer;
+  let staff: string;
+  let ama: string;
+  const door = (path: string, json: unknown, token = staff) =>
+    server.send(`/api/door/${path}`, bearer(token, json));
+
+  before(async () => {
+    server = await startServer();
+    staff = await server.signIn(DEMO_STAFF.email, DEMO_STAFF_PASSWORD);
+    ama = await server.signIn();
+  });
+  after(() => server.close());
+
+  test('lists the events it may check, with their tickets and admissions', async () => {
+    const answer = await door('events', {});
+    assert.equal(answer.status, 200);
+    const events = answer.json.data as Record<string, unknown>[];
+    assert.equal(events.length, 32);
+    const [{ n: issued }] = await server.sql<{ n: number }>(
+      `SELECT count(*) AS n FROM orders o JOIN ticket_types t ON t.id = o.ticket_type_id
+        WHERE t.event_id = 7 AND o.status IN ('paid', 'free')`,
+    );
+    const seventh = events.find((e) => e['event_id'] === 7);
+    assert.deepEqual(Object.keys(seventh!).sort(), [
+      'admitted',
+      'event_id',
+      'start_date',
+      'tickets',
+      'title',
+      'venue_name',
+    ]);
+    assert.equal(seventh!['tickets'], issued);
+    assert.equal(seventh!['admitted'], 1, 'the demo admitted it');
+  });
+
+  test('tells each kind of ticket apart, and admits a ticket once', async () => {
+    const paid = await ticketOf(server, 'ama@kivora.app', 2);
+    const elsewhere = await ticketOf(server, 'ama@kivora.app', 12);
+    const pending = await ticketOf(server, 'ama@kivora.app', 19);
+    const cases: [string, number, string, string, Record<string, unknown>][] = [
+      ['pending', 19, pending.private_reference, 'not_paid', { ticket_title: 'Regular' }],
+      ['another event', 2, elsewhere.private_reference, 'other_event', { holder: null }],
+      ['unknown', 2, 'KVT-NOSUCHTICKET', 'unknown', { holder: null }],
+      ['the order reference', 2, paid.reference, 'unknown', {}],
+      ['first scan, with spaces', 2, ` ${paid.private_reference}\n`, 'admitted', {}],
+      ['second scan', 2, paid.private_reference, 'already_admitted', {}],
+      ['lower case', 2, paid.private_reference.toLowerCase(), 'unknown', {}],
+    ];
+    let admittedAt: unknown;
+    for (const [name, eventId, code, result, fields] of cases) {
+      const answer = await door('checkin', { event_id: String(eventId), code });
+      assert.equal(answer.status, 200, name);
+      assert.equal(answer.json.result, result, name);
+      for (const [field, value] of Object.entries(fields)) {
+        assert.equal(answer.json[field], value, `${name}: ${field}`);
+      }
+      if (result === 'admitted') {
+        assert.equal(answer.json.holder, 'Ama Mensah');
+        assert.equal(answer.json.ticket_title, 'VIP');
+        assert.equal(answer.json.door, 'Door Team');
+        assert.match(answer.json.admitted_at, /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+        admittedAt = answer.json.admitted_at;
+      }
+      if (result === 'already_admitted') {
+        assert.equal(answer.json.admitted_at, admittedAt, 'the first admission');
+        assert.equal(answer.json.door, 'Door Team');
+      }
+    }
+    const events = (await door('events', {})).json.data as Record<string, number>[];
+    assert.equal(events.find((e) => e['event_id'] === 2)!['admitted'], 1);
+  });
+
+  test('refuses other accounts, and staff at events they do not work', async () => {
+    const paid = await ticketOf(server, 'kofi@kivora.app', 27);
+    const bodies: [string, unknown][] = [
+      ['events', {}],
+      ['checkin', { event_id: 27, code: paid.private_reference }],
+      ['tickets', { event_id: 27 }],
+      [
+        'sync',
+        { event_id: 27, scans: [{ code: paid.private_reference, scanned_at: 1, device: 'x' }] },
+      ],
+    ];
+    for (const [path, body] of bodies) {
+      assert.equal((await door(path, body, ama)).status, 403, `${path} for a customer`);
+      const anonymous = await server.send(`/api/door/${path}`, { json: body });
+      assert.equal(anonymous.status, 401, `${path} without a token`);
+    }
+    await server.sql(
+      `INSERT INTO event_staff (user_id, event_id)
+       SELECT id, 12 FROM users WHERE email = 'ama@kivora.app'`,
+    );
+    const listed = (await door('events', {}, ama)).json.data as { event_id: number }[];
+    assert.deepEqual(
+      listed.map((e) => e.event_id),
+      [12],
+    );
+    assert.equal((await door('tickets', { event_id: 12 }, ama)).status, 200);
+    for (const [path, body] of bodies.slice(1)) {
+      assert.equal((await door(path, body, ama)).status, 403, `${path} at another event`);
+    }
+    assert.equal(
+      (await ticketOf(server, 'kofi@kivora.app', 27)).private_reference,
+      paid.private_reference,
+    );
+    const admitted = await server.sql(
+      'SELECT 1 FROM admissions a JOIN orders o ON o.id = a.order_id WHERE o.private_reference = ?',
+      paid.private_reference,
+    );
+    assert.equal(admitted.length, 0, 'nothing admitted by a refused request');
+  });
+
+  test('the list for going offline holds salted hashes and no reference', async () => {
+    // Past the time by which changes overlap, for the demo's tickets.
+    server.skip(5 * 60_000);
+    const first = await door('tickets', { event_id: '27' });
+    assert.equal(first.status, 200);
+    const { salt, version, tickets } = first.json.data;
+    const issued = await server.sql<Ticket>(
+      `SELECT o.private_reference, o.reference FROM orders o
+         JOIN ticket_types t ON t.id = o.ticket_type_id
+        WHERE t.event_id = 27 AND o.status IN ('paid', 'free')`,
+    );
+    assert.equal(tickets.length, issued.length);
+    for (const ticket of issued) {
+      assert.ok(!first.text.includes(ticket.private_reference), 'no private reference');
+      assert.ok(!first.text.includes(ticket.reference), 'no order reference');
+      const hash = createHash('sha256').update(`${salt}${ticket.private_reference}`).digest('hex');
+      assert.ok(
+        tickets.some((t: { hash: string }) => t.hash === hash),
+        'each ticket by its hash',
+      );
+    }
+    assert.equal((await door('tickets', { event_id: 27 })).json.data.salt, salt, 'one salt');
+    assert.equal((await door('tickets', { event_id: 2 })).json.data.salt === salt, false);
+
+    const unchanged = await door('tickets', { event_id: 27, since: version });
+    assert.deepEqual(unchanged.json.data.tickets, []);
+    const kofi = await ticketOf(server, 'kofi@kivora.app', 27);
+    await door('checkin', { event_id: 27, code: kofi.private_reference, device: 'Gate B' });
+    const changes = await door('tickets', { event_id: 27, since: version });
+    assert.equal(changes.json.data.tickets.length, 1);
+    assert.equal(changes.json.data.tickets[0].door, 'Door Team (Gate B)');
+    assert.ok(changes.json.data.version > version);
+  });
+
+  test('offline check-ins are applied in scan order, once, however often they are sent', async () => {
+    const token = await server.signIn('kofi@kivora.app');
+    const [{ id: ticketId }] = await server.sql<{ id: number }>(
+      'SELECT id FROM ticket_types WHERE event_id = 6',
+    );
+    const booked = [];
+    for (const name of ['First', 'Second', 'Third']) {
+      const answer = await server.send('/api/buyTicketMob', {
+        headers: { accept: 'application/json' },
+        json: {
+          token,
+          fname: name,
+          lname: 'Guest',
+          email: 'guest@example.com',
+          ticket_id: ticketId,
+          event_id: 6,
+        },
+      });
+      booked.push(answer.json.private_reference_number as string);
+    }
+    const [early, late, raced] = booked as [string, string, string];
+    await door('checkin', { event_id: 6, code: late, device: 'Gate A' });
+    const now = Date.now();
+    // Sent online, its answer lost, then queued: the sync of the same scan is no second entry.
+    await door('checkin', { event_id: 6, code: raced, device: 'Gate B', scanned_at: now - 500 });
+    const batch = {
+      event_id: 6,
+      scans: [
+        { code: late, scanned_at: now - 1000, device: 'Gate B' },
+        { code: early, scanned_at: now - 3000, device: 'Gate B' },
+        { code: early, scanned_at: now - 2000, device: 'Gate B' },
+        { code: raced, scanned_at: now - 500, device: 'Gate B' },
+      ],
+    };
+    const first = await door('sync', batch);
+    assert.equal(first.status, 200);
+    assert.deepEqual(
+      first.json.data.map((r: Record<string, unknown>) => [r['code'], r['result'], r['door']]),
+      [
+        [early, 'admitted', 'Door Team (Gate B)'],
+        [early, 'already_admitted', 'Door Team (Gate B)'],
+        [late, 'already_admitted', 'Door Team (Gate A)'],
+        [raced, 'admitted', 'Door Team (Gate B)'],
+      ],
+    );
+    const again = await door('sync', batch);
+    assert.deepEqual(again.json.data, first.json.data, 'the same answers');
+    const [{ n }] = await server.sql<{ n: number }>(
+      `SELECT count(*) AS n FROM admissions a JOIN orders o ON o.id = a.order_id
+        WHERE o.private_reference IN (?, ?, ?)`,
+      early,
+      late,
+      raced,
+    );
+    assert.equal(n, 3);
+  });
+});
+
+test('50 parallel scans of one ticket, through two server processes, admit it once', async () => {
+  const store = await newStore();
+  const processes = await Promise.all([spawnServer(store), spawnServer(store)]);
+  const observer = await startServer(store);
+  try {
+    const staff = await observer.signIn(DEMO_STAFF.email, DEMO_STAFF_PASSWORD);
+    const { private_reference: code } = await ticketOf(observer, 'ama@kivora.app', 12);
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, n) =>
+        processes[n % 2]!.send('/api/door/checkin', bearer(staff, { event_id: 12, code })),
+      ),
+    );
+    const results = answers.map((a) => `${a.status} ${a.json?.result}`);
+    assert.equal(results.filter((r) => r === '200 admitted').length, 1, results.join(', '));
+    assert.equal(results.filter((r) => r === '200 already_admitted').length, 49);
+    const admittedAt = new Set(answers.map((a) => a.json.admitted_at));
+    assert.equal(admittedAt.size, 1, 'every answer names the one admission');
+    const [{ n }] = await observer.sql<{ n: number }>(
+      'SELECT count(*) AS n FROM admissions WHERE event_id = 12',
+    );
+    assert.equal(n, 1);
+  } finally {
+    await observer.close();
+    await Promise.all(processes.map((p) => p.stop()));
+    await store.drop();
+  }
+});
