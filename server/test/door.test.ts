@@ -187,7 +187,8 @@ describe('the door', () => {
           token,
           fname: name,
           lname: 'Guest',
-          email: 'guest@example.com',
+          // One free ticket per holder's e-mail: three holders.
+          email: `${name.toLowerCase()}@example.com`,
           ticket_id: ticketId,
           event_id: 6,
         },
