@@ -10,7 +10,8 @@ import { CrashBoundary } from './ui/CrashBoundary';
 import { MessageHost } from './messages/MessageHost';
 import { messageCenter } from './messages/messageCenter';
 import { appLinking } from './navigation/linking';
-import { navigationRef } from './navigation/navigator';
+import { navigationRef, openAsGuestIfSignedIn } from './navigation/navigator';
+import { logoutSignal } from './platform/logoutSignal';
 import { forgetPageAddress } from './platform/pageAddress';
 import { registerServiceWorker } from './platform/serviceWorker';
 import type { RootStackParamList } from './navigation/routes';
@@ -113,6 +114,7 @@ export default function App() {
   // Screens opened from an address use the stored sign-in, so it is read before the first one.
   const [linking, setLinking] = useState<ReturnType<typeof appLinking>>();
   useEffect(registerServiceWorker, []);
+  useEffect(() => logoutSignal.onLogoutElsewhere(openAsGuestIfSignedIn), []);
   useEffect(() => {
     services.session.read('token').then(
       (token) => setLinking(appLinking(token)),

@@ -32,6 +32,13 @@ export class RecordingNavigator implements Navigator {
   openMain(params: RootStackParamList['MainScreen']) {
     this.mainScreens.push(params);
   }
+
+  /** The tokens the screens that asked for a sign-in were opened again with. */
+  readonly signInReturns: string[] = [];
+
+  returnAfterSignIn(token: string) {
+    this.signInReturns.push(token);
+  }
 }
 
 export class RecordingMessages implements Messages {

@@ -142,7 +142,7 @@ export class LoginState extends ScreenState<LoginFields> {
       if (!this.isDisposed) messages.toast('red', SESSION_NOT_SAVED);
       return '';
     }
-    if (!this.isDisposed) navigator.openMain({ openOnMyTickets: false, token });
+    if (!this.isDisposed) navigator.returnAfterSignIn(token);
     return message;
   }
 
@@ -173,6 +173,7 @@ export function Login() {
         keyboardType="email-address"
         value={state.email}
         onChangeText={(text) => screen.setEmail(text)}
+        onSubmit={() => void screen.onLoginTap()}
       />
       <AccountField
         kind="current-password"
@@ -183,6 +184,7 @@ export function Login() {
         onChangeText={(text) => screen.setPassword(text)}
         hidden={state.obscurePassword}
         onToggleHidden={() => screen.toggleObscurePassword()}
+        onSubmit={() => void screen.onLoginTap()}
       />
       <View style={styles.optionsRow}>
         <Pressable

@@ -88,6 +88,7 @@ export function HomeFeed({
         <SearchField
           value={state.searchText}
           onChangeText={screen.setSearchText}
+          onSubmit={screen.search}
           trailing={
             <Pressable
               accessibilityRole="button"

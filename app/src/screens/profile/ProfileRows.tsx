@@ -84,12 +84,14 @@ export function EditRows({ screen, state }: { screen: ProfileState; state: Profi
         hint="First Names"
         kind="given-name"
         value={state.firstName}
+        onSubmit={() => void screen.onUpdateTap()}
         onChangeText={(text) => screen.setField('firstName', text)}
       />
       <EditField
         hint="Last Name"
         kind="family-name"
         value={state.lastName}
+        onSubmit={() => void screen.onUpdateTap()}
         onChangeText={(text) => screen.setField('lastName', text)}
       />
       <EditField
@@ -97,6 +99,7 @@ export function EditRows({ screen, state }: { screen: ProfileState; state: Profi
         kind="tel"
         keyboardType="number-pad"
         value={state.phone}
+        onSubmit={() => void screen.onUpdateTap()}
         onChangeText={(text) => screen.setField('phone', text)}
       />
       <BusyButton
@@ -115,6 +118,7 @@ function EditField(props: {
   value: string;
   onChangeText: (text: string) => void;
   keyboardType?: KeyboardTypeOptions;
+  onSubmit: () => void;
 }) {
   return (
     <TextInput
@@ -126,6 +130,8 @@ function EditField(props: {
       keyboardType={props.keyboardType ?? 'default'}
       autoCorrect={false}
       {...autofill(props.kind)}
+      onSubmitEditing={props.onSubmit}
+      returnKeyType="go"
       style={styles.editInput}
     />
   );

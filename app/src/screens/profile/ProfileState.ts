@@ -3,6 +3,8 @@ import type { AppServices } from '../../services/AppServices';
 import { UNREADABLE_ANSWER } from '../../services/dataList';
 import { answeredValue, fallbackText } from '../../services/outcome';
 import { hasSession } from '../../services/json';
+import { logOut } from '../../services/api/accounts';
+import { logoutSignal } from '../../platform/logoutSignal';
 import {
   readProfileUpdate,
   returnProfile,
@@ -102,13 +104,19 @@ export class ProfileState extends ScreenState<ProfileFields> {
   /** The session could not be removed: the second step must not open a guest main screen. */
   private logoutFailed = false;
 
-  /** "Yes": two steps timed from the tap; nothing here talks to the server. */
+  /**
+   * "Yes": two steps timed from the tap. The server is asked to end the token at once, and the
+   * device forgets it whatever the server says; the app's other pages are told.
+   */
   logout(): void {
-    const { session, messages, navigator } = this.services;
+    const { session, messages, navigator, server } = this.services;
     // The tab's own status line shows the progress, so the question gets out of its way.
     messages.closeChoice();
+    if (this.state.logoutStatusVisible) return;
     this.setState({ logoutStatusVisible: true, loggedOut: false });
     this.logoutFailed = false;
+    const { token } = this.state;
+    if (token !== null && hasSession(token)) void logOut(server, token);
     this.later(1000, () => {
       Promise.all([
         session.remove('token'),
@@ -116,7 +124,10 @@ export class ProfileState extends ScreenState<ProfileFields> {
         session.remove('email'),
         this.services.savedTickets.remove(),
       ]).then(
-        () => this.setState({ logoutStatusVisible: true, loggedOut: true }),
+        () => {
+          logoutSignal.announce();
+          this.setState({ logoutStatusVisible: true, loggedOut: true });
+        },
         () => {
           this.logoutFailed = true;
           this.setState({ logoutStatusVisible: false });
@@ -189,6 +200,7 @@ export class ProfileState extends ScreenState<ProfileFields> {
     const { message } = reply;
     this.setState({ message });
     if (message === 'success') {
+      this.thenAfter('update', 2000, () => undefined);
       this.services.messages.toast('green', 'Updated successfully');
       void this.storeDisplayName(reply);
     } else this.services.messages.toast('red', 'Fail to update your profile');

@@ -54,6 +54,7 @@ export function ResetCodeCheck({ route }: Props) {
         keyboardType="number-pad"
         value={state.otp}
         onChangeText={(text) => screen.setOtp(text)}
+        onSubmit={() => void screen.onContinue()}
       />
     </ResetLayout>
   );

@@ -61,6 +61,7 @@ export function ResetRequest() {
         keyboardType="number-pad"
         value={state.phone}
         onChangeText={(text) => screen.setPhone(text)}
+        onSubmit={() => void screen.onContinue()}
       />
       <AccountField
         kind="email"
@@ -69,6 +70,7 @@ export function ResetRequest() {
         keyboardType="email-address"
         value={state.email}
         onChangeText={(text) => screen.setEmail(text)}
+        onSubmit={() => void screen.onContinue()}
       />
     </ResetLayout>
   );
