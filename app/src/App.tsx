@@ -60,6 +60,10 @@ const SignUpSecondPage = lazyScreen(() =>
 const TicketView = lazyScreen(() =>
   import('./screens/tickets/TicketView').then((m) => m.TicketView),
 );
+const Settings = lazyScreen(() => import('./screens/profile/Profile').then((m) => m.Settings));
+const PageNotFound = lazyScreen(() =>
+  import('./screens/main/PageNotFound').then((m) => m.PageNotFound),
+);
 const Login = lazyScreen(() => import('./screens/account/Login').then((m) => m.Login));
 
 /**
@@ -172,6 +176,8 @@ export default function App() {
                   <Stack.Screen name="TopSellingEvents" component={TopSellingEvents} />
                   <Stack.Screen name="SearchResults" component={SearchResults} />
                   <Stack.Screen name="EventDetailsPage" component={EventDetailsPage} />
+                  <Stack.Screen name="Settings" component={Settings} />
+                  <Stack.Screen name="NotFound" component={PageNotFound} />
                   <Stack.Screen
                     name="PaymentPage"
                     component={PaymentPage}

@@ -39,6 +39,10 @@ export type RootStackParamList = {
     summary?: OrderSummary;
   };
   ConfirmPayment: { token: string; orderReference: string; summary?: OrderSummary };
+  /** The profile's names and phone, above the Profile tab. */
+  Settings: { token: string | null };
+  /** An address that leads to no screen. */
+  NotFound: { token: string | null };
   TicketView: {
     orderReference: string;
     title: string;

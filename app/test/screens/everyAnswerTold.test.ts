@@ -96,8 +96,7 @@ const buttons: [string, (services: TestServices) => Pressed][] = [
   [
     'profile Update',
     (services) => {
-      const page = new ProfileState(services, 'tok-1');
-      page.setEditMode(true);
+      const page = new ProfileState(services, 'tok-1', true);
       void page.onUpdateTap();
       return { busy: () => page.state.isUpdating, dispose: () => page.dispose() };
     },

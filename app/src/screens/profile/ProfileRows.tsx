@@ -22,7 +22,7 @@ export function ViewRows({ screen, state }: { screen: ProfileState; state: Profi
           <ActionRow
             title="Settings"
             subtitle="Address, Login Credentials "
-            onPress={() => screen.setEditMode(true)}
+            onPress={() => screen.openSettings()}
           />
           <View style={styles.divider} />
           <ActionRow title="Logout" power onPress={() => screen.openAlertBox()} />

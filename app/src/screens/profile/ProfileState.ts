@@ -30,15 +30,19 @@ export const NAME_NOT_SAVED = 'Your new name could not be kept on this device.';
 
 type EditableField = 'firstName' | 'lastName' | 'phone';
 
-/** The Profile tab's state: the profile, logout, and the edit mode with its update. */
+/**
+ * The Profile tab's state: the profile and logout; and, as the Settings screen above the tab
+ * (`editMode`), the names and the phone with their update.
+ */
 export class ProfileState extends ScreenState<ProfileFields> {
   constructor(
     private readonly services: AppServices,
     token: string | null,
+    editMode = false,
   ) {
     super({
       token,
-      editMode: false,
+      editMode,
       firstName: '',
       lastName: '',
       email: '',
@@ -52,6 +56,14 @@ export class ProfileState extends ScreenState<ProfileFields> {
 
   override open(): void {
     void this.returnProfile();
+    // The tab shows the names that Settings has just changed.
+    if (!this.state.editMode) {
+      this.onDispose(
+        this.services.session.onChange((key) => {
+          if (key === 'names') void this.returnProfile();
+        }),
+      );
+    }
   }
 
   get signedIn(): boolean {
@@ -150,8 +162,13 @@ export class ProfileState extends ScreenState<ProfileFields> {
     this.services.navigator.push('SignUpFirstPage', undefined);
   }
 
-  setEditMode(editMode: boolean): void {
-    this.setState({ editMode });
+  /** Settings has an address of its own, so the browser's Back closes it. */
+  openSettings(): void {
+    this.services.navigator.push('Settings', { token: this.state.token });
+  }
+
+  closeSettings(): void {
+    this.services.navigator.pop();
   }
 
   setField(field: EditableField, text: string): void {

@@ -167,9 +167,8 @@ describe('editing', () => {
   async function editingPage(siteBaseUrl = server.siteBaseUrl) {
     server.answer({ body: ama });
     const services = testServices(siteBaseUrl);
-    const page = opened(new ProfileState(services, 'tok-1'));
+    const page = opened(new ProfileState(services, 'tok-1', true));
     await page.returnProfile();
-    page.setEditMode(true);
     return { services, page };
   }
 
