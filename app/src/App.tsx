@@ -11,6 +11,7 @@ import { MessageHost } from './messages/MessageHost';
 import { messageCenter } from './messages/messageCenter';
 import { appLinking } from './navigation/linking';
 import { navigationRef, openAsGuestIfSignedIn } from './navigation/navigator';
+import { SessionLayout } from './navigation/SessionLayout';
 import { logoutSignal } from './platform/logoutSignal';
 import { forgetPageAddress } from './platform/pageAddress';
 import { registerServiceWorker } from './platform/serviceWorker';
@@ -161,6 +162,7 @@ export default function App() {
                 <Stack.Navigator
                   initialRouteName="WelcomeScreen"
                   screenOptions={{ headerShown: false }}
+                  screenLayout={SessionLayout}
                 >
                   <Stack.Screen name="WelcomeScreen" component={Welcome} />
                   <Stack.Screen name="MainScreen" component={MainScreen} />

@@ -111,14 +111,17 @@ test('a sign-in without "Remember me" survives Back and Forward, and no address 
   await page.getByRole('textbox', { name: 'Enter Email', exact: true }).fill(AMA.email);
   await page.getByRole('textbox', { name: 'Password', exact: true }).fill(AMA.password);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(page.getByText('Ama Mensah').filter({ visible: true }).first()).toBeVisible();
+  // The sign-in returns to the tab that asked for it.
+  await expect(page).toHaveURL(/\/profile$/);
+  await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
 
-  // Back shows the screen the sign-in replaced; Forward the signed-in main screen again.
+  // Back shows the tab before it, signed in too; Forward the Profile tab again.
   await page.goBack();
-  await expect(page).not.toHaveURL(/\/home$/);
-  await page.goForward();
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.getByText('Ama Mensah').filter({ visible: true }).first()).toBeVisible();
+  await page.goForward();
+  await expect(page).toHaveURL(/\/profile$/);
+  await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
   await page.getByRole('tab', { name: /My Tickets/ }).click();
   await expect(page).toHaveURL(/\/tickets$/);
   await expect(page.getByText('Paid Tickets')).toBeVisible();

@@ -3,7 +3,7 @@ import { defaultSiteBaseUrl } from '../platform/siteBaseUrl';
 import type { RootStackParamList, ScreenName } from './routes';
 
 type AnyState = { index?: number; routes: AnyRoute[] };
-type AnyRoute = { name: string; params?: object; state?: AnyState };
+type AnyRoute = { name: string; params?: object; state?: AnyState; path?: string };
 type ResultState = ReturnType<typeof getStateFromPath>;
 
 /** Every screen's address; the web build and the app's `kivora://` links share them. */
@@ -95,6 +95,8 @@ function screenFromAddress(route: AnyRoute, token: string | null): AnyRoute {
     case 'NewPassword':
       return { name: 'ResetRequest' };
     case 'NotFound':
+      // The address stays as it was typed.
+      return { name: route.name, params: { token }, path: route.path };
     case 'Settings':
       return { name: route.name, params: { token } };
     case 'WelcomeScreen':

@@ -12,15 +12,15 @@ export interface Navigator {
   /** Replaces every open screen by one main screen, so the screens beneath stop for good. */
   openMain(params: RootStackParamList['MainScreen']): void;
   /**
-   * After a sign-in: the account screens close and the screens that sent the user there open
+   * After a sign-in: the account screens close and the screens that sent the user there start
    * again for `token` (the event, the list beneath it, the main screen's tab); none: Home.
    */
-  returnAfterSignIn(token: string): void;
+  returnAfterSignIn(token: string, thenOpen?: 'TopSellingEvents'): void;
 }
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
-type OpenRoute = { name: string; params?: object; state?: { index?: number; routes: OpenRoute[] } };
+type OpenRoute = { name: string; params?: object };
 
 const ACCOUNT_SCREENS: readonly string[] = [
   'Login',
@@ -30,20 +30,6 @@ const ACCOUNT_SCREENS: readonly string[] = [
   'ResetCodeCheck',
   'NewPassword',
 ];
-
-/** The same screen opened again for `token`: a new route, so its state starts anew. */
-function reopened(route: OpenRoute, token: string): OpenRoute {
-  const params = route.params as Record<string, unknown> | undefined;
-  const nested = route.state && {
-    index: route.state.index,
-    routes: route.state.routes.map(({ name, params: tabParams }) => ({ name, params: tabParams })),
-  };
-  return {
-    name: route.name,
-    params: params && 'token' in params ? { ...params, token } : params,
-    ...(nested ? { state: nested } : {}),
-  };
-}
 
 const sameParams = (a: object | undefined, b: object | undefined) =>
   JSON.stringify(a ?? {}) === JSON.stringify(b ?? {});
@@ -72,28 +58,25 @@ export const appNavigator: Navigator = {
       CommonActions.reset({ index: 0, routes: [{ name: 'MainScreen', params }] }),
     );
   },
-  returnAfterSignIn(token) {
+  returnAfterSignIn(token, thenOpen) {
     if (!navigationRef.isReady()) return;
-    const open = (navigationRef.getRootState()?.routes ?? []) as OpenRoute[];
+    const root = navigationRef.getRootState();
+    const open = (root?.routes ?? []) as (OpenRoute & { key: string })[];
     const firstAccount = open.findIndex((route) => ACCOUNT_SCREENS.includes(route.name));
-    const askers = open
-      .slice(0, firstAccount < 0 ? open.length : firstAccount)
-      .filter((route) => route.name !== 'WelcomeScreen');
-    if (askers.length === 0) {
+    const askers = open.slice(0, firstAccount < 0 ? open.length : firstAccount);
+    if (firstAccount < 1 || askers.every((route) => route.name === 'WelcomeScreen')) {
       appNavigator.openMain({ openOnMyTickets: false, token });
+      if (thenOpen) navigationRef.dispatch(StackActions.push(thenOpen, { token }));
       return;
     }
-    // A screen opened from an address has no main screen beneath it: Back leads home.
-    const routes =
-      askers[0]?.name === 'MainScreen'
-        ? askers
-        : [{ name: 'MainScreen', params: { openOnMyTickets: false, token } }, ...askers];
-    navigationRef.dispatch(
-      CommonActions.reset({
-        index: routes.length - 1,
-        routes: routes.map((route) => reopened(route, token)) as never,
-      }),
-    );
+    // New params start the screens anew (see `SessionLayout`); the keys stay, so the browser's
+    // history still leads to them.
+    for (const route of askers) {
+      if (route.params && 'token' in route.params)
+        navigationRef.dispatch({ ...CommonActions.setParams({ token }), source: route.key });
+    }
+    navigationRef.dispatch(StackActions.pop(open.length - firstAccount));
+    if (thenOpen) navigationRef.dispatch(StackActions.push(thenOpen, { token }));
   },
 };
 

@@ -17,7 +17,8 @@ export interface OrderSummary {
 export type RootStackParamList = {
   WelcomeScreen: undefined;
   MainScreen: { openOnMyTickets: boolean; token?: string | null };
-  Login: undefined;
+  /** `thenOpen`: the list a guest asked for, opened once signed in. */
+  Login: { thenOpen?: 'TopSellingEvents' } | undefined;
   SignUpFirstPage: undefined;
   SignUpSecondPage: { firstName: string; lastName: string; email: string };
   ResetRequest: undefined;

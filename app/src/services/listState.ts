@@ -9,10 +9,7 @@ export type LoadState = { kind: 'loading' } | FailedLoad | { kind: 'loaded' };
 
 /** What a list that loads shows: a failed load never looks like an empty list. */
 export type ListState<T> =
-  | { kind: 'loading' }
-  | FailedLoad
-  | { kind: 'empty' }
-  | { kind: 'data'; items: readonly T[] };
+  { kind: 'loading' } | FailedLoad | { kind: 'empty' } | { kind: 'data'; items: readonly T[] };
 
 export const LOADING: LoadState = { kind: 'loading' };
 export const LOADED: LoadState = { kind: 'loaded' };

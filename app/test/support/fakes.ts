@@ -35,9 +35,11 @@ export class RecordingNavigator implements Navigator {
 
   /** The tokens the screens that asked for a sign-in were opened again with. */
   readonly signInReturns: string[] = [];
+  readonly openedAfterSignIn: string[] = [];
 
-  returnAfterSignIn(token: string) {
+  returnAfterSignIn(token: string, thenOpen?: 'TopSellingEvents') {
     this.signInReturns.push(token);
+    if (thenOpen) this.openedAfterSignIn.push(thenOpen);
   }
 }
 

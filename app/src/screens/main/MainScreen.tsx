@@ -83,11 +83,15 @@ export function MainScreen({ route }: Props) {
   const variant = screen.variant;
   const ticketsContent = ({ navigation }: { navigation: { navigate: (tab: TabName) => void } }) => (
     <MyTickets
+      key={String(token)}
       token={token}
       onBrowseEvents={() => screen.browseEvents(() => navigation.navigate('Home'))}
     />
   );
-  const homeContent = () => <HomeFeed token={token} feedLists={screen.feedLists} />;
+  // A tab starts anew when a sign-in hands this screen a new token.
+  const homeContent = () => (
+    <HomeFeed key={String(token)} token={token} feedLists={screen.feedLists} />
+  );
 
   const icon = (name: TabName) =>
     function TabIcon({ color, size }: { color: string; size: number }) {
@@ -115,8 +119,10 @@ export function MainScreen({ route }: Props) {
         {screen.firstPositionShowsTickets ? ticketsContent : homeContent}
       </Tab.Screen>
       <Tab.Screen name="My Tickets">{ticketsContent}</Tab.Screen>
-      <Tab.Screen name="Explore">{() => <ExploreTab token={token} />}</Tab.Screen>
-      <Tab.Screen name="Profile">{() => <Profile token={token} />}</Tab.Screen>
+      <Tab.Screen name="Explore">
+        {() => <ExploreTab key={String(token)} token={token} />}
+      </Tab.Screen>
+      <Tab.Screen name="Profile">{() => <Profile key={String(token)} token={token} />}</Tab.Screen>
     </Tab.Navigator>
   );
 }

@@ -220,6 +220,17 @@ describe('the saved tickets at a sign-in', () => {
   });
 });
 
+it('a sign-in asked for by a list opens that list for the new token', async () => {
+  server.answer({ body: signedIn('tok-list') });
+  const services = testServices(server.siteBaseUrl);
+  const login = new LoginState(services, 'TopSellingEvents');
+  login.setEmail('ama@kivora.app');
+  login.setPassword('secret');
+  await login.onLoginTap();
+  expect(services.navigator.signInReturns).toEqual(['tok-list']);
+  expect(services.navigator.openedAfterSignIn).toEqual(['TopSellingEvents']);
+});
+
 describe('Login screen controls', () => {
   it('flips the eye and the box, and opens the linked screens', () => {
     const { services, login } = loginWith('', '');

@@ -258,7 +258,11 @@ describe('answers: the table of differences', () => {
 
   it('after a quick success a second tap sends nothing until the next screen has opened', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    const success = { ResetRequest: 'Successfully', ResetCodeCheck: 'success', NewPassword: 'success' };
+    const success = {
+      ResetRequest: 'Successfully',
+      ResetCodeCheck: 'success',
+      NewPassword: 'success',
+    };
     for (const [name, word] of Object.entries(success)) {
       server.requests.splice(0);
       server.answer({ body: json({ message: word }) });
@@ -266,7 +270,11 @@ describe('answers: the table of differences', () => {
       expect(await step.onContinue()).toBe(true);
       expect(await step.onContinue()).toBe(false);
       jest.advanceTimersByTime(2000);
-      expect([name, server.requests.length, services.navigator.pushed.length]).toEqual([name, 1, 1]);
+      expect([name, server.requests.length, services.navigator.pushed.length]).toEqual([
+        name,
+        1,
+        1,
+      ]);
       // Back on this screen later, Continue sends again.
       expect(await step.onContinue()).toBe(true);
       expect([name, server.requests.length]).toEqual([name, 2]);
