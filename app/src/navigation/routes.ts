@@ -22,7 +22,8 @@ export type RootStackParamList = {
   SignUpFirstPage: undefined;
   SignUpSecondPage: { firstName: string; lastName: string; email: string };
   ResetRequest: undefined;
-  ResetCodeCheck: { email: string };
+  /** The phone asks for another code; neither is ever part of the address. */
+  ResetCodeCheck: { email: string; phone: string };
   NewPassword: { email: string };
   CategoryEvents: { events: unknown[]; categoryId: string; token: string | null };
   /** A feed list's "See All"; opened from an address it has no events yet and loads them. */

@@ -45,7 +45,8 @@ export class ResetRequestState extends ResetStep<{ phone: string; email: string 
   }
 
   protected openNext(): void {
-    this.services.navigator.push('ResetCodeCheck', { email: this.state.email.trim() });
+    const { email, phone } = this.state;
+    this.services.navigator.push('ResetCodeCheck', { email: email.trim(), phone });
   }
 }
 
