@@ -186,8 +186,6 @@ test('Enter submits login, both sign-up pages, the reset screens, Settings and t
   await field(page, 'Search event...').fill('jazz');
   await field(page, 'Search event...').press('Enter');
   await expect(page).toHaveURL(/\/search\?q=jazz$/);
-  await expect(
-    button(page, 'Jazz at the Harbour'),
-  ).toBeVisible();
+  await expect(button(page, 'Jazz at the Harbour')).toBeVisible();
   expect(errors).toEqual([]);
 });

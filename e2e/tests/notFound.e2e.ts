@@ -1,12 +1,5 @@
 import type { Page } from '@playwright/test';
-import {
-  expect,
-  openMainScreen,
-  pageErrors,
-  rememberToken,
-  test,
-  tokenFor,
-} from '../fixtures.js';
+import { expect, openMainScreen, pageErrors, rememberToken, test, tokenFor } from '../fixtures.js';
 
 const button = (page: Page, name: string) =>
   page.getByRole('button', { name, exact: true }).filter({ visible: true });

@@ -22,7 +22,7 @@ export interface Settings {
   iosAppIds: string[];
 }
 
-export const DEFAULT_TIME_ZONE = 'Africa/Accra';
+export const DEFAULT_TIME_ZONE = 'Africa/Kigali';
 /** Longer than the five minutes a mobile-money payer has to approve a request. */
 export const DEFAULT_HOLD_MINUTES = 10;
 

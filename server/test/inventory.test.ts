@@ -104,7 +104,7 @@ describe('capacity', () => {
   after(() => server.close());
 
   test('a sold-out type is left out of the event, and booking it is refused with a 400', async () => {
-    // The demo's Kente Weaving Masterclass is sold out; Chocolate Week Tasting's VVIP too.
+    // The demo's Imigongo Painting Masterclass is sold out; Coffee Week Tasting's VVIP too.
     assert.deepEqual(await ticketsOf(server, 18), []);
     for (const ticketId of await typeIdsOf(server, 18)) {
       const answer = await book(server, token, 18, ticketId);

@@ -17,13 +17,14 @@ export interface AppServices {
 }
 
 export function createAppServices(): AppServices {
+  const server = new ServerAccess();
   return {
-    server: new ServerAccess(),
+    server,
     session: new SessionStore(),
     navigator: appNavigator,
     messages: messageCenter,
     ticketUpdates: new TicketUpdates(),
-    savedTickets: new SavedTickets(),
+    savedTickets: new SavedTickets(undefined, (path) => server.mediaUrl(path)),
   };
 }
 
