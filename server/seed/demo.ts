@@ -462,60 +462,8 @@ const ORDERS: [
   ['kofi@kivora.app', 28, 'Free', 'free', null],
 ];
 
-// The picture drawn for each theme (art/seed/events).
-const THEME_PICTURES = {
-  music: 1,
-  football: 2,
-  conference: 3,
-  art: 4,
-  food: 5,
-  tech: 6,
-  comedy: 7,
-  marathon: 8,
-  jazz: 9,
-  cinema: 10,
-  fashion: 11,
-  wellness: 12,
-} as const;
-
-// Each event's theme, in the order of EVENTS.
-const EVENT_THEMES: (keyof typeof THEME_PICTURES)[] = [
-  'music', // Accra Highlife Night
-  'music', // Afrobeats on the Beach
-  'jazz', // Jazz at the Harbour
-  'music', // Kumasi Gospel Praise
-  'music', // Strings and Drums Festival
-  'music', // Sunday Acoustic Sessions
-  'marathon', // Accra City Marathon
-  'football', // Black Stars Friendly
-  'marathon', // Volta Regatta: races, the nearest drawing
-  'football', // Community Football Day
-  'football', // Kumasi Basketball Cup Final: a match under the lights
-  'conference', // Kivora Business Summit 2027
-  'conference', // Women in Leadership Forum
-  'conference', // Agritech West Africa
-  'conference', // Startup Founders Breakfast
-  'wellness', // Health Innovation Day
-  'art', // Chale Wote Street Art Walk
-  'fashion', // Kente Weaving Masterclass
-  'comedy', // Comedy Night Live
-  'comedy', // Poetry Under the Stars: an open mic
-  'art', // Contemporary Photography Expo
-  'food', // Accra Food Festival
-  'food', // Jollof Championship
-  'food', // Chocolate Week Tasting
-  'food', // Street Food Crawl Osu
-  'food', // Farm to Table Dinner
-  'tech', // DevFest Accra
-  'tech', // AI for Africa Meetup
-  'tech', // Cybersecurity Bootcamp
-  'tech', // Mobile Money Hackathon
-  'tech', // Robotics Fair for Kids
-  'conference', // Cloud Summit Ghana
-];
-
-const eventPicture = (n: number) =>
-  `storage/events/event-${String(THEME_PICTURES[EVENT_THEMES[n - 1]!]).padStart(2, '0')}.png`;
+// Each event has its own picture, drawn for it (art/seed/events/event-<number>.svg).
+const eventPicture = (n: number) => `storage/events/event-${String(n).padStart(2, '0')}.png`;
 
 /** Fills an empty store with the demo catalogue and accounts; a seeded one is left alone. */
 export async function seedDemo(store: Store): Promise<void> {
