@@ -81,6 +81,7 @@ export function MainScreen({ route }: Props) {
   const [screen] = useScreenState(() => new MainScreenState(openOnMyTickets, token));
   useSystemBack(screen.refusesBack);
   const variant = screen.variant;
+  // A tab starts anew when a sign-in hands this screen a new token.
   const ticketsContent = ({ navigation }: { navigation: { navigate: (tab: TabName) => void } }) => (
     <MyTickets
       key={String(token)}
@@ -88,7 +89,6 @@ export function MainScreen({ route }: Props) {
       onBrowseEvents={() => screen.browseEvents(() => navigation.navigate('Home'))}
     />
   );
-  // A tab starts anew when a sign-in hands this screen a new token.
   const homeContent = () => (
     <HomeFeed key={String(token)} token={token} feedLists={screen.feedLists} />
   );
