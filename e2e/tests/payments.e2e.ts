@@ -290,7 +290,7 @@ test.describe('confirm payment screen', () => {
     const token = await tokenFor(request, server, KOFI);
     await pendingOrder(request, server, token);
     await openPendingTicket(page, server, token);
-    await page.getByLabel('Search Ticket...').fill('highlife');
+    await page.getByLabel('Search Ticket...').fill('rhythm');
     await ticketCard(page, 'Kigali Rhythm Night').last().click();
     await expect(page.getByText('PAY WITH MoMo')).toBeVisible();
 

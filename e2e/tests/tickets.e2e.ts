@@ -145,7 +145,7 @@ test('a pending ticket opens the payment page, and with a search the confirm scr
   await expect(page.getByRole('button', { name: 'Pay Now' })).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).first().click();
 
-  await page.getByLabel('Search Ticket...').fill('highlife');
+  await page.getByLabel('Search Ticket...').fill('rhythm');
   await card(page, 'Kigali Rhythm Night').click();
   await expect(page.getByText('Confirm Payment', { exact: true })).toBeVisible();
 });

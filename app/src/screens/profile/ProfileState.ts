@@ -56,11 +56,11 @@ export class ProfileState extends ScreenState<ProfileFields> {
 
   override open(): void {
     void this.returnProfile();
-    // The tab shows the names that Settings has just changed.
+    // The tab shows the names that Settings has just changed (a logout removes them: no news).
     if (!this.state.editMode) {
       this.onDispose(
-        this.services.session.onChange((key) => {
-          if (key === 'names') void this.returnProfile();
+        this.services.session.onChange((key, value) => {
+          if (key === 'names' && value !== null) void this.returnProfile();
         }),
       );
     }
@@ -128,7 +128,7 @@ export class ProfileState extends ScreenState<ProfileFields> {
     this.setState({ logoutStatusVisible: true, loggedOut: false });
     this.logoutFailed = false;
     const { token } = this.state;
-    if (token !== null && hasSession(token)) void logOut(server, token);
+    if (hasSession(token)) void logOut(server, token);
     this.later(1000, () => {
       Promise.all([
         session.remove('token'),

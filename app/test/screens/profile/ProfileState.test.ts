@@ -114,6 +114,19 @@ describe('logout', () => {
   });
 });
 
+it('the tab loads the profile again when Settings keeps a new name, not when logout removes it', async () => {
+  server.answer({ body: ama });
+  const services = testServices(server.siteBaseUrl);
+  const tab = opened(new ProfileState(services, 'tok-1'));
+  await until(() => server.requests.length === 1);
+  await services.session.write('names', 'Efua Mensah');
+  await until(() => server.requests.length === 2);
+  await services.session.remove('names');
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(server.requests.map((r) => r.url)).toEqual(['/api/returnprofile', '/api/returnprofile']);
+  tab.dispose();
+});
+
 describe('the server is asked to end the token', () => {
   afterEach(() => jest.useRealTimers());
 
