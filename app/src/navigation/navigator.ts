@@ -63,8 +63,8 @@ export const appNavigator: Navigator = {
     const root = navigationRef.getRootState();
     const open = (root?.routes ?? []) as (OpenRoute & { key: string })[];
     const firstAccount = open.findIndex((route) => ACCOUNT_SCREENS.includes(route.name));
-    const askers = open.slice(0, firstAccount < 0 ? open.length : firstAccount);
-    if (firstAccount < 1 || askers.every((route) => route.name === 'WelcomeScreen')) {
+    const askers = firstAccount < 1 ? [] : open.slice(0, firstAccount);
+    if (askers.every((route) => route.name === 'WelcomeScreen')) {
       appNavigator.openMain({ openOnMyTickets: false, token });
       if (thenOpen) navigationRef.dispatch(StackActions.push(thenOpen, { token }));
       return;
