@@ -18,12 +18,12 @@ try {
 
   await page.goto(url);
   await page.getByRole('button', { name: 'GET STARTED' }).click();
-  await visibleButton('Accra Highlife Night').waitFor();
+  await visibleButton('Kigali Rhythm Night').waitFor();
 
   async function roundTrip() {
     await visibleButton('Top Selling Events See All').click();
     await visibleButton('Kivora home').click();
-    await visibleButton('Accra Highlife Night').waitFor();
+    await visibleButton('Kigali Rhythm Night').waitFor();
     await page.waitForTimeout(300);
   }
   const notKept =

@@ -1,4 +1,10 @@
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type APIRequestContext,
+  type Locator,
+  type Page,
+} from '@playwright/test';
 import jsqr from 'jsqr';
 import { PNG } from 'pngjs';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -136,6 +142,23 @@ export async function pullDown(page: Page, from: { x: number; y: number }, dista
     await touch('touchMove', from.y + (distance * step) / 10);
   await touch('touchEnd');
   await cdp.detach();
+}
+
+/** The page's uncaught errors from now on; a journey ends with none. */
+export function pageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  return errors;
+}
+
+/** Two taps on the same spot, `gapMs` apart, as a hurried finger gives them. */
+export async function tapTwice(page: Page, target: Locator, gapMs = 120): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to tap');
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  await page.mouse.click(x, y);
+  await page.waitForTimeout(gapMs);
+  await page.mouse.click(x, y);
 }
 
 /** How many requests to a path the page has sent since the call. */

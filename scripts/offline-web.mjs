@@ -24,8 +24,10 @@ export function linkManifest(dist) {
 /**
  * sw.js: precaches index.html and the content-hashed scripts, fonts and pictures, and answers
  * every navigation of the app with that page, so a reload without a connection still starts.
- * Nothing else is cached: answers of the API, event pictures and the face detector go to the
- * network as if there were no worker. A new build's worker waits until every page of the old
+ * Event pictures go to the network; when it fails, the pictures of the tickets saved on the
+ * device answer from the cache the app fills with them (capped, emptied at logout). Nothing
+ * else is cached: answers of the API and the face detector go to the network as if there were
+ * no worker. A new build's worker waits until every page of the old
  * one has closed, so a session never changes builds half-way.
  */
 export async function writeServiceWorker(dist) {
@@ -57,6 +59,21 @@ export async function writeServiceWorker(dist) {
       /^\/dev\//,
       /^\/human\//,
       /^\/zxing\//,
+    ],
+    runtimeCaching: [
+      {
+        urlPattern: ({ url }) => url.pathname.includes('/storage/'),
+        handler: 'NetworkOnly',
+        options: {
+          plugins: [
+            {
+              // The cache's name is the app's (app/src/platform/ticketPictures.web.ts).
+              handlerDidError: ({ request }) =>
+                caches.match(request, { cacheName: 'kivora-ticket-pictures', ignoreVary: true }),
+            },
+          ],
+        },
+      },
     ],
     swDest: join(dist, 'sw.js'),
     inlineWorkboxRuntime: true,

@@ -11,7 +11,9 @@ import { MessageHost } from './messages/MessageHost';
 import { PaymentWatchNotice } from './payment/PaymentWatchNotice';
 import { messageCenter } from './messages/messageCenter';
 import { appLinking } from './navigation/linking';
-import { navigationRef } from './navigation/navigator';
+import { navigationRef, openAsGuestIfSignedIn } from './navigation/navigator';
+import { SessionLayout } from './navigation/SessionLayout';
+import { logoutSignal } from './platform/logoutSignal';
 import { forgetPageAddress } from './platform/pageAddress';
 import { registerServiceWorker } from './platform/serviceWorker';
 import type { RootStackParamList } from './navigation/routes';
@@ -59,6 +61,10 @@ const SignUpSecondPage = lazyScreen(() =>
 );
 const TicketView = lazyScreen(() =>
   import('./screens/tickets/TicketView').then((m) => m.TicketView),
+);
+const Settings = lazyScreen(() => import('./screens/profile/Profile').then((m) => m.Settings));
+const PageNotFound = lazyScreen(() =>
+  import('./screens/main/PageNotFound').then((m) => m.PageNotFound),
 );
 const Login = lazyScreen(() => import('./screens/account/Login').then((m) => m.Login));
 const DoorEvents = lazyScreen(() => import('./screens/door/DoorEvents').then((m) => m.DoorEvents));
@@ -118,6 +124,7 @@ export default function App() {
   // Screens opened from an address use the stored sign-in, so it is read before the first one.
   const [linking, setLinking] = useState<ReturnType<typeof appLinking>>();
   useEffect(registerServiceWorker, []);
+  useEffect(() => logoutSignal.onLogoutElsewhere(openAsGuestIfSignedIn), []);
   useEffect(() => {
     services.session.read('token').then(
       (token) => setLinking(appLinking(token)),
@@ -160,6 +167,7 @@ export default function App() {
                 <Stack.Navigator
                   initialRouteName="WelcomeScreen"
                   screenOptions={{ headerShown: false }}
+                  screenLayout={SessionLayout}
                 >
                   <Stack.Screen name="WelcomeScreen" component={Welcome} />
                   <Stack.Screen name="MainScreen" component={MainScreen} />
@@ -177,6 +185,8 @@ export default function App() {
                   <Stack.Screen name="EventDetailsPage" component={EventDetailsPage} />
                   <Stack.Screen name="DoorEvents" component={DoorEvents} />
                   <Stack.Screen name="DoorScanner" component={DoorScanner} />
+                  <Stack.Screen name="Settings" component={Settings} />
+                  <Stack.Screen name="NotFound" component={PageNotFound} />
                   <Stack.Screen
                     name="PaymentPage"
                     component={PaymentPage}

@@ -200,7 +200,7 @@ test('signed in without "Remember me", Explore books as the signed-in user', asy
   await openMainScreen(page, server);
   await signIn(page, 'kofi@kivora.app', PASSWORD, false);
   await page.getByRole('tab', { name: /Explore/ }).click();
-  await visible(page.getByRole('button', { name: /Black Stars Friendly/ }))
+  await visible(page.getByRole('button', { name: /Amavubi Friendly/ }))
     .first()
     .click();
   await visible(page.getByRole('button', { name: 'GET TICKET' }))

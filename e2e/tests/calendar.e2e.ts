@@ -9,11 +9,11 @@ test('"Add to calendar" downloads an .ics file with the event at its local time'
   server,
 }) => {
   await page.goto(`${server.url}/events/1`);
-  await expect(page.getByText('ACCRA HIGHLIFE NIGHT', { exact: true })).toBeVisible();
+  await expect(page.getByText('KIGALI RHYTHM NIGHT', { exact: true })).toBeVisible();
   const download = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Add to calendar' }).click();
   const file = await download;
-  expect(file.suggestedFilename()).toBe('accra-highlife-night.ics');
+  expect(file.suggestedFilename()).toBe('kigali-rhythm-night.ics');
   await expect(page.getByText('Calendar file downloaded')).toBeVisible();
 
   const text = readFileSync((await file.path())!, 'utf8');
@@ -21,8 +21,8 @@ test('"Add to calendar" downloads an .ics file with the event at its local time'
   const events = calendar.getAllSubcomponents('vevent');
   expect(events).toHaveLength(1);
   const event = new ICAL.Event(events[0]);
-  expect(event.summary).toBe('Accra Highlife Night');
-  expect(event.location).toBe('Alliance Française, Accra');
+  expect(event.summary).toBe('Kigali Rhythm Night');
+  expect(event.location).toBe('Institut Français, Kigali');
   // The venue's own clock: 18:00 as the demo data has it, floating, not moved into UTC.
   expect(event.startDate.toString()).toBe('2027-01-15T18:00:00');
   expect(event.startDate.zone?.tzid).toBe('floating');

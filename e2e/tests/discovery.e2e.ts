@@ -19,15 +19,15 @@ test('the feed fills in section by section for a guest', async ({ page, server }
   await expect(button(page, 'Top Selling Events See All')).toBeVisible();
   await expect(button(page, 'Upcoming Events See All')).toBeVisible();
   await expect(button(page, 'Free Events See All')).toBeVisible();
-  await expect(button(page, 'Accra Highlife Night')).toBeVisible();
+  await expect(button(page, 'Kigali Rhythm Night')).toBeVisible();
   await snap(page, 'feed');
 });
 
 test('a category tile opens the events of that category', async ({ page, server }) => {
   await openMainScreen(page, server);
   await button(page, 'Sports').click();
-  await expect(button(page, 'Black Stars Friendly')).toBeVisible();
-  await expect(button(page, 'Volta Regatta')).toBeVisible();
+  await expect(button(page, 'Amavubi Friendly')).toBeVisible();
+  await expect(button(page, 'Kivu Regatta')).toBeVisible();
   await expect(
     page.getByRole('button', { name: 'Jazz at the Harbour' }).filter({ visible: true }),
   ).toHaveCount(0);
@@ -51,18 +51,18 @@ test('search opens the results and the filter narrows them', async ({ page, serv
   await button(page, 'Search').click();
   await expect(page.getByText('Search field empty..')).toBeVisible();
 
-  await page.getByLabel('Search event...').fill('accra');
+  await page.getByLabel('Search event...').fill('kivu');
   await button(page, 'Search').click();
   await expect(button(page, 'Jazz at the Harbour')).toBeVisible();
-  await expect(button(page, 'Accra Highlife Night')).toBeVisible();
+  await expect(button(page, 'Kivu Regatta')).toBeVisible();
   const filter = page.getByLabel('Search event...').filter({ visible: true }).last();
   await filter.fill('HARBOUR');
   await expect(button(page, 'Jazz at the Harbour')).toBeVisible();
   await expect(
-    page.getByRole('button', { name: 'Accra Highlife Night' }).filter({ visible: true }),
+    page.getByRole('button', { name: 'Kivu Regatta' }).filter({ visible: true }),
   ).toHaveCount(0);
   await button(page, 'Clear').click();
-  await expect(button(page, 'Accra Highlife Night')).toBeVisible();
+  await expect(button(page, 'Kivu Regatta')).toBeVisible();
 });
 
 test('Explore lists all events and an event opens with its details and tickets', async ({
@@ -72,7 +72,7 @@ test('Explore lists all events and an event opens with its details and tickets',
   await openMainScreen(page, server);
   await page.getByRole('tab', { name: /Explore/ }).click();
   await expect(page.getByText('EVENTS', { exact: true })).toBeVisible();
-  await expect(button(page, 'Accra Highlife Night')).toBeVisible();
+  await expect(button(page, 'Kigali Rhythm Night')).toBeVisible();
   await snap(page, 'explore');
   await page.mouse.move(200, 500);
   await page.mouse.wheel(0, 3000);

@@ -10,12 +10,12 @@ test('a filter or a search that matches nothing says so', async ({ page, server 
   await openMainScreen(page, server);
   await page.getByRole('button', { name: 'Sports', exact: true }).click();
   const filter = page.getByLabel('Search event...').filter({ visible: true }).last();
-  await expect(page.getByRole('button', { name: 'Volta Regatta' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Kivu Regatta' })).toBeVisible();
   await filter.fill('jazz');
   await expect(shown(page, 'No events match "jazz".')).toBeVisible();
-  await filter.fill('volta');
+  await filter.fill('kivu');
   await expect(shown(page, 'No events match "jazz".')).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'Volta Regatta' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Kivu Regatta' })).toBeVisible();
 
   await page.goto(`${server.url}/search?q=opera`);
   await expect(shown(page, 'No events match "opera".')).toBeVisible();

@@ -19,7 +19,7 @@ test('Back and Forward move through the app: a list, an event, login and reset',
 }) => {
   await openMainScreen(page, server);
   await expect(page).toHaveURL(/\/home$/);
-  await expect(button(page, 'Accra Highlife Night')).toBeVisible();
+  await expect(button(page, 'Kigali Rhythm Night')).toBeVisible();
   const seeAllFree = button(page, 'Free Events See All');
   await seeAllFree.scrollIntoViewIfNeeded();
   await expect.poll(() => scrollTopOf(page)).toBeGreaterThan(100);
@@ -36,24 +36,24 @@ test('Back and Forward move through the app: a list, an event, login and reset',
 
   await button(page, 'Sports').click();
   await expect(page).toHaveURL(/\/categories\/\d+$/);
-  await expect(button(page, 'Black Stars Friendly')).toBeVisible();
+  await expect(button(page, 'Amavubi Friendly')).toBeVisible();
   await page.goBack();
   await expect(feedLogin(page)).toBeVisible();
   await page.goForward();
-  await expect(button(page, 'Black Stars Friendly')).toBeVisible();
+  await expect(button(page, 'Amavubi Friendly')).toBeVisible();
 
   // The list keeps its filter when an event opened from it closes.
   const filter = page.getByLabel('Search event...').filter({ visible: true }).last();
-  await filter.fill('volta');
-  await button(page, 'Volta Regatta').click();
+  await filter.fill('kivu');
+  await button(page, 'Kivu Regatta').click();
   await expect(page).toHaveURL(/\/events\/\d+$/);
-  await expect(page.getByText('VOLTA REGATTA', { exact: true })).toBeVisible();
+  await expect(page.getByText('KIVU REGATTA', { exact: true })).toBeVisible();
   await page.goBack();
   await expect(page.getByLabel('Search event...').filter({ visible: true }).last()).toHaveValue(
-    'volta',
+    'kivu',
   );
   await expect(
-    page.getByRole('button', { name: 'Black Stars Friendly' }).filter({ visible: true }),
+    page.getByRole('button', { name: 'Amavubi Friendly' }).filter({ visible: true }),
   ).toHaveCount(0);
   await page.goBack();
   await expect(feedLogin(page)).toBeVisible();
@@ -77,11 +77,11 @@ test('a reload keeps the event, and an event link opens it for a guest', async (
   browser,
 }) => {
   await openMainScreen(page, server);
-  await button(page, 'Accra Highlife Night').click();
-  await expect(page.getByText('ACCRA HIGHLIFE NIGHT', { exact: true })).toBeVisible();
+  await button(page, 'Kigali Rhythm Night').click();
+  await expect(page.getByText('KIGALI RHYTHM NIGHT', { exact: true })).toBeVisible();
   const link = page.url();
   await page.reload();
-  await expect(page.getByText('ACCRA HIGHLIFE NIGHT', { exact: true })).toBeVisible();
+  await expect(page.getByText('KIGALI RHYTHM NIGHT', { exact: true })).toBeVisible();
 
   // The share action copies the link where the browser has no share sheet.
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
@@ -92,7 +92,7 @@ test('a reload keeps the event, and an event link opens it for a guest', async (
   const fresh = await browser.newContext({ viewport: { width: 412, height: 870 } });
   const guest = await fresh.newPage();
   await guest.goto(link);
-  await expect(guest.getByText('ACCRA HIGHLIFE NIGHT', { exact: true })).toBeVisible();
+  await expect(guest.getByText('KIGALI RHYTHM NIGHT', { exact: true })).toBeVisible();
   await guest.getByRole('button', { name: 'GET TICKET' }).first().click();
   await expect(guest.getByText('Please login first.')).toBeVisible();
   await fresh.close();
@@ -111,14 +111,17 @@ test('a sign-in without "Remember me" survives Back and Forward, and no address 
   await page.getByRole('textbox', { name: 'Enter Email', exact: true }).fill(AMA.email);
   await page.getByRole('textbox', { name: 'Password', exact: true }).fill(AMA.password);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(page.getByText('Ama Mensah').filter({ visible: true }).first()).toBeVisible();
+  // The sign-in returns to the tab that asked for it.
+  await expect(page).toHaveURL(/\/profile$/);
+  await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
 
-  // Back shows the screen the sign-in replaced; Forward the signed-in main screen again.
+  // Back shows the tab before it, signed in too; Forward the Profile tab again.
   await page.goBack();
-  await expect(page).not.toHaveURL(/\/home$/);
-  await page.goForward();
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.getByText('Ama Mensah').filter({ visible: true }).first()).toBeVisible();
+  await page.goForward();
+  await expect(page).toHaveURL(/\/profile$/);
+  await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
   await page.getByRole('tab', { name: /My Tickets/ }).click();
   await expect(page).toHaveURL(/\/tickets$/);
   await expect(page.getByText('Paid Tickets')).toBeVisible();

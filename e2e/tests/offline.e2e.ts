@@ -6,6 +6,7 @@ test.use({ viewport: { width: 412, height: 870 } });
 interface Ticket {
   title: string;
   private_reference_number: string;
+  bg_image_path: string;
 }
 
 const OFFLINE_NOTICE = /^Offline: tickets as of \d\d:\d\d$/;
@@ -47,11 +48,10 @@ test('tickets seen once show without a connection, with their QR code, until log
   // The web build's service worker has kept the app's own files.
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
-  // No signal: a fresh main screen (the login screen's logo) and its My Tickets tab.
+  // No signal: a fresh main screen (a category list's logo) and its My Tickets tab.
   await context.setOffline(true);
-  // Back through the tabs to the guest's main screen of before, its login screen, and the logo.
-  for (let step = 0; step < 4 && !page.url().endsWith('/profile'); step += 1) await page.goBack();
-  await page.getByRole('button', { name: 'Log in' }).filter({ visible: true }).click();
+  await page.getByRole('tab', { name: /Home/ }).click();
+  await page.getByRole('button', { name: 'Sports', exact: true }).filter({ visible: true }).click();
   await page.getByRole('button', { name: 'Kivora home' }).filter({ visible: true }).click();
   await page.getByRole('tab', { name: /My Tickets/ }).click();
   await expect(page.getByText(OFFLINE_NOTICE).filter({ visible: true })).toBeVisible();
@@ -68,7 +68,10 @@ test('tickets seen once show without a connection, with their QR code, until log
   await card(page, paid.title).click();
   expect(await scanQr(page)).toBe(paid.private_reference_number);
   await shoot(page, 'ticket-offline');
-  // Only the app's own files are kept: no answer of the API, no event picture.
+  // The ticket's picture comes from the device too.
+  const picture = `${server.url}/${paid.bg_image_path}`;
+  expect(await page.evaluate((url) => fetch(url).then((r) => r.status), picture)).toBe(200);
+  // Only the app's own files and the saved tickets' pictures are kept: no answer of the API.
   const cached = await page.evaluate(async () => {
     const paths: string[] = [];
     for (const name of await caches.keys()) {
@@ -79,7 +82,10 @@ test('tickets seen once show without a connection, with their QR code, until log
     return paths;
   });
   expect(cached).toContain('/index.html');
-  expect(cached.filter((path) => !/^\/(index\.html$|_expo\/|assets\/)/.test(path))).toEqual([]);
+  const pictures = new Set(groups.flatMap((g) => g.tickets.map((t) => `/${t.bg_image_path}`)));
+  expect(cached.filter((path) => !/^\/(index\.html$|_expo\/|assets\/)/.test(path)).sort()).toEqual(
+    [...pictures].sort(),
+  );
 
   // Back online, the remembered user logs out: nothing of the tickets stays behind.
   await context.setOffline(false);
@@ -96,6 +102,7 @@ test('tickets seen once show without a connection, with their QR code, until log
     }
   }
   expect(stored).not.toContain('savedTickets');
+  expect(await page.evaluate(() => caches.keys())).not.toContain('kivora-ticket-pictures');
 });
 
 test('started without signal, the welcome dialog offers the saved tickets', async ({

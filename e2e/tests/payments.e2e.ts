@@ -55,8 +55,8 @@ async function openEvent(page: Page, server: KivoraServer, token: string | null)
   if (token) await rememberToken(page, server, token);
   else await page.goto(server.url);
   await openMainScreen(page, server);
-  await page.getByRole('button', { name: 'Accra Highlife Night' }).first().click();
-  await expect(page.getByText('ACCRA HIGHLIFE NIGHT', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Kigali Rhythm Night' }).first().click();
+  await expect(page.getByText('KIGALI RHYTHM NIGHT', { exact: true })).toBeVisible();
 }
 
 /** Books the first ticket type and waits for the payment step. */
@@ -96,7 +96,7 @@ test.describe('booking on the event details screen', () => {
     await page.getByRole('textbox', { name: 'Password', exact: true }).fill(KOFI.password);
     await page.getByRole('button', { name: 'Login', exact: true }).click();
     await page.getByRole('tab', { name: /Home/ }).last().click();
-    await page.getByRole('button', { name: 'Accra Highlife Night' }).last().click();
+    await page.getByRole('button', { name: 'Kigali Rhythm Night' }).last().click();
 
     await page.getByRole('button', { name: 'GET TICKET' }).first().click();
     await expect(page.getByLabel('First name')).toHaveValue('Kofi');
@@ -107,7 +107,7 @@ test.describe('booking on the event details screen', () => {
     await page.getByRole('button', { name: 'Pay Now' }).click();
     await expect(page.getByText('Select payment method')).toBeVisible();
     await page.getByRole('radio', { name: 'MoMo' }).click();
-    await expect(page.getByLabel('Phone Number')).toHaveValue('0551234567');
+    await expect(page.getByLabel('Phone Number')).toHaveValue('0731234567');
     await shoot(page, 'payment-step');
     await page.getByRole('button', { name: 'Pay Now' }).click();
     await expect(page.getByText(WAITING)).toBeVisible();
@@ -192,8 +192,8 @@ test.describe('payment page', () => {
     const token = await tokenFor(request, server, KOFI);
     await pendingOrder(request, server, token);
     await openPendingTicket(page, server, token);
-    await ticketCard(page, 'Accra Highlife Night').last().click();
-    await expect(page.getByText('ACCRA HIGHLIFE NIGHT', { exact: true })).toBeVisible();
+    await ticketCard(page, 'Kigali Rhythm Night').last().click();
+    await expect(page.getByText('KIGALI RHYTHM NIGHT', { exact: true })).toBeVisible();
 
     await page.getByRole('button', { name: 'Pay Now' }).click();
     await expect(page.getByText('Select payment method')).toBeVisible();
@@ -226,17 +226,17 @@ test.describe('payment page', () => {
     let reloads = 0;
     page.on('load', () => (reloads += 1));
     const paidCards = page.getByRole('button', {
-      name: 'Accra Highlife Night, View Tickets',
+      name: 'Kigali Rhythm Night, View Tickets',
       includeHidden: true,
     });
     // The list beneath the payment page is hidden, but drawn: the tab shown there loses the ticket.
     const pendingCards = page.getByRole('button', {
-      name: 'Accra Highlife Night, Pay Ticket',
+      name: 'Kigali Rhythm Night, Pay Ticket',
       includeHidden: true,
     });
     const paidBefore = await paidCards.count();
     const pendingBefore = await pendingCards.count();
-    await ticketCard(page, 'Accra Highlife Night').last().click();
+    await ticketCard(page, 'Kigali Rhythm Night').last().click();
     await page.getByRole('radio', { name: 'Mastercard' }).click();
     await page.getByRole('button', { name: 'Pay Now' }).click();
     const checkout = page.frameLocator('iframe[title="Payment page"]');
@@ -250,7 +250,7 @@ test.describe('payment page', () => {
     await page.getByRole('button', { name: 'Close', exact: true }).click();
     await page.getByRole('tab', { name: 'Paid Tickets' }).filter({ visible: true }).click();
     await expect(
-      page.getByRole('button', { name: 'Accra Highlife Night, View Tickets' }),
+      page.getByRole('button', { name: 'Kigali Rhythm Night, View Tickets' }),
     ).toHaveCount(paidBefore + 1);
     expect(reloads).toBe(0);
   });
@@ -259,7 +259,7 @@ test.describe('payment page', () => {
     const token = await tokenFor(request, server, KOFI);
     await pendingOrder(request, server, token);
     await openPendingTicket(page, server, token);
-    await ticketCard(page, 'Accra Highlife Night').last().click();
+    await ticketCard(page, 'Kigali Rhythm Night').last().click();
 
     await page.getByRole('radio', { name: 'MoMo' }).click();
     await page.getByLabel('Phone Number').fill('0240000001');
@@ -290,8 +290,8 @@ test.describe('confirm payment screen', () => {
     const token = await tokenFor(request, server, KOFI);
     await pendingOrder(request, server, token);
     await openPendingTicket(page, server, token);
-    await page.getByLabel('Search Ticket...').fill('highlife');
-    await ticketCard(page, 'Accra Highlife Night').last().click();
+    await page.getByLabel('Search Ticket...').fill('rhythm');
+    await ticketCard(page, 'Kigali Rhythm Night').last().click();
     await expect(page.getByText('PAY WITH MoMo')).toBeVisible();
 
     const number = page.getByLabel('Momo Number');

@@ -61,7 +61,7 @@ test('paid, pending and free tickets show in their tabs and narrow by title', as
 
   await expect(card(page, 'Afrobeats on the Beach')).toBeVisible();
   await expect(card(page, 'Kivora Business Summit 2027')).toBeVisible();
-  await expect(card(page, 'Black Stars Friendly')).toBeVisible();
+  await expect(card(page, 'Amavubi Friendly')).toBeVisible();
   // A free ticket is confirmed: it is a ticket to show, not one to pay.
   await expect(card(page, 'Sunday Acoustic Sessions')).toHaveAccessibleName(/View Tickets$/);
   await expect(page.getByText('Date: 2027-02-06 00:00:00.000')).toBeVisible();
@@ -76,12 +76,12 @@ test('paid, pending and free tickets show in their tabs and narrow by title', as
   const search = page.getByLabel('Search Ticket...');
   await search.fill('comedy');
   await expect(card(page, 'Comedy Night Live')).toBeVisible();
-  await expect(card(page, 'Jollof Championship')).toBeHidden();
+  await expect(card(page, 'Brochette Championship')).toBeHidden();
   await page.getByRole('tab', { name: 'Paid Tickets' }).click();
   await expect(card(page, 'Afrobeats on the Beach')).toBeHidden();
   await search.fill('BEACH');
   await expect(card(page, 'Afrobeats on the Beach')).toBeVisible();
-  await expect(card(page, 'Black Stars Friendly')).toBeHidden();
+  await expect(card(page, 'Amavubi Friendly')).toBeHidden();
   await page.getByRole('tab', { name: 'Pending' }).click();
   await expect(card(page, 'Comedy Night Live')).toBeHidden();
   await search.fill('');
@@ -142,11 +142,11 @@ test('a pending ticket opens the payment page, and with a search the confirm scr
   await openTickets(page, server, token);
   await page.getByRole('tab', { name: 'Pending' }).click();
 
-  await card(page, 'Accra Highlife Night').click();
+  await card(page, 'Kigali Rhythm Night').click();
   await expect(page.getByRole('button', { name: 'Pay Now' })).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).first().click();
 
-  await page.getByLabel('Search Ticket...').fill('highlife');
-  await card(page, 'Accra Highlife Night').click();
+  await page.getByLabel('Search Ticket...').fill('rhythm');
+  await card(page, 'Kigali Rhythm Night').click();
   await expect(page.getByText('Confirm Payment', { exact: true })).toBeVisible();
 });

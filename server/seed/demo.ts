@@ -6,8 +6,8 @@ import { newReference } from '../src/security.ts';
 export const DEMO_PASSWORD = 'Kivora#2026';
 
 export const DEMO_ACCOUNTS = [
-  { email: 'ama@kivora.app', first_name: 'Ama', last_name: 'Mensah', phone: '0241234567' },
-  { email: 'kofi@kivora.app', first_name: 'Kofi', last_name: 'Boateng', phone: '0551234567' },
+  { email: 'ama@kivora.app', first_name: 'Ama', last_name: 'Mensah', phone: '0781234567' },
+  { email: 'kofi@kivora.app', first_name: 'Kofi', last_name: 'Boateng', phone: '0731234567' },
 ];
 
 const CATEGORIES = ['Music', 'Sports', 'Conference', 'Arts', 'Food', 'Tech'];
@@ -39,12 +39,12 @@ const SCARCE: Record<number, [number, number][]> = {
     [220, 121],
     [38, 35],
   ],
-  // Kente Weaving Masterclass: every loom taken, so the app shows "No Tickets Available".
+  // Imigongo Painting Masterclass: every seat taken, so the app shows "No Tickets Available".
   18: [
     [30, 30],
     [15, 15],
   ],
-  // Chocolate Week Tasting: the VVIP table is full, the other tickets are still on sale.
+  // Coffee Week Tasting: the VVIP table is full, the other tickets are still on sale.
   24: [
     [150, 96],
     [50, 32],
@@ -68,19 +68,19 @@ type EventSeed = [
 const EVENTS: EventSeed[] = [
   [
     1,
-    'Accra Highlife Night',
-    'Alliance Française, Accra',
+    'Kigali Rhythm Night',
+    'Institut Français, Kigali',
     '2027-01-15 18:00:00',
     '2027-01-15 23:00:00',
     'standard',
     true,
     412,
-    'An evening of classic and new highlife with a live band and guest singers.',
+    'An evening of classic and new Rwandan pop with a live band and guest singers.',
   ],
   [
     1,
     'Afrobeats on the Beach',
-    'Labadi Beach, Accra',
+    'Lake Kivu Beach, Rubavu',
     '2027-02-06 16:00:00',
     '2027-02-07 00:00:00',
     'premium',
@@ -91,40 +91,40 @@ const EVENTS: EventSeed[] = [
   [
     1,
     'Jazz at the Harbour',
-    'Jamestown Lighthouse, Accra',
+    'Rubavu Port, Lake Kivu',
     '2027-03-12 19:30:00',
     '2027-03-12 22:30:00',
     'standard',
     false,
     156,
-    'A quartet, a quiet harbour and the lighthouse lit up behind the stage.',
+    'A quartet, a quiet harbour and the lake lit up behind the stage.',
   ],
   [
     1,
-    'Kumasi Gospel Praise',
-    'Baba Yara Stadium, Kumasi',
+    'Huye Gospel Praise',
+    'Huye Stadium, Huye',
     '2027-04-03 15:00:00',
     '2027-04-03 19:00:00',
     'free',
     false,
     0,
-    'Choirs from across Ashanti come together for an afternoon of praise.',
+    'Choirs from across the Southern Province come together for an afternoon of praise.',
   ],
   [
     1,
     'Strings and Drums Festival',
-    'National Theatre, Accra',
+    'Kigali Cultural Village',
     '2027-05-21 17:00:00',
     '2027-05-21 23:00:00',
     'standard',
     false,
     230,
-    'Kora, guitar and talking drums meet on one stage for a night of traditional sounds.',
+    'Inanga, guitar and ingoma drums meet on one stage for a night of traditional sounds.',
   ],
   [
     1,
     'Sunday Acoustic Sessions',
-    'Osu Castle Gardens, Accra',
+    'Kacyiru Library Gardens, Kigali',
     '2027-01-31 16:00:00',
     '2027-01-31 19:00:00',
     'free',
@@ -134,8 +134,8 @@ const EVENTS: EventSeed[] = [
   ],
   [
     2,
-    'Accra City Marathon',
-    'Independence Square, Accra',
+    'Kigali City Marathon',
+    'Amahoro Stadium, Remera',
     '2027-02-20 05:30:00',
     '2027-02-20 11:30:00',
     'standard',
@@ -145,8 +145,8 @@ const EVENTS: EventSeed[] = [
   ],
   [
     2,
-    'Black Stars Friendly',
-    'Accra Sports Stadium',
+    'Amavubi Friendly',
+    'Amahoro Stadium, Kigali',
     '2027-03-06 19:00:00',
     '2027-03-06 21:00:00',
     'premium',
@@ -156,19 +156,19 @@ const EVENTS: EventSeed[] = [
   ],
   [
     2,
-    'Volta Regatta',
-    'Lake Volta, Akosombo',
+    'Kivu Regatta',
+    'Lake Kivu, Karongi',
     '2027-04-17 09:00:00',
     '2027-04-17 16:00:00',
     'standard',
     false,
     88,
-    'Canoe races, rowing crews and a family day on the shores of Lake Volta.',
+    'Canoe races, rowing crews and a family day on the shores of Lake Kivu.',
   ],
   [
     2,
     'Community Football Day',
-    'Dansoman Park, Accra',
+    'Nyamirambo Stadium, Kigali',
     '2027-02-13 10:00:00',
     '2027-02-13 16:00:00',
     'free',
@@ -178,8 +178,8 @@ const EVENTS: EventSeed[] = [
   ],
   [
     2,
-    'Kumasi Basketball Cup Final',
-    'KNUST Sports Complex, Kumasi',
+    'Kigali Basketball Cup Final',
+    'BK Arena, Kigali',
     '2027-05-08 18:00:00',
     '2027-05-08 21:00:00',
     'standard',
@@ -190,7 +190,7 @@ const EVENTS: EventSeed[] = [
   [
     3,
     'Kivora Business Summit 2027',
-    'Accra International Conference Centre',
+    'Kigali Convention Centre',
     '2027-03-15 09:00:00',
     '2027-03-17 17:00:00',
     'conference',
@@ -201,7 +201,7 @@ const EVENTS: EventSeed[] = [
   [
     3,
     'Women in Leadership Forum',
-    'Kempinski Hotel Gold Coast City, Accra',
+    'Radisson Blu Hotel, Kigali',
     '2027-04-22 09:00:00',
     '2027-04-22 17:00:00',
     'conference',
@@ -211,8 +211,8 @@ const EVENTS: EventSeed[] = [
   ],
   [
     3,
-    'Agritech West Africa',
-    'Ho Technical University, Ho',
+    'Agritech East Africa',
+    'University of Rwanda, Busogo',
     '2027-06-10 09:00:00',
     '2027-06-10 17:00:00',
     'conference',
@@ -223,51 +223,51 @@ const EVENTS: EventSeed[] = [
   [
     3,
     'Startup Founders Breakfast',
-    'Impact Hub, Accra',
+    'Impact Hub, Kigali',
     '2027-01-22 07:30:00',
     '2027-01-22 09:30:00',
     'free',
     false,
     0,
-    'Coffee, waakye and honest talk about the first year of a startup.',
+    'Coffee, mandazi and honest talk about the first year of a startup.',
   ],
   [
     3,
     'Health Innovation Day',
-    'Korle Bu Auditorium, Accra',
+    'King Faisal Hospital Auditorium, Kigali',
     '2027-07-02 09:00:00',
     '2027-07-02 16:00:00',
     'conference',
     false,
     41,
-    'Clinicians and makers show what is changing care in Ghana.',
+    'Clinicians and makers show what is changing care in Rwanda.',
   ],
   [
     4,
-    'Chale Wote Street Art Walk',
-    'Jamestown, Accra',
+    'Nyamirambo Street Art Walk',
+    'Nyamirambo, Kigali',
     '2027-08-20 10:00:00',
     '2027-08-20 19:00:00',
     'standard',
     true,
     310,
-    'Murals, performances and installations along the old streets of Jamestown.',
+    'Murals, performances and installations along the old streets of Nyamirambo.',
   ],
   [
     4,
-    'Kente Weaving Masterclass',
-    'Bonwire Kente Village',
+    'Imigongo Painting Masterclass',
+    'Imigongo Art Centre, Kirehe',
     '2027-03-27 10:00:00',
     '2027-03-27 15:00:00',
     'standard',
     false,
     45,
-    'Learn the first patterns on a loom with master weavers.',
+    'Learn the first patterns with the master painters of Kirehe.',
   ],
   [
     4,
     'Comedy Night Live',
-    'Silverbird Cinemas, Accra Mall',
+    'Century Cinema, Kigali Heights',
     '2027-02-27 20:00:00',
     '2027-02-27 23:00:00',
     'premium',
@@ -278,7 +278,7 @@ const EVENTS: EventSeed[] = [
   [
     4,
     'Poetry Under the Stars',
-    'Nubuke Foundation, Accra',
+    'Inema Arts Center, Kigali',
     '2027-04-09 19:00:00',
     '2027-04-09 22:00:00',
     'free',
@@ -289,7 +289,7 @@ const EVENTS: EventSeed[] = [
   [
     4,
     'Contemporary Photography Expo',
-    'Gallery 1957, Accra',
+    'Niyo Art Gallery, Kigali',
     '2027-05-14 11:00:00',
     '2027-05-14 19:00:00',
     'standard',
@@ -299,8 +299,8 @@ const EVENTS: EventSeed[] = [
   ],
   [
     5,
-    'Accra Food Festival',
-    'Independence Square, Accra',
+    'Kigali Food Festival',
+    'Car Free Zone, Kigali',
     '2027-06-19 12:00:00',
     '2027-06-19 22:00:00',
     'standard',
@@ -310,52 +310,52 @@ const EVENTS: EventSeed[] = [
   ],
   [
     5,
-    'Jollof Championship',
-    'Accra Polo Club',
+    'Brochette Championship',
+    'Kigali Golf Club',
     '2027-03-20 13:00:00',
     '2027-03-20 19:00:00',
     'standard',
     false,
     455,
-    'Chefs compete for the best pot of jollof; the audience tastes and votes.',
+    'Chefs compete for the best brochettes; the audience tastes and votes.',
   ],
   [
     5,
-    'Chocolate Week Tasting',
-    'Cocoa House, Accra',
+    'Coffee Week Tasting',
+    'Kigali Coffee House',
     '2027-02-14 15:00:00',
     '2027-02-14 19:00:00',
     'premium',
     false,
     140,
-    'From bean to bar: a guided tasting of Ghanaian chocolate.',
+    'From bean to cup: a guided tasting of Rwandan coffee.',
   ],
   [
     5,
-    'Street Food Crawl Osu',
-    'Oxford Street, Osu',
+    'Street Food Crawl Kimironko',
+    'Kimironko Market, Kigali',
     '2027-04-24 17:00:00',
     '2027-04-24 21:00:00',
     'free',
     false,
     0,
-    'A walking tour of the best kelewele, suya and sobolo spots.',
+    'A walking tour of the best brochette, sambaza and ikivuguto spots.',
   ],
   [
     5,
     'Farm to Table Dinner',
-    'Aburi Botanical Gardens',
+    'Musanze Gardens, Musanze',
     '2027-05-29 18:30:00',
     '2027-05-29 22:30:00',
     'premium',
     false,
     38,
-    'A long table in the gardens and a menu from the farms around Aburi.',
+    'A long table in the gardens and a menu from the farms around Musanze.',
   ],
   [
     6,
-    'DevFest Accra',
-    'University of Ghana, Legon',
+    'DevFest Kigali',
+    'Carnegie Mellon University Africa, Kigali',
     '2027-03-13 09:00:00',
     '2027-03-13 17:00:00',
     'conference',
@@ -366,7 +366,7 @@ const EVENTS: EventSeed[] = [
   [
     6,
     'AI for Africa Meetup',
-    'Ghana Tech Lab, Accra',
+    'kLab, Kigali',
     '2027-01-28 17:30:00',
     '2027-01-28 20:30:00',
     'free',
@@ -377,7 +377,7 @@ const EVENTS: EventSeed[] = [
   [
     6,
     'Cybersecurity Bootcamp',
-    'Kumasi Hive',
+    'Norrsken House, Kigali',
     '2027-04-14 09:00:00',
     '2027-04-14 17:00:00',
     'conference',
@@ -388,7 +388,7 @@ const EVENTS: EventSeed[] = [
   [
     6,
     'Mobile Money Hackathon',
-    'MEST Africa, Accra',
+    'Kigali Innovation City',
     '2027-05-01 09:00:00',
     '2027-05-02 18:00:00',
     'standard',
@@ -399,7 +399,7 @@ const EVENTS: EventSeed[] = [
   [
     6,
     'Robotics Fair for Kids',
-    'Accra Digital Centre',
+    'Kigali Public Library',
     '2027-06-05 10:00:00',
     '2027-06-05 16:00:00',
     'standard',
@@ -409,8 +409,8 @@ const EVENTS: EventSeed[] = [
   ],
   [
     6,
-    'Cloud Summit Ghana',
-    'Movenpick Ambassador Hotel, Accra',
+    'Cloud Summit Rwanda',
+    'Marriott Hotel, Kigali',
     '2027-07-15 09:00:00',
     '2027-07-15 17:00:00',
     'conference',
@@ -424,9 +424,9 @@ const BADGE_EVENT = 12;
 
 const SPEAKERS: [names: string, title: string][] = [
   ['Abena Owusu', 'CEO, Sika Labs'],
-  ['Kwame Asante', 'Partner, Volta Ventures'],
+  ['Kwame Asante', 'Partner, Kivu Ventures'],
   ['Efua Danso', 'Head of Product, PayWave'],
-  ['Yaw Darko', 'CTO, Kumasi Hive'],
+  ['Yaw Darko', 'CTO, Norrsken House'],
 ];
 
 // [day, title, start, end, speaker numbers]
@@ -462,60 +462,8 @@ const ORDERS: [
   ['kofi@kivora.app', 28, 'Free', 'free', null],
 ];
 
-// The picture drawn for each theme (art/seed/events).
-const THEME_PICTURES = {
-  music: 1,
-  football: 2,
-  conference: 3,
-  art: 4,
-  food: 5,
-  tech: 6,
-  comedy: 7,
-  marathon: 8,
-  jazz: 9,
-  cinema: 10,
-  fashion: 11,
-  wellness: 12,
-} as const;
-
-// Each event's theme, in the order of EVENTS.
-const EVENT_THEMES: (keyof typeof THEME_PICTURES)[] = [
-  'music', // Accra Highlife Night
-  'music', // Afrobeats on the Beach
-  'jazz', // Jazz at the Harbour
-  'music', // Kumasi Gospel Praise
-  'music', // Strings and Drums Festival
-  'music', // Sunday Acoustic Sessions
-  'marathon', // Accra City Marathon
-  'football', // Black Stars Friendly
-  'marathon', // Volta Regatta: races, the nearest drawing
-  'football', // Community Football Day
-  'football', // Kumasi Basketball Cup Final: a match under the lights
-  'conference', // Kivora Business Summit 2027
-  'conference', // Women in Leadership Forum
-  'conference', // Agritech West Africa
-  'conference', // Startup Founders Breakfast
-  'wellness', // Health Innovation Day
-  'art', // Chale Wote Street Art Walk
-  'fashion', // Kente Weaving Masterclass
-  'comedy', // Comedy Night Live
-  'comedy', // Poetry Under the Stars: an open mic
-  'art', // Contemporary Photography Expo
-  'food', // Accra Food Festival
-  'food', // Jollof Championship
-  'food', // Chocolate Week Tasting
-  'food', // Street Food Crawl Osu
-  'food', // Farm to Table Dinner
-  'tech', // DevFest Accra
-  'tech', // AI for Africa Meetup
-  'tech', // Cybersecurity Bootcamp
-  'tech', // Mobile Money Hackathon
-  'tech', // Robotics Fair for Kids
-  'conference', // Cloud Summit Ghana
-];
-
-const eventPicture = (n: number) =>
-  `storage/events/event-${String(THEME_PICTURES[EVENT_THEMES[n - 1]!]).padStart(2, '0')}.png`;
+// Each event has its own picture, drawn for it (art/seed/events/event-<number>.svg).
+const eventPicture = (n: number) => `storage/events/event-${String(n).padStart(2, '0')}.png`;
 
 /** Fills an empty store with the demo catalogue and accounts; a seeded one is left alone. */
 export async function seedDemo(store: Store): Promise<void> {

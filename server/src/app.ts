@@ -61,7 +61,7 @@ export interface ServerOptions {
   storageRoot?: string;
   /** Root address clients reach this server at (checkout links); default: where it listens. */
   publicUrl?: string;
-  /** Zone of the venues' wall-clock dates (default Africa/Accra). */
+  /** Zone of the venues' wall-clock dates (default Africa/Kigali). */
   timeZone?: string;
   faceWorkers?: number;
   hashWorkers?: number;

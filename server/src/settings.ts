@@ -28,7 +28,7 @@ export interface Settings {
   connectionsPerAddress: number;
 }
 
-export const DEFAULT_TIME_ZONE = 'Africa/Accra';
+export const DEFAULT_TIME_ZONE = 'Africa/Kigali';
 /** Longer than the five minutes a mobile-money payer has to approve a request. */
 export const DEFAULT_HOLD_MINUTES = 10;
 export const DEFAULT_TICKETS_PER_ACCOUNT = 10;

@@ -249,7 +249,7 @@ describe('signup', () => {
 
   const refusals: [string, Record<string, string>, string, string?][] = [
     ['e-mail taken', { ...newAccount(2), email: 'AMA@kivora.app' }, 'email', 'phone'],
-    ['phone taken', { ...newAccount(3), phone: '0241234567' }, 'phone', 'email'],
+    ['phone taken', { ...newAccount(3), phone: '0781234567' }, 'phone', 'email'],
     ['bad e-mail', { ...newAccount(4), email: 'esi@nowhere' }, 'email'],
     ['phone of 9 digits', { ...newAccount(5), phone: '020999000' }, 'phone', 'email'],
     [
@@ -471,11 +471,11 @@ describe('password reset', () => {
   });
 
   const refusals: [string, string, Record<string, string>, string, string?][] = [
-    ['unknown e-mail', '/api/otpToReset', { email: 'x@kivora.app', phone: '0241234567' }, 'email'],
+    ['unknown e-mail', '/api/otpToReset', { email: 'x@kivora.app', phone: '0781234567' }, 'email'],
     [
       'phone of another account',
       '/api/otpToReset',
-      { email: 'ama@kivora.app', phone: '0551234567' },
+      { email: 'ama@kivora.app', phone: '0731234567' },
       'phone',
       'email',
     ],
@@ -515,7 +515,7 @@ describe('profile', () => {
         answer.json.data.phone,
         answer.json.data.email,
       ],
-      ['Kofi', 'Boateng', '0551234567', 'kofi@kivora.app'],
+      ['Kofi', 'Boateng', '0731234567', 'kofi@kivora.app'],
     );
   });
 
@@ -540,7 +540,7 @@ describe('profile', () => {
     assert.equal(profile.json.data.phone, '0209990099');
 
     for (const body of [
-      { first_name: 'Esi', last_name: 'Quaye', phone: '0551234567' },
+      { first_name: 'Esi', last_name: 'Quaye', phone: '0731234567' },
       { first_name: '', last_name: 'Quaye', phone: '0209990099' },
       { first_name: 'Esi', last_name: 'Quaye', phone: '12' },
       { Authorization: 'null', first_name: 'Esi', last_name: 'Quaye', phone: '0209990099' },
@@ -589,7 +589,7 @@ describe('throttling', () => {
       for (const from of ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5']) {
         const answer = await limited.send('/api/updateProfile', {
           localAddress: from,
-          json: { Authorization: token, first_name: 'Kofi', last_name: 'B', phone: '0551234567' },
+          json: { Authorization: token, first_name: 'Kofi', last_name: 'B', phone: '0731234567' },
         });
         statuses.push(answer.status);
       }

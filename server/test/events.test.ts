@@ -124,7 +124,7 @@ describe('category and search lists', () => {
       byTitle.map((e: { title: string }) => e.title),
       ['Jazz at the Harbour'],
     );
-    const byVenue = (await search('kumasi')).json.data;
+    const byVenue = (await search('rubavu')).json.data;
     assert.ok(byVenue.length >= 2);
     const byDate = (await search('2027-03-15')).json.data;
     assert.ok(byDate.some((e: { id: number }) => e.id === 12));

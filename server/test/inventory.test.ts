@@ -107,7 +107,7 @@ describe('capacity', () => {
   after(() => server.close());
 
   test('a sold-out type is listed apart from those on offer, and booking it is refused with a 400', async () => {
-    // The demo's Kente Weaving Masterclass is sold out; Chocolate Week Tasting's VVIP too.
+    // The demo's Imigongo Painting Masterclass is sold out; Coffee Week Tasting's VVIP too.
     assert.deepEqual(await ticketsOf(server, 18), []);
     assert.deepEqual(
       (await soldOutOf(server, 18)).map((t) => t.id),

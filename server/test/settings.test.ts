@@ -81,7 +81,7 @@ describe('settings', () => {
     assert.equal(demo.host, '127.0.0.1');
     assert.equal(demo.port, 8080);
     assert.equal(demo.dbFile, ':memory:');
-    assert.equal(demo.timeZone, 'Africa/Accra');
+    assert.equal(demo.timeZone, 'Africa/Kigali');
     assert.equal(demo.publicUrl, undefined);
     assert.equal(demo.holdMs, 10 * 60 * 1000);
     assert.equal(read({ KIVORA_HOLD_MINUTES: '15' }).holdMs, 15 * 60 * 1000);

@@ -3,7 +3,7 @@ import { defaultSiteBaseUrl } from '../platform/siteBaseUrl';
 import type { RootStackParamList, ScreenName } from './routes';
 
 type AnyState = { index?: number; routes: AnyRoute[] };
-type AnyRoute = { name: string; params?: object; state?: AnyState };
+type AnyRoute = { name: string; params?: object; state?: AnyState; path?: string };
 type ResultState = ReturnType<typeof getStateFromPath>;
 
 /** Every screen's address; the web build and the app's `kivora://` links share them. */
@@ -28,6 +28,8 @@ const screens = {
   ConfirmPayment: 'pay/:orderReference/confirm',
   DoorEvents: 'door',
   DoorScanner: 'door/:eventId',
+  Settings: 'settings',
+  NotFound: '*',
 };
 
 /**
@@ -52,11 +54,26 @@ const myTickets = (token: string | null): AnyRoute => ({
   state: { routes: [{ name: 'My Tickets' }] },
 });
 
+const profileTab = (token: string | null): AnyRoute => ({
+  name: 'MainScreen',
+  params: { openOnMyTickets: false, token },
+  state: { routes: [{ name: 'Profile' }] },
+});
+
 /**
- * A screen opened from an address, with what its opener would have handed over. Screens that
+ * The screens an address opens, with what their openers would have handed over. Screens that
  * need what only their opener has fall back to the nearest screen that can load it.
  */
-function fromAddress(route: AnyRoute, token: string | null): AnyRoute {
+function fromAddress(route: AnyRoute, token: string | null): AnyRoute[] {
+  if (route.name === 'Settings') {
+    // Above the Profile tab, which Back returns to; a guest has no settings.
+    const settings = { name: 'Settings', params: { token } };
+    return token === null ? [profileTab(token)] : [profileTab(token), settings];
+  }
+  return [screenFromAddress(route, token)];
+}
+
+function screenFromAddress(route: AnyRoute, token: string | null): AnyRoute {
   const params = (route.params ?? {}) as Record<string, string | undefined>;
   const tokenText = token ?? 'null';
   switch (route.name as ScreenName) {
@@ -94,6 +111,11 @@ function fromAddress(route: AnyRoute, token: string | null): AnyRoute {
     case 'ResetCodeCheck':
     case 'NewPassword':
       return { name: 'ResetRequest' };
+    case 'NotFound':
+      // The address stays as it was typed.
+      return { name: route.name, params: { token }, path: route.path };
+    case 'Settings':
+      return { name: route.name, params: { token } };
     case 'WelcomeScreen':
     case 'Login':
     case 'SignUpFirstPage':
@@ -128,8 +150,8 @@ export function appLinking(token: string | null): LinkingOptions<RootStackParamL
     getStateFromPath(path, options) {
       const state = getStateFromPath(path, options) as AnyState | undefined;
       if (!state) return undefined;
-      const routes = state.routes.map((route) => fromAddress(route, token));
-      return { ...state, routes } as ResultState;
+      const routes = state.routes.flatMap((route) => fromAddress(route, token));
+      return { ...state, index: routes.length - 1, routes } as ResultState;
     },
     getPathFromState(state, options) {
       const shown = { ...state, routes: (state.routes as AnyRoute[]).map(toAddress) };

@@ -11,13 +11,37 @@ export interface Navigator {
   pop(): void;
   /** Replaces every open screen by one main screen, so the screens beneath stop for good. */
   openMain(params: RootStackParamList['MainScreen']): void;
+  /**
+   * After a sign-in: the account screens close and the screens that sent the user there start
+   * again for `token` (the event, the list beneath it, the main screen's tab); none: Home.
+   */
+  returnAfterSignIn(token: string, thenOpen?: 'TopSellingEvents'): void;
 }
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
+type OpenRoute = { name: string; params?: object };
+
+const ACCOUNT_SCREENS: readonly string[] = [
+  'Login',
+  'SignUpFirstPage',
+  'SignUpSecondPage',
+  'ResetRequest',
+  'ResetCodeCheck',
+  'NewPassword',
+];
+
+const sameParams = (a: object | undefined, b: object | undefined) =>
+  JSON.stringify(a ?? {}) === JSON.stringify(b ?? {});
+
 export const appNavigator: Navigator = {
   push(name, params) {
-    if (navigationRef.isReady()) navigationRef.dispatch(StackActions.push(name, params));
+    if (!navigationRef.isReady()) return;
+    // A second tap on what opened the screen on top (a double press) opens nothing more.
+    const root = navigationRef.getRootState();
+    const shown = root?.routes[root.index];
+    if (shown?.name === name && sameParams(shown.params, params ?? undefined)) return;
+    navigationRef.dispatch(StackActions.push(name, params));
   },
   pop() {
     if (!navigationRef.isReady()) return;
@@ -34,4 +58,36 @@ export const appNavigator: Navigator = {
       CommonActions.reset({ index: 0, routes: [{ name: 'MainScreen', params }] }),
     );
   },
+  returnAfterSignIn(token, thenOpen) {
+    if (!navigationRef.isReady()) return;
+    const root = navigationRef.getRootState();
+    const open = (root?.routes ?? []) as (OpenRoute & { key: string })[];
+    const firstAccount = open.findIndex((route) => ACCOUNT_SCREENS.includes(route.name));
+    const askers = firstAccount < 1 ? [] : open.slice(0, firstAccount);
+    if (askers.every((route) => route.name === 'WelcomeScreen')) {
+      appNavigator.openMain({ openOnMyTickets: false, token });
+      if (thenOpen) navigationRef.dispatch(StackActions.push(thenOpen, { token }));
+      return;
+    }
+    // New params start the screens anew (see `SessionLayout`); the keys stay, so the browser's
+    // history still leads to them.
+    for (const route of askers) {
+      if (route.params && 'token' in route.params)
+        navigationRef.dispatch({ ...CommonActions.setParams({ token }), source: route.key });
+    }
+    navigationRef.dispatch(StackActions.pop(open.length - firstAccount));
+    if (thenOpen) navigationRef.dispatch(StackActions.push(thenOpen, { token }));
+  },
 };
+
+const holdsSession = (route: OpenRoute): boolean => {
+  const token = (route.params as { token?: unknown } | undefined)?.token;
+  return typeof token === 'string' && token !== '' && token !== 'null';
+};
+
+/** The user logged out elsewhere: screens open for the session give way to a guest's Home. */
+export function openAsGuestIfSignedIn(): void {
+  if (!navigationRef.isReady()) return;
+  const open = (navigationRef.getRootState()?.routes ?? []) as OpenRoute[];
+  if (open.some(holdsSession)) appNavigator.openMain({ openOnMyTickets: false, token: null });
+}

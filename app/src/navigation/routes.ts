@@ -21,11 +21,13 @@ export type RootStackParamList = {
   WelcomeScreen: undefined;
   /** Opened on My Tickets, the My Tickets tab is the one shown, on `ticketsList`. */
   MainScreen: { openOnMyTickets: boolean; token?: string | null; ticketsList?: TicketsList };
-  Login: undefined;
+  /** `thenOpen`: the list a guest asked for, opened once signed in. */
+  Login: { thenOpen?: 'TopSellingEvents' } | undefined;
   SignUpFirstPage: undefined;
   SignUpSecondPage: { firstName: string; lastName: string; email: string };
   ResetRequest: undefined;
-  ResetCodeCheck: { email: string };
+  /** The phone asks for another code; neither is ever part of the address. */
+  ResetCodeCheck: { email: string; phone: string };
   NewPassword: { email: string };
   CategoryEvents: { events: unknown[]; categoryId: string; token: string | null };
   /** A feed list's "See All"; opened from an address it has no events yet and loads them. */
@@ -46,6 +48,10 @@ export type RootStackParamList = {
     summary?: OrderSummary;
   };
   ConfirmPayment: { token: string; orderReference: string; summary?: OrderSummary };
+  /** The profile's names and phone, above the Profile tab. */
+  Settings: { token: string | null };
+  /** An address that leads to no screen. */
+  NotFound: { token: string | null };
   TicketView: {
     orderReference: string;
     title: string;

@@ -31,7 +31,7 @@ export function createAppServices(): AppServices {
     navigator: appNavigator,
     messages: messageCenter,
     ticketUpdates,
-    savedTickets: new SavedTickets(),
+    savedTickets: new SavedTickets(undefined, (path) => server.mediaUrl(path)),
     paymentWatch: new PaymentWatch(server, messageCenter, appNavigator, ticketUpdates),
     door: new DoorStore(),
   };

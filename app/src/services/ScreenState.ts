@@ -45,13 +45,15 @@ export abstract class ScreenState<S extends object> {
   }
 
   private readonly running = new Set<string>();
+  private readonly spent = new Set<string>();
 
   /**
-   * Runs an action unless the same action is still running, so a second press (touch, mouse or
-   * keyboard, or a key held down) sends nothing more. Yields whether it ran.
+   * Runs an action unless the same action is still running or has just succeeded, so a second
+   * press (touch, mouse or keyboard, or a key held down) sends nothing more. Yields whether it
+   * ran.
    */
   protected async exclusive(name: string, action: () => Promise<void>): Promise<boolean> {
-    if (this.running.has(name)) return false;
+    if (this.running.has(name) || this.spent.has(name)) return false;
     this.running.add(name);
     try {
       await action();
@@ -59,6 +61,18 @@ export abstract class ScreenState<S extends object> {
     } finally {
       this.running.delete(name);
     }
+  }
+
+  /**
+   * After an action's success: its presses do nothing until the step that follows it runs, `ms`
+   * later (a fast answer would otherwise let a second tap send the request again).
+   */
+  protected thenAfter(name: string, ms: number, next: () => void): void {
+    this.spent.add(name);
+    this.later(ms, () => {
+      this.spent.delete(name);
+      next();
+    });
   }
 
   private readonly serials = new Map<string, number>();

@@ -1,6 +1,7 @@
 import { two } from './dateTime';
 import { preferences } from '../platform/preferences';
 import type { KeyValueStore } from '../platform/secureStore';
+import { ticketPictures } from '../platform/ticketPictures';
 import { decodeJson, isRecord } from './json';
 
 /** A ticket as kept on the device: member names as the server sends them, all text. */
@@ -54,7 +55,12 @@ function ticketsOf(value: unknown): SavedTicket[] | undefined {
 export class SavedTickets {
   private removals = 0;
 
-  constructor(private readonly store: KeyValueStore = preferences) {}
+  constructor(
+    private readonly store: KeyValueStore = preferences,
+    /** A picture's address from the path the server gives. */
+    private readonly pictureUrl: (path: string) => string = (path) => path,
+    private readonly pictures = ticketPictures,
+  ) {}
 
   /** Taken when a request leaves; its answer is kept only if no removal came in between. */
   get generation(): number {
@@ -75,6 +81,11 @@ export class SavedTickets {
       pendingTickets: pendingTickets.map(kept),
     };
     await this.store.set(KEY, JSON.stringify(copy));
+    // Best effort: a door without pictures still has the tickets.
+    const paths = [...copy.paidTickets, ...copy.pendingTickets]
+      .map((ticket) => ticket['bg_image_path'])
+      .filter((path): path is string => path !== undefined && path !== '');
+    await this.pictures.keep([...new Set(paths)].map(this.pictureUrl)).catch(() => undefined);
   }
 
   /** The copy, or null when there is none or it cannot be read. */
@@ -92,9 +103,9 @@ export class SavedTickets {
     return (await this.read()) !== null;
   }
 
-  remove(): Promise<void> {
+  async remove(): Promise<void> {
     this.removals += 1;
-    return this.store.remove(KEY);
+    await Promise.all([this.store.remove(KEY), this.pictures.forget().catch(() => undefined)]);
   }
 }
 

@@ -9,10 +9,13 @@ export interface SearchFieldProps {
   /** Drawn after the text: the feed's search button or the lists' clear button. */
   trailing?: ReactNode;
   leadingIcon?: boolean;
+  /** Enter in the field; without it the keyboard only closes. */
+  onSubmit?: () => void;
 }
 
 /** The rounded grey field of the feed and the list screens. */
-export function SearchField({ value, onChangeText, trailing, leadingIcon }: SearchFieldProps) {
+export function SearchField(props: SearchFieldProps) {
+  const { value, onChangeText, trailing, leadingIcon, onSubmit } = props;
   const input = useRef<ComponentRef<typeof TextInput>>(null);
   // A tap anywhere on the pill, not only on the line of text, puts the cursor in the field.
   return (
@@ -32,7 +35,8 @@ export function SearchField({ value, onChangeText, trailing, leadingIcon }: Sear
         accessibilityLabel="Search event..."
         style={styles.input}
         numberOfLines={1}
-        returnKeyType="done"
+        returnKeyType={onSubmit ? 'search' : 'done'}
+        onSubmitEditing={onSubmit}
         autoCorrect={false}
       />
       {trailing}

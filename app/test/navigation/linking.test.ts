@@ -40,6 +40,9 @@ describe('an address opens its screen with the stored sign-in', () => {
     ['/reset/new-password', { name: 'ResetRequest' }],
     ['/tickets/KV-1', { name: 'MainScreen', state: { routes: [{ name: 'My Tickets' }] } }],
     ['/pay/KV-1/confirm', { name: 'MainScreen', state: { routes: [{ name: 'My Tickets' }] } }],
+    // An address that leads nowhere keeps the sign-in for the way home.
+    ['/nope', { name: 'NotFound', params: { token: 'tok-9' } }],
+    ['/events/12/nope', { name: 'NotFound', params: { token: 'tok-9' } }],
   ])('%s', (path, route) => {
     expect(stateOf(path)?.routes[0]).toMatchObject(route);
   });
@@ -48,6 +51,16 @@ describe('an address opens its screen with the stored sign-in', () => {
     const guest = appLinking(null);
     const state = guest.getStateFromPath!('/events/4', options);
     expect(state?.routes[0]?.params).toEqual({ eventId: '4', token: 'null' });
+  });
+
+  it('opens Settings above the Profile tab, which Back returns to; a guest gets the tab', () => {
+    const profileTab = { name: 'MainScreen', state: { routes: [{ name: 'Profile' }] } };
+    const settings = { name: 'Settings', params: { token: 'tok-9' } };
+    expect(stateOf('/settings')).toMatchObject({ index: 1, routes: [profileTab, settings] });
+    const guest = appLinking(null).getStateFromPath!('/settings', options);
+    expect(guest).toMatchObject({ index: 0, routes: [profileTab] });
+    expect(guest?.routes).toHaveLength(1);
+    expect(pathOf([settings])).toBe('/settings');
   });
 
   it('opens a tab of the main screen', () => {

@@ -77,7 +77,7 @@ const buttons: [string, (services: TestServices) => Pressed][] = [
   [
     'reset Continue (code)',
     (services) => {
-      const step = new ResetCodeCheckState(services, 'ama@kivora.app');
+      const step = new ResetCodeCheckState(services, 'ama@kivora.app', '0241234567');
       step.setOtp('123456');
       void step.onContinue();
       return { busy: () => step.state.isLoading, dispose: () => step.dispose() };
@@ -96,8 +96,7 @@ const buttons: [string, (services: TestServices) => Pressed][] = [
   [
     'profile Update',
     (services) => {
-      const page = new ProfileState(services, 'tok-1');
-      page.setEditMode(true);
+      const page = new ProfileState(services, 'tok-1', true);
       void page.onUpdateTap();
       return { busy: () => page.state.isUpdating, dispose: () => page.dispose() };
     },

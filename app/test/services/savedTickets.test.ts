@@ -20,6 +20,48 @@ const answered = {
   event_id: 7,
 };
 
+describe("the saved tickets' pictures", () => {
+  function recordingPictures() {
+    const calls: (string[] | 'forget')[] = [];
+    return {
+      calls,
+      pictures: {
+        keep: async (urls: readonly string[]) => void calls.push([...urls]),
+        forget: async () => void calls.push('forget'),
+      },
+    };
+  }
+
+  it('are kept once each, by their full address, and forgotten with the tickets', async () => {
+    const { calls, pictures } = recordingPictures();
+    const saved = new SavedTickets(
+      new MemoryStore(),
+      (path) => `https://t.example/${path}`,
+      pictures,
+    );
+    const other = { ...answered, bg_image_path: 'pictures/other.png' };
+    await saved.save([answered, other], [answered, { ...answered, bg_image_path: '' }]);
+    await saved.remove();
+    expect(calls).toEqual([
+      ['https://t.example/pictures/concert.png', 'https://t.example/pictures/other.png'],
+      'forget',
+    ]);
+  });
+
+  it('that cannot be kept or forgotten never stop the tickets', async () => {
+    const failing = {
+      keep: () => Promise.reject(new Error('quota')),
+      forget: () => Promise.reject(new Error('gone')),
+    };
+    const store = new MemoryStore();
+    const saved = new SavedTickets(store, (path) => path, failing);
+    await saved.save([answered], []);
+    expect(await saved.exists()).toBe(true);
+    await saved.remove();
+    expect(store.values.size).toBe(0);
+  });
+});
+
 describe('the saved copy', () => {
   it('holds only what the list and the ticket view draw', async () => {
     const store = new MemoryStore();

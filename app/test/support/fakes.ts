@@ -34,6 +34,15 @@ export class RecordingNavigator implements Navigator {
   openMain(params: RootStackParamList['MainScreen']) {
     this.mainScreens.push(params);
   }
+
+  /** The tokens the screens that asked for a sign-in were opened again with. */
+  readonly signInReturns: string[] = [];
+  readonly openedAfterSignIn: string[] = [];
+
+  returnAfterSignIn(token: string, thenOpen?: 'TopSellingEvents') {
+    this.signInReturns.push(token);
+    if (thenOpen) this.openedAfterSignIn.push(thenOpen);
+  }
 }
 
 export class RecordingMessages implements Messages {

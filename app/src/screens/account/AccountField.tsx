@@ -22,6 +22,8 @@ export interface AccountFieldProps {
   /** Hides the characters; with `onToggleHidden` an eye button flips it. */
   hidden?: boolean;
   onToggleHidden?: () => void;
+  /** Enter in the field: the screen's main button. */
+  onSubmit?: () => void;
 }
 
 /** A labelled text field of the account screens, with an icon in front and an optional eye. */
@@ -43,6 +45,8 @@ export function AccountField(props: AccountFieldProps) {
           autoCapitalize={isSecret || props.keyboardType === 'email-address' ? 'none' : 'words'}
           autoCorrect={false}
           {...autofill(props.kind)}
+          onSubmitEditing={props.onSubmit}
+          returnKeyType={props.onSubmit ? 'go' : undefined}
           style={styles.input}
         />
       </View>
@@ -93,6 +97,7 @@ export function PasswordPairFields(props: {
   hidden: boolean;
   onChange: (field: 'password' | 'passwordAgain', text: string) => void;
   onToggleHidden: () => void;
+  onSubmit?: () => void;
 }) {
   return (
     <>
@@ -105,6 +110,7 @@ export function PasswordPairFields(props: {
         onChangeText={(text) => props.onChange('password', text)}
         hidden={props.hidden}
         onToggleHidden={props.onToggleHidden}
+        onSubmit={props.onSubmit}
       />
       <AccountField
         kind="new-password"
@@ -115,6 +121,7 @@ export function PasswordPairFields(props: {
         onChangeText={(text) => props.onChange('passwordAgain', text)}
         hidden={props.hidden}
         onToggleHidden={props.onToggleHidden}
+        onSubmit={props.onSubmit}
       />
     </>
   );

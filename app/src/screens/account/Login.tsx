@@ -1,4 +1,6 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Icon } from '../../theme/Icon';
+import type { RootStackParamList } from '../../navigation/routes';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { colors } from '../../theme/HexColor';
 import { AccountField } from './AccountField';
@@ -29,7 +31,10 @@ export interface LoginFields {
 
 /** The login screen's state: the two fields, the checks, the sign-in and the session writes. */
 export class LoginState extends ScreenState<LoginFields> {
-  constructor(private readonly services: AppServices) {
+  constructor(
+    private readonly services: AppServices,
+    private readonly thenOpen?: 'TopSellingEvents',
+  ) {
     super({
       email: '',
       password: '',
@@ -142,7 +147,7 @@ export class LoginState extends ScreenState<LoginFields> {
       if (!this.isDisposed) messages.toast('red', SESSION_NOT_SAVED);
       return '';
     }
-    if (!this.isDisposed) navigator.openMain({ openOnMyTickets: false, token });
+    if (!this.isDisposed) navigator.returnAfterSignIn(token, this.thenOpen);
     return message;
   }
 
@@ -159,9 +164,11 @@ export class LoginState extends ScreenState<LoginFields> {
   }
 }
 
-export function Login() {
+type Props = NativeStackScreenProps<RootStackParamList, 'Login'>;
+
+export function Login({ route }: Props) {
   const services = useAppServices();
-  const [screen, state] = useScreenState(() => new LoginState(services));
+  const [screen, state] = useScreenState(() => new LoginState(services, route.params?.thenOpen));
   const { width } = useWindowDimensions();
   return (
     <AccountPage onLogoPress={() => screen.openHomeAsGuest()}>
@@ -173,6 +180,7 @@ export function Login() {
         keyboardType="email-address"
         value={state.email}
         onChangeText={(text) => screen.setEmail(text)}
+        onSubmit={() => void screen.onLoginTap()}
       />
       <AccountField
         kind="current-password"
@@ -183,6 +191,7 @@ export function Login() {
         onChangeText={(text) => screen.setPassword(text)}
         hidden={state.obscurePassword}
         onToggleHidden={() => screen.toggleObscurePassword()}
+        onSubmit={() => void screen.onLoginTap()}
       />
       <View style={styles.optionsRow}>
         <Pressable

@@ -59,6 +59,7 @@ export function SignUpFirstPage() {
         icon="person"
         value={state.firstName}
         onChangeText={(text) => screen.setField('firstName', text)}
+        onSubmit={() => screen.next()}
       />
       <AccountField
         kind="family-name"
@@ -66,6 +67,7 @@ export function SignUpFirstPage() {
         icon="person-outline"
         value={state.lastName}
         onChangeText={(text) => screen.setField('lastName', text)}
+        onSubmit={() => screen.next()}
       />
       <AccountField
         kind="email"
@@ -74,6 +76,7 @@ export function SignUpFirstPage() {
         keyboardType="email-address"
         value={state.email}
         onChangeText={(text) => screen.setField('email', text)}
+        onSubmit={() => screen.next()}
       />
       <Pressable
         onPress={() => screen.next()}

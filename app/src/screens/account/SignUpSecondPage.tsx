@@ -138,7 +138,7 @@ export class SignUpSecondPageState extends ScreenState<SignUpSecondPageFields> {
     if (this.isDisposed) return serverMessage;
     this.setState({ displayText: 'Successfully registered' });
     messages.toast('green', 'Successfully registered');
-    this.later(2000, () => navigator.openMain({ openOnMyTickets: false, token: apiToken }));
+    this.thenAfter('register', 2000, () => navigator.returnAfterSignIn(apiToken));
     return serverMessage;
   }
 
@@ -168,6 +168,7 @@ export function SignUpSecondPage({ route }: Props) {
         keyboardType="number-pad"
         value={state.phone}
         onChangeText={(text) => screen.setField('phone', text)}
+        onSubmit={() => void screen.register()}
       />
       <PasswordPairFields
         password={state.password}
@@ -175,6 +176,7 @@ export function SignUpSecondPage({ route }: Props) {
         hidden={state.obscurePassword}
         onChange={(field, text) => screen.setField(field, text)}
         onToggleHidden={() => screen.toggleObscurePassword()}
+        onSubmit={() => void screen.register()}
       />
       <BusyButton
         label="Register"

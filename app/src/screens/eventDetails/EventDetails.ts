@@ -19,6 +19,7 @@ import { TicketBookingFlow } from './booking/TicketBooking';
 import { shareLink } from '../../platform/share';
 import { calendar, type CalendarAccess } from '../../platform/calendar';
 
+export const EVENT_UNAVAILABLE = 'This event is not available';
 export const CALENDAR_ADDED = 'Added to your calendar';
 export const CALENDAR_DOWNLOADED = 'Calendar file downloaded';
 export const CALENDAR_REFUSED =
@@ -67,6 +68,8 @@ export interface EventDetailsFields {
   addressOrder: string | null;
   /** Why the event could not be loaded, shown with a retry in the waiting view. */
   problem: string | null;
+  /** No event has this id (any more): no retry will find it. */
+  unavailable: boolean;
   scheduleSheet: ScheduleSheetState | null;
 }
 
@@ -114,6 +117,7 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
       readyTicket: null,
       addressOrder: hasSession(userToken) ? (reopenedOrder ?? null) : null,
       problem: null,
+      unavailable: false,
       scheduleSheet: null,
     });
     this.payment = new PaymentSession(services, eventDetailsPayment, {
@@ -259,6 +263,10 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
     const data = page.events;
     if (!data) {
       this.setState({ problem: UNREADABLE_ANSWER });
+      return;
+    }
+    if (data.length === 0) {
+      this.setState({ unavailable: true });
       return;
     }
     this.setState({ eventData: data, loaded: true });

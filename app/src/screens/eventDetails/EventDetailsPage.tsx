@@ -11,7 +11,7 @@ import { PaymentMethodPanel } from '../../payment/PaymentMethodPanel';
 import { OrderSummaryLine } from '../../payment/OrderSummaryLine';
 import { PaymentSessionLayer } from '../../payment/PaymentStatusDialog';
 import { ProgressLine } from '../../ui/ProgressLine';
-import { RetryNotice } from '../../ui/RetryNotice';
+import { ActionNotice, RetryNotice } from '../../ui/RetryNotice';
 import { StepBar } from '../../ui/StepBar';
 import { useScreenState } from '../../services/ScreenState';
 import type { RootStackParamList } from '../../navigation/routes';
@@ -19,7 +19,7 @@ import { useAppServices } from '../../services/AppServices';
 import { usePaymentSession } from '../../payment/usePaymentSession';
 import { PhotoPreviewSheet, PhotoUploadSheet } from './badge/BadgeSheets';
 import { BookingSheet } from './booking/BookingSheet';
-import { EventDetails } from './EventDetails';
+import { EVENT_UNAVAILABLE, EventDetails } from './EventDetails';
 import { InfoSection } from './InfoSection';
 import { SuccessStep } from './SuccessStep';
 import { ScheduleSheet } from './schedule/ScheduleSheet';
@@ -71,7 +71,13 @@ export function EventDetailsPage({ route, navigation }: Props) {
     return (
       <View style={styles.screen}>
         {topBar}
-        {state.problem !== null ? (
+        {state.unavailable ? (
+          <ActionNotice
+            message={EVENT_UNAVAILABLE}
+            action="Browse events"
+            onAction={() => screen.back()}
+          />
+        ) : state.problem !== null ? (
           <RetryNotice message={state.problem} onRetry={() => void screen.eventDetails()} />
         ) : (
           <View style={styles.waiting}>

@@ -16,7 +16,7 @@ import { useAppServices, type AppServices } from '../../services/AppServices';
 import type { ListState } from '../../services/listState';
 import { idText } from '../../services/eventSummary';
 import { ListCard, LIST_CARD_HEIGHT } from '../../ui/ListCard';
-import { RetryNotice } from '../../ui/RetryNotice';
+import { ActionNotice, RetryNotice } from '../../ui/RetryNotice';
 import { SearchField } from '../../ui/SearchField';
 import type { EventListState } from './EventListState';
 
@@ -86,7 +86,11 @@ function ListArea({ screen, list }: { screen: EventListState; list: ListState<un
         </View>
       );
     case 'failed':
-      return <RetryNotice message={list.reason} onRetry={() => void screen.load()} />;
+      return list.lasting ? (
+        <ActionNotice message={list.reason} action="Browse events" onAction={screen.openHome} />
+      ) : (
+        <RetryNotice message={list.reason} onRetry={() => void screen.load()} />
+      );
     case 'empty':
       return <View style={styles.list} />;
     case 'data':

@@ -38,9 +38,16 @@ export interface EventListFields {
 }
 
 export const NO_EVENTS = 'No events here yet.';
+export const CATEGORY_UNAVAILABLE = 'This category is not available';
+/** An empty search is not sent: the server would only refuse it. */
+export const SEARCH_NEEDS_WORD = 'Type a word to search for events.';
+
+const isBlank = (text: string) => text.trim() === '';
 
 /** The words of a filter or a search that found nothing. */
 export const noMatch = (text: string): string => `No events match "${text.trim()}".`;
+
+const blankSearch = (source: ListSource) => source.kind === 'search' && isBlank(source.searchText);
 
 /** The state of the four list screens: a list, a request that fills it, a title filter. */
 export class EventListState extends ScreenState<EventListFields> {
@@ -57,7 +64,7 @@ export class EventListState extends ScreenState<EventListFields> {
     super({
       events: source.kind === 'given' || source.kind === 'category' ? source.events : [],
       token,
-      load: source.kind === 'given' ? LOADED : LOADING,
+      load: source.kind === 'given' || blankSearch(source) ? LOADED : LOADING,
       searchText: '',
       filterText: null,
     });
@@ -83,6 +90,7 @@ export class EventListState extends ScreenState<EventListFields> {
       case 'feedList':
         return this.feedList(this.source.list);
       case 'search':
+        if (isBlank(this.source.searchText)) return Promise.resolve();
         return this.searchAllEvents(this.source.searchText);
       case 'given':
         return Promise.resolve();
@@ -114,7 +122,9 @@ export class EventListState extends ScreenState<EventListFields> {
 
   private applyList(outcome: ListOutcome): void {
     if ('data' in outcome) this.setState({ events: outcome.data, load: LOADED });
-    else this.setState({ load: failedLoad(outcome.problem) });
+    else if (outcome.lasting && this.source.kind === 'category')
+      this.setState({ load: failedLoad(CATEGORY_UNAVAILABLE, true) });
+    else this.setState({ load: failedLoad(outcome.problem, outcome.lasting) });
   }
 
   /** What the list area draws. */
@@ -131,6 +141,7 @@ export class EventListState extends ScreenState<EventListFields> {
     const filter = this.state.filterText ?? '';
     if (list.kind === 'data') return list.items.length === 0 ? noMatch(filter) : null;
     if (list.kind !== 'empty') return null;
+    if (blankSearch(this.source)) return SEARCH_NEEDS_WORD;
     return this.source.kind === 'search' ? noMatch(this.source.searchText) : NO_EVENTS;
   }
 

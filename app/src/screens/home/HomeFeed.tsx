@@ -64,7 +64,9 @@ export function HomeFeed({
             />
             {screen.signedIn ? (
               state.userName ? (
-                <Text style={styles.headerLink}>{state.userName}</Text>
+                <Text style={[styles.headerLink, styles.userName]} numberOfLines={1}>
+                  {state.userName}
+                </Text>
               ) : (
                 <Icon
                   name="account-circle"
@@ -88,6 +90,7 @@ export function HomeFeed({
         <SearchField
           value={state.searchText}
           onChangeText={screen.setSearchText}
+          onSubmit={screen.search}
           trailing={
             <Pressable
               accessibilityRole="button"
@@ -173,7 +176,9 @@ const styles = StyleSheet.create({
     marginBottom: 6,
   },
   logo: { width: 50, height: 50, resizeMode: 'contain' },
-  headerEnd: { flexDirection: 'row', alignItems: 'center' },
+  headerEnd: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, marginLeft: 12 },
+  // A name that does not fit ends with "…" instead of running off the header.
+  userName: { flexShrink: 1 },
   loginArea: { width: 50, height: 50, alignItems: 'center', justifyContent: 'center' },
   // 44 × 44 round the 24 icon, which stays where the pill's padding put it.
   searchButton: {

@@ -184,10 +184,13 @@ export class HomeFeedState extends ScreenState<HomeFeedFields> {
     this.services.navigator.push('FeedListEvents', { list, events, token });
   }
 
-  /** Only a token that is missing altogether sends the user to the login screen here. */
+  /**
+   * Only a token that is missing altogether sends the user to the login screen here, which opens
+   * the list once signed in.
+   */
   seeAllTopSelling = (): void => {
     const { token } = this.state;
-    if (token == null) this.openLogin();
+    if (token == null) this.services.navigator.push('Login', { thenOpen: 'TopSellingEvents' });
     else this.services.navigator.push('TopSellingEvents', { token });
   };
 }

@@ -86,8 +86,10 @@ export function MainScreen({ route }: Props) {
   const [screen] = useScreenState(() => new MainScreenState(openOnMyTickets, token));
   useSystemBack(screen.refusesBack);
   const variant = screen.variant;
+  // A tab starts anew when a sign-in hands this screen a new token.
   const ticketsContent = ({ navigation, route: tab }: TicketsTabProps) => (
     <MyTickets
+      key={String(token)}
       token={token}
       list={tab.params?.list}
       // The list shown is in the address too, so that a reload shows it again.
@@ -95,7 +97,9 @@ export function MainScreen({ route }: Props) {
       onBrowseEvents={() => screen.browseEvents(() => navigation.navigate('Home'))}
     />
   );
-  const homeContent = () => <HomeFeed token={token} feedLists={screen.feedLists} />;
+  const homeContent = () => (
+    <HomeFeed key={String(token)} token={token} feedLists={screen.feedLists} />
+  );
 
   const icon = (name: TabName) =>
     function TabIcon({ color, size }: { color: string; size: number }) {
@@ -125,8 +129,10 @@ export function MainScreen({ route }: Props) {
       <Tab.Screen name="My Tickets" initialParams={{ list: listParam(ticketsList) }}>
         {ticketsContent}
       </Tab.Screen>
-      <Tab.Screen name="Explore">{() => <ExploreTab token={token} />}</Tab.Screen>
-      <Tab.Screen name="Profile">{() => <Profile token={token} />}</Tab.Screen>
+      <Tab.Screen name="Explore">
+        {() => <ExploreTab key={String(token)} token={token} />}
+      </Tab.Screen>
+      <Tab.Screen name="Profile">{() => <Profile key={String(token)} token={token} />}</Tab.Screen>
     </Tab.Navigator>
   );
 }

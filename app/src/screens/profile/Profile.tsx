@@ -1,15 +1,18 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TitleBar } from '../../ui/TitleBar';
 import { images } from '../../theme/images';
 import { colors, hex } from '../../theme/HexColor';
 import { useScreenState } from '../../services/ScreenState';
 import { useAppServices } from '../../services/AppServices';
+import type { RootStackParamList } from '../../navigation/routes';
 import { ProfileState } from './ProfileState';
 import { EditRows, ViewRows } from './ProfileRows';
 
-export function Profile({ token }: { token: string | null }) {
+/** The Profile tab, and (`settings`) the Settings screen drawn on the same page. */
+export function Profile({ token, settings = false }: { token: string | null; settings?: boolean }) {
   const services = useAppServices();
-  const [screen, state] = useScreenState(() => new ProfileState(services, token));
+  const [screen, state] = useScreenState(() => new ProfileState(services, token, settings));
   const signedIn = screen.signedIn;
   const editing = state.editMode;
   return (
@@ -17,7 +20,7 @@ export function Profile({ token }: { token: string | null }) {
       <TitleBar
         title={editing ? 'Settings' : ''}
         color={colors.actionBlue}
-        onBack={editing ? () => screen.setEditMode(false) : undefined}
+        onBack={editing ? () => screen.closeSettings() : undefined}
         titleStyle={styles.titleText}
       />
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
@@ -87,3 +90,9 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
 });
+
+type SettingsProps = NativeStackScreenProps<RootStackParamList, 'Settings'>;
+
+export function Settings({ route }: SettingsProps) {
+  return <Profile token={route.params.token} settings />;
+}

@@ -28,7 +28,7 @@ export function ViewRows({ screen, state }: { screen: ProfileState; state: Profi
           <ActionRow
             title="Settings"
             subtitle="Address, Login Credentials "
-            onPress={() => screen.setEditMode(true)}
+            onPress={() => screen.openSettings()}
           />
           <View style={styles.divider} />
           <ActionRow title="Logout" power onPress={() => void screen.openLogoutQuestion()} />
@@ -90,12 +90,14 @@ export function EditRows({ screen, state }: { screen: ProfileState; state: Profi
         hint="First Names"
         kind="given-name"
         value={state.firstName}
+        onSubmit={() => void screen.onUpdateTap()}
         onChangeText={(text) => screen.setField('firstName', text)}
       />
       <EditField
         hint="Last Name"
         kind="family-name"
         value={state.lastName}
+        onSubmit={() => void screen.onUpdateTap()}
         onChangeText={(text) => screen.setField('lastName', text)}
       />
       <EditField
@@ -103,6 +105,7 @@ export function EditRows({ screen, state }: { screen: ProfileState; state: Profi
         kind="tel"
         keyboardType="number-pad"
         value={state.phone}
+        onSubmit={() => void screen.onUpdateTap()}
         onChangeText={(text) => screen.setField('phone', text)}
       />
       <BusyButton
@@ -121,6 +124,7 @@ function EditField(props: {
   value: string;
   onChangeText: (text: string) => void;
   keyboardType?: KeyboardTypeOptions;
+  onSubmit: () => void;
 }) {
   return (
     <TextInput
@@ -132,6 +136,8 @@ function EditField(props: {
       keyboardType={props.keyboardType ?? 'default'}
       autoCorrect={false}
       {...autofill(props.kind)}
+      onSubmitEditing={props.onSubmit}
+      returnKeyType="go"
       style={styles.editInput}
     />
   );

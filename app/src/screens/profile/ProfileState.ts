@@ -4,6 +4,8 @@ import { UNREADABLE_ANSWER } from '../../services/dataList';
 import { answeredValue, fallbackText } from '../../services/outcome';
 import { hasSession } from '../../services/json';
 import { doorEvents } from '../../services/api/door';
+import { logOut } from '../../services/api/accounts';
+import { logoutSignal } from '../../platform/logoutSignal';
 import {
   readProfileUpdate,
   returnProfile,
@@ -31,15 +33,19 @@ export const NAME_NOT_SAVED = 'Your new name could not be kept on this device.';
 
 type EditableField = 'firstName' | 'lastName' | 'phone';
 
-/** The Profile tab's state: the profile, logout, and the edit mode with its update. */
+/**
+ * The Profile tab's state: the profile and logout; and, as the Settings screen above the tab
+ * (`editMode`), the names and the phone with their update.
+ */
 export class ProfileState extends ScreenState<ProfileFields> {
   constructor(
     private readonly services: AppServices,
     token: string | null,
+    editMode = false,
   ) {
     super({
       token,
-      editMode: false,
+      editMode,
       firstName: '',
       lastName: '',
       email: '',
@@ -54,6 +60,13 @@ export class ProfileState extends ScreenState<ProfileFields> {
 
   override open(): void {
     void this.returnProfile();
+    // The tab shows the names that Settings has just changed (a logout removes them: no news).
+    if (this.state.editMode) return;
+    this.onDispose(
+      this.services.session.onChange((key, value) => {
+        if (key === 'names' && value !== null) void this.returnProfile();
+      }),
+    );
     if (this.signedIn) void this.findDoor(this.state.token!);
   }
 
@@ -129,13 +142,19 @@ export class ProfileState extends ScreenState<ProfileFields> {
   /** The session could not be removed: the second step must not open a guest main screen. */
   private logoutFailed = false;
 
-  /** "Yes": two steps timed from the tap; nothing here talks to the server. */
+  /**
+   * "Yes": two steps timed from the tap. The server is asked to end the token at once, and the
+   * device forgets it whatever the server says; the app's other pages are told.
+   */
   logout(): void {
-    const { session, messages, navigator } = this.services;
+    const { session, messages, navigator, server } = this.services;
     // The tab's own status line shows the progress, so the question gets out of its way.
     messages.closeChoice();
+    if (this.state.logoutStatusVisible) return;
     this.setState({ logoutStatusVisible: true, loggedOut: false });
     this.logoutFailed = false;
+    const { token } = this.state;
+    if (hasSession(token)) void logOut(server, token);
     this.later(1000, () => {
       Promise.all([
         session.remove('token'),
@@ -144,7 +163,10 @@ export class ProfileState extends ScreenState<ProfileFields> {
         this.services.savedTickets.remove(),
         this.services.door.forget(),
       ]).then(
-        () => this.setState({ logoutStatusVisible: true, loggedOut: true }),
+        () => {
+          logoutSignal.announce();
+          this.setState({ logoutStatusVisible: true, loggedOut: true });
+        },
         () => {
           this.logoutFailed = true;
           this.setState({ logoutStatusVisible: false });
@@ -167,8 +189,13 @@ export class ProfileState extends ScreenState<ProfileFields> {
     this.services.navigator.push('SignUpFirstPage', undefined);
   }
 
-  setEditMode(editMode: boolean): void {
-    this.setState({ editMode });
+  /** Settings has an address of its own, so the browser's Back closes it. */
+  openSettings(): void {
+    this.services.navigator.push('Settings', { token: this.state.token });
+  }
+
+  closeSettings(): void {
+    this.services.navigator.pop();
   }
 
   setField(field: EditableField, text: string): void {
@@ -217,6 +244,7 @@ export class ProfileState extends ScreenState<ProfileFields> {
     const { message } = reply;
     this.setState({ message });
     if (message === 'success') {
+      this.thenAfter('update', 2000, () => undefined);
       this.services.messages.toast('green', 'Updated successfully');
       void this.storeDisplayName(reply);
     } else this.services.messages.toast('red', 'Fail to update your profile');

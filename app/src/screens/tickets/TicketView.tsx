@@ -73,7 +73,8 @@ export function TicketView({ route }: Props) {
           />
           <View style={styles.summaryRows}>
             <SummaryRow left="Price X  Quantity:" right="1" />
-            <SummaryRow left="Name:" right={ticket.holderName} />
+            {/* The door checks the whole name: it wraps instead of being cut. */}
+            <SummaryRow left="Name:" right={ticket.holderName} wraps />
             <SummaryRow left="Booking Date:" right={ticket.startDate} />
           </View>
         </View>
@@ -117,11 +118,11 @@ export function TicketView({ route }: Props) {
   );
 }
 
-function SummaryRow({ left, right }: { left: string; right: string }) {
+function SummaryRow({ left, right, wraps }: { left: string; right: string; wraps?: boolean }) {
   return (
     <View style={styles.summaryRow}>
       <Text style={styles.summaryLeft}>{left}</Text>
-      <Text style={styles.summaryRight} numberOfLines={1}>
+      <Text style={[styles.summaryRight, wraps && styles.wrapped]} numberOfLines={wraps ? 0 : 1}>
         {right}
       </Text>
     </View>
@@ -145,6 +146,7 @@ const styles = StyleSheet.create({
   summaryRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 4 },
   summaryLeft: { fontSize: 13, fontWeight: 'bold', color: colors.black },
   summaryRight: { flexShrink: 1, marginLeft: 8, fontSize: 13, color: colors.black },
+  wrapped: { textAlign: 'right' },
   eventPanel: {
     marginTop: 16,
     paddingVertical: 18,

@@ -122,3 +122,11 @@ export function resetPassword(
     readResetReply,
   );
 }
+
+/**
+ * Ends the token on the server. Best effort: the device forgets the sign-in whatever comes back
+ * (a refusal, an older server without the endpoint, no connection), so nothing is read.
+ */
+export async function logOut(server: ServerAccess, token: string): Promise<void> {
+  await server.basicJson('POST', 'logout', { Authorization: token }).catch(() => undefined);
+}

@@ -115,7 +115,7 @@ describe('userLogin', () => {
     expect(services.messages.statuses.map((s) => [s.style, s.text])).toEqual(statuses);
     expect(login.state.isLoading).toBe(false);
     expect(services.navigator.pushed).toEqual([]);
-    expect(services.navigator.mainScreens).toEqual([]);
+    expect([services.navigator.mainScreens, services.navigator.signInReturns]).toEqual([[], []]);
     expect(services.prefs.values.size + services.secure.values.size).toBe(0);
   });
 
@@ -127,7 +127,7 @@ describe('userLogin', () => {
     expect(await login.onLoginTap()).toBe(false);
     expect(await first).toBe(true);
     expect(server.requests).toHaveLength(1);
-    expect(services.navigator.mainScreens).toHaveLength(1);
+    expect(services.navigator.signInReturns).toHaveLength(1);
   });
 
   it('an answer after the screen closed tells nothing and opens nothing', async () => {
@@ -154,7 +154,7 @@ describe('userLogin', () => {
 });
 
 describe('session writes after a successful sign-in', () => {
-  it('with "Remember me" writes token, names and e-mail, then opens the main screen', async () => {
+  it('with "Remember me" writes token, names and e-mail, then returns to the screens that asked', async () => {
     server.answer({ body: signedIn('tok-remember') });
     const { services, login } = loginWith('ama@kivora.app', 'secret', true);
     await login.onLoginTap();
@@ -163,9 +163,7 @@ describe('session writes after a successful sign-in', () => {
       names: 'Ama Mensah',
       email: 'ama@kivora.app',
     });
-    expect(services.navigator.mainScreens).toEqual([
-      { openOnMyTickets: false, token: 'tok-remember' },
-    ]);
+    expect(services.navigator.signInReturns).toEqual(['tok-remember']);
     expect(login.state).toMatchObject({ isLoading: false, userNames: 'Ama Mensah' });
   });
 
@@ -180,18 +178,18 @@ describe('session writes after a successful sign-in', () => {
     failing.set = () => Promise.reject(new Error('storage full'));
     await login.onLoginTap();
     expect(services.messages.toasts).toEqual([{ kind: 'red', text: SESSION_NOT_SAVED }]);
-    expect(services.navigator.mainScreens).toEqual([]);
+    expect([services.navigator.mainScreens, services.navigator.signInReturns]).toEqual([[], []]);
     expect(login.state.isLoading).toBe(false);
   });
 
-  it('without it leaves an earlier token as it was and hands the new one to the main screen', async () => {
+  it('without it leaves an earlier token as it was and hands the new one to the screens that asked', async () => {
     server.answer({ body: signedIn('tok-new') });
     const { services, login } = loginWith('ama@kivora.app', 'secret');
     services.secure.values.set('token', 'tok-old');
     await login.onLoginTap();
     expect(services.secure.values.get('token')).toBe('tok-old');
     expect(services.prefs.values.get('names')).toBe('Ama Mensah');
-    expect(services.navigator.mainScreens).toEqual([{ openOnMyTickets: false, token: 'tok-new' }]);
+    expect(services.navigator.signInReturns).toEqual(['tok-new']);
   });
 });
 
@@ -208,7 +206,7 @@ describe('the saved tickets at a sign-in', () => {
     if (previous !== null) services.prefs.values.set('email', previous);
     services.prefs.values.set('kivora.savedTickets', '{"savedAt":1,"paidTickets":[]}');
     await login.onLoginTap();
-    expect(services.navigator.mainScreens).toHaveLength(1);
+    expect(services.navigator.signInReturns).toHaveLength(1);
     expect(services.prefs.values.has('kivora.savedTickets')).toBe(kept);
   });
 
@@ -218,8 +216,19 @@ describe('the saved tickets at a sign-in', () => {
     services.prefs.remove = () => Promise.reject(new Error('storage locked'));
     await login.onLoginTap();
     expect(services.messages.toasts).toEqual([{ kind: 'red', text: SESSION_NOT_SAVED }]);
-    expect(services.navigator.mainScreens).toEqual([]);
+    expect([services.navigator.mainScreens, services.navigator.signInReturns]).toEqual([[], []]);
   });
+});
+
+it('a sign-in asked for by a list opens that list for the new token', async () => {
+  server.answer({ body: signedIn('tok-list') });
+  const services = testServices(server.siteBaseUrl);
+  const login = new LoginState(services, 'TopSellingEvents');
+  login.setEmail('ama@kivora.app');
+  login.setPassword('secret');
+  await login.onLoginTap();
+  expect(services.navigator.signInReturns).toEqual(['tok-list']);
+  expect(services.navigator.openedAfterSignIn).toEqual(['TopSellingEvents']);
 });
 
 describe('Login screen controls', () => {

@@ -129,9 +129,7 @@ describe('sinUpRequest', () => {
     jest.advanceTimersByTime(1999);
     expect(services.navigator.pushed).toEqual([]);
     jest.advanceTimersByTime(1);
-    expect(services.navigator.mainScreens).toEqual([
-      { openOnMyTickets: false, token: 'new-token' },
-    ]);
+    expect(services.navigator.signInReturns).toEqual(['new-token']);
   });
 
   const somethingWrong = (status: number) => `Something went wrong (${status}). Please try again.`;
@@ -190,6 +188,19 @@ describe('sinUpRequest', () => {
     expect(server.requests).toHaveLength(1);
   });
 
+  it('a second tap after a quick success sends nothing more', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    server.answer({ body: json({ message: 'success', data: { api_token: 'new-token' } }) });
+    const { services, page } = secondPage('0241234567', 'secret', 'secret');
+    expect(await page.register()).toBe(true);
+    expect(await page.register()).toBe(false);
+    jest.advanceTimersByTime(2000);
+    expect(server.requests).toHaveLength(1);
+    expect(services.messages.toasts).toEqual([{ kind: 'green', text: 'Successfully registered' }]);
+    expect(services.navigator.signInReturns).toEqual(['new-token']);
+    jest.useRealTimers();
+  });
+
   it('an answer after the page closed tells nothing', async () => {
     server.answer({ status: 500, body: 'boom', delayMs: 50 });
     const { services, page } = secondPage('0241234567', 'secret', 'secret');
@@ -208,7 +219,7 @@ describe('sinUpRequest', () => {
     await page.register();
     expect(services.messages.toasts).toEqual([{ kind: 'red', text: SIGN_UP_NOT_SAVED }]);
     jest.advanceTimersByTime(2000);
-    expect(services.navigator.mainScreens).toEqual([]);
+    expect([services.navigator.mainScreens, services.navigator.signInReturns]).toEqual([[], []]);
     expect(page.state.isLoading).toBe(false);
   });
 

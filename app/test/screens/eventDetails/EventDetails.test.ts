@@ -87,13 +87,19 @@ describe('event details screen', () => {
     });
   });
 
-  it('an empty "data" shows the loaded view with nothing read', async () => {
-    server = await startRecordingServer(() => ({ status: 404, body: '{"data":[]}' }));
-    screen = new EventDetails(testServices(server.siteBaseUrl), '999', 'tok');
+  it.each([
+    ['an unknown id', 404, '{"message":"The selected event id is invalid.","data":[]}'],
+    ['an empty list', 200, '{"message":"success","data":[]}'],
+  ])('%s: the event is not available, no retry, no empty event', async (_, status, body) => {
+    server = await startRecordingServer(() => ({ status, body }));
+    const services = testServices(server.siteBaseUrl);
+    screen = new EventDetails(services, '99999', 'tok');
     screen.open();
-    await until(() => screen!.state.loaded);
-    expect(screen.state).toMatchObject({ eventTitle: '', tickets: [], problem: null });
-    expect(screen.isBadgeEvent).toBe(false);
+    await until(() => screen!.state.unavailable);
+    expect(screen.state).toMatchObject({ loaded: false, problem: null, eventTitle: '' });
+    // "Browse events" is the top bar's way home, with the token the screen holds.
+    screen.back();
+    expect(services.navigator.mainScreens).toEqual([{ openOnMyTickets: false, token: 'tok' }]);
   });
 
   it.each([

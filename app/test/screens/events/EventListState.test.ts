@@ -1,6 +1,8 @@
 import {
+  CATEGORY_UNAVAILABLE,
   NO_EVENTS,
   noMatch,
+  SEARCH_NEEDS_WORD,
   type EventListState,
 } from '../../../src/screens/events/EventListState';
 import { SERVER_UNREACHABLE } from '../../../src/messages/messageCenter';
@@ -171,7 +173,17 @@ describe('what each answer shows', () => {
       screen.open();
       await until(() => screen!.list.kind !== 'loading');
       expect(screen.list.kind).toBe(kind);
-      if (reason) expect(screen.list).toEqual({ kind: 'failed', reason });
+      // A refusal (an unknown id) offers a way on instead of a retry; a category says it is gone.
+      const status = answer.status ?? 200;
+      const refused = status >= 400 && status < 500 && status !== 401 && status !== 429;
+      const category = screen instanceof CategoryEventsState;
+      if (reason && refused)
+        expect(screen.list).toEqual({
+          kind: 'failed',
+          reason: category ? CATEGORY_UNAVAILABLE : reason,
+          lasting: true,
+        });
+      else if (reason) expect(screen.list).toEqual({ kind: 'failed', reason });
       expect(services.messages.toasts).toEqual([]);
     });
 
@@ -185,6 +197,16 @@ describe('what each answer shows', () => {
       expect(screen.emptyMessage).toBe(search ? noMatch(' Jazz ') : NO_EVENTS);
     });
   });
+});
+
+it.each(['', '   '])('a search for %j asks for a word and sends nothing', async (text) => {
+  server = await startRecordingServer(() => ({ body: '{"data":[]}' }));
+  screen = new SearchResultsState(testServices(server.siteBaseUrl), null, text);
+  screen.open();
+  expect(screen.list.kind).toBe('empty');
+  expect(screen.emptyMessage).toBe(SEARCH_NEEDS_WORD);
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(server.requests).toEqual([]);
 });
 
 it.each([

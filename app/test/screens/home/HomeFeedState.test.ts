@@ -123,17 +123,18 @@ describe('home feed', () => {
     await until(() => lists.state.freeEventLists.length === 1);
   });
 
+  const loginThenList = { name: 'Login', params: { thenOpen: 'TopSellingEvents' } };
   it.each([
-    [undefined, 'Login'],
-    [null, 'Login'],
-    ['null', 'TopSellingEvents'],
-    ['', 'TopSellingEvents'],
-    ['tok', 'TopSellingEvents'],
-  ])('top-selling "See All" with token %p opens %s', async (token, target) => {
+    [undefined, loginThenList],
+    [null, loginThenList],
+    ['null', { name: 'TopSellingEvents', params: { token: 'null' } }],
+    ['', { name: 'TopSellingEvents', params: { token: '' } }],
+    ['tok', { name: 'TopSellingEvents', params: { token: 'tok' } }],
+  ])('top-selling "See All" with token %p opens %o', async (token, target) => {
     const services = testServices();
     const feed = new HomeFeedState(services, lists, token);
     feed.seeAllTopSelling();
-    expect(services.navigator.pushed.map((p) => p.name)).toEqual([target]);
+    expect(services.navigator.pushed).toEqual([target]);
     feed.dispose();
   });
 

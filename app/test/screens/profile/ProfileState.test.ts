@@ -116,6 +116,47 @@ describe('logout', () => {
   });
 });
 
+it('the tab loads the profile again when Settings keeps a new name, not when logout removes it', async () => {
+  server.answer({ body: ama });
+  const services = testServices(server.siteBaseUrl);
+  const tab = opened(new ProfileState(services, 'tok-1'));
+  await until(() => server.requests.length === 1);
+  await services.session.write('names', 'Efua Mensah');
+  await until(() => server.requests.length === 2);
+  await services.session.remove('names');
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(server.requests.map((r) => r.url)).toEqual(['/api/returnprofile', '/api/returnprofile']);
+  tab.dispose();
+});
+
+describe('the server is asked to end the token', () => {
+  afterEach(() => jest.useRealTimers());
+
+  // whatever the server answers (or no server at all), the device logs out and tells nothing
+  it.each([
+    ['a success', true, { body: json({ message: 'success' }) }],
+    ['a server without the endpoint', true, { status: 404, body: 'Not Found' }],
+    ['a refusal', true, { status: 400, body: json({ message: 'Invalid token' }) }],
+    ['no connection', false, { body: '{}' }],
+  ])('%s: logged out on the device all the same', async (_case, reachable, answer) => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    server.answer(answer);
+    const services = testServices(reachable ? server.siteBaseUrl : 'http://127.0.0.1:9/');
+    services.secure.values.set('token', 'tok-1');
+    const page = new ProfileState(services, 'tok-1');
+    page.logout();
+    page.logout();
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(services.secure.values.size).toBe(0);
+    expect(services.messages.toasts).toEqual([]);
+    expect(services.messages.statuses).toEqual([{ style: 'success', text: 'Success!' }]);
+    expect(services.navigator.mainScreens).toHaveLength(1);
+    const sent = server.requests.map((r) => [r.method, r.url, r.body.toString()]);
+    expect(sent).toEqual(reachable ? [['POST', '/api/logout', '{"Authorization":"tok-1"}']] : []);
+    page.dispose();
+  });
+});
+
 describe('a logout the device cannot keep', () => {
   afterEach(() => jest.useRealTimers());
 
@@ -136,12 +177,13 @@ describe('a logout the device cannot keep', () => {
 });
 
 describe('editing', () => {
+  afterEach(() => jest.useRealTimers());
+
   async function editingPage(siteBaseUrl = server.siteBaseUrl) {
     server.answer({ body: ama });
     const services = testServices(siteBaseUrl);
-    const page = opened(new ProfileState(services, 'tok-1'));
+    const page = opened(new ProfileState(services, 'tok-1', true));
     await page.returnProfile();
-    page.setEditMode(true);
     return { services, page };
   }
 
@@ -223,6 +265,7 @@ describe('editing', () => {
   });
 
   it('the new names become the display name, as the server keeps them, and the feed greets it', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const { services, page } = await editingPage();
     await services.session.write('names', 'Ama Mensah');
     const feed = opened(new HomeFeedState(services, new FeedLists(), 'tok-1'));
@@ -235,6 +278,9 @@ describe('editing', () => {
     await page.onUpdateTap();
     await until(() => feed.state.userName === 'Akosua Owusu');
     expect(services.prefs.values.get('names')).toBe('Akosua Owusu');
+    // A second tap just after the success sends nothing; once its toast has gone, Update works.
+    expect(await page.onUpdateTap()).toBe(false);
+    jest.advanceTimersByTime(2000);
 
     // Without the server's copy the sent names count, trimmed as the server keeps them.
     page.setField('firstName', ' Efua');

@@ -73,6 +73,7 @@ export function NewPassword({ route }: Props) {
         hidden={state.obscurePassword}
         onChange={(field, text) => screen.setField(field, text)}
         onToggleHidden={() => screen.toggleObscurePassword()}
+        onSubmit={() => void screen.onContinue()}
       />
     </ResetLayout>
   );

@@ -45,7 +45,8 @@ export class ResetRequestState extends ResetStep<{ phone: string; email: string 
   }
 
   protected openNext(): void {
-    this.services.navigator.push('ResetCodeCheck', { email: this.state.email.trim() });
+    const { email, phone } = this.state;
+    this.services.navigator.push('ResetCodeCheck', { email: email.trim(), phone });
   }
 }
 
@@ -61,6 +62,7 @@ export function ResetRequest() {
         keyboardType="number-pad"
         value={state.phone}
         onChangeText={(text) => screen.setPhone(text)}
+        onSubmit={() => void screen.onContinue()}
       />
       <AccountField
         kind="email"
@@ -69,6 +71,7 @@ export function ResetRequest() {
         keyboardType="email-address"
         value={state.email}
         onChangeText={(text) => screen.setEmail(text)}
+        onSubmit={() => void screen.onContinue()}
       />
     </ResetLayout>
   );

@@ -111,7 +111,7 @@ export abstract class ResetStep<F extends object> extends ScreenState<ResetStepF
     if (serverMessage === rules.successWord) {
       this.patch({ displayText: rules.successText });
       this.services.messages.toast('green', rules.successText);
-      this.later(2000, () => this.openNext());
+      this.thenAfter('continue', 2000, () => this.openNext());
     } else {
       this.services.messages.toast('red', fallbackText(outcome));
     }

@@ -1,9 +1,13 @@
 import { SERVER_UNREACHABLE } from '../../../../src/messages/messageCenter';
-import { ResetCodeCheckState } from '../../../../src/screens/account/reset/ResetCodeCheck';
+import {
+  maskedEmail,
+  RESEND_AFTER_SECONDS,
+  ResetCodeCheckState,
+} from '../../../../src/screens/account/reset/ResetCodeCheck';
 import { ResetRequestState } from '../../../../src/screens/account/reset/ResetRequest';
 import { NewPasswordState } from '../../../../src/screens/account/reset/NewPassword';
 import { TOO_MANY_ATTEMPTS } from '../../../../src/services/outcome';
-import { testServices, type TestServices } from '../../../support/fakes';
+import { opened, testServices, type TestServices } from '../../../support/fakes';
 import type { ScriptedAnswer } from '../../../support/recordingServer';
 import { complaint, json, scriptedServer } from '../../../support/scriptedServer';
 
@@ -21,7 +25,7 @@ const screens: Record<string, (services: TestServices) => [Step, () => Promise<s
     return [step, () => step.resetRequest()];
   },
   ResetCodeCheck: (services) => {
-    const step = new ResetCodeCheckState(services, EMAIL);
+    const step = new ResetCodeCheckState(services, EMAIL, '0241234567');
     step.setOtp(' 12a');
     return [step, () => step.checkOtp()];
   },
@@ -64,7 +68,7 @@ describe('"Continue" checks, first failure wins', () => {
 
   it('ResetCodeCheck refuses an empty code', () => {
     const services = testServices();
-    void new ResetCodeCheckState(services, EMAIL).onContinue();
+    void new ResetCodeCheckState(services, EMAIL, '0241234567').onContinue();
     expect(services.messages.toasts).toEqual([{ kind: 'red', text: 'otp can not be empty' }]);
   });
 
@@ -104,7 +108,13 @@ describe('answers: the table of differences', () => {
   afterEach(() => jest.useRealTimers());
 
   it.each([
-    ['ResetRequest', 'Successfully', 'OTP Successfully Sent', 'ResetCodeCheck', { email: EMAIL }],
+    [
+      'ResetRequest',
+      'Successfully',
+      'OTP Successfully Sent',
+      'ResetCodeCheck',
+      { email: EMAIL, phone: '0241234567' },
+    ],
     ['ResetCodeCheck', 'success', 'Valid OTP', 'NewPassword', { email: EMAIL }],
     ['NewPassword', 'success', 'Password successfully changed', 'Login', undefined],
   ])('%s: "%s" shows "%s" and opens %s 2 seconds later', async (name, word, text, next, params) => {
@@ -256,6 +266,33 @@ describe('answers: the table of differences', () => {
     }
   });
 
+  it('after a quick success a second tap sends nothing until the next screen has opened', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const success = {
+      ResetRequest: 'Successfully',
+      ResetCodeCheck: 'success',
+      NewPassword: 'success',
+    };
+    for (const [name, word] of Object.entries(success)) {
+      server.requests.splice(0);
+      server.answer({ body: json({ message: word }) });
+      const { services, step } = open(name);
+      expect(await step.onContinue()).toBe(true);
+      expect(await step.onContinue()).toBe(false);
+      jest.advanceTimersByTime(2000);
+      expect([name, server.requests.length, services.navigator.pushed.length]).toEqual([
+        name,
+        1,
+        1,
+      ]);
+      // Back on this screen later, Continue sends again.
+      expect(await step.onContinue()).toBe(true);
+      expect([name, server.requests.length]).toEqual([name, 2]);
+      step.dispose();
+    }
+    jest.useRealTimers();
+  });
+
   it('an answer after the screen closed tells nothing', async () => {
     server.answer({ status: 500, body: 'boom', delayMs: 50 });
     for (const name of Object.keys(screens)) {
@@ -275,5 +312,51 @@ describe('answers: the table of differences', () => {
       expect(step.state.isLoading).toBe(false);
       expect(services.messages.toasts).toEqual([{ kind: 'red', text: SERVER_UNREACHABLE }]);
     }
+  });
+});
+
+describe('the code screen', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['amina@example.com', 'a•••@example.com'],
+    ['a@kivora.app', 'a•••@kivora.app'],
+    ['x.y@mail.example.rw', 'x•••@mail.example.rw'],
+    ['nobody', '•••'],
+  ])('says where the code went: %s as %s', (email, shown) => {
+    expect(maskedEmail(email)).toBe(shown);
+  });
+
+  it('offers "Send the code again" after 60 seconds, and then waits again', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const services = testServices(server.siteBaseUrl);
+    const step = opened(new ResetCodeCheckState(services, EMAIL, '0241234567'));
+    expect(step.state.resendIn).toBe(RESEND_AFTER_SECONDS);
+    expect(await step.sendCodeAgain()).toBe(true);
+    expect(server.requests).toHaveLength(0);
+    jest.advanceTimersByTime(59_000);
+    expect(step.state.resendIn).toBe(1);
+    jest.advanceTimersByTime(1000);
+    expect(step.state.resendIn).toBe(0);
+
+    server.answer({ body: json({ message: 'Successfully' }) });
+    const first = step.sendCodeAgain();
+    expect(await step.sendCodeAgain()).toBe(false);
+    await first;
+    const [request] = server.requests;
+    expect([request.url, request.body.toString()]).toEqual([
+      '/api/otpToReset',
+      'email=ama%40kivora.app&phone=0241234567',
+    ]);
+    expect(services.messages.toasts).toEqual([{ kind: 'green', text: 'OTP Successfully Sent' }]);
+    expect(step.state.resendIn).toBe(RESEND_AFTER_SECONDS);
+
+    // A refusal is told, and the offer stays.
+    jest.advanceTimersByTime(60_000);
+    server.answer({ status: 429, body: json({ message: 'slow down' }) });
+    await step.sendCodeAgain();
+    expect(services.messages.toasts.at(-1)).toEqual({ kind: 'red', text: TOO_MANY_ATTEMPTS });
+    expect(step.state.resendIn).toBe(0);
+    step.dispose();
   });
 });

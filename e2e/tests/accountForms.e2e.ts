@@ -1,0 +1,191 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import {
+  countRequests,
+  expect,
+  openMainScreen,
+  pageErrors,
+  tapTwice,
+  test,
+  type KivoraServer,
+} from '../fixtures.js';
+
+/** The screen in front: screens beneath stay in the page, hidden. */
+const field = (page: Page, name: string) =>
+  page.getByRole('textbox', { name, exact: true }).filter({ visible: true });
+const button = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true });
+
+let serial = 0;
+function newAccount() {
+  serial += 1;
+  const unique = `${Date.now() % 1_000_000}${serial}`.padStart(8, '0').slice(-8);
+  return { email: `press${unique}@kivora.app`, phone: `07${unique}`, password: 'first-Pass1' };
+}
+
+async function createAccount(request: APIRequestContext, server: KivoraServer) {
+  const account = newAccount();
+  const answer = await request.post(`${server.url}/api/signup`, {
+    form: {
+      first_name: 'Aline',
+      last_name: 'Uwase',
+      email: account.email,
+      password: account.password,
+      password_confirmation: account.password,
+      phone: account.phone,
+    },
+  });
+  expect(answer.status()).toBe(200);
+  return account;
+}
+
+async function latestCode(request: APIRequestContext, server: KivoraServer, email: string) {
+  const outbox = await request.get(`${server.url}/dev/outbox`, { params: { to: email } });
+  const [latest] = (await outbox.json()).data as { text: string }[];
+  return /\b(\d{6})\b/.exec(latest.text)?.[1] ?? '';
+}
+
+async function openSignUp(page: Page, server: KivoraServer) {
+  await openMainScreen(page, server);
+  await page.getByRole('tab', { name: /Profile/ }).click();
+  await page.getByRole('button', { name: 'Sign up' }).click();
+}
+
+test('two quick taps on Next, Register, Update and Logout do each once', async ({
+  page,
+  server,
+}) => {
+  const errors = pageErrors(page);
+  const account = newAccount();
+  const signups = countRequests(page, '/api/signup');
+  const updates = countRequests(page, '/api/updateProfile');
+  const logouts = countRequests(page, '/api/logout');
+  await openSignUp(page, server);
+  await field(page, 'First name').fill('Aline');
+  await field(page, 'Last name').fill('Uwase');
+  await field(page, 'Enter Email').fill(account.email);
+  await tapTwice(page, button(page, 'Next'));
+  await expect(page).toHaveURL(/\/signup\/password$/);
+  // One second page: Back leads to the first.
+  await page.goBack();
+  await expect(page).toHaveURL(/\/signup$/);
+  await page.goForward();
+  await field(page, 'Enter Phone number').fill(account.phone);
+  await field(page, 'Password').fill(account.password);
+  await field(page, 'Retype your password').fill(account.password);
+
+  await tapTwice(page, button(page, 'Register'));
+  await expect(page.getByText('Successfully registered')).toBeVisible();
+  await page.getByRole('tab', { name: /Profile/ }).click();
+  await expect(button(page, 'Logout')).toBeVisible();
+  expect(signups()).toBe(1);
+  await expect(page.getByText('The selected email is taken')).toHaveCount(0);
+  await button(page, 'Settings').click();
+  await field(page, 'First Names').fill('Alice');
+  await tapTwice(page, button(page, 'Update'));
+  await expect(page.getByText('Updated successfully')).toBeVisible();
+  await page.waitForTimeout(500);
+  expect(updates()).toBe(1);
+  await button(page, 'Back').click();
+
+  await tapTwice(page, button(page, 'Logout'));
+  await button(page, 'Yes').click();
+  await expect(page.getByText('Successfully logged out!')).toBeVisible();
+  await expect(page.getByText('Success!')).toBeVisible();
+  expect(logouts()).toBe(1);
+  expect(errors).toEqual([]);
+});
+
+test('two quick taps on Continue send each reset request once', async ({
+  page,
+  request,
+  server,
+}) => {
+  const errors = pageErrors(page);
+  const account = await createAccount(request, server);
+  const sent = {
+    otpToReset: countRequests(page, '/api/otpToReset'),
+    checkOtp: countRequests(page, '/api/checkOtp'),
+    reset: countRequests(page, '/api/reset'),
+  };
+  await openMainScreen(page, server);
+  await page.getByRole('tab', { name: /Profile/ }).click();
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await page.getByRole('link', { name: 'Forget Password?' }).click();
+  await field(page, 'Enter Phone number').fill(account.phone);
+  await field(page, 'Enter Email').fill(account.email);
+  await tapTwice(page, button(page, 'Continue'));
+  await expect(page.getByText('OTP Successfully Sent')).toBeVisible();
+
+  await field(page, 'Enter Your OTP').fill(await latestCode(request, server, account.email));
+  await tapTwice(page, button(page, 'Continue'));
+  await expect(page.getByText('Valid OTP')).toBeVisible();
+
+  await field(page, 'Password').fill('second-Pass2');
+  await field(page, 'Retype your password').fill('second-Pass2');
+  await tapTwice(page, button(page, 'Continue'));
+  await expect(page.getByText('Password successfully changed')).toBeVisible();
+  await expect(page.getByText('Welcome back!').filter({ visible: true })).toBeVisible();
+  expect([sent.otpToReset(), sent.checkOtp(), sent.reset()]).toEqual([1, 1, 1]);
+  await expect(page.getByText(/is invalid/)).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test('Enter submits login, both sign-up pages, the reset screens, Settings and the search', async ({
+  page,
+  request,
+  server,
+}) => {
+  const errors = pageErrors(page);
+  const account = newAccount();
+  await openSignUp(page, server);
+  await field(page, 'First name').fill('Aline');
+  await field(page, 'Last name').fill('Uwase');
+  await field(page, 'Enter Email').fill(account.email);
+  await field(page, 'Enter Email').press('Enter');
+  await field(page, 'Enter Phone number').fill(account.phone);
+  await field(page, 'Password').fill(account.password);
+  await field(page, 'Retype your password').fill(account.password);
+  await field(page, 'Retype your password').press('Enter');
+  await expect(page.getByText('Successfully registered')).toBeVisible();
+
+  await page.getByRole('tab', { name: /Profile/ }).click();
+  await button(page, 'Settings').click();
+  await field(page, 'Last Name').fill('Uwimana');
+  await field(page, 'Last Name').press('Enter');
+  await expect(page.getByText('Updated successfully')).toBeVisible();
+  await button(page, 'Back').click();
+  await button(page, 'Logout').click();
+  await button(page, 'Yes').click();
+  await expect(page.getByText('Success!')).toBeVisible();
+  await page.getByRole('button', { name: 'OK' }).click();
+
+  await page.getByRole('tab', { name: /Profile/ }).click();
+  await button(page, 'Log in').click();
+  await page.getByRole('link', { name: 'Forget Password?' }).click();
+  await field(page, 'Enter Phone number').fill(account.phone);
+  await field(page, 'Enter Email').fill(account.email);
+  await field(page, 'Enter Email').press('Enter');
+  await expect(page.getByText('OTP Successfully Sent')).toBeVisible();
+  await field(page, 'Enter Your OTP').fill(await latestCode(request, server, account.email));
+  await field(page, 'Enter Your OTP').press('Enter');
+  await expect(page.getByText('Valid OTP')).toBeVisible();
+  await field(page, 'Password').fill('second-Pass2');
+  await field(page, 'Retype your password').fill('second-Pass2');
+  await field(page, 'Retype your password').press('Enter');
+  await expect(page.getByText('Password successfully changed')).toBeVisible();
+
+  await field(page, 'Enter Email').fill(account.email);
+  await field(page, 'Password').fill('second-Pass2');
+  await field(page, 'Password').press('Enter');
+  await page.getByRole('tab', { name: /Profile/ }).click();
+  await expect(page.getByTestId('profile-name').filter({ visible: true })).toHaveText(
+    /^Aline {2}Uwimana$/,
+  );
+
+  await page.getByRole('tab', { name: /Home/ }).click();
+  await field(page, 'Search event...').fill('jazz');
+  await field(page, 'Search event...').press('Enter');
+  await expect(page).toHaveURL(/\/search\?q=jazz$/);
+  await expect(button(page, 'Jazz at the Harbour')).toBeVisible();
+  expect(errors).toEqual([]);
+});
