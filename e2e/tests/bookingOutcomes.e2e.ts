@@ -101,7 +101,7 @@ test('after paying, and after "Pay Later", My Tickets is the tab, the address an
   await page.getByRole('button', { name: 'Pay Later' }).click();
   await shownOnTickets('Pending');
   const pending = page
-    .getByRole('button', { name: 'Accra Highlife Night, Pay Ticket' })
+    .getByRole('button', { name: 'Kigali Rhythm Night, Pay Ticket' })
     .filter({ visible: true });
   await expect(pending).toHaveCount(1);
   await page.reload();
@@ -151,7 +151,7 @@ test('a ticket sold out while booking: the server says so and the type shows "So
     await expect(soldOut).toBeDisabled();
     await expect(page.getByRole('radio', { name: 'Book for yourself' })).toBeVisible();
 
-    // Kente Weaving Masterclass has no seat left at all.
+    // Imigongo Painting Masterclass has no seat left at all.
     await page.goto(`${server.url}/events/18`);
     await expect(page.getByText('KENTE WEAVING MASTERCLASS', { exact: true })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Sold out' })).toBeVisible();
@@ -178,7 +178,7 @@ test('an expired booking: the server says so and the order leaves the Pending li
     await confirmOwnBooking(page, 'REGULAR 50 Rfw');
     await page.getByRole('button', { name: 'Pay Later' }).click();
     const card = page.getByRole('button', {
-      name: 'Accra Highlife Night, Pay Ticket',
+      name: 'Kigali Rhythm Night, Pay Ticket',
       includeHidden: true,
     });
     await expect(card.filter({ visible: true })).toHaveCount(1);
@@ -189,7 +189,7 @@ test('an expired booking: the server says so and the order leaves the Pending li
       .toBe(before);
     await card.filter({ visible: true }).click();
     await page.getByRole('radio', { name: 'MoMo' }).click();
-    await page.getByLabel('Phone Number').fill('0551234567');
+    await page.getByLabel('Phone Number').fill('0731234567');
     await page.getByRole('button', { name: 'Pay Now' }).click();
     await expect(
       page.getByText('This booking has expired, please book the ticket again'),

@@ -20,7 +20,7 @@ function noPageErrors(page: Page): () => void {
   return () => expect(errors).toEqual([]);
 }
 
-/** Books a Regular ticket of Accra Highlife Night for oneself and picks MoMo. */
+/** Books a Regular ticket of Kigali Rhythm Night for oneself and picks MoMo. */
 async function bookAndPickMomo(page: Page) {
   await page.getByRole('button', { name: 'REGULAR 50 Rfw', exact: true }).click();
   await expect(page.getByLabel('First name')).toHaveValue('Kofi');
@@ -39,7 +39,7 @@ test('Back while the payer approves: the app keeps checking, through an outage, 
     const checkErrors = noPageErrors(page);
     await rememberToken(page, server, await tokenFor(request, server, KOFI));
     await openMainScreen(page, server);
-    await page.getByRole('button', { name: 'Accra Highlife Night' }).first().click();
+    await page.getByRole('button', { name: 'Kigali Rhythm Night' }).first().click();
     await bookAndPickMomo(page);
     await page.getByRole('button', { name: 'Pay Now' }).click();
     await expect(page.getByText(WAITING)).toBeVisible();
@@ -51,7 +51,7 @@ test('Back while the payer approves: the app keeps checking, through an outage, 
     await expect(page.getByText('Waiting for a connection…')).toBeVisible({ timeout: 10_000 });
     await context.setOffline(false);
     await expect(page.getByText('Waiting for a connection…')).toHaveCount(0, { timeout: 10_000 });
-    await expect(page.getByText('Payment confirmed: Accra Highlife Night · Regular')).toBeVisible({
+    await expect(page.getByText('Payment confirmed: Kigali Rhythm Night · Regular')).toBeVisible({
       timeout: 20_000,
     });
     await page.getByRole('button', { name: 'View ticket' }).click();
@@ -101,9 +101,9 @@ test('a reload of the payment step reopens that order, and a paid one says so', 
 
   await page.reload();
   await expect(page.getByRole('button', { name: 'Pay Now' })).toBeVisible();
-  await expect(page.getByText('Accra Highlife Night · Regular')).toBeVisible();
+  await expect(page.getByText('Kigali Rhythm Night · Regular')).toBeVisible();
   await page.getByRole('radio', { name: 'MoMo' }).click();
-  await expect(page.getByLabel('Phone Number')).toHaveValue('0551234567');
+  await expect(page.getByLabel('Phone Number')).toHaveValue('0731234567');
   await page.getByRole('button', { name: 'Pay Now' }).click();
   await expect(page.getByText('PAID SUCCESSFUL!')).toBeVisible({ timeout: 20_000 });
 

@@ -39,7 +39,7 @@ const SCARCE: Record<number, [number, number][]> = {
     [220, 121],
     [38, 35],
   ],
-  // Imigongo Painting Masterclass: every seat taken, so the app shows "No Tickets Available".
+  // Imigongo Painting Masterclass: every seat taken, so the app shows "Sold out".
   18: [
     [30, 30],
     [15, 15],

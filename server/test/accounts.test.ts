@@ -84,7 +84,7 @@ describe('an account attacked from many addresses', () => {
       assert.equal(owner.status, 429);
       assert.equal(owner.text, paused[0]!.text);
       assert.equal(await messagesTo(own, 'kofi@kivora.app', /paused sign-ins/), 1);
-      assert.equal(await messagesTo(own, '0551234567', /paused sign-ins/), 1);
+      assert.equal(await messagesTo(own, '0731234567', /paused sign-ins/), 1);
       own.skip(15 * 60 * 1000);
       assert.equal((await signIn(own, 'Kivora#2026', '127.0.0.1')).json.message, 'success');
     } finally {
@@ -117,7 +117,7 @@ describe('an account attacked from many addresses', () => {
         Array.from({ length: 12 }, (_, n) =>
           own.send('/api/otpToReset', {
             localAddress: rotatingAddress(n),
-            json: { email: 'kofi@kivora.app', phone: '0551234567' },
+            json: { email: 'kofi@kivora.app', phone: '0731234567' },
           }),
         ),
       );
@@ -125,7 +125,7 @@ describe('an account attacked from many addresses', () => {
       const refused = asks.filter((a) => a.status === 400);
       assert.equal(refused.length, 9);
       assert.equal(mentions(refused[0]!.text, 'Too many codes asked for'), true);
-      assert.equal(await messagesTo(own, '0551234567', /reset code/), 3);
+      assert.equal(await messagesTo(own, '0731234567', /reset code/), 3);
     } finally {
       await own.close();
     }
@@ -138,7 +138,7 @@ describe('an account attacked from many addresses', () => {
       const email = 'kofi@kivora.app';
       await own.send('/api/otpToReset', {
         localAddress: owner,
-        json: { email, phone: '0551234567' },
+        json: { email, phone: '0731234567' },
       });
       const outbox = await own.send(`/dev/outbox?to=${email}`);
       const code = /\b(\d{6})\b/.exec(outbox.json.data[0].text)![1]!;
@@ -186,7 +186,7 @@ describe('logout', () => {
       ['/api/myTickets', { json: { Authorization: token } }],
       [
         '/api/updateProfile',
-        { json: { Authorization: token, first_name: 'K', last_name: 'B', phone: '0551234567' } },
+        { json: { Authorization: token, first_name: 'K', last_name: 'B', phone: '0731234567' } },
       ],
       [
         '/api/buyTicketMob',

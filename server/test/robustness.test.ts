@@ -779,7 +779,7 @@ describe('behind a reverse proxy', () => {
       const as = (client: string) => ({ 'X-Forwarded-For': client });
       await server.send('/api/otpToReset', {
         headers: as('203.0.113.7'),
-        json: { email, phone: '0551234567' },
+        json: { email, phone: '0731234567' },
       });
       const outbox = await server.send(`/dev/outbox?to=${email}`);
       const otp = /\b(\d{6})\b/.exec(outbox.json.data[0].text)![1]!;

@@ -120,12 +120,14 @@ it('the tab loads the profile again when Settings keeps a new name, not when log
   server.answer({ body: ama });
   const services = testServices(server.siteBaseUrl);
   const tab = opened(new ProfileState(services, 'tok-1'));
-  await until(() => server.requests.length === 1);
+  // The tab also asks whether the account keeps a door; only the profile reads count here.
+  const profileReads = () => server.requests.filter((r) => r.url === '/api/returnprofile').length;
+  await until(() => profileReads() === 1);
   await services.session.write('names', 'Efua Mensah');
-  await until(() => server.requests.length === 2);
+  await until(() => profileReads() === 2);
   await services.session.remove('names');
   await new Promise((resolve) => setTimeout(resolve, 20));
-  expect(server.requests.map((r) => r.url)).toEqual(['/api/returnprofile', '/api/returnprofile']);
+  expect(profileReads()).toBe(2);
   tab.dispose();
 });
 
