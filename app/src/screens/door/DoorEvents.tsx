@@ -6,7 +6,7 @@ import { useScreenState } from '../../services/ScreenState';
 import { colors, hex } from '../../theme/HexColor';
 import { TitleBar } from '../../ui/TitleBar';
 import { admittedText, DoorEventsState } from './DoorEventsState';
-import { NotFound } from './NotFound';
+import { NothingHere } from '../main/PageNotFound';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'DoorEvents'>;
 
@@ -14,7 +14,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'DoorEvents'>;
 export function DoorEvents({ route }: Props) {
   const services = useAppServices();
   const [screen, state] = useScreenState(() => new DoorEventsState(services, route.params.token));
-  if (state.notFound) return <NotFound />;
+  if (state.notFound) return <NothingHere token={route.params.token} />;
   return (
     <View style={styles.page}>
       <TitleBar

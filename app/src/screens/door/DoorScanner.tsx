@@ -10,7 +10,7 @@ import { TitleBar } from '../../ui/TitleBar';
 import { admittedText } from './DoorEventsState';
 import { DoorResult } from './DoorResult';
 import { DoorScannerState, type DoorScannerFields } from './DoorScannerState';
-import { NotFound } from './NotFound';
+import { NothingHere } from '../main/PageNotFound';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'DoorScanner'>;
 
@@ -27,7 +27,7 @@ export function DoorScanner({ route }: Props) {
   const services = useAppServices();
   const { token, eventId } = route.params;
   const [screen, state] = useScreenState(() => new DoorScannerState(services, token, eventId));
-  if (state.notFound) return <NotFound />;
+  if (state.notFound) return <NothingHere token={token} />;
   return (
     <View style={styles.page}>
       <TitleBar

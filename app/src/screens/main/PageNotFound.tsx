@@ -9,6 +9,11 @@ type Props = NativeStackScreenProps<RootStackParamList, 'NotFound'>;
 
 /** An address that leads to no screen; Home keeps the stored sign-in. */
 export function PageNotFound({ route }: Props) {
+  return <NothingHere token={route.params.token} />;
+}
+
+/** "Page not found" with the way home, also where a screen finds nothing for this account. */
+export function NothingHere({ token }: { token: string | null }) {
   const { navigator } = useAppServices();
   return (
     <View style={styles.page}>
@@ -16,7 +21,7 @@ export function PageNotFound({ route }: Props) {
         title="Page not found"
         message="There is nothing at this address."
         action="Go to Home"
-        onAction={() => navigator.openMain({ openOnMyTickets: false, token: route.params.token })}
+        onAction={() => navigator.openMain({ openOnMyTickets: false, token })}
       />
     </View>
   );
