@@ -153,7 +153,7 @@ test('a ticket sold out while booking: the server says so and the type shows "So
 
     // Imigongo Painting Masterclass has no seat left at all.
     await page.goto(`${server.url}/events/18`);
-    await expect(page.getByText('KENTE WEAVING MASTERCLASS', { exact: true })).toBeVisible();
+    await expect(page.getByText('IMIGONGO PAINTING MASTERCLASS', { exact: true })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Sold out' })).toBeVisible();
     await expect(page.getByRole('radio', { name: 'Book for yourself' })).toHaveCount(0);
     await expect(page.getByRole('radio', { name: 'Book For Someone' })).toHaveCount(0);
