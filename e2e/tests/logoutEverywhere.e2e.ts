@@ -21,7 +21,8 @@ test('a logout in one tab returns the other tabs to the guest state at once', as
   server,
 }) => {
   const errors = pageErrors(page);
-  await rememberToken(page, server, await tokenFor(request, server));
+  const token = await tokenFor(request, server);
+  await rememberToken(page, server, token);
   await openMainScreen(page, server);
   const other = await context.newPage();
   const otherErrors = pageErrors(other);
@@ -44,5 +45,10 @@ test('a logout in one tab returns the other tabs to the guest state at once', as
   await other.getByRole('tab', { name: /Profile/ }).click();
   await expect(button(other, 'Log in')).toBeVisible();
   expect(logouts()).toBe(1);
+  // The server ended the session too: the old token opens nothing any more.
+  const profile = await request.post(`${server.url}/api/returnprofile`, {
+    data: { Authorization: token },
+  });
+  expect(await profile.text()).not.toContain('success');
   expect([...errors, ...otherErrors]).toEqual([]);
 });
