@@ -1,5 +1,7 @@
 // The door: an online check-in's round trip on loopback, an offline check against a kept list
 // of 10,000 tickets, and the list itself ("door/tickets": time and bytes) for 10,000 tickets.
+// Then the same in the web app in Chromium, from the code handed to the scanner (typed, then
+// Enter: what the camera's decoder hands over) to the end of the paint that shows the result.
 // The server runs on a SQLite file filled with 10,000 free tickets of one event.
 import '../scripts/require-node.mjs';
 import { spawn } from 'node:child_process';
@@ -9,11 +11,12 @@ import { join } from 'node:path';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import Database from 'better-sqlite3';
-import { median, root } from './support.mjs';
+import { buildWeb, dist, launchChromium, median, root } from './support.mjs';
 
 const TICKETS = 10_000;
 const EVENT_ID = 6;
 const SCANS = 50;
+const DRAWN_SCANS = 10;
 
 async function startServer(dbFile) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts'], {
@@ -24,6 +27,7 @@ async function startServer(dbFile) {
       HOST: '127.0.0.1',
       KIVORA_DB: dbFile,
       KIVORA_RATE_LIMIT: '1000000',
+      KIVORA_WEB_ROOT: dist,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -38,6 +42,39 @@ async function startServer(dbFile) {
   });
   const stop = () => new Promise((resolve) => (child.on('exit', resolve), child.kill('SIGTERM')));
   return { url, stop };
+}
+
+/** From Enter in the code field until the paint that shows `heading` has ended; then closed. */
+async function timeScan(page, code, heading) {
+  // Listening before the key goes: the page runs this before the commands that follow.
+  const timed = page.evaluate(
+    (wanted) =>
+      new Promise((resolve) => {
+        let pressed = 0;
+        const onKey = (event) => {
+          if (event.key === 'Enter') pressed = performance.now();
+        };
+        document.addEventListener('keydown', onKey, { capture: true, once: true });
+        const shown = () =>
+          [...document.querySelectorAll('[data-testid="door-result"]')].some(
+            (el) => el.getAttribute('aria-label') === wanted,
+          );
+        const watch = () => {
+          if (!pressed || !shown()) return requestAnimationFrame(watch);
+          // This frame paints it; a task posted now runs once that paint is done.
+          const painted = new MessageChannel();
+          painted.port1.onmessage = () => resolve(performance.now() - pressed);
+          painted.port2.postMessage(null);
+        };
+        requestAnimationFrame(watch);
+      }),
+    heading,
+  );
+  await page.getByLabel('Type the code').fill(code);
+  await page.keyboard.press('Enter');
+  const ms = await timed;
+  await page.getByTestId('door-result').click();
+  return ms;
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'kivora-door-'));
@@ -112,15 +149,53 @@ try {
       offline.push(performance.now() - started);
     }
 
+    buildWeb();
+    const browser = await launchChromium();
+    const drawnOnline = [];
+    const drawnOffline = [];
+    try {
+      const context = await browser.newContext({ viewport: { width: 412, height: 870 } });
+      const page = await context.newPage();
+      await page.goto(url);
+      await page.evaluate((value) => localStorage.setItem('kivora.secure.token', value), token);
+      await page.goto(`${url}/door/${EVENT_ID}`);
+      await page.getByLabel('Type the code').waitFor();
+      // The kept list is there before the link goes.
+      await page
+        .getByText(/admitted/)
+        .first()
+        .waitFor();
+      await page.waitForFunction(() =>
+        Object.keys(localStorage).some(
+          (key) => /door/i.test(key) && /hash/.test(localStorage[key]),
+        ),
+      );
+      for (let i = 0; i < DRAWN_SCANS; i++) {
+        drawnOnline.push(await timeScan(page, codes[SCANS + i], 'Admitted'));
+      }
+      await context.setOffline(true);
+      for (let i = 0; i < DRAWN_SCANS; i++) {
+        drawnOffline.push(
+          await timeScan(page, codes[SCANS + DRAWN_SCANS + i], 'Admitted (offline)'),
+        );
+      }
+      await context.close();
+    } finally {
+      await browser.close();
+    }
+
     const ms = (v) => `${v.toFixed(1)} ms`;
     console.log(
       `door/tickets, ${list.tickets.length} tickets: median ${ms(median(listTimes))}, ${(bytes / 1024).toFixed(0)} KiB (target: under 1 s and 2 MiB)`,
     );
     console.log(
-      `online check-in on loopback: median ${ms(median(online))}, p95 ${ms(percentile(online, 0.95))} (target ≤ 300 ms from the decoded code to the result)`,
+      `online check-in on loopback: median ${ms(median(online))}, p95 ${ms(percentile(online, 0.95))} (the server's part of the 300 ms target)`,
     );
     console.log(
       `offline check against the list: median ${ms(median(offline))}, p95 ${ms(percentile(offline, 0.95))} (target ≤ 50 ms)`,
+    );
+    console.log(
+      `web app, code to result drawn: online median ${ms(median(drawnOnline))}, slowest ${ms(Math.max(...drawnOnline))} (target ≤ 300 ms); offline median ${ms(median(drawnOffline))}, slowest ${ms(Math.max(...drawnOffline))} (target ≤ 50 ms)`,
     );
   } finally {
     await stop();
