@@ -60,8 +60,14 @@ export function localDateTime(at: number): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
 
-const unreachable = (ms: number) =>
-  new Promise<Outcome<never>>((resolve) => setTimeout(() => resolve({ kind: 'unreachable' }), ms));
+/** The outcome, or "unreachable" once `ms` have passed without one. */
+function withinWait<T>(work: Promise<Outcome<T>>, ms: number): Promise<Outcome<T>> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<Outcome<T>>((resolve) => {
+    timer = setTimeout(() => resolve({ kind: 'unreachable' }), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
 
 /** The door of one event: scans, their results, the count, the kept list and the queue. */
 export class DoorScannerState extends ScreenState<DoorScannerFields> {
@@ -183,10 +189,10 @@ export class DoorScannerState extends ScreenState<DoorScannerFields> {
     const scan: QueuedScan = { code, scannedAt: now, device: this.device };
     const outcome = this.state.offline
       ? ({ kind: 'unreachable' } as const)
-      : await Promise.race([
+      : await withinWait(
           checkIn(this.services.server, this.token, this.eventId, scan),
-          unreachable(ONLINE_WAIT_MS),
-        ]);
+          ONLINE_WAIT_MS,
+        );
     if (this.isDisposed) return;
     if (outcome.kind === 'ok' && outcome.value) {
       this.setState({ offline: false });

@@ -159,6 +159,36 @@ describe('the server is asked to end the token', () => {
   });
 });
 
+describe('a logout with door check-ins still on the device', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    [0, 'Are you sure you want to logout?'],
+    [1, '1 check-in has not been sent yet and will be lost. Are you sure you want to logout?'],
+    [2, '2 check-ins have not been sent yet and will be lost. Are you sure you want to logout?'],
+  ])('%i unsent: the question says "%s", and Yes forgets the door', async (unsent, message) => {
+    const services = testServices(server.siteBaseUrl);
+    const scans = Array.from({ length: unsent }, (_, i) => ({
+      code: `KVT-${i}`,
+      scannedAt: i,
+      device: 'Door 7K2F',
+    }));
+    await services.door.saveQueue('6', scans);
+    const page = new ProfileState(services, 'tok-1');
+    await page.openLogoutQuestion();
+    const question = services.messages.choices.at(-1)!;
+    expect(question.message).toBe(message);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    question.left.onPress();
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(await services.door.unsent()).toBe(0);
+    expect([...services.prefs.values.keys()].filter((key) => key.includes('door.queue'))).toEqual(
+      [],
+    );
+    page.dispose();
+  });
+});
+
 describe('a logout the device cannot keep', () => {
   afterEach(() => jest.useRealTimers());
 
