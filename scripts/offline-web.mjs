@@ -25,9 +25,10 @@ export function linkManifest(dist) {
  * sw.js: precaches index.html and the content-hashed scripts, fonts and pictures, and answers
  * every navigation of the app with that page, so a reload without a connection still starts.
  * Event pictures go to the network; when it fails, the pictures of the tickets saved on the
- * device answer from the cache the app fills with them (capped, emptied at logout). Nothing
- * else is cached: answers of the API and the face detector go to the network as if there were
- * no worker. A new build's worker waits until every page of the old
+ * device answer from the cache the app fills with them (capped, emptied at logout). The door's
+ * QR decoder is fetched anew whenever there is a network and kept for when there is none, so a
+ * door reloaded in a hall without signal still reads the camera. Nothing else is cached:
+ * answers of the API and the face detector go to the network as if there were no worker. A new build's worker waits until every page of the old
  * one has closed, so a session never changes builds half-way.
  */
 export async function writeServiceWorker(dist) {
@@ -61,6 +62,11 @@ export async function writeServiceWorker(dist) {
       /^\/zxing\//,
     ],
     runtimeCaching: [
+      {
+        urlPattern: ({ url }) => url.pathname.startsWith('/zxing/'),
+        handler: 'NetworkFirst',
+        options: { cacheName: 'kivora-qr-decoder', expiration: { maxEntries: 4 } },
+      },
       {
         urlPattern: ({ url }) => url.pathname.includes('/storage/'),
         handler: 'NetworkOnly',

@@ -152,6 +152,41 @@ test('the camera admits a paid ticket once: shown again it is "Already admitted"
   }
 });
 
+test('a door reloaded without a connection still reads the camera', async ({
+  page,
+  server,
+  playwright,
+  request,
+}, info) => {
+  const tickets = await ticketsOf(request, server, await tokenFor(request, server, AMA));
+  const paid = tickets.find((t) => t.event_id !== 2 && t.payment_status === 'SUCCESSFUL')!;
+  const browser = await cameraOnTicket(
+    page,
+    server,
+    playwright.chromium,
+    paid,
+    info.outputPath('qr.y4m'),
+  );
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 840 } });
+    const door = await context.newPage();
+    await rememberToken(door, server, await tokenFor(request, server, STAFF));
+    await door.goto(`${server.url}/door/${paid.event_id}`);
+    await expect(result(door)).toContainText('Admitted', { timeout: 20_000 });
+    await door.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    // Once the worker has the page, the decoder comes through it.
+    await door.reload();
+    await expect(result(door)).toContainText('Already admitted', { timeout: 20_000 });
+
+    await context.setOffline(true);
+    await door.reload();
+    await expect(door.getByText(/^Offline: list from /)).toBeVisible();
+    await expect(result(door)).toContainText('Already admitted (offline)', { timeout: 20_000 });
+  } finally {
+    await browser.close();
+  }
+});
+
 test('a typed code: a pending ticket is "Not paid", an issued one "Admitted"', async ({
   page,
   server,
