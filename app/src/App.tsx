@@ -124,7 +124,14 @@ export default function App() {
   // Screens opened from an address use the stored sign-in, so it is read before the first one.
   const [linking, setLinking] = useState<ReturnType<typeof appLinking>>();
   useEffect(registerServiceWorker, []);
-  useEffect(() => logoutSignal.onLogoutElsewhere(openAsGuestIfSignedIn), []);
+  useEffect(
+    () =>
+      logoutSignal.onLogoutElsewhere(() => {
+        services.paymentWatch.stop();
+        openAsGuestIfSignedIn();
+      }),
+    [services],
+  );
   useEffect(() => {
     services.session.read('token').then(
       (token) => setLinking(appLinking(token)),

@@ -38,6 +38,7 @@ export interface PaymentWatchState {
  */
 export class PaymentWatch {
   private readonly awaited = new Map<string, AwaitedPayment>();
+  private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly offline = new Set<string>();
   private readonly listeners = new Set<() => void>();
   private current: PaymentWatchState = { waitingForConnection: false };
@@ -70,8 +71,17 @@ export class PaymentWatch {
     this.end(orderReference);
   }
 
+  /** A logout: every check ends, untold (the token they use is over). */
+  stop(): void {
+    [...this.awaited.keys()].forEach((orderReference) => this.end(orderReference));
+  }
+
   private next(orderReference: string): void {
-    setTimeout(() => void this.check(orderReference), POLL_MS);
+    const timer = setTimeout(() => {
+      this.timers.delete(orderReference);
+      void this.check(orderReference);
+    }, POLL_MS);
+    this.timers.set(orderReference, timer);
   }
 
   private async check(orderReference: string): Promise<void> {
@@ -136,6 +146,8 @@ export class PaymentWatch {
   }
 
   private end(orderReference: string): void {
+    clearTimeout(this.timers.get(orderReference));
+    this.timers.delete(orderReference);
     this.awaited.delete(orderReference);
     this.setOffline(orderReference, false);
   }

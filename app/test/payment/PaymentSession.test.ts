@@ -10,7 +10,7 @@ import {
 } from '../../src/payment/paymentHosts';
 import { ServerAccess } from '../../src/services/ServerAccess';
 import { PAYMENT_UNCONFIRMED, TOO_MANY_ATTEMPTS } from '../../src/services/outcome';
-import { testServices, type TestServices } from '../support/fakes';
+import { testServices, type TestServices, stopPaymentWatches } from '../support/fakes';
 import {
   startRecordingServer,
   type RecordedRequest,
@@ -53,6 +53,7 @@ describe('payment session', () => {
   });
   afterEach(() => {
     sessions.splice(0).forEach((session) => session.dispose());
+    stopPaymentWatches();
     jest.useRealTimers();
   });
 

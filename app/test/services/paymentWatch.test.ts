@@ -165,4 +165,16 @@ describe('the app checking a payment whose screen has closed', () => {
     expect(statusChecks()).toHaveLength(1);
     expect(services.messages.statuses).toEqual([]);
   });
+
+  it('a logout ends every check at once, untold', async () => {
+    adopt();
+    adopt({ orderReference: 'KV-OTHER' });
+    await checks(1);
+    const sent = statusChecks().length;
+    services.paymentWatch.stop();
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(statusChecks()).toHaveLength(sent);
+    expect(services.messages.statuses).toEqual([]);
+    expect(services.paymentWatch.snapshot()).toEqual({ waitingForConnection: false });
+  });
 });

@@ -95,6 +95,13 @@ export interface TestServices extends AppServices {
   link: { up: boolean };
 }
 
+const paymentWatches: PaymentWatch[] = [];
+
+/** Ends the app's own payment checks that the tests' closed screens handed over. */
+export function stopPaymentWatches(): void {
+  paymentWatches.splice(0).forEach((watch) => watch.stop());
+}
+
 /** Real ServerAccess against a loopback server, with recording navigator and messages. */
 export function testServices(siteBaseUrl = 'http://127.0.0.1:9/'): TestServices {
   const link = { up: true };
@@ -107,6 +114,8 @@ export function testServices(siteBaseUrl = 'http://127.0.0.1:9/'): TestServices 
   const navigator = new RecordingNavigator();
   const messages = new RecordingMessages();
   const ticketUpdates = new TicketUpdates();
+  const paymentWatch = new PaymentWatch(server, messages, navigator, ticketUpdates);
+  paymentWatches.push(paymentWatch);
   return {
     server,
     session: new SessionStore(secure, prefs),
@@ -114,7 +123,7 @@ export function testServices(siteBaseUrl = 'http://127.0.0.1:9/'): TestServices 
     messages,
     ticketUpdates,
     savedTickets: new SavedTickets(prefs),
-    paymentWatch: new PaymentWatch(server, messages, navigator, ticketUpdates),
+    paymentWatch,
     door: new DoorStore(prefs),
     secure,
     prefs,

@@ -155,6 +155,7 @@ export class ProfileState extends ScreenState<ProfileFields> {
     this.logoutFailed = false;
     const { token } = this.state;
     if (hasSession(token)) void logOut(server, token);
+    this.services.paymentWatch.stop();
     this.later(1000, () => {
       Promise.all([
         session.remove('token'),

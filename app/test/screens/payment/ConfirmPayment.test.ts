@@ -1,6 +1,6 @@
 import { CARD_REDIRECT, MOMO_CONFIRM } from '../../../src/payment/payReplies';
 import { ConfirmPaymentState } from '../../../src/screens/payment/ConfirmPayment';
-import { testServices, type TestServices } from '../../support/fakes';
+import { testServices, type TestServices, stopPaymentWatches } from '../../support/fakes';
 import {
   startRecordingServer,
   type RecordedRequest,
@@ -28,7 +28,10 @@ describe('confirm payment screen', () => {
         ? jsonAnswer({ status: false, message: 'Invalid transaction' })
         : jsonAnswer({ status: true, message: 'PENDING' });
   });
-  afterEach(() => screen.dispose());
+  afterEach(() => {
+    screen.dispose();
+    stopPaymentWatches();
+  });
 
   const payBodies = () =>
     server.requests

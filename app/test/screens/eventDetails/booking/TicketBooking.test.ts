@@ -9,7 +9,7 @@ import {
 } from '../../../../src/screens/eventDetails/booking/TicketBooking';
 import { EventDetails } from '../../../../src/screens/eventDetails/EventDetails';
 import type { AppServices } from '../../../../src/services/AppServices';
-import { testServices, type TestServices } from '../../../support/fakes';
+import { testServices, type TestServices, stopPaymentWatches } from '../../../support/fakes';
 import {
   jsonAnswer,
   startRecordingServer,
@@ -100,7 +100,10 @@ describe('ticket booking', () => {
     services = testServices(server.siteBaseUrl);
     answer = booked;
   });
-  afterEach(() => jest.useRealTimers());
+  afterEach(() => {
+    stopPaymentWatches();
+    jest.useRealTimers();
+  });
 
   describe('opening a sheet', () => {
     it('for oneself fills the fields from the profile; unset values leave a field alone', () => {
