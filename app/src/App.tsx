@@ -13,6 +13,8 @@ import { appLinking } from './navigation/linking';
 import { navigationRef } from './navigation/navigator';
 import { forgetPageAddress } from './platform/pageAddress';
 import { registerServiceWorker } from './platform/serviceWorker';
+import { hideSplashScreen } from './platform/splashScreen';
+import { adoptStaticWelcome } from './platform/staticWelcome';
 import type { RootStackParamList } from './navigation/routes';
 import { AppServicesContext, createAppServices } from './services/AppServices';
 import { lazyScreen } from './navigation/lazyScreen';
@@ -127,7 +129,12 @@ export default function App() {
   const onNavigation = () => {
     const root = navigationRef.getRootState();
     const shown = root?.routes[root.index]?.name;
-    if (shown !== 'WelcomeScreen') loadTheRest();
+    if (shown !== 'WelcomeScreen') {
+      // Started at another screen's address: the welcome screen's picture is not waited for.
+      adoptStaticWelcome();
+      hideSplashScreen();
+      loadTheRest();
+    }
     if (nearScreensAsked.current || shown !== 'MainScreen') return;
     nearScreensAsked.current = true;
     setTimeout(() => {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -15,22 +16,25 @@ const MISSING_BUILD_PAGE = `<!doctype html><html lang="en"><head><meta charset="
 </body></html>`;
 
 // The web build is a react-native-web page: its own scripts, inline styles, pictures from data:
-// and blob: addresses (photo previews), and WebAssembly for the badge flow's face detector.
-const APP_POLICY = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "connect-src 'self' data: blob:",
-  "media-src 'self' data: blob:",
-  "worker-src 'self' blob:",
-  "frame-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+// and blob: addresses (photo previews), and WebAssembly for the badge flow's face detector. The
+// page itself also runs the inline scripts it was built with (named by their hashes), and no other.
+const appPolicy = (inlineScripts: string[] = []) =>
+  [
+    "default-src 'self'",
+    ["script-src 'self' 'wasm-unsafe-eval'", ...inlineScripts].join(' '),
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self' data: blob:",
+    "media-src 'self' data: blob:",
+    "worker-src 'self' blob:",
+    "frame-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+const APP_POLICY = appPolicy();
 const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
 /** Headers every answer carries; a page that sets its own policy (the checkout) keeps it. */
@@ -64,6 +68,14 @@ function sendCached(request: FastifyRequest, reply: FastifyReply, file: CachedFi
 }
 
 export type { EventPreview };
+
+/** The policy of the app's page: the hashes of the scripts written into it. */
+function pagePolicy(indexHtml: string): string {
+  const hashes = [...indexHtml.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    ([, script]) => `'sha256-${createHash('sha256').update(script!).digest('base64')}'`,
+  );
+  return appPolicy(hashes);
+}
 
 /** The app's page with an event's Open Graph and Twitter card tags, for chat apps' previews. */
 function eventPage(indexHtml: string, event: EventPreview, siteUrl: string): string {
@@ -115,6 +127,9 @@ export async function webRoutes(
   const pictures = new FileCache(storageRoot);
   const appFiles = hasWebApp ? new FileCache(webRoot) : undefined;
   const indexPage = appFiles?.get('index.html');
+  const indexPolicy = indexPage ? pagePolicy(indexPage.body.toString('utf8')) : APP_POLICY;
+  const sendPage = (request: FastifyRequest, reply: FastifyReply, page: CachedFile) =>
+    sendCached(request, reply.header('content-security-policy', indexPolicy), page);
   if (hasWebApp) {
     await app.register(fastifyStatic, { root: webRoot, prefix: '/', index: ['index.html'] });
   } else {
@@ -134,6 +149,7 @@ export async function webRoutes(
     if (event && previews && indexPage) {
       return reply
         .header('cache-control', 'no-cache')
+        .header('content-security-policy', indexPolicy)
         .type('text/html; charset=utf-8')
         .send(eventPage(indexPage.body.toString('utf8'), event, previews.siteUrl()));
     }
@@ -142,6 +158,7 @@ export async function webRoutes(
       if (file) return sendCached(request, reply, file);
     } else if (appFiles && !NOT_APP_PAGES.some((p) => urlPath.startsWith(p))) {
       const file = urlPath === '/' ? indexPage : appFiles.get(urlPath.slice(1));
+      if (file === indexPage && file) return sendPage(request, reply, file);
       if (file) return sendCached(request, reply, file);
     }
   });
@@ -154,7 +171,7 @@ export async function webRoutes(
     const isPageRequest = request.method === 'GET' || request.method === 'HEAD';
     if (hasWebApp && isPageRequest && !NOT_APP_PAGES.some((p) => urlPath.startsWith(p))) {
       // The app routes in the browser: a reload of any of its addresses gets the app itself.
-      if (indexPage) return sendCached(request, reply, indexPage);
+      if (indexPage) return sendPage(request, reply, indexPage);
       return reply.header('cache-control', 'no-cache').sendFile('index.html', webRoot!);
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');

@@ -1,0 +1,52 @@
+// The welcome screen drawn into the exported index.html, so that it is painted before any script
+// runs: the app's own component, bundled by Metro for the web and rendered by react-dom/server.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/** Renders app/scripts/welcomePage.tsx and writes its markup, style sheet and script into the page. */
+export async function writeWelcomePage(app, dist) {
+  const require = createRequire(join(app, 'package.json'));
+  const Metro = require('metro');
+  const config = await Metro.loadConfig({ cwd: app }, require(join(app, 'metro.config.js')));
+  // As `expo export` names pictures: their content hash in the file name, under /assets.
+  config.transformer.publicPath = '/assets?export_path=/assets';
+  const scratch = mkdtempSync(join(tmpdir(), 'kivora-welcome-'));
+  try {
+    const bundle = join(scratch, 'welcome.js');
+    await Metro.runBuild(config, {
+      entry: join(app, 'scripts', 'welcomePage.tsx'),
+      platform: 'web',
+      dev: false,
+      minify: false,
+      out: bundle,
+    });
+    // In a process of its own: the render's scheduler would keep this one alive.
+    const run = spawnSync(
+      process.execPath,
+      [
+        '-e',
+        `require(${JSON.stringify(bundle)});` +
+          'process.stdout.write(JSON.stringify(globalThis.welcomePage));process.exit(0)',
+      ],
+      { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 },
+    );
+    if (run.status !== 0) throw new Error(`welcome screen render failed:\n${run.stderr}`);
+    const { id, body, style, script } = JSON.parse(run.stdout);
+    const page = join(dist, 'index.html');
+    const html = readFileSync(page, 'utf8');
+    if (html.includes(`id="${id}"`)) return;
+    // Where #root stands, until the app draws its own welcome screen there.
+    const place = `<style>#${id}{position:fixed;inset:0;display:flex}</style>`;
+    writeFileSync(
+      page,
+      html
+        .replace('</head>', `  ${style}\n    ${place}\n    <script>${script}</script>\n  </head>`)
+        .replace('<div id="root">', `<div id="${id}">${body}</div>\n    <div id="root">`),
+    );
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
