@@ -17,6 +17,7 @@ const sources = [
   'public',
   'app.json',
   'index.ts',
+  'index.web.ts',
   'babel.config.js',
   'package.json',
   'scripts',

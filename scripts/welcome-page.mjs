@@ -8,6 +8,9 @@ import { join } from 'node:path';
 
 /** Renders app/scripts/welcomePage.tsx and writes its markup, style sheet and script into the page. */
 export async function writeWelcomePage(app, dist) {
+  const page = join(dist, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  if (html.includes('<script>')) return;
   const require = createRequire(join(app, 'package.json'));
   const Metro = require('metro');
   const config = await Metro.loadConfig({ cwd: app }, require(join(app, 'metro.config.js')));
@@ -23,29 +26,42 @@ export async function writeWelcomePage(app, dist) {
       minify: false,
       out: bundle,
     });
+    // The app's scripts, in their order: the page's script asks for them once it has loaded.
+    const tags = [...html.matchAll(/<script src="([^"]+)" defer><\/script>/g)];
+    const sources = tags.map(([, src]) => src);
     // In a process of its own: the render's scheduler would keep this one alive.
     const run = spawnSync(
       process.execPath,
       [
         '-e',
-        `require(${JSON.stringify(bundle)});` +
-          'process.stdout.write(JSON.stringify(globalThis.welcomePage));process.exit(0)',
+        `require(${JSON.stringify(bundle)});const page=globalThis.welcomePage;` +
+          'page.script=page.script(JSON.parse(process.argv[1]));' +
+          'process.stdout.write(JSON.stringify(page));process.exit(0)',
+        JSON.stringify(sources),
       ],
       { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 },
     );
     if (run.status !== 0) throw new Error(`welcome screen render failed:\n${run.stderr}`);
-    const { id, body, style, script } = JSON.parse(run.stdout);
-    const page = join(dist, 'index.html');
-    const html = readFileSync(page, 'utf8');
-    if (html.includes(`id="${id}"`)) return;
+    const { id, body: rendered, style, script } = JSON.parse(run.stdout);
+    // React puts the pictures' preloads before the markup: into the head, the header's picture
+    // first, since it is the largest thing the first screen paints.
+    const pictures = /^(?:<link rel="preload" as="image"[^>]*>)*/.exec(rendered)[0];
+    const body = rendered.slice(pictures.length);
+    const preloads = pictures.replace(
+      '<link rel="preload"',
+      '<link rel="preload" fetchpriority="high"',
+    );
     // Where #root stands, until the app draws its own welcome screen there.
     const place = `<style>#${id}{position:fixed;inset:0;display:flex}</style>`;
-    writeFileSync(
-      page,
-      html
-        .replace('</head>', `  ${style}\n    ${place}\n    <script>${script}</script>\n  </head>`)
-        .replace('<div id="root">', `<div id="${id}">${body}</div>\n    <div id="root">`),
-    );
+    let written = html
+      .replace(
+        '</head>',
+        [style, place, preloads, `<script>${script}</script>`].map((t) => `  ${t}\n`).join('') +
+          '  </head>',
+      )
+      .replace('<div id="root">', `<div id="${id}">${body}</div>\n    <div id="root">`);
+    for (const [tag] of tags) written = written.replace(tag, '');
+    writeFileSync(page, written);
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }

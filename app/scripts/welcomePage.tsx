@@ -32,6 +32,25 @@ function keepEarlyPress(pageId: string, bandTestId: string): void {
   });
 }
 
+/**
+ * Also inline: the app's scripts are asked for once the page has loaded, so that the first
+ * screen's pictures have the connection to themselves, and then run in their order.
+ */
+function runAppOnceLoaded(sources: string[]): void {
+  window.addEventListener(
+    'load',
+    function () {
+      for (const source of sources) {
+        const script = document.createElement('script');
+        script.src = source;
+        script.async = false;
+        document.body.appendChild(script);
+      }
+    },
+    { once: true },
+  );
+}
+
 /** react-native-web's AppRegistry, which also renders on a server. */
 interface WebAppRegistry {
   registerComponent(key: string, component: () => ComponentType): void;
@@ -44,9 +63,15 @@ const registry = AppRegistry as unknown as WebAppRegistry;
 registry.registerComponent('welcome', () => StaticWelcome);
 const { element, getStyleElement } = registry.getApplication('welcome', {});
 
+/** A function's own source text called with arguments, for the page's inline script. */
+const call = (fn: (...args: never[]) => void, ...args: unknown[]) =>
+  `(${fn.toString()})(${args.map((arg) => JSON.stringify(arg)).join(',')});`;
+
 (globalThis as { welcomePage?: object }).welcomePage = {
   id: STATIC_WELCOME_ID,
   body: renderToString(element),
   style: renderToStaticMarkup(getStyleElement()),
-  script: `(${keepEarlyPress.toString()})(${JSON.stringify(STATIC_WELCOME_ID)},${JSON.stringify(START_BAND_TEST_ID)});`,
+  /** The page's head script, given the addresses of the app's scripts. */
+  script: (sources: string[]) =>
+    call(keepEarlyPress, STATIC_WELCOME_ID, START_BAND_TEST_ID) + call(runAppOnceLoaded, sources),
 };
