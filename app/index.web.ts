@@ -25,9 +25,16 @@ const parts = [
   () => require('react-native-web/dist/exports/AppRegistry'),
   () => require('expo'),
   () => require('react-native-safe-area-context'),
+  () => require('@react-navigation/core'),
   () => require('@react-navigation/native'),
+  () => require('react-native-screens'),
+  () => require('@react-navigation/elements'),
   () => require('@react-navigation/native-stack'),
   () => require('./src/services/AppServices'),
+  () => require('./src/theme/Icon'),
+  () => require('./src/messages/MessageHost'),
+  () => require('./src/navigation/linking'),
+  () => require('./src/screens/welcome/WelcomeScreen'),
 ];
 
 async function start() {

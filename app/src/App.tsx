@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { loadAsync as loadFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { StrictMode, useEffect, useRef, useState } from 'react';
+import { StrictMode, startTransition, useEffect, useRef, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appFonts } from './theme/fonts';
 import { iconFont } from './theme/Icon';
@@ -66,6 +66,8 @@ const Login = lazyScreen(() => import('./screens/account/Login').then((m) => m.L
 /**
  * The fonts and the main screen's code wait until the first screen has drawn its picture: on a
  * phone's connection they would share the link with it. The welcome screen draws no custom font.
+ * The main screen's code is only fetched here; it runs when it is opened, so that the page can
+ * still answer at once while it would.
  */
 let restAsked = false;
 function loadTheRest(): void {
@@ -73,7 +75,7 @@ function loadTheRest(): void {
   restAsked = true;
   // Text falls back to the default font until the families arrive.
   loadFonts({ ...appFonts, ...iconFont }).catch(() => undefined);
-  MainScreen.preload().catch(() => undefined);
+  __prefetchImport('./screens/main/MainScreen');
 }
 /** Once the picture that has just loaded is on the screen. */
 const loadTheRestAfterPaint = () => requestAnimationFrame(() => setTimeout(loadTheRest, 0));
@@ -116,10 +118,10 @@ export default function App() {
   const [linking, setLinking] = useState<ReturnType<typeof appLinking>>();
   useEffect(registerServiceWorker, []);
   useEffect(() => {
-    services.session.read('token').then(
-      (token) => setLinking(appLinking(token)),
-      () => setLinking(appLinking(null)),
-    );
+    // The navigator's first draw as a transition: built in slices, the page answers in between.
+    const navigateWith = (token: string | null) =>
+      startTransition(() => setLinking(appLinking(token)));
+    services.session.read('token').then(navigateWith, () => navigateWith(null));
   }, [services]);
   useEffect(() => {
     const timer = setTimeout(loadTheRest, REST_AT_MOST_AFTER_MS);
