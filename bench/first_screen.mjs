@@ -14,6 +14,7 @@ import {
   results,
   startServer,
   verdict,
+  watchFrames,
 } from './support.mjs';
 
 const GZIP_BUDGET = 450 * 1024;
@@ -105,24 +106,6 @@ function mainThread(traceFile) {
   const busy = tasks.reduce((sum, t) => sum + t.dur, 0) / 1000;
   const blocking = longTasks.reduce((sum, ms) => sum + ms - 50, 0);
   return { busy, byKind, longTasks, blocking };
-}
-
-/**
- * In the page from its start: the time since navigation of the first frame that shows what is
- * looked for ("GET STARTED" on the welcome screen, any text on the blank page). Measured in the
- * page, so that the test driver's own round trips do not count.
- */
-function watchFrames() {
-  const shown = () => {
-    if (location.pathname.endsWith('.json')) return document.body?.textContent;
-    const button = document.querySelector('button[aria-label="GET STARTED"]');
-    return button && button.checkVisibility() && button.getBoundingClientRect().height > 0;
-  };
-  const look = (at) => {
-    if (shown()) window.framed = Math.round(at);
-    else requestAnimationFrame(look);
-  };
-  requestAnimationFrame(look);
 }
 
 const servers = [];

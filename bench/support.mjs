@@ -75,6 +75,24 @@ export async function startServer(env = {}) {
   return { server, url };
 }
 
+/**
+ * In the page from its start: the time since navigation of the first frame that shows what is
+ * looked for ("GET STARTED" on the welcome screen, any text on the blank page). Measured in the
+ * page, so that the test driver's own round trips do not count.
+ */
+export function watchFrames() {
+  const shown = () => {
+    if (location.pathname.endsWith('.json')) return document.body?.textContent;
+    const button = document.querySelector('button[aria-label="GET STARTED"]');
+    return button && button.checkVisibility() && button.getBoundingClientRect().height > 0;
+  };
+  const look = (at) => {
+    if (shown()) window.framed = Math.round(at);
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}
+
 export function launchChromium() {
   const executablePath = [process.env.CHROMIUM_PATH, '/usr/bin/chromium'].find(
     (p) => p && existsSync(p),
