@@ -10,7 +10,6 @@ import { join } from 'node:path';
 export async function writeWelcomePage(app, dist) {
   const page = join(dist, 'index.html');
   const html = readFileSync(page, 'utf8');
-  if (html.includes('<script>')) return;
   const require = createRequire(join(app, 'package.json'));
   const Metro = require('metro');
   const config = await Metro.loadConfig({ cwd: app }, require(join(app, 'metro.config.js')));

@@ -33,19 +33,24 @@ function keepEarlyPress(pageId: string, bandTestId: string): void {
 }
 
 /**
- * Also inline: the app's scripts are asked for once the page has loaded, so that the first
- * screen's pictures have the connection to themselves, and then run in their order.
+ * Also inline: the app's scripts are asked for once the page has loaded and painted its pictures,
+ * so that the first screen has the connection to itself, and then run in their order.
  */
 function runAppOnceLoaded(sources: string[]): void {
+  function insert() {
+    for (const source of sources) {
+      const script = document.createElement('script');
+      script.src = source;
+      script.async = false;
+      document.body.appendChild(script);
+    }
+  }
   window.addEventListener(
     'load',
     function () {
-      for (const source of sources) {
-        const script = document.createElement('script');
-        script.src = source;
-        script.async = false;
-        document.body.appendChild(script);
-      }
+      requestAnimationFrame(function () {
+        setTimeout(insert, 0);
+      });
     },
     { once: true },
   );

@@ -66,8 +66,8 @@ const Login = lazyScreen(() => import('./screens/account/Login').then((m) => m.L
 /**
  * The fonts and the main screen's code wait until the first screen has drawn its picture: on a
  * phone's connection they would share the link with it. The welcome screen draws no custom font.
- * The main screen's code is only fetched here; it runs when it is opened, so that the page can
- * still answer at once while it would.
+ * The main screen's code is only fetched here: it runs when the main screen opens, so that its
+ * evaluation never holds up a press.
  */
 let restAsked = false;
 function loadTheRest(): void {
