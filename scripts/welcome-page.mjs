@@ -25,7 +25,7 @@ export async function writeWelcomePage(app, dist) {
       minify: false,
       out: bundle,
     });
-    // The app's scripts, in their order: the page's script asks for them once it has loaded.
+    // The app's scripts, in their order: preloaded by the head, run by the page's own script.
     const tags = [...html.matchAll(/<script src="([^"]+)" defer><\/script>/g)];
     const sources = tags.map(([, src]) => src);
     // In a process of its own: the render's scheduler would keep this one alive.
@@ -46,10 +46,14 @@ export async function writeWelcomePage(app, dist) {
     // first, since it is the largest thing the first screen paints.
     const pictures = /^(?:<link rel="preload" as="image"[^>]*>)*/.exec(rendered)[0];
     const body = rendered.slice(pictures.length);
-    const preloads = pictures.replace(
-      '<link rel="preload"',
-      '<link rel="preload" fetchpriority="high"',
-    );
+    // The scripts after them on the link, fetched while the page loads (so that it has loaded
+    // only once they are here: the app can start without a connection from then on).
+    const preloads = [
+      pictures.replace('<link rel="preload"', '<link rel="preload" fetchpriority="high"'),
+      ...sources.map(
+        (src) => `<link rel="preload" href="${src}" as="script" fetchpriority="low" />`,
+      ),
+    ].join('\n    ');
     // Where #root stands, until the app draws its own welcome screen there.
     const place = `<style>#${id}{position:fixed;inset:0;display:flex}</style>`;
     let written = html

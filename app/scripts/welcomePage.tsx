@@ -33,10 +33,11 @@ function keepEarlyPress(pageId: string, bandTestId: string): void {
 }
 
 /**
- * Also inline: the app's scripts are asked for once the page has loaded and painted its pictures,
- * so that the first screen has the connection to itself, and then run in their order.
+ * Also inline: the app's scripts, fetched by the page's head (preloads, after the pictures), run
+ * in their order once the page has loaded and painted them, so that the first frame and the
+ * pictures never wait for their evaluation.
  */
-function runAppOnceLoaded(sources: string[]): void {
+function runAppOncePainted(sources: string[]): void {
   function insert() {
     for (const source of sources) {
       const script = document.createElement('script');
@@ -78,5 +79,5 @@ const call = (fn: (...args: never[]) => void, ...args: unknown[]) =>
   style: renderToStaticMarkup(getStyleElement()),
   /** The page's head script, given the addresses of the app's scripts. */
   script: (sources: string[]) =>
-    call(keepEarlyPress, STATIC_WELCOME_ID, START_BAND_TEST_ID) + call(runAppOnceLoaded, sources),
+    call(keepEarlyPress, STATIC_WELCOME_ID, START_BAND_TEST_ID) + call(runAppOncePainted, sources),
 };
