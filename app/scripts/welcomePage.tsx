@@ -46,11 +46,14 @@ function runAppOncePainted(sources: string[]): void {
       document.body.appendChild(script);
     }
   }
+  // The frame after the one that painted the loaded pictures: they are on the screen by then.
   window.addEventListener(
     'load',
     function () {
       requestAnimationFrame(function () {
-        setTimeout(insert, 0);
+        requestAnimationFrame(function () {
+          setTimeout(insert, 0);
+        });
       });
     },
     { once: true },
