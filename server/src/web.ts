@@ -16,25 +16,22 @@ const MISSING_BUILD_PAGE = `<!doctype html><html lang="en"><head><meta charset="
 </body></html>`;
 
 // The web build is a react-native-web page: its own scripts, inline styles, pictures from data:
-// and blob: addresses (photo previews), and WebAssembly for the badge flow's face detector. The
-// page itself also runs the inline scripts it was built with (named by their hashes), and no other.
-const appPolicy = (inlineScripts: string[] = []) =>
-  [
-    "default-src 'self'",
-    ["script-src 'self' 'wasm-unsafe-eval'", ...inlineScripts].join(' '),
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
-    "font-src 'self' data:",
-    "connect-src 'self' data: blob:",
-    "media-src 'self' data: blob:",
-    "worker-src 'self' blob:",
-    "frame-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ');
-const APP_POLICY = appPolicy();
+// and blob: addresses (photo previews), and WebAssembly for the badge flow's face detector.
+const APP_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self' data: blob:",
+  "media-src 'self' data: blob:",
+  "worker-src 'self' blob:",
+  "frame-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
 const DATA_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
 /** Headers every answer carries; a page that sets its own policy (the checkout) keeps it. */
@@ -69,12 +66,13 @@ function sendCached(request: FastifyRequest, reply: FastifyReply, file: CachedFi
 
 export type { EventPreview };
 
-/** The policy of the app's page: the hashes of the scripts written into it. */
+/** The app's page also runs the inline scripts it was built with, named by their hashes. */
 function pagePolicy(indexHtml: string): string {
   const hashes = [...indexHtml.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
     ([, script]) => `'sha256-${createHash('sha256').update(script!).digest('base64')}'`,
   );
-  return appPolicy(hashes);
+  const scripts = "script-src 'self' 'wasm-unsafe-eval'";
+  return APP_POLICY.replace(scripts, [scripts, ...hashes].join(' '));
 }
 
 /** The app's page with an event's Open Graph and Twitter card tags, for chat apps' previews. */
