@@ -58,7 +58,12 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/theme/{images,fonts.web,iconFont.web}.ts', 'app/test/**', 'app/*.js'],
+    files: [
+      'app/src/theme/{images,fonts.web,iconFont.web}.ts',
+      'app/index.web.ts',
+      'app/test/**',
+      'app/*.js',
+    ],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {

@@ -1,10 +1,20 @@
 // The welcome screen over a phone's connection: 1.6 Mbps down, 750 kbps up, 150 ms round trip
-// (Chrome's own throttling), with an empty cache and again with the cache of the first visit.
-// Prints the time to "GET STARTED" and the bytes on the wire for each.
+// (Chrome's own throttling), with an empty cache and again with the cache of the first visit,
+// this build and a baseline build taking turns in the same run. Prints the time from navigation
+// to the first frame that shows "GET STARTED", and the bytes on the wire, for each.
 import '../scripts/require-node.mjs';
-import { buildWeb, launchChromium, median, startServer } from './support.mjs';
+import {
+  baselineWeb,
+  buildWeb,
+  dist,
+  launchChromium,
+  median,
+  startServer,
+  verdict,
+  watchFrames,
+} from './support.mjs';
 
-const TARGET_COLD_MS = 2500;
+const TARGET_COLD_MS = 1500;
 const RUNS = Number(process.env.RUNS ?? 3);
 const conditions = {
   offline: false,
@@ -14,53 +24,67 @@ const conditions = {
 };
 
 buildWeb();
-const { server, url } = await startServer();
-const browser = await launchChromium();
+const baseline = baselineWeb();
+const builds = [{ label: 'this build', dist }];
+if (baseline) builds.push({ label: `baseline ${baseline.label}`, dist: baseline.dist });
 
-/** One visit in a context: time to "GET STARTED" and the bytes that crossed the wire. */
-async function visit(page, cdp) {
+/** One visit in a context: time to "GET STARTED" on screen and the bytes that crossed the wire. */
+async function visit(page, cdp, url) {
   let bytes = 0;
   const count = ({ encodedDataLength }) => {
     bytes += encodedDataLength;
   };
   cdp.on('Network.loadingFinished', count);
-  const started = Date.now();
-  await page.goto(url);
-  await page.getByRole('button', { name: 'GET STARTED' }).waitFor({ state: 'visible' });
-  const ms = Date.now() - started;
-  // What the page is still fetching for the first screen (pictures) counts too.
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => window.framed !== undefined, null, { timeout: 60_000 });
+  const ms = await page.evaluate(() => window.framed);
+  // What the page goes on to fetch for the app (its scripts, pictures) counts too.
   await page.waitForLoadState('networkidle');
   cdp.off('Network.loadingFinished', count);
   return { ms, bytes };
 }
 
-const cold = [];
-const warm = [];
+const servers = [];
+const browser = await launchChromium();
 try {
+  for (const build of builds) {
+    const { server, url } = await startServer({ KIVORA_WEB_ROOT: build.dist });
+    servers.push(server);
+    Object.assign(build, { url, cold: [], warm: [] });
+  }
   for (let run = 0; run < RUNS; run += 1) {
-    const context = await browser.newContext({ viewport: { width: 412, height: 870 } });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', conditions);
-    cold.push(await visit(page, cdp));
-    warm.push(await visit(page, cdp));
-    await context.close();
+    for (const build of builds) {
+      const context = await browser.newContext({ viewport: { width: 412, height: 870 } });
+      await context.addInitScript(watchFrames);
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', conditions);
+      build.cold.push(await visit(page, cdp, build.url));
+      build.warm.push(await visit(page, cdp, build.url));
+      await context.close();
+    }
   }
 } finally {
   await browser.close();
-  server.kill('SIGTERM');
+  for (const server of servers) server.kill('SIGTERM');
 }
+
 const report = (name, visits) => {
   const ms = median(visits.map((v) => v.ms));
   const kb = median(visits.map((v) => v.bytes)) / 1024;
   console.log(
-    `${name}: "GET STARTED" after a median ${ms} ms (${visits.map((v) => v.ms).join(', ')}), ` +
+    `${name}: "GET STARTED" on screen after a median ${ms} ms (${visits.map((v) => v.ms).join(', ')}), ` +
       `${kb.toFixed(0)} KiB on the wire`,
   );
   return ms;
 };
-const coldMs = report('cold cache', cold);
-report('warm cache', warm);
-console.log(`target: cold ≤ ${TARGET_COLD_MS} ms`);
-if (coldMs > TARGET_COLD_MS) process.exitCode = 1;
+let failed = false;
+for (const build of builds) {
+  console.log(`--- ${build.label}`);
+  const coldMs = report('cold cache', build.cold);
+  report('warm cache', build.warm);
+  console.log(`target: cold ≤ ${TARGET_COLD_MS} ms: ${verdict(coldMs <= TARGET_COLD_MS)}`);
+  if (build === builds[0] && coldMs > TARGET_COLD_MS) failed = true;
+}
+if (failed) process.exitCode = 1;

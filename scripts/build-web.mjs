@@ -6,6 +6,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { linkManifest, writeServiceWorker } from './offline-web.mjs';
+import { writeWelcomePage } from './welcome-page.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const app = join(root, 'app');
@@ -16,8 +17,10 @@ const sources = [
   'public',
   'app.json',
   'index.ts',
+  'index.web.ts',
   'babel.config.js',
   'package.json',
+  'scripts',
 ];
 
 function newest(path) {
@@ -60,6 +63,8 @@ const result = spawnSync('npx', ['expo', 'export', '--platform', 'web'], {
 });
 if (result.status !== 0) process.exit(result.status ?? 1);
 
+// The welcome screen painted by the page itself; before the service worker takes the page's hash.
+await writeWelcomePage(app, join(app, 'dist'));
 // Installable, and able to start without a connection; before compressing, so sw.js has its copies.
 linkManifest(join(app, 'dist'));
 await writeServiceWorker(join(app, 'dist'));

@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { loadAsync as loadFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { StrictMode, useEffect, useRef, useState } from 'react';
+import { StrictMode, startTransition, useEffect, useRef, useState } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appFonts } from './theme/fonts';
 import { iconFont } from './theme/Icon';
@@ -16,6 +16,8 @@ import { SessionLayout } from './navigation/SessionLayout';
 import { logoutSignal } from './platform/logoutSignal';
 import { forgetPageAddress } from './platform/pageAddress';
 import { registerServiceWorker } from './platform/serviceWorker';
+import { hideSplashScreen } from './platform/splashScreen';
+import { adoptStaticWelcome } from './platform/staticWelcome';
 import type { RootStackParamList } from './navigation/routes';
 import { AppServicesContext, createAppServices } from './services/AppServices';
 import { lazyScreen } from './navigation/lazyScreen';
@@ -75,6 +77,8 @@ const DoorScanner = lazyScreen(() =>
 /**
  * The fonts and the main screen's code wait until the first screen has drawn its picture: on a
  * phone's connection they would share the link with it. The welcome screen draws no custom font.
+ * The main screen's code is only fetched here: it runs when the main screen opens, so that its
+ * evaluation never holds up a press.
  */
 let restAsked = false;
 function loadTheRest(): void {
@@ -82,7 +86,7 @@ function loadTheRest(): void {
   restAsked = true;
   // Text falls back to the default font until the families arrive.
   loadFonts({ ...appFonts, ...iconFont }).catch(() => undefined);
-  MainScreen.preload().catch(() => undefined);
+  __prefetchImport('./screens/main/MainScreen');
 }
 /** Once the picture that has just loaded is on the screen. */
 const loadTheRestAfterPaint = () => requestAnimationFrame(() => setTimeout(loadTheRest, 0));
@@ -133,10 +137,10 @@ export default function App() {
     [services],
   );
   useEffect(() => {
-    services.session.read('token').then(
-      (token) => setLinking(appLinking(token)),
-      () => setLinking(appLinking(null)),
-    );
+    // The navigator's first draw as a transition: built in slices, the page answers in between.
+    const navigateWith = (token: string | null) =>
+      startTransition(() => setLinking(appLinking(token)));
+    services.session.read('token').then(navigateWith, () => navigateWith(null));
   }, [services]);
   useEffect(() => {
     const timer = setTimeout(loadTheRest, REST_AT_MOST_AFTER_MS);
@@ -146,7 +150,12 @@ export default function App() {
   const onNavigation = () => {
     const root = navigationRef.getRootState();
     const shown = root?.routes[root.index]?.name;
-    if (shown !== 'WelcomeScreen') loadTheRest();
+    if (shown !== 'WelcomeScreen') {
+      // Started at another screen's address: the welcome screen's picture is not waited for.
+      adoptStaticWelcome();
+      hideSplashScreen();
+      loadTheRest();
+    }
     if (nearScreensAsked.current || shown !== 'MainScreen') return;
     nearScreensAsked.current = true;
     setTimeout(() => {

@@ -31,6 +31,8 @@ async function prebuild(siteBaseUrl: string | undefined): Promise<NativeProjects
     copyFileSync(join(app, file), join(root, file));
   }
   symlinkSync(join(app, '..', 'node_modules'), join(root, 'node_modules'));
+  // The splash screen's picture.
+  symlinkSync(join(app, 'assets'), join(root, 'assets'));
   const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1' };
   delete env.EXPO_PUBLIC_SITE_BASE_URL;
   if (siteBaseUrl) env.EXPO_PUBLIC_SITE_BASE_URL = siteBaseUrl;
@@ -122,6 +124,19 @@ describe('the native projects', () => {
     expect(published.entitlements['com.apple.developer.associated-domains']).toEqual([
       'applinks:tickets.example.com',
     ]);
+  });
+
+  it("show the welcome screen's navy behind the white logo while the app starts", () => {
+    const colors = readFileSync(
+      join(local.root, 'android', 'app', 'src', 'main', 'res', 'values', 'colors.xml'),
+      'utf8',
+    );
+    expect(colors).toMatch(/<color name="splashscreen_background">#02325F<\/color>/i);
+    const storyboard = readFileSync(
+      join(local.root, 'ios', 'Kivora', 'SplashScreen.storyboard'),
+      'utf8',
+    );
+    expect(storyboard).toContain('SplashScreenLogo');
   });
 
   it('a build for a server without HTTPS keeps only the scheme', () => {

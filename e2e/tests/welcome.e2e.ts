@@ -1,4 +1,5 @@
-import { expect, openMainScreen, rememberToken, test } from '../fixtures.js';
+import type { Locator, Page } from '@playwright/test';
+import { countRequests, expect, openMainScreen, rememberToken, test } from '../fixtures.js';
 
 const FEED_REQUESTS =
   /\/api\/(eventTypes|allEvents|getFreeEvent|TopSelling|featuredEvents|UpcomingEvents)$/;
@@ -73,3 +74,60 @@ test('fonts that cannot load (the connection dropped) leave no error in the page
   await page.evaluate(() => new Promise((done) => setTimeout(done, 0)));
   expect(errors).toEqual([]);
 });
+
+/** Reads of the browser's link state (the connectivity check), counted from the page's start. */
+const countLinkChecks = (page: Page) =>
+  page.addInitScript(() => {
+    const seen = window as unknown as { linkChecks: number };
+    seen.linkChecks = 0;
+    const onLine = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine')!;
+    Object.defineProperty(Navigator.prototype, 'onLine', {
+      get() {
+        seen.linkChecks += 1;
+        return onLine.get!.call(this);
+      },
+    });
+  });
+const linkChecks = (page: Page) =>
+  page.evaluate(() => (window as unknown as { linkChecks: number }).linkChecks);
+
+for (const [way, press] of [
+  ['a click', (button: Locator) => button.click()],
+  ['the keyboard', (button: Locator) => button.press('Enter')],
+] as const) {
+  test(`GET STARTED pressed by ${way} before the app's script has run is carried out once`, async ({
+    page,
+    server,
+  }) => {
+    await countLinkChecks(page);
+    // The page as a plain start sees it: what one press costs in reads of the link state.
+    await openMainScreen(page, server);
+    const oneStart = await linkChecks(page);
+
+    // The app's scripts held back until the page's own welcome screen has been pressed.
+    let release = () => {};
+    const pressed = new Promise<void>((done) => (release = done));
+    let held = 0;
+    await page.route(/\/_expo\/static\/js\//, async (route) => {
+      held += 1;
+      await pressed;
+      await route.continue();
+    });
+    const feedAsked = countRequests(page, '/api/eventTypes');
+    await page.goto(server.url, { waitUntil: 'commit' });
+    const button = page.getByRole('button', { name: 'GET STARTED' });
+    await expect(button).toBeVisible();
+    await expect(page.getByText('to events arround you')).toBeVisible();
+    await expect.poll(() => held).toBeGreaterThan(0);
+    await press(button);
+    release();
+
+    await expect(page.getByRole('tab', { name: /Profile/ })).toBeVisible();
+    expect(await linkChecks(page)).toBe(oneStart);
+    expect(feedAsked()).toBe(1);
+    // One main screen above the welcome screen.
+    await page.goBack();
+    await expect(page.getByRole('button', { name: 'GET STARTED' })).toBeVisible();
+    await expect(page.getByRole('tab', { name: /Profile/ })).toHaveCount(0);
+  });
+}

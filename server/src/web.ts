@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -65,6 +66,15 @@ function sendCached(request: FastifyRequest, reply: FastifyReply, file: CachedFi
 
 export type { EventPreview };
 
+/** The app's page also runs the inline scripts it was built with, named by their hashes. */
+function pagePolicy(indexHtml: string): string {
+  const hashes = [...indexHtml.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    ([, script]) => `'sha256-${createHash('sha256').update(script!).digest('base64')}'`,
+  );
+  const scripts = "script-src 'self' 'wasm-unsafe-eval'";
+  return APP_POLICY.replace(scripts, [scripts, ...hashes].join(' '));
+}
+
 /** The app's page with an event's Open Graph and Twitter card tags, for chat apps' previews. */
 function eventPage(indexHtml: string, event: EventPreview, siteUrl: string): string {
   const description = [event.start_date, event.venue_name].filter(Boolean).join(' · ');
@@ -115,6 +125,9 @@ export async function webRoutes(
   const pictures = new FileCache(storageRoot);
   const appFiles = hasWebApp ? new FileCache(webRoot) : undefined;
   const indexPage = appFiles?.get('index.html');
+  const indexPolicy = indexPage ? pagePolicy(indexPage.body.toString('utf8')) : APP_POLICY;
+  const sendPage = (request: FastifyRequest, reply: FastifyReply, page: CachedFile) =>
+    sendCached(request, reply.header('content-security-policy', indexPolicy), page);
   if (hasWebApp) {
     await app.register(fastifyStatic, { root: webRoot, prefix: '/', index: ['index.html'] });
   } else {
@@ -134,6 +147,7 @@ export async function webRoutes(
     if (event && previews && indexPage) {
       return reply
         .header('cache-control', 'no-cache')
+        .header('content-security-policy', indexPolicy)
         .type('text/html; charset=utf-8')
         .send(eventPage(indexPage.body.toString('utf8'), event, previews.siteUrl()));
     }
@@ -142,6 +156,7 @@ export async function webRoutes(
       if (file) return sendCached(request, reply, file);
     } else if (appFiles && !NOT_APP_PAGES.some((p) => urlPath.startsWith(p))) {
       const file = urlPath === '/' ? indexPage : appFiles.get(urlPath.slice(1));
+      if (file === indexPage && file) return sendPage(request, reply, file);
       if (file) return sendCached(request, reply, file);
     }
   });
@@ -154,7 +169,7 @@ export async function webRoutes(
     const isPageRequest = request.method === 'GET' || request.method === 'HEAD';
     if (hasWebApp && isPageRequest && !NOT_APP_PAGES.some((p) => urlPath.startsWith(p))) {
       // The app routes in the browser: a reload of any of its addresses gets the app itself.
-      if (indexPage) return sendCached(request, reply, indexPage);
+      if (indexPage) return sendPage(request, reply, indexPage);
       return reply.header('cache-control', 'no-cache').sendFile('index.html', webRoot!);
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');

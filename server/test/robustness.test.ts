@@ -287,6 +287,30 @@ describe('web app, pictures and unknown paths', () => {
     }
   });
 
+  test("the page runs the inline script it was built with, and no other page's", async () => {
+    const scriptRoot = path.join(scratch, 'web-inline');
+    mkdirSync(scriptRoot, { recursive: true });
+    const script = 'window.kept = true;';
+    writeFileSync(
+      path.join(scriptRoot, 'index.html'),
+      `<!doctype html><html><head><script>${script}</script></head><body></body></html>`,
+    );
+    const server = await startServer({ webRoot: scriptRoot });
+    try {
+      const hash = `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
+      for (const url of ['/', '/index.html', '/home', '/events/1']) {
+        const policy = String((await server.send(url)).headers['content-security-policy']);
+        assert.ok(policy.includes(`script-src 'self' 'wasm-unsafe-eval' ${hash};`), url);
+      }
+      const other = String(
+        (await server.send('/api/eventTypes')).headers['content-security-policy'],
+      );
+      assert.doesNotMatch(other, /sha256/);
+    } finally {
+      await server.close();
+    }
+  });
+
   test('files read at start answer with a validator; files added later come from the disk', async () => {
     const server = await startServer({ webRoot });
     try {

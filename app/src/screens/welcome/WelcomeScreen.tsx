@@ -1,100 +1,38 @@
-import {
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
-import { images } from '../../theme/images';
-import { colors } from '../../theme/HexColor';
+import { useLayoutEffect, useRef, type ComponentRef } from 'react';
+import type { Pressable } from 'react-native';
 import { useScreenState } from '../../services/ScreenState';
 import { useAppServices } from '../../services/AppServices';
+import { adoptStaticWelcome } from '../../platform/staticWelcome';
+import { hideSplashScreen } from '../../platform/splashScreen';
+import { WelcomePage } from './WelcomePage';
 import { WelcomeState, type StartUp } from './WelcomeState';
 
 export function WelcomeScreen({ startUp }: { startUp: StartUp }) {
   const services = useAppServices();
   const [screen] = useScreenState(() => new WelcomeState(services, startUp));
-  const { width, height } = useWindowDimensions();
-  const headerHeight = height * 0.6;
+  const button = useRef<ComponentRef<typeof Pressable>>(null);
   const start = () => {
     screen.start().catch(() => undefined);
   };
+  // Before the browser paints: the page's copy goes as this one comes, and a press made on it
+  // before the app ran is carried out now.
+  useLayoutEffect(() => {
+    const early = adoptStaticWelcome();
+    if (early.focused) button.current?.focus();
+    if (early.pressed) screen.start().catch(() => undefined);
+  }, [screen]);
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
-      <View style={[styles.header, { height: headerHeight }]}>
-        <Image
-          source={images.getStarted}
-          style={{ width, height: headerHeight }}
-          resizeMode="cover"
-          accessibilityIgnoresInvertColors
-          onLoad={startUp.loadTheRestAfterPaint}
-          onError={startUp.loadTheRest}
-        />
-        <View style={[styles.logoCard, { width: (width * 2) / 3, left: width / 6 }]}>
-          <Image
-            source={images.logoKivora}
-            style={styles.logo}
-            resizeMode="contain"
-            accessibilityLabel="Kivora"
-          />
-        </View>
-      </View>
-      <View style={styles.texts}>
-        <Text style={styles.line}>Get connected</Text>
-        <Text style={[styles.line, styles.secondLine]}>to events arround you</Text>
-      </View>
-      <Pressable onPress={start} style={styles.buttonBand} accessible={false}>
-        <Pressable
-          onPress={start}
-          accessibilityRole="button"
-          accessibilityLabel="GET STARTED"
-          android_ripple={{ color: colors.paleBlue }}
-          style={({ pressed }) => [
-            styles.button,
-            { width: width / 2 },
-            pressed && styles.buttonPressed,
-          ]}
-        >
-          <Text style={styles.buttonLabel}>GET STARTED</Text>
-        </Pressable>
-      </Pressable>
-    </ScrollView>
+    <WelcomePage
+      onStart={start}
+      buttonRef={button}
+      onPictureLoad={() => {
+        hideSplashScreen();
+        startUp.loadTheRestAfterPaint();
+      }}
+      onPictureError={() => {
+        hideSplashScreen();
+        startUp.loadTheRest();
+      }}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
-  content: { flexGrow: 1 },
-  header: { backgroundColor: colors.navy, marginBottom: 50 },
-  logoCard: {
-    position: 'absolute',
-    bottom: -50,
-    height: 110,
-    borderRadius: 15,
-    backgroundColor: colors.white,
-    alignItems: 'center',
-    justifyContent: 'center',
-    elevation: 8,
-    shadowColor: colors.black,
-    shadowOpacity: 0.25,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 4 },
-  },
-  logo: { height: 100, width: '90%' },
-  texts: { alignItems: 'center', marginTop: 80 },
-  line: { fontSize: 15 },
-  secondLine: { marginTop: 5 },
-  buttonBand: { alignItems: 'center', paddingVertical: 30, marginTop: 'auto' },
-  button: {
-    height: 50,
-    borderRadius: 8,
-    backgroundColor: colors.brandBlue,
-    alignItems: 'center',
-    justifyContent: 'center',
-    elevation: 2,
-  },
-  buttonPressed: { opacity: 0.85 },
-  buttonLabel: { color: colors.paleBlue, fontSize: 13, fontWeight: 'bold' },
-});

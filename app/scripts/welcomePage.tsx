@@ -1,0 +1,86 @@
+// The build's server render of the welcome screen (react-native-web's AppRegistry and
+// react-dom/server), bundled by Metro for the web like the app and run by scripts/welcome-page.mjs.
+import type { ComponentType, ReactElement } from 'react';
+import { AppRegistry } from 'react-native';
+import { renderToStaticMarkup, renderToString } from 'react-dom/server';
+import { START_BAND_TEST_ID, WelcomePage } from '../src/screens/welcome/WelcomePage';
+import { STATIC_WELCOME_ID } from '../src/platform/staticWelcome.web';
+
+const nothing = () => undefined;
+
+function StaticWelcome() {
+  return <WelcomePage onStart={nothing} onPictureLoad={nothing} onPictureError={nothing} />;
+}
+
+/**
+ * Runs inline in the page's head, ahead of the app's scripts, from its own source text: keeps a
+ * press of the copy's button (a click, or Enter or Space on the focused button) for the app to
+ * carry out, and hides the copy on every address but the welcome screen's.
+ */
+function keepEarlyPress(pageId: string, bandTestId: string): void {
+  const keeper = { pressed: false };
+  (window as Window & { kivoraEarlyPress?: typeof keeper }).kivoraEarlyPress = keeper;
+  if (location.pathname !== '/' && location.pathname !== '/index.html') {
+    const hide = document.createElement('style');
+    hide.textContent = '#' + pageId + '{display:none}';
+    document.head.appendChild(hide);
+  }
+  const band = '#' + pageId + ' [data-testid="' + bandTestId + '"]';
+  document.addEventListener('click', function (event) {
+    const target = event.target as Element | null;
+    if (target && target.closest && target.closest(band)) keeper.pressed = true;
+  });
+}
+
+/**
+ * Also inline: the app's scripts, fetched by the page's head (preloads, after the pictures), run
+ * in their order once the page has loaded and painted them, so that the first frame and the
+ * pictures never wait for their evaluation.
+ */
+function runAppOncePainted(sources: string[]): void {
+  function insert() {
+    for (const source of sources) {
+      const script = document.createElement('script');
+      script.src = source;
+      script.async = false;
+      document.body.appendChild(script);
+    }
+  }
+  // The frame after the one that painted the loaded pictures: they are on the screen by then.
+  window.addEventListener(
+    'load',
+    function () {
+      requestAnimationFrame(function () {
+        requestAnimationFrame(function () {
+          setTimeout(insert, 0);
+        });
+      });
+    },
+    { once: true },
+  );
+}
+
+/** react-native-web's AppRegistry, which also renders on a server. */
+interface WebAppRegistry {
+  registerComponent(key: string, component: () => ComponentType): void;
+  getApplication(
+    key: string,
+    options: object,
+  ): { element: ReactElement; getStyleElement(): ReactElement };
+}
+const registry = AppRegistry as unknown as WebAppRegistry;
+registry.registerComponent('welcome', () => StaticWelcome);
+const { element, getStyleElement } = registry.getApplication('welcome', {});
+
+/** A function's own source text called with arguments, for the page's inline script. */
+const call = (fn: (...args: never[]) => void, ...args: unknown[]) =>
+  `(${fn.toString()})(${args.map((arg) => JSON.stringify(arg)).join(',')});`;
+
+(globalThis as { welcomePage?: object }).welcomePage = {
+  id: STATIC_WELCOME_ID,
+  body: renderToString(element),
+  style: renderToStaticMarkup(getStyleElement()),
+  /** The page's head script, given the addresses of the app's scripts. */
+  script: (sources: string[]) =>
+    call(keepEarlyPress, STATIC_WELCOME_ID, START_BAND_TEST_ID) + call(runAppOncePainted, sources),
+};

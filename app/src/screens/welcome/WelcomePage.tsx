@@ -1,0 +1,115 @@
+import type { ComponentRef, Ref } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { images } from '../../theme/images';
+import { colors } from '../../theme/HexColor';
+import { useWindowFractions } from '../../platform/windowFractions';
+
+/** The band around "GET STARTED", by which the page's own copy knows a press. */
+export const START_BAND_TEST_ID = 'welcome-start';
+
+export interface WelcomePageProps {
+  onStart(): void;
+  onPictureLoad(): void;
+  onPictureError(): void;
+  buttonRef?: Ref<ComponentRef<typeof Pressable>>;
+}
+
+/**
+ * What the welcome screen draws. The web build also renders it into index.html, so it must draw
+ * the same before and after the app runs: no state, sizes as shares of the window.
+ */
+export function WelcomePage({
+  onStart,
+  onPictureLoad,
+  onPictureError,
+  buttonRef,
+}: WelcomePageProps) {
+  const window = useWindowFractions();
+  const headerHeight = window.height(0.6);
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <View style={[styles.header, { height: headerHeight }]}>
+        {/* Pictures drawn from the first frame rather than after their load event: the copy in
+            the page shows them before any script, and the app's first frame shows them too. */}
+        <Image
+          source={images.getStarted}
+          defaultSource={images.getStarted}
+          style={{ width: window.width(1), height: headerHeight }}
+          resizeMode="cover"
+          accessibilityIgnoresInvertColors
+          onLoad={onPictureLoad}
+          onError={onPictureError}
+        />
+        <View style={[styles.logoCard, { width: window.width(2 / 3), left: window.width(1 / 6) }]}>
+          <Image
+            source={images.logoKivora}
+            defaultSource={images.logoKivora}
+            style={styles.logo}
+            resizeMode="contain"
+            accessibilityLabel="Kivora"
+          />
+        </View>
+      </View>
+      <View style={styles.texts}>
+        <Text style={styles.line}>Get connected</Text>
+        <Text style={[styles.line, styles.secondLine]}>to events arround you</Text>
+      </View>
+      <Pressable
+        onPress={onStart}
+        style={styles.buttonBand}
+        accessible={false}
+        testID={START_BAND_TEST_ID}
+      >
+        <Pressable
+          ref={buttonRef}
+          onPress={onStart}
+          accessibilityRole="button"
+          accessibilityLabel="GET STARTED"
+          android_ripple={{ color: colors.paleBlue }}
+          style={({ pressed }) => [
+            styles.button,
+            { width: window.width(1 / 2) },
+            pressed && styles.buttonPressed,
+          ]}
+        >
+          <Text style={styles.buttonLabel}>GET STARTED</Text>
+        </Pressable>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  content: { flexGrow: 1 },
+  header: { backgroundColor: colors.navy, marginBottom: 50 },
+  logoCard: {
+    position: 'absolute',
+    bottom: -50,
+    height: 110,
+    borderRadius: 15,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 8,
+    shadowColor: colors.black,
+    shadowOpacity: 0.25,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  logo: { height: 100, width: '90%' },
+  texts: { alignItems: 'center', marginTop: 80 },
+  line: { fontSize: 15 },
+  secondLine: { marginTop: 5 },
+  buttonBand: { alignItems: 'center', paddingVertical: 30, marginTop: 'auto' },
+  button: {
+    height: 50,
+    borderRadius: 8,
+    backgroundColor: colors.brandBlue,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 2,
+  },
+  buttonPressed: { opacity: 0.85 },
+  buttonLabel: { color: colors.paleBlue, fontSize: 13, fontWeight: 'bold' },
+});
