@@ -15,6 +15,7 @@ import { defaultMaxConnections, limitConnections } from './connections.ts';
 import type { Clock, Context } from './context.ts';
 import { formatDateTime } from './dates.ts';
 import { createFaceChecks } from './face/pool.ts';
+import { startFaceRetention } from './faceRetention.ts';
 import { installErrorHandling } from './input.ts';
 import { Outbox } from './outbox.ts';
 import { createPasswords } from './passwords.ts';
@@ -27,6 +28,7 @@ import { faceRoutes } from './routes/face.ts';
 import { orderRoutes } from './routes/orders.ts';
 import {
   DEFAULT_CONNECTIONS_PER_ADDRESS,
+  DEFAULT_FACE_RETENTION_DAYS,
   DEFAULT_HOLD_MINUTES,
   DEFAULT_TICKETS_PER_ACCOUNT,
   DEFAULT_TIME_ZONE,
@@ -86,6 +88,8 @@ export interface ServerOptions {
   connectionsPerAddress?: number;
   /** How long one face check may take in its worker before the worker is ended. */
   faceTimeLimitMs?: number;
+  /** Days after its event's end that a face enrolment is deleted (default 30). */
+  faceRetentionDays?: number;
 }
 
 const BODY_LIMIT = 64 * 1024;
@@ -133,7 +137,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     options.faceWorkers ?? defaultFaceWorkers(),
     options.faceTimeLimitMs,
   );
+  const faceRetention = startFaceRetention(
+    store,
+    clock,
+    options.faceRetentionDays ?? DEFAULT_FACE_RETENTION_DAYS,
+    (error) => app.log.error({ err: error }, 'the face retention sweep failed'),
+  );
   app.addHook('onClose', async () => {
+    faceRetention.stop();
     await Promise.all([passwords.close(), faceChecks.close()]);
     await store.close();
   });
@@ -144,6 +155,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await seedDoorDemo(store);
     });
   }
+  await faceRetention.sweep();
 
   // Where it listens, as it says it does: a loopback or "any" address reads as localhost, the
   // name people open, so the checkout page has the same origin as the app that frames it.

@@ -26,6 +26,8 @@ export interface Settings {
   /** Open connections overall; by default what the process's file limit leaves room for. */
   maxConnections: number | undefined;
   connectionsPerAddress: number;
+  /** Days after its event's end that a face enrolment is deleted. */
+  faceRetentionDays: number;
 }
 
 export const DEFAULT_TIME_ZONE = 'Africa/Kigali';
@@ -33,6 +35,7 @@ export const DEFAULT_TIME_ZONE = 'Africa/Kigali';
 export const DEFAULT_HOLD_MINUTES = 10;
 export const DEFAULT_TICKETS_PER_ACCOUNT = 10;
 export const DEFAULT_CONNECTIONS_PER_ADDRESS = 256;
+export const DEFAULT_FACE_RETENTION_DAYS = 30;
 
 export class SettingsError extends Error {
   constructor(readonly problems: string[]) {
@@ -183,6 +186,7 @@ export function readSettings(env: Env, argv: string[], serverRoot: string): Sett
       DEFAULT_CONNECTIONS_PER_ADDRESS,
       1,
     ),
+    faceRetentionDays: integer('KIVORA_FACE_RETENTION_DAYS', DEFAULT_FACE_RETENTION_DAYS, 0, 3650),
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

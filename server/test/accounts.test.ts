@@ -564,6 +564,7 @@ describe('throttling', () => {
         ['/api/checkOtp', 400],
         ['/api/reset', 400],
         ['/api/updateProfile', 400],
+        ['/api/deleteAccount', 400],
         ['/api/buyTicketMob', 400],
         ['/api/order/pay', 400],
       ];

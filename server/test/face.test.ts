@@ -6,7 +6,8 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
-import { startServer, type TestServer } from './helpers.ts';
+import { formatDateTime } from '../src/dates.ts';
+import { newStore, startServer, type TestServer } from './helpers.ts';
 import { progressiveJpeg } from './jpegBomb.ts';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'faces');
@@ -295,5 +296,66 @@ describe('user/face/enroll', () => {
       assert.equal(answer.json.status, false, name);
     }
     assert.equal((await enroll(good)).json.message, 'Successfully enrolled');
+  });
+});
+
+describe('face enrolments are deleted a set time after their event', () => {
+  test('the sweep at start removes those of events that ended more than the retention ago', async () => {
+    const spot = await newStore();
+    const first = await startServer(spot);
+    const day = 24 * 3600 * 1000;
+    const local = (ms: number) => formatDateTime(new Date(Date.now() + ms), 'Africa/Kigali');
+    // Event end, relative to now; then whether the enrolment is kept at 30 days, and at 0.
+    const cases: [string, number, boolean, boolean][] = [
+      ['ended 31 days ago', -31 * day, false, false],
+      ['ended 29 days ago', -29 * day, true, false],
+      ['ended an hour ago', -3600_000, true, false],
+      ['ends tomorrow', day, true, true],
+    ];
+    let orders: { id: number; event_id: number }[];
+    try {
+      const rows = await first.sql<{ id: number; event_id: number }>(
+        `SELECT min(o.id) AS id, t.event_id FROM orders o
+           JOIN ticket_types t ON t.id = o.ticket_type_id
+          GROUP BY t.event_id ORDER BY t.event_id`,
+      );
+      orders = rows.slice(0, cases.length);
+      assert.equal(orders.length, cases.length);
+      for (const [n, [, end]] of cases.entries()) {
+        const { id, event_id } = orders[n]!;
+        await first.sql('UPDATE events SET end_date = ? WHERE id = ?', local(end), event_id);
+        await first.sql(
+          `INSERT INTO face_enrolments (order_id, face_id, face_box, image_sha256, enrolled_at)
+           VALUES (?, ?, '{}', 'sha', ?)`,
+          id,
+          `face-${n}`,
+          Date.now(),
+        );
+      }
+    } finally {
+      await first.close();
+    }
+    const kept = async (days: number) => {
+      const later = await startServer({ ...spot, faceRetentionDays: days });
+      try {
+        const rows = await later.sql<{ order_id: number }>('SELECT order_id FROM face_enrolments');
+        return orders.map(({ id }) => rows.some((r) => Number(r.order_id) === Number(id)));
+      } finally {
+        await later.close();
+      }
+    };
+    try {
+      assert.deepEqual(
+        await kept(30),
+        cases.map((c) => c[2]),
+        cases.map((c) => c[0]).join(', '),
+      );
+      assert.deepEqual(
+        await kept(0),
+        cases.map((c) => c[3]),
+      );
+    } finally {
+      await spot.drop();
+    }
   });
 });

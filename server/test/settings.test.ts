@@ -37,6 +37,11 @@ describe('settings', () => {
     [{ KIVORA_TICKETS_PER_ACCOUNT: '0' }, /KIVORA_TICKETS_PER_ACCOUNT must be a whole number/],
     [{ KIVORA_MAX_CONNECTIONS: '5' }, /KIVORA_MAX_CONNECTIONS must be a whole number 16 or more/],
     [{ KIVORA_CONNECTIONS_PER_ADDRESS: '0' }, /KIVORA_CONNECTIONS_PER_ADDRESS/],
+    [
+      { KIVORA_FACE_RETENTION_DAYS: '-1' },
+      /KIVORA_FACE_RETENTION_DAYS must be a whole number from 0 to 3650/,
+    ],
+    [{ KIVORA_FACE_RETENTION_DAYS: '30 days' }, /KIVORA_FACE_RETENTION_DAYS/],
   ];
   for (const [env, message] of refused) {
     test(`refuses ${JSON.stringify(env)}`, () => {
@@ -94,6 +99,8 @@ describe('settings', () => {
     assert.equal(given.publicUrl, 'https://tickets.example/kivora');
     assert.equal(demo.trustProxy, false);
     assert.equal(demo.ticketsPerAccount, 10);
+    assert.equal(demo.faceRetentionDays, 30);
+    assert.equal(read({ KIVORA_FACE_RETENTION_DAYS: '0' }).faceRetentionDays, 0);
     assert.equal(demo.maxConnections, undefined, 'from the file limit');
     assert.equal(read({ KIVORA_TRUST_PROXY: '2' }).trustProxy, 2);
     assert.equal(read({ KIVORA_TRUST_PROXY: 'off' }).trustProxy, false);

@@ -5,7 +5,8 @@ import type { Context } from '../context.ts';
 import { checkConfirmation, ClientError } from '../input.ts';
 import { BusyError } from '../pool.ts';
 import { newOneTimeCode } from '../security.ts';
-import { AccountRepository, type CodeRow, type User } from '../store/accounts.ts';
+import { AccountDeletionRepository } from '../store/accountDeletion.ts';
+import { AccountRepository, type CodeRow, type User, type UserRow } from '../store/accounts.ts';
 import { FailureLimit } from '../throttle.ts';
 import {
   answers,
@@ -65,6 +66,10 @@ const SCHEMAS = {
     body: Type.Object({ Authorization: Type.Optional(token) }),
     response: answers('keyword', message),
   },
+  deleteAccount: {
+    body: Type.Object({ Authorization: Type.Optional(token), password: secret() }),
+    response: answers('keyword', message),
+  },
   updateProfile: {
     body: Type.Object({
       Authorization: Type.Optional(token),
@@ -115,7 +120,32 @@ export async function accountRoutes(scope: FastifyInstance, ctx: Context) {
   const app = typed(scope);
   const { store, auth, outbox, passwords, throttle, counts, clock, rateLimitMax } = ctx;
   const accounts = new AccountRepository(store);
+  const deletions = new AccountDeletionRepository(store);
   const signInFailures = new FailureLimit(counts, 'signin', SIGNIN_FAILURES, SIGNIN_WINDOW_MS);
+
+  /**
+   * The password checked against the account's failure limit, which sign-in and every other
+   * check of a password share; an unknown e-mail is as slow as a wrong password.
+   */
+  const checkPassword = async (email: string, user: UserRow | undefined, password: string) => {
+    const succeeded = await signInFailures.attempt(email.toLowerCase(), async () => {
+      if (!user) return;
+      await outbox.send('email', user.email, SIGNINS_PAUSED);
+      await outbox.send('sms', user.phone, SIGNINS_PAUSED);
+    });
+    let verdict;
+    try {
+      verdict = user
+        ? await passwords.verify(password, user.password_hash)
+        : await passwords.verifyNobody(password).then(() => ({ ok: false, rehash: false }));
+    } catch (error) {
+      // Busy: nothing was checked.
+      await succeeded();
+      throw error;
+    }
+    if (user && verdict.ok) await succeeded();
+    return verdict;
+  };
 
   const throttled = { rateLimit: { max: rateLimitMax, timeWindow: '1 minute' } };
   // Routes that hash: under a flood, a full pool refuses before the body is parsed.
@@ -129,24 +159,8 @@ export async function accountRoutes(scope: FastifyInstance, ctx: Context) {
       const email = request.body.email.trim();
       const user = await accounts.userByEmail(email);
       // Counted by the address as typed, so an unknown one is limited like an account.
-      const succeeded = await signInFailures.attempt(email.toLowerCase(), async () => {
-        if (!user) return;
-        await outbox.send('email', user.email, SIGNINS_PAUSED);
-        await outbox.send('sms', user.phone, SIGNINS_PAUSED);
-      });
-      let verdict;
-      try {
-        // An unknown e-mail is as slow as a wrong password: the time tells nothing either.
-        verdict = user
-          ? await passwords.verify(password, user.password_hash)
-          : await passwords.verifyNobody(password).then(() => ({ ok: false, rehash: false }));
-      } catch (error) {
-        // Busy: nothing was checked.
-        await succeeded();
-        throw error;
-      }
+      const verdict = await checkPassword(email, user, password);
       if (!user || !verdict.ok) return { message: NO_MATCH };
-      await succeeded();
       if (verdict.rehash) {
         try {
           const rehashed = await passwords.hash(password);
@@ -313,6 +327,21 @@ export async function accountRoutes(scope: FastifyInstance, ctx: Context) {
     await auth.end(Authorization as string);
     return { message: 'success' };
   });
+
+  // The password again, as a stolen token alone must not end an account.
+  app.post(
+    '/deleteAccount',
+    { ...hashing, schema: SCHEMAS.deleteAccount, config: { fail: 'keyword', ...throttled } },
+    async (request) => {
+      const user = await auth.require(request.body.Authorization);
+      const row = await accounts.userByEmail(user.email);
+      if (!(await checkPassword(user.email, row, request.body.password)).ok) {
+        return { message: NO_MATCH };
+      }
+      await deletions.deleteAccount(user);
+      return { message: 'success' };
+    },
+  );
 
   app.post(
     '/updateProfile',

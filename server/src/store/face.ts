@@ -38,6 +38,13 @@ const ENROL = `INSERT INTO face_enrolments (order_id, face_id, face_box, image_s
                  face_box = excluded.face_box, image_sha256 = excluded.image_sha256,
                  enrolled_at = excluded.enrolled_at`;
 
+// Venue dates are wall-clock text, compared as text.
+const DROP_ENDED = `DELETE FROM face_enrolments WHERE order_id IN (
+                      SELECT o.id FROM orders o
+                        JOIN ticket_types t ON t.id = o.ticket_type_id
+                        JOIN events e ON e.id = t.event_id
+                       WHERE e.end_date < ?)`;
+
 export class FaceRepository extends Repository {
   async insertSession(s: NewFaceSession): Promise<void> {
     await this.db.run(INSERT_SESSION, [
@@ -71,5 +78,10 @@ export class FaceRepository extends Repository {
       session.image_sha256,
       now,
     ]);
+  }
+
+  /** Drops the enrolments of events that ended before the venue's wall-clock time; their count. */
+  dropEnrolmentsEndedBefore(localTime: string): Promise<number> {
+    return this.db.run(DROP_ENDED, [localTime]);
   }
 }
