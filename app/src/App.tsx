@@ -65,6 +65,9 @@ const TicketView = lazyScreen(() =>
   import('./screens/tickets/TicketView').then((m) => m.TicketView),
 );
 const Settings = lazyScreen(() => import('./screens/profile/Profile').then((m) => m.Settings));
+const DeleteAccount = lazyScreen(() =>
+  import('./screens/profile/DeleteAccount').then((m) => m.DeleteAccount),
+);
 const PageNotFound = lazyScreen(() =>
   import('./screens/main/PageNotFound').then((m) => m.PageNotFound),
 );
@@ -202,6 +205,7 @@ export default function App() {
                   <Stack.Screen name="DoorEvents" component={DoorEvents} />
                   <Stack.Screen name="DoorScanner" component={DoorScanner} />
                   <Stack.Screen name="Settings" component={Settings} />
+                  <Stack.Screen name="DeleteAccount" component={DeleteAccount} />
                   <Stack.Screen name="NotFound" component={PageNotFound} />
                   <Stack.Screen
                     name="PaymentPage"

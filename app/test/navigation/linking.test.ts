@@ -63,6 +63,15 @@ describe('an address opens its screen with the stored sign-in', () => {
     expect(pathOf([settings])).toBe('/settings');
   });
 
+  it('opens the deletion above the Profile tab; a guest signs in first and returns to it', () => {
+    const profileTab = { name: 'MainScreen', state: { routes: [{ name: 'Profile' }] } };
+    const deletion = { name: 'DeleteAccount', params: { token: 'tok-9' } };
+    expect(stateOf('/delete-account')).toMatchObject({ index: 1, routes: [profileTab, deletion] });
+    const guest = appLinking(null).getStateFromPath!('/delete-account', options);
+    expect(guest?.routes).toEqual([{ name: 'Login', params: { thenOpen: 'DeleteAccount' } }]);
+    expect(pathOf([deletion])).toBe('/delete-account');
+  });
+
   it('opens a tab of the main screen', () => {
     expect(stateOf('/explore')?.routes[0]).toMatchObject({
       name: 'MainScreen',

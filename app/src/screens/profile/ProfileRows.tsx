@@ -32,6 +32,8 @@ export function ViewRows({ screen, state }: { screen: ProfileState; state: Profi
           />
           <View style={styles.divider} />
           <ActionRow title="Logout" power onPress={() => void screen.openLogoutQuestion()} />
+          <View style={styles.divider} />
+          <ActionRow title="Delete my account" onPress={() => screen.openDeleteAccount()} />
         </>
       ) : (
         <ActionRow title="Log in" onPress={() => screen.openLogin()} />
