@@ -65,6 +65,7 @@ const TicketView = lazyScreen(() =>
   import('./screens/tickets/TicketView').then((m) => m.TicketView),
 );
 const Settings = lazyScreen(() => import('./screens/profile/Profile').then((m) => m.Settings));
+const Privacy = lazyScreen(() => import('./screens/profile/Privacy').then((m) => m.Privacy));
 const DeleteAccount = lazyScreen(() =>
   import('./screens/profile/DeleteAccount').then((m) => m.DeleteAccount),
 );
@@ -206,6 +207,7 @@ export default function App() {
                   <Stack.Screen name="DoorScanner" component={DoorScanner} />
                   <Stack.Screen name="Settings" component={Settings} />
                   <Stack.Screen name="DeleteAccount" component={DeleteAccount} />
+                  <Stack.Screen name="Privacy" component={Privacy} />
                   <Stack.Screen name="NotFound" component={PageNotFound} />
                   <Stack.Screen
                     name="PaymentPage"

@@ -30,6 +30,7 @@ const screens = {
   DoorScanner: 'door/:eventId',
   Settings: 'settings',
   DeleteAccount: 'delete-account',
+  Privacy: 'privacy',
   NotFound: '*',
 };
 
@@ -127,6 +128,7 @@ function screenFromAddress(route: AnyRoute, token: string | null): AnyRoute {
     case 'Login':
     case 'SignUpFirstPage':
     case 'ResetRequest':
+    case 'Privacy':
       return { name: route.name };
   }
 }

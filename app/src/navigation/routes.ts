@@ -55,6 +55,8 @@ export type RootStackParamList = {
   Settings: { token: string | null };
   /** What deleting the account removes, the password, and the deletion. */
   DeleteAccount: { token: string };
+  /** What is kept, where, and how to delete it. */
+  Privacy: undefined;
   /** An address that leads to no screen. */
   NotFound: { token: string | null };
   TicketView: {

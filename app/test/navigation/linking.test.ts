@@ -35,6 +35,7 @@ describe('an address opens its screen with the stored sign-in', () => {
       { name: 'SearchResults', params: { searchText: 'jazz night', token: 'tok-9' } },
     ],
     ['/login', { name: 'Login' }],
+    ['/privacy', { name: 'Privacy' }],
     // What only an opener can hand over falls back to the screen that can load it.
     ['/signup/password', { name: 'SignUpFirstPage' }],
     ['/reset/new-password', { name: 'ResetRequest' }],

@@ -188,6 +188,10 @@ export class ProfileState extends ScreenState<ProfileFields> {
     this.services.navigator.push('Settings', { token: this.state.token });
   }
 
+  openPrivacy(): void {
+    this.services.navigator.push('Privacy', undefined);
+  }
+
   openDeleteAccount(): void {
     this.services.navigator.push('DeleteAccount', { token: this.state.token! });
   }
