@@ -65,6 +65,10 @@ const TicketView = lazyScreen(() =>
   import('./screens/tickets/TicketView').then((m) => m.TicketView),
 );
 const Settings = lazyScreen(() => import('./screens/profile/Profile').then((m) => m.Settings));
+const Privacy = lazyScreen(() => import('./screens/profile/Privacy').then((m) => m.Privacy));
+const DeleteAccount = lazyScreen(() =>
+  import('./screens/profile/DeleteAccount').then((m) => m.DeleteAccount),
+);
 const PageNotFound = lazyScreen(() =>
   import('./screens/main/PageNotFound').then((m) => m.PageNotFound),
 );
@@ -202,6 +206,8 @@ export default function App() {
                   <Stack.Screen name="DoorEvents" component={DoorEvents} />
                   <Stack.Screen name="DoorScanner" component={DoorScanner} />
                   <Stack.Screen name="Settings" component={Settings} />
+                  <Stack.Screen name="DeleteAccount" component={DeleteAccount} />
+                  <Stack.Screen name="Privacy" component={Privacy} />
                   <Stack.Screen name="NotFound" component={PageNotFound} />
                   <Stack.Screen
                     name="PaymentPage"

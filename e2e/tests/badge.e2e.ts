@@ -197,4 +197,16 @@ test.describe('badge registration', () => {
     await expect(page.getByRole('radio', { name: 'MoMo' })).toBeVisible();
     expect(bookings()).toBe(1);
   });
+
+  test('before the first photo the sheet says why it is needed and links to the privacy page', async ({
+    page,
+    server,
+    request,
+  }) => {
+    await bookBadgeEvent(page, server, await tokenFor(request, server));
+    await expect(page.getByText(/only the venue’s door check uses it/)).toBeVisible();
+    await page.getByRole('link', { name: 'Privacy' }).click();
+    await expect(page).toHaveURL(/\/privacy$/);
+    await expect(page.getByText('On the server')).toBeVisible();
+  });
 });

@@ -29,6 +29,8 @@ const screens = {
   DoorEvents: 'door',
   DoorScanner: 'door/:eventId',
   Settings: 'settings',
+  DeleteAccount: 'delete-account',
+  Privacy: 'privacy',
   NotFound: '*',
 };
 
@@ -69,6 +71,11 @@ function fromAddress(route: AnyRoute, token: string | null): AnyRoute[] {
     // Above the Profile tab, which Back returns to; a guest has no settings.
     const settings = { name: 'Settings', params: { token } };
     return token === null ? [profileTab(token)] : [profileTab(token), settings];
+  }
+  if (route.name === 'DeleteAccount') {
+    // A guest signs in first and comes back here.
+    if (token === null) return [{ name: 'Login', params: { thenOpen: 'DeleteAccount' } }];
+    return [profileTab(token), { name: 'DeleteAccount', params: { token } }];
   }
   return [screenFromAddress(route, token)];
 }
@@ -115,11 +122,13 @@ function screenFromAddress(route: AnyRoute, token: string | null): AnyRoute {
       // The address stays as it was typed.
       return { name: route.name, params: { token }, path: route.path };
     case 'Settings':
+    case 'DeleteAccount':
       return { name: route.name, params: { token } };
     case 'WelcomeScreen':
     case 'Login':
     case 'SignUpFirstPage':
     case 'ResetRequest':
+    case 'Privacy':
       return { name: route.name };
   }
 }

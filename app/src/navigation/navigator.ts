@@ -3,7 +3,7 @@ import {
   createNavigationContainerRef,
   StackActions,
 } from '@react-navigation/native';
-import type { RootStackParamList, ScreenName } from './routes';
+import type { AfterSignIn, RootStackParamList, ScreenName } from './routes';
 
 export interface Navigator {
   push<K extends ScreenName>(name: K, params: RootStackParamList[K]): void;
@@ -15,7 +15,9 @@ export interface Navigator {
    * After a sign-in: the account screens close and the screens that sent the user there start
    * again for `token` (the event, the list beneath it, the main screen's tab); none: Home.
    */
-  returnAfterSignIn(token: string, thenOpen?: 'TopSellingEvents'): void;
+  returnAfterSignIn(token: string, thenOpen?: AfterSignIn): void;
+  /** Replaces every open screen by the welcome screen, as at the app's start. */
+  openWelcome(): void;
 }
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
@@ -57,6 +59,10 @@ export const appNavigator: Navigator = {
     navigationRef.dispatch(
       CommonActions.reset({ index: 0, routes: [{ name: 'MainScreen', params }] }),
     );
+  },
+  openWelcome() {
+    if (!navigationRef.isReady()) return;
+    navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'WelcomeScreen' }] }));
   },
   returnAfterSignIn(token, thenOpen) {
     if (!navigationRef.isReady()) return;

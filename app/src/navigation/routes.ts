@@ -16,13 +16,16 @@ export interface OrderSummary {
 /** The two lists of My Tickets; Paid Tickets is the one shown unless told otherwise. */
 export type TicketsList = 'paid' | 'pending';
 
+/** The screens a guest who asked for them opens once signed in. */
+export type AfterSignIn = 'TopSellingEvents' | 'DeleteAccount';
+
 /** Every screen that can be opened, with what its opener hands over. */
 export type RootStackParamList = {
   WelcomeScreen: undefined;
   /** Opened on My Tickets, the My Tickets tab is the one shown, on `ticketsList`. */
   MainScreen: { openOnMyTickets: boolean; token?: string | null; ticketsList?: TicketsList };
   /** `thenOpen`: the list a guest asked for, opened once signed in. */
-  Login: { thenOpen?: 'TopSellingEvents' } | undefined;
+  Login: { thenOpen?: AfterSignIn } | undefined;
   SignUpFirstPage: undefined;
   SignUpSecondPage: { firstName: string; lastName: string; email: string };
   ResetRequest: undefined;
@@ -50,6 +53,10 @@ export type RootStackParamList = {
   ConfirmPayment: { token: string; orderReference: string; summary?: OrderSummary };
   /** The profile's names and phone, above the Profile tab. */
   Settings: { token: string | null };
+  /** What deleting the account removes, the password, and the deletion. */
+  DeleteAccount: { token: string };
+  /** What is kept, where, and how to delete it. */
+  Privacy: undefined;
   /** An address that leads to no screen. */
   NotFound: { token: string | null };
   TicketView: {

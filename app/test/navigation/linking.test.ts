@@ -35,6 +35,7 @@ describe('an address opens its screen with the stored sign-in', () => {
       { name: 'SearchResults', params: { searchText: 'jazz night', token: 'tok-9' } },
     ],
     ['/login', { name: 'Login' }],
+    ['/privacy', { name: 'Privacy' }],
     // What only an opener can hand over falls back to the screen that can load it.
     ['/signup/password', { name: 'SignUpFirstPage' }],
     ['/reset/new-password', { name: 'ResetRequest' }],
@@ -61,6 +62,15 @@ describe('an address opens its screen with the stored sign-in', () => {
     expect(guest).toMatchObject({ index: 0, routes: [profileTab] });
     expect(guest?.routes).toHaveLength(1);
     expect(pathOf([settings])).toBe('/settings');
+  });
+
+  it('opens the deletion above the Profile tab; a guest signs in first and returns to it', () => {
+    const profileTab = { name: 'MainScreen', state: { routes: [{ name: 'Profile' }] } };
+    const deletion = { name: 'DeleteAccount', params: { token: 'tok-9' } };
+    expect(stateOf('/delete-account')).toMatchObject({ index: 1, routes: [profileTab, deletion] });
+    const guest = appLinking(null).getStateFromPath!('/delete-account', options);
+    expect(guest?.routes).toEqual([{ name: 'Login', params: { thenOpen: 'DeleteAccount' } }]);
+    expect(pathOf([deletion])).toBe('/delete-account');
   });
 
   it('opens a tab of the main screen', () => {

@@ -6,7 +6,7 @@ import type {
   ToastKind,
 } from '../../src/messages/messageCenter';
 import type { Navigator } from '../../src/navigation/navigator';
-import type { RootStackParamList, ScreenName } from '../../src/navigation/routes';
+import type { AfterSignIn, RootStackParamList, ScreenName } from '../../src/navigation/routes';
 import type { KeyValueStore } from '../../src/platform/secureStore';
 import type { AppServices } from '../../src/services/AppServices';
 import { ServerAccess } from '../../src/services/ServerAccess';
@@ -39,9 +39,15 @@ export class RecordingNavigator implements Navigator {
   readonly signInReturns: string[] = [];
   readonly openedAfterSignIn: string[] = [];
 
-  returnAfterSignIn(token: string, thenOpen?: 'TopSellingEvents') {
+  returnAfterSignIn(token: string, thenOpen?: AfterSignIn) {
     this.signInReturns.push(token);
     if (thenOpen) this.openedAfterSignIn.push(thenOpen);
+  }
+
+  welcomeScreens = 0;
+
+  openWelcome() {
+    this.welcomeScreens += 1;
   }
 }
 

@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Icon } from '../../theme/Icon';
-import type { RootStackParamList } from '../../navigation/routes';
+import type { AfterSignIn, RootStackParamList } from '../../navigation/routes';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { colors } from '../../theme/HexColor';
 import { AccountField } from './AccountField';
@@ -33,7 +33,7 @@ export interface LoginFields {
 export class LoginState extends ScreenState<LoginFields> {
   constructor(
     private readonly services: AppServices,
-    private readonly thenOpen?: 'TopSellingEvents',
+    private readonly thenOpen?: AfterSignIn,
   ) {
     super({
       email: '',

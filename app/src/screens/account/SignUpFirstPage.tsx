@@ -45,6 +45,10 @@ export class SignUpFirstPageState extends ScreenState<SignUpFirstPageFields> {
   openLogin(): void {
     this.services.navigator.push('Login', undefined);
   }
+
+  openPrivacy(): void {
+    this.services.navigator.push('Privacy', undefined);
+  }
 }
 
 export function SignUpFirstPage() {
@@ -93,6 +97,7 @@ export function SignUpFirstPage() {
         link="Login"
         onPress={() => screen.openLogin()}
       />
+      <PromptLink prompt="What we keep:" link="Privacy" onPress={() => screen.openPrivacy()} />
     </AccountPage>
   );
 }

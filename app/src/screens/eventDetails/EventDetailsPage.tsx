@@ -187,6 +187,7 @@ export function EventDetailsPage({ route, navigation }: Props) {
         onUploadImage={screen.badge.uploadImage}
         onTakePhoto={screen.badge.takePhoto}
         onClose={screen.badge.closeUploadSheet}
+        onOpenPrivacy={screen.badge.openPrivacy}
       />
       <PhotoPreviewSheet
         visible={badge.previewSheetOpen}

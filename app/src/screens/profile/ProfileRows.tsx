@@ -32,12 +32,20 @@ export function ViewRows({ screen, state }: { screen: ProfileState; state: Profi
           />
           <View style={styles.divider} />
           <ActionRow title="Logout" power onPress={() => void screen.openLogoutQuestion()} />
+          <View style={styles.divider} />
+          <ActionRow title="Delete my account" onPress={() => screen.openDeleteAccount()} />
         </>
       ) : (
         <ActionRow title="Log in" onPress={() => screen.openLogin()} />
       )}
       <View style={styles.divider} />
-      {!screen.signedIn && <ActionRow title="Sign up" onPress={() => screen.openSignUp()} />}
+      {!screen.signedIn && (
+        <>
+          <ActionRow title="Sign up" onPress={() => screen.openSignUp()} />
+          <View style={styles.divider} />
+        </>
+      )}
+      <ActionRow title="Privacy" onPress={() => screen.openPrivacy()} />
       {state.logoutStatusVisible && (
         <View style={styles.status}>
           {state.loggedOut ? (

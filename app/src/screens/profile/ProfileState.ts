@@ -5,7 +5,7 @@ import { answeredValue, fallbackText } from '../../services/outcome';
 import { hasSession } from '../../services/json';
 import { doorEvents } from '../../services/api/door';
 import { logOut } from '../../services/api/accounts';
-import { logoutSignal } from '../../platform/logoutSignal';
+import { forgetSignIn } from '../../services/forgetSignIn';
 import {
   readProfileUpdate,
   returnProfile,
@@ -147,7 +147,7 @@ export class ProfileState extends ScreenState<ProfileFields> {
    * device forgets it whatever the server says; the app's other pages are told.
    */
   logout(): void {
-    const { session, messages, navigator, server } = this.services;
+    const { messages, navigator, server } = this.services;
     // The tab's own status line shows the progress, so the question gets out of its way.
     messages.closeChoice();
     if (this.state.logoutStatusVisible) return;
@@ -157,15 +157,8 @@ export class ProfileState extends ScreenState<ProfileFields> {
     if (hasSession(token)) void logOut(server, token);
     this.services.paymentWatch.stop();
     this.later(1000, () => {
-      Promise.all([
-        session.remove('token'),
-        session.remove('names'),
-        session.remove('email'),
-        this.services.savedTickets.remove(),
-        this.services.door.forget(),
-      ]).then(
+      forgetSignIn(this.services).then(
         () => {
-          logoutSignal.announce();
           this.setState({ logoutStatusVisible: true, loggedOut: true });
         },
         () => {
@@ -193,6 +186,14 @@ export class ProfileState extends ScreenState<ProfileFields> {
   /** Settings has an address of its own, so the browser's Back closes it. */
   openSettings(): void {
     this.services.navigator.push('Settings', { token: this.state.token });
+  }
+
+  openPrivacy(): void {
+    this.services.navigator.push('Privacy', undefined);
+  }
+
+  openDeleteAccount(): void {
+    this.services.navigator.push('DeleteAccount', { token: this.state.token! });
   }
 
   closeSettings(): void {

@@ -130,3 +130,23 @@ export function resetPassword(
 export async function logOut(server: ServerAccess, token: string): Promise<void> {
   await server.basicJson('POST', 'logout', { Authorization: token }).catch(() => undefined);
 }
+
+/** A deletion answer: "success" when the account is gone, the server's refusal text otherwise. */
+export interface AccountDeleted {
+  message: string;
+}
+
+export function readAccountDeleted(data: unknown): AccountDeleted {
+  return { message: isRecord(data) ? textOf(data.message) : '' };
+}
+
+export function deleteAccount(
+  server: ServerAccess,
+  token: string,
+  password: string,
+): Promise<Outcome<AccountDeleted>> {
+  return outcomeOf(
+    server.basicJson('POST', 'deleteAccount', { Authorization: token, password }),
+    readAccountDeleted,
+  );
+}

@@ -120,6 +120,12 @@ export class BadgeRegistrationFlow extends ScreenState<BadgeFields> {
     this.setState({ uploadSheetOpen: false });
   };
 
+  /** The sheet lies above every screen: it makes way for the privacy page. */
+  openPrivacy = (): void => {
+    this.setState({ uploadSheetOpen: false });
+    this.services.navigator.push('Privacy', undefined);
+  };
+
   /** "UPLOAD IMAGE": the sheet makes way for the gallery. */
   uploadImage = (): void => {
     if (this.photoInUse()) return;

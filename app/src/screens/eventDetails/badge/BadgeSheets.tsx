@@ -17,6 +17,10 @@ import type { BadgeFields } from './BadgeRegistration';
 const HINT_BLACK = hex('73000000');
 const PREVIEW_BOX = 200;
 
+/** Said before the first photo: why it is needed, who sees it, how long it is kept. */
+export const FACE_CONSENT =
+  'Your photo lets the door match your face to your ticket; only the venue\u2019s door check uses it, and it is deleted 30 days after the event ends.';
+
 type SheetFields = Pick<
   BadgeFields,
   'pickedImage' | 'decodedImage' | 'detectedFaces' | 'uploadBusy' | 'sendingFace'
@@ -29,6 +33,7 @@ export function PhotoUploadSheet(props: {
   onUploadImage: () => void;
   onTakePhoto: () => void;
   onClose: () => void;
+  onOpenPrivacy: () => void;
 }) {
   const { width } = useWindowDimensions();
   const { pickedImage, decodedImage, detectedFaces, uploadBusy } = props.state;
@@ -38,6 +43,12 @@ export function PhotoUploadSheet(props: {
         <Image source={images.uploadIcon} style={styles.icon} resizeMode="contain" />
         <Text style={styles.title}>Photo Upload</Text>
         <Text style={styles.hint}>Add your photo to speedup check-in with face recognition</Text>
+        <Text style={styles.consent}>
+          {`${FACE_CONSENT} `}
+          <Text style={styles.link} accessibilityRole="link" onPress={props.onOpenPrivacy}>
+            Privacy
+          </Text>
+        </Text>
         {pickedImage && decodedImage && (
           <View style={styles.previewBox}>
             <FacePainter
@@ -126,6 +137,8 @@ const styles = StyleSheet.create({
     color: HINT_BLACK,
     textAlign: 'center',
   },
+  consent: { marginTop: 8, fontSize: 12, color: HINT_BLACK, textAlign: 'center' },
+  link: { color: colors.brandBlue, textDecorationLine: 'underline' },
   previewBox: {
     width: PREVIEW_BOX,
     height: PREVIEW_BOX,

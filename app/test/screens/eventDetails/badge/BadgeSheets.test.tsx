@@ -20,6 +20,7 @@ function upload(patch: Partial<BadgeFields>, onUploadImage: () => void = noop) {
       onUploadImage={onUploadImage}
       onTakePhoto={noop}
       onClose={noop}
+      onOpenPrivacy={noop}
     />
   );
 }

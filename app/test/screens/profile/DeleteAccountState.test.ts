@@ -1,0 +1,101 @@
+import { SERVER_UNREACHABLE } from '../../../src/messages/messageCenter';
+import {
+  ACCOUNT_DELETED,
+  DeleteAccountState,
+} from '../../../src/screens/profile/DeleteAccountState';
+import { TOO_MANY_ATTEMPTS } from '../../../src/services/outcome';
+import { startRecordingServer, type ScriptedAnswer } from '../../support/recordingServer';
+import { opened, testServices } from '../../support/fakes';
+import { json } from '../../support/scriptedServer';
+import { until } from '../../support/until';
+
+const refusal = 'These credentials do not match our records.';
+let tickets: unknown = { data: [] };
+let deletion: ScriptedAnswer = { body: json({ message: 'success' }) };
+let server: Awaited<ReturnType<typeof startRecordingServer>>;
+beforeAll(async () => {
+  server = await startRecordingServer((request) =>
+    request.url === '/api/myTickets' ? { body: json(tickets) } : deletion,
+  );
+});
+afterAll(() => server.close());
+beforeEach(() => server.requests.splice(0));
+
+const deletions = () => server.requests.filter((r) => r.url === '/api/deleteAccount');
+
+async function signedInServices(siteBaseUrl = server.siteBaseUrl) {
+  const services = testServices(siteBaseUrl);
+  await services.session.write('token', 'tok-1');
+  await services.session.write('names', 'Ama Mensah');
+  await services.session.write('email', 'ama@kivora.app');
+  services.prefs.values.set('kivora.savedTickets', '{"savedAt":1,"paidTickets":[]}');
+  return services;
+}
+
+const storedSignIn = async (services: Awaited<ReturnType<typeof signedInServices>>) => [
+  await services.session.read('token'),
+  await services.session.read('email'),
+  services.prefs.values.has('kivora.savedTickets'),
+];
+
+it('counts the paid tickets of events that have not ended', async () => {
+  const at = (end: string) => ({ start_date: '2020-01-01 10:00:00', end_date: end });
+  tickets = {
+    data: [
+      { tickets: [at('2099-05-01 22:00:00'), at('2020-01-01 22:00:00')] },
+      { tickets: [{ start_date: '2099-06-01 10:00:00' }] },
+      { tickets: [{ title: 'no dates' }] },
+      { tickets: [at('2099-05-01 22:00:00')] },
+      { tickets: [at('2099-05-01 22:00:00')] },
+    ],
+  };
+  const page = opened(new DeleteAccountState(testServices(server.siteBaseUrl), 'tok-1'));
+  await until(() => page.state.comingTickets > 0);
+  expect(page.state.comingTickets).toBe(2);
+  expect(server.requests[0]?.body.toString()).toBe('{"Authorization":"tok-1"}');
+  page.dispose();
+});
+
+it('deletes once however often pressed, signs the device out and opens the welcome screen', async () => {
+  deletion = { body: json({ message: 'success' }), delayMs: 50 };
+  const services = await signedInServices();
+  const page = new DeleteAccountState(services, 'tok-1');
+  page.setPassword('pw #1');
+  await Promise.all([page.onDeleteTap(), page.onDeleteTap()]);
+  expect(deletions().map((r) => r.body.toString())).toEqual([
+    '{"Authorization":"tok-1","password":"pw #1"}',
+  ]);
+  expect(await storedSignIn(services)).toEqual([null, null, false]);
+  expect(services.navigator.welcomeScreens).toBe(1);
+  expect(services.messages.statuses).toEqual([
+    { style: 'success', text: ACCOUNT_DELETED, action: undefined },
+  ]);
+});
+
+// answer → what the screen says; the device keeps its sign-in.
+it.each([
+  ['a wrong password', { body: json({ message: refusal }) }, refusal],
+  [
+    'too many attempts',
+    { status: 429, body: json({ message: 'Too Many Attempts.' }) },
+    TOO_MANY_ATTEMPTS,
+  ],
+  ['a server error', { status: 500, body: json({ message: 'Server Error' }) }, 'Server Error'],
+  ['no connection', null, SERVER_UNREACHABLE],
+])('%s deletes nothing on the device', async (_case, answer, told) => {
+  if (answer) deletion = answer;
+  const services = await signedInServices(answer ? server.siteBaseUrl : 'http://127.0.0.1:9/');
+  const page = new DeleteAccountState(services, 'tok-1');
+  page.setPassword('pw');
+  await page.onDeleteTap();
+  expect(page.state).toMatchObject({ problem: told, isDeleting: false });
+  expect(await storedSignIn(services)).toEqual(['tok-1', 'ama@kivora.app', true]);
+  expect(services.navigator.welcomeScreens).toBe(0);
+});
+
+it('asks for the password before sending anything', async () => {
+  const page = new DeleteAccountState(testServices(server.siteBaseUrl), 'tok-1');
+  await page.onDeleteTap();
+  expect(page.state.problem).toBe('Password can not be empty');
+  expect(deletions()).toEqual([]);
+});
