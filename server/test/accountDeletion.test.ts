@@ -1,6 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { startServer, storeKind, type Sent, type TestServer } from './helpers.ts';
+import {
+  assertTokenRefusedEverywhere,
+  startServer,
+  storeKind,
+  type TestServer,
+} from './helpers.ts';
 
 let server: TestServer;
 before(async () => {
@@ -142,45 +147,7 @@ describe('deleteAccount', () => {
       orders,
     );
 
-    const bearer = { Authorization: `Bearer ${token}` };
-    const uses: [string, Sent][] = [
-      ['/api/returnprofile', { json: { Authorization: token } }],
-      ['/api/myTickets', { json: { Authorization: token } }],
-      [
-        '/api/updateProfile',
-        { json: { Authorization: token, first_name: 'K', last_name: 'B', phone: '0731234567' } },
-      ],
-      [
-        '/api/buyTicketMob',
-        {
-          json: {
-            token,
-            fname: 'K',
-            lname: 'B',
-            email: 'k@example.com',
-            ticket_id: 1,
-            event_id: 1,
-          },
-        },
-      ],
-      [
-        '/api/order/pay',
-        { headers: bearer, json: { order_reference: gift, payment_method: 'card' } },
-      ],
-      [`/api/order/status/${gift}`, { headers: bearer }],
-      [
-        '/api/user/face/enroll',
-        { json: { token, session: 'session-1', ticket_reference: badge, face: 'face-1' } },
-      ],
-      ['/api/door/events', { headers: bearer, json: {} }],
-      ['/api/logout', { json: { Authorization: token } }],
-      ['/api/deleteAccount', { json: { Authorization: token, password: PASSWORD } }],
-    ];
-    for (const [path, sent] of uses) {
-      const refused = await server.send(path, sent);
-      assert.ok(refused.status === 400 || refused.status === 401, path);
-      assert.match(refused.text, /Authorization/, path);
-    }
+    await assertTokenRefusedEverywhere(server, token, { order: gift, badge, password: PASSWORD });
     const signIn = await server.send('/api/signin', {
       json: { email: me.email, password: PASSWORD },
     });

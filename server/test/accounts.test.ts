@@ -3,7 +3,13 @@ import { randomBytes, scryptSync } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { Algorithm, hashSync } from '@node-rs/argon2';
 import { ARGON2 } from '../src/passwordHash.ts';
-import { mentions, rotatingAddress, startServer, type TestServer } from './helpers.ts';
+import {
+  assertTokenRefusedEverywhere,
+  mentions,
+  rotatingAddress,
+  startServer,
+  type TestServer,
+} from './helpers.ts';
 
 let server: TestServer;
 before(async () => {
@@ -180,39 +186,7 @@ describe('logout', () => {
     const answer = await logout(token);
     assert.equal(answer.status, 200);
     assert.deepEqual(answer.json, { message: 'success' });
-    const bearer = { Authorization: `Bearer ${token}` };
-    const uses: [string, Parameters<TestServer['send']>[1]][] = [
-      ['/api/returnprofile', { json: { Authorization: token } }],
-      ['/api/myTickets', { json: { Authorization: token } }],
-      [
-        '/api/updateProfile',
-        { json: { Authorization: token, first_name: 'K', last_name: 'B', phone: '0731234567' } },
-      ],
-      [
-        '/api/buyTicketMob',
-        {
-          json: {
-            token,
-            fname: 'K',
-            lname: 'B',
-            email: 'k@example.com',
-            ticket_id: 1,
-            event_id: 1,
-          },
-        },
-      ],
-      [
-        '/api/order/pay',
-        { headers: bearer, json: { order_reference: 'KV-X', payment_method: 'card' } },
-      ],
-      ['/api/order/status/KV-X', { headers: bearer }],
-      ['/api/logout', { json: { Authorization: token } }],
-    ];
-    for (const [path, sent] of uses) {
-      const refused = await server.send(path, sent);
-      assert.ok(refused.status === 400 || refused.status === 401, path);
-      assert.match(refused.text, /Authorization/, path);
-    }
+    await assertTokenRefusedEverywhere(server, token);
     assert.equal(
       (await server.send('/api/returnprofile', { json: { Authorization: other } })).json.message,
       'success',

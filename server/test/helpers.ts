@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -216,4 +217,47 @@ export async function startServer(options: Partial<ServerOptions> = {}) {
       await own?.drop();
     },
   };
+}
+
+/**
+ * Sends an ended token to every endpoint that takes one and checks each refuses it as no session
+ * (an order and a badge ticket of its own make the order and face routes reach the token check).
+ */
+export async function assertTokenRefusedEverywhere(
+  server: TestServer,
+  token: string,
+  { order = 'KV-X', badge = 'KVT-X', password = 'any' } = {},
+): Promise<void> {
+  const bearer = { Authorization: `Bearer ${token}` };
+  const uses: [string, Sent][] = [
+    ['/api/returnprofile', { json: { Authorization: token } }],
+    ['/api/myTickets', { json: { Authorization: token } }],
+    [
+      '/api/updateProfile',
+      { json: { Authorization: token, first_name: 'K', last_name: 'B', phone: '0731234567' } },
+    ],
+    [
+      '/api/buyTicketMob',
+      {
+        json: { token, fname: 'K', lname: 'B', email: 'k@example.com', ticket_id: 1, event_id: 1 },
+      },
+    ],
+    [
+      '/api/order/pay',
+      { headers: bearer, json: { order_reference: order, payment_method: 'card' } },
+    ],
+    [`/api/order/status/${order}`, { headers: bearer }],
+    [
+      '/api/user/face/enroll',
+      { json: { token, session: 'session-1', ticket_reference: badge, face: 'face-1' } },
+    ],
+    ['/api/door/events', { headers: bearer, json: {} }],
+    ['/api/logout', { json: { Authorization: token } }],
+    ['/api/deleteAccount', { json: { Authorization: token, password } }],
+  ];
+  for (const [path, sent] of uses) {
+    const refused = await server.send(path, sent);
+    assert.ok(refused.status === 400 || refused.status === 401, path);
+    assert.match(refused.text, /Authorization/, path);
+  }
 }
