@@ -105,6 +105,14 @@ async function cameraOnTicket(
   });
 }
 
+/** A phone-sized page of the camera's browser, signed in as the door's staff. */
+async function staffPage(browser: Browser, server: KivoraServer): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 840 } });
+  const door = await context.newPage();
+  await rememberToken(door, server, await tokenFor(door.request, server, STAFF));
+  return door;
+}
+
 async function openDoor(page: Page, server: KivoraServer, eventId: number) {
   await rememberToken(page, server, await tokenFor(page.request, server, STAFF));
   await page.goto(`${server.url}/door/${eventId}`);
@@ -134,9 +142,7 @@ test('the camera admits a paid ticket once: shown again it is "Already admitted"
     info.outputPath('qr.y4m'),
   );
   try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 840 } });
-    const door = await context.newPage();
-    await rememberToken(door, server, await tokenFor(request, server, STAFF));
+    const door = await staffPage(browser, server);
     await openMainScreen(door, server);
     await door.getByRole('tab', { name: /Profile/ }).click();
     await door.getByRole('button', { name: 'Check tickets' }).click();
@@ -168,9 +174,7 @@ test('a door reloaded without a connection still reads the camera', async ({
     info.outputPath('qr.y4m'),
   );
   try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 840 } });
-    const door = await context.newPage();
-    await rememberToken(door, server, await tokenFor(request, server, STAFF));
+    const door = await staffPage(browser, server);
     await door.goto(`${server.url}/door/${paid.event_id}`);
     await expect(result(door)).toContainText('Admitted', { timeout: 20_000 });
     await door.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -178,7 +182,7 @@ test('a door reloaded without a connection still reads the camera', async ({
     await door.reload();
     await expect(result(door)).toContainText('Already admitted', { timeout: 20_000 });
 
-    await context.setOffline(true);
+    await door.context().setOffline(true);
     await door.reload();
     await expect(door.getByText(/^Offline: list from /)).toBeVisible();
     await expect(result(door)).toContainText('Already admitted (offline)', { timeout: 20_000 });
