@@ -34,11 +34,15 @@ function keepEarlyPress(pageId: string, bandTestId: string): void {
 
 /**
  * Also inline: the app's scripts, fetched by the page's head (preloads, after the pictures), run
- * in their order once the page has loaded and painted them, so that the first frame and the
- * pictures never wait for their evaluation.
+ * in their order once the page has loaded and the browser reports the picture painted, so that
+ * the first frame and the pictures never wait for their evaluation. Frames alone do not tell:
+ * the picture can reach the screen a few frames after the load.
  */
-function runAppOncePainted(sources: string[]): void {
+function runAppOncePainted(sources: string[], pageId: string): void {
+  let inserted = false;
   function insert() {
+    if (inserted) return;
+    inserted = true;
     for (const source of sources) {
       const script = document.createElement('script');
       script.src = source;
@@ -46,15 +50,38 @@ function runAppOncePainted(sources: string[]): void {
       document.body.appendChild(script);
     }
   }
-  // The frame after the one that painted the loaded pictures: they are on the screen by then.
+  const soon = () => setTimeout(insert, 0);
+  const reported =
+    typeof PerformanceObserver === 'function' &&
+    (PerformanceObserver.supportedEntryTypes || []).indexOf('largest-contentful-paint') >= 0;
   window.addEventListener(
     'load',
     function () {
-      requestAnimationFrame(function () {
+      const copy = document.getElementById(pageId);
+      const shown = !!copy && getComputedStyle(copy).display !== 'none';
+      if (!reported || !shown) {
         requestAnimationFrame(function () {
-          setTimeout(insert, 0);
+          requestAnimationFrame(soon);
         });
+        return;
+      }
+      const painted = new PerformanceObserver(function (list) {
+        const entries = list.getEntries() as (PerformanceEntry & { url?: string })[];
+        if (
+          entries.some(function (entry) {
+            return !!entry.url;
+          })
+        ) {
+          painted.disconnect();
+          soon();
+        }
       });
+      painted.observe({ type: 'largest-contentful-paint', buffered: true });
+      // A picture that never paints (it failed, the tab is hidden) holds the app back no longer.
+      setTimeout(function () {
+        painted.disconnect();
+        insert();
+      }, 1000);
     },
     { once: true },
   );
@@ -82,5 +109,6 @@ const call = (fn: (...args: never[]) => void, ...args: unknown[]) =>
   style: renderToStaticMarkup(getStyleElement()),
   /** The page's head script, given the addresses of the app's scripts. */
   script: (sources: string[]) =>
-    call(keepEarlyPress, STATIC_WELCOME_ID, START_BAND_TEST_ID) + call(runAppOncePainted, sources),
+    call(keepEarlyPress, STATIC_WELCOME_ID, START_BAND_TEST_ID) +
+    call(runAppOncePainted, sources, STATIC_WELCOME_ID),
 };

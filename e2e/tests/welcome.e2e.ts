@@ -75,6 +75,22 @@ test('fonts that cannot load (the connection dropped) leave no error in the page
   expect(errors).toEqual([]);
 });
 
+test('a welcome picture that never arrives does not hold the app back', async ({
+  page,
+  server,
+}) => {
+  // The app starts once the browser reports the picture painted, or soon after the load without it.
+  let refused = 0;
+  await page.route(/getStarted\.[0-9a-f]+\.webp$/, (route) => {
+    refused += 1;
+    return route.abort('internetdisconnected');
+  });
+  await page.goto(server.url);
+  await page.getByRole('button', { name: 'GET STARTED' }).click();
+  await expect(page.getByRole('tab', { name: /Profile/ })).toBeVisible();
+  expect(refused).toBeGreaterThan(0);
+});
+
 /** Reads of the browser's link state (the connectivity check), counted from the page's start. */
 const countLinkChecks = (page: Page) =>
   page.addInitScript(() => {
