@@ -110,6 +110,9 @@ async function openFeed(allEvents) {
   const page = await context.newPage();
   answerAllEventsWith(allEvents);
   await page.goto(url);
+  // The page's own copy of the welcome screen keeps a press until the app has started; the feed
+  // is timed from a press the app takes at once, so the app's start is waited for here.
+  await page.waitForFunction(() => !document.getElementById('static-welcome'));
   const watched = page.evaluate(watchFeed);
   await page.getByRole('button', { name: 'GET STARTED' }).click();
   const { pressed, firstDraw, drawn } = await watched;
