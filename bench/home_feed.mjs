@@ -94,10 +94,12 @@ const watchFeed = () =>
       const now = performance.now();
       if (!firstDraw && document.querySelector('[aria-label="Search"]')) firstDraw = now;
       if (firstDraw && sections.every((s) => document.querySelector(s))) {
-        // This frame paints them; a task posted now runs once that paint is done.
-        const painted = new MessageChannel();
-        painted.port1.onmessage = () => resolve({ pressed, firstDraw, drawn: performance.now() });
-        painted.port2.postMessage(null);
+        // This frame paints them; a task posted now runs once that paint is done. It goes ahead
+        // of the tasks the app queued before it (they run after the paint and do not hold it
+        // back), which a plain message would wait behind.
+        scheduler.postTask(() => resolve({ pressed, firstDraw, drawn: performance.now() }), {
+          priority: 'user-blocking',
+        });
       } else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
