@@ -4,43 +4,23 @@
 // Enter: what the camera's decoder hands over) to the end of the paint that shows the result.
 // The server runs on a SQLite file filled with 10,000 free tickets of one event.
 import '../scripts/require-node.mjs';
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import Database from 'better-sqlite3';
-import { buildWeb, dist, launchChromium, median, root } from './support.mjs';
+import { buildWeb, launchChromium, median, startServer } from './support.mjs';
 
 const TICKETS = 10_000;
 const EVENT_ID = 6;
 const SCANS = 50;
 const DRAWN_SCANS = 10;
 
-async function startServer(dbFile) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts'], {
-    cwd: join(root, 'server'),
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      KIVORA_DB: dbFile,
-      KIVORA_RATE_LIMIT: '1000000',
-      KIVORA_WEB_ROOT: dist,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise((resolve, reject) => {
-    let seen = '';
-    child.stdout.on('data', (chunk) => {
-      seen += chunk;
-      const match = /listening on (http:\/\/\S+)/.exec(seen);
-      if (match) resolve(match[1].replace(/\/$/, ''));
-    });
-    child.on('exit', () => reject(new Error('server exited')));
-  });
-  const stop = () => new Promise((resolve) => (child.on('exit', resolve), child.kill('SIGTERM')));
+/** The reference server on the filled file; yields its address and a way to stop it. */
+async function startDoorServer(dbFile) {
+  const { server, url } = await startServer({ KIVORA_DB: dbFile, KIVORA_RATE_LIMIT: '1000000' });
+  const stop = () => new Promise((resolve) => (server.on('exit', resolve), server.kill('SIGTERM')));
   return { url, stop };
 }
 
@@ -84,7 +64,7 @@ const percentile = (values, p) =>
 
 try {
   // Seeded by a first start, then filled by hand: 10,000 issued tickets of one event.
-  await (await startServer(dbFile)).stop();
+  await (await startDoorServer(dbFile)).stop();
   const db = new Database(dbFile);
   const type = db.prepare('SELECT id FROM ticket_types WHERE event_id = ? LIMIT 1').get(EVENT_ID);
   const user = db.prepare("SELECT id FROM users WHERE email = 'kofi@kivora.app'").get();
@@ -103,7 +83,7 @@ try {
   })();
   db.close();
 
-  const { url, stop } = await startServer(dbFile);
+  const { url, stop } = await startDoorServer(dbFile);
   try {
     const signin = await fetch(`${url}/api/signin`, {
       method: 'POST',

@@ -49,9 +49,13 @@ export function baselineWeb() {
   return { dist: baseDist, label };
 }
 
-/** The reference server with a fresh in-memory database; yields its process and its address. */
+/**
+ * The reference server with a fresh in-memory database, or on the SQLite file KIVORA_DB names;
+ * yields its process and its address.
+ */
 export async function startServer(env = {}) {
-  const server = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts', '--memory'], {
+  const store = env.KIVORA_DB ? [] : ['--memory'];
+  const server = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts', ...store], {
     cwd: join(root, 'server'),
     env: {
       ...process.env,
