@@ -78,6 +78,42 @@ export async function openMainScreen(page: Page, server: KivoraServer): Promise<
 export const AMA = { email: 'ama@kivora.app', password: 'Kivora#2026' };
 export const KOFI = { email: 'kofi@kivora.app', password: 'Kivora#2026' };
 
+export interface Account {
+  email: string;
+  phone: string;
+  password: string;
+}
+
+let accountSerial = 0;
+
+/** A fresh account's details with a unique e-mail and phone, so journeys never share data. */
+export function newAccount(): Account {
+  accountSerial += 1;
+  const unique = `${Date.now() % 1_000_000}${accountSerial}`.padStart(8, '0').slice(-8);
+  return { email: `user${unique}@kivora.app`, phone: `05${unique}`, password: 'first-Pass1' };
+}
+
+/** A fresh account signed up through the server, under the given names. */
+export async function createAccount(
+  request: APIRequestContext,
+  server: KivoraServer,
+  names: { first: string; last: string },
+): Promise<Account> {
+  const account = newAccount();
+  const answer = await request.post(`${server.url}/api/signup`, {
+    form: {
+      first_name: names.first,
+      last_name: names.last,
+      email: account.email,
+      password: account.password,
+      password_confirmation: account.password,
+      phone: account.phone,
+    },
+  });
+  expect(answer.status()).toBe(200);
+  return account;
+}
+
 /** An access token of a demo account, from the server's sign-in. */
 export async function tokenFor(
   request: APIRequestContext,

@@ -1,7 +1,9 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import {
   countRequests,
+  createAccount,
   expect,
+  newAccount,
   openMainScreen,
   pageErrors,
   tapTwice,
@@ -15,28 +17,8 @@ const field = (page: Page, name: string) =>
 const button = (page: Page, name: string) =>
   page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
-let serial = 0;
-function newAccount() {
-  serial += 1;
-  const unique = `${Date.now() % 1_000_000}${serial}`.padStart(8, '0').slice(-8);
-  return { email: `press${unique}@kivora.app`, phone: `07${unique}`, password: 'first-Pass1' };
-}
-
-async function createAccount(request: APIRequestContext, server: KivoraServer) {
-  const account = newAccount();
-  const answer = await request.post(`${server.url}/api/signup`, {
-    form: {
-      first_name: 'Aline',
-      last_name: 'Uwase',
-      email: account.email,
-      password: account.password,
-      password_confirmation: account.password,
-      phone: account.phone,
-    },
-  });
-  expect(answer.status()).toBe(200);
-  return account;
-}
+const signUp = (request: APIRequestContext, server: KivoraServer) =>
+  createAccount(request, server, { first: 'Aline', last: 'Uwase' });
 
 async function latestCode(request: APIRequestContext, server: KivoraServer, email: string) {
   const outbox = await request.get(`${server.url}/dev/outbox`, { params: { to: email } });
@@ -101,7 +83,7 @@ test('two quick taps on Continue send each reset request once', async ({
   server,
 }) => {
   const errors = pageErrors(page);
-  const account = await createAccount(request, server);
+  const account = await signUp(request, server);
   const sent = {
     otpToReset: countRequests(page, '/api/otpToReset'),
     checkOtp: countRequests(page, '/api/checkOtp'),

@@ -1,38 +1,17 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { expect, openMainScreen, test, type KivoraServer } from '../fixtures.js';
+import {
+  createAccount,
+  expect,
+  newAccount,
+  openMainScreen,
+  test,
+  type KivoraServer,
+} from '../fixtures.js';
 
 const PASSWORD = 'Kivora#2026';
 
-interface Account {
-  email: string;
-  phone: string;
-  password: string;
-}
-
-let serial = 0;
-
-/** A fresh account with a unique e-mail and phone, so journeys never share data. */
-function newAccount(): Account {
-  serial += 1;
-  const unique = `${Date.now() % 1_000_000}${serial}`.padStart(8, '0').slice(-8);
-  return { email: `user${unique}@kivora.app`, phone: `05${unique}`, password: 'first-Pass1' };
-}
-
-async function createAccount(request: APIRequestContext, server: KivoraServer): Promise<Account> {
-  const account = newAccount();
-  const answer = await request.post(`${server.url}/api/signup`, {
-    form: {
-      first_name: 'Esi',
-      last_name: 'Owusu',
-      email: account.email,
-      password: account.password,
-      password_confirmation: account.password,
-      phone: account.phone,
-    },
-  });
-  expect(answer.status()).toBe(200);
-  return account;
-}
+const signUp = (request: APIRequestContext, server: KivoraServer) =>
+  createAccount(request, server, { first: 'Esi', last: 'Owusu' });
 
 /** Screens beneath the top one stay in the page; only the top one is shown. */
 const visible = (locator: Locator) => locator.filter({ visible: true });
@@ -130,7 +109,7 @@ test('a forgotten password is reset with the code from the outbox', async ({
   request,
   server,
 }) => {
-  const account = await createAccount(request, server);
+  const account = await signUp(request, server);
   const requests: string[] = [];
   page.on('request', (r) => requests.push(r.url()));
   await openMainScreen(page, server);
@@ -168,7 +147,7 @@ test('a forgotten password is reset with the code from the outbox', async ({
 });
 
 test('a signed-in user edits name and phone', async ({ page, request, server }) => {
-  const account = await createAccount(request, server);
+  const account = await signUp(request, server);
   await openMainScreen(page, server);
   await signIn(page, account.email, account.password, false);
   await expectSignedInAs(page, 'Esi  Owusu');

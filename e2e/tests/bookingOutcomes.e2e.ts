@@ -4,6 +4,7 @@ import {
   expect,
   type KivoraServer,
   KOFI,
+  pageErrors,
   rememberToken,
   startServer,
   test,
@@ -16,12 +17,6 @@ const tab = (page: Page, name: RegExp | string) =>
   page.getByRole('tab', { name }).filter({ visible: true });
 
 /** Page errors fail the journey. */
-function noPageErrors(page: Page): () => void {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  return () => expect(errors).toEqual([]);
-}
-
 /** Signed in by a stored token, straight on an event's address. */
 async function openEventAt(page: Page, server: KivoraServer, token: string, eventId: number) {
   await rememberToken(page, server, token);
@@ -48,7 +43,7 @@ test('a free ticket is ready at once: no payment step, its QR code, My Tickets',
   server,
   request,
 }) => {
-  const checkErrors = noPageErrors(page);
+  const errors = pageErrors(page);
   await openEventAt(page, server, await tokenFor(request, server, KOFI), 6);
   await expect(page.getByText('SUNDAY ACOUSTIC SESSIONS', { exact: true })).toBeVisible();
   await confirmOwnBooking(page, 'FREE 0 Rfw');
@@ -69,7 +64,7 @@ test('a free ticket is ready at once: no payment step, its QR code, My Tickets',
   await expect(
     page.getByRole('button', { name: 'Sunday Acoustic Sessions, View Tickets' }),
   ).toBeVisible();
-  checkErrors();
+  expect(errors).toEqual([]);
 });
 
 test('after paying, and after "Pay Later", My Tickets is the tab, the address and the reload', async ({
@@ -77,7 +72,7 @@ test('after paying, and after "Pay Later", My Tickets is the tab, the address an
   server,
   request,
 }) => {
-  const checkErrors = noPageErrors(page);
+  const errors = pageErrors(page);
   const token = await tokenFor(request, server, KOFI);
   await openEventAt(page, server, token, 1);
   await confirmOwnBooking(page, 'REGULAR 50 Rfw');
@@ -108,7 +103,7 @@ test('after paying, and after "Pay Later", My Tickets is the tab, the address an
   await shownOnTickets('Pending');
   await expect(pending).toHaveCount(1);
   expect(await pendingCount(request, server, token)).toBe(2);
-  checkErrors();
+  expect(errors).toEqual([]);
 });
 
 test('a ticket sold out while booking: the server says so and the type shows "Sold out"', async ({
@@ -118,7 +113,7 @@ test('a ticket sold out while booking: the server says so and the type shows "So
   const started = await startServer();
   try {
     const server = { url: started.url };
-    const checkErrors = noPageErrors(page);
+    const errors = pageErrors(page);
     await openEventAt(page, server, await tokenFor(request, server, KOFI), 3);
     await page.getByRole('button', { name: 'VIP 150 Rfw', exact: true }).click();
     await expect(page.getByText('Details for Ticket Owner')).toBeVisible();
@@ -157,7 +152,7 @@ test('a ticket sold out while booking: the server says so and the type shows "So
     await expect(page.getByRole('heading', { name: 'Sold out' })).toBeVisible();
     await expect(page.getByRole('radio', { name: 'Book for yourself' })).toHaveCount(0);
     await expect(page.getByRole('radio', { name: 'Book For Someone' })).toHaveCount(0);
-    checkErrors();
+    expect(errors).toEqual([]);
   } finally {
     started.process.kill();
   }
@@ -171,7 +166,7 @@ test('an expired booking: the server says so and the order leaves the Pending li
   const started = await startServer({ KIVORA_HOLD_MINUTES: '1' });
   try {
     const server = { url: started.url };
-    const checkErrors = noPageErrors(page);
+    const errors = pageErrors(page);
     const token = await tokenFor(request, server, KOFI);
     const before = await pendingCount(request, server, token);
     await openEventAt(page, server, token, 1);
@@ -197,7 +192,7 @@ test('an expired booking: the server says so and the order leaves the Pending li
     await expect(page.getByText('There was a problem with your transaction')).toHaveCount(0);
     // The list beneath the payment page has dropped it already.
     await expect(card).toHaveCount(0);
-    checkErrors();
+    expect(errors).toEqual([]);
   } finally {
     started.process.kill();
   }

@@ -3,6 +3,7 @@ import {
   expect,
   KOFI,
   openMainScreen,
+  pageErrors,
   rememberToken,
   startServer,
   test,
@@ -13,12 +14,6 @@ const WAITING =
   'Please confirm a transaction on your mobile phone. Dial *182*7# if you dont get a popup...';
 
 test.use({ viewport: { width: 412, height: 870 } });
-
-function noPageErrors(page: Page): () => void {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  return () => expect(errors).toEqual([]);
-}
 
 /** Books a Regular ticket of Kigali Rhythm Night for oneself and picks MoMo. */
 async function bookAndPickMomo(page: Page) {
@@ -36,7 +31,7 @@ test('Back while the payer approves: the app keeps checking, through an outage, 
   const slow = await startServer({ KIVORA_MOMO_DELAY_MS: '12000' });
   try {
     const server = { url: slow.url };
-    const checkErrors = noPageErrors(page);
+    const errors = pageErrors(page);
     await rememberToken(page, server, await tokenFor(request, server, KOFI));
     await openMainScreen(page, server);
     await page.getByRole('button', { name: 'Kigali Rhythm Night' }).first().click();
@@ -56,7 +51,7 @@ test('Back while the payer approves: the app keeps checking, through an outage, 
     });
     await page.getByRole('button', { name: 'View ticket' }).click();
     await expect(page.getByRole('img', { name: /^Ticket code for / })).toBeVisible();
-    checkErrors();
+    expect(errors).toEqual([]);
   } finally {
     slow.process.kill();
   }
@@ -70,7 +65,7 @@ test('no connection in the middle of the checks: the wait says so and goes on wh
   const slow = await startServer({ KIVORA_MOMO_DELAY_MS: '9000' });
   try {
     const server = { url: slow.url };
-    const checkErrors = noPageErrors(page);
+    const errors = pageErrors(page);
     await rememberToken(page, server, await tokenFor(request, server, KOFI));
     await page.goto(`${server.url}/events/1`);
     await bookAndPickMomo(page);
@@ -81,7 +76,7 @@ test('no connection in the middle of the checks: the wait says so and goes on wh
     await context.setOffline(false);
     await expect(page.getByText('Waiting for a connection…')).toHaveCount(0, { timeout: 10_000 });
     await expect(page.getByText('PAID SUCCESSFUL!')).toBeVisible({ timeout: 20_000 });
-    checkErrors();
+    expect(errors).toEqual([]);
   } finally {
     slow.process.kill();
   }
@@ -92,7 +87,7 @@ test('a reload of the payment step reopens that order, and a paid one says so', 
   server,
   request,
 }) => {
-  const checkErrors = noPageErrors(page);
+  const errors = pageErrors(page);
   await rememberToken(page, server, await tokenFor(request, server, KOFI));
   await page.goto(`${server.url}/events/1`);
   await bookAndPickMomo(page);
@@ -111,5 +106,5 @@ test('a reload of the payment step reopens that order, and a paid one says so', 
   await expect(page.getByText('This ticket has been paid.')).toBeVisible();
   await expect(page.getByText('Your ticket is ready')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Pay Now' })).toHaveCount(0);
-  checkErrors();
+  expect(errors).toEqual([]);
 });
