@@ -141,3 +141,24 @@ test('a tap anywhere on the home search pill puts the cursor in it', async ({ pa
   expect((await seeAll.boundingBox())!.height).toBeGreaterThanOrEqual(44);
   await expect(page.getByRole('heading', { name: 'Featured Events' })).toBeVisible();
 });
+
+test('every keyboard stop on the home screen is a named control', async ({ page, server }) => {
+  const stops = async (count: number) => {
+    const seen: string[] = [];
+    for (let i = 0; i < count; i += 1) {
+      await page.keyboard.press('Tab');
+      seen.push(
+        await page.evaluate(() => {
+          const at = document.activeElement!;
+          const role = at.getAttribute('role') ?? at.tagName.toLowerCase();
+          return `${role} ${at.getAttribute('aria-label') ?? ''}`.trim();
+        }),
+      );
+    }
+    return seen;
+  };
+  const control = /^(button|a|link|tab|input|textbox|searchbox) \S/;
+  await openMainScreen(page, server);
+  await expect(page.getByRole('button', { name: 'Free Events See All' })).toBeVisible();
+  expect((await stops(25)).filter((stop) => !control.test(stop))).toEqual([]);
+});

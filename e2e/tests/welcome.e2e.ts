@@ -75,6 +75,15 @@ test('fonts that cannot load (the connection dropped) leave no error in the page
   expect(errors).toEqual([]);
 });
 
+test('one Tab reaches GET STARTED and Enter opens the main screen', async ({ page, server }) => {
+  await page.goto(server.url);
+  await expect(page.locator('#static-welcome')).toHaveCount(0);
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('button', { name: 'GET STARTED' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('tab', { name: /Profile/ })).toBeVisible();
+});
+
 test('a welcome picture that never arrives does not hold the app back', async ({
   page,
   server,

@@ -9,6 +9,7 @@ import {
   type MessageCenter,
   type ToastKind,
 } from './messageCenter';
+import { TapArea } from '../ui/TapArea';
 
 const toastColors: Record<ToastKind, string> = {
   red: colors.red,
@@ -39,10 +40,9 @@ export function MessageHost({ center }: { center: MessageCenter }) {
         <Modal transparent visible onRequestClose={() => center.closeChoice()}>
           <View style={styles.dim}>
             {/* A tap on the dimmed area closes the choice, as its buttons' "back" does. */}
-            <Pressable
+            <TapArea
               style={StyleSheet.absoluteFill}
               onPress={() => center.closeChoice()}
-              accessible={false}
               testID="choice-barrier"
             />
             <View style={styles.choice} accessibilityRole="alert">

@@ -1,7 +1,8 @@
 import { Icon } from '../theme/Icon';
 import { useRef, type ComponentRef, type ReactNode } from 'react';
-import { Pressable, StyleSheet, TextInput } from 'react-native';
+import { StyleSheet, TextInput } from 'react-native';
 import { colors } from '../theme/HexColor';
+import { TapArea } from './TapArea';
 
 export interface SearchFieldProps {
   value: string;
@@ -19,12 +20,7 @@ export function SearchField(props: SearchFieldProps) {
   const input = useRef<ComponentRef<typeof TextInput>>(null);
   // A tap anywhere on the pill, not only on the line of text, puts the cursor in the field.
   return (
-    <Pressable
-      style={styles.field}
-      onPress={() => input.current?.focus()}
-      accessible={false}
-      focusable={false}
-    >
+    <TapArea style={styles.field} onPress={() => input.current?.focus()}>
       {leadingIcon && <Icon name="search" size={22} color={colors.black} style={styles.leading} />}
       <TextInput
         ref={input}
@@ -40,7 +36,7 @@ export function SearchField(props: SearchFieldProps) {
         autoCorrect={false}
       />
       {trailing}
-    </Pressable>
+    </TapArea>
   );
 }
 

@@ -14,6 +14,7 @@ import { CARD_WIDTH, EventCard } from '../../ui/EventCard';
 import { categoryFields, firstEvent, idText, type MissingRule } from '../../services/eventSummary';
 import { RemotePicture } from '../../platform/remotePicture';
 import { useAppServices } from '../../services/AppServices';
+import { TapArea } from '../../ui/TapArea';
 
 /** Fixed sizes, so a row places its items without measuring each one. */
 const CATEGORY_WIDTH = 100;
@@ -97,7 +98,7 @@ export const CategoryStrip = memo(function CategoryStrip({
  */
 export function Heading({ text, onSeeAll }: { text: string; onSeeAll: () => void }) {
   return (
-    <Pressable onPress={onSeeAll} style={styles.heading} accessible={false} focusable={false}>
+    <TapArea onPress={onSeeAll} style={styles.heading}>
       <Text style={styles.headingText} accessibilityRole="header">
         {text}
       </Text>
@@ -109,7 +110,7 @@ export function Heading({ text, onSeeAll }: { text: string; onSeeAll: () => void
       >
         <Text style={styles.seeAll}>See All</Text>
       </Pressable>
-    </Pressable>
+    </TapArea>
   );
 }
 

@@ -3,6 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { images } from '../../theme/images';
 import { colors } from '../../theme/HexColor';
 import { useWindowFractions } from '../../platform/windowFractions';
+import { TapArea } from '../../ui/TapArea';
 
 /** The band around "GET STARTED", by which the page's own copy knows a press. */
 export const START_BAND_TEST_ID = 'welcome-start';
@@ -54,12 +55,7 @@ export function WelcomePage({
         <Text style={styles.line}>Get connected</Text>
         <Text style={[styles.line, styles.secondLine]}>to events arround you</Text>
       </View>
-      <Pressable
-        onPress={onStart}
-        style={styles.buttonBand}
-        accessible={false}
-        testID={START_BAND_TEST_ID}
-      >
+      <TapArea onPress={onStart} style={styles.buttonBand} testID={START_BAND_TEST_ID}>
         <Pressable
           ref={buttonRef}
           onPress={onStart}
@@ -74,7 +70,7 @@ export function WelcomePage({
         >
           <Text style={styles.buttonLabel}>GET STARTED</Text>
         </Pressable>
-      </Pressable>
+      </TapArea>
     </ScrollView>
   );
 }
