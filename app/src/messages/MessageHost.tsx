@@ -9,7 +9,7 @@ import {
   type MessageCenter,
   type ToastKind,
 } from './messageCenter';
-import { TapArea } from '../ui/TapArea';
+import { TapArea } from '../platform/tapArea';
 
 const toastColors: Record<ToastKind, string> = {
   red: colors.red,

@@ -2,7 +2,7 @@ import { Icon } from '../theme/Icon';
 import { useRef, type ComponentRef, type ReactNode } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
 import { colors } from '../theme/HexColor';
-import { TapArea } from './TapArea';
+import { TapArea } from '../platform/tapArea';
 
 export interface SearchFieldProps {
   value: string;

@@ -14,7 +14,7 @@ import { CARD_WIDTH, EventCard } from '../../ui/EventCard';
 import { categoryFields, firstEvent, idText, type MissingRule } from '../../services/eventSummary';
 import { RemotePicture } from '../../platform/remotePicture';
 import { useAppServices } from '../../services/AppServices';
-import { TapArea } from '../../ui/TapArea';
+import { TapArea } from '../../platform/tapArea';
 
 /** Fixed sizes, so a row places its items without measuring each one. */
 const CATEGORY_WIDTH = 100;

@@ -3,7 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { images } from '../../theme/images';
 import { colors } from '../../theme/HexColor';
 import { useWindowFractions } from '../../platform/windowFractions';
-import { TapArea } from '../../ui/TapArea';
+import { TapArea } from '../../platform/tapArea';
 
 /** The band around "GET STARTED", by which the page's own copy knows a press. */
 export const START_BAND_TEST_ID = 'welcome-start';
