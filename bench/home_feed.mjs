@@ -4,21 +4,23 @@
 // asked for when GET STARTED is pressed, before that first draw. Run once with the demo lists and
 // once with 500 events in "allEvents". The answers come from the reference server through a
 // loopback proxy that holds the six back: the browser meets them as plain network answers, with
-// none of the extra hops that intercepting them inside the browser adds.
+// none of the extra hops that intercepting them inside the browser adds. A baseline build is
+// measured in the same run, its runs taken in turn with this build's.
 import '../scripts/require-node.mjs';
 import http from 'node:http';
-import { buildWeb, launchChromium, median, startServer } from './support.mjs';
+import { baselineWeb, buildWeb, dist, launchChromium, median, startServer } from './support.mjs';
 
 const DELAY_MS = 200;
-const RUNS = 5;
+const RUNS = Number(process.env.RUNS ?? 7);
 const FEED = /\/api\/(eventTypes|allEvents|getFreeEvent|TopSelling|featuredEvents|UpcomingEvents)$/;
 
 buildWeb();
-
-const { server, url: upstream } = await startServer();
+const baseline = baselineWeb();
+const builds = [{ label: 'this build', dist }];
+if (baseline) builds.push({ label: `baseline ${baseline.label}`, dist: baseline.dist });
 
 /** Passes everything through; the feed's answers wait DELAY_MS, "allEvents" maybe replaced. */
-function startProxy() {
+function startProxy(upstream) {
   let allEvents;
   const proxy = http.createServer((request, response) => {
     const target = new URL(request.url, upstream);
@@ -60,7 +62,10 @@ function startProxy() {
     ),
   );
 }
-const { proxy, url, answerAllEventsWith } = await startProxy();
+for (const build of builds) {
+  const { server, url: upstream } = await startServer({ KIVORA_WEB_ROOT: build.dist });
+  Object.assign(build, { server }, await startProxy(upstream));
+}
 
 function manyEvents(count) {
   const data = Array.from({ length: count }, (_, i) => ({
@@ -107,7 +112,7 @@ const watchFeed = () =>
 
 const browser = await launchChromium();
 
-async function openFeed(allEvents) {
+async function openFeed({ url, answerAllEventsWith }, allEvents) {
   const context = await browser.newContext({ viewport: { width: 412, height: 870 } });
   const page = await context.newPage();
   answerAllEventsWith(allEvents);
@@ -128,7 +133,7 @@ async function openFeed(allEvents) {
   }, FEED.source);
   await context.close();
   return {
-    feedMs: drawn - firstDraw,
+    feed: drawn - firstDraw,
     slowest,
     afterLast: drawn - lastAnswer,
     fromPress: drawn - pressed,
@@ -140,27 +145,29 @@ try {
     ['demo lists', undefined],
     ['500 events in "allEvents"', manyEvents(500)],
   ]) {
-    const feed = [];
-    const slowest = [];
-    const afterLast = [];
-    const fromPress = [];
+    const results = builds.map(() => ({ feed: [], slowest: [], afterLast: [], fromPress: [] }));
     for (let run = 0; run < RUNS; run += 1) {
-      const result = await openFeed(allEvents);
-      feed.push(result.feedMs);
-      slowest.push(result.slowest);
-      afterLast.push(result.afterLast);
-      fromPress.push(result.fromPress);
+      for (const [index, build] of builds.entries()) {
+        const result = await openFeed(build, allEvents);
+        for (const [key, values] of Object.entries(results[index])) values.push(result[key]);
+      }
     }
-    const ratio = median(feed) / median(slowest);
-    console.log(
-      `home feed, ${label}, answers ${DELAY_MS} ms late: all sections drawn after median ` +
-        `${median(feed).toFixed(0)} ms, slowest answer median ${median(slowest).toFixed(0)} ms; ` +
-        `ratio ${ratio.toFixed(2)} (target ≤ 1.10); drawn ${median(afterLast).toFixed(0)} ms ` +
-        `after the last answer (target ≤ 33 ms) and ${median(fromPress).toFixed(0)} ms after the press`,
-    );
+    for (const [index, { feed, slowest, afterLast, fromPress }] of results.entries()) {
+      const ratio = median(feed) / median(slowest);
+      console.log(
+        `home feed (${builds[index].label}), ${label}, answers ${DELAY_MS} ms late: all sections ` +
+          `drawn after median ${median(feed).toFixed(0)} ms, slowest answer median ` +
+          `${median(slowest).toFixed(0)} ms; ratio ${ratio.toFixed(2)} (target ≤ 1.10); drawn ` +
+          `${median(afterLast).toFixed(0)} ms after the last answer (target ≤ 33 ms; runs ` +
+          `${afterLast.map((ms) => ms.toFixed(0)).join(', ')}) and ${median(fromPress).toFixed(0)} ms ` +
+          `after the press`,
+      );
+    }
   }
 } finally {
   await browser.close();
-  proxy.close();
-  server.kill('SIGTERM');
+  for (const { proxy, server } of builds) {
+    proxy.close();
+    server.kill('SIGTERM');
+  }
 }

@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { images } from '../theme/images';
 import { RemotePicture } from '../platform/remotePicture';
 import { colors } from '../theme/HexColor';
@@ -94,3 +94,6 @@ const styles = StyleSheet.create({
   title: { color: colors.white, fontSize: 15, fontWeight: 'bold', marginTop: 8 },
   venue: { color: colors.white, fontSize: 10, fontWeight: '300', marginTop: 8 },
 });
+
+/** The card's texts, for a screen that prepares their fonts before its cards come. */
+export const eventCardTextStyles: readonly TextStyle[] = [styles.date, styles.title, styles.venue];

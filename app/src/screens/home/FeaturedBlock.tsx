@@ -4,6 +4,7 @@ import {
   Pressable,
   StyleSheet,
   Text,
+  type TextStyle,
   useWindowDimensions,
   View,
 } from 'react-native';
@@ -93,3 +94,10 @@ const styles = StyleSheet.create({
   featuredTitle: { color: colors.white, fontSize: 20, fontWeight: 'bold', marginVertical: 2 },
   featuredVenue: { color: colors.white, fontSize: 12 },
 });
+
+/** The carousel's texts, for the feed to prepare their fonts before its answers come. */
+export const featuredTextStyles: readonly TextStyle[] = [
+  styles.featuredDate,
+  styles.featuredTitle,
+  styles.featuredVenue,
+];

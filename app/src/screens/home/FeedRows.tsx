@@ -5,6 +5,7 @@ import {
   Pressable,
   StyleSheet,
   Text,
+  type TextStyle,
   useWindowDimensions,
   View,
 } from 'react-native';
@@ -204,3 +205,11 @@ const styles = StyleSheet.create({
   rowGap: { width: CARD_STEP - CARD_WIDTH },
   panelEnd: { height: 10 },
 });
+
+/** The rows' texts, for the feed to prepare their fonts before its answers come. */
+export const feedRowTextStyles: readonly TextStyle[] = [
+  styles.headingText,
+  styles.seeAll,
+  styles.tileLabel,
+  { ...styles.tileLabel, ...styles.tileLabelSelected },
+];

@@ -21,8 +21,12 @@ import { useScreenState } from '../../services/ScreenState';
 import { useAppServices } from '../../services/AppServices';
 import { featuredSlides, type FeedLists } from '../../services/feedLists';
 import { HomeFeedState } from './HomeFeedState';
-import { FeaturedBlock } from './FeaturedBlock';
-import { CategoryStrip, EventRow } from './FeedRows';
+import { eventCardTextStyles } from '../../ui/EventCard';
+import { prepareTextFonts } from '../../platform/textFonts';
+import { FeaturedBlock, featuredTextStyles } from './FeaturedBlock';
+import { CategoryStrip, EventRow, feedRowTextStyles } from './FeedRows';
+
+const FEED_TEXT_STYLES = [...feedRowTextStyles, ...featuredTextStyles, ...eventCardTextStyles];
 
 /** The main screen refuses Back while its feed lives (see MainScreen); its swipe-back is off too. */
 function useNoSwipeBack() {
@@ -47,6 +51,8 @@ export function HomeFeed({
     [lists.featuredEventsLists, services],
   );
   useNoSwipeBack();
+  // While the six answers are awaited, so that the frame that draws them has its fonts.
+  useEffect(() => prepareTextFonts(FEED_TEXT_STYLES), []);
   const keptScroll = useKeptScroll<ComponentRef<typeof ScrollView>>();
   const insets = useSafeAreaInsets();
   const featuredReady = slides.length > 0;
