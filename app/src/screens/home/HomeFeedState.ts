@@ -19,9 +19,12 @@ export interface HomeFeedFields {
 }
 
 /** The home feed: six lists from the server into its main screen's feed lists. */
+/** How long an answer waits for the feed's other answers still out before it is drawn alone. */
+const HOLD_MS = 50;
+
 export class HomeFeedState extends ScreenState<HomeFeedFields> {
-  private readonly frameUpdates: (() => void)[] = [];
-  private frame: number | null = null;
+  private readonly heldUpdates: (() => void)[] = [];
+  private hold: ReturnType<typeof setTimeout> | null = null;
   /** Feed requests still waiting for their answer. */
   private outstanding = 0;
 
@@ -47,7 +50,7 @@ export class HomeFeedState extends ScreenState<HomeFeedFields> {
   override open(): void {
     this.lists.feedBuilt = true;
     this.onDispose(() => {
-      if (this.frame !== null) cancelAnimationFrame(this.frame);
+      if (this.hold !== null) clearTimeout(this.hold);
     });
     // A name changed on the profile shows here at once.
     this.onDispose(
@@ -90,22 +93,23 @@ export class HomeFeedState extends ScreenState<HomeFeedFields> {
   }
 
   /**
-   * The six answers tend to arrive together: they are drawn in one redraw, not one per answer.
-   * What arrives while others are still out waits for the next frame; the last one draws at once.
+   * The six answers tend to arrive within a few milliseconds of each other: they are drawn in one
+   * redraw, built once, not a redraw per answer or per frame. What arrives while others are still
+   * out waits for them, HOLD_MS at most; the last one draws at once.
    */
   private draw(update: () => void): void {
-    this.frameUpdates.push(update);
+    this.heldUpdates.push(update);
     if (this.outstanding === 0) {
-      this.drawWaiting();
-    } else if (this.frame === null) {
-      this.frame = requestAnimationFrame(this.drawWaiting);
+      this.drawHeld();
+    } else {
+      this.hold ??= setTimeout(this.drawHeld, HOLD_MS);
     }
   }
 
-  private readonly drawWaiting = (): void => {
-    if (this.frame !== null) cancelAnimationFrame(this.frame);
-    this.frame = null;
-    this.frameUpdates.splice(0).forEach((apply) => apply());
+  private readonly drawHeld = (): void => {
+    if (this.hold !== null) clearTimeout(this.hold);
+    this.hold = null;
+    this.heldUpdates.splice(0).forEach((apply) => apply());
   };
 
   /** A failed request leaves its section as it was. */
