@@ -100,6 +100,46 @@ describe('home feed', () => {
     },
   );
 
+  describe('redraws', () => {
+    /** Counts the tasks in which the lists changed: each is one redraw of the feed. */
+    function countRedraws() {
+      let redraws = 0;
+      let inTask = false;
+      lists.subscribe(() => {
+        if (inTask) return;
+        inTask = true;
+        redraws += 1;
+        setImmediate(() => (inTask = false));
+      });
+      return () => redraws;
+    }
+    const answers = (delayMs: Record<string, number>) =>
+      Object.fromEntries(
+        FEED_PATHS.map((path, i) => [
+          path,
+          { body: list([event(i + 1, path)]), delayMs: delayMs[path] ?? 20 },
+        ]),
+      );
+
+    it('draws six answers that come within a few frames of each other in one redraw', async () => {
+      // 30 ms from the first to the last: two frames, well inside the hold.
+      await openFeed(answers(Object.fromEntries(FEED_PATHS.map((path, i) => [path, 20 + 6 * i]))));
+      const redraws = countRedraws();
+      await until(() => Object.values(lists.state).every((l) => l.length === 1));
+      expect(redraws()).toBe(1);
+    });
+
+    it('does not hold the others back for an answer that lags', async () => {
+      await openFeed(answers({ UpcomingEvents: 1500 }));
+      const redraws = countRedraws();
+      await until(() => lists.state.freeEventLists.length === 1, 1000);
+      expect(lists.state.upcomingEventsLists).toEqual([]);
+      expect(redraws()).toBe(1);
+      await until(() => lists.state.upcomingEventsLists.length === 1, 3000);
+      expect(redraws()).toBe(2);
+    });
+  });
+
   it('with every request failing keeps the lists empty and offers a retry', async () => {
     screen = new HomeFeedState(testServices('http://127.0.0.1:9/'), lists, null);
     screen.open();
