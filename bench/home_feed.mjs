@@ -12,6 +12,8 @@ import { baselineWeb, buildWeb, dist, launchChromium, median, startServer } from
 
 const DELAY_MS = 200;
 const RUNS = Number(process.env.RUNS ?? 7);
+/** Runs traced for the main thread's own time; the timed runs are not traced (it slows them). */
+const TRACED_RUNS = 3;
 const FEED = /\/api\/(eventTypes|allEvents|getFreeEvent|TopSelling|featuredEvents|UpcomingEvents)$/;
 
 buildWeb();
@@ -102,9 +104,13 @@ const watchFeed = () =>
         // This frame paints them; a task posted now runs once that paint is done. It goes ahead
         // of the tasks the app queued before it (they run after the paint and do not hold it
         // back), which a plain message would wait behind.
-        scheduler.postTask(() => resolve({ pressed, firstDraw, drawn: performance.now() }), {
-          priority: 'user-blocking',
-        });
+        scheduler.postTask(
+          () => {
+            performance.mark('feed drawn');
+            resolve({ pressed, firstDraw, drawn: performance.now() });
+          },
+          { priority: 'user-blocking' },
+        );
       } else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
@@ -112,7 +118,41 @@ const watchFeed = () =>
 
 const browser = await launchChromium();
 
-async function openFeed({ url, answerAllEventsWith }, allEvents) {
+/**
+ * The thread time of the page's main thread from the first answer to the drawn feed, in a trace:
+ * its work alone, without the time this machine's other load kept the thread from running.
+ */
+async function traceWork(page) {
+  const events = [];
+  const cdp = await page.context().newCDPSession(page);
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: ['toplevel', 'blink.user_timing'], enableThreadTime: true },
+    transferMode: 'ReportEvents',
+  });
+  return async (firstAnswerBeforeDrawnMs) => {
+    await cdp.send('Tracing.end');
+    await complete;
+    const drawn = events.find((e) => e.name === 'feed drawn');
+    const main = events.find(
+      (e) => e.name === 'thread_name' && e.pid === drawn.pid && e.args?.name === 'CrRendererMain',
+    );
+    const from = drawn.ts - firstAnswerBeforeDrawnMs * 1000;
+    const tasks = events.filter(
+      (e) =>
+        e.pid === main.pid &&
+        e.tid === main.tid &&
+        e.ph === 'X' &&
+        e.name === 'ThreadControllerImpl::RunTask' &&
+        e.ts >= from &&
+        e.ts < drawn.ts,
+    );
+    return tasks.reduce((sum, task) => sum + (task.tdur ?? task.dur), 0) / 1000;
+  };
+}
+
+async function openFeed({ url, answerAllEventsWith }, allEvents, traced = false) {
   const context = await browser.newContext({ viewport: { width: 412, height: 870 } });
   const page = await context.newPage();
   answerAllEventsWith(allEvents);
@@ -120,23 +160,27 @@ async function openFeed({ url, answerAllEventsWith }, allEvents) {
   // The page's own copy of the welcome screen keeps a press until the app has started; the feed
   // is timed from a press the app takes at once, so the app's start is waited for here.
   await page.waitForFunction(() => !document.getElementById('static-welcome'));
+  const stopTrace = traced ? await traceWork(page) : undefined;
   const watched = page.evaluate(watchFeed);
   await page.getByRole('button', { name: 'GET STARTED' }).click();
   const { pressed, firstDraw, drawn } = await watched;
-  const { slowest, lastAnswer } = await page.evaluate((source) => {
+  const answers = await page.evaluate((source) => {
     const feed = new RegExp(source);
-    const answers = performance.getEntriesByType('resource').filter((e) => feed.test(e.name));
+    const entries = performance.getEntriesByType('resource').filter((e) => feed.test(e.name));
     return {
-      slowest: Math.max(...answers.map((entry) => entry.responseEnd - entry.startTime)),
-      lastAnswer: Math.max(...answers.map((entry) => entry.responseEnd)),
+      slowest: Math.max(...entries.map((entry) => entry.responseEnd - entry.startTime)),
+      first: Math.min(...entries.map((entry) => entry.responseEnd)),
+      last: Math.max(...entries.map((entry) => entry.responseEnd)),
     };
   }, FEED.source);
+  const mainThreadMs = await stopTrace?.(drawn - answers.first);
   await context.close();
   return {
     feed: drawn - firstDraw,
-    slowest,
-    afterLast: drawn - lastAnswer,
+    slowest: answers.slowest,
+    afterLast: drawn - answers.last,
     fromPress: drawn - pressed,
+    mainThreadMs,
   };
 }
 
@@ -146,10 +190,16 @@ try {
     ['500 events in "allEvents"', manyEvents(500)],
   ]) {
     const results = builds.map(() => ({ feed: [], slowest: [], afterLast: [], fromPress: [] }));
+    const work = builds.map(() => []);
     for (let run = 0; run < RUNS; run += 1) {
       for (const [index, build] of builds.entries()) {
         const result = await openFeed(build, allEvents);
         for (const [key, values] of Object.entries(results[index])) values.push(result[key]);
+      }
+    }
+    for (let run = 0; run < TRACED_RUNS; run += 1) {
+      for (const [index, build] of builds.entries()) {
+        work[index].push((await openFeed(build, allEvents, true)).mainThreadMs);
       }
     }
     for (const [index, { feed, slowest, afterLast, fromPress }] of results.entries()) {
@@ -160,7 +210,8 @@ try {
           `${median(slowest).toFixed(0)} ms; ratio ${ratio.toFixed(2)} (target ≤ 1.10); drawn ` +
           `${median(afterLast).toFixed(0)} ms after the last answer (target ≤ 33 ms; runs ` +
           `${afterLast.map((ms) => ms.toFixed(0)).join(', ')}) and ${median(fromPress).toFixed(0)} ms ` +
-          `after the press`,
+          `after the press; the main thread's own work from the first answer to the drawn ` +
+          `feed median ${median(work[index]).toFixed(0)} ms (thread time, ${TRACED_RUNS} traced runs)`,
       );
     }
   }
