@@ -68,6 +68,7 @@ export class MainScreenState extends ScreenState<MainScreenFields> {
 }
 
 const Tab = createBottomTabNavigator();
+const NO_SHOW_ANIMATION = { show: { animation: 'timing', config: { duration: 0 } } } as const;
 
 /** The list in the My Tickets tab's parameters: only the one that is not shown first. */
 const listParam = (list?: TicketsList) => (list === 'pending' ? list : undefined);
@@ -119,6 +120,9 @@ export function MainScreen({ route }: Props) {
         tabBarActiveTintColor: screen.activeTint,
         tabBarInactiveTintColor: colors.inactiveTab,
         tabBarStyle: styles.tabBar,
+        // The bar is never hidden, but its show animation runs once as it mounts, shown to
+        // shown; on the web each of its frames draws the bar again, while the feed is built.
+        tabBarVisibilityAnimationConfig: NO_SHOW_ANIMATION,
         tabBarIcon: icon(tab.name as TabName),
         ...(variant === 'myTickets' && tab.name === 'My Tickets'
           ? { tabBarInactiveTintColor: MainScreenState.tabBlue }
