@@ -1,4 +1,4 @@
 import type { TextStyle } from 'react-native';
 
-/** A phone draws its first text of a new size as fast as any other: nothing to prepare. */
+/** Nothing is prepared on phones: the cost this meets was measured in the browser. */
 export function prepareTextFonts(_styles: readonly TextStyle[]): void {}

@@ -20,9 +20,9 @@ import { HeaderRefresh, PullArea, refreshControl } from '../../platform/pullToRe
 import { useScreenState } from '../../services/ScreenState';
 import { useAppServices } from '../../services/AppServices';
 import { featuredSlides, type FeedLists } from '../../services/feedLists';
-import { HomeFeedState } from './HomeFeedState';
 import { eventCardTextStyles } from '../../ui/EventCard';
 import { prepareTextFonts } from '../../platform/textFonts';
+import { HomeFeedState } from './HomeFeedState';
 import { FeaturedBlock, featuredTextStyles } from './FeaturedBlock';
 import { CategoryStrip, EventRow, feedRowTextStyles } from './FeedRows';
 

@@ -18,10 +18,10 @@ export interface HomeFeedFields {
   featuredProblem: string | null;
 }
 
-/** The home feed: six lists from the server into its main screen's feed lists. */
 /** How long an answer waits for the feed's other answers still out before it is drawn alone. */
 const HOLD_MS = 50;
 
+/** The home feed: six lists from the server into its main screen's feed lists. */
 export class HomeFeedState extends ScreenState<HomeFeedFields> {
   private readonly heldUpdates: (() => void)[] = [];
   private hold: ReturnType<typeof setTimeout> | null = null;
