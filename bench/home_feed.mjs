@@ -5,7 +5,9 @@
 // once with 500 events in "allEvents". The answers come from the reference server through a
 // loopback proxy that holds the six back: the browser meets them as plain network answers, with
 // none of the extra hops that intercepting them inside the browser adds. A baseline build is
-// measured in the same run, its runs taken in turn with this build's.
+// measured in the same run, its runs taken in turn with this build's. A few traced runs give the
+// main thread's own work from the first answer to the drawn feed, which this machine's other load
+// moves less than it moves the times.
 import '../scripts/require-node.mjs';
 import http from 'node:http';
 import { baselineWeb, buildWeb, dist, launchChromium, median, startServer } from './support.mjs';
