@@ -112,10 +112,19 @@ export class HomeFeedState extends ScreenState<HomeFeedFields> {
     this.heldUpdates.splice(0).forEach((apply) => apply());
   };
 
+  /** A request that ends with nothing to draw: if it was the last one out, no need to wait. */
+  private endedUndrawn(): void {
+    if (this.outstanding === 0) this.drawHeld();
+  }
+
   /** A failed request leaves its section as it was. */
   private async fill(list: FeedListName): Promise<void> {
     const outcome = await this.requestList(list);
-    if (!('data' in outcome) || this.isDisposed) return;
+    if (this.isDisposed) return;
+    if (!('data' in outcome)) {
+      this.endedUndrawn();
+      return;
+    }
     this.draw(() => this.lists.setState({ [list]: outcome.data }));
   }
 
@@ -128,6 +137,7 @@ export class HomeFeedState extends ScreenState<HomeFeedFields> {
     if (this.isDisposed) return;
     if (!('data' in outcome)) {
       if (latest()) this.setState({ featuredPending: false, featuredProblem: outcome.problem });
+      this.endedUndrawn();
       return;
     }
     this.draw(() => {

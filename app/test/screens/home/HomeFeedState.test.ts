@@ -129,6 +129,30 @@ describe('home feed', () => {
       expect(redraws()).toBe(1);
     });
 
+    it('draws the held answers as soon as the last one out fails', async () => {
+      // Timers stand still: only the failed answer, not the hold's time limit, can draw them.
+      jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask', 'hrtime'] });
+      try {
+        const immediate = Object.fromEntries(
+          FEED_PATHS.map((path, i) => [path, { body: list([event(i + 1, path)]) }]),
+        );
+        const { server } = await openFeed({
+          ...immediate,
+          UpcomingEvents: { status: 500, body: '', delayMs: 10 },
+        });
+        await until(() => server.requests.length === 6);
+        const start = process.hrtime.bigint();
+        await until(() => process.hrtime.bigint() - start > 300_000_000n);
+        expect(allEmpty()).toBe(true);
+        jest.advanceTimersByTime(10);
+        await until(() => lists.state.freeEventLists.length === 1);
+        expect(lists.state.topSellingEventLists).toHaveLength(1);
+        expect(lists.state.upcomingEventsLists).toEqual([]);
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+
     it('does not hold the others back for an answer that lags', async () => {
       await openFeed(answers({ UpcomingEvents: 1500 }));
       const redraws = countRedraws();
