@@ -14,11 +14,16 @@ function StaticWelcome() {
 
 /**
  * Runs inline in the page's head, ahead of the app's scripts, from its own source text: keeps a
- * press of the copy's button (a click, or Enter or Space on the focused button) for the app to
- * carry out, and hides the copy on every address but the welcome screen's.
+ * press of the copy's button (a pointer's press and release, or Enter or Space on the focused
+ * button) for the app to carry out, and hides the copy on every address but the welcome screen's.
+ * A pointer pressed on the copy and released after the app has put it away is still a press:
+ * neither the copy nor the app's button would see a whole click then.
  */
 function keepEarlyPress(pageId: string, bandTestId: string): void {
-  const keeper = { pressed: false };
+  const keeper: { pressed: boolean; carryOut: (() => void) | null } = {
+    pressed: false,
+    carryOut: null,
+  };
   (window as Window & { kivoraEarlyPress?: typeof keeper }).kivoraEarlyPress = keeper;
   if (location.pathname !== '/' && location.pathname !== '/index.html') {
     const hide = document.createElement('style');
@@ -26,9 +31,31 @@ function keepEarlyPress(pageId: string, bandTestId: string): void {
     document.head.appendChild(hide);
   }
   const band = '#' + pageId + ' [data-testid="' + bandTestId + '"]';
-  document.addEventListener('click', function (event) {
+  const inBand = function (event: Event) {
     const target = event.target as Element | null;
-    if (target && target.closest && target.closest(band)) keeper.pressed = true;
+    return !!target && !!target.closest && !!target.closest(band);
+  };
+  const press = function () {
+    if (keeper.carryOut) keeper.carryOut();
+    else keeper.pressed = true;
+  };
+  let down = false;
+  const capture = { capture: true };
+  document.addEventListener('pointerdown', (event) => (down = inBand(event)), capture);
+  document.addEventListener('pointercancel', () => (down = false), capture);
+  document.addEventListener(
+    'pointerup',
+    function (event) {
+      if (!down) return;
+      down = false;
+      // Released off the button while it is still there: no press, as for any button.
+      if (!document.getElementById(pageId) || inBand(event)) press();
+    },
+    capture,
+  );
+  // A pointer's click was counted at its release; the keyboard's clicks have no pointer.
+  document.addEventListener('click', function (event) {
+    if (event.detail === 0 && inBand(event)) press();
   });
 }
 

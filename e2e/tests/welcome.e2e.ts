@@ -116,9 +116,28 @@ const countLinkChecks = (page: Page) =>
 const linkChecks = (page: Page) =>
   page.evaluate(() => (window as unknown as { linkChecks: number }).linkChecks);
 
-for (const [way, press] of [
-  ['a click', (button: Locator) => button.click()],
-  ['the keyboard', (button: Locator) => button.press('Enter')],
+/** Presses the page's copy of GET STARTED, letting the app's scripts run at `release`. */
+type EarlyPress = (page: Page, button: Locator, release: () => void) => Promise<void>;
+const pressBefore =
+  (press: (button: Locator) => Promise<void>): EarlyPress =>
+  async (_page, button, release) => {
+    await press(button);
+    release();
+  };
+// Down on the page's copy, up once the app has put the copy away: neither sees a whole click.
+const pressAcrossTheStart: EarlyPress = async (page, button, release) => {
+  const box = (await button.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  release();
+  await page.waitForFunction(() => !document.getElementById('static-welcome'));
+  await page.mouse.up();
+};
+
+for (const [way, pressEarly] of [
+  ['a click', pressBefore((button) => button.click())],
+  ['the keyboard', pressBefore((button) => button.press('Enter'))],
+  ['a pointer held while the app starts', pressAcrossTheStart],
 ] as const) {
   test(`GET STARTED pressed by ${way} before the app's script has run is carried out once`, async ({
     page,
@@ -144,8 +163,7 @@ for (const [way, press] of [
     await expect(button).toBeVisible();
     await expect(page.getByText('to events arround you')).toBeVisible();
     await expect.poll(() => held).toBeGreaterThan(0);
-    await press(button);
-    release();
+    await pressEarly(page, button, release);
 
     await expect(page.getByRole('tab', { name: /Profile/ })).toBeVisible();
     expect(await linkChecks(page)).toBe(oneStart);

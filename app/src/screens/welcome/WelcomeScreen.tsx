@@ -15,11 +15,10 @@ export function WelcomeScreen({ startUp }: { startUp: StartUp }) {
     screen.start().catch(() => undefined);
   };
   // Before the browser paints: the page's copy goes as this one comes, and a press made on it
-  // before the app ran is carried out now.
+  // before the app ran is carried out (now, or at its release).
   useLayoutEffect(() => {
-    const early = adoptStaticWelcome();
+    const early = adoptStaticWelcome(() => void screen.start().catch(() => undefined));
     if (early.focused) button.current?.focus();
-    if (early.pressed) screen.start().catch(() => undefined);
   }, [screen]);
   return (
     <WelcomePage
