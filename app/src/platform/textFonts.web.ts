@@ -13,8 +13,7 @@ function cssFont({ fontStyle, fontWeight, fontSize, fontFamily }: TextStyle): st
   return `${fontStyle ?? 'normal'} ${fontWeight ?? 'normal'} ${fontSize ?? DEFAULT_SIZE}px ${family}`;
 }
 
-type Idle = (work: (deadline?: IdleDeadline) => void) => void;
-const whenIdle: Idle =
+const whenIdle: (work: () => void) => void =
   typeof requestIdleCallback === 'function'
     ? (work) => requestIdleCallback(work, { timeout: 1000 })
     : (work) => setTimeout(work, 50);
@@ -22,27 +21,24 @@ const whenIdle: Idle =
 /**
  * Lays out a hidden sample of each style while the browser has nothing else to do. The first
  * text of a new size and weight makes the browser set up that font (several milliseconds each
- * on Linux), which would otherwise fall into the frame that draws a screen's answers.
+ * on Linux), which would otherwise fall into the frame that draws a screen's answers. One font
+ * per idle slice: a slice cannot be cut short, and an answer that comes during it waits.
  */
 export function prepareTextFonts(styles: readonly TextStyle[]): void {
   const waiting = [...new Set(styles.map(cssFont))].filter((font) => !prepared.has(font));
-  if (waiting.length === 0) return;
   waiting.forEach((font) => prepared.add(font));
-  const prepareSome = (deadline?: IdleDeadline) => {
-    const box = document.createElement('div');
-    box.setAttribute('aria-hidden', 'true');
-    box.style.cssText = 'position:fixed;top:0;left:0;visibility:hidden;pointer-events:none';
-    document.body.appendChild(box);
-    do {
-      const sample = document.createElement('span');
-      sample.style.font = waiting.shift() as string;
-      sample.textContent = 'Ag';
-      box.appendChild(sample);
-      // Measuring it lays it out now, inside this idle time.
-      sample.getBoundingClientRect();
-    } while (waiting.length > 0 && (deadline?.timeRemaining() ?? 0) > 0);
-    box.remove();
-    if (waiting.length > 0) whenIdle(prepareSome);
+  const prepareNext = () => {
+    const font = waiting.shift() as string;
+    const sample = document.createElement('span');
+    sample.setAttribute('aria-hidden', 'true');
+    sample.style.cssText = 'position:fixed;top:0;left:0;visibility:hidden;pointer-events:none';
+    sample.style.font = font;
+    sample.textContent = 'Ag';
+    document.body.appendChild(sample);
+    // Measuring it lays it out now, inside this idle time.
+    sample.getBoundingClientRect();
+    sample.remove();
+    if (waiting.length > 0) whenIdle(prepareNext);
   };
-  whenIdle(prepareSome);
+  if (waiting.length > 0) whenIdle(prepareNext);
 }
