@@ -16,7 +16,6 @@ test.use({ viewport: { width: 412, height: 870 } });
 const tab = (page: Page, name: RegExp | string) =>
   page.getByRole('tab', { name }).filter({ visible: true });
 
-/** Page errors fail the journey. */
 /** Signed in by a stored token, straight on an event's address. */
 async function openEventAt(page: Page, server: KivoraServer, token: string, eventId: number) {
   await rememberToken(page, server, token);

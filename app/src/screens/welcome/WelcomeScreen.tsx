@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type ComponentRef } from 'react';
+import { useCallback, useLayoutEffect, useRef, type ComponentRef } from 'react';
 import type { Pressable } from 'react-native';
 import { useScreenState } from '../../services/ScreenState';
 import { useAppServices } from '../../services/AppServices';
@@ -11,15 +11,15 @@ export function WelcomeScreen({ startUp }: { startUp: StartUp }) {
   const services = useAppServices();
   const [screen] = useScreenState(() => new WelcomeState(services, startUp));
   const button = useRef<ComponentRef<typeof Pressable>>(null);
-  const start = () => {
+  const start = useCallback(() => {
     screen.start().catch(() => undefined);
-  };
+  }, [screen]);
   // Before the browser paints: the page's copy goes as this one comes, and a press made on it
   // before the app ran is carried out (now, or at its release).
   useLayoutEffect(() => {
-    const early = adoptStaticWelcome(() => void screen.start().catch(() => undefined));
+    const early = adoptStaticWelcome(start);
     if (early.focused) button.current?.focus();
-  }, [screen]);
+  }, [start]);
   return (
     <WelcomePage
       onStart={start}
