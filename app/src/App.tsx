@@ -176,56 +176,57 @@ export default function App() {
       <SafeAreaProvider>
         <AppColumn backdrop>
           <AppServicesContext.Provider value={services}>
-            <CrashBoundary onStartAgain={startAgain}>
-              {linking && (
-                <NavigationContainer
-                  key={generation}
-                  linking={linking}
-                  ref={navigationRef}
-                  onReady={onNavigation}
-                  onStateChange={onNavigation}
-                  documentTitle={{ formatter: () => 'Kivora' }}
-                >
-                  <Stack.Navigator
-                    initialRouteName="WelcomeScreen"
-                    screenOptions={{ headerShown: false }}
-                    screenLayout={SessionLayout}
+            <PaymentWatchNotice>
+              <CrashBoundary onStartAgain={startAgain}>
+                {linking && (
+                  <NavigationContainer
+                    key={generation}
+                    linking={linking}
+                    ref={navigationRef}
+                    onReady={onNavigation}
+                    onStateChange={onNavigation}
+                    documentTitle={{ formatter: () => 'Kivora' }}
                   >
-                    <Stack.Screen name="WelcomeScreen" component={Welcome} />
-                    <Stack.Screen name="MainScreen" component={MainScreen} />
-                    <Stack.Screen name="Login" component={Login} />
-                    <Stack.Screen name="SignUpFirstPage" component={SignUpFirstPage} />
-                    <Stack.Screen name="SignUpSecondPage" component={SignUpSecondPage} />
-                    <Stack.Screen name="ResetRequest" component={ResetRequest} />
-                    <Stack.Screen name="ResetCodeCheck" component={ResetCodeCheck} />
-                    <Stack.Screen name="NewPassword" component={NewPassword} />
-                    <Stack.Screen name="TicketView" component={TicketView} />
-                    <Stack.Screen name="CategoryEvents" component={CategoryEvents} />
-                    <Stack.Screen name="FeedListEvents" component={FeedListEvents} />
-                    <Stack.Screen name="TopSellingEvents" component={TopSellingEvents} />
-                    <Stack.Screen name="SearchResults" component={SearchResults} />
-                    <Stack.Screen name="EventDetailsPage" component={EventDetailsPage} />
-                    <Stack.Screen name="DoorEvents" component={DoorEvents} />
-                    <Stack.Screen name="DoorScanner" component={DoorScanner} />
-                    <Stack.Screen name="Settings" component={Settings} />
-                    <Stack.Screen name="DeleteAccount" component={DeleteAccount} />
-                    <Stack.Screen name="Privacy" component={Privacy} />
-                    <Stack.Screen name="NotFound" component={PageNotFound} />
-                    <Stack.Screen
-                      name="PaymentPage"
-                      component={PaymentPage}
-                      options={{ presentation: 'fullScreenModal' }}
-                    />
-                    <Stack.Screen
-                      name="ConfirmPayment"
-                      component={ConfirmPayment}
-                      options={{ presentation: 'fullScreenModal' }}
-                    />
-                  </Stack.Navigator>
-                </NavigationContainer>
-              )}
-            </CrashBoundary>
-            <PaymentWatchNotice />
+                    <Stack.Navigator
+                      initialRouteName="WelcomeScreen"
+                      screenOptions={{ headerShown: false }}
+                      screenLayout={SessionLayout}
+                    >
+                      <Stack.Screen name="WelcomeScreen" component={Welcome} />
+                      <Stack.Screen name="MainScreen" component={MainScreen} />
+                      <Stack.Screen name="Login" component={Login} />
+                      <Stack.Screen name="SignUpFirstPage" component={SignUpFirstPage} />
+                      <Stack.Screen name="SignUpSecondPage" component={SignUpSecondPage} />
+                      <Stack.Screen name="ResetRequest" component={ResetRequest} />
+                      <Stack.Screen name="ResetCodeCheck" component={ResetCodeCheck} />
+                      <Stack.Screen name="NewPassword" component={NewPassword} />
+                      <Stack.Screen name="TicketView" component={TicketView} />
+                      <Stack.Screen name="CategoryEvents" component={CategoryEvents} />
+                      <Stack.Screen name="FeedListEvents" component={FeedListEvents} />
+                      <Stack.Screen name="TopSellingEvents" component={TopSellingEvents} />
+                      <Stack.Screen name="SearchResults" component={SearchResults} />
+                      <Stack.Screen name="EventDetailsPage" component={EventDetailsPage} />
+                      <Stack.Screen name="DoorEvents" component={DoorEvents} />
+                      <Stack.Screen name="DoorScanner" component={DoorScanner} />
+                      <Stack.Screen name="Settings" component={Settings} />
+                      <Stack.Screen name="DeleteAccount" component={DeleteAccount} />
+                      <Stack.Screen name="Privacy" component={Privacy} />
+                      <Stack.Screen name="NotFound" component={PageNotFound} />
+                      <Stack.Screen
+                        name="PaymentPage"
+                        component={PaymentPage}
+                        options={{ presentation: 'fullScreenModal' }}
+                      />
+                      <Stack.Screen
+                        name="ConfirmPayment"
+                        component={ConfirmPayment}
+                        options={{ presentation: 'fullScreenModal' }}
+                      />
+                    </Stack.Navigator>
+                  </NavigationContainer>
+                )}
+              </CrashBoundary>
+            </PaymentWatchNotice>
             <MessageHost center={messageCenter} />
             <StatusBar style="light" />
           </AppServicesContext.Provider>

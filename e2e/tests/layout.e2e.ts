@@ -1,5 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, openMainScreen, rememberToken, test, tokenFor } from '../fixtures.js';
+import {
+  expect,
+  KOFI,
+  openMainScreen,
+  rememberToken,
+  startServer,
+  test,
+  tokenFor,
+} from '../fixtures.js';
 
 const DESKTOP = { width: 1280, height: 800 };
 /** The configuration's phone at its own size, and a desktop browser's window. */
@@ -11,24 +19,61 @@ const WINDOWS = [
   ],
 ] as const;
 
+const CONTROLS = '[role=button],[role=link],[role=tab],[role=radio],[role=checkbox],input';
+/** Points across a control's face, as shares of its width and height. */
+const FACE = [0.1, 0.5, 0.9].flatMap((across) => [0.2, 0.5, 0.8].map((down) => [across, down]));
+
 /**
- * Whatever the page draws over the element, sampled across its face: where something sits over
- * it, a finger or a pointer aimed there reaches that instead.
+ * The controls the page shows whole that something else sits over: what the page hits at some
+ * point of their face is not theirs, and a finger or a pointer aimed there reaches that instead.
+ * Controls cut by the window or by the edge of a list they scroll in are left out: scrolling
+ * brings them out whole. `only` narrows the look to one control.
  */
-function coveredBy(target: Locator): Promise<string | null> {
-  return target.evaluate((element) => {
-    const box = element.getBoundingClientRect();
-    for (const across of [0.1, 0.3, 0.5, 0.7, 0.9]) {
-      for (const down of [0.2, 0.5, 0.8]) {
-        const hit = document.elementFromPoint(
-          box.x + box.width * across,
-          box.y + box.height * down,
-        );
-        if (!hit || !element.contains(hit)) return hit ? hit.outerHTML.slice(0, 160) : 'nothing';
+async function coveredControls(page: Page, only?: Locator): Promise<string[]> {
+  const one = only ? await only.elementHandle() : null;
+  return page.evaluate(
+    ({ selector, face, one }) => {
+      const found: string[] = [];
+      const name = (element: Element | null) =>
+        element?.getAttribute('aria-label') ?? element?.textContent?.slice(0, 40) ?? 'nothing';
+      for (const element of one ? [one] : document.querySelectorAll(selector)) {
+        const box = element.getBoundingClientRect();
+        if (box.width < 2 || box.height < 2) continue;
+        if (!element.checkVisibility({ opacityProperty: true })) continue;
+        let whole = box.left >= 0 && box.top >= 0;
+        whole &&= box.right <= window.innerWidth && box.bottom <= window.innerHeight;
+        for (let around = element.parentElement; whole && around; around = around.parentElement) {
+          const style = getComputedStyle(around);
+          if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+          const edge = around.getBoundingClientRect();
+          whole = box.left >= edge.left - 0.5 && box.right <= edge.right + 0.5;
+          whole &&= box.top >= edge.top - 0.5 && box.bottom <= edge.bottom + 0.5;
+        }
+        if (!whole && !one) continue;
+        const under = face
+          .map(([across, down]) =>
+            document.elementFromPoint(box.x + box.width * across, box.y + box.height * down),
+          )
+          .find((hit) => !hit || !element.contains(hit));
+        if (under !== undefined) found.push(`${name(element)} under ${name(under)}`);
       }
-    }
-    return null;
-  });
+      return found;
+    },
+    { selector: CONTROLS, face: FACE, one },
+  );
+}
+
+const boxOf = async (target: Locator) => {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('not drawn');
+  return { left: box.x, right: box.x + box.width, top: box.y, bottom: box.y + box.height };
+};
+const shown = (target: Locator) => target.locator('visible=true').first();
+
+/** Opens an address and waits for a text of its screen. */
+async function open(page: Page, address: string, text: string) {
+  await page.goto(address);
+  await expect(shown(page.getByText(text, { exact: true }))).toBeVisible();
 }
 
 for (const [window, options] of WINDOWS) {
@@ -46,27 +91,105 @@ for (const [window, options] of WINDOWS) {
       await expect(page.getByRole('button', { name: 'Schedule' })).toBeVisible();
       for (const button of await buttons.all()) {
         await button.scrollIntoViewIfNeeded();
-        expect(await coveredBy(button)).toBeNull();
         await expect(button).toBeInViewport({ ratio: 1 });
+        expect(await coveredControls(page, button)).toEqual([]);
       }
       // And pressed, without forcing it, it starts the booking (a guest is sent to sign in).
       await buttons.nth(1).click();
       await expect(page.getByLabel('Enter Email')).toBeVisible();
     });
+
+    test('nothing sits over a control on the screens a guest and a member see', async ({
+      page,
+      server,
+      request,
+    }) => {
+      const guest: [string, string][] = [
+        ['/home', 'Featured Events'],
+        ['/explore', 'EVENTS'],
+        ['/events/12', 'GET TICKET'],
+        ['/events/1', 'GET TICKET'],
+        ['/login', 'Welcome back!'],
+        ['/profile', 'Privacy'],
+      ];
+      const member: [string, string][] = [
+        ['/tickets', 'View Tickets'],
+        ['/profile', 'Logout'],
+        ['/events/12', 'GET TICKET'],
+      ];
+      const look = async (screen: string) =>
+        // Until what comes in (the screen, its pictures) has settled.
+        expect.poll(() => coveredControls(page), { message: screen }).toEqual([]);
+      for (const [address, text] of guest) {
+        await open(page, `${server.url}${address}`, text);
+        await look(address);
+      }
+      await rememberToken(page, server, await tokenFor(request, server));
+      for (const [address, text] of member) {
+        await open(page, `${server.url}${address}`, text);
+        await look(address);
+      }
+      await open(page, `${server.url}/tickets`, 'View Tickets');
+      await shown(
+        page.getByRole('button', { name: 'Afrobeats on the Beach, View Tickets' }),
+      ).click();
+      await expect(shown(page.getByText('PRESENTED BY KIVORA'))).toBeVisible();
+      await look('a ticket');
+    });
   });
 }
+
+test('the notice of a payment waiting for a connection takes its own room above the screen', async ({
+  page,
+  context,
+  request,
+}) => {
+  // An approval that takes long enough for the link to drop while the app waits for it.
+  const slow = await startServer({ KIVORA_MOMO_DELAY_MS: '600000' });
+  try {
+    const server = { url: slow.url };
+    await rememberToken(page, server, await tokenFor(request, server, KOFI));
+    await openMainScreen(page, server);
+    await page.getByRole('button', { name: 'Kigali Rhythm Night' }).first().click();
+    await page.getByRole('button', { name: 'REGULAR 50 Rfw', exact: true }).click();
+    await expect(page.getByLabel('First name')).toHaveValue('Kofi');
+    await page.getByRole('button', { name: 'COMFIRM PAYMENT' }).click();
+    await page.getByRole('radio', { name: 'MoMo' }).click();
+    await page.getByRole('button', { name: 'Pay Now' }).click();
+    await expect(page.getByRole('button', { name: 'Hide' })).toBeVisible();
+    // Back to the feed while the app goes on waiting for the approval; then the link drops.
+    await page.goBack();
+    await expect(shown(page.getByText('Featured Events'))).toBeVisible();
+    await context.setOffline(true);
+    const notice = page.getByText('Waiting for a connection…');
+    await expect(notice).toBeVisible({ timeout: 10_000 });
+
+    // On the feed and on My Tickets, no control lies beneath it.
+    for (const screen of ['the home feed', 'My Tickets']) {
+      if (screen === 'My Tickets') await page.getByRole('tab', { name: /My Tickets/ }).click();
+      const bar = await boxOf(notice);
+      const beneath = await page.evaluate(
+        ({ selector, top, bottom }) =>
+          [...document.querySelectorAll(selector)]
+            .filter((element) => element.checkVisibility())
+            .filter((element) => {
+              const box = element.getBoundingClientRect();
+              return box.top < bottom - 0.5 && box.bottom > top + 0.5;
+            })
+            .map((element) => element.getAttribute('aria-label') ?? element.textContent),
+        { selector: CONTROLS, top: bar.top, bottom: bar.bottom },
+      );
+      expect(beneath, screen).toEqual([]);
+    }
+  } finally {
+    slow.process.kill();
+  }
+});
 
 interface Column {
   left: number;
   right: number;
 }
-
-const boxOf = async (target: Locator) => {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('not drawn');
-  return { left: box.x, right: box.x + box.width, top: box.y, bottom: box.y + box.height };
-};
-const shown = (target: Locator) => target.locator('visible=true').first();
 
 /** What the page draws beside the column, when it is more than the app's backdrop. */
 function besideTheColumn(column: Column, inside: Locator): Promise<string[]> {
@@ -88,8 +211,7 @@ async function boxWhenShown(page: Page, text: string) {
   await page.evaluate((wanted) => {
     const seen = window as unknown as { shownBox?: DOMRect };
     const look = () => {
-      const all = document.querySelectorAll('div');
-      for (const element of all) {
+      for (const element of document.querySelectorAll('div')) {
         if (!seen.shownBox && element.childElementCount === 0 && element.textContent === wanted) {
           seen.shownBox = element.parentElement!.getBoundingClientRect();
         }
@@ -115,7 +237,7 @@ async function expectInColumn(column: Column, parts: Locator[]) {
   }
 }
 
-test.describe('on a desktop window', () => {
+test.describe('on a desktop window, the column', () => {
   test.use(WINDOWS[1][1]);
 
   test("the app is drawn in a centred column of a phone's width, dialogs and sheets too", async ({
