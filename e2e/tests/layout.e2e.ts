@@ -304,7 +304,7 @@ test.describe('on a desktop window, the column', () => {
     await expect.poll(() => besideTheColumn(column, day)).toEqual([]);
 
     // A toast: a guest's GET TICKET.
-    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
     await expect(day).toBeHidden();
     const toast = await boxWhenShown(page, 'Please login first.');
     await tickets.first().click();
