@@ -58,6 +58,25 @@ export default tseslint.config(
     },
   },
   {
+    // Screens lay out in the app's column (platform/appColumn), never in the whole window.
+    files: ['app/src/**/*.{ts,tsx}', 'app/scripts/**/*.{ts,tsx}'],
+    ignores: ['app/src/platform/appColumn.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['useWindowDimensions', 'Dimensions', 'Modal'],
+              message: 'Use useColumnSize or ColumnModal from platform/appColumn.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: [
       'app/src/theme/{images,fonts.web,iconFont.web}.ts',
       'app/index.web.ts',

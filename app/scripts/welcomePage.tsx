@@ -5,11 +5,17 @@ import { AppRegistry } from 'react-native';
 import { renderToStaticMarkup, renderToString } from 'react-dom/server';
 import { START_BAND_TEST_ID, WelcomePage } from '../src/screens/welcome/WelcomePage';
 import { STATIC_WELCOME_ID } from '../src/platform/staticWelcome.web';
+import { AppColumn } from '../src/platform/appColumn';
 
 const nothing = () => undefined;
 
+/** In the column the app's root draws, so that the app takes over without a shift. */
 function StaticWelcome() {
-  return <WelcomePage onStart={nothing} onPictureLoad={nothing} onPictureError={nothing} />;
+  return (
+    <AppColumn backdrop>
+      <WelcomePage onStart={nothing} onPictureLoad={nothing} onPictureError={nothing} />
+    </AppColumn>
+  );
 }
 
 /**

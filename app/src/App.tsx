@@ -18,6 +18,7 @@ import { forgetPageAddress } from './platform/pageAddress';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { hideSplashScreen } from './platform/splashScreen';
 import { adoptStaticWelcome } from './platform/staticWelcome';
+import { AppColumn } from './platform/appColumn';
 import type { RootStackParamList } from './navigation/routes';
 import { AppServicesContext, createAppServices } from './services/AppServices';
 import { lazyScreen } from './navigation/lazyScreen';
@@ -173,60 +174,63 @@ export default function App() {
   return (
     <StrictMode>
       <SafeAreaProvider>
-        <AppServicesContext.Provider value={services}>
-          <CrashBoundary onStartAgain={startAgain}>
-            {linking && (
-              <NavigationContainer
-                key={generation}
-                linking={linking}
-                ref={navigationRef}
-                onReady={onNavigation}
-                onStateChange={onNavigation}
-                documentTitle={{ formatter: () => 'Kivora' }}
-              >
-                <Stack.Navigator
-                  initialRouteName="WelcomeScreen"
-                  screenOptions={{ headerShown: false }}
-                  screenLayout={SessionLayout}
-                >
-                  <Stack.Screen name="WelcomeScreen" component={Welcome} />
-                  <Stack.Screen name="MainScreen" component={MainScreen} />
-                  <Stack.Screen name="Login" component={Login} />
-                  <Stack.Screen name="SignUpFirstPage" component={SignUpFirstPage} />
-                  <Stack.Screen name="SignUpSecondPage" component={SignUpSecondPage} />
-                  <Stack.Screen name="ResetRequest" component={ResetRequest} />
-                  <Stack.Screen name="ResetCodeCheck" component={ResetCodeCheck} />
-                  <Stack.Screen name="NewPassword" component={NewPassword} />
-                  <Stack.Screen name="TicketView" component={TicketView} />
-                  <Stack.Screen name="CategoryEvents" component={CategoryEvents} />
-                  <Stack.Screen name="FeedListEvents" component={FeedListEvents} />
-                  <Stack.Screen name="TopSellingEvents" component={TopSellingEvents} />
-                  <Stack.Screen name="SearchResults" component={SearchResults} />
-                  <Stack.Screen name="EventDetailsPage" component={EventDetailsPage} />
-                  <Stack.Screen name="DoorEvents" component={DoorEvents} />
-                  <Stack.Screen name="DoorScanner" component={DoorScanner} />
-                  <Stack.Screen name="Settings" component={Settings} />
-                  <Stack.Screen name="DeleteAccount" component={DeleteAccount} />
-                  <Stack.Screen name="Privacy" component={Privacy} />
-                  <Stack.Screen name="NotFound" component={PageNotFound} />
-                  <Stack.Screen
-                    name="PaymentPage"
-                    component={PaymentPage}
-                    options={{ presentation: 'fullScreenModal' }}
-                  />
-                  <Stack.Screen
-                    name="ConfirmPayment"
-                    component={ConfirmPayment}
-                    options={{ presentation: 'fullScreenModal' }}
-                  />
-                </Stack.Navigator>
-              </NavigationContainer>
-            )}
-          </CrashBoundary>
-          <PaymentWatchNotice />
-          <MessageHost center={messageCenter} />
-          <StatusBar style="light" />
-        </AppServicesContext.Provider>
+        <AppColumn backdrop>
+          <AppServicesContext.Provider value={services}>
+            <PaymentWatchNotice>
+              <CrashBoundary onStartAgain={startAgain}>
+                {linking && (
+                  <NavigationContainer
+                    key={generation}
+                    linking={linking}
+                    ref={navigationRef}
+                    onReady={onNavigation}
+                    onStateChange={onNavigation}
+                    documentTitle={{ formatter: () => 'Kivora' }}
+                  >
+                    <Stack.Navigator
+                      initialRouteName="WelcomeScreen"
+                      screenOptions={{ headerShown: false }}
+                      screenLayout={SessionLayout}
+                    >
+                      <Stack.Screen name="WelcomeScreen" component={Welcome} />
+                      <Stack.Screen name="MainScreen" component={MainScreen} />
+                      <Stack.Screen name="Login" component={Login} />
+                      <Stack.Screen name="SignUpFirstPage" component={SignUpFirstPage} />
+                      <Stack.Screen name="SignUpSecondPage" component={SignUpSecondPage} />
+                      <Stack.Screen name="ResetRequest" component={ResetRequest} />
+                      <Stack.Screen name="ResetCodeCheck" component={ResetCodeCheck} />
+                      <Stack.Screen name="NewPassword" component={NewPassword} />
+                      <Stack.Screen name="TicketView" component={TicketView} />
+                      <Stack.Screen name="CategoryEvents" component={CategoryEvents} />
+                      <Stack.Screen name="FeedListEvents" component={FeedListEvents} />
+                      <Stack.Screen name="TopSellingEvents" component={TopSellingEvents} />
+                      <Stack.Screen name="SearchResults" component={SearchResults} />
+                      <Stack.Screen name="EventDetailsPage" component={EventDetailsPage} />
+                      <Stack.Screen name="DoorEvents" component={DoorEvents} />
+                      <Stack.Screen name="DoorScanner" component={DoorScanner} />
+                      <Stack.Screen name="Settings" component={Settings} />
+                      <Stack.Screen name="DeleteAccount" component={DeleteAccount} />
+                      <Stack.Screen name="Privacy" component={Privacy} />
+                      <Stack.Screen name="NotFound" component={PageNotFound} />
+                      <Stack.Screen
+                        name="PaymentPage"
+                        component={PaymentPage}
+                        options={{ presentation: 'fullScreenModal' }}
+                      />
+                      <Stack.Screen
+                        name="ConfirmPayment"
+                        component={ConfirmPayment}
+                        options={{ presentation: 'fullScreenModal' }}
+                      />
+                    </Stack.Navigator>
+                  </NavigationContainer>
+                )}
+              </CrashBoundary>
+            </PaymentWatchNotice>
+            <MessageHost center={messageCenter} />
+            <StatusBar style="light" />
+          </AppServicesContext.Provider>
+        </AppColumn>
       </SafeAreaProvider>
     </StrictMode>
   );

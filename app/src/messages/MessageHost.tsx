@@ -1,6 +1,6 @@
 import { Icon } from '../theme/Icon';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Animated, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, hex } from '../theme/HexColor';
 import {
   messageCenter,
@@ -10,6 +10,7 @@ import {
   type ToastKind,
 } from './messageCenter';
 import { TapArea } from '../platform/tapArea';
+import { ColumnModal } from '../platform/appColumn';
 
 const toastColors: Record<ToastKind, string> = {
   red: colors.red,
@@ -37,7 +38,7 @@ export function MessageHost({ center }: { center: MessageCenter }) {
         />
       )}
       {state.choice && (
-        <Modal transparent visible onRequestClose={() => center.closeChoice()}>
+        <ColumnModal transparent visible onRequestClose={() => center.closeChoice()}>
           <View style={styles.dim}>
             {/* A tap on the dimmed area closes the choice, as its buttons' "back" does. */}
             <TapArea
@@ -76,10 +77,10 @@ export function MessageHost({ center }: { center: MessageCenter }) {
             </View>
           </View>
           <ModalToastLayer center={center} />
-        </Modal>
+        </ColumnModal>
       )}
       {state.status && (
-        <Modal transparent visible onRequestClose={() => center.closeStatus()}>
+        <ColumnModal transparent visible onRequestClose={() => center.closeStatus()}>
           <View style={styles.dimLight}>
             <View style={styles.status} accessibilityRole="alert">
               <StatusIcon key={state.status.serial} success={state.status.style === 'success'} />
@@ -101,7 +102,7 @@ export function MessageHost({ center }: { center: MessageCenter }) {
             </View>
           </View>
           <ModalToastLayer center={center} />
-        </Modal>
+        </ColumnModal>
       )}
       <ToastLayer center={center} layer={0} />
     </>
@@ -165,7 +166,7 @@ function StandardAlert(props: {
   }, [slide]);
   // Tapping outside does nothing: only "Ok" or the system Back closes the alert.
   return (
-    <Modal transparent visible onRequestClose={props.onClose}>
+    <ColumnModal transparent visible onRequestClose={props.onClose}>
       <View style={styles.alertDim}>
         <Animated.View
           accessibilityRole="alert"
@@ -192,7 +193,7 @@ function StandardAlert(props: {
         </Animated.View>
       </View>
       <ModalToastLayer center={props.center} />
-    </Modal>
+    </ColumnModal>
   );
 }
 

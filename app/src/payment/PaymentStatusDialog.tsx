@@ -1,6 +1,7 @@
 import { Icon } from '../theme/Icon';
-import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors } from '../theme/HexColor';
+import { ColumnModal } from '../platform/appColumn';
 import type { PaymentSession } from './PaymentSession';
 import { usePaymentSession } from './usePaymentSession';
 import { FunkyOverlay } from '../ui/FunkyOverlay';
@@ -17,7 +18,7 @@ export function PaymentSessionLayer({ session }: { session: PaymentSession }) {
     <>
       {(state.waitingDialogOpen || state.paidDialogOpen) && (
         // Tapping outside does not close it; the waiting form has its own way out.
-        <Modal transparent visible onRequestClose={() => session.hideWaitingDialog()}>
+        <ColumnModal transparent visible onRequestClose={() => session.hideWaitingDialog()}>
           <View style={styles.dim}>
             {state.waitingDialogOpen && (
               <View style={styles.dialog} accessibilityRole="alert">
@@ -59,7 +60,7 @@ export function PaymentSessionLayer({ session }: { session: PaymentSession }) {
             )}
           </View>
           <ModalToastLayer />
-        </Modal>
+        </ColumnModal>
       )}
       {state.overlayUrl !== undefined && (
         <FunkyOverlay url={state.overlayUrl} onClose={() => session.closeOverlay()} />

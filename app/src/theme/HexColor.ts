@@ -42,6 +42,8 @@ export const colors = {
   amber: hex('#FFD740'),
   inactiveTab: hex('#999999'),
   tabBorder: hex('4C000000'),
+  /** Beside the app's column in a window wider than a phone. */
+  backdrop: hex('#DCE3EA'),
 } as const;
 
 export { hex };

@@ -1,7 +1,8 @@
 import { useMemo, useRef, type ReactNode } from 'react';
-import { Animated, Modal, PanResponder, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 import { colors, hex } from '../theme/HexColor';
 import { ModalToastLayer } from '../messages/MessageHost';
+import { ColumnModal } from '../platform/appColumn';
 
 const DIM = hex('66000000');
 const CLOSE_DRAG = 80;
@@ -36,7 +37,7 @@ export function BottomSheet({
     [drag],
   );
   return (
-    <Modal transparent visible={visible} animationType="slide" onRequestClose={onClose}>
+    <ColumnModal transparent visible={visible} animationType="slide" onRequestClose={onClose}>
       <View style={styles.backdrop}>
         <Pressable
           style={StyleSheet.absoluteFill}
@@ -53,7 +54,7 @@ export function BottomSheet({
         </Animated.View>
       </View>
       <ModalToastLayer />
-    </Modal>
+    </ColumnModal>
   );
 }
 

@@ -3,7 +3,6 @@ import {
   ActivityIndicator,
   Animated,
   Easing,
-  Modal,
   Pressable,
   StyleSheet,
   Text,
@@ -11,6 +10,7 @@ import {
 } from 'react-native';
 import { colors, hex } from '../theme/HexColor';
 import { PageView } from '../platform/webView';
+import { ColumnModal } from '../platform/appColumn';
 import { ModalToastLayer } from '../messages/MessageHost';
 
 const BARRIER = hex('8A000000');
@@ -28,7 +28,7 @@ export function FunkyOverlay({ url, onClose }: { url: string; onClose: () => voi
     }).start();
   }, [grow]);
   return (
-    <Modal transparent visible onRequestClose={onClose}>
+    <ColumnModal transparent visible onRequestClose={onClose}>
       <View style={styles.barrier}>
         <Pressable
           style={StyleSheet.absoluteFill}
@@ -63,7 +63,7 @@ export function FunkyOverlay({ url, onClose }: { url: string; onClose: () => voi
         </Animated.View>
       </View>
       <ModalToastLayer />
-    </Modal>
+    </ColumnModal>
   );
 }
 

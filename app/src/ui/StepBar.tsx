@@ -1,5 +1,6 @@
 import { Icon } from '../theme/Icon';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { useColumnSize } from '../platform/appColumn';
 import { colors, hex } from '../theme/HexColor';
 
 const FADED = hex('66000000');
@@ -19,7 +20,7 @@ export function StepBar({
   paymentStepShown,
   successShown = false,
 }: StepBarProps) {
-  const { width } = useWindowDimensions();
+  const { width } = useColumnSize();
   const line = (reached: boolean) => (
     <View
       style={[

@@ -1,13 +1,6 @@
 import type { ReactNode } from 'react';
-import {
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useColumnSize } from '../../platform/appColumn';
 import { images } from '../../theme/images';
 import { colors, hex } from '../../theme/HexColor';
 
@@ -18,7 +11,7 @@ const LOGO_OVERHANG = 50;
  * height), the raised logo card on its lower edge, then the screen's own content.
  */
 export function AccountPage(props: { onLogoPress: () => void; children: ReactNode }) {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useColumnSize();
   const headerHeight = height * 0.4;
   const cardWidth = Math.min(width * 0.6, 280);
   return (

@@ -1,7 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Icon } from '../../theme/Icon';
 import type { AfterSignIn, RootStackParamList } from '../../navigation/routes';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useColumnSize } from '../../platform/appColumn';
 import { colors } from '../../theme/HexColor';
 import { AccountField } from './AccountField';
 import { AccountPage, AccountTitle, PromptLink } from './AccountPage';
@@ -169,7 +170,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Login'>;
 export function Login({ route }: Props) {
   const services = useAppServices();
   const [screen, state] = useScreenState(() => new LoginState(services, route.params?.thenOpen));
-  const { width } = useWindowDimensions();
+  const { width } = useColumnSize();
   return (
     <AccountPage onLogoPress={() => screen.openHomeAsGuest()}>
       <AccountTitle title="Login" subtitle="Welcome back!" />

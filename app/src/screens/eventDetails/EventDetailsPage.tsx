@@ -27,6 +27,7 @@ import { ScheduleSheet } from './schedule/ScheduleSheet';
 const VEIL = hex('701999CE');
 const TITLE_GREY = hex('#4a4a48');
 const BACK_LABEL = 'Text to announce in accessibility modes';
+const DOCK_PADDING = 10;
 
 type Props = NativeStackScreenProps<RootStackParamList, 'EventDetailsPage'>;
 
@@ -154,18 +155,18 @@ export function EventDetailsPage({ route, navigation }: Props) {
         <View style={styles.bottomBand} />
       </ScrollView>
       {screen.isBadgeEvent && (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Schedule"
-          onPress={screen.openSchedule}
-          style={({ pressed }) => [
-            styles.fab,
-            { bottom: 20 + insets.bottom },
-            pressed && styles.pressed,
-          ]}
-        >
-          <Icon name="menu" size={26} color={colors.white} />
-        </Pressable>
+        // In a band of its own below the page rather than over it: floating over the page, the
+        // round button hid whatever scrolled beneath it, a ticket's GET TICKET among them.
+        <View style={[styles.dock, { paddingBottom: DOCK_PADDING + insets.bottom }]}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Schedule"
+            onPress={screen.openSchedule}
+            style={({ pressed }) => [styles.fab, pressed && styles.pressed]}
+          >
+            <Icon name="menu" size={26} color={colors.white} />
+          </Pressable>
+        </View>
       )}
       <ScheduleSheet
         sheet={state.scheduleSheet}
@@ -230,9 +231,14 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   bottomBand: { height: 80 },
+  dock: {
+    alignItems: 'center',
+    paddingTop: DOCK_PADDING,
+    backgroundColor: colors.pageGrey,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.tabBorder,
+  },
   fab: {
-    position: 'absolute',
-    alignSelf: 'center',
     width: 56,
     height: 56,
     borderRadius: 28,

@@ -273,10 +273,8 @@ const styles = StyleSheet.create({
     marginTop: 4,
     maxWidth: 110,
   },
+  // Below the card's face rather than over its lower part: nothing sits over a control.
   getTicket: {
-    position: 'absolute',
-    right: 0,
-    bottom: 0,
     width: 120,
     height: 30,
     backgroundColor: colors.actionBlue,

@@ -5,9 +5,9 @@ import {
   StyleSheet,
   Text,
   type TextStyle,
-  useWindowDimensions,
   View,
 } from 'react-native';
+import { useColumnSize } from '../../platform/appColumn';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { images } from '../../theme/images';
 import { colors, hex } from '../../theme/HexColor';
@@ -29,7 +29,7 @@ export const FeaturedBlock = memo(function FeaturedBlock({
   onSeeAll: () => void;
   onOpen: (index: number) => void;
 }) {
-  const { width } = useWindowDimensions();
+  const { width } = useColumnSize();
   const indexes = slides.map((_, i) => i);
   return (
     <View style={styles.featured}>

@@ -6,9 +6,9 @@ import {
   StyleSheet,
   Text,
   type TextStyle,
-  useWindowDimensions,
   View,
 } from 'react-native';
+import { useColumnSize } from '../../platform/appColumn';
 import { images } from '../../theme/images';
 import { colors, hex } from '../../theme/HexColor';
 import { CARD_WIDTH, EventCard } from '../../ui/EventCard';
@@ -49,7 +49,7 @@ export const CategoryStrip = memo(function CategoryStrip({
   onOpen: (position: number, category: unknown) => void;
 }) {
   const { server } = useAppServices();
-  const { width } = useWindowDimensions();
+  const { width } = useColumnSize();
   return (
     <View style={styles.categoryBand}>
       <FlatList
@@ -139,7 +139,7 @@ export const EventRow = memo(function EventRow({
   onSeeAll: () => void;
   onOpen: (event: unknown) => void;
 }) {
-  const { width } = useWindowDimensions();
+  const { width } = useColumnSize();
   if (events.length === 0) return null;
   return (
     <View style={styles.panel}>

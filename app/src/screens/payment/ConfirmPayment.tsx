@@ -1,14 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import {
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useColumnSize } from '../../platform/appColumn';
 import { BusyButton } from '../../ui/BusyButton';
 import { TitleBar } from '../../ui/TitleBar';
 import { images } from '../../theme/images';
@@ -110,7 +102,7 @@ export function ConfirmPayment({ route }: Props) {
     () => new ConfirmPaymentState(services, token, orderReference, summary),
   );
   const payment = usePaymentSession(screen.payment);
-  const { width } = useWindowDimensions();
+  const { width } = useColumnSize();
   return (
     <View style={styles.page}>
       <TitleBar title="Confirm Payment" color={colors.brandBlue} onBack={() => screen.back()} />

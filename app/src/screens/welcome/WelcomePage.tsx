@@ -17,7 +17,8 @@ export interface WelcomePageProps {
 
 /**
  * What the welcome screen draws. The web build also renders it into index.html, so it must draw
- * the same before and after the app runs: no state, sizes as shares of the window.
+ * the same before and after the app runs: no state, sizes as shares of the window's height and
+ * of the column's width.
  */
 export function WelcomePage({
   onStart,
@@ -35,13 +36,13 @@ export function WelcomePage({
         <Image
           source={images.getStarted}
           defaultSource={images.getStarted}
-          style={{ width: window.width(1), height: headerHeight }}
+          style={[styles.picture, { height: headerHeight }]}
           resizeMode="cover"
           accessibilityIgnoresInvertColors
           onLoad={onPictureLoad}
           onError={onPictureError}
         />
-        <View style={[styles.logoCard, { width: window.width(2 / 3), left: window.width(1 / 6) }]}>
+        <View style={styles.logoCard}>
           <Image
             source={images.logoKivora}
             defaultSource={images.logoKivora}
@@ -62,11 +63,7 @@ export function WelcomePage({
           accessibilityRole="button"
           accessibilityLabel="GET STARTED"
           android_ripple={{ color: colors.paleBlue }}
-          style={({ pressed }) => [
-            styles.button,
-            { width: window.width(1 / 2) },
-            pressed && styles.buttonPressed,
-          ]}
+          style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
         >
           <Text style={styles.buttonLabel}>GET STARTED</Text>
         </Pressable>
@@ -79,9 +76,12 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   content: { flexGrow: 1 },
   header: { backgroundColor: colors.navy, marginBottom: 50 },
+  picture: { width: '100%' },
   logoCard: {
     position: 'absolute',
     bottom: -50,
+    left: `${100 / 6}%`,
+    right: `${100 / 6}%`,
     height: 110,
     borderRadius: 15,
     backgroundColor: colors.white,
@@ -99,6 +99,7 @@ const styles = StyleSheet.create({
   secondLine: { marginTop: 5 },
   buttonBand: { alignItems: 'center', paddingVertical: 30, marginTop: 'auto' },
   button: {
+    width: '50%',
     height: 50,
     borderRadius: 8,
     backgroundColor: colors.brandBlue,

@@ -1,12 +1,5 @@
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useColumnSize } from '../../../platform/appColumn';
 import { images } from '../../../theme/images';
 import { colors, hex } from '../../../theme/HexColor';
 import { BottomSheet } from '../../../ui/BottomSheet';
@@ -35,7 +28,7 @@ export function PhotoUploadSheet(props: {
   onClose: () => void;
   onOpenPrivacy: () => void;
 }) {
-  const { width } = useWindowDimensions();
+  const { width } = useColumnSize();
   const { pickedImage, decodedImage, detectedFaces, uploadBusy } = props.state;
   return (
     <BottomSheet visible={props.visible} onClose={props.onClose}>
@@ -88,7 +81,7 @@ export function PhotoPreviewSheet(props: {
   onSendImage: () => void;
   onClose: () => void;
 }) {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useColumnSize();
   const { pickedImage, decodedImage, detectedFaces, sendingFace } = props.state;
   const areaHeight = height / 3;
   const areaWidth = width - 40;

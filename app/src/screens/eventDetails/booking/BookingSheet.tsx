@@ -1,11 +1,5 @@
-import {
-  KeyboardAvoidingView,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useColumnSize } from '../../../platform/appColumn';
 import { colors } from '../../../theme/HexColor';
 import { BottomSheet } from '../../../ui/BottomSheet';
 import { BusyButton } from '../../../ui/BusyButton';
@@ -36,7 +30,7 @@ export function BookingSheet(props: {
   onConfirm: () => void;
   onClose: () => void;
 }) {
-  const { width } = useWindowDimensions();
+  const { width } = useColumnSize();
   const sheet = sheets[props.kind ?? 'owner'];
   return (
     <BottomSheet visible={props.kind !== undefined} onClose={props.onClose}>

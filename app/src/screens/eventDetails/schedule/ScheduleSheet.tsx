@@ -1,13 +1,6 @@
 import { Image } from 'expo-image';
-import {
-  FlatList,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useColumnSize } from '../../../platform/appColumn';
 import { colors, hex } from '../../../theme/HexColor';
 import { BottomSheet } from '../../../ui/BottomSheet';
 import { LoopingCarousel } from '../../../ui/LoopingCarousel';
@@ -29,7 +22,7 @@ export function ScheduleSheet({
   onChooseDay: (day: number) => void;
   onClose: () => void;
 }) {
-  const { width } = useWindowDimensions();
+  const { width } = useColumnSize();
   const days = sheet?.days ?? [];
   const shownDay = sheet?.shownDay ?? 0;
   const items = days[shownDay] ?? [];
