@@ -231,6 +231,73 @@ describe('the door', () => {
     );
     assert.equal(n, 3);
   });
+
+  test('a sync holds 2000 scans of any size the fields allow; a stranger is refused unread', async () => {
+    // Each character written as a JSON escape: the most bytes a field of that length can take.
+    const widest = (length: number) => '\u0001'.repeat(length);
+    const scans = Array.from({ length: 2000 }, (_, n) => ({
+      code: widest(200),
+      scanned_at: Number.MAX_SAFE_INTEGER - n,
+      device: widest(64),
+    }));
+    const batch = { event_id: 2, scans };
+    assert.ok(JSON.stringify(batch).length > 3_000_000);
+    const synced = await door('sync', batch);
+    assert.equal(synced.status, 200, synced.text.slice(0, 200));
+    assert.equal(synced.json.data.length, 2000);
+    assert.ok(synced.json.data.every((r: { result: string }) => r.result === 'unknown'));
+
+    const over = await door('sync', { ...batch, padding: widest(20_000) });
+    assert.equal(over.status, 413);
+    const stranger = await server.send('/api/door/sync', {
+      headers: { authorization: 'Bearer not-a-token' },
+      json: batch,
+    });
+    assert.equal(stranger.status, 401);
+    assert.equal((await door('sync', batch, ama)).status, 403, 'a customer is no staff');
+  });
+
+  test('a refused sync says what is wrong with the scan that does not fit', async () => {
+    const scan = { code: 'KVT-NOSUCHTICKET', scanned_at: 1, device: 'Gate A' };
+    const cases: [string, unknown, string][] = [
+      [
+        'a time as text',
+        { ...scan, scanned_at: '1' },
+        'The scanned at must be a whole number of milliseconds since 1970.',
+      ],
+      [
+        'a time before 1970',
+        { ...scan, scanned_at: -1 },
+        'The scanned at must be a whole number of milliseconds since 1970.',
+      ],
+      [
+        'a code too long',
+        { ...scan, code: 'K'.repeat(201) },
+        'The code must not be greater than 200 characters.',
+      ],
+      ['a blank device', { ...scan, device: ' ' }, 'The device field is required.'],
+      ['no device', { code: scan.code, scanned_at: 1 }, 'The device field is required.'],
+    ];
+    for (const [name, wrong, message] of cases) {
+      const answer = await door('sync', { event_id: 2, scans: [scan, wrong] });
+      assert.equal(answer.status, 400, name);
+      assert.equal(answer.json.message, message, name);
+    }
+    const lists: [string, unknown, string][] = [
+      ['not a list', 'KVT-NOSUCHTICKET', 'The scans must be a list.'],
+      ['too many', Array.from({ length: 2001 }, () => scan), 'A sync carries at most 2000 scans.'],
+    ];
+    for (const [name, scans, message] of lists) {
+      const answer = await door('sync', { event_id: 2, scans });
+      assert.equal(answer.status, 400, name);
+      assert.equal(answer.json.message, message, name);
+    }
+    const checkin = await door('checkin', { event_id: 2, code: 'KVT-X', scanned_at: 'now' });
+    assert.equal(
+      checkin.json.message,
+      'The scanned at must be a whole number of milliseconds since 1970.',
+    );
+  });
 });
 
 test('50 parallel scans of one ticket, through two server processes, admit it once', async () => {

@@ -28,9 +28,25 @@ const checked = {
   admitted_at: textOrNull,
   door: textOrNull,
 };
-const code = Type.String({ maxLength: 200 });
-const device = Type.String({ maxLength: 64, pattern: '\\S' });
+const CODE_LENGTH = 200;
+const DEVICE_LENGTH = 64;
+const code = Type.String({ maxLength: CODE_LENGTH });
+const device = Type.String({ maxLength: DEVICE_LENGTH, pattern: '\\S' });
+const scanTime = Type.Integer({
+  minimum: 0,
+  description: 'The {label} must be a whole number of milliseconds since 1970.',
+});
 const MAX_SCANS = 2000;
+
+// The most bytes a sync of MAX_SCANS scans can take: every character of its texts written as a
+// JSON escape (six bytes), its time as wide as JSON writes a number, and room for the rest.
+const widest = (length: number) => '\u0001'.repeat(length);
+const WIDEST_SCAN = JSON.stringify({
+  code: widest(CODE_LENGTH),
+  scanned_at: Number.MAX_VALUE,
+  device: widest(DEVICE_LENGTH),
+});
+const SYNC_BODY_LIMIT = MAX_SCANS * (Buffer.byteLength(WIDEST_SCAN) + 1) + 1024;
 
 const SCHEMAS = {
   events: {
@@ -52,7 +68,7 @@ const SCHEMAS = {
       event_id: id,
       code: text(200),
       device: Type.Optional(device),
-      scanned_at: Type.Optional(Type.Integer({ minimum: 0 })),
+      scanned_at: Type.Optional(scanTime),
     }),
     response: answers('message', checked),
   },
@@ -81,7 +97,7 @@ const SCHEMAS = {
   sync: {
     body: Type.Object({
       event_id: id,
-      scans: Type.Array(Type.Object({ code, scanned_at: Type.Integer({ minimum: 0 }), device }), {
+      scans: Type.Array(Type.Object({ code, scanned_at: scanTime, device }), {
         maxItems: MAX_SCANS,
         description: `A sync carries at most ${MAX_SCANS} scans.`,
       }),
@@ -222,19 +238,28 @@ export async function doorRoutes(scope: FastifyInstance, ctx: Context) {
     };
   });
 
-  app.post('/door/sync', { schema: SCHEMAS.sync }, async (request) => {
-    const eventId = idFrom(request.body.event_id);
-    const user = await staff(request, eventId);
-    // In the order they were made, so the first scan of a ticket is the one that admits it.
-    const scans = [...request.body.scans].sort((a, b) => a.scanned_at - b.scanned_at);
-    const data = [];
-    for (const scan of scans) {
-      const result = await checkIn(user, eventId, scan.code, scan.device, {
-        scannedAt: scan.scanned_at,
-        device: scan.device,
-      });
-      data.push({ code: scan.code, scanned_at: scan.scanned_at, ...result });
-    }
-    return { data };
-  });
+  app.post(
+    '/door/sync',
+    {
+      schema: SCHEMAS.sync,
+      bodyLimit: SYNC_BODY_LIMIT,
+      // A body this large is read for staff only: a stranger's is refused before it is read.
+      onRequest: async (request) => void (await staff(request, null)),
+    },
+    async (request) => {
+      const eventId = idFrom(request.body.event_id);
+      const user = await staff(request, eventId);
+      // In the order they were made, so the first scan of a ticket is the one that admits it.
+      const scans = [...request.body.scans].sort((a, b) => a.scanned_at - b.scanned_at);
+      const data = [];
+      for (const scan of scans) {
+        const result = await checkIn(user, eventId, scan.code, scan.device, {
+          scannedAt: scan.scanned_at,
+          device: scan.device,
+        });
+        data.push({ code: scan.code, scanned_at: scan.scanned_at, ...result });
+      }
+      return { data };
+    },
+  );
 }
