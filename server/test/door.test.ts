@@ -327,3 +327,67 @@ test('50 parallel scans of one ticket, through two server processes, admit it on
     await store.drop();
   }
 });
+
+describe('the door budget', () => {
+  // The windows are a minute long: a clock that stands still keeps every request in one.
+  const still = Date.now();
+  const checkIns = (server: TestServer, staff: string) => (device: string | undefined) =>
+    server.send(
+      '/api/door/checkin',
+      bearer(staff, { event_id: 2, code: 'KVT-NOSUCHTICKET', ...(device ? { device } : {}) }),
+    );
+
+  test('six doors of one account, each scanning every 1.5 s, are all answered', async () => {
+    const server = await startServer({ rateLimitMax: 20, now: () => still });
+    try {
+      const checkIn = checkIns(server, await server.signIn(DEMO_STAFF.email, DEMO_STAFF_PASSWORD));
+      const doors = ['Gate A', 'Gate B', 'Gate C', 'Gate D', 'Gate E', 'Gate F'];
+      const statuses = [];
+      for (let minute = 0; minute < 40; minute++) {
+        for (const device of doors) statuses.push((await checkIn(device)).status);
+      }
+      assert.equal(statuses.filter((s) => s !== 200).length, 0);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('each device has a budget of its own, and the account one over them all', async () => {
+    // Ten times the limit a device, fifty times an account.
+    const server = await startServer({ rateLimitMax: 2, now: () => still });
+    try {
+      const staff = await server.signIn(DEMO_STAFF.email, DEMO_STAFF_PASSWORD);
+      const checkIn = checkIns(server, staff);
+      const statuses = async (device: string | undefined, n: number) => {
+        const seen = [];
+        for (let i = 0; i < n; i++) seen.push((await checkIn(device)).status);
+        return seen.join(' ');
+      };
+      assert.equal(await statuses('Gate A', 21), `${'200 '.repeat(20)}429`);
+      assert.equal(await statuses(undefined, 21), `${'200 '.repeat(20)}429`, 'one for all unnamed');
+      // The list and the sync count against the device that asks.
+      const list = await server.send(
+        '/api/door/tickets',
+        bearer(staff, { event_id: 2, device: 'Gate A' }),
+      );
+      assert.equal(list.status, 429);
+      const sync = (device: string) =>
+        server.send(
+          '/api/door/sync',
+          bearer(staff, { event_id: 2, scans: [{ code: 'KVT-X', scanned_at: still, device }] }),
+        );
+      assert.equal((await sync('Gate A')).status, 429);
+      assert.equal((await sync('Gate B')).status, 200);
+      assert.equal(
+        (await server.send('/api/door/tickets', bearer(staff, { event_id: 2, device: 'Gate B' })))
+          .status,
+        200,
+      );
+      // 42 counted so far; 58 more from any number of devices spend the account's 100.
+      for (let n = 0; n < 58; n++) assert.equal((await checkIn(`Door ${n % 5}`)).status, 200);
+      assert.equal((await checkIn('Door new')).status, 429, 'a new device past the account');
+    } finally {
+      await server.close();
+    }
+  });
+});

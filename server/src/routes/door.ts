@@ -76,6 +76,7 @@ const SCHEMAS = {
     body: Type.Object({
       event_id: id,
       since: Type.Optional(Type.Integer({ minimum: 0 })),
+      device: Type.Optional(device),
     }),
     response: answers('message', {
       data: obj({
@@ -108,8 +109,10 @@ const SCHEMAS = {
   },
 };
 
-// A door scans a queue: far more requests than a sign-in, still bounded per account.
-const DOOR_REQUESTS_PER_RATE_LIMIT = 10;
+// A door scans a queue: far more requests than a sign-in. Each device counts apart, so the doors
+// of one staff account never spend each other's budget; the account's bounds them all.
+const DEVICE_REQUESTS_PER_RATE_LIMIT = 10;
+const ACCOUNT_REQUESTS_PER_RATE_LIMIT = 50;
 // A ticket paid or admitted while a change list was being read shows in the next one too.
 const CHANGES_OVERLAP_MS = 60_000;
 
@@ -133,19 +136,28 @@ interface Scan {
 export async function doorRoutes(scope: FastifyInstance, ctx: Context) {
   const app = typed(scope);
   const doors = new DoorRepository(ctx.store);
-  const throttle = new Throttle(
-    new RequestCounts(ctx.store, ctx.clock.now),
-    DOOR_REQUESTS_PER_RATE_LIMIT * ctx.rateLimitMax,
-  );
+  const counts = new RequestCounts(ctx.store, ctx.clock.now);
+  const perDevice = new Throttle(counts, DEVICE_REQUESTS_PER_RATE_LIMIT * ctx.rateLimitMax);
+  const perAccount = new Throttle(counts, ACCOUNT_REQUESTS_PER_RATE_LIMIT * ctx.rateLimitMax);
 
-  /** The staff member behind the bearer token, allowed at this event's door (or at some door). */
-  async function staff(request: FastifyRequest, eventId: number | null): Promise<User> {
+  /**
+   * The staff member behind the bearer token, allowed at this event's door (or at some door).
+   * A request about an event counts against the device that sent it (requests that name none
+   * share one device's budget) and against the account.
+   */
+  async function staff(
+    request: FastifyRequest,
+    eventId: number | null,
+    deviceName?: string,
+  ): Promise<User> {
     const user = await ctx.auth.require(bearerToken(request.headers.authorization), 401);
     if (!(await doors.mayCheck(user.id, eventId))) {
       throw new ClientError('Authorization', 'This account may not check these tickets.', 403);
     }
     if (eventId !== null) {
-      await throttle.take(`door:${user.id}`);
+      // The device's own budget first: a door past it spends nothing of the others'.
+      await perDevice.take(`door:${user.id}:device:${deviceName ?? ''}`);
+      await perAccount.take(`door:${user.id}`);
       if (!(await doors.eventExists(eventId))) {
         throw new ClientError('event_id', 'Event not found', 404);
       }
@@ -209,8 +221,8 @@ export async function doorRoutes(scope: FastifyInstance, ctx: Context) {
 
   app.post('/door/checkin', { schema: SCHEMAS.checkin }, async (request) => {
     const eventId = idFrom(request.body.event_id);
-    const user = await staff(request, eventId);
     const { code, device, scanned_at: scannedAt } = request.body;
+    const user = await staff(request, eventId, device);
     // A scan that names itself may also reach the server later by sync: that is the same scan.
     const scan =
       device !== undefined && scannedAt !== undefined ? { device, scannedAt } : undefined;
@@ -219,7 +231,7 @@ export async function doorRoutes(scope: FastifyInstance, ctx: Context) {
 
   app.post('/door/tickets', { schema: SCHEMAS.tickets }, async (request) => {
     const eventId = idFrom(request.body.event_id);
-    await staff(request, eventId);
+    await staff(request, eventId, request.body.device);
     const version = ctx.clock.now();
     const since = request.body.since;
     const salt = await doors.saltOf(eventId, randomBytes(16).toString('base64url'));
@@ -248,7 +260,8 @@ export async function doorRoutes(scope: FastifyInstance, ctx: Context) {
     },
     async (request) => {
       const eventId = idFrom(request.body.event_id);
-      const user = await staff(request, eventId);
+      // A queue is one device's.
+      const user = await staff(request, eventId, request.body.scans[0]?.device);
       // In the order they were made, so the first scan of a ticket is the one that admits it.
       const scans = [...request.body.scans].sort((a, b) => a.scanned_at - b.scanned_at);
       const data = [];
