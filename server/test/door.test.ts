@@ -67,9 +67,18 @@ describe('the door', () => {
     const paid = await ticketOf(server, 'ama@kivora.app', 2);
     const elsewhere = await ticketOf(server, 'ama@kivora.app', 12);
     const pending = await ticketOf(server, 'ama@kivora.app', 19);
+    const [{ title: eventTitle }] = await server.sql<{ title: string }>(
+      'SELECT title FROM events WHERE id = 12',
+    );
     const cases: [string, number, string, string, Record<string, unknown>][] = [
       ['pending', 19, pending.private_reference, 'not_paid', { ticket_title: 'Regular' }],
-      ['another event', 2, elsewhere.private_reference, 'other_event', { holder: null }],
+      [
+        'another event',
+        2,
+        elsewhere.private_reference,
+        'other_event',
+        { holder: null, event_title: eventTitle },
+      ],
       ['unknown', 2, 'KVT-NOSUCHTICKET', 'unknown', { holder: null }],
       ['the order reference', 2, paid.reference, 'unknown', {}],
       ['first scan, with spaces', 2, ` ${paid.private_reference}\n`, 'admitted', {}],
@@ -81,6 +90,8 @@ describe('the door', () => {
       const answer = await door('checkin', { event_id: String(eventId), code });
       assert.equal(answer.status, 200, name);
       assert.equal(answer.json.result, result, name);
+      // Only a ticket of another event names one; the other answers keep their fields.
+      assert.equal('event_title' in answer.json, result === 'other_event', name);
       for (const [field, value] of Object.entries(fields)) {
         assert.equal(answer.json[field], value, `${name}: ${field}`);
       }

@@ -18,6 +18,8 @@ export interface Checked {
   ticket_title: string | null;
   admitted_at: string | null;
   door: string | null;
+  /** Only for a ticket of another event: that event's title. */
+  event_title?: string;
 }
 
 const textOrNull = { type: ['string', 'null'] };
@@ -27,6 +29,7 @@ const checked = {
   ticket_title: textOrNull,
   admitted_at: textOrNull,
   door: textOrNull,
+  event_title: str,
 };
 const CODE_LENGTH = 200;
 const DEVICE_LENGTH = 64;
@@ -175,7 +178,9 @@ export async function doorRoutes(scope: FastifyInstance, ctx: Context) {
     const reference = given.trim();
     let ticket = reference === '' ? undefined : await doors.ticketOf(reference);
     if (!ticket) return blank('unknown');
-    if (ticket.event_id !== eventId) return blank('other_event');
+    if (ticket.event_id !== eventId) {
+      return { ...blank('other_event'), event_title: ticket.event_title };
+    }
     const told = (result: CheckResult, row: DoorTicketRow): Checked => ({
       result,
       holder: row.holder,
