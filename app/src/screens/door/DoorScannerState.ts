@@ -169,9 +169,12 @@ export class DoorScannerState extends ScreenState<DoorScannerFields> {
     }
     if (tickets.kind === 'ok' && tickets.value) {
       await this.keep({ ...tickets.value, title: this.state.title, savedAt: Date.now() });
-    } else if (tickets.kind === 'unreachable') this.goOffline(tickets);
-    // Asked for again until it comes.
-    else if (tickets.kind !== 'refused' && tickets.kind !== 'unauthorized') this.keepSyncing();
+    } else if (tickets.kind === 'unreachable') {
+      this.goOffline(tickets);
+    } else if (tickets.kind !== 'refused' && tickets.kind !== 'unauthorized') {
+      // Asked for again until it comes.
+      this.keepSyncing();
+    }
     if (this.queue.length > 0) void this.sync();
   }
 
@@ -261,15 +264,15 @@ export class DoorScannerState extends ScreenState<DoorScannerFields> {
 
   /**
    * Syncs every few seconds (one poll at a time, however many scans fail meanwhile) until the
-   * server answers again and has every check-in and the list is here, or it refuses the queue.
+   * server answers again, the list is here and nothing is left to send (or the queue is refused).
    */
   private keepSyncing(): void {
     if (this.syncing) return;
     this.syncing = true;
     this.poll('sync', SYNC_EVERY_MS, async () => {
       await this.sync();
-      const done = !this.state.offline && this.queue.length === 0 && this.list !== undefined;
-      const over = done || this.state.syncRefused !== null;
+      const toSend = this.state.syncRefused === null ? this.queue.length : 0;
+      const over = !this.state.offline && toSend === 0 && this.list !== undefined;
       if (over) this.syncing = false;
       return over;
     });
@@ -331,8 +334,8 @@ export class DoorScannerState extends ScreenState<DoorScannerFields> {
    */
   sync(): Promise<boolean> {
     return this.exclusive('sync', async () => {
-      if (this.state.syncRefused !== null) return;
-      while (this.queue.length > 0) {
+      // A refused queue waits for the door to be opened again; the list still comes.
+      while (this.state.syncRefused === null && this.queue.length > 0) {
         const sent = this.queue.slice(0, SYNC_CHUNK);
         const outcome = await doorSync(this.services.server, this.token, this.eventId, sent);
         if (this.isDisposed) return;

@@ -212,12 +212,14 @@ describe('back online', () => {
 
   it('a refused sync is told, kept, and not sent again and again', async () => {
     const door = await openDoor();
+    fakeTimers();
     dropLink();
     await door.scan('KVT-AMA', true);
     onScan = () => jsonAnswer({ message: 'The request body is too large.' }, 413);
     services.server = testServices(server.siteBaseUrl).server;
-    fakeTimers();
-    await door.sync();
+    // The next try of the sync's poll: refused.
+    jest.advanceTimersByTime(5000);
+    await until(() => door.state.syncRefused !== null);
     expect(door.state).toMatchObject({
       syncRefused: 'The request body is too large.',
       queued: 1,
@@ -277,6 +279,23 @@ describe('a check the server refuses or fails is decided from the list', () => {
       'KVT-AMA',
       'KVT-KOFI',
     ]);
+  });
+});
+
+describe('a door opened without a connection', () => {
+  it('checks with the server again once it answers, with nothing queued', async () => {
+    (await openDoor()).dispose();
+    fakeTimers();
+    dropLink();
+    const door = opened(new DoorScannerState(services, 'staff-token', '6'));
+    doors.push(door);
+    await until(() => door.state.offline && door.state.tickets === 3);
+    services.server = testServices(server.siteBaseUrl).server;
+    jest.advanceTimersByTime(5000);
+    await until(() => !door.state.offline);
+    await door.scan('KVT-AMA', true);
+    expect(sent('checkin')).toHaveLength(1);
+    expect(door.state.result).toMatchObject({ result: 'admitted', offline: false });
   });
 });
 
