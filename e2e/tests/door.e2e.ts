@@ -8,12 +8,16 @@ import {
   KOFI,
   openMainScreen,
   rememberToken,
+  startServer,
   test,
   tokenFor,
   type KivoraServer,
 } from '../fixtures.js';
 
 const STAFF = { email: 'door@kivora.test', password: 'door-demo-2027' };
+
+// A door works at the venue, on its clock: the times it writes and the server's read alike.
+test.use({ timezoneId: 'Africa/Kigali' });
 
 interface Ticket {
   title: string;
@@ -113,11 +117,25 @@ async function staffPage(browser: Browser, server: KivoraServer): Promise<Page> 
   return door;
 }
 
-async function openDoor(page: Page, server: KivoraServer, eventId: number) {
-  await rememberToken(page, server, await tokenFor(page.request, server, STAFF));
+async function openDoor(
+  page: Page,
+  server: KivoraServer,
+  eventId: number,
+  token?: string,
+  before?: () => Promise<void>,
+) {
+  await rememberToken(page, server, token ?? (await tokenFor(page.request, server, STAFF)));
+  await before?.();
   await page.goto(`${server.url}/door/${eventId}`);
   await expect(page.getByTestId('door-count')).toHaveText(/^\d+ of \d+ admitted$/);
 }
+
+/** What the door keeps unsent for an event, from the page's storage. */
+const keptQueue = (page: Page, eventId: number) =>
+  page.evaluate(
+    (key) => JSON.parse(localStorage.getItem(key) ?? '[]') as { code: string; scannedAt: number }[],
+    `kivora.door.queue.${eventId}`,
+  );
 
 const typeCode = async (page: Page, code: string) => {
   await page.getByLabel('Type the code').fill(code);
@@ -153,6 +171,8 @@ test('the camera admits a paid ticket once: shown again it is "Already admitted"
     await expect(result(door)).toContainText('Already admitted', { timeout: 10_000 });
     await expect(door.getByTestId('door-count')).toHaveText(/^1 of \d+ admitted$/);
     expect((await doorEvent(request, server, 2)).admitted).toBe(1);
+    // Chromium's fake camera has no torch: no switch for one.
+    await expect(door.getByRole('switch', { name: 'Torch' })).toHaveCount(0);
   } finally {
     await browser.close();
   }
@@ -210,6 +230,38 @@ test('a typed code: a pending ticket is "Not paid", an issued one "Admitted"', a
   await expect(result(page)).toContainText('Typed Guest');
 });
 
+test('typed codes one after another: lower case is read, and the field keeps the keyboard', async ({
+  page,
+  server,
+  request,
+}) => {
+  const [first, second] = [
+    await freeTicket(request, server, 'First'),
+    await freeTicket(request, server, 'Lower'),
+  ];
+  const tickets = await ticketsOf(request, server, await tokenFor(request, server, AMA));
+  const elsewhere = tickets.find((t) => t.event_id === 12)!;
+  await openDoor(page, server, 6);
+  await expect(page.getByTestId('door-count')).toHaveText(/^\d+ of ([3-9]|\d\d+) admitted$/);
+  const field = page.getByLabel('Type the code');
+  await field.click();
+  // Typed as a steward types it, no tap between codes.
+  for (const [code, holder] of [
+    [first, 'First Guest'],
+    [` ${second.toLowerCase()}`, 'Lower Guest'],
+  ] as const) {
+    await page.keyboard.type(code);
+    await page.keyboard.press('Enter');
+    await expect(result(page)).toContainText(`Admitted${holder}`);
+    await expect(field).toBeFocused();
+  }
+  await page.keyboard.type(elsewhere.private_reference_number);
+  await page.getByRole('button', { name: 'Check' }).click();
+  await expect(result(page)).toContainText('Not for this event');
+  await expect(result(page)).toContainText(`This ticket is for ${elsewhere.title}`);
+  await expect(field).toBeFocused();
+});
+
 test('offline, a ticket is admitted from the list; back online the check-in reaches the server', async ({
   page,
   server,
@@ -217,6 +269,7 @@ test('offline, a ticket is admitted from the list; back online the check-in reac
 }) => {
   const here = await freeTicket(request, server, 'Offline');
   const elsewhere = await freeTicket(request, server, 'Twice');
+  const early = await freeTicket(request, server, 'Early');
   await openDoor(page, server, 6);
   // The list has come, with the two new tickets in it.
   await expect(page.getByTestId('door-count')).toHaveText(/^\d+ of ([3-9]|\d\d+) admitted$/);
@@ -234,15 +287,114 @@ test('offline, a ticket is admitted from the list; back online the check-in reac
   await typeCode(page, elsewhere);
   await expect(result(page)).toContainText('Admitted (offline)');
   await expect(page.getByText(/· 2 check-ins to send$/)).toBeVisible();
+  // This door lets the third holder in first; in a later second the online door does too.
+  await typeCode(page, early);
+  await expect(page.getByText(/· 3 check-ins to send$/)).toBeVisible();
+  const scannedAt = (await keptQueue(page, 6)).find((q) => q.code === early)!.scannedAt;
+  await expect
+    .poll(() => Math.floor(Date.now() / 1000))
+    .toBeGreaterThan(Math.floor(scannedAt / 1000));
+  await request.post(`${server.url}/api/door/checkin`, {
+    headers: { authorization: `Bearer ${staff}` },
+    data: { event_id: 6, code: early },
+  });
 
   await page.context().setOffline(false);
-  await expect(page.getByText('1 ticket was admitted twice')).toBeVisible({ timeout: 15_000 });
-  await expect(
-    page.getByText(/^Twice Guest · Free: here at .*, first at .* by Door Team$/),
-  ).toBeVisible();
+  await expect(page.getByText('2 tickets were admitted twice')).toBeVisible({ timeout: 15_000 });
+  const at = '(\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d)';
+  const lines: [string, RegExp][] = [
+    ['Twice', new RegExp(`^Twice Guest · Free: first by Door Team at ${at}, then here at ${at}$`)],
+    ['Early', new RegExp(`^Early Guest · Free: first here at ${at}, then by Door Team at ${at}$`)],
+  ];
+  for (const [holder, line] of lines) {
+    const shown = page.getByText(line);
+    await expect(shown, holder).toBeVisible();
+    const [, first, then] = line.exec((await shown.textContent())!)!;
+    expect(first! <= then!, `${holder}: the first time is not the later`).toBe(true);
+  }
   await expect(page.getByText(/^Offline:/)).toHaveCount(0);
   const event = await doorEvent(request, server, 6);
   await expect(page.getByTestId('door-count')).toHaveText(
     `${event.admitted} of ${event.tickets} admitted`,
   );
+});
+
+test('a long queue reaches the server in parts; a sync the server refuses is told', async ({
+  page,
+  server,
+  request,
+}) => {
+  const token = await tokenFor(request, server, STAFF);
+  const code = await freeTicket(request, server, 'Refused');
+  const { tickets } = await doorEvent(request, server, 6);
+  // A door that scanned offline for a long while: 1,201 check-ins waiting on the device.
+  const waiting = Array.from({ length: 1201 }, (_, n) => ({
+    code: `KVT-WAIT${String(n).padStart(5, '0')}`,
+    scannedAt: Date.now() - 3_600_000 + n,
+    device: 'Door LONG',
+  }));
+  const sizes: number[] = [];
+  page.on('request', (sent) => {
+    if (new URL(sent.url()).pathname === '/api/door/sync') {
+      sizes.push((sent.postDataJSON() as { scans: unknown[] }).scans.length);
+    }
+  });
+  await openDoor(page, server, 6, token, () =>
+    page.evaluate((queue) => {
+      localStorage.setItem('kivora.door.device', 'Door LONG');
+      localStorage.setItem('kivora.door.events', JSON.stringify(['6']));
+      localStorage.setItem('kivora.door.queue.6', JSON.stringify(queue));
+    }, waiting),
+  );
+  await expect.poll(async () => (await keptQueue(page, 6)).length, { timeout: 20_000 }).toBe(0);
+  expect(sizes).toEqual([500, 500, 201]);
+
+  // Offline, one more; meanwhile the sign-in ends elsewhere, and the server refuses the sync.
+  await expect(page.getByTestId('door-count')).toHaveText(new RegExp(` of ${tickets} admitted$`));
+  await page.context().setOffline(true);
+  await typeCode(page, code);
+  await expect(result(page)).toContainText('Admitted (offline)');
+  await request.post(`${server.url}/api/logout`, { data: { Authorization: token } });
+  await page.context().setOffline(false);
+  await expect(
+    page.getByText('1 check-in could not be sent: The Authorization token is missing or invalid.'),
+  ).toBeVisible({ timeout: 15_000 });
+  expect(await keptQueue(page, 6)).toHaveLength(1);
+});
+
+test('a check-in the server turns away as too many is decided from the list and kept', async ({
+  page,
+  request,
+}) => {
+  // A small allowance, so one device's minute is soon spent.
+  const limited = await startServer({ KIVORA_RATE_LIMIT: '3' });
+  try {
+    const server = { url: limited.url };
+    const staff = await tokenFor(request, server, STAFF);
+    const tickets = await ticketsOf(request, server, await tokenFor(request, server, AMA));
+    const paid = tickets.find((t) => t.event_id !== 2 && t.payment_status === 'SUCCESSFUL')!;
+    await openDoor(page, server, paid.event_id, staff, () =>
+      page.evaluate(() => localStorage.setItem('kivora.door.device', 'Door BUSY')),
+    );
+    // This device's budget spent by its own earlier scans (another device's is not, below).
+    const checkIn = (device: string) =>
+      request.post(`${server.url}/api/door/checkin`, {
+        headers: { authorization: `Bearer ${staff}` },
+        data: { event_id: paid.event_id, code: 'KVT-NOSUCHTICKET', device },
+      });
+    let spent = false;
+    for (let n = 0; n < 100 && !spent; n++) spent = (await checkIn('Door BUSY')).status() === 429;
+    expect(spent).toBe(true);
+
+    await typeCode(page, paid.private_reference_number);
+    await expect(result(page)).toContainText('Admitted (offline)');
+    await expect(
+      page.getByText(/^Server busy: list from \d\d:\d\d · 1 check-in to send$/),
+    ).toBeVisible();
+    await expect(page.getByText(/Too many attempts/)).toHaveCount(0);
+    expect(await keptQueue(page, paid.event_id)).toHaveLength(1);
+    expect((await checkIn('Door OTHER')).status()).toBe(200);
+  } finally {
+    limited.process.kill();
+  }
 });

@@ -148,6 +148,8 @@ interface SchemaError {
 interface FieldSchema {
   pattern?: string;
   description?: string;
+  properties?: Record<string, FieldSchema>;
+  items?: FieldSchema;
 }
 
 /** The words the fields were always refused with. */
@@ -162,6 +164,7 @@ function wording({ keyword, params }: SchemaError, rule: FieldSchema, name: stri
       : `The ${name} must be at least ${params['limit']} characters.`;
   }
   if (keyword === 'type' && params['type'] === 'string') return `The ${name} must be a text.`;
+  if (keyword === 'type' && params['type'] === 'array') return `The ${name} must be a list.`;
   if (rule.description) return rule.description.replace('{label}', name);
   if (rule.pattern === '\\S') return required;
   return `The selected ${name} is invalid.`;
@@ -179,10 +182,18 @@ function refusalOf(request: FastifyRequest, error: FastifyError): ClientError {
     const field = String(first.params['missingProperty']);
     return new ClientError(field, `The ${label(field)} field is required.`);
   }
-  const field = decodeURIComponent(first.instancePath.split('/')[1] ?? context);
-  const schemas = request.routeOptions.schema as Record<string, Body> | undefined;
-  const properties = (schemas?.[context]?.['properties'] ?? {}) as Record<string, FieldSchema>;
-  return new ClientError(field, wording(first, properties[field] ?? {}, label(field)));
+  const path = first.instancePath.split('/').slice(1).map(decodeURIComponent);
+  const field = path[0] ?? context;
+  const schemas = request.routeOptions.schema as Record<string, FieldSchema> | undefined;
+  // A value inside a list or an object is worded by its own rule and name, not its field's.
+  let rule: FieldSchema = schemas?.[context] ?? {};
+  let name = field;
+  for (const step of path) {
+    const inList = /^\d+$/.test(step) && rule.items !== undefined;
+    rule = (inList ? rule.items : rule.properties?.[step]) ?? {};
+    if (!inList) name = step;
+  }
+  return new ClientError(field, wording(first, rule, label(name)));
 }
 
 /** A value as a client means it: absent, null and the empty text all count as not given. */

@@ -67,9 +67,18 @@ describe('the door', () => {
     const paid = await ticketOf(server, 'ama@kivora.app', 2);
     const elsewhere = await ticketOf(server, 'ama@kivora.app', 12);
     const pending = await ticketOf(server, 'ama@kivora.app', 19);
+    const [{ title: eventTitle }] = await server.sql<{ title: string }>(
+      'SELECT title FROM events WHERE id = 12',
+    );
     const cases: [string, number, string, string, Record<string, unknown>][] = [
       ['pending', 19, pending.private_reference, 'not_paid', { ticket_title: 'Regular' }],
-      ['another event', 2, elsewhere.private_reference, 'other_event', { holder: null }],
+      [
+        'another event',
+        2,
+        elsewhere.private_reference,
+        'other_event',
+        { holder: null, event_title: eventTitle },
+      ],
       ['unknown', 2, 'KVT-NOSUCHTICKET', 'unknown', { holder: null }],
       ['the order reference', 2, paid.reference, 'unknown', {}],
       ['first scan, with spaces', 2, ` ${paid.private_reference}\n`, 'admitted', {}],
@@ -81,6 +90,8 @@ describe('the door', () => {
       const answer = await door('checkin', { event_id: String(eventId), code });
       assert.equal(answer.status, 200, name);
       assert.equal(answer.json.result, result, name);
+      // Only a ticket of another event names one; the other answers keep their fields.
+      assert.equal('event_title' in answer.json, result === 'other_event', name);
       for (const [field, value] of Object.entries(fields)) {
         assert.equal(answer.json[field], value, `${name}: ${field}`);
       }
@@ -231,6 +242,73 @@ describe('the door', () => {
     );
     assert.equal(n, 3);
   });
+
+  test('a sync holds 2000 scans of any size the fields allow; a stranger is refused unread', async () => {
+    // Each character written as a JSON escape: the most bytes a field of that length can take.
+    const widest = (length: number) => '\u0001'.repeat(length);
+    const scans = Array.from({ length: 2000 }, (_, n) => ({
+      code: widest(200),
+      scanned_at: Number.MAX_SAFE_INTEGER - n,
+      device: widest(64),
+    }));
+    const batch = { event_id: 2, scans };
+    assert.ok(JSON.stringify(batch).length > 3_000_000);
+    const synced = await door('sync', batch);
+    assert.equal(synced.status, 200, synced.text.slice(0, 200));
+    assert.equal(synced.json.data.length, 2000);
+    assert.ok(synced.json.data.every((r: { result: string }) => r.result === 'unknown'));
+
+    const over = await door('sync', { ...batch, padding: widest(20_000) });
+    assert.equal(over.status, 413);
+    const stranger = await server.send('/api/door/sync', {
+      headers: { authorization: 'Bearer not-a-token' },
+      json: batch,
+    });
+    assert.equal(stranger.status, 401);
+    assert.equal((await door('sync', batch, ama)).status, 403, 'a customer is no staff');
+  });
+
+  test('a refused sync says what is wrong with the scan that does not fit', async () => {
+    const scan = { code: 'KVT-NOSUCHTICKET', scanned_at: 1, device: 'Gate A' };
+    const cases: [string, unknown, string][] = [
+      [
+        'a time as text',
+        { ...scan, scanned_at: '1' },
+        'The scanned at must be a whole number of milliseconds since 1970.',
+      ],
+      [
+        'a time before 1970',
+        { ...scan, scanned_at: -1 },
+        'The scanned at must be a whole number of milliseconds since 1970.',
+      ],
+      [
+        'a code too long',
+        { ...scan, code: 'K'.repeat(201) },
+        'The code must not be greater than 200 characters.',
+      ],
+      ['a blank device', { ...scan, device: ' ' }, 'The device field is required.'],
+      ['no device', { code: scan.code, scanned_at: 1 }, 'The device field is required.'],
+    ];
+    for (const [name, wrong, message] of cases) {
+      const answer = await door('sync', { event_id: 2, scans: [scan, wrong] });
+      assert.equal(answer.status, 400, name);
+      assert.equal(answer.json.message, message, name);
+    }
+    const lists: [string, unknown, string][] = [
+      ['not a list', 'KVT-NOSUCHTICKET', 'The scans must be a list.'],
+      ['too many', Array.from({ length: 2001 }, () => scan), 'A sync carries at most 2000 scans.'],
+    ];
+    for (const [name, scans, message] of lists) {
+      const answer = await door('sync', { event_id: 2, scans });
+      assert.equal(answer.status, 400, name);
+      assert.equal(answer.json.message, message, name);
+    }
+    const checkin = await door('checkin', { event_id: 2, code: 'KVT-X', scanned_at: 'now' });
+    assert.equal(
+      checkin.json.message,
+      'The scanned at must be a whole number of milliseconds since 1970.',
+    );
+  });
 });
 
 test('50 parallel scans of one ticket, through two server processes, admit it once', async () => {
@@ -259,4 +337,68 @@ test('50 parallel scans of one ticket, through two server processes, admit it on
     await Promise.all(processes.map((p) => p.stop()));
     await store.drop();
   }
+});
+
+describe('the door budget', () => {
+  // The windows are a minute long: a clock that stands still keeps every request in one.
+  const still = Date.now();
+  const checkIns = (server: TestServer, staff: string) => (device: string | undefined) =>
+    server.send(
+      '/api/door/checkin',
+      bearer(staff, { event_id: 2, code: 'KVT-NOSUCHTICKET', ...(device ? { device } : {}) }),
+    );
+
+  test('six doors of one account, each scanning every 1.5 s, are all answered', async () => {
+    const server = await startServer({ rateLimitMax: 20, now: () => still });
+    try {
+      const checkIn = checkIns(server, await server.signIn(DEMO_STAFF.email, DEMO_STAFF_PASSWORD));
+      const doors = ['Gate A', 'Gate B', 'Gate C', 'Gate D', 'Gate E', 'Gate F'];
+      const statuses = [];
+      for (let minute = 0; minute < 40; minute++) {
+        for (const device of doors) statuses.push((await checkIn(device)).status);
+      }
+      assert.equal(statuses.filter((s) => s !== 200).length, 0);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('each device has a budget of its own, and the account one over them all', async () => {
+    // Ten times the limit a device, fifty times an account.
+    const server = await startServer({ rateLimitMax: 2, now: () => still });
+    try {
+      const staff = await server.signIn(DEMO_STAFF.email, DEMO_STAFF_PASSWORD);
+      const checkIn = checkIns(server, staff);
+      const statuses = async (device: string | undefined, n: number) => {
+        const seen = [];
+        for (let i = 0; i < n; i++) seen.push((await checkIn(device)).status);
+        return seen.join(' ');
+      };
+      assert.equal(await statuses('Gate A', 21), `${'200 '.repeat(20)}429`);
+      assert.equal(await statuses(undefined, 21), `${'200 '.repeat(20)}429`, 'one for all unnamed');
+      // The list and the sync count against the device that asks.
+      const list = await server.send(
+        '/api/door/tickets',
+        bearer(staff, { event_id: 2, device: 'Gate A' }),
+      );
+      assert.equal(list.status, 429);
+      const sync = (device: string) =>
+        server.send(
+          '/api/door/sync',
+          bearer(staff, { event_id: 2, scans: [{ code: 'KVT-X', scanned_at: still, device }] }),
+        );
+      assert.equal((await sync('Gate A')).status, 429);
+      assert.equal((await sync('Gate B')).status, 200);
+      assert.equal(
+        (await server.send('/api/door/tickets', bearer(staff, { event_id: 2, device: 'Gate B' })))
+          .status,
+        200,
+      );
+      // 42 counted so far; 58 more from any number of devices spend the account's 100.
+      for (let n = 0; n < 58; n++) assert.equal((await checkIn(`Door ${n % 5}`)).status, 200);
+      assert.equal((await checkIn('Door new')).status, 429, 'a new device past the account');
+    } finally {
+      await server.close();
+    }
+  });
 });

@@ -1,16 +1,18 @@
 import { CameraView, useCameraPermissions } from 'expo-camera';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { colors } from '../theme/HexColor';
+import { TorchSwitch } from './cameraTorch';
 
 export interface QrCameraProps {
   /** Each QR code read, as often as the camera reads it. */
   onCode(code: string): void;
 }
 
-/** The rear camera reading QR codes continuously (expo-camera's scanner). */
+/** The rear camera reading QR codes continuously (expo-camera's scanner), with its torch. */
 export function QrCamera({ onCode }: QrCameraProps) {
   const [permission, ask] = useCameraPermissions();
+  const [torch, setTorch] = useState(false);
   useEffect(() => {
     if (permission && !permission.granted && permission.canAskAgain) void ask();
   }, [permission, ask]);
@@ -22,12 +24,16 @@ export function QrCamera({ onCode }: QrCameraProps) {
     );
   }
   return (
-    <CameraView
-      style={styles.frame}
-      facing="back"
-      barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
-      onBarcodeScanned={({ data }) => onCode(data)}
-    />
+    <View style={styles.frame}>
+      <CameraView
+        style={StyleSheet.absoluteFill}
+        facing="back"
+        enableTorch={torch}
+        barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
+        onBarcodeScanned={({ data }) => onCode(data)}
+      />
+      <TorchSwitch on={torch} onChange={setTorch} />
+    </View>
   );
 }
 

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { colors } from '../theme/HexColor';
+import { TorchSwitch, trackTorch, type Torch } from './cameraTorch';
 import type { QrCameraProps } from './qrCamera';
 
 export type { QrCameraProps } from './qrCamera';
@@ -39,11 +40,14 @@ function loadDetector(): Promise<Detector> {
   return detector;
 }
 
-/** The rear camera (getUserMedia) reading QR codes continuously. */
+/** The rear camera (getUserMedia) reading QR codes continuously, with its torch if it has one. */
 export function QrCamera({ onCode }: QrCameraProps) {
   const video = useRef<HTMLVideoElement>(null);
   const latest = useRef(onCode);
   const [problem, setProblem] = useState<string | null>(null);
+  // Kept in an object: a function handed to a state setter would be called as an updater.
+  const [torch, setTorch] = useState<{ turn: Torch } | undefined>(undefined);
+  const [torchOn, setTorchOn] = useState(false);
   useEffect(() => {
     latest.current = onCode;
   }, [onCode]);
@@ -59,6 +63,8 @@ export function QrCamera({ onCode }: QrCameraProps) {
       stream = media;
       const element = video.current;
       if (stopped || !element) return;
+      const turn = trackTorch(media.getVideoTracks()[0]);
+      if (turn) setTorch({ turn });
       element.srcObject = media;
       await element.play();
       const read = async () => {
@@ -83,6 +89,11 @@ export function QrCamera({ onCode }: QrCameraProps) {
       stream?.getTracks().forEach((track) => track.stop());
     };
   }, []);
+  const switchTorch = (on: boolean) => {
+    // Shown as asked at once; a camera that will not switch puts it back.
+    setTorchOn(on);
+    torch?.turn(on).catch(() => setTorchOn(!on));
+  };
   return (
     <View style={styles.frame}>
       {problem === null ? (
@@ -90,6 +101,7 @@ export function QrCamera({ onCode }: QrCameraProps) {
       ) : (
         <Text style={styles.note}>{problem}</Text>
       )}
+      {torch && problem === null && <TorchSwitch on={torchOn} onChange={switchTorch} />}
     </View>
   );
 }

@@ -30,6 +30,9 @@ export function mergeList(kept: readonly ListedTicket[], changes: readonly Liste
 
 const REFERENCE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
+/** A code as read or typed, in the references' own form: trimmed, and upper-case as they are. */
+export const doorCode = (raw: string) => raw.trim().toUpperCase();
+
 /**
  * What a door keeps on the device for going offline: each event's list (hashes, names, ticket
  * types, admissions) and the check-ins not yet sent. On phones in the app's private storage,

@@ -18,6 +18,8 @@ export interface Checked {
   ticket_title: string | null;
   admitted_at: string | null;
   door: string | null;
+  /** Only for a ticket of another event: that event's title. */
+  event_title?: string;
 }
 
 const textOrNull = { type: ['string', 'null'] };
@@ -27,10 +29,27 @@ const checked = {
   ticket_title: textOrNull,
   admitted_at: textOrNull,
   door: textOrNull,
+  event_title: str,
 };
-const code = Type.String({ maxLength: 200 });
-const device = Type.String({ maxLength: 64, pattern: '\\S' });
+const CODE_LENGTH = 200;
+const DEVICE_LENGTH = 64;
+const code = Type.String({ maxLength: CODE_LENGTH });
+const device = Type.String({ maxLength: DEVICE_LENGTH, pattern: '\\S' });
+const scanTime = Type.Integer({
+  minimum: 0,
+  description: 'The {label} must be a whole number of milliseconds since 1970.',
+});
 const MAX_SCANS = 2000;
+
+// The most bytes a sync of MAX_SCANS scans can take: every character of its texts written as a
+// JSON escape (six bytes), its time as wide as JSON writes a number, and room for the rest.
+const widest = (length: number) => '\u0001'.repeat(length);
+const WIDEST_SCAN = JSON.stringify({
+  code: widest(CODE_LENGTH),
+  scanned_at: Number.MAX_VALUE,
+  device: widest(DEVICE_LENGTH),
+});
+const SYNC_BODY_LIMIT = MAX_SCANS * (Buffer.byteLength(WIDEST_SCAN) + 1) + 1024;
 
 const SCHEMAS = {
   events: {
@@ -52,7 +71,7 @@ const SCHEMAS = {
       event_id: id,
       code: text(200),
       device: Type.Optional(device),
-      scanned_at: Type.Optional(Type.Integer({ minimum: 0 })),
+      scanned_at: Type.Optional(scanTime),
     }),
     response: answers('message', checked),
   },
@@ -60,6 +79,7 @@ const SCHEMAS = {
     body: Type.Object({
       event_id: id,
       since: Type.Optional(Type.Integer({ minimum: 0 })),
+      device: Type.Optional(device),
     }),
     response: answers('message', {
       data: obj({
@@ -81,7 +101,7 @@ const SCHEMAS = {
   sync: {
     body: Type.Object({
       event_id: id,
-      scans: Type.Array(Type.Object({ code, scanned_at: Type.Integer({ minimum: 0 }), device }), {
+      scans: Type.Array(Type.Object({ code, scanned_at: scanTime, device }), {
         maxItems: MAX_SCANS,
         description: `A sync carries at most ${MAX_SCANS} scans.`,
       }),
@@ -92,8 +112,10 @@ const SCHEMAS = {
   },
 };
 
-// A door scans a queue: far more requests than a sign-in, still bounded per account.
-const DOOR_REQUESTS_PER_RATE_LIMIT = 10;
+// A door scans a queue: far more requests than a sign-in. Each device counts apart, so the doors
+// of one staff account never spend each other's budget; the account's bounds them all.
+const DEVICE_REQUESTS_PER_RATE_LIMIT = 10;
+const ACCOUNT_REQUESTS_PER_RATE_LIMIT = 50;
 // A ticket paid or admitted while a change list was being read shows in the next one too.
 const CHANGES_OVERLAP_MS = 60_000;
 
@@ -117,19 +139,28 @@ interface Scan {
 export async function doorRoutes(scope: FastifyInstance, ctx: Context) {
   const app = typed(scope);
   const doors = new DoorRepository(ctx.store);
-  const throttle = new Throttle(
-    new RequestCounts(ctx.store, ctx.clock.now),
-    DOOR_REQUESTS_PER_RATE_LIMIT * ctx.rateLimitMax,
-  );
+  const counts = new RequestCounts(ctx.store, ctx.clock.now);
+  const perDevice = new Throttle(counts, DEVICE_REQUESTS_PER_RATE_LIMIT * ctx.rateLimitMax);
+  const perAccount = new Throttle(counts, ACCOUNT_REQUESTS_PER_RATE_LIMIT * ctx.rateLimitMax);
 
-  /** The staff member behind the bearer token, allowed at this event's door (or at some door). */
-  async function staff(request: FastifyRequest, eventId: number | null): Promise<User> {
+  /**
+   * The staff member behind the bearer token, allowed at this event's door (or at some door).
+   * A request about an event counts against the device that sent it (requests that name none
+   * share one device's budget) and against the account.
+   */
+  async function staff(
+    request: FastifyRequest,
+    eventId: number | null,
+    deviceName?: string,
+  ): Promise<User> {
     const user = await ctx.auth.require(bearerToken(request.headers.authorization), 401);
     if (!(await doors.mayCheck(user.id, eventId))) {
       throw new ClientError('Authorization', 'This account may not check these tickets.', 403);
     }
     if (eventId !== null) {
-      await throttle.take(`door:${user.id}`);
+      // The device's own budget first: a door past it spends nothing of the others'.
+      await perDevice.take(`door:${user.id}:device:${deviceName ?? ''}`);
+      await perAccount.take(`door:${user.id}`);
       if (!(await doors.eventExists(eventId))) {
         throw new ClientError('event_id', 'Event not found', 404);
       }
@@ -147,7 +178,9 @@ export async function doorRoutes(scope: FastifyInstance, ctx: Context) {
     const reference = given.trim();
     let ticket = reference === '' ? undefined : await doors.ticketOf(reference);
     if (!ticket) return blank('unknown');
-    if (ticket.event_id !== eventId) return blank('other_event');
+    if (ticket.event_id !== eventId) {
+      return { ...blank('other_event'), event_title: ticket.event_title };
+    }
     const told = (result: CheckResult, row: DoorTicketRow): Checked => ({
       result,
       holder: row.holder,
@@ -193,8 +226,8 @@ export async function doorRoutes(scope: FastifyInstance, ctx: Context) {
 
   app.post('/door/checkin', { schema: SCHEMAS.checkin }, async (request) => {
     const eventId = idFrom(request.body.event_id);
-    const user = await staff(request, eventId);
     const { code, device, scanned_at: scannedAt } = request.body;
+    const user = await staff(request, eventId, device);
     // A scan that names itself may also reach the server later by sync: that is the same scan.
     const scan =
       device !== undefined && scannedAt !== undefined ? { device, scannedAt } : undefined;
@@ -203,7 +236,7 @@ export async function doorRoutes(scope: FastifyInstance, ctx: Context) {
 
   app.post('/door/tickets', { schema: SCHEMAS.tickets }, async (request) => {
     const eventId = idFrom(request.body.event_id);
-    await staff(request, eventId);
+    await staff(request, eventId, request.body.device);
     const version = ctx.clock.now();
     const since = request.body.since;
     const salt = await doors.saltOf(eventId, randomBytes(16).toString('base64url'));
@@ -222,19 +255,29 @@ export async function doorRoutes(scope: FastifyInstance, ctx: Context) {
     };
   });
 
-  app.post('/door/sync', { schema: SCHEMAS.sync }, async (request) => {
-    const eventId = idFrom(request.body.event_id);
-    const user = await staff(request, eventId);
-    // In the order they were made, so the first scan of a ticket is the one that admits it.
-    const scans = [...request.body.scans].sort((a, b) => a.scanned_at - b.scanned_at);
-    const data = [];
-    for (const scan of scans) {
-      const result = await checkIn(user, eventId, scan.code, scan.device, {
-        scannedAt: scan.scanned_at,
-        device: scan.device,
-      });
-      data.push({ code: scan.code, scanned_at: scan.scanned_at, ...result });
-    }
-    return { data };
-  });
+  app.post(
+    '/door/sync',
+    {
+      schema: SCHEMAS.sync,
+      bodyLimit: SYNC_BODY_LIMIT,
+      // A body this large is read for staff only: a stranger's is refused before it is read.
+      onRequest: async (request) => void (await staff(request, null)),
+    },
+    async (request) => {
+      const eventId = idFrom(request.body.event_id);
+      // A queue is one device's.
+      const user = await staff(request, eventId, request.body.scans[0]?.device);
+      // In the order they were made, so the first scan of a ticket is the one that admits it.
+      const scans = [...request.body.scans].sort((a, b) => a.scanned_at - b.scanned_at);
+      const data = [];
+      for (const scan of scans) {
+        const result = await checkIn(user, eventId, scan.code, scan.device, {
+          scannedAt: scan.scanned_at,
+          device: scan.device,
+        });
+        data.push({ code: scan.code, scanned_at: scan.scanned_at, ...result });
+      }
+      return { data };
+    },
+  );
 }

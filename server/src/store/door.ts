@@ -13,6 +13,7 @@ export interface DoorEventRow {
 export interface DoorTicketRow {
   order_id: number;
   event_id: number;
+  event_title: string;
   status: 'pending' | 'paid' | 'free';
   holder: string;
   ticket_title: string;
@@ -62,9 +63,11 @@ const EVENTS_OF = `SELECT e.id AS event_id, e.title, e.start_date, e.venue_name,
                     WHERE (SELECT is_admin FROM users WHERE id = @userId) = 1
                        OR e.id IN (SELECT event_id FROM event_staff WHERE user_id = @userId)
                     ORDER BY e.start_date, e.id`;
-const TICKET_OF = `SELECT o.id AS order_id, t.event_id, o.status, ${HOLDER} AS holder,
-                          t.title AS ticket_title, a.admitted_at, a.door, a.device, a.scanned_at
+const TICKET_OF = `SELECT o.id AS order_id, t.event_id, e.title AS event_title, o.status,
+                          ${HOLDER} AS holder, t.title AS ticket_title, a.admitted_at, a.door,
+                          a.device, a.scanned_at
                      FROM orders o JOIN ticket_types t ON t.id = o.ticket_type_id
+                     JOIN events e ON e.id = t.event_id
                      LEFT JOIN admissions a ON a.order_id = o.id
                     WHERE o.private_reference = ?`;
 // The one statement that admits: of any number of scans of one ticket, in one process or in

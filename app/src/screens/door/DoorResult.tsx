@@ -34,6 +34,11 @@ export function DoorResult({ result, onClose }: { result: ShownResult; onClose: 
     >
       <Text style={[styles.heading, { color: ink }]}>{resultHeading(result)}</Text>
       {who !== '' && <Text style={[styles.line, { color: ink }]}>{who}</Text>}
+      {result.result === 'other_event' && result.eventTitle !== '' && (
+        <Text
+          style={[styles.line, { color: ink }]}
+        >{`This ticket is for ${result.eventTitle}`}</Text>
+      )}
       {already && result.admittedAt !== '' && (
         <Text style={[styles.line, { color: ink }]}>
           {`at ${result.admittedAt}${result.door === '' ? '' : ` · ${result.door}`}`}

@@ -1,4 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useRef, type ComponentRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { RootStackParamList } from '../../navigation/routes';
 import { QrCamera } from '../../platform/qrCamera';
@@ -9,17 +10,38 @@ import { colors, hex } from '../../theme/HexColor';
 import { TitleBar } from '../../ui/TitleBar';
 import { admittedText } from './DoorEventsState';
 import { DoorResult } from './DoorResult';
-import { DoorScannerState, type DoorScannerFields } from './DoorScannerState';
+import {
+  DoorScannerState,
+  type Admission,
+  type AdmittedTwice,
+  type DoorScannerFields,
+  type OfflineCause,
+} from './DoorScannerState';
 import { NothingHere } from '../main/PageNotFound';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'DoorScanner'>;
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
+const CAUSES: Record<OfflineCause, string> = {
+  unreachable: 'Offline',
+  busy: 'Server busy',
+  failing: 'Server error',
+};
+
 export function offlineLine(state: DoorScannerFields): string {
   const at = state.listSavedAt === null ? null : new Date(state.listSavedAt);
   const list = at ? `list from ${two(at.getHours())}:${two(at.getMinutes())}` : 'no list';
-  return `Offline: ${list} · ${plural(state.queued, 'check-in', 'check-ins')} to send`;
+  const cause = CAUSES[state.offlineCause];
+  return `${cause}: ${list} · ${plural(state.queued, 'check-in', 'check-ins')} to send`;
+}
+
+const admission = ({ at, door }: Admission) =>
+  door === null ? `here at ${at}` : `by ${door} at ${at}`;
+
+/** "Ama Mensah · VIP: first here at …, then by Door Team (Gate B) at …" */
+export function twiceLine({ holder, ticketTitle, admissions: [first, then] }: AdmittedTwice) {
+  return `${holder} · ${ticketTitle}: first ${admission(first)}, then ${admission(then)}`;
 }
 
 /** One event's door: the camera, the typed code, the count, and each scan's result. */
@@ -27,6 +49,12 @@ export function DoorScanner({ route }: Props) {
   const services = useAppServices();
   const { token, eventId } = route.params;
   const [screen, state] = useScreenState(() => new DoorScannerState(services, token, eventId));
+  const field = useRef<ComponentRef<typeof TextInput>>(null);
+  // The field keeps the keyboard's focus from one code to the next, however it was sent.
+  const check = () => {
+    void screen.submitTypedCode();
+    field.current?.focus();
+  };
   if (state.notFound) return <NothingHere token={token} />;
   return (
     <View style={styles.page}>
@@ -43,6 +71,7 @@ export function DoorScanner({ route }: Props) {
       </View>
       <View style={styles.typed}>
         <TextInput
+          ref={field}
           accessibilityLabel="Type the code"
           placeholder="Type the code"
           placeholderTextColor={colors.grey}
@@ -50,13 +79,16 @@ export function DoorScanner({ route }: Props) {
           autoCorrect={false}
           value={state.typedCode}
           onChangeText={(text) => screen.setTypedCode(text)}
-          onSubmitEditing={() => void screen.submitTypedCode()}
+          onSubmitEditing={check}
+          submitBehavior="submit"
+          // react-native-web reads only the older name of the same setting.
+          blurOnSubmit={false}
           style={styles.input}
         />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Check"
-          onPress={() => void screen.submitTypedCode()}
+          onPress={check}
           style={styles.check}
         >
           <Text style={styles.checkText}>Check</Text>
@@ -64,6 +96,11 @@ export function DoorScanner({ route }: Props) {
       </View>
       <ScrollView style={styles.notes} contentContainerStyle={styles.notesContent}>
         {state.offline && <Text style={styles.offline}>{offlineLine(state)}</Text>}
+        {state.syncRefused !== null && (
+          <Text style={styles.refused}>
+            {`${plural(state.queued, 'check-in', 'check-ins')} could not be sent: ${state.syncRefused}`}
+          </Text>
+        )}
         {state.twice.length > 0 && (
           <View accessibilityRole="list">
             <Text style={styles.twice}>
@@ -72,8 +109,8 @@ export function DoorScanner({ route }: Props) {
                 : `${state.twice.length} tickets were admitted twice`}
             </Text>
             {state.twice.map((t) => (
-              <Text key={`${t.holder}${t.here}`} style={styles.twiceLine}>
-                {`${t.holder} · ${t.ticketTitle}: here at ${t.here}, first at ${t.there} by ${t.door}`}
+              <Text key={twiceLine(t)} style={styles.twiceLine}>
+                {twiceLine(t)}
               </Text>
             ))}
           </View>
@@ -114,6 +151,7 @@ const styles = StyleSheet.create({
   notes: { maxHeight: 160 },
   notesContent: { paddingHorizontal: 12, paddingBottom: 12, gap: 6 },
   offline: { fontSize: 14, fontWeight: '600', color: hex('#8A6D00') },
+  refused: { fontSize: 14, fontWeight: '600', color: colors.red },
   twice: { fontSize: 15, fontWeight: 'bold', color: colors.red },
   twiceLine: { fontSize: 13, color: colors.black },
 });

@@ -11,9 +11,10 @@ import {
   type Checked,
   type ListedTicket,
   type QueuedScan,
+  type SyncedScan,
 } from '../../services/api/door';
 import { two } from '../../services/dateTime';
-import { listHash, mergeList, type KeptList } from '../../services/doorStore';
+import { doorCode, listHash, mergeList, type KeptList } from '../../services/doorStore';
 import { fallbackText, type Outcome } from '../../services/outcome';
 
 /** What the steward sees of one scan. */
@@ -21,16 +22,26 @@ export interface ShownResult extends Checked {
   offline: boolean;
 }
 
-/** A ticket this door admitted offline that another door had admitted first. */
+/** One of the two admissions of a ticket admitted twice. */
+export interface Admission {
+  at: string;
+  /** The other door's name; null for this door. */
+  door: string | null;
+}
+
+/** A ticket this door admitted offline that the server had from another door. */
 export interface AdmittedTwice {
   holder: string;
   ticketTitle: string;
-  /** When this door let the holder in. */
-  here: string;
-  /** When and where the other door did. */
-  there: string;
-  door: string;
+  /** This door's admission and the other's, the earlier first. */
+  admissions: [Admission, Admission];
 }
+
+/**
+ * Why checks are decided from the kept list: no answer from the server, or one that refused
+ * (too many requests) or failed them.
+ */
+export type OfflineCause = 'unreachable' | 'busy' | 'failing';
 
 export interface DoorScannerFields {
   title: string;
@@ -38,10 +49,13 @@ export interface DoorScannerFields {
   tickets: number;
   result: ShownResult | null;
   offline: boolean;
+  offlineCause: OfflineCause;
   /** When the kept list came from the server (milliseconds), null before there is one. */
   listSavedAt: number | null;
   queued: number;
   twice: AdmittedTwice[];
+  /** Why the server refused the queued check-ins; they are not sent again until the door reopens. */
+  syncRefused: string | null;
   typedCode: string;
   /** This account may not check this event (or it does not exist): "Page not found". */
   notFound: boolean;
@@ -53,11 +67,30 @@ export const REPEAT_MS = 3000;
 /** An online check that takes longer is decided from the list; the scan is queued. */
 export const ONLINE_WAIT_MS = 3000;
 const SYNC_EVERY_MS = 5000;
+/** Check-ins sent in one sync request: far inside what the server reads in one. */
+export const SYNC_CHUNK = 500;
 
 /** "yyyy-MM-dd HH:mm:ss" on the device's clock. */
 export function localDateTime(at: number): string {
   const d = new Date(at);
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+/** Why a check or a sync the server did not answer as asked is left to the kept list. */
+function causeOf(outcome: Outcome): OfflineCause {
+  switch (outcome.kind) {
+    case 'unreachable':
+    case 'unknownOutcome':
+      return 'unreachable';
+    case 'throttled':
+      return 'busy';
+    case 'ok':
+    case 'refused':
+    case 'unauthorized':
+    case 'serverError':
+    case 'unreadable':
+      return 'failing';
+  }
 }
 
 /** The outcome, or "unreachable" once `ms` have passed without one. */
@@ -77,6 +110,7 @@ export class DoorScannerState extends ScreenState<DoorScannerFields> {
   private device = '';
   private last: { code: string; at: number } | undefined;
   private ready: Promise<void> = Promise.resolve();
+  private syncing = false;
 
   constructor(
     private readonly services: AppServices,
@@ -89,9 +123,11 @@ export class DoorScannerState extends ScreenState<DoorScannerFields> {
       tickets: 0,
       result: null,
       offline: false,
+      offlineCause: 'unreachable',
       listSavedAt: null,
       queued: 0,
       twice: [],
+      syncRefused: null,
       typedCode: '',
       notFound: false,
     });
@@ -124,7 +160,7 @@ export class DoorScannerState extends ScreenState<DoorScannerFields> {
   private async download(): Promise<void> {
     const [events, tickets] = await Promise.all([
       doorEvents(this.services.server, this.token),
-      doorTickets(this.services.server, this.token, this.eventId),
+      doorTickets(this.services.server, this.token, this.eventId, this.device),
     ]);
     if (this.isDisposed) return;
     if (events.kind === 'refused' || (events.kind === 'ok' && !this.findEvent(events.value))) {
@@ -132,12 +168,20 @@ export class DoorScannerState extends ScreenState<DoorScannerFields> {
       return;
     }
     if (tickets.kind === 'ok' && tickets.value) {
-      const list = { ...tickets.value, title: this.state.title, savedAt: Date.now() };
-      this.useList(list);
-      await this.services.door.saveList(this.eventId, list);
-      this.drawCounts();
-    } else if (tickets.kind === 'unreachable') this.setState({ offline: true });
+      await this.keep({ ...tickets.value, title: this.state.title, savedAt: Date.now() });
+    } else if (tickets.kind === 'unreachable') {
+      this.goOffline(tickets);
+    } else if (tickets.kind !== 'refused' && tickets.kind !== 'unauthorized') {
+      // Asked for again until it comes.
+      this.keepSyncing();
+    }
     if (this.queue.length > 0) void this.sync();
+  }
+
+  private async keep(list: KeptList): Promise<void> {
+    this.useList(list);
+    await this.services.door.saveList(this.eventId, list);
+    this.drawCounts();
   }
 
   private findEvent(events: { eventId: string; title: string }[] | undefined): boolean {
@@ -180,32 +224,58 @@ export class DoorScannerState extends ScreenState<DoorScannerFields> {
 
   /** A code read by the camera or typed; the same code held under the camera is read once. */
   async scan(raw: string, typed = false): Promise<void> {
-    const code = raw.trim();
+    const code = doorCode(raw);
     if (code === '') return;
     const now = Date.now();
     if (!typed && this.last?.code === code && now - this.last.at < REPEAT_MS) return;
     this.last = { code, at: Number.POSITIVE_INFINITY };
     await this.ready;
     const scan: QueuedScan = { code, scannedAt: now, device: this.device };
-    const outcome = this.state.offline
-      ? ({ kind: 'unreachable' } as const)
-      : await withinWait(
-          checkIn(this.services.server, this.token, this.eventId, scan),
-          ONLINE_WAIT_MS,
-        );
+    // Until the server answers again (the sync's poll finds out), the list decides at once.
+    if (this.state.offline) {
+      this.show(code, this.checkOffline(scan));
+      return;
+    }
+    const outcome = await withinWait(
+      checkIn(this.services.server, this.token, this.eventId, scan),
+      ONLINE_WAIT_MS,
+    );
     if (this.isDisposed) return;
     if (outcome.kind === 'ok' && outcome.value) {
       this.setState({ offline: false });
       this.recordOnline(code, outcome.value);
       this.show(code, { ...outcome.value, offline: false });
       if (this.queue.length > 0) void this.sync();
-    } else if (outcome.kind === 'unreachable' || outcome.kind === 'unknownOutcome') {
-      this.show(code, this.checkOffline(scan));
-      this.poll('sync', SYNC_EVERY_MS, () => this.sync());
-    } else {
+    } else if (outcome.kind === 'refused' || outcome.kind === 'unauthorized') {
       this.last = undefined;
       this.services.messages.toast('red', fallbackText(outcome));
+    } else {
+      // No answer, or the server could not check it now (too many requests, a failure): the
+      // kept list decides, and the door goes on from it until the server answers again.
+      this.goOffline(outcome);
+      this.show(code, this.checkOffline(scan));
     }
+  }
+
+  private goOffline(outcome: Outcome): void {
+    this.setState({ offline: true, offlineCause: causeOf(outcome) });
+    this.keepSyncing();
+  }
+
+  /**
+   * Syncs every few seconds (one poll at a time, however many scans fail meanwhile) until the
+   * server answers again, the list is here and nothing is left to send (or the queue is refused).
+   */
+  private keepSyncing(): void {
+    if (this.syncing) return;
+    this.syncing = true;
+    this.poll('sync', SYNC_EVERY_MS, async () => {
+      await this.sync();
+      const toSend = this.state.syncRefused === null ? this.queue.length : 0;
+      const over = !this.state.offline && toSend === 0 && this.list !== undefined;
+      if (over) this.syncing = false;
+      return over;
+    });
   }
 
   private recordOnline(code: string, checked: Checked): void {
@@ -227,6 +297,7 @@ export class DoorScannerState extends ScreenState<DoorScannerFields> {
       ticketTitle: from?.ticketTitle ?? '',
       admittedAt: from?.admittedAt ?? '',
       door: from?.door ?? '',
+      eventTitle: '',
       offline: true,
     });
     if (!entry) return told('unknown');
@@ -235,7 +306,6 @@ export class DoorScannerState extends ScreenState<DoorScannerFields> {
     void this.services.door.saveQueue(this.eventId, this.queue);
     this.admitHere(entry.hash, scan.scannedAt);
     this.drawCounts();
-    this.setState({ offline: true });
     return told('admitted', entry);
   }
 
@@ -258,44 +328,63 @@ export class DoorScannerState extends ScreenState<DoorScannerFields> {
     this.setState({ result: null });
   }
 
-  /** Sends the queued check-ins; yields whether none is left. */
+  /**
+   * Sends the queued check-ins, a chunk at a time, then brings the list up to date; yields whether
+   * none is left. A refused chunk stops it: the queue stays, and the steward is told why.
+   */
   sync(): Promise<boolean> {
     return this.exclusive('sync', async () => {
-      const sent = this.queue;
-      if (sent.length === 0) return;
-      const outcome = await doorSync(this.services.server, this.token, this.eventId, sent);
-      if (this.isDisposed || outcome.kind !== 'ok' || !outcome.value) {
-        if (outcome.kind === 'unreachable') this.setState({ offline: true });
-        return;
+      // A refused queue waits for the door to be opened again; the list still comes.
+      while (this.state.syncRefused === null && this.queue.length > 0) {
+        const sent = this.queue.slice(0, SYNC_CHUNK);
+        const outcome = await doorSync(this.services.server, this.token, this.eventId, sent);
+        if (this.isDisposed) return;
+        if (outcome.kind === 'ok' && outcome.value) await this.synced(sent, outcome.value);
+        else {
+          // A refusal will not change by asking again; the server that gave it is there.
+          if (outcome.kind === 'refused' || outcome.kind === 'unauthorized') {
+            this.setState({ syncRefused: fallbackText(outcome), offline: false });
+          } else if (outcome.kind === 'unreachable') this.goOffline(outcome);
+          else this.keepSyncing();
+          return;
+        }
       }
-      const twice = outcome.value
-        .filter((s) => s.result === 'already_admitted')
-        .filter((s) => sent.some((q) => q.code === s.code && q.scannedAt === s.scannedAt))
-        .map((s) => ({
-          holder: s.holder,
-          ticketTitle: s.ticketTitle,
-          here: localDateTime(s.scannedAt),
-          there: s.admittedAt,
-          door: s.door,
-        }));
-      this.queue = this.queue.filter((q) => !sent.includes(q));
-      await this.services.door.saveQueue(this.eventId, this.queue);
-      for (const s of outcome.value) this.recordOnline(s.code, s);
-      this.setState({ offline: false, twice: [...this.state.twice, ...twice] });
       await this.refresh();
     }).then(() => this.queue.length === 0);
   }
 
-  /** The kept list brought up to date with what changed since it was given. */
+  private async synced(sent: QueuedScan[], answers: SyncedScan[]): Promise<void> {
+    const twice = answers
+      .filter((s) => s.result === 'already_admitted')
+      .filter((s) => sent.some((q) => q.code === s.code && q.scannedAt === s.scannedAt))
+      .map((s): AdmittedTwice => {
+        const here = { at: localDateTime(s.scannedAt), door: null };
+        const there = { at: s.admittedAt, door: s.door };
+        // At the same second the server's comes first: it is the admission it counted.
+        const admissions: AdmittedTwice['admissions'] =
+          here.at < there.at ? [here, there] : [there, here];
+        return { holder: s.holder, ticketTitle: s.ticketTitle, admissions };
+      });
+    this.queue = this.queue.filter((q) => !sent.includes(q));
+    await this.services.door.saveQueue(this.eventId, this.queue);
+    for (const s of answers) this.recordOnline(s.code, s);
+    this.setState({ offline: false, twice: [...this.state.twice, ...twice] });
+  }
+
+  /** The kept list brought up to date with what changed since it was given (all of it if none). */
   private async refresh(): Promise<void> {
-    const list = this.list;
-    if (!list) return;
-    const changes = await doorTickets(this.services.server, this.token, this.eventId, list.version);
+    const kept = this.list;
+    const { server } = this.services;
+    const changes = await doorTickets(server, this.token, this.eventId, this.device, kept?.version);
     if (this.isDisposed || changes.kind !== 'ok' || !changes.value) return;
-    const tickets = mergeList(list.tickets, changes.value.tickets);
-    const kept = { ...list, tickets, version: changes.value.version, savedAt: Date.now() };
-    this.useList(kept);
-    await this.services.door.saveList(this.eventId, kept);
-    this.drawCounts();
+    const tickets = kept ? mergeList(kept.tickets, changes.value.tickets) : changes.value.tickets;
+    await this.keep({
+      ...(kept ?? { title: this.state.title }),
+      ...changes.value,
+      tickets,
+      savedAt: Date.now(),
+    });
+    // The server answers again: checks go to it.
+    this.setState({ offline: false });
   }
 }

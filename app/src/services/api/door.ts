@@ -29,6 +29,8 @@ export interface Checked {
   ticketTitle: string;
   admittedAt: string;
   door: string;
+  /** For a ticket of another event, that event's title where the server names it. */
+  eventTitle: string;
 }
 
 /** One entry of the list kept for going offline: the reference only as its salted hash. */
@@ -83,6 +85,7 @@ export function readChecked(answer: unknown): Checked | undefined {
     ticketTitle: text(answer.ticket_title),
     admittedAt: text(answer.admitted_at),
     door: text(answer.door),
+    eventTitle: text(answer.event_title),
   };
 }
 
@@ -141,9 +144,16 @@ export function checkIn(
   );
 }
 
-export function doorTickets(server: ServerAccess, token: string, eventId: string, since?: number) {
+/** The event's list, or with `since` its changes; `device` names the door that asks. */
+export function doorTickets(
+  server: ServerAccess,
+  token: string,
+  eventId: string,
+  device: string,
+  since?: number,
+) {
   const body = since === undefined ? { event_id: eventId } : { event_id: eventId, since };
-  return outcomeOf(send(server, 'door/tickets', token, body), readDoorList);
+  return outcomeOf(send(server, 'door/tickets', token, { ...body, device }), readDoorList);
 }
 
 export function doorSync(

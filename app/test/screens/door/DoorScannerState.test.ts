@@ -1,4 +1,11 @@
-import { DoorScannerState } from '../../../src/screens/door/DoorScannerState';
+import { offlineLine, twiceLine } from '../../../src/screens/door/DoorScanner';
+import {
+  DoorScannerState,
+  localDateTime,
+  ONLINE_WAIT_MS,
+  SYNC_CHUNK,
+} from '../../../src/screens/door/DoorScannerState';
+import type { QueuedScan } from '../../../src/services/api/door';
 import { listHash } from '../../../src/services/doorStore';
 import { opened, testServices, type TestServices } from '../../support/fakes';
 import {
@@ -49,11 +56,31 @@ beforeEach(() => {
   onScan = () => jsonAnswer({ result: 'admitted', holder: 'Ama Uwase', ticket_title: 'Regular' });
   services = testServices(server.siteBaseUrl);
 });
-afterEach(() => doors.splice(0).forEach((door) => door.dispose()));
+afterEach(() => {
+  doors.splice(0).forEach((door) => door.dispose());
+  jest.useRealTimers();
+});
+/** Timers the test moves itself; requests still go to the loopback server. */
+const fakeTimers = () =>
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
 
 /** The hall's network drops: nothing answers at the server's address. */
 const dropLink = () => (services.server = testServices('http://127.0.0.1:9/').server);
 const sent = (path: string) => server.requests.filter((r) => r.url === `/api/door/${path}`);
+const bodyOf = (request: RecordedRequest) =>
+  JSON.parse(request.body.toString()) as Record<string, unknown>;
+
+/** A sync answered as the server answers one: each scan with its result. */
+const echoSync =
+  (
+    answer: (scan: { code: string; scanned_at: number }) => Record<string, unknown> = () => ({
+      result: 'admitted',
+    }),
+  ) =>
+  (request: RecordedRequest): ScriptedAnswer => {
+    const { scans } = bodyOf(request) as { scans: { code: string; scanned_at: number }[] };
+    return jsonAnswer({ data: scans.map((scan) => ({ ...scan, ...answer(scan) })) });
+  };
 
 /** A door whose list has come and been kept, as when the steward opened it in the hall. */
 async function openDoor(): Promise<DoorScannerState> {
@@ -110,26 +137,17 @@ describe('back online', () => {
     dropLink();
     await door.scan('KVT-AMA', true);
     await door.scan('KVT-KOFI', true);
-    onScan = (request) => {
-      const { scans } = JSON.parse(request.body.toString()) as {
-        scans: { code: string; scanned_at: number }[];
-      };
-      return jsonAnswer({
-        data: scans.map(({ code, scanned_at }) =>
-          code === 'KVT-KOFI'
-            ? {
-                code,
-                scanned_at,
-                result: 'already_admitted',
-                holder: 'Kofi Mugisha',
-                ticket_title: 'Regular',
-                admitted_at: '2027-01-31 16:00:00',
-                door: 'Door Team (Gate B)',
-              }
-            : { code, scanned_at, result: 'admitted', holder: 'Ama Uwase' },
-        ),
-      });
-    };
+    onScan = echoSync(({ code }) =>
+      code === 'KVT-KOFI'
+        ? {
+            result: 'already_admitted',
+            holder: 'Kofi Mugisha',
+            ticket_title: 'Regular',
+            admitted_at: '2027-01-31 16:00:00',
+            door: 'Door Team (Gate B)',
+          }
+        : { result: 'admitted', holder: 'Ama Uwase' },
+    );
     services.server = testServices(server.siteBaseUrl).server;
     expect(await door.sync()).toBe(true);
     expect(await door.sync()).toBe(true);
@@ -140,11 +158,169 @@ describe('back online', () => {
     expect(door.state.twice).toEqual([
       expect.objectContaining({
         holder: 'Kofi Mugisha',
-        there: '2027-01-31 16:00:00',
-        door: 'Door Team (Gate B)',
+        admissions: [
+          { at: expect.any(String), door: null },
+          { at: '2027-01-31 16:00:00', door: 'Door Team (Gate B)' },
+        ],
       }),
     ]);
     expect(await services.door.queue('6')).toEqual([]);
+  });
+
+  it.each([
+    ['another door let the holder in before this one', -60_000, ['Door Team (Gate B)', null]],
+    ['this door let the holder in first', 60_000, [null, 'Door Team (Gate B)']],
+  ])('admitted twice: %s', async (_case, otherLater, doorsInOrder) => {
+    const door = await openDoor();
+    dropLink();
+    await door.scan('KVT-KOFI', true);
+    await until(() => services.prefs.values.has('kivora.door.queue.6'));
+    const [{ scannedAt }] = await services.door.queue('6');
+    const other = localDateTime(scannedAt + otherLater);
+    onScan = echoSync(() => ({
+      result: 'already_admitted',
+      holder: 'Kofi Mugisha',
+      ticket_title: 'Regular',
+      admitted_at: other,
+      door: 'Door Team (Gate B)',
+    }));
+    services.server = testServices(server.siteBaseUrl).server;
+    await door.sync();
+    const [twice] = door.state.twice;
+    expect(twice.admissions.map((a) => a.door)).toEqual(doorsInOrder);
+    expect(twiceLine(twice)).toBe(
+      otherLater < 0
+        ? `Kofi Mugisha · Regular: first by Door Team (Gate B) at ${other}, then here at ${localDateTime(scannedAt)}`
+        : `Kofi Mugisha · Regular: first here at ${localDateTime(scannedAt)}, then by Door Team (Gate B) at ${other}`,
+    );
+  });
+
+  it(`a long queue goes ${SYNC_CHUNK} check-ins a request`, async () => {
+    const queued: QueuedScan[] = Array.from({ length: 2 * SYNC_CHUNK + 1 }, (_, n) => ({
+      code: `KVT-Q${n}`,
+      scannedAt: 1_800_000_000_000 + n,
+      device: 'Door TEST',
+    }));
+    await services.door.saveQueue('6', queued);
+    onScan = echoSync();
+    const door = await openDoor();
+    await until(() => door.state.queued === 0);
+    const sizes = sent('sync').map((r) => (bodyOf(r).scans as unknown[]).length);
+    expect(sizes).toEqual([SYNC_CHUNK, SYNC_CHUNK, 1]);
+    expect(await services.door.queue('6')).toEqual([]);
+  });
+
+  it('a refused sync is told, kept, and not sent again and again', async () => {
+    const door = await openDoor();
+    fakeTimers();
+    dropLink();
+    await door.scan('KVT-AMA', true);
+    onScan = () => jsonAnswer({ message: 'The request body is too large.' }, 413);
+    services.server = testServices(server.siteBaseUrl).server;
+    // The next try of the sync's poll: refused.
+    jest.advanceTimersByTime(5000);
+    await until(() => door.state.syncRefused !== null);
+    expect(door.state).toMatchObject({
+      syncRefused: 'The request body is too large.',
+      queued: 1,
+      offline: false,
+    });
+    // Once the result has gone nothing is left to run: no retry is due, ever.
+    jest.advanceTimersByTime(60_000);
+    expect(jest.getTimerCount()).toBe(0);
+    await door.sync();
+    expect(sent('sync')).toHaveLength(1);
+    expect(await services.door.queue('6')).toHaveLength(1);
+  });
+});
+
+describe('a check the server refuses or fails is decided from the list', () => {
+  it.each([
+    [
+      'too many requests',
+      { status: 429, body: '{"message":"Too many attempts, please try again in a minute."}' },
+      'Server busy',
+    ],
+    [
+      'a server failure',
+      { status: 500, body: '{"message":"Internal server error"}' },
+      'Server error',
+    ],
+    ['no answer in time', { silent: true }, 'Offline'],
+  ] as [string, ScriptedAnswer, string][])('%s', async (_case, answer, cause) => {
+    const door = await openDoor();
+    onScan = () => answer;
+    fakeTimers();
+    const scanning = door.scan('KVT-AMA', true);
+    if (answer.silent) {
+      await until(() => sent('checkin').length === 1);
+      jest.advanceTimersByTime(ONLINE_WAIT_MS);
+    }
+    await scanning;
+    expect(door.state.result).toMatchObject({
+      result: 'admitted',
+      holder: 'Ama Uwase',
+      offline: true,
+    });
+    expect(door.state).toMatchObject({ queued: 1, offline: true });
+    expect(offlineLine(door.state)).toMatch(
+      new RegExp(`^${cause}: list from \\d\\d:\\d\\d · 1 check-in to send$`),
+    );
+    expect(services.messages.toasts).toEqual([]);
+    // Meanwhile the list decides at once; the server has the queue when it answers again.
+    await door.scan('KVT-KOFI', true);
+    expect(door.state.result).toMatchObject({ result: 'admitted', offline: true });
+    expect(sent('checkin')).toHaveLength(1);
+    onScan = echoSync();
+    jest.advanceTimersByTime(5000);
+    await until(() => door.state.queued === 0 && !door.state.offline);
+    const [sync] = sent('sync');
+    expect((bodyOf(sync).scans as QueuedScan[]).map((s) => s.code)).toEqual([
+      'KVT-AMA',
+      'KVT-KOFI',
+    ]);
+  });
+});
+
+describe('a door opened without a connection', () => {
+  it('checks with the server again once it answers, with nothing queued', async () => {
+    (await openDoor()).dispose();
+    fakeTimers();
+    dropLink();
+    const door = opened(new DoorScannerState(services, 'staff-token', '6'));
+    doors.push(door);
+    await until(() => door.state.offline && door.state.tickets === 3);
+    services.server = testServices(server.siteBaseUrl).server;
+    jest.advanceTimersByTime(5000);
+    await until(() => !door.state.offline);
+    await door.scan('KVT-AMA', true);
+    expect(sent('checkin')).toHaveLength(1);
+    expect(door.state.result).toMatchObject({ result: 'admitted', offline: false });
+  });
+});
+
+describe('a typed code', () => {
+  it('is trimmed and upper-cased, online', async () => {
+    const door = await openDoor();
+    await door.scan('  kvt-ama ', true);
+    expect(bodyOf(sent('checkin')[0])).toMatchObject({ code: 'KVT-AMA' });
+  });
+
+  it('is trimmed and upper-cased, offline', async () => {
+    const door = await openDoor();
+    dropLink();
+    await door.scan(' kvt-kofi', true);
+    expect(door.state.result).toMatchObject({ result: 'admitted', holder: 'Kofi Mugisha' });
+  });
+
+  it("of another event's ticket names that event", async () => {
+    const door = await openDoor();
+    onScan = () => jsonAnswer({ result: 'other_event', event_title: 'Jazz at the Harbour' });
+    await door.scan('KVT-ELSEWHERE', true);
+    expect(door.state.result).toMatchObject({
+      result: 'other_event',
+      eventTitle: 'Jazz at the Harbour',
+    });
   });
 });
 
