@@ -27,6 +27,7 @@ import { eventRoutes } from './routes/events.ts';
 import { faceRoutes } from './routes/face.ts';
 import { orderRoutes } from './routes/orders.ts';
 import {
+  DEFAULT_CHECKPOINT_SECONDS,
   DEFAULT_CONNECTIONS_PER_ADDRESS,
   DEFAULT_FACE_RETENTION_DAYS,
   DEFAULT_HOLD_MINUTES,
@@ -90,6 +91,8 @@ export interface ServerOptions {
   faceTimeLimitMs?: number;
   /** Days after its event's end that a face enrolment is deleted (default 30). */
   faceRetentionDays?: number;
+  /** How often a SQLite file's WAL is checkpointed and cut back (default a minute). */
+  checkpointMs?: number;
 }
 
 const BODY_LIMIT = 64 * 1024;
@@ -130,7 +133,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const clock: Clock = { now, local: (at = now()) => formatDateTime(new Date(at), timeZone) };
   const rateLimitMax = options.rateLimitMax ?? 20;
 
-  const store = await openStore(options);
+  const store = await openStore({
+    ...options,
+    checkpointMs: options.checkpointMs ?? DEFAULT_CHECKPOINT_SECONDS * 1000,
+  });
   stores.set(app, store);
   const passwords = createPasswords(options.hashWorkers ?? defaultHashWorkers());
   const faceChecks = createFaceChecks(

@@ -233,7 +233,8 @@ export async function accountRoutes(scope: FastifyInstance, ctx: Context) {
       if (user.phone !== body.phone.trim())
         throw new ClientError('phone', 'The selected phone is invalid.');
       // Each code costs a hash, a text message and an e-mail.
-      if ((await counts.count(`reset-codes:${user.id}`, HOUR_MS)).count > CODES_PER_HOUR) {
+      const codes = await counts.count(`reset-codes:${user.id}`, HOUR_MS, CODES_PER_HOUR);
+      if (codes.count > CODES_PER_HOUR) {
         throw new ClientError('otp', 'Too many codes asked for, please try again in an hour.');
       }
       const code = newOneTimeCode();
@@ -272,7 +273,11 @@ export async function accountRoutes(scope: FastifyInstance, ctx: Context) {
       } else {
         // A stranger who knows the e-mail cannot spend the owner's guesses.
         if (!usable(asked)) throw invalid;
-        const elsewhere = await counts.count(`reset-guesses:${user.id}`, HOUR_MS);
+        const elsewhere = await counts.count(
+          `reset-guesses:${user.id}`,
+          HOUR_MS,
+          CODE_GUESSES_ELSEWHERE_PER_HOUR,
+        );
         if (elsewhere.count > CODE_GUESSES_ELSEWHERE_PER_HOUR) throw tooManyGuesses();
       }
       const code = await accounts.codeOf(user.id);
