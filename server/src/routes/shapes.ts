@@ -47,6 +47,12 @@ export const id = Type.Union(
   { description: 'The selected {label} is invalid.' },
 );
 
+/**
+ * A time in milliseconds since the epoch, as the client's clock gave it: no more than JSON
+ * numbers carry exactly, far within what both stores hold (PostgreSQL's BIGINT is the smaller).
+ */
+export const millis = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
+
 /** An access token: any value; whether it is one is the store's to tell. */
 export const token = Type.Unknown({
   description: 'The Authorization token is missing or invalid.',
