@@ -14,6 +14,7 @@ import { clientKey, fastifyTrust, trustedProxyTest, type TrustProxy } from './cl
 import { defaultMaxConnections, limitConnections } from './connections.ts';
 import type { Clock, Context } from './context.ts';
 import { formatDateTime } from './dates.ts';
+import { emailFormat } from './emails.ts';
 import { createFaceChecks } from './face/pool.ts';
 import { startFaceRetention } from './faceRetention.ts';
 import { installErrorHandling } from './input.ts';
@@ -118,7 +119,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       connectionsCheckingInterval: 1_000,
     },
     // Fields are checked as sent: a number is not quietly a text, nor a list its first item.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false },
+      plugins: [emailFormat],
+    },
   });
   // The category request of clients that can send a GET body carries it there.
   app.addHttpMethod('GET', { hasBody: true, overrideExisting: true });

@@ -2,7 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { migrationsFor } from '../schema.ts';
+import { migrationsFor, type MigrationQueries } from '../schema.ts';
 import type { Params, Queries, Store } from './index.ts';
 
 const BUSY_TIMEOUT_MS = 5000;
@@ -12,14 +12,14 @@ const BUSY_TIMEOUT_MS = 5000;
  * transaction may wait for queries between its statements, so while one is open every other
  * query waits for it to end instead of slipping into it.
  */
-export function openSqlite(file: string, checkpointMs: number): Store {
+export async function openSqlite(file: string, checkpointMs: number): Promise<Store> {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
   // First: another process on the same file may hold it for a moment.
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  migrate(db);
+  await migrate(db);
 
   const statements = new Map<string, Database.Statement>();
   const prepared = (sql: string) => {
@@ -128,14 +128,28 @@ export function openSqlite(file: string, checkpointMs: number): Store {
  * PRAGMA user_version records how far the file got. Read inside each step's write transaction,
  * so a second process starting on the same file at the same moment never repeats a step.
  */
-function migrate(db: Database.Database): void {
+async function migrate(db: Database.Database): Promise<void> {
   const migrations = migrationsFor('sqlite');
-  const step = db.transaction((): boolean => {
-    const version = db.pragma('user_version', { simple: true }) as number;
-    if (version >= migrations.length) return false;
-    db.exec(migrations[version]!);
-    db.pragma(`user_version = ${version + 1}`);
-    return true;
-  });
-  while (step.immediate());
+  const q: MigrationQueries = {
+    all: async <R>(sql: string, params: unknown[] = []) => db.prepare(sql).all(...params) as R[],
+    run: async (sql: string, params: unknown[] = []) => db.prepare(sql).run(...params),
+  };
+  for (;;) {
+    db.exec('BEGIN IMMEDIATE');
+    try {
+      const version = db.pragma('user_version', { simple: true }) as number;
+      if (version >= migrations.length) {
+        db.exec('COMMIT');
+        return;
+      }
+      const step = migrations[version]!;
+      if (typeof step === 'string') db.exec(step);
+      else await step(q);
+      db.pragma(`user_version = ${version + 1}`);
+      db.exec('COMMIT');
+    } catch (error) {
+      if (db.inTransaction) db.exec('ROLLBACK');
+      throw error;
+    }
+  }
 }
