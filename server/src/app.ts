@@ -14,6 +14,7 @@ import { clientKey, fastifyTrust, trustedProxyTest, type TrustProxy } from './cl
 import { defaultMaxConnections, limitConnections } from './connections.ts';
 import type { Clock, Context } from './context.ts';
 import { formatDateTime } from './dates.ts';
+import { emailFormat } from './emails.ts';
 import { createFaceChecks } from './face/pool.ts';
 import { startFaceRetention } from './faceRetention.ts';
 import { installErrorHandling } from './input.ts';
@@ -27,6 +28,7 @@ import { eventRoutes } from './routes/events.ts';
 import { faceRoutes } from './routes/face.ts';
 import { orderRoutes } from './routes/orders.ts';
 import {
+  DEFAULT_CHECKPOINT_SECONDS,
   DEFAULT_CONNECTIONS_PER_ADDRESS,
   DEFAULT_FACE_RETENTION_DAYS,
   DEFAULT_HOLD_MINUTES,
@@ -90,6 +92,8 @@ export interface ServerOptions {
   faceTimeLimitMs?: number;
   /** Days after its event's end that a face enrolment is deleted (default 30). */
   faceRetentionDays?: number;
+  /** How often a SQLite file's WAL is checkpointed and cut back (default a minute). */
+  checkpointMs?: number;
 }
 
 const BODY_LIMIT = 64 * 1024;
@@ -115,7 +119,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       connectionsCheckingInterval: 1_000,
     },
     // Fields are checked as sent: a number is not quietly a text, nor a list its first item.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false },
+      plugins: [emailFormat],
+    },
   });
   // The category request of clients that can send a GET body carries it there.
   app.addHttpMethod('GET', { hasBody: true, overrideExisting: true });
@@ -130,7 +137,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const clock: Clock = { now, local: (at = now()) => formatDateTime(new Date(at), timeZone) };
   const rateLimitMax = options.rateLimitMax ?? 20;
 
-  const store = await openStore(options);
+  const store = await openStore({
+    ...options,
+    checkpointMs: options.checkpointMs ?? DEFAULT_CHECKPOINT_SECONDS * 1000,
+  });
   stores.set(app, store);
   const passwords = createPasswords(options.hashWorkers ?? defaultHashWorkers());
   const faceChecks = createFaceChecks(

@@ -199,11 +199,22 @@ function refusalOf(request: FastifyRequest, error: FastifyError): ClientError {
 /** A value as a client means it: absent, null and the empty text all count as not given. */
 const given = (value: unknown) => value !== undefined && value !== null && value !== '';
 
-/** Whether a value holds a NUL character anywhere: no text of this system has one. */
-const holdsNul = (value: unknown): boolean =>
-  typeof value === 'string'
-    ? value.includes('\0')
-    : value !== null && typeof value === 'object' && Object.values(value).some(holdsNul);
+/**
+ * Whether a value holds a NUL character anywhere: no text of this system has one. Walked with a
+ * list of its own, not by recursion: a body nested thousands deep would overflow the stack.
+ */
+function holdsNul(value: unknown): boolean {
+  const pending = [value];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    if (typeof next === 'string') {
+      if (next.includes('\0')) return true;
+    } else if (next !== null && typeof next === 'object') {
+      for (const member of Object.values(next)) pending.push(member);
+    }
+  }
+  return false;
+}
 
 /**
  * Any body that is not an object reads as an empty one; empty fields read as missing. A text

@@ -1,8 +1,45 @@
+import { normalEmail } from './emails.ts';
 import { postgresSchema } from './store/dialect.ts';
+
+/** What a step of code may do inside its migration's transaction, on either store. */
+export interface MigrationQueries {
+  all<R>(sql: string, params?: unknown[]): Promise<R[]>;
+  run(sql: string, params?: unknown[]): Promise<unknown>;
+}
+
+/** A step that rewrites rows by a rule SQL cannot say the same way on both stores. */
+export type DataStep = (q: MigrationQueries) => Promise<void>;
+
+/**
+ * Addresses kept as typed before are kept as emails.ts normalises them, the form they are
+ * found by. Of look-alike accounts that the old rules let in, the one that already holds an
+ * address, or else the oldest, keeps it; the others keep what they were given, which no sign-in
+ * finds any more.
+ */
+async function normaliseEmails(q: MigrationQueries): Promise<void> {
+  const users = await q.all<{ id: number; email: string }>(
+    'SELECT id, email FROM users ORDER BY id',
+  );
+  const kept = new Set(users.map((u) => u.email).filter((email) => normalEmail(email) === email));
+  for (const { id, email } of users) {
+    const normal = normalEmail(email);
+    if (normal === email || kept.has(normal)) continue;
+    kept.add(normal);
+    await q.run('UPDATE users SET email = ? WHERE id = ?', [normal, id]);
+  }
+  const holders = await q.all<{ id: number; holder_email: string }>(
+    'SELECT id, holder_email FROM orders',
+  );
+  for (const { id, holder_email: email } of holders) {
+    const normal = normalEmail(email);
+    if (normal !== email)
+      await q.run('UPDATE orders SET holder_email = ? WHERE id = ?', [normal, id]);
+  }
+}
 
 // Each entry moves the database one version up. Written for SQLite; PostgreSQL reads them
 // through postgresSchema (store/dialect.ts), so both stores keep one schema.
-const migrations: string[] = [
+const migrations: (string | DataStep)[] = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,
@@ -198,7 +235,15 @@ const migrations: string[] = [
   );
   CREATE INDEX orders_ticket_type ON orders(ticket_type_id, status);
   `,
+  // Addresses are kept normalised and found exactly as kept: no lower(), which the two stores
+  // read differently past ASCII.
+  `
+  DROP INDEX users_email_lower;
+  `,
+  normaliseEmails,
 ];
 
-export const migrationsFor = (kind: 'sqlite' | 'postgres'): string[] =>
-  kind === 'sqlite' ? migrations : migrations.map(postgresSchema);
+export const migrationsFor = (kind: 'sqlite' | 'postgres'): (string | DataStep)[] =>
+  kind === 'sqlite'
+    ? migrations
+    : migrations.map((step) => (typeof step === 'string' ? postgresSchema(step) : step));

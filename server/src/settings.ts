@@ -28,6 +28,8 @@ export interface Settings {
   connectionsPerAddress: number;
   /** Days after its event's end that a face enrolment is deleted. */
   faceRetentionDays: number;
+  /** How often the SQLite file's WAL is checkpointed and cut back. */
+  checkpointMs: number;
 }
 
 export const DEFAULT_TIME_ZONE = 'Africa/Kigali';
@@ -36,6 +38,7 @@ export const DEFAULT_HOLD_MINUTES = 10;
 export const DEFAULT_TICKETS_PER_ACCOUNT = 10;
 export const DEFAULT_CONNECTIONS_PER_ADDRESS = 256;
 export const DEFAULT_FACE_RETENTION_DAYS = 30;
+export const DEFAULT_CHECKPOINT_SECONDS = 60;
 
 export class SettingsError extends Error {
   constructor(readonly problems: string[]) {
@@ -187,6 +190,8 @@ export function readSettings(env: Env, argv: string[], serverRoot: string): Sett
       1,
     ),
     faceRetentionDays: integer('KIVORA_FACE_RETENTION_DAYS', DEFAULT_FACE_RETENTION_DAYS, 0, 3650),
+    checkpointMs:
+      integer('KIVORA_SQLITE_CHECKPOINT_SECONDS', DEFAULT_CHECKPOINT_SECONDS, 1, 3600) * 1000,
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

@@ -25,17 +25,21 @@ export class RequestCounts {
     this.counts = new RequestCountRepository(store);
   }
 
-  /** Counts one request; yields the count in the current window, its start and the time left. */
+  /**
+   * Counts one request; yields the count in the current window, its start and the time left.
+   * Past `max`, the limit the caller refuses beyond, nothing more is counted.
+   */
   async count(
     key: string,
     windowMs: number,
+    max: number,
   ): Promise<{ count: number; ttl: number; windowStart: number }> {
     const now = this.now();
     if (now - this.lastSweep >= SWEEP_EVERY_MS) {
       this.lastSweep = now;
       await this.counts.sweep(now - 60 * SWEEP_EVERY_MS);
     }
-    const row = await this.counts.count(key, now, now - windowMs);
+    const row = await this.counts.count(key, now, now - windowMs, max);
     return {
       count: row.count,
       ttl: Math.max(0, row.window_start + windowMs - now),
@@ -69,10 +73,10 @@ export class FailureLimit {
    */
   async attempt(key: string, onLocked: () => Promise<void>): Promise<() => Promise<void>> {
     const counted = `${this.name}:${key}`;
-    const { count, windowStart } = await this.counts.count(counted, this.windowMs);
+    const { count, windowStart } = await this.counts.count(counted, this.windowMs, this.max);
     if (count > this.max) {
       const marker = `${counted}:locked:${windowStart}`;
-      if ((await this.counts.count(marker, this.windowMs)).count === 1) await onLocked();
+      if ((await this.counts.count(marker, this.windowMs, 1)).count === 1) await onLocked();
       throw throttled();
     }
     return () => this.counts.giveBack(counted, windowStart);
@@ -89,7 +93,7 @@ export class Throttle {
 
   /** Counts one request for the key; refuses with a 429 once the window's count is spent. */
   async take(key: string): Promise<void> {
-    const { count } = await this.counts.count(`account:${key}`, this.windowMs);
+    const { count } = await this.counts.count(`account:${key}`, this.windowMs, this.max);
     if (count > this.max) throw throttled();
   }
 }
@@ -104,8 +108,9 @@ export function rateLimitStore(counts: RequestCounts) {
       key: string,
       done: (error: Error | null, result?: { current: number; ttl: number }) => void,
       timeWindow: number,
+      max: number,
     ): void {
-      counts.count(`${this.prefix}:${key}`, timeWindow).then(
+      counts.count(`${this.prefix}:${key}`, timeWindow, max).then(
         ({ count, ttl }) => done(null, { current: count, ttl }),
         (error: Error) => done(error),
       );

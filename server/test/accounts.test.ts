@@ -3,11 +3,14 @@ import { randomBytes, scryptSync } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { Algorithm, hashSync } from '@node-rs/argon2';
 import { ARGON2 } from '../src/passwordHash.ts';
+import { migrationsFor } from '../src/schema.ts';
 import {
   assertTokenRefusedEverywhere,
   mentions,
+  newStore,
   rotatingAddress,
   startServer,
+  storeKind,
   type TestServer,
 } from './helpers.ts';
 
@@ -260,6 +263,128 @@ describe('signup', () => {
       if (absent) assert.equal(mentions(answer.text, absent), false);
     });
   }
+});
+
+describe('look-alike e-mail addresses', () => {
+  const TAKEN = 'The email has already been taken.';
+  const INVALID = 'The email must be a valid email address.';
+  // Each reads as kofi@kivora.app.
+  const lookAlikes: [string, string, string][] = [
+    ['upper case, white space around', ' KOFI@Kivora.App\t', TAKEN],
+    ['a fullwidth letter', 'ｋofi@kivora.app', TAKEN],
+    ['the Kelvin sign', '\u212Aofi@kivora.app', TAKEN],
+    ['a ligature', 'ko\ufb01@kivora.app', TAKEN],
+    ['a Cyrillic letter', 'kofі@kivora.app', INVALID],
+    ['a zero-width space', 'ko\u200bfi@kivora.app', INVALID],
+    ['a soft hyphen', 'ko\u00adfi@kivora.app', INVALID],
+    ['a right-to-left mark', '\u200fkofi@kivora.app', INVALID],
+    ['a control character', 'ko\u0007fi@kivora.app', INVALID],
+    ['a decomposed letter', 'kofe\u0301@kivora.app', INVALID],
+    ['a composed one', 'kofé@kivora.app', INVALID],
+  ];
+  const complaint = (text: string) => JSON.parse(JSON.parse(text)).email[0];
+  const users = async () =>
+    (await server.sql<{ n: number }>('SELECT count(*) AS n FROM users'))[0]!.n;
+
+  test('make no second account: each is taken or refused', async () => {
+    const before = await users();
+    for (const [n, [name, email, refusal]] of lookAlikes.entries()) {
+      const answer = await server.send('/api/signup', {
+        form: { ...newAccount(60 + n), email },
+      });
+      assert.equal(answer.status, 400, name);
+      assert.equal(complaint(answer.text), refusal, name);
+    }
+    assert.equal(await users(), before);
+  });
+
+  test('sign in, ask for a reset and count wrong passwords as the one account', async () => {
+    for (const [name, email, refusal] of lookAlikes) {
+      const signIn = await server.send('/api/signin', {
+        json: { email, password: 'Kivora#2026' },
+      });
+      if (refusal === TAKEN) {
+        assert.equal(signIn.json.message, 'success', name);
+        assert.equal(signIn.json.user.email, 'kofi@kivora.app', name);
+      } else {
+        assert.equal(complaint(signIn.text), INVALID, name);
+        const reset = await server.send('/api/otpToReset', {
+          json: { email, phone: '0731234567' },
+        });
+        assert.equal(complaint(reset.text), INVALID, name);
+      }
+    }
+    const reset = await server.send('/api/otpToReset', {
+      json: { email: '\u212Aofi@kivora.app', phone: '0731234567' },
+    });
+    assert.equal(reset.json.message, 'Successfully');
+    // Right passwords were given back: the wrong one is the account's only failure.
+    await server.send('/api/signin', { json: { email: 'ｋofi@kivora.app', password: 'wrong' } });
+    const counted = await server.sql<{ key: string; count: number }>(
+      "SELECT key, count FROM request_counts WHERE key LIKE 'signin:%ofi@kivora.app'",
+    );
+    assert.deepEqual(counted, [{ key: 'signin:kofi@kivora.app', count: 1 }]);
+  });
+
+  test('addresses kept as typed before are normalised once; of look-alikes the older keeps it', async () => {
+    const spot = await newStore();
+    let own = await startServer(spot);
+    try {
+      await own.sql("UPDATE users SET email = 'Ama@Kivora.App' WHERE email = 'ama@kivora.app'");
+      await own.sql(
+        "UPDATE orders SET holder_email = 'AMA@kivora.app' WHERE holder_email = 'ama@kivora.app'",
+      );
+      await own.sql(
+        `INSERT INTO users (first_name, last_name, email, phone, password_hash, created_at)
+         VALUES ('Look', 'Alike', 'ａma@kivora.app', '0200000001', 'none', 0)`,
+      );
+      // As the store was before that step.
+      const before = migrationsFor(storeKind).length - 1;
+      await (storeKind === 'sqlite'
+        ? own.sql(`PRAGMA user_version = ${before}`)
+        : own.sql('UPDATE kivora_schema SET version = ?', before));
+      await own.close();
+      own = await startServer(spot);
+      const signIn = await own.send('/api/signin', {
+        json: { email: 'ama@kivora.app', password: 'Kivora#2026' },
+      });
+      assert.equal(signIn.json.message, 'success');
+      assert.equal(signIn.json.user.email, 'ama@kivora.app');
+      const emails = await own.sql<{ email: string }>(
+        "SELECT email FROM users WHERE email LIKE '%ma@kivora.app' ORDER BY id",
+      );
+      assert.deepEqual(
+        emails.map((u) => u.email),
+        ['ama@kivora.app', 'ａma@kivora.app'],
+      );
+      const holders = await own.sql<{ holder_email: string }>(
+        "SELECT DISTINCT holder_email FROM orders WHERE holder_email LIKE '%@kivora.app'",
+      );
+      assert.ok(holders.every((h) => h.holder_email === h.holder_email.toLowerCase()));
+    } finally {
+      await own.close();
+      await spot.drop();
+    }
+  });
+
+  test("a free ticket's holder is one, however the address is written", async () => {
+    const token = await server.signIn();
+    const [{ id: ticketId }] = await server.sql<{ id: number }>(
+      'SELECT id FROM ticket_types WHERE event_id = 6',
+    );
+    const book = (fname: string, email: string) =>
+      server.send('/api/buyTicketMob', {
+        json: { token, fname, lname: 'Guest', email, ticket_id: ticketId, event_id: 6 },
+      });
+    const first = await book('First', 'holder@example.com');
+    for (const [name, email] of [
+      ['upper case', 'HOLDER@example.com'],
+      ['fullwidth letters', 'ｈｏｌｄｅｒ@example.com'],
+    ]) {
+      const again = await book(name, email);
+      assert.equal(again.json.private_reference_number, first.json.private_reference_number);
+    }
+  });
 });
 
 describe('demo outbox', () => {

@@ -41,8 +41,13 @@ test('every migration is translated for PostgreSQL, none left in SQLite words', 
   const sqlite = migrationsFor('sqlite');
   const postgres = migrationsFor('postgres');
   assert.equal(postgres.length, sqlite.length);
-  for (const [i, sql] of postgres.entries()) {
-    assert.equal(sql, postgresSchema(sqlite[i]!));
-    assert.doesNotMatch(sql, /\bINTEGER\b|COLLATE NOCASE/);
+  for (const [i, step] of postgres.entries()) {
+    // A step of code is the same on both.
+    if (typeof step !== 'string') {
+      assert.equal(step, sqlite[i]);
+      continue;
+    }
+    assert.equal(step, postgresSchema(sqlite[i] as string));
+    assert.doesNotMatch(step, /\bINTEGER\b|COLLATE NOCASE/);
   }
 });

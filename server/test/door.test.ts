@@ -2,7 +2,16 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { DEMO_STAFF, DEMO_STAFF_PASSWORD } from '../seed/door.ts';
-import { newStore, spawnServer, startServer, type Sent, type TestServer } from './helpers.ts';
+import { formatDateTime } from '../src/dates.ts';
+import { DEFAULT_TIME_ZONE } from '../src/settings.ts';
+import {
+  newStore,
+  spawnServer,
+  startServer,
+  storeKind,
+  type Sent,
+  type TestServer,
+} from './helpers.ts';
 
 // Demo tickets: Ama's paid VIP ticket at event 2, her paid one at event 12, her pending one at
 // event 19; Kofi's paid one at event 27.
@@ -307,6 +316,150 @@ describe('the door', () => {
     assert.equal(
       checkin.json.message,
       'The scanned at must be a whole number of milliseconds since 1970.',
+    );
+  });
+});
+
+describe('scan times', () => {
+  let server: TestServer;
+  let staff: string;
+  const door = (path: string, json: unknown) =>
+    server.send(`/api/door/${path}`, bearer(staff, json));
+  // The free event's first day was yesterday, at the venue.
+  const now = Date.now();
+  const yesterday = formatDateTime(new Date(now - 86_400_000), DEFAULT_TIME_ZONE).slice(0, 10);
+  const dayStart = Date.parse(`${yesterday}T00:00:00+02:00`);
+  const local = (at: number) => formatDateTime(new Date(at), DEFAULT_TIME_ZONE);
+  let booked = 0;
+
+  /** Free tickets of event 6, one per holder; yields their private references. */
+  async function book(count: number): Promise<string[]> {
+    const token = await server.signIn('kofi@kivora.app');
+    const [{ id: ticketId }] = await server.sql<{ id: number }>(
+      'SELECT id FROM ticket_types WHERE event_id = 6',
+    );
+    const codes = [];
+    for (let n = 0; n < count; n++) {
+      const answer = await server.send('/api/buyTicketMob', {
+        json: {
+          token,
+          fname: 'Guest',
+          lname: `Number ${booked}`,
+          email: `guest${booked++}@example.com`,
+          ticket_id: ticketId,
+          event_id: 6,
+        },
+      });
+      codes.push(answer.json.private_reference_number as string);
+    }
+    return codes;
+  }
+
+  const admitted = async (codes: string[]) =>
+    server.sql<{ code: string; admitted_at: string; recorded_at: number }>(
+      `SELECT o.private_reference AS code, a.admitted_at, a.recorded_at
+         FROM admissions a JOIN orders o ON o.id = a.order_id
+        WHERE o.private_reference IN (${codes.map(() => '?').join(', ')})
+        ORDER BY a.recorded_at, o.id`,
+      ...codes,
+    );
+
+  before(async () => {
+    server = await startServer({ ticketsPerAccount: 100 });
+    staff = await server.signIn(DEMO_STAFF.email, DEMO_STAFF_PASSWORD);
+    assert.equal(local(dayStart), `${yesterday} 00:00:00`, 'Kigali, two hours ahead of UTC');
+    await server.sql(
+      "UPDATE events SET start_date = ?, end_date = '2099-12-31 23:00:00' WHERE id = 6",
+      `${yesterday} 18:00:00`,
+    );
+  });
+  after(() => server.close());
+
+  test('past what both stores hold, a time is refused, and its batch admits nobody', async () => {
+    const codes = await book(3);
+    const [a, b, c] = codes as [string, string, string];
+    const tooLate = [1e19, 2 ** 63, Number.MAX_SAFE_INTEGER + 2];
+    for (const time of tooLate) {
+      const scans = [
+        { code: a, scanned_at: now - 2000, device: 'Gate A' },
+        { code: b, scanned_at: now - 1000, device: 'Gate A' },
+        { code: c, scanned_at: time, device: 'Gate A' },
+      ];
+      const cases: [string, unknown][] = [
+        ['sync', { event_id: 6, scans }],
+        ['checkin', { event_id: 6, code: a, device: 'Gate A', scanned_at: time }],
+        ['tickets', { event_id: 6, since: time }],
+      ];
+      for (const [path, body] of cases) {
+        const answer = await door(path, body);
+        assert.equal(answer.status, 400, `${path} at ${time}`);
+      }
+    }
+    assert.deepEqual(await admitted(codes), []);
+  });
+
+  test('a time before the event or ahead of the server is taken as the time it arrived', async () => {
+    const codes = await book(4);
+    const [early, inTime, ahead, epoch] = codes as [string, string, string, string];
+    const told = dayStart + 3_600_000;
+    const answer = await door('sync', {
+      event_id: 6,
+      scans: [
+        { code: early, scanned_at: dayStart - 1000, device: 'Gate A' },
+        { code: inTime, scanned_at: told, device: 'Gate A' },
+        { code: ahead, scanned_at: now + 86_400_000, device: 'Gate A' },
+        { code: epoch, scanned_at: 0, device: 'Gate A' },
+      ],
+    });
+    assert.equal(answer.status, 200);
+    const rows = await admitted(codes);
+    assert.equal(rows.length, 4);
+    for (const row of rows) {
+      const expected = row.code === inTime ? local(told) : local(row.recorded_at);
+      assert.equal(row.admitted_at, expected, row.code);
+      const said = answer.json.data.find((r: { code: string }) => r.code === row.code);
+      assert.equal(said.admitted_at, expected, `${row.code} as answered`);
+    }
+    assert.equal(local(told).slice(0, 10), yesterday);
+  });
+
+  test('a batch that fails part way admits nobody; sent again, it admits all', async () => {
+    const codes = await book(3);
+    const [first, second, broken] = codes as [string, string, string];
+    // The store refuses the last scan's admission.
+    await server.sql(
+      storeKind === 'sqlite'
+        ? `CREATE TRIGGER refuse_gate BEFORE INSERT ON admissions WHEN NEW.device = 'Broken'
+           BEGIN SELECT RAISE(ABORT, 'refused'); END`
+        : `CREATE FUNCTION refuse_gate() RETURNS trigger LANGUAGE plpgsql AS $$
+           BEGIN IF NEW.device = 'Broken' THEN RAISE EXCEPTION 'refused'; END IF; RETURN NEW; END
+           $$`,
+    );
+    if (storeKind === 'postgres') {
+      await server.sql(
+        `CREATE TRIGGER refuse_gate BEFORE INSERT ON admissions
+         FOR EACH ROW EXECUTE FUNCTION refuse_gate()`,
+      );
+    }
+    const batch = {
+      event_id: 6,
+      scans: [
+        { code: first, scanned_at: now - 3000, device: 'Gate A' },
+        { code: second, scanned_at: now - 2000, device: 'Gate A' },
+        { code: broken, scanned_at: now - 1000, device: 'Broken' },
+      ],
+    };
+    assert.equal((await door('sync', batch)).status, 500);
+    assert.deepEqual(await admitted(codes), []);
+    await server.sql(
+      storeKind === 'sqlite'
+        ? 'DROP TRIGGER refuse_gate'
+        : 'DROP TRIGGER refuse_gate ON admissions',
+    );
+    const again = await door('sync', batch);
+    assert.deepEqual(
+      again.json.data.map((r: { result: string }) => r.result),
+      ['admitted', 'admitted', 'admitted'],
     );
   });
 });

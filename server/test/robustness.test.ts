@@ -84,6 +84,12 @@ const ENDPOINTS: [method: string, path: string, fields: string[]][] = [
   ['GET', '/api/order/status/KV-AAAAAAAA', []],
   ['POST', '/api/myTickets', ['Authorization']],
   ['POST', '/api/updateProfile', ['Authorization', 'first_name', 'last_name', 'phone']],
+  ['POST', '/api/logout', ['Authorization']],
+  ['POST', '/api/deleteAccount', ['Authorization', 'password']],
+  ['POST', '/api/door/events', []],
+  ['POST', '/api/door/checkin', ['event_id', 'code', 'device', 'scanned_at']],
+  ['POST', '/api/door/tickets', ['event_id', 'since']],
+  ['POST', '/api/door/sync', ['event_id', 'scans']],
 ];
 
 const ODD_VALUES: unknown[] = [
@@ -665,6 +671,43 @@ test('a NUL in any text is refused like any other invalid text, and nothing is l
           mentions(answer.text, field),
         `${path}: ${answer.text}`,
       );
+    }
+    assert.deepEqual(server.logged, []);
+  } finally {
+    await server.close();
+  }
+});
+
+test('a body nested thousands deep is answered as the same body one level deep, never a 500', async () => {
+  const server = await startServer();
+  try {
+    const staff = await server.signIn('door@kivora.test', 'door-demo-2027');
+    const nested = (kind: 'list' | 'object', depth: number) =>
+      kind === 'list'
+        ? `${'['.repeat(depth)}${']'.repeat(depth)}`
+        : `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`;
+    // Pages and files parse a JSON body too, whatever they do with it.
+    const others: [string, string, string[]][] = [
+      ['GET', '/', []],
+      ['GET', '/storage/none.png', []],
+      ['POST', '/pay/card/none/pay', []],
+      ['POST', '/api/nothing', []],
+    ];
+    const headers = { 'content-type': 'application/json', authorization: `Bearer ${staff}` };
+    for (const [method, path, fields] of [...ENDPOINTS, ...others]) {
+      for (const field of fields.length > 0 ? fields : ['extra']) {
+        for (const kind of ['list', 'object'] as const) {
+          const body = (depth: number) => `{"${field}":${nested(kind, depth)}}`;
+          const usual = await server.send(path, { method, raw: body(1), headers });
+          for (const depth of [5_000, 100_000]) {
+            const answer = await server.send(path, { method, raw: body(depth), headers });
+            const name = `${path} with ${field} a ${kind} ${depth} deep`;
+            // Past the body limit its size decides.
+            if (answer.status === 413) continue;
+            assert.deepEqual([answer.status, answer.text], [usual.status, usual.text], name);
+          }
+        }
+      }
     }
     assert.deepEqual(server.logged, []);
   } finally {

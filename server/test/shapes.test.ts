@@ -1,14 +1,11 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { isEmail } from '../../app/src/services/emailPattern.ts';
-import { email } from '../src/routes/shapes.ts';
+import { isEmailAddress } from '../src/emails.ts';
 
 // The app refuses a mistyped address before it sends it; the server must refuse the same ones,
 // and no others, or a form would pass what the server then turns away.
 test("the server's e-mail rule accepts exactly what the app's forms accept", () => {
-  // Compiled as the schema validator compiles patterns (with the "u" flag).
-  const serverAccepts = (address: string) =>
-    new RegExp(String((email as { pattern?: string }).pattern), 'u').test(address);
   const addresses = [
     'ama@kivora.app',
     'ama@kivora.gh',
@@ -29,8 +26,17 @@ test("the server's e-mail rule accepts exactly what the app's forms accept", () 
     'ama@@kivora.app',
     '',
     '   ',
+    'ａma@kivora.app',
+    '\u212Aofi@kivora.app',
+    'kofі@kivora.app',
+    'ko\u200bfi@kivora.app',
+    'ko\u00adfi@kivora.app',
+    'josé@kivora.app',
+    'jose\u0301@kivora.app',
+    'ko\u0007fi@kivora.app',
+    '\u3000ama@kivora.app\ufeff',
   ];
   for (const address of addresses) {
-    assert.equal(serverAccepts(address), isEmail(address), JSON.stringify(address));
+    assert.equal(isEmailAddress(address), isEmail(address), JSON.stringify(address));
   }
 });

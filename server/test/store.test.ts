@@ -9,7 +9,7 @@ let drop: () => Promise<void>;
 before(async () => {
   const spot = await newStore();
   drop = spot.drop;
-  store = await openStore(spot);
+  store = await openStore({ ...spot, checkpointMs: 60_000 });
   await store.exec('CREATE TABLE probe (n INTEGER NOT NULL)');
   await store.exec('CREATE TABLE probe_rows (n INTEGER NOT NULL)');
 });

@@ -25,4 +25,16 @@ describe('emailPattern', () => {
     expect(isEmail('   ')).toBe(false);
     expect(isEmail('x ama@kivora.app')).toBe(false);
   });
+
+  it.each([
+    ['ａma@kivora.app', true, 'a fullwidth letter, read as its plain one'],
+    ['\u212Aofi@kivora.app', true, 'the Kelvin sign, read as K'],
+    ['kofі@kivora.app', false, 'a Cyrillic letter'],
+    ['ko\u200bfi@kivora.app', false, 'a zero-width space'],
+    ['ko\u00adfi@kivora.app', false, 'a soft hyphen'],
+    ['jose\u0301@kivora.app', false, 'a decomposed letter'],
+    ['ko\u0007fi@kivora.app', false, 'a control character'],
+  ])('%j → %s: %s', (address, accepted) => {
+    expect(isEmail(address)).toBe(accepted);
+  });
 });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { clientKey } from '../clientAddress.ts';
+import { normalEmail } from '../emails.ts';
 import type { Context } from '../context.ts';
 import { checkConfirmation, ClientError } from '../input.ts';
 import { BusyError } from '../pool.ts';
@@ -128,7 +129,7 @@ export async function accountRoutes(scope: FastifyInstance, ctx: Context) {
    * check of a password share; an unknown e-mail is as slow as a wrong password.
    */
   const checkPassword = async (email: string, user: UserRow | undefined, password: string) => {
-    const succeeded = await signInFailures.attempt(email.toLowerCase(), async () => {
+    const succeeded = await signInFailures.attempt(email, async () => {
       if (!user) return;
       await outbox.send('email', user.email, SIGNINS_PAUSED);
       await outbox.send('sms', user.phone, SIGNINS_PAUSED);
@@ -156,7 +157,7 @@ export async function accountRoutes(scope: FastifyInstance, ctx: Context) {
     { ...hashing, schema: SCHEMAS.signin, config: { fail: 'keyword', ...throttled } },
     async (request) => {
       const { password } = request.body;
-      const email = request.body.email.trim();
+      const email = normalEmail(request.body.email);
       const user = await accounts.userByEmail(email);
       // Counted by the address as typed, so an unknown one is limited like an account.
       const verdict = await checkPassword(email, user, password);
@@ -181,10 +182,10 @@ export async function accountRoutes(scope: FastifyInstance, ctx: Context) {
       const { body } = request;
       const firstName = body.first_name.trim();
       const lastName = body.last_name.trim();
-      const email = body.email.trim();
+      const email = normalEmail(body.email);
       const phone = body.phone.trim();
       const password = checkConfirmation(body.password, body.password_confirmation);
-      await throttle.take(`signup:${email.toLowerCase()}`);
+      await throttle.take(`signup:${email}`);
       const taken = async () => {
         if (await accounts.userByEmail(email))
           throw new ClientError('email', 'The email has already been taken.');
@@ -228,12 +229,13 @@ export async function accountRoutes(scope: FastifyInstance, ctx: Context) {
     { ...hashing, schema: SCHEMAS.otpToReset, config: { fail: 'keyword', ...throttled } },
     async (request) => {
       const { body } = request;
-      const user = await accounts.userByEmail(body.email.trim());
+      const user = await accounts.userByEmail(normalEmail(body.email));
       if (!user) throw new ClientError('email', 'The selected email is invalid.');
       if (user.phone !== body.phone.trim())
         throw new ClientError('phone', 'The selected phone is invalid.');
       // Each code costs a hash, a text message and an e-mail.
-      if ((await counts.count(`reset-codes:${user.id}`, HOUR_MS)).count > CODES_PER_HOUR) {
+      const codes = await counts.count(`reset-codes:${user.id}`, HOUR_MS, CODES_PER_HOUR);
+      if (codes.count > CODES_PER_HOUR) {
         throw new ClientError('otp', 'Too many codes asked for, please try again in an hour.');
       }
       const code = newOneTimeCode();
@@ -252,7 +254,7 @@ export async function accountRoutes(scope: FastifyInstance, ctx: Context) {
     { ...hashing, schema: SCHEMAS.checkOtp, config: { fail: 'keyword', ...throttled } },
     async (request) => {
       const otp = request.body.otp.trim();
-      const user = await accounts.userByEmail(request.body.email.trim());
+      const user = await accounts.userByEmail(normalEmail(request.body.email));
       if (!user) throw new ClientError('email', 'The selected email is invalid.');
       const invalid = new ClientError('otp', 'The selected otp is invalid.');
       const client = clientKey(request.ip);
@@ -272,7 +274,11 @@ export async function accountRoutes(scope: FastifyInstance, ctx: Context) {
       } else {
         // A stranger who knows the e-mail cannot spend the owner's guesses.
         if (!usable(asked)) throw invalid;
-        const elsewhere = await counts.count(`reset-guesses:${user.id}`, HOUR_MS);
+        const elsewhere = await counts.count(
+          `reset-guesses:${user.id}`,
+          HOUR_MS,
+          CODE_GUESSES_ELSEWHERE_PER_HOUR,
+        );
         if (elsewhere.count > CODE_GUESSES_ELSEWHERE_PER_HOUR) throw tooManyGuesses();
       }
       const code = await accounts.codeOf(user.id);
@@ -290,7 +296,7 @@ export async function accountRoutes(scope: FastifyInstance, ctx: Context) {
       const { body } = request;
       const password = checkConfirmation(body.password, body.password_confirmation, true);
       const client = clientKey(request.ip);
-      const user = await accounts.userByEmail(body.email.trim());
+      const user = await accounts.userByEmail(normalEmail(body.email));
       const code = user && (await accounts.codeOf(user.id));
       const allowed = (c: CodeRow | undefined) =>
         c !== undefined &&
@@ -335,7 +341,7 @@ export async function accountRoutes(scope: FastifyInstance, ctx: Context) {
     async (request) => {
       const user = await auth.require(request.body.Authorization);
       const row = await accounts.userByEmail(user.email);
-      if (!(await checkPassword(user.email, row, request.body.password)).ok) {
+      if (!(await checkPassword(normalEmail(user.email), row, request.body.password)).ok) {
         return { message: NO_MATCH };
       }
       await deletions.deleteAccount(user);

@@ -7,7 +7,7 @@ import { ClientError, idFrom } from '../input.ts';
 import { sha256 } from '../security.ts';
 import { DoorRepository, type DoorTicketRow } from '../store/door.ts';
 import { RequestCounts, Throttle } from '../throttle.ts';
-import { answers, id, int, list, obj, str, text, typed } from './shapes.ts';
+import { answers, id, int, list, millis, obj, str, text, typed } from './shapes.ts';
 
 export type CheckResult = 'admitted' | 'already_admitted' | 'other_event' | 'not_paid' | 'unknown';
 
@@ -37,6 +37,7 @@ const code = Type.String({ maxLength: CODE_LENGTH });
 const device = Type.String({ maxLength: DEVICE_LENGTH, pattern: '\\S' });
 const scanTime = Type.Integer({
   minimum: 0,
+  maximum: Number.MAX_SAFE_INTEGER,
   description: 'The {label} must be a whole number of milliseconds since 1970.',
 });
 const MAX_SCANS = 2000;
@@ -78,7 +79,7 @@ const SCHEMAS = {
   tickets: {
     body: Type.Object({
       event_id: id,
-      since: Type.Optional(Type.Integer({ minimum: 0 })),
+      since: Type.Optional(millis),
       device: Type.Optional(device),
     }),
     response: answers('message', {
@@ -168,9 +169,21 @@ export async function doorRoutes(scope: FastifyInstance, ctx: Context) {
     return user;
   }
 
+  /**
+   * When a scan admitted its holder: when the device says, unless its clock is plainly wrong
+   * (before the event's first day, "2027-03-12", or ahead of the server's); then when the
+   * server heard of it.
+   */
+  function admissionTime(day: string, scannedAt: number | undefined, now: number): string {
+    if (scannedAt === undefined || scannedAt > now) return ctx.clock.local(now);
+    const told = ctx.clock.local(scannedAt);
+    return told < day ? ctx.clock.local(now) : told;
+  }
+
   async function checkIn(
     user: User,
     eventId: number,
+    day: string,
     given: string,
     deviceName: string | undefined,
     scan?: Scan,
@@ -205,7 +218,7 @@ export async function doorRoutes(scope: FastifyInstance, ctx: Context) {
         device: scan?.device ?? deviceName ?? null,
         scannedAt: scan?.scannedAt ?? null,
         // An offline scan admitted the holder when it was made, not when it was sent.
-        admittedAt: ctx.clock.local(Math.min(scan?.scannedAt ?? now, now)),
+        admittedAt: admissionTime(day, scan?.scannedAt, now),
         recordedAt: now,
       };
       if (await doors.admit(admission)) {
@@ -231,7 +244,7 @@ export async function doorRoutes(scope: FastifyInstance, ctx: Context) {
     // A scan that names itself may also reach the server later by sync: that is the same scan.
     const scan =
       device !== undefined && scannedAt !== undefined ? { device, scannedAt } : undefined;
-    return checkIn(user, eventId, code, device, scan);
+    return checkIn(user, eventId, await doors.dayOf(eventId), code, device, scan);
   });
 
   app.post('/door/tickets', { schema: SCHEMAS.tickets }, async (request) => {
@@ -267,16 +280,21 @@ export async function doorRoutes(scope: FastifyInstance, ctx: Context) {
       const eventId = idFrom(request.body.event_id);
       // A queue is one device's.
       const user = await staff(request, eventId, request.body.scans[0]?.device);
+      const day = await doors.dayOf(eventId);
       // In the order they were made, so the first scan of a ticket is the one that admits it.
       const scans = [...request.body.scans].sort((a, b) => a.scanned_at - b.scanned_at);
-      const data = [];
-      for (const scan of scans) {
-        const result = await checkIn(user, eventId, scan.code, scan.device, {
-          scannedAt: scan.scanned_at,
-          device: scan.device,
-        });
-        data.push({ code: scan.code, scanned_at: scan.scanned_at, ...result });
-      }
+      // Whole or not at all: a batch that fails part way admits nobody, and is sent again.
+      const data = await ctx.store.atomic(async () => {
+        const results = [];
+        for (const scan of scans) {
+          const result = await checkIn(user, eventId, day, scan.code, scan.device, {
+            scannedAt: scan.scanned_at,
+            device: scan.device,
+          });
+          results.push({ code: scan.code, scanned_at: scan.scanned_at, ...result });
+        }
+        return results;
+      });
       return { data };
     },
   );

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { bearerToken, type Auth, type User } from '../auth.ts';
 import type { Context } from '../context.ts';
+import { normalEmail } from '../emails.ts';
 import { ClientError, idFrom, unauthorized } from '../input.ts';
 import { newReference, newSecretToken, sha256 } from '../security.ts';
 import { CardRepository } from '../store/card.ts';
@@ -132,7 +133,7 @@ function bookRoute(app: Api, { ctx, orders, throttled }: Orders) {
       await throttle.take(`buyTicketMob:${user.id}`);
       const firstName = body.fname.trim();
       const lastName = body.lname.trim();
-      const email = body.email.trim();
+      const email = normalEmail(body.email);
       const ticketId = idFrom(body.ticket_id);
       const eventId = idFrom(body.event_id);
       const ticket = await orders.ticketType(ticketId);

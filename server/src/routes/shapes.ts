@@ -5,10 +5,6 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { FailForm } from '../input.ts';
 
-// The same address rule the app's forms apply, with room for surrounding white space.
-export const emailPattern =
-  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
-
 /** Routes whose request fields have the types of their TypeBox schemas. */
 export const typed = (app: FastifyInstance) => app.withTypeProvider<TypeBoxTypeProvider>();
 export type Api = ReturnType<typeof typed>;
@@ -26,9 +22,10 @@ export const newPassword = Type.String({
   description: 'The {label} must not be only white space.',
 });
 
+/** An e-mail address by the rule of emails.ts, white space around it allowed. */
 export const email = Type.String({
   maxLength: 254,
-  pattern: `^\\s*(?:${emailPattern.source.slice(1, -1)})\\s*$`,
+  format: 'email-address',
   description: 'The {label} must be a valid email address.',
 });
 
@@ -46,6 +43,12 @@ export const id = Type.Union(
   ],
   { description: 'The selected {label} is invalid.' },
 );
+
+/**
+ * A time in milliseconds since the epoch, as the client's clock gave it: no more than JSON
+ * numbers carry exactly, far within what both stores hold (PostgreSQL's BIGINT is the smaller).
+ */
+export const millis = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
 
 /** An access token: any value; whether it is one is the store's to tell. */
 export const token = Type.Unknown({

@@ -1,3 +1,4 @@
+import { normalEmail } from '../emails.ts';
 import { Repository } from './repository.ts';
 
 export interface DeletedAccount {
@@ -45,11 +46,11 @@ const STEPS: [string, (a: DeletedAccount) => Record<string, unknown>][] = [
     `DELETE FROM request_counts
       WHERE key = @signin OR key = @signup OR key LIKE @paused ESCAPE '\\'`,
     ({ email }) => {
-      const lower = email.toLowerCase();
+      const address = normalEmail(email);
       return {
-        signin: `signin:${lower}`,
-        signup: `account:signup:${lower}`,
-        paused: `${likeText(`signin:${lower}:locked:`)}%`,
+        signin: `signin:${address}`,
+        signup: `account:signup:${address}`,
+        paused: `${likeText(`signin:${address}:locked:`)}%`,
       };
     },
   ],

@@ -33,7 +33,8 @@ export interface CodeRow {
   requested_ip: string | null;
 }
 
-const USER_BY_EMAIL = 'SELECT * FROM users WHERE lower(email) = lower(?)';
+// Addresses are kept as emails.ts normalises them, and found as they are kept.
+const USER_BY_EMAIL = 'SELECT * FROM users WHERE email = ?';
 const USER_BY_PHONE = 'SELECT id FROM users WHERE phone = ?';
 const INSERT_USER = `INSERT INTO users (first_name, last_name, email, phone, password_hash,
                                         created_at)

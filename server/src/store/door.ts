@@ -55,6 +55,7 @@ const STAFF_OF = `SELECT 1 AS ok FROM users u
                           OR EXISTS (SELECT 1 FROM event_staff s
                                       WHERE s.user_id = u.id AND s.event_id = ?))`;
 const EVENT_EXISTS = 'SELECT 1 AS ok FROM events WHERE id = ?';
+const EVENT_START = 'SELECT start_date FROM events WHERE id = ?';
 const EVENTS_OF = `SELECT e.id AS event_id, e.title, e.start_date, e.venue_name,
                           (SELECT count(*) FROM orders o JOIN ticket_types t ON t.id = o.ticket_type_id
                             WHERE t.event_id = e.id AND ${ISSUED}) AS tickets,
@@ -101,6 +102,12 @@ export class DoorRepository extends Repository {
 
   async eventExists(eventId: number): Promise<boolean> {
     return (await this.db.get(EVENT_EXISTS, [eventId])) !== undefined;
+  }
+
+  /** The first day of an existing event, at the venue ("2027-03-12"). */
+  async dayOf(eventId: number): Promise<string> {
+    const row = await this.db.get<{ start_date: string }>(EVENT_START, [eventId]);
+    return row!.start_date.slice(0, 10);
   }
 
   eventsOf(userId: number): Promise<DoorEventRow[]> {

@@ -37,6 +37,8 @@ export interface Store extends Queries {
 export interface StoreLocation {
   databaseUrl?: string;
   dbFile: string;
+  /** How often a SQLite file's WAL is checkpointed and cut back. */
+  checkpointMs: number;
 }
 
 export async function openStore(location: StoreLocation): Promise<Store> {
@@ -45,5 +47,5 @@ export async function openStore(location: StoreLocation): Promise<Store> {
     return openPostgres(location.databaseUrl);
   }
   const { openSqlite } = await import('./sqlite.ts');
-  return openSqlite(location.dbFile);
+  return openSqlite(location.dbFile, location.checkpointMs);
 }

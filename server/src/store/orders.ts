@@ -82,7 +82,7 @@ const TAKE_UNIT = 'UPDATE ticket_types SET taken = taken + 1 WHERE id = ? AND ta
 const REPEAT_OF = `SELECT o.reference, o.private_reference, o.status FROM orders o
                     WHERE o.user_id = @userId AND o.ticket_type_id = @ticketTypeId
                       AND o.holder_first_name = @firstName AND o.holder_last_name = @lastName
-                      AND lower(o.holder_email) = lower(@email)
+                      AND o.holder_email = @email
                       AND (o.status = 'free'
                            OR (o.status = 'pending' AND o.expired_at IS NULL
                                AND o.created_at > @since AND o.momo_due_at IS NULL
@@ -92,10 +92,10 @@ const REPEAT_OF = `SELECT o.reference, o.private_reference, o.status FROM orders
 // A free ticket of the event for this e-mail, whichever account booked it and of which type.
 const FREE_TICKET_HELD = `SELECT o.id FROM orders o JOIN ticket_types t ON t.id = o.ticket_type_id
                            WHERE t.event_id = ? AND o.status = 'free'
-                             AND lower(o.holder_email) = lower(?) LIMIT 1`;
+                             AND o.holder_email = ? LIMIT 1`;
 const OWN_FREE_TICKET = `SELECT reference, private_reference, status FROM orders
                           WHERE user_id = ? AND ticket_type_id = ? AND status = 'free'
-                            AND lower(holder_email) = lower(?)
+                            AND holder_email = ?
                           ORDER BY id LIMIT 1`;
 const LOCK_ACCOUNT = 'SELECT id FROM users WHERE id = ?';
 // Paid, free and still held: every order of the account for the event that has not expired.

@@ -110,7 +110,8 @@ async function migrate(store: Store): Promise<void> {
       const row = await q.get<{ version: number }>('SELECT version FROM kivora_schema');
       const version = row?.version ?? 0;
       if (version >= migrations.length) return true;
-      await q.run(migrations[version]!);
+      const step = migrations[version]!;
+      await (typeof step === 'string' ? q.run(step) : step(q));
       if (row) await q.run('UPDATE kivora_schema SET version = ?', [version + 1]);
       else await q.run('INSERT INTO kivora_schema (version) VALUES (?)', [version + 1]);
       return false;

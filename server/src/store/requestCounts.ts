@@ -1,15 +1,18 @@
 import { Repository } from './repository.ts';
 
 // One statement counts the request and starts a new window when the last one is over, so
-// parallel requests, in one process or in several, each count once.
-const COUNT = `INSERT INTO request_counts (key, window_start, count) VALUES (?, ?, 1)
+// parallel requests, in one process or in several, each count once. Past the limit it changes
+// nothing and gives no row.
+const COUNT = `INSERT INTO request_counts (key, window_start, count) VALUES (@key, @now, 1)
                ON CONFLICT (key) DO UPDATE SET
-                 count = CASE WHEN request_counts.window_start <= ? THEN 1
+                 count = CASE WHEN request_counts.window_start <= @over THEN 1
                               ELSE request_counts.count + 1 END,
-                 window_start = CASE WHEN request_counts.window_start <= ?
+                 window_start = CASE WHEN request_counts.window_start <= @over
                                      THEN excluded.window_start
                                      ELSE request_counts.window_start END
+               WHERE request_counts.window_start <= @over OR request_counts.count <= @max
                RETURNING count, window_start`;
+const CURRENT = 'SELECT count, window_start FROM request_counts WHERE key = ?';
 const SWEEP = 'DELETE FROM request_counts WHERE window_start <= ?';
 const GIVE_BACK = `UPDATE request_counts SET count = count - 1
                     WHERE key = ? AND window_start = ? AND count > 0`;
@@ -20,9 +23,17 @@ export interface CountRow {
 }
 
 export class RequestCountRepository extends Repository {
-  /** Counts one request of the key; a window that started at `over` or before starts again. */
-  async count(key: string, now: number, over: number): Promise<CountRow> {
-    return (await this.db.get<CountRow>(COUNT, [key, now, over, over]))!;
+  /**
+   * Counts one request of the key; a window that started at `over` or before starts again. A
+   * request past `max` in its window is not counted: a flood of refused ones writes nothing.
+   */
+  async count(key: string, now: number, over: number, max: number): Promise<CountRow> {
+    // Read first: a refused request then writes nothing at all, not even a row lock.
+    const current = await this.db.get<CountRow>(CURRENT, [key]);
+    if (current && current.window_start > over && current.count > max) return current;
+    const counted = await this.db.get<CountRow>(COUNT, { key, now, over, max });
+    // Others went past the limit in between.
+    return counted ?? (await this.db.get<CountRow>(CURRENT, [key]))!;
   }
 
   /** Takes back one request of the key's window that started at `windowStart`, if still open. */
