@@ -126,6 +126,12 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
     this.payment = new PaymentSession(services, eventDetailsPayment, {
       orderReference: '',
       accessToken: userToken,
+      eventId,
+      // Back to this event's tickets, read again: the expired order's unit is on offer anew.
+      bookAgain: () => {
+        this.stepBack();
+        void this.eventDetails();
+      },
     });
     this.booking = new TicketBookingFlow(services, {
       event: () => ({
