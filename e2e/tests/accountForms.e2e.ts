@@ -6,10 +6,23 @@ import {
   newAccount,
   openMainScreen,
   pageErrors,
+  rememberToken,
   tapTwice,
   test,
+  tokenFor,
   type KivoraServer,
 } from '../fixtures.js';
+
+/** Holds the page's requests to `url` on their way until the call it yields lets them go. */
+async function holdRequests(page: Page, url: string): Promise<() => void> {
+  let release = () => undefined as void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(url, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
 
 /** The screen in front: screens beneath stay in the page, hidden. */
 const field = (page: Page, name: string) =>
@@ -63,9 +76,12 @@ test('two quick taps on Next, Register, Update and Logout do each once', async (
   await expect(page.getByText('The selected email is taken')).toHaveCount(0);
   await button(page, 'Settings').click();
   await field(page, 'First Names').fill('Alice');
+  // The update is held on its way until both taps are in: the second comes while it is out.
+  const release = await holdRequests(page, '**/api/updateProfile');
   await tapTwice(page, button(page, 'Update'));
+  await expect(button(page, 'Update')).toHaveAttribute('aria-busy', 'true');
+  release();
   await expect(page.getByText('Updated successfully')).toBeVisible();
-  await page.waitForTimeout(500);
   expect(updates()).toBe(1);
   await button(page, 'Back').click();
 
@@ -74,6 +90,42 @@ test('two quick taps on Next, Register, Update and Logout do each once', async (
   await expect(page.getByText('Successfully logged out!')).toBeVisible();
   await expect(page.getByText('Success!')).toBeVisible();
   expect(logouts()).toBe(1);
+  expect(errors).toEqual([]);
+});
+
+test('Settings sends every Update: two edits in a row, two requests, two toasts', async ({
+  page,
+  request,
+  server,
+}) => {
+  const errors = pageErrors(page);
+  const account = await signUp(request, server);
+  const token = await tokenFor(request, server, account);
+  const updates = countRequests(page, '/api/updateProfile');
+  await rememberToken(page, server, token);
+  await page.goto(`${server.url}/settings`);
+  const toast = page.getByText('Updated successfully');
+  await field(page, 'First Names').fill('Alice');
+  await button(page, 'Update').click();
+  await expect(toast).toBeVisible();
+  expect(updates()).toBe(1);
+
+  // At once, while the first toast shows: the second update goes out. It is held on its way
+  // until that toast has gone, so the toast after it is its own.
+  const release = await holdRequests(page, '**/api/updateProfile');
+  await field(page, 'First Names').fill('Alicia');
+  await button(page, 'Update').click();
+  await expect.poll(updates).toBe(2);
+  await expect(toast).toHaveCount(0);
+  release();
+  await expect(toast).toBeVisible();
+  await expect(page.getByTestId('profile-name').filter({ visible: true })).toHaveText(
+    /^Alicia {2}Uwase$/,
+  );
+  const profile = await request.post(`${server.url}/api/returnprofile`, {
+    data: { Authorization: token },
+  });
+  expect((await profile.json()).data).toMatchObject({ first_name: 'Alicia' });
   expect(errors).toEqual([]);
 });
 

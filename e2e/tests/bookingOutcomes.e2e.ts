@@ -157,6 +157,55 @@ test('a ticket sold out while booking: the server says so and the type shows "So
   }
 });
 
+test.describe('in a browser set to another zone than the venue', () => {
+  test.use({ timezoneId: 'America/New_York' });
+
+  test('a pending order says until when it is held, in Kigali time, when booked and under Pending', async ({
+    page,
+    server,
+    request,
+  }) => {
+    const errors = pageErrors(page);
+    const token = await tokenFor(request, server, KOFI);
+    await openEventAt(page, server, token, 1);
+    const bookedFrom = Date.now();
+    await confirmOwnBooking(page, 'REGULAR 50 Rfw');
+    await expect(page.getByRole('button', { name: 'Pay Now' })).toBeVisible();
+    const bookedBy = Date.now();
+    // The address names the order booked.
+    await expect(page).toHaveURL(/[?&]order=KV-/);
+    const order = new URL(page.url()).searchParams.get('order');
+
+    // The server's hold's end, at the venue: ten minutes after the booking, in Kigali.
+    const answer = await request.post(`${server.url}/api/myTickets`, {
+      data: { Authorization: token },
+    });
+    const { data } = (await answer.json()) as { data: { tickets: Record<string, string>[] }[] };
+    const heldUntil = data[4]!.tickets.find((t) => t['order_reference'] === order)!['held_until']!;
+    const inKigali = (at: number) =>
+      new Intl.DateTimeFormat('en-GB', {
+        timeZone: 'Africa/Kigali',
+        hour: '2-digit',
+        minute: '2-digit',
+        hourCycle: 'h23',
+      }).format(at + 10 * 60_000);
+    const held = heldUntil.slice(11, 16);
+    expect([inKigali(bookedFrom), inKigali(bookedBy)]).toContain(held);
+
+    const step = page.getByTestId('order-summary');
+    await expect(step).toContainText(`Held until ${held}`);
+    await page.getByRole('button', { name: 'Pay Later' }).click();
+    const card = page.getByRole('button', { name: 'Kigali Rhythm Night, Pay Ticket' });
+    await expect(card.filter({ visible: true })).toContainText(`Held until ${held}`);
+    // The payment page from the list says the same.
+    await card.filter({ visible: true }).click();
+    await expect(page.getByTestId('order-summary').filter({ visible: true })).toContainText(
+      `Held until ${held}`,
+    );
+    expect(errors).toEqual([]);
+  });
+});
+
 test('an expired booking: the server says so and the order leaves the Pending list', async ({
   page,
   request,
@@ -191,6 +240,16 @@ test('an expired booking: the server says so and the order leaves the Pending li
     await expect(page.getByText('There was a problem with your transaction')).toHaveCount(0);
     // The list beneath the payment page has dropped it already.
     await expect(card).toHaveCount(0);
+
+    // "Book again" leads back to the event's tickets, where its unit is on offer again.
+    await page.getByRole('button', { name: 'Book again' }).click();
+    await expect(page).toHaveURL(/\/events\/1$/);
+    await expect(
+      page.getByText('KIGALI RHYTHM NIGHT', { exact: true }).filter({ visible: true }),
+    ).toBeVisible();
+    await confirmOwnBooking(page, 'REGULAR 50 Rfw');
+    await expect(page.getByRole('button', { name: 'Pay Now' })).toBeVisible();
+    expect(await pendingCount(request, server, token)).toBe(before + 1);
     expect(errors).toEqual([]);
   } finally {
     started.process.kill();

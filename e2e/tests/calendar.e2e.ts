@@ -4,29 +4,45 @@ import { expect, test } from '../fixtures.js';
 
 test.use({ viewport: { width: 412, height: 870 } });
 
-test('"Add to calendar" downloads an .ics file with the event at its local time', async ({
-  page,
-  server,
-}) => {
-  await page.goto(`${server.url}/events/1`);
-  await expect(page.getByText('KIGALI RHYTHM NIGHT', { exact: true })).toBeVisible();
-  const download = page.waitForEvent('download');
-  await page.getByRole('button', { name: 'Add to calendar' }).click();
-  const file = await download;
-  expect(file.suggestedFilename()).toBe('kigali-rhythm-night.ics');
-  await expect(page.getByText('Calendar file downloaded')).toBeVisible();
+// The browser's own zone changes nothing: the file names the venue's.
+for (const timezoneId of ['Africa/Kigali', 'America/New_York', 'Asia/Tokyo']) {
+  test.describe(`a browser set to ${timezoneId}`, () => {
+    test.use({ timezoneId });
 
-  const text = readFileSync((await file.path())!, 'utf8');
-  const calendar = new ICAL.Component(ICAL.parse(text));
-  const events = calendar.getAllSubcomponents('vevent');
-  expect(events).toHaveLength(1);
-  const event = new ICAL.Event(events[0]);
-  expect(event.summary).toBe('Kigali Rhythm Night');
-  expect(event.location).toBe('Institut Français, Kigali');
-  // The venue's own clock: 18:00 as the demo data has it, floating, not moved into UTC.
-  expect(event.startDate.toString()).toBe('2027-01-15T18:00:00');
-  expect(event.startDate.zone?.tzid).toBe('floating');
-  expect(event.endDate.toString()).toBe('2027-01-15T23:00:00');
-  expect(events[0].getFirstPropertyValue('url')).toBe(`${server.url}/events/1`);
-  expect(event.uid).toMatch(/^event-1@/);
-});
+    test('"Add to calendar" downloads an .ics file with the event at the venue\'s time in the venue\'s zone', async ({
+      page,
+      server,
+    }) => {
+      await page.goto(`${server.url}/events/1`);
+      await expect(page.getByText('KIGALI RHYTHM NIGHT', { exact: true })).toBeVisible();
+      expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe(
+        timezoneId,
+      );
+      const download = page.waitForEvent('download');
+      await page.getByRole('button', { name: 'Add to calendar' }).click();
+      const file = await download;
+      expect(file.suggestedFilename()).toBe('kigali-rhythm-night.ics');
+      await expect(page.getByText('Calendar file downloaded')).toBeVisible();
+
+      const text = readFileSync((await file.path())!, 'utf8');
+      const calendar = new ICAL.Component(ICAL.parse(text));
+      const zones = calendar.getAllSubcomponents('vtimezone');
+      expect(zones.map((zone) => zone.getFirstPropertyValue('tzid'))).toEqual(['Africa/Kigali']);
+      // A calendar reads the times through the zone the file gives, and only through it.
+      ICAL.TimezoneService.reset();
+      ICAL.TimezoneService.register(zones[0]!);
+      const events = calendar.getAllSubcomponents('vevent');
+      expect(events).toHaveLength(1);
+      const event = new ICAL.Event(events[0]);
+      expect(event.summary).toBe('Kigali Rhythm Night');
+      expect(event.location).toBe('Institut Français, Kigali');
+      // 18:00 to 23:00 at the venue, as the demo data has it: 16:00 to 21:00 in UTC.
+      expect(event.startDate.toString()).toBe('2027-01-15T18:00:00');
+      expect(event.startDate.zone?.tzid).toBe('Africa/Kigali');
+      expect(event.startDate.toJSDate().toISOString()).toBe('2027-01-15T16:00:00.000Z');
+      expect(event.endDate.toJSDate().toISOString()).toBe('2027-01-15T21:00:00.000Z');
+      expect(events[0].getFirstPropertyValue('url')).toBe(`${server.url}/events/1`);
+      expect(event.uid).toMatch(/^event-1@/);
+    });
+  });
+}

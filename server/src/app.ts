@@ -134,7 +134,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
   const now = options.now ?? Date.now;
-  const clock: Clock = { now, local: (at = now()) => formatDateTime(new Date(at), timeZone) };
+  const clock: Clock = {
+    now,
+    local: (at = now()) => formatDateTime(new Date(at), timeZone),
+    zone: timeZone,
+  };
   const rateLimitMax = options.rateLimitMax ?? 20;
 
   const store = await openStore({

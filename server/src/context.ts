@@ -12,6 +12,8 @@ export interface Clock {
   now(): number;
   /** Wall-clock time at the venue (now, or at the given milliseconds), in the app's date form. */
   local(at?: number): string;
+  /** The venues' time zone (an IANA name) that `local` and every event date are read in. */
+  zone: string;
 }
 
 /** What the route modules share. */

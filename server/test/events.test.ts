@@ -175,6 +175,38 @@ describe('eventsById', () => {
     assert.equal(json.data[0].schedules, null);
   });
 
+  test("the event's dates come with the zone they are read in, the venues' one", async () => {
+    const elsewhere = await startServer({ timeZone: 'America/New_York' });
+    try {
+      for (const [at, zone] of [
+        [server, DEFAULT_TIME_ZONE],
+        [elsewhere, 'America/New_York'],
+      ] as const) {
+        const { json } = await at.send('/api/eventsById', { json: { event_id: 1 } });
+        const { event } = json.data[0];
+        assert.equal(event.time_zone, zone);
+        // Only an addition: the members before it are as they were, in their order.
+        assert.deepEqual(Object.keys(event), [
+          'id',
+          'title',
+          'description',
+          'start_date',
+          'end_date',
+          'venue_name',
+          'bg_image_path',
+          'event_type_id',
+          'event_type',
+          'requires_badge',
+          'is_featured',
+          'time_zone',
+        ]);
+        assert.equal(event.start_date, '2027-01-15 18:00:00');
+      }
+    } finally {
+      await elsewhere.close();
+    }
+  });
+
   for (const [name, body, status] of [
     ['unknown event', { event_id: '999' }, 404],
     ['no id', {}, 400],

@@ -328,6 +328,70 @@ describe('holds', () => {
   });
 });
 
+describe('until when an order is held', () => {
+  // 17:32:30 in UTC; Kigali keeps UTC+2 all year.
+  const booked = Date.UTC(2027, 0, 10, 17, 32, 30);
+
+  /** held_until of each of the account's listed tickets, by order reference. */
+  async function heldListed(server: TestServer, token: string) {
+    const answer = await server.send('/api/myTickets', { json: { Authorization: token } });
+    const tickets = answer.json.data.flatMap((g: { tickets: object[] }) => g.tickets);
+    return {
+      keys: Object.keys(tickets[0]),
+      held: Object.fromEntries(
+        tickets.map((t: { order_reference: string; held_until: unknown }) => [
+          t.order_reference,
+          t.held_until,
+        ]),
+      ),
+    };
+  }
+
+  for (const [zone, heldUntil] of [
+    [undefined, '2027-01-10 19:42:30'],
+    ['America/New_York', '2027-01-10 12:42:30'],
+  ] as const) {
+    test(`a pending order says it in the venues' time (${zone ?? 'Kigali'}), booked and listed; paid and free ones say null`, async () => {
+      const server = await startServer({ now: () => booked, ...(zone && { timeZone: zone }) });
+      try {
+        const token = await server.signIn();
+        const paidType = (await ticketsOf(server, ROOMY.eventId))[0]!.id;
+        const freeType = (await ticketsOf(server, 6))[0]!.id;
+        const pending = await book(server, token, ROOMY.eventId, paidType, 1);
+        assert.equal(pending.json.held_until, heldUntil);
+        // Only an addition: the members before it are as they were, in their order.
+        assert.deepEqual(Object.keys(pending.json), [
+          'message',
+          'referenz',
+          'private_reference_number',
+          'paymentStatus',
+          'paymentMessage',
+          'held_until',
+        ]);
+        // Booked again, it is the same order, held as long.
+        assert.equal(
+          (await book(server, token, ROOMY.eventId, paidType, 1)).json.held_until,
+          heldUntil,
+        );
+        const free = (await book(server, token, 6, freeType, 1)).json;
+        assert.equal(free.held_until, null);
+        const paid = (await book(server, token, ROOMY.eventId, paidType, 2)).json.referenz;
+        const { pathname } = new URL((await payCard(server, token, paid)).json.url);
+        await server.send(`${pathname}/pay`, { raw: '' });
+
+        const { keys, held } = await heldListed(server, token);
+        assert.deepEqual(
+          [held[pending.json.referenz], held[free.referenz], held[paid]],
+          [heldUntil, null, null],
+        );
+        assert.deepEqual(keys.slice(-3), ['payment_status', 'payment_method', 'held_until']);
+      } finally {
+        await server.close();
+      }
+    });
+  }
+});
+
 describe('mobile money and the hold', () => {
   const refundsTo = async (server: TestServer, phone: string, reference: string) =>
     (await server.send(`/dev/outbox?to=${phone}`)).json.data.filter(

@@ -11,6 +11,10 @@ export interface OrderSummary {
   holderName: string | null;
   /** The holder's e-mail, which tells a ticket booked for oneself from one for someone else. */
   holderEmail?: string;
+  /** The event's id: an expired booking leads back to its tickets. */
+  eventId?: string;
+  /** "Held until 19:42", while the order awaits payment and the server says until when. */
+  heldUntil?: string;
 }
 
 /** The two lists of My Tickets; Paid Tickets is the one shown unless told otherwise. */

@@ -2,7 +2,10 @@ import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-na
 import { colors } from '../theme/HexColor';
 import { orderText, priceText, type OrderSummary } from './orderSummary';
 
-/** What is being paid for, next to its price, above a payment screen's buttons. */
+/**
+ * What is being paid for, next to its price, above a payment screen's buttons; under it, until
+ * when the order is held.
+ */
 export function OrderSummaryLine({
   summary,
   style,
@@ -13,7 +16,10 @@ export function OrderSummaryLine({
   if (!summary) return null;
   return (
     <View style={[styles.line, style]} testID="order-summary">
-      <Text style={styles.what}>{orderText(summary)}</Text>
+      <View style={styles.what}>
+        <Text style={styles.whatText}>{orderText(summary)}</Text>
+        {summary.heldUntil ? <Text style={styles.held}>{summary.heldUntil}</Text> : null}
+      </View>
       <Text style={styles.price}>{priceText(summary.price)}</Text>
     </View>
   );
@@ -31,6 +37,8 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     backgroundColor: colors.white,
   },
-  what: { flex: 1, fontSize: 13, color: colors.black },
+  what: { flex: 1, gap: 2 },
+  whatText: { fontSize: 13, color: colors.black },
+  held: { fontSize: 12, fontWeight: 'bold', color: colors.navy },
   price: { fontSize: 15, fontWeight: 'bold', color: colors.navy },
 });

@@ -16,7 +16,9 @@ import {
   PAYMENT_UNCONFIRMED,
   type Outcome,
 } from '../services/outcome';
+import type { ChoiceButton } from '../messages/messageCenter';
 import {
+  BOOKING_EXPIRED,
   orderStatus,
   payOrder,
   readOrderStatus,
@@ -55,6 +57,8 @@ export interface PaymentFields {
 }
 
 const SUCCESSFUL = 'SUCCESSFUL';
+/** The status of a booking whose hold ran out. */
+const FAILED = 'FAILED';
 
 export interface PaymentSessionOptions {
   orderReference: string;
@@ -62,6 +66,10 @@ export interface PaymentSessionOptions {
   statusText?: string;
   /** Told when the order is found paid (pre-check or poll). */
   onPaid?: () => void;
+  /** The order's event: an expired booking offers "Book again", which opens its page. */
+  eventId?: string;
+  /** "Book again" where the host shows the event's tickets itself. */
+  bookAgain?: () => void;
 }
 
 /**
@@ -77,6 +85,8 @@ export class PaymentSession extends ScreenState<PaymentFields> {
   private unreadableInARow = 0;
   private alertOpen = false;
   private readonly onPaid?: () => void;
+  private readonly eventId?: string;
+  private readonly bookAgain?: () => void;
 
   constructor(
     services: AppServices,
@@ -97,6 +107,8 @@ export class PaymentSession extends ScreenState<PaymentFields> {
     });
     this.services = services;
     this.onPaid = options.onPaid;
+    this.eventId = options.eventId;
+    this.bookAgain = options.bookAgain;
   }
 
   /** A tile tap; MoMo brings back the last MoMo number, when there is one. */
@@ -270,6 +282,13 @@ export class PaymentSession extends ScreenState<PaymentFields> {
     const statusText = reply.paymentStatus;
     if (this.config.statusMustBeText && statusText === undefined) return this.overdue();
     this.setState({ statusText });
+    if (statusText === FAILED) {
+      // The hold ran out before the payer approved: nothing was paid.
+      this.setState({ awaitingConfirmation: false, waitingDialogOpen: false, busy: false });
+      this.services.ticketUpdates.tell();
+      this.tellExpired();
+      return true;
+    }
     if (statusText !== SUCCESSFUL) return this.overdue();
     this.setState({ awaitingConfirmation: false, busy: false });
     this.showSimpleCustomDialogPaymentsStatus();
@@ -286,6 +305,7 @@ export class PaymentSession extends ScreenState<PaymentFields> {
         token: accessToken,
         startedAt: this.pollStartedAt,
         unreadableInARow: this.unreadableInARow,
+        eventId: this.eventId,
       });
     }
     super.dispose();
@@ -347,7 +367,8 @@ export class PaymentSession extends ScreenState<PaymentFields> {
     this.services.ticketUpdates.tell();
   }
 
-  openAlertBox(title: string, message: string): void {
+  /** A refusal with "Cancel" (Home) and, unless the host gives another, "Back" (stay). */
+  openAlertBox(title: string, message: string, right?: ChoiceButton): void {
     if (this.isDisposed) return;
     const { messages, navigator } = this.services;
     this.alertOpen = true;
@@ -362,11 +383,33 @@ export class PaymentSession extends ScreenState<PaymentFields> {
           navigator.openMain({ openOnMyTickets: false, token: this.state.accessToken });
         },
       },
-      right: { label: 'Back', onPress: () => messages.closeChoice() },
+      right: right ?? { label: 'Back', onPress: () => messages.closeChoice() },
       onClose: () => {
         this.alertOpen = false;
       },
     });
+  }
+
+  /** The hold ran out: the server's words, with the way back to the event's tickets. */
+  private tellExpired(): void {
+    const { messages, navigator } = this.services;
+    const { eventId, bookAgain } = this;
+    const again =
+      bookAgain ??
+      (eventId === undefined
+        ? undefined
+        : () => navigator.push('EventDetailsPage', { eventId, token: this.state.accessToken }));
+    this.openAlertBox(
+      'Payment Failed',
+      BOOKING_EXPIRED,
+      again && {
+        label: 'Book again',
+        onPress: () => {
+          messages.closeChoice();
+          again();
+        },
+      },
+    );
   }
 
   /** One loop per order: the next check 3 seconds after each answer, until it is over. */
@@ -406,7 +449,8 @@ export class PaymentSession extends ScreenState<PaymentFields> {
     if (outcome.kind === 'refused' && outcome.status === 409 && outcome.message) {
       // The order can no longer be paid (expired, paid already): the server says why, and
       // ticket lists ask again, so an expired order leaves them.
-      this.openAlertBox('Payment Failed', outcome.message);
+      if (outcome.message === BOOKING_EXPIRED) this.tellExpired();
+      else this.openAlertBox('Payment Failed', outcome.message);
       this.services.ticketUpdates.tell();
       return undefined;
     }

@@ -1,5 +1,6 @@
 import type { OrderSummary } from '../navigation/routes';
 import { textOf } from '../services/answers';
+import { heldUntilText } from '../services/api/orders';
 import type { SessionStore } from '../services/SessionStore';
 
 export type { OrderSummary } from '../navigation/routes';
@@ -24,6 +25,8 @@ export function ticketSummary(ticket: Record<string, unknown>): OrderSummary {
     price: textOf(ticket['price']),
     holderName: holder === '' ? null : holder,
     holderEmail: textOf(ticket['customer_email']),
+    eventId: textOf(ticket['event_id']) || undefined,
+    heldUntil: heldUntilText(ticket['held_until']),
   };
 }
 

@@ -1,5 +1,6 @@
 import * as Calendar from 'expo-calendar';
-import type { CalendarEntry, LocalTime } from './icsFile';
+import type { CalendarEntry } from './icsFile';
+import { instantAt, knownZone, type LocalTime } from './zonedTime';
 
 export type { CalendarEntry, LocalTime } from './icsFile';
 
@@ -11,8 +12,12 @@ export interface CalendarAccess {
   addEvent(entry: CalendarEntry): Promise<CalendarOutcome>;
 }
 
-// The venue's wall-clock time in the phone's own zone: the same hour, never shifted.
-const localDate = (at: LocalTime) =>
+/**
+ * The moment of a venue's wall-clock time, in the zone the server names; without one the phone
+ * takes it in its own zone, the same hour wherever it is.
+ */
+const momentOf = (at: LocalTime, zone: string | undefined) =>
+  (zone && instantAt(at, zone)) ||
   new Date(at.year, at.month - 1, at.day, at.hour, at.minute, at.second);
 
 /** The calendar new events go to: the phone's default, else a writable one, primary first. */
@@ -35,10 +40,12 @@ export const calendar: CalendarAccess = {
     if (!permission.granted) return 'refused';
     const target = await writableCalendar();
     if (!target) throw new Error('no calendar takes new events');
+    const zone = entry.zone === null ? undefined : knownZone(entry.zone);
     await target.createEvent({
       title: entry.title,
-      startDate: localDate(entry.start),
-      endDate: localDate(entry.end ?? entry.start),
+      startDate: momentOf(entry.start, zone),
+      endDate: momentOf(entry.end ?? entry.start, zone),
+      timeZone: zone,
       location: entry.location,
       url: entry.url,
       notes: entry.url,

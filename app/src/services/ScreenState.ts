@@ -45,15 +45,15 @@ export abstract class ScreenState<S extends object> {
   }
 
   private readonly running = new Set<string>();
-  private readonly spent = new Set<string>();
+  private readonly leaving = new Set<string>();
 
   /**
-   * Runs an action unless the same action is still running or has just succeeded, so a second
-   * press (touch, mouse or keyboard, or a key held down) sends nothing more. Yields whether it
-   * ran.
+   * Runs an action unless the same action is under way, so a second press (touch, mouse or
+   * keyboard) while its request is out sends nothing more. A finished action holds nothing: the
+   * next press runs it again. Yields whether it ran.
    */
   protected async exclusive(name: string, action: () => Promise<void>): Promise<boolean> {
-    if (this.running.has(name) || this.spent.has(name)) return false;
+    if (this.running.has(name) || this.leaving.has(name)) return false;
     this.running.add(name);
     try {
       await action();
@@ -64,14 +64,15 @@ export abstract class ScreenState<S extends object> {
   }
 
   /**
-   * After an action's success: its presses do nothing until the step that follows it runs, `ms`
-   * later (a fast answer would otherwise let a second tap send the request again).
+   * After a success whose next step is another screen, opened `ms` later: until it opens, presses
+   * of the action do nothing (a fast answer would otherwise let a second tap send the request
+   * again). Never for a step that stays on this screen: its button must work again at once.
    */
-  protected thenAfter(name: string, ms: number, next: () => void): void {
-    this.spent.add(name);
+  protected leaveAfter(name: string, ms: number, leave: () => void): void {
+    this.leaving.add(name);
     this.later(ms, () => {
-      this.spent.delete(name);
-      next();
+      this.leaving.delete(name);
+      leave();
     });
   }
 

@@ -24,6 +24,8 @@ export interface AwaitedPayment {
   /** When the checks began: the approval window counts from then. */
   startedAt: number;
   unreadableInARow: number;
+  /** The order's event, when known: an expired booking offers to book it again. */
+  eventId?: string;
 }
 
 export interface PaymentWatchState {
@@ -112,9 +114,17 @@ export class PaymentWatch {
     this.end(orderReference);
     this.ticketUpdates.tell();
     // An approval that came too late pays nothing: the hold had run out.
-    if (paymentStatus === 'FAILED')
-      this.messages.status('error', `${orderReference}: ${BOOKING_EXPIRED}`);
+    if (paymentStatus === 'FAILED') this.tellExpired(payment);
     else await this.tellPaid(payment);
+  }
+
+  /** The server's words, with "Book again" to the event's page when the event is known. */
+  private tellExpired({ orderReference, token, eventId }: AwaitedPayment): void {
+    const bookAgain = eventId && {
+      label: 'Book again',
+      onPress: () => this.navigator.push('EventDetailsPage', { eventId, token }),
+    };
+    this.messages.status('error', `${orderReference}: ${BOOKING_EXPIRED}`, bookAgain || undefined);
   }
 
   private goOn(payment: AwaitedPayment): void {

@@ -30,6 +30,7 @@ export const SAVED_MEMBERS = [
   'private_reference_number',
   'order_reference',
   'ticket_title',
+  'held_until',
 ] as const;
 
 const KEY = 'kivora.savedTickets';

@@ -1,6 +1,7 @@
 import { SERVER_UNREACHABLE } from '../../src/messages/messageCenter';
 import { APPROVAL_WINDOW_MS, STILL_UNCONFIRMED } from '../../src/services/paymentWatch';
-import { PaymentSession } from '../../src/payment/PaymentSession';
+import { PaymentSession, type PaymentSessionOptions } from '../../src/payment/PaymentSession';
+import { BOOKING_EXPIRED } from '../../src/services/api/orders';
 import { CARD_REDIRECT, isWebAddress, MOMO_CONFIRM } from '../../src/payment/payReplies';
 import {
   confirmPaymentPayment,
@@ -57,11 +58,16 @@ describe('payment session', () => {
     jest.useRealTimers();
   });
 
-  function session(config: PaymentHostConfig = eventDetailsPayment, statusText?: string) {
+  function session(
+    config: PaymentHostConfig = eventDetailsPayment,
+    statusText?: string,
+    options: Partial<PaymentSessionOptions> = {},
+  ) {
     const created = new PaymentSession(services, config, {
       orderReference: 'KV-12/a b',
       accessToken: 'tok-1',
       statusText,
+      ...options,
     });
     sessions.push(created);
     return created;
@@ -150,6 +156,46 @@ describe('payment session', () => {
         await until(() => payRequests().length === 1 && !payment.state.busy);
         expect(alerts()).toEqual([['Payment Failed', text]]);
         expect(told).toBe(1);
+      },
+    );
+
+    const bookAgainCases: [string, Partial<PaymentSessionOptions>, string, number, unknown[]][] = [
+      [
+        'its event known: "Book again" opens its page',
+        { eventId: '3' },
+        'Book again',
+        0,
+        [{ name: 'EventDetailsPage', params: { eventId: '3', token: 'tok-1' } }],
+      ],
+      [
+        "on the event's own page: its tickets show again",
+        { eventId: '3', bookAgain: () => void hostBookedAgain++ },
+        'Book again',
+        1,
+        [],
+      ],
+      ['its event unknown: "Back" only', {}, 'Back', 0, []],
+    ];
+    let hostBookedAgain = 0;
+    it.each(bookAgainCases)(
+      'Pay Now on an expired booking, %s',
+      async (_, options, label, booked, pushed) => {
+        hostBookedAgain = 0;
+        script = (request) =>
+          request.url === '/api/order/pay'
+            ? jsonAnswer({ status: false, message: BOOKING_EXPIRED }, 409)
+            : jsonAnswer({ status: true, message: 'FAILED', payment_status: 'FAILED' });
+        const payment = session(eventDetailsPayment, undefined, options);
+        payment.selectMethod('Visa');
+        payment.payNow();
+        await until(() => payRequests().length === 1 && !payment.state.busy);
+        expect(alerts()).toEqual([['Payment Failed', BOOKING_EXPIRED]]);
+        const [told] = services.messages.choices;
+        expect([told!.left.label, told!.right.label]).toEqual(['Cancel', label]);
+        told!.right.onPress();
+        expect(services.messages.choiceOpen).toBe(false);
+        expect(hostBookedAgain).toBe(booked);
+        expect(services.navigator.pushed).toEqual(pushed);
       },
     );
 
@@ -394,9 +440,12 @@ describe('payment session', () => {
       };
     });
 
-    async function confirming(config: PaymentHostConfig = eventDetailsPayment) {
+    async function confirming(
+      config: PaymentHostConfig = eventDetailsPayment,
+      options: Partial<PaymentSessionOptions> = {},
+    ) {
       const queued = statuses.splice(0); // for the checks, not the pre-check
-      const payment = session(config);
+      const payment = session(config, undefined, options);
       if (config.choosesBy === 'tiles') payment.selectMethod('MoMo');
       payment.setNumberText('0241234567');
       void payment.momoPaymentStatus();
@@ -462,6 +511,32 @@ describe('payment session', () => {
         waitingDialogOpen: false,
       });
       expect(statusRequests()).toHaveLength(checks);
+    });
+
+    it('a hold that runs out before the approval ends the checks: expired, "Book again"', async () => {
+      statuses = [
+        pending,
+        jsonAnswer({ status: true, message: 'FAILED', payment_status: 'FAILED' }),
+      ];
+      const payment = await confirming(eventDetailsPayment, { eventId: '3' });
+      let told = 0;
+      services.ticketUpdates.listen(() => (told += 1));
+      await tick(3000);
+      await tick(3000);
+      await until(() => alerts().length === 1);
+      expect(alerts()).toEqual([['Payment Failed', BOOKING_EXPIRED]]);
+      expect(payment.state).toMatchObject({
+        awaitingConfirmation: false,
+        waitingDialogOpen: false,
+        busy: false,
+      });
+      expect(told).toBe(1);
+      services.messages.choices[0]!.right.onPress();
+      expect(services.navigator.pushed).toEqual([
+        { name: 'EventDetailsPage', params: { eventId: '3', token: 'tok-1' } },
+      ]);
+      await tick(30_000);
+      expect(statusRequests()).toHaveLength(2);
     });
 
     it('one check 3 seconds after each answer, until "SUCCESSFUL"', async () => {
@@ -568,6 +643,18 @@ describe('payment session', () => {
       services.paymentWatch.forget('KV-12/a b');
       await tick(30_000);
       expect(statusRequests()).toHaveLength(2);
+    });
+
+    it("the app's checks of a closed host offer its event again when the hold runs out", async () => {
+      const payment = await confirming(eventDetailsPayment, { eventId: '3' });
+      payment.dispose();
+      statuses.push(jsonAnswer({ status: true, message: 'FAILED', payment_status: 'FAILED' }));
+      await tick(3000);
+      await until(() => services.messages.statuses.length === 1);
+      expect(services.messages.statuses[0]).toMatchObject({
+        text: `KV-12/a b: ${BOOKING_EXPIRED}`,
+        action: { label: 'Book again' },
+      });
     });
 
     it('a host closed after the end hands nothing over', async () => {

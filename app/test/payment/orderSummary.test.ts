@@ -6,6 +6,7 @@ import {
   withoutOwnHolder,
   type OrderSummary,
 } from '../../src/payment/orderSummary';
+import { heldUntilText } from '../../src/services/api/orders';
 import { testServices } from '../support/fakes';
 
 const forKwame: OrderSummary = {
@@ -47,6 +48,24 @@ describe('order summary', () => {
       holderName: null,
       holderEmail: '',
     });
+  });
+
+  it("a pending entry gives its event and until when it is held, at the venue's hour", () => {
+    expect(
+      ticketSummary({ title: 'Jazz', event_id: 3, held_until: '2027-01-10 19:42:30' }),
+    ).toMatchObject({ eventId: '3', heldUntil: 'Held until 19:42' });
+  });
+
+  it.each([
+    ['2027-01-10 19:42:30', 'Held until 19:42'],
+    ['2027-01-10 07:05:59', 'Held until 07:05'],
+    ['2027-01-10 00:00:00', 'Held until 00:00'],
+    [null, undefined],
+    [undefined, undefined],
+    ['soon', undefined],
+    [1768066950000, undefined],
+  ])('a hold ending %p reads %p', (heldUntil, text) => {
+    expect(heldUntilText(heldUntil)).toBe(text);
   });
 
   it.each([

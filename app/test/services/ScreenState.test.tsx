@@ -174,3 +174,52 @@ describe("a screen's requests", () => {
     });
   });
 });
+
+/** A screen with one button whose press runs `action` under the one-press guard. */
+class ButtonState extends ScreenState<object> {
+  constructor() {
+    super({});
+  }
+  press(action: () => Promise<void>) {
+    return this.exclusive('send', action);
+  }
+  /** A success whose next step is another screen, opened `ms` later. */
+  succeedAndLeave(ms: number, leave: () => void) {
+    return this.exclusive('send', async () => this.leaveAfter('send', ms, leave));
+  }
+}
+
+describe('the one-press guard', () => {
+  const settle = () => act(async () => undefined);
+
+  it('holds a second press only while the first is under way', async () => {
+    const screen = new ButtonState();
+    const first = deferred();
+    const running = screen.press(() => first.promise);
+    expect(await screen.press(async () => undefined)).toBe(false);
+    first.answer();
+    expect(await running).toBe(true);
+    // Ended, whichever way: the next press runs at once.
+    expect(await screen.press(async () => undefined)).toBe(true);
+    await expect(screen.press(() => Promise.reject(new Error('lost')))).rejects.toThrow('lost');
+    expect(await screen.press(async () => undefined)).toBe(true);
+  });
+
+  it('after a success that leaves the screen, holds presses until the next screen opens', async () => {
+    jest.useFakeTimers();
+    try {
+      const screen = new ButtonState();
+      const left: string[] = [];
+      expect(await screen.succeedAndLeave(2000, () => left.push('next screen'))).toBe(true);
+      jest.advanceTimersByTime(1999);
+      expect(await screen.press(async () => undefined)).toBe(false);
+      jest.advanceTimersByTime(1);
+      await settle();
+      expect(left).toEqual(['next screen']);
+      // Back on this screen from the next one, the button works again.
+      expect(await screen.press(async () => undefined)).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});

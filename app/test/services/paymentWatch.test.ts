@@ -119,15 +119,24 @@ describe('the app checking a payment whose screen has closed', () => {
     expect(statusChecks()).toHaveLength(count);
   });
 
-  it('an order whose hold ran out meanwhile is told as expired', async () => {
+  it.each([
+    ['its event known, with "Book again" to it', { eventId: '3' }, 'Book again'],
+    ['its event unknown, with only "OK"', {}, undefined],
+  ])('an order whose hold ran out meanwhile is told as expired: %s', async (_, patch, action) => {
     statuses = [jsonAnswer({ status: true, message: 'FAILED', payment_status: 'FAILED' })];
     let told = 0;
     services.ticketUpdates.listen(() => (told += 1));
-    adopt();
+    adopt(patch);
     await checks(1);
     expect(services.messages.statuses).toMatchObject([
       { style: 'error', text: `${REFERENCE}: ${BOOKING_EXPIRED}` },
     ]);
+    const [shown] = services.messages.statuses;
+    expect(shown!.action?.label).toBe(action);
+    shown!.action?.onPress();
+    expect(services.navigator.pushed).toEqual(
+      action ? [{ name: 'EventDetailsPage', params: { eventId: '3', token: 'tok-1' } }] : [],
+    );
     expect(told).toBe(1);
     await jest.advanceTimersByTimeAsync(30_000);
     expect(statusChecks()).toHaveLength(1);

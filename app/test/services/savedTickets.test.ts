@@ -12,6 +12,7 @@ const answered = {
   private_reference_number: 'KVT-7F3K9Q2ZLM4B',
   order_reference: 'KV-1',
   ticket_title: 'Regular',
+  held_until: '2027-03-05 18:40:00',
   // Not drawn by the list or the ticket view: never kept.
   customer_email: 'ama@kivora.app',
   description: 'Live music all night',

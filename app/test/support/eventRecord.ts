@@ -7,6 +7,7 @@ export const fullRecord = {
     description: 'A quartet.',
     start_date: '2020-03-07 09:05:00',
     venue_name: 'Jamestown',
+    time_zone: 'Africa/Accra',
   },
   tickets: [
     { id: 31, title: 'Regular', price: '50' },

@@ -164,7 +164,9 @@ export async function eventRoutes(app: FastifyInstance, { store, clock, payments
       message: 'success',
       data: [
         {
-          event,
+          // The dates are the venue's wall-clock times: their zone, so a calendar files them
+          // at the right hour wherever it is.
+          event: { ...event, time_zone: clock.zone },
           tickets: await events.ticketsOnOffer(id),
           sold_out_tickets: await events.ticketsSoldOut(id),
           participants: [],

@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { bearerToken, type Auth, type User } from '../auth.ts';
-import type { Context } from '../context.ts';
+import type { Clock, Context } from '../context.ts';
 import { normalEmail } from '../emails.ts';
 import { ClientError, idFrom, unauthorized } from '../input.ts';
 import { newReference, newSecretToken, sha256 } from '../security.ts';
@@ -25,6 +25,7 @@ import {
   phone,
   str,
   text,
+  textOrNull,
   ticket,
   token,
   typed,
@@ -47,6 +48,7 @@ const SCHEMAS = {
       private_reference_number: str,
       paymentStatus: str,
       paymentMessage: str,
+      held_until: textOrNull,
     }),
   },
   pay: {
@@ -91,6 +93,10 @@ export const MOMO_DEMO_REFUSALS: Record<string, string> = {
 
 const paymentStatusOf = (status: OrderStatus, expiredAt: number | null = null) =>
   status !== 'pending' ? 'SUCCESSFUL' : expiredAt === null ? 'PENDING' : 'FAILED';
+
+/** Until when a pending order holds its ticket, at the venue in the app's date form. */
+const heldUntil = (clock: Clock, status: OrderStatus, holdUntil: number | null) =>
+  status === 'pending' && holdUntil !== null ? clock.local(holdUntil) : null;
 
 export const SOLD_OUT = 'This ticket is sold out.';
 const MOMO_AWAITING = 'A mobile money payment for this booking is awaiting approval on your phone.';
@@ -205,6 +211,7 @@ function bookRoute(app: Api, { ctx, orders, throttled }: Orders) {
           reference: order.reference,
           private_reference: order.privateReference,
           status: order.status,
+          hold_until: order.holdUntil,
         };
       });
       const isFree = booking.status === 'free';
@@ -214,6 +221,7 @@ function bookRoute(app: Api, { ctx, orders, throttled }: Orders) {
         private_reference_number: booking.private_reference,
         paymentStatus: isFree ? 'SUCCESSFUL' : 'PENDING',
         paymentMessage: isFree ? 'This ticket is free' : 'Waiting for payment',
+        held_until: heldUntil(clock, booking.status, booking.hold_until),
       };
     },
   );
@@ -325,7 +333,7 @@ function statusRoute(app: Api, shared: Orders) {
 }
 
 function myTicketsRoute(app: Api, { ctx, orders }: Orders) {
-  const { auth, payments } = ctx;
+  const { auth, payments, clock } = ctx;
   app.post(
     '/myTickets',
     { schema: SCHEMAS.tickets, config: { fail: 'keyword' } },
@@ -351,10 +359,11 @@ function myTicketsRoute(app: Api, { ctx, orders }: Orders) {
       return {
         message: 'success',
         data: groups.map((tickets) => ({
-          tickets: tickets.map(({ status, payment_method, ...ticket }) => ({
+          tickets: tickets.map(({ status, payment_method, hold_until, ...ticket }) => ({
             ...ticket,
             payment_status: paymentStatusOf(status),
             payment_method,
+            held_until: heldUntil(clock, status, hold_until),
           })),
         })),
       };

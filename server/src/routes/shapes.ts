@@ -106,6 +106,7 @@ export const eventRecord = obj({
     event_type: str,
     requires_badge: int,
     is_featured: int,
+    time_zone: str,
   }),
   tickets: list(obj({ id: int, title: str, price: str })),
   sold_out_tickets: list(obj({ id: int, title: str, price: str })),
@@ -137,6 +138,8 @@ export const ticket = obj({
   event_id: int,
   payment_status: str,
   payment_method: textOrNull,
+  /** Until when a pending order holds its ticket, at the venue; null once paid or free. */
+  held_until: textOrNull,
 });
 
 /** A list answer: "message" and the items in "data". */
@@ -163,4 +166,4 @@ export const answers = (form: FailForm, success: Record<string, unknown>) => ({
   '5xx': failures[form],
 });
 
-export { str, int, obj, list };
+export { str, int, obj, list, textOrNull };

@@ -26,6 +26,8 @@ export interface BookingRow {
   reference: string;
   private_reference: string;
   status: OrderStatus;
+  /** Until when an unpaid order holds its unit (milliseconds); null for a free one. */
+  hold_until: number | null;
 }
 
 export interface TicketRow {
@@ -45,6 +47,7 @@ export interface TicketRow {
   event_id: number;
   status: OrderStatus;
   payment_method: string | null;
+  hold_until: number | null;
 }
 
 /** Who a booking is for: a repeat of it is the same booking. */
@@ -79,7 +82,7 @@ const INSERT_ORDER = `INSERT INTO orders (reference, private_reference, user_id,
 // Takes one unit only while one is left: the count and the check are one statement, so no
 // interleaving of buyers (or of server processes) can take more units than there are.
 const TAKE_UNIT = 'UPDATE ticket_types SET taken = taken + 1 WHERE id = ? AND taken < capacity';
-const REPEAT_OF = `SELECT o.reference, o.private_reference, o.status FROM orders o
+const REPEAT_OF = `SELECT o.reference, o.private_reference, o.status, o.hold_until FROM orders o
                     WHERE o.user_id = @userId AND o.ticket_type_id = @ticketTypeId
                       AND o.holder_first_name = @firstName AND o.holder_last_name = @lastName
                       AND o.holder_email = @email
@@ -93,7 +96,7 @@ const REPEAT_OF = `SELECT o.reference, o.private_reference, o.status FROM orders
 const FREE_TICKET_HELD = `SELECT o.id FROM orders o JOIN ticket_types t ON t.id = o.ticket_type_id
                            WHERE t.event_id = ? AND o.status = 'free'
                              AND o.holder_email = ? LIMIT 1`;
-const OWN_FREE_TICKET = `SELECT reference, private_reference, status FROM orders
+const OWN_FREE_TICKET = `SELECT reference, private_reference, status, hold_until FROM orders
                           WHERE user_id = ? AND ticket_type_id = ? AND status = 'free'
                             AND holder_email = ?
                           ORDER BY id LIMIT 1`;
@@ -113,7 +116,7 @@ const TICKETS_OF = `SELECT e.title, e.description, e.bg_image_path, e.start_date
                            o.reference AS order_reference, t.title AS ticket_title, o.price,
                            o.holder_first_name AS first_name, o.holder_last_name AS last_name,
                            o.holder_email AS customer_email, e.id AS event_id, o.status,
-                           o.payment_method
+                           o.payment_method, o.hold_until
                       FROM orders o JOIN ticket_types t ON t.id = o.ticket_type_id
                       JOIN events e ON e.id = t.event_id
                      WHERE o.user_id = ? AND o.expired_at IS NULL

@@ -138,7 +138,7 @@ export class SignUpSecondPageState extends ScreenState<SignUpSecondPageFields> {
     if (this.isDisposed) return serverMessage;
     this.setState({ displayText: 'Successfully registered' });
     messages.toast('green', 'Successfully registered');
-    this.thenAfter('register', 2000, () => navigator.returnAfterSignIn(apiToken));
+    this.leaveAfter('register', 2000, () => navigator.returnAfterSignIn(apiToken));
     return serverMessage;
   }
 

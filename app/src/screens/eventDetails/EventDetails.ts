@@ -54,6 +54,8 @@ export interface EventDetailsFields {
   eventStart: DateTime | null;
   /** "event" / "end_date", when the answer has one. */
   eventEnd: DateTime | null;
+  /** The zone the dates are read in, when the answer names one. */
+  eventZone: string | null;
   requiresBadge: unknown;
   tickets: unknown[];
   /** "sold_out_tickets": the types with no unit left. */
@@ -107,6 +109,7 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
       venueName: null,
       eventStart: null,
       eventEnd: null,
+      eventZone: null,
       requiresBadge: null,
       tickets: [],
       soldOutTickets: [],
@@ -123,6 +126,12 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
     this.payment = new PaymentSession(services, eventDetailsPayment, {
       orderReference: '',
       accessToken: userToken,
+      eventId,
+      // Back to this event's tickets, read again: the expired order's unit is on offer anew.
+      bookAgain: () => {
+        this.stepBack();
+        void this.eventDetails();
+      },
     });
     this.booking = new TicketBookingFlow(services, {
       event: () => ({
@@ -350,7 +359,7 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
 
   /** "Add to calendar": the phone's calendar, or an .ics file in the browser. */
   addToCalendar = async (): Promise<void> => {
-    const { eventStart, eventEnd, eventTitle, venueName, eventId } = this.state;
+    const { eventStart, eventEnd, eventZone, eventTitle, venueName, eventId } = this.state;
     if (!eventStart) return;
     const { messages, server } = this.services;
     let outcome;
@@ -361,6 +370,7 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
         title: eventTitle,
         start: eventStart,
         end: eventEnd,
+        zone: eventZone,
         location: venueName,
         url: this.eventLink,
       });

@@ -45,6 +45,7 @@ export class ConfirmPaymentState extends ScreenState<ConfirmPaymentFields> {
       accessToken,
       statusText: '',
       onPaid: () => this.setState({ confirmBusy: false, cardBusy: false }),
+      eventId: orderSummary?.eventId,
     });
     this.onDispose(() => this.payment.dispose());
   }

@@ -41,6 +41,7 @@ export class PaymentPageState extends ScreenState<PaymentPageFields> {
     this.payment = new PaymentSession(services, paymentPagePayment, {
       orderReference,
       accessToken,
+      eventId: orderSummary?.eventId,
     });
     this.onDispose(() => this.payment.dispose());
   }

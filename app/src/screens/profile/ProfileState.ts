@@ -204,7 +204,7 @@ export class ProfileState extends ScreenState<ProfileFields> {
     this.setState({ [field]: text });
   }
 
-  /** Update: a press while an update runs does nothing. */
+  /** Update: a press while an update runs does nothing; once it has ended, Update sends again. */
   onUpdateTap(): Promise<boolean> {
     return this.exclusive('update', async () => {
       this.setState({ isUpdating: true });
@@ -214,6 +214,7 @@ export class ProfileState extends ScreenState<ProfileFields> {
 
   async updateProfile(): Promise<string> {
     const { token, firstName, lastName, phone } = this.state;
+    const newest = this.newest('update');
     const outcome = await updateProfile(this.services.server, token, {
       firstName,
       lastName,
@@ -221,7 +222,10 @@ export class ProfileState extends ScreenState<ProfileFields> {
     });
     if (this.isDisposed) return '';
     this.setState({ isUpdating: false });
-    this.later(2000, () => this.setState({ isUpdating: false }));
+    // Never the spinner of an update sent since.
+    this.later(2000, () => {
+      if (newest()) this.setState({ isUpdating: false });
+    });
     switch (outcome.kind) {
       case 'ok':
       case 'refused':
@@ -246,7 +250,6 @@ export class ProfileState extends ScreenState<ProfileFields> {
     const { message } = reply;
     this.setState({ message });
     if (message === 'success') {
-      this.thenAfter('update', 2000, () => undefined);
       this.services.messages.toast('green', 'Updated successfully');
       void this.storeDisplayName(reply);
     } else this.services.messages.toast('red', 'Fail to update your profile');

@@ -19,6 +19,7 @@ import {
   type LoadState,
 } from '../../services/listState';
 import { fallbackText } from '../../services/outcome';
+import { heldUntilText } from '../../services/api/orders';
 import { hasSession, tokenText } from '../../services/json';
 import { offlineNotice } from '../../services/savedTickets';
 import { SERVER_UNREACHABLE } from '../../messages/messageCenter';
@@ -31,6 +32,8 @@ export interface TicketRow {
   title: string;
   titleLower: string;
   dateLine: string;
+  /** "Held until 19:42" of a pending order, when the server says; "" otherwise. */
+  heldLine: string;
   picturePath: string | null;
 }
 
@@ -77,6 +80,7 @@ function ticketRow(ticket: TicketEntry): TicketRow {
     title,
     titleLower: title.toLowerCase(),
     dateLine: ticketDateLine(ticket['start_date']),
+    heldLine: heldUntilText(ticket['held_until']) ?? '',
     picturePath: typeof picture === 'string' && picture !== '' ? picture : null,
   };
 }

@@ -80,6 +80,11 @@ const TicketCard = memo(function TicketCard({
         <Text style={styles.date} numberOfLines={1} ellipsizeMode="tail">
           {row.dateLine}
         </Text>
+        {row.heldLine ? (
+          <Text style={styles.held} numberOfLines={1}>
+            {row.heldLine}
+          </Text>
+        ) : null}
         <CardLabel label={label} />
       </View>
     </Pressable>
@@ -114,6 +119,7 @@ const styles = StyleSheet.create({
   cardText: { flex: 1, minWidth: 0, padding: 10, justifyContent: 'space-between' },
   title: { fontSize: 15, fontWeight: 'bold', color: colors.black },
   date: { fontSize: 12, color: colors.grey },
+  held: { fontSize: 12, fontWeight: 'bold', color: colors.navy },
   labelBar: {
     height: 28,
     borderRadius: 6,

@@ -88,6 +88,8 @@ export interface EventRecord {
   eventEnd: DateTime | null;
   /** "sold_out_tickets": the types with no unit left, when the answer lists them. */
   soldOutTickets: unknown[];
+  /** "event" / "time_zone": the zone the dates are read in, when the server names one. */
+  eventZone: string | null;
 }
 
 const isTextOrNone = (value: unknown): value is string | null | undefined =>
@@ -144,6 +146,10 @@ export function readEventRecord(record: unknown): Partial<EventRecord> {
   const soldOut = record['sold_out_tickets'];
   if (!isListOrNone(soldOut)) return read;
   read.soldOutTickets = soldOut ?? [];
+
+  const zone = event['time_zone'];
+  if (!isTextOrNone(zone)) return read;
+  read.eventZone = zone ?? null;
   return read;
 }
 

@@ -1,3 +1,4 @@
+import { readDateTime, two } from '../dateTime';
 import { isRecord } from '../json';
 import { outcomeOf, type Outcome } from '../outcome';
 import { pathSuffix, type ServerAccess } from '../ServerAccess';
@@ -11,6 +12,8 @@ export interface Booking {
   /** The order to pay, when the answer names one. */
   orderReference?: string;
   paymentStatus?: string;
+  /** Until when the order holds its ticket, when it awaits payment: "held_until" as it came. */
+  heldUntil: unknown;
 }
 
 const textOrNone = (value: unknown) => (typeof value === 'string' ? value : undefined);
@@ -22,7 +25,17 @@ export function readBooking(answer: unknown): Booking {
     privateReference: reply.private_reference_number,
     orderReference: textOrNone(reply.referenz),
     paymentStatus: textOrNone(reply.paymentStatus),
+    heldUntil: reply.held_until,
   };
+}
+
+/**
+ * "Held until 19:42": the end of a pending order's hold, as the server writes it (the venue's
+ * wall-clock time, in the venue's zone); undefined when the answer gives none that reads.
+ */
+export function heldUntilText(heldUntil: unknown): string | undefined {
+  const end = readDateTime(heldUntil);
+  return end && `Held until ${two(end.hour)}:${two(end.minute)}`;
 }
 
 export interface BookingRequest {

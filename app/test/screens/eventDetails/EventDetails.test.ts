@@ -346,6 +346,32 @@ describe('event details screen', () => {
     });
   });
 
+  it('"Book again" on an expired order leaves the payment step for the tickets, read anew', async () => {
+    server = await startRecordingServer((request) => {
+      if (request.url === '/api/eventsById') return jsonAnswer({ data: [fullRecord] });
+      if (request.url === '/api/order/pay') {
+        return jsonAnswer({ status: false, message: BOOKING_EXPIRED }, 409);
+      }
+      return jsonAnswer({ status: true, message: 'FAILED', payment_status: 'FAILED' });
+    });
+    const services = testServices(server.siteBaseUrl);
+    screen = opened(new EventDetails(services, '3', 'tok'));
+    await until(() => screen!.state.loaded);
+    screen.payment.startOrder('KV-5');
+    screen.setState({ paymentStepShown: true });
+    screen.payment.selectMethod('Visa');
+    screen.payment.payNow();
+    await until(() => services.messages.choices.length === 1);
+    const [told] = services.messages.choices;
+    expect([told!.message, told!.right.label]).toEqual([BOOKING_EXPIRED, 'Book again']);
+    const reads = () => server!.requests.filter((r) => r.url === '/api/eventsById').length;
+    told!.right.onPress();
+    expect(screen.state.paymentStepShown).toBe(false);
+    expect(screen.addressedOrder).toBeUndefined();
+    expect(services.navigator.pushed).toEqual([]);
+    await until(() => reads() === 2);
+  });
+
   it('the back arrow leaves the payment step first, then stacks a fresh main screen', () => {
     const services = testServices();
     screen = new EventDetails(services, '3', 'null');

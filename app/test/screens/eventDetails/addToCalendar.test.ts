@@ -17,6 +17,7 @@ const answer = JSON.stringify({
         start_date: '2027-03-12 19:30:00',
         end_date: '2027-03-12 22:30:00',
         venue_name: 'Jamestown Lighthouse, Accra',
+        time_zone: 'Africa/Accra',
       },
       tickets: [],
     },
@@ -53,7 +54,7 @@ describe('"Add to calendar"', () => {
     ['refused', { kind: 'red', text: CALENDAR_REFUSED }],
     [new Error('no calendar'), { kind: 'red', text: CALENDAR_FAILED }],
   ] as const)(
-    '%p: the event with its times as the server wrote them, and %j',
+    '%p: the event with its times and their zone as the server wrote them, and %j',
     async (result, toast) => {
       const calendar = new FakeCalendar(result);
       const { services, screen } = await loaded(calendar);
@@ -64,6 +65,7 @@ describe('"Add to calendar"', () => {
           title: 'Jazz at the Harbour',
           start: { year: 2027, month: 3, day: 12, hour: 19, minute: 30, second: 0 },
           end: { year: 2027, month: 3, day: 12, hour: 22, minute: 30, second: 0 },
+          zone: 'Africa/Accra',
           location: 'Jamestown Lighthouse, Accra',
           url: `${server.siteBaseUrl}events/3`,
         },

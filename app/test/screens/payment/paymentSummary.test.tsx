@@ -49,4 +49,10 @@ it('the line shows what is paid for and its price', () => {
   render(<OrderSummaryLine summary={{ ...summary, holderName: 'Kwame Owusu' }} />);
   expect(screen.getByText('Comedy Night Live · Regular · for Kwame Owusu')).toBeTruthy();
   expect(screen.getByText('120 Rfw')).toBeTruthy();
+  expect(screen.queryByText(/^Held until/)).toBeNull();
+});
+
+it('the line of an order held for a while says until when', () => {
+  render(<OrderSummaryLine summary={{ ...summary, heldUntil: 'Held until 19:42' }} />);
+  expect(screen.getByText('Held until 19:42')).toBeTruthy();
 });

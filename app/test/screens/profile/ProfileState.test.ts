@@ -310,10 +310,6 @@ describe('editing', () => {
     await page.onUpdateTap();
     await until(() => feed.state.userName === 'Akosua Owusu');
     expect(services.prefs.values.get('names')).toBe('Akosua Owusu');
-    // A second tap just after the success sends nothing; once its toast has gone, Update works.
-    expect(await page.onUpdateTap()).toBe(false);
-    jest.advanceTimersByTime(2000);
-
     // Without the server's copy the sent names count, trimmed as the server keeps them.
     page.setField('firstName', ' Efua');
     server.answer({ body: json({ message: 'success' }) });
@@ -342,6 +338,33 @@ describe('editing', () => {
     await page.onUpdateTap();
     expect(page.state.isUpdating).toBe(false);
     expect(services.messages.toasts).toEqual([{ kind: 'red', text: SERVER_UNREACHABLE }]);
+    page.dispose();
+  });
+
+  it('a second edit and Update right after a success is sent, told, and keeps its own spinner', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const { services, page } = await editingPage();
+    const updates = () => server.requests.filter((r) => r.url === '/api/updateProfile');
+    page.setField('firstName', 'Akosua');
+    server.answer({ body: json({ message: 'success' }) });
+    expect(await page.onUpdateTap()).toBe(true);
+    expect(services.messages.toasts).toEqual([{ kind: 'green', text: 'Updated successfully' }]);
+
+    page.setField('firstName', 'Efua');
+    server.answer({ body: json({ message: 'success' }), delayMs: 5000 });
+    const second = page.onUpdateTap();
+    await until(() => updates().length === 2);
+    expect(JSON.parse(updates()[1]!.body.toString()).first_name).toBe('Efua');
+    // The first answer's late clear comes while the second is out: its spinner stays.
+    jest.advanceTimersByTime(2000);
+    expect(page.state.isUpdating).toBe(true);
+    jest.advanceTimersByTime(3000);
+    expect(await second).toBe(true);
+    expect(page.state.isUpdating).toBe(false);
+    expect(services.messages.toasts).toEqual([
+      { kind: 'green', text: 'Updated successfully' },
+      { kind: 'green', text: 'Updated successfully' },
+    ]);
     page.dispose();
   });
 

@@ -292,6 +292,23 @@ describe('the tab on screen', () => {
     expect(server.requests).toHaveLength(2);
   });
 
+  it('a pending card says until when its order is held, at the hour the server gives', async () => {
+    next = answerOf([
+      group('Concert Night'),
+      group(),
+      group(),
+      group(),
+      { tickets: [ticket('Opera', { held_until: '2027-01-10 19:42:30' }), ticket('Jazz')] },
+    ]);
+    renderTab();
+    await view.findByText('Concert Night');
+    expect(view.queryByText(/^Held until/)).toBeNull();
+    fireEvent.press(view.getByRole('tab', { name: 'Pending' }));
+    expect(await view.findByText('Held until 19:42')).toBeTruthy();
+    // The order without a hold's end says nothing of one.
+    expect(view.getAllByText(/^Held until/)).toHaveLength(1);
+  });
+
   it("typing in the search narrows the cards; a card shown in another's place opens its own", async () => {
     next = answerOf([group('Concert Night', 'Opera')]);
     renderTab();

@@ -14,6 +14,7 @@ describe('reading an event record', () => {
       schedules: { '2027-03-15': [] },
       eventEnd: null,
       soldOutTickets: [],
+      eventZone: 'Africa/Accra',
     });
   });
 
@@ -23,7 +24,15 @@ describe('reading an event record', () => {
   ])('an end of %p is read after the schedules, before the sold-out types', (end, eventEnd) => {
     const read = readEventRecord({ ...fullRecord, event: { ...fullRecord.event, end_date: end } });
     expect(read.eventEnd).toEqual(eventEnd);
-    expect(Object.keys(read).slice(-2)).toEqual(['eventEnd', 'soldOutTickets']);
+    expect(Object.keys(read).slice(-3)).toEqual(['eventEnd', 'soldOutTickets', 'eventZone']);
+  });
+
+  it.each([
+    ['named', 'Africa/Kigali', 'Africa/Kigali'],
+    ['not named', undefined, null],
+    ['not text', 2, undefined],
+  ])('the zone of the dates, %s, is read last', (_, zone, eventZone) => {
+    expect(readEventRecord(withEvent({ time_zone: zone })).eventZone).toEqual(eventZone);
   });
 
   it.each([

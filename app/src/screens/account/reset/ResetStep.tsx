@@ -111,7 +111,7 @@ export abstract class ResetStep<F extends object> extends ScreenState<ResetStepF
     if (serverMessage === rules.successWord) {
       this.patch({ displayText: rules.successText });
       this.services.messages.toast('green', rules.successText);
-      this.thenAfter('continue', 2000, () => this.openNext());
+      this.leaveAfter('continue', 2000, () => this.openNext());
     } else {
       this.services.messages.toast('red', fallbackText(outcome));
     }

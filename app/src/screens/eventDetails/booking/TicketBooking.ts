@@ -2,7 +2,7 @@ import { isEmail } from '../../../services/emailPattern';
 import { BOOKING_UNCONFIRMED, fallbackText } from '../../../services/outcome';
 import type { AppServices } from '../../../services/AppServices';
 import { ScreenState } from '../../../services/ScreenState';
-import { bookTicket } from '../../../services/api/orders';
+import { bookTicket, heldUntilText } from '../../../services/api/orders';
 import type { PaymentSession } from '../../../payment/PaymentSession';
 import type { OrderSummary } from '../../../payment/orderSummary';
 
@@ -203,7 +203,7 @@ export class TicketBookingFlow extends ScreenState<BookingFields> {
     }
     this.setState({
       privateReference: booking.privateReference,
-      bookedOrder: this.orderSummary(),
+      bookedOrder: this.orderSummary(heldUntilText(booking.heldUntil)),
       nextStepComing: true,
     });
     if (booking.orderReference !== undefined) {
@@ -221,7 +221,7 @@ export class TicketBookingFlow extends ScreenState<BookingFields> {
   }
 
   /** The touches wait while a booking runs, so the chosen ticket and holder are the booked ones. */
-  private orderSummary(): OrderSummary | null {
+  private orderSummary(heldUntil: string | undefined): OrderSummary | null {
     const { selectedTicket, bookingFor, ownerFirstName, ownerLastName } = this.state;
     if (!selectedTicket) return null;
     const { eventTitle } = this.host.event();
@@ -231,6 +231,7 @@ export class TicketBookingFlow extends ScreenState<BookingFields> {
       ticketTitle: selectedTicket.title,
       price: selectedTicket.price,
       holderName: bookingFor === 1 && holder !== '' ? holder : null,
+      heldUntil,
     };
   }
 

@@ -245,6 +245,19 @@ describe('ticket booking', () => {
       },
     );
 
+    it('an order held for a while says until when on the payment step', async () => {
+      answer = jsonAnswer({
+        message: 'success',
+        referenz: 'KV-1',
+        private_reference_number: 'KVT-9',
+        paymentStatus: 'PENDING',
+        held_until: '2027-01-10 19:42:30',
+      });
+      const host = new TestHost(services);
+      await book(host);
+      expect(host.state.bookedOrder?.heldUntil).toBe('Held until 19:42');
+    });
+
     it('a refused booking leaves the last booked order as it was', async () => {
       answer = jsonAnswer({ message: 'no' }, 400);
       const host = new TestHost(services);
