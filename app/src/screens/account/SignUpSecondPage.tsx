@@ -130,7 +130,7 @@ export class SignUpSecondPageState extends ScreenState<SignUpSecondPageFields> {
     try {
       // A new account has no tickets: the last user's saved ones must not show for it.
       await this.services.savedTickets.remove();
-      await session.write('token', apiToken);
+      await session.signUp(apiToken);
     } catch {
       if (!this.isDisposed) messages.toast('red', SIGN_UP_NOT_SAVED);
       return serverMessage;
@@ -138,15 +138,14 @@ export class SignUpSecondPageState extends ScreenState<SignUpSecondPageFields> {
     if (this.isDisposed) return serverMessage;
     this.setState({ displayText: 'Successfully registered' });
     messages.toast('green', 'Successfully registered');
-    this.leaveAfter('register', 2000, () => navigator.returnAfterSignIn(apiToken));
+    this.leaveAfter('register', 2000, () => navigator.returnAfterSignIn());
     return serverMessage;
   }
 
+  /** The logo: Home, for the account signed up here, or as a guest. */
   openHome(): void {
-    this.services.navigator.openMain({
-      openOnMyTickets: false,
-      token: this.state.apiToken,
-    });
+    if (this.state.apiToken === null) this.services.session.asGuest();
+    this.services.navigator.openMain({ openOnMyTickets: false });
   }
 
   openLogin(): void {

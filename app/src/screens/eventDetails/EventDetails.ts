@@ -44,7 +44,6 @@ export interface ScheduleSheetState {
 /** The event and its steps; the booking and the badge registration hold their own fields. */
 export interface EventDetailsFields {
   eventId: string;
-  userToken: string;
   loaded: boolean;
   eventData: unknown[];
   eventTitle: string;
@@ -93,14 +92,12 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
   constructor(
     private readonly services: AppServices,
     eventId: string,
-    userToken: string,
     /** The order of the payment step, when the screen is opened from its address. */
     reopenedOrder?: string,
     private readonly calendarAccess: CalendarAccess = calendar,
   ) {
     super({
       eventId,
-      userToken,
       loaded: false,
       eventData: [],
       eventTitle: '',
@@ -118,14 +115,13 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
       infoDone: false,
       paymentStepShown: false,
       readyTicket: null,
-      addressOrder: hasSession(userToken) ? (reopenedOrder ?? null) : null,
+      addressOrder: hasSession(services.session.current.token) ? (reopenedOrder ?? null) : null,
       problem: null,
       unavailable: false,
       scheduleSheet: null,
     });
     this.payment = new PaymentSession(services, eventDetailsPayment, {
       orderReference: '',
-      accessToken: userToken,
       eventId,
       // Back to this event's tickets, read again: the expired order's unit is on offer anew.
       bookAgain: () => {
@@ -136,7 +132,6 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
     this.booking = new TicketBookingFlow(services, {
       event: () => ({
         eventId: this.state.eventId,
-        userToken: this.state.userToken,
         eventTitle: this.state.eventTitle,
         isBadgeEvent: this.isBadgeEvent,
       }),
@@ -148,10 +143,7 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
       },
     });
     this.badge = new BadgeRegistrationFlow(services, {
-      ticket: () => ({
-        userToken: this.state.userToken,
-        privateReference: this.booking.state.privateReference,
-      }),
+      ticket: () => ({ privateReference: this.booking.state.privateReference }),
       afterEnrolment: () => this.toPaymentOrSuccess(),
     });
     this.onDispose(() => {
@@ -203,8 +195,8 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
    */
   private async reopenOrder(orderReference: string): Promise<void> {
     const { services } = this;
-    const outcome = await myTickets(services.server, this.state.userToken);
-    if (this.isDisposed) return;
+    const outcome = await this.answer(myTickets(services));
+    if (!outcome) return;
     const lists = outcome.kind === 'ok' ? outcome.value : undefined;
     if (!lists) {
       services.messages.toast('red', fallbackText(outcome));
@@ -224,7 +216,7 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
     }
     this.payment.startOrder(orderReference);
     this.setState({ paymentStepShown: true });
-    const summary = await summaryForPayer(ticketSummary(found.ticket), services.session);
+    const summary = summaryForPayer(ticketSummary(found.ticket), services.session);
     this.booking.setState({ bookedOrder: summary });
   }
 
@@ -236,7 +228,7 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
 
   /** "My Tickets" of the success step. */
   openMyTickets = (): void => {
-    this.services.navigator.openMain({ openOnMyTickets: true, token: this.state.userToken });
+    this.services.navigator.openMain({ openOnMyTickets: true });
   };
 
   /**
@@ -255,11 +247,26 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
 
   /** Both requests start at once; neither waits for the other. */
   override open(): void {
+    [this.payment, this.booking, this.badge].forEach((flow) => flow.open());
     void this.eventDetails();
     this.setState({ infoDone: true });
     void this.returnProfile();
     const { addressOrder } = this.state;
     if (addressOrder !== null) void this.reopenOrder(addressOrder);
+    // A sign-in from here (a guest's ticket tap) books as that user, from the event's first step.
+    this.followSession(this.services.session, () => {
+      this.setState({
+        selectedTicketIndex: null,
+        paymentStepShown: false,
+        readyTicket: null,
+        addressOrder: null,
+      });
+      void this.returnProfile();
+    });
+  }
+
+  private get signedIn(): boolean {
+    return hasSession(this.services.session.current.token);
   }
 
   eventDetails = async (): Promise<void> => {
@@ -284,8 +291,8 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
 
   /** The user's own details, to fill the booking sheets; sent for guests too, never told. */
   async returnProfile(): Promise<void> {
-    const outcome = await returnProfile(this.services.server, this.state.userToken);
-    const own = outcome.kind === 'ok' ? outcome.value : undefined;
+    const outcome = await this.answer(returnProfile(this.services));
+    const own = outcome?.kind === 'ok' ? outcome.value : undefined;
     if (!own) return;
     const profile = {
       ownerFirstName: own.firstName,
@@ -316,7 +323,7 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
     // booking just made before its next step comes.
     const { bookingInProgress, nextStepComing } = this.booking.state;
     if (bookingInProgress || nextStepComing) return;
-    if (!hasSession(this.state.userToken)) {
+    if (!this.signedIn) {
       this.services.messages.toast('amber', 'Please login first.');
       this.later(1000, () => this.services.navigator.push('Login', undefined));
       return;
@@ -393,10 +400,7 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
   /** The top bar's arrow: back from the payment step, otherwise a fresh main screen. */
   back = (): void => {
     if (this.stepBack()) return;
-    this.services.navigator.openMain({
-      openOnMyTickets: false,
-      token: this.state.userToken,
-    });
+    this.services.navigator.openMain({ openOnMyTickets: false });
   };
 
   /** Opens the schedule sheet on its first day. */

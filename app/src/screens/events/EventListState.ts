@@ -11,7 +11,6 @@ import {
   type ListState,
   type LoadState,
 } from '../../services/listState';
-import { tokenText } from '../../services/json';
 import { firstEvent, idText, titleMatches } from '../../services/eventSummary';
 
 /** Where a list screen's entries come from. */
@@ -30,7 +29,6 @@ export interface ListScreenConfig {
 
 export interface EventListFields {
   events: unknown[];
-  token: string | null;
   /** Loading (the spinner), failed (the reason and a retry) or loaded. */
   load: LoadState;
   searchText: string;
@@ -58,12 +56,10 @@ export class EventListState extends ScreenState<EventListFields> {
   constructor(
     private readonly services: AppServices,
     config: ListScreenConfig,
-    token: string | null,
   ) {
     const { source } = config;
     super({
       events: source.kind === 'given' || source.kind === 'category' ? source.events : [],
-      token,
       load: source.kind === 'given' || blankSearch(source) ? LOADED : LOADING,
       searchText: '',
       filterText: null,
@@ -168,13 +164,9 @@ export class EventListState extends ScreenState<EventListFields> {
     return this.shown.result;
   }
 
-  openHome = (): void =>
-    this.services.navigator.openMain({ openOnMyTickets: false, token: this.state.token });
+  openHome = (): void => this.services.navigator.openMain({ openOnMyTickets: false });
 
   /** Opens the details of the event a card shows. */
   openEvent = (event: unknown): void =>
-    this.services.navigator.push('EventDetailsPage', {
-      eventId: idText(event),
-      token: tokenText(this.state.token),
-    });
+    this.services.navigator.push('EventDetailsPage', { eventId: idText(event) });
 }

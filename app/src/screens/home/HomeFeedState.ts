@@ -4,11 +4,12 @@ import type { AppServices } from '../../services/AppServices';
 import { listOutcome } from '../../services/dataList';
 import { feedList } from '../../services/api/events';
 import { idText } from '../../services/eventSummary';
-import { hasSession, tokenText } from '../../services/json';
+import { hasSession } from '../../services/json';
 import type { FeedListName, FeedLists } from '../../services/feedLists';
 
 export interface HomeFeedFields {
-  token: string | null | undefined;
+  /** The session has a token: the header shows the name instead of "Login". */
+  signedIn: boolean;
   userName: string | null;
   selectedCategory: number;
   searchText: string;
@@ -31,10 +32,9 @@ export class HomeFeedState extends ScreenState<HomeFeedFields> {
   constructor(
     private readonly services: AppServices,
     readonly lists: FeedLists,
-    token: string | null | undefined,
   ) {
     super({
-      token,
+      signedIn: hasSession(services.session.current.token),
       userName: null,
       selectedCategory: 0,
       searchText: '',
@@ -43,29 +43,24 @@ export class HomeFeedState extends ScreenState<HomeFeedFields> {
     });
   }
 
-  get signedIn(): boolean {
-    return hasSession(this.state.token);
-  }
-
   override open(): void {
     this.lists.feedBuilt = true;
     this.onDispose(() => {
       if (this.hold !== null) clearTimeout(this.hold);
     });
-    // A name changed on the profile shows here at once.
+    // A sign-in, a logout or a name changed on the profile shows here at once.
     this.onDispose(
-      this.services.session.onChange((key, value) => {
-        if (key === 'names') this.setState({ userName: value });
-      }),
+      this.services.session.onChange((session) =>
+        this.setState({ signedIn: hasSession(session.token), userName: session.names }),
+      ),
     );
-    void this.checkNetwork();
+    this.checkNetwork();
     this.sendAll();
   }
 
-  /** Reads the stored name for the header (it tests no network). */
-  async checkNetwork(): Promise<void> {
-    const userName = await this.services.session.read('names');
-    this.setState({ userName });
+  /** Reads the kept name for the header (it tests no network). */
+  checkNetwork(): void {
+    this.setState({ userName: this.services.session.current.names });
   }
 
   private sendAll(): void {
@@ -155,12 +150,12 @@ export class HomeFeedState extends ScreenState<HomeFeedFields> {
   setSearchText = (searchText: string): void => this.setState({ searchText });
 
   search = (): void => {
-    const { searchText, token } = this.state;
+    const { searchText } = this.state;
     if (searchText.trim() === '') {
       this.services.messages.toast('red', 'Search field empty..');
       return;
     }
-    this.services.navigator.push('SearchResults', { token: token ?? null, searchText });
+    this.services.navigator.push('SearchResults', { searchText });
   };
 
   _onSelected(position: number, _id: string): void {
@@ -173,15 +168,11 @@ export class HomeFeedState extends ScreenState<HomeFeedFields> {
     this.services.navigator.push('CategoryEvents', {
       events: this.lists.state.eventLists,
       categoryId,
-      token: this.state.token ?? null,
     });
   };
 
   openEvent = (event: unknown): void => {
-    this.services.navigator.push('EventDetailsPage', {
-      eventId: idText(event),
-      token: tokenText(this.state.token),
-    });
+    this.services.navigator.push('EventDetailsPage', { eventId: idText(event) });
   };
 
   openFeaturedAt = (index: number): void =>
@@ -194,8 +185,7 @@ export class HomeFeedState extends ScreenState<HomeFeedFields> {
   seeAllFree = (): void => this.seeAll('free', this.lists.state.freeEventLists);
 
   private seeAll(list: FeedListKind, events: unknown[]): void {
-    const token = this.state.token ?? null;
-    this.services.navigator.push('FeedListEvents', { list, events, token });
+    this.services.navigator.push('FeedListEvents', { list, events });
   }
 
   /**
@@ -203,8 +193,8 @@ export class HomeFeedState extends ScreenState<HomeFeedFields> {
    * the list once signed in.
    */
   seeAllTopSelling = (): void => {
-    const { token } = this.state;
-    if (token == null) this.services.navigator.push('Login', { thenOpen: 'TopSellingEvents' });
-    else this.services.navigator.push('TopSellingEvents', { token });
+    if (this.services.session.current.token === null)
+      this.services.navigator.push('Login', { thenOpen: 'TopSellingEvents' });
+    else this.services.navigator.push('TopSellingEvents', undefined);
   };
 }

@@ -7,7 +7,7 @@ import { SOLD_OUT } from '../../../src/screens/eventDetails/booking/TicketBookin
 import { answerOf, ticket } from '../../support/ticketAnswers';
 import { fullRecord } from '../../support/eventRecord';
 import { scheduleItemView } from '../../../src/screens/eventDetails/schedule/schedule';
-import { opened, testServices, type TestServices } from '../../support/fakes';
+import { opened, signedIn, type TestServices } from '../../support/fakes';
 import { jsonAnswer, startRecordingServer } from '../../support/recordingServer';
 import { until } from '../../support/until';
 
@@ -72,7 +72,7 @@ describe('event details screen', () => {
         ? JSON.stringify({ message: 'success', data: [fullRecord], returned_data: {} })
         : JSON.stringify({ message: 'Unauthorized' }),
     }));
-    screen = new EventDetails(testServices(server.siteBaseUrl), '3', 'null');
+    screen = new EventDetails(await signedIn('null', {}, server.siteBaseUrl), '3');
     screen.open();
     expect(screen.state.infoDone).toBe(true);
     await until(() => screen!.state.tickets.length === 2);
@@ -92,14 +92,14 @@ describe('event details screen', () => {
     ['an empty list', 200, '{"message":"success","data":[]}'],
   ])('%s: the event is not available, no retry, no empty event', async (_, status, body) => {
     server = await startRecordingServer(() => ({ status, body }));
-    const services = testServices(server.siteBaseUrl);
-    screen = new EventDetails(services, '99999', 'tok');
+    const services = await signedIn('tok', {}, server.siteBaseUrl);
+    screen = new EventDetails(services, '99999');
     screen.open();
     await until(() => screen!.state.unavailable);
     expect(screen.state).toMatchObject({ loaded: false, problem: null, eventTitle: '' });
-    // "Browse events" is the top bar's way home, with the token the screen holds.
+    // "Browse events" is the top bar's way home.
     screen.back();
-    expect(services.navigator.mainScreens).toEqual([{ openOnMyTickets: false, token: 'tok' }]);
+    expect(services.navigator.mainScreens).toEqual([{ openOnMyTickets: false }]);
   });
 
   it.each([
@@ -107,7 +107,7 @@ describe('event details screen', () => {
     ['an answer that is not JSON', null, UNREADABLE_ANSWER],
   ])('%s keeps the waiting view with a retry', async (_, url, problem) => {
     server = await startRecordingServer(() => ({ body: '<html>' }));
-    screen = new EventDetails(testServices(url ?? server.siteBaseUrl), '3', 'tok');
+    screen = new EventDetails(await signedIn('tok', {}, url ?? server.siteBaseUrl), '3');
     screen.open();
     await until(() => screen!.state.problem !== null);
     expect(screen.state.problem).toBe(problem);
@@ -120,7 +120,7 @@ describe('event details screen', () => {
         data: { first_name: 'Ama', last_name: 'Mensah', phone: '0241234567', email: 'ama@x.app' },
       }),
     }));
-    screen = new EventDetails(testServices(server.siteBaseUrl), '3', 'tok');
+    screen = new EventDetails(await signedIn('tok', {}, server.siteBaseUrl), '3');
     await screen.returnProfile();
     expect(screen.booking.state).toMatchObject({
       ownerFirstName: 'Ama',
@@ -132,8 +132,8 @@ describe('event details screen', () => {
 
   it.each(['null', ''])('a guest (token %p) tapping a ticket is asked to log in', async (token) => {
     jest.useFakeTimers();
-    const services = testServices();
-    screen = new EventDetails(services, '3', token);
+    const services = await signedIn(token);
+    screen = new EventDetails(services, '3');
     screen.setState({ tickets: fullRecord.tickets });
     screen.onTicketTap(1);
     expect(services.messages.toasts).toEqual([{ kind: 'amber', text: 'Please login first.' }]);
@@ -144,9 +144,9 @@ describe('event details screen', () => {
     expect(services.navigator.pushed).toEqual([{ name: 'Login', params: undefined }]);
   });
 
-  it('a signed-in tap marks the card and takes the ticket id; the mark moves', () => {
-    const services = testServices();
-    screen = new EventDetails(services, '3', 'tok');
+  it('a signed-in tap marks the card and takes the ticket id; the mark moves', async () => {
+    const services = await signedIn('tok');
+    screen = new EventDetails(services, '3');
     screen.setState({ tickets: [...fullRecord.tickets, { id: 'x', title: 'Odd', price: '1' }] });
     screen.onTicketTap(1);
     expect(screen.state.selectedTicketIndex).toBe(1);
@@ -158,8 +158,8 @@ describe('event details screen', () => {
     expect(services.messages.toasts).toEqual([]);
   });
 
-  it('a tap while a booking is under way opens no second sheet', () => {
-    screen = new EventDetails(testServices(), '3', 'tok');
+  it('a tap while a booking is under way opens no second sheet', async () => {
+    screen = new EventDetails(await signedIn('tok'), '3');
     screen.setState({ tickets: fullRecord.tickets });
     screen.booking.setState({ bookingInProgress: true });
     screen.onTicketTap(1);
@@ -177,7 +177,7 @@ describe('event details screen', () => {
       server = await startRecordingServer(() =>
         jsonAnswer({ message: 'success', referenz: 'KV-1', private_reference_number: 'KVT-9' }),
       );
-      screen = new EventDetails(testServices(server.siteBaseUrl), '3', 'tok');
+      screen = new EventDetails(await signedIn('tok', {}, server.siteBaseUrl), '3');
       screen.setState({ tickets: fullRecord.tickets, requiresBadge });
       screen.onTicketTap(1);
       for (const [field, text] of [
@@ -213,8 +213,8 @@ describe('event details screen', () => {
         const path = request.url.replace('/api/', '');
         return answers[path]?.shift() ?? jsonAnswer({});
       });
-      const services = testServices(server.siteBaseUrl);
-      screen = opened(new EventDetails(services, '3', 'tok'));
+      const services = await signedIn('tok', {}, server.siteBaseUrl);
+      screen = opened(new EventDetails(services, '3'));
       await until(() => screen!.state.tickets.length === 2);
       screen.onTicketTap(1);
       for (const [field, text] of Object.entries(owner))
@@ -261,7 +261,7 @@ describe('event details screen', () => {
         { name: 'TicketView', params: { orderReference: 'KV-7' } },
       ]);
       screen!.openMyTickets();
-      expect(services.navigator.mainScreens).toEqual([{ openOnMyTickets: true, token: 'tok' }]);
+      expect(services.navigator.mainScreens).toEqual([{ openOnMyTickets: true }]);
       expect(screen!.stepBack()).toBe(true);
       expect(screen!.state.readyTicket).toBeNull();
     });
@@ -298,8 +298,8 @@ describe('event details screen', () => {
       server = await startRecordingServer((request) =>
         request.url === '/api/myTickets' ? tickets : jsonAnswer({}),
       );
-      const services = testServices(server.siteBaseUrl);
-      screen = opened(new EventDetails(services, '3', token, 'KV-5'));
+      const services = await signedIn(token, {}, server.siteBaseUrl);
+      screen = opened(new EventDetails(services, '3', 'KV-5'));
       await until(() => server!.requests.length >= 2);
       await settle();
       return services;
@@ -354,8 +354,8 @@ describe('event details screen', () => {
       }
       return jsonAnswer({ status: true, message: 'FAILED', payment_status: 'FAILED' });
     });
-    const services = testServices(server.siteBaseUrl);
-    screen = opened(new EventDetails(services, '3', 'tok'));
+    const services = await signedIn('tok', {}, server.siteBaseUrl);
+    screen = opened(new EventDetails(services, '3'));
     await until(() => screen!.state.loaded);
     screen.payment.startOrder('KV-5');
     screen.setState({ paymentStepShown: true });
@@ -372,19 +372,19 @@ describe('event details screen', () => {
     await until(() => reads() === 2);
   });
 
-  it('the back arrow leaves the payment step first, then stacks a fresh main screen', () => {
-    const services = testServices();
-    screen = new EventDetails(services, '3', 'null');
+  it('the back arrow leaves the payment step first, then stacks a fresh main screen', async () => {
+    const services = await signedIn('null');
+    screen = new EventDetails(services, '3');
     screen.setState({ paymentStepShown: true });
     screen.back();
     expect(screen.state.paymentStepShown).toBe(false);
     expect(services.navigator.pushed).toEqual([]);
     screen.back();
-    expect(services.navigator.mainScreens).toEqual([{ openOnMyTickets: false, token: 'null' }]);
+    expect(services.navigator.mainScreens).toEqual([{ openOnMyTickets: false }]);
   });
 
-  it('the schedule sheet opens on the first day; a day label chooses the day', () => {
-    screen = new EventDetails(testServices(), '12', 'tok');
+  it('the schedule sheet opens on the first day; a day label chooses the day', async () => {
+    screen = new EventDetails(await signedIn('tok'), '12');
     const schedules = { d1: [{ title: 'A' }], d2: [{ title: 'B' }, { title: 'C' }], d3: [] };
     screen._modalBottomSheetSchedule(schedules);
     expect(screen.state.scheduleSheet).toEqual({ days: Object.values(schedules), shownDay: 0 });

@@ -128,7 +128,8 @@ export abstract class ResetStep<F extends object> extends ScreenState<ResetStepF
   }
 
   openHomeAsGuest(): void {
-    this.services.navigator.openMain({ openOnMyTickets: false, token: null });
+    this.services.session.asGuest();
+    this.services.navigator.openMain({ openOnMyTickets: false });
   }
 
   openLogin(): void {

@@ -65,8 +65,8 @@ export const initialBadgeFields: BadgeFields = {
 
 /** The booked ticket as enrolment needs it, and the step that follows. */
 export interface BadgeHost {
-  /** The user's token and the booked ticket's private reference, which enrolment names. */
-  ticket(): { userToken: string; privateReference: unknown };
+  /** The booked ticket's private reference, which enrolment names. */
+  ticket(): { privateReference: unknown };
   /** A second after "Successfully enrolled": the payment step. */
   afterEnrolment(): void;
 }
@@ -109,6 +109,11 @@ export class BadgeRegistrationFlow extends ScreenState<BadgeFields> {
     private readonly devices: BadgeDevices = { picker: imagePicker, detector: faceDetector },
   ) {
     super(initialBadgeFields);
+  }
+
+  /** Opens with the event's page. Another session drops what was on its way, and starts afresh. */
+  override open(): void {
+    this.followSession(this.services.session, () => this.setState(initialBadgeFields));
   }
 
   _modalBottomSheetBadgeUploadImage = (): void => {
@@ -256,11 +261,10 @@ export class BadgeRegistrationFlow extends ScreenState<BadgeFields> {
     const face = faceText(this.state.faceToken);
     this.setState({ faceToken: face, sendingFace: true, busy: true });
     const { faceCheckToken } = this.state;
-    const { userToken, privateReference } = this.host.ticket();
+    const { privateReference } = this.host.ticket();
     const outcome = await this.faceRequest(
-      enrollFace(this.services.server, {
+      enrollFace(this.services, {
         session: jsonText(faceCheckToken),
-        token: userToken,
         ticketReference: jsonText(privateReference),
         face,
       }),
@@ -294,8 +298,8 @@ export class BadgeRegistrationFlow extends ScreenState<BadgeFields> {
 
   /** A face request; busy ends with its outcome. Nothing comes back once the screen has closed. */
   private async faceRequest<T>(request: Promise<Outcome<T>>): Promise<Outcome<T> | undefined> {
-    const outcome = await request;
-    if (this.isDisposed) return undefined;
+    const outcome = await this.answer(request);
+    if (!outcome) return undefined;
     this.setState({ sendingFace: false, busy: false });
     return outcome;
   }

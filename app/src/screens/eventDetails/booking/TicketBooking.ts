@@ -1,4 +1,5 @@
 import { isEmail } from '../../../services/emailPattern';
+import { tokenText } from '../../../services/json';
 import { BOOKING_UNCONFIRMED, fallbackText } from '../../../services/outcome';
 import type { AppServices } from '../../../services/AppServices';
 import { ScreenState } from '../../../services/ScreenState';
@@ -63,8 +64,8 @@ const initialBookingFields: BookingFields = {
 
 /** The event as a booking needs it: what it reads, and the steps that follow it. */
 export interface BookingHost {
-  /** The event's id and title as loaded so far, the user's token, whether it has badges. */
-  event(): { eventId: string; userToken: string; eventTitle: string; isBadgeEvent: boolean };
+  /** The event's id and title as loaded so far, whether it has badges. */
+  event(): { eventId: string; eventTitle: string; isBadgeEvent: boolean };
   /** The event's payment session: the booking gives it the order to pay. */
   readonly payment: PaymentSession;
   /**
@@ -86,6 +87,11 @@ export class TicketBookingFlow extends ScreenState<BookingFields> {
     private readonly host: BookingHost,
   ) {
     super(initialBookingFields);
+  }
+
+  /** Opens with the event's page. Another session drops the booking on its way, and starts afresh. */
+  override open(): void {
+    this.followSession(this.services.session, () => this.setState(initialBookingFields));
   }
 
   /** The ticket tapped: its id for the order, its title and price for the sheet. */
@@ -158,16 +164,17 @@ export class TicketBookingFlow extends ScreenState<BookingFields> {
 
   async TicketBooking(): Promise<void> {
     const state = this.state;
-    const { eventId, userToken } = this.host.event();
-    const outcome = await bookTicket(this.services.server, {
-      firstName: state.ownerFirstName,
-      lastName: state.ownerLastName,
-      email: state.ownerEmail,
-      ticketId: state.selectedTicketId,
-      eventId,
-      token: userToken,
-    });
-    if (this.isDisposed) return;
+    const { eventId } = this.host.event();
+    const outcome = await this.answer(
+      bookTicket(this.services, {
+        firstName: state.ownerFirstName,
+        lastName: state.ownerLastName,
+        email: state.ownerEmail,
+        ticketId: state.selectedTicketId,
+        eventId,
+      }),
+    );
+    if (!outcome) return;
     this.setState({ bookingInProgress: false, busy: false });
     switch (outcome.kind) {
       case 'ok':
@@ -241,8 +248,9 @@ export class TicketBookingFlow extends ScreenState<BookingFields> {
   }
 
   private ownerCheck(fields: OwnerTexts): string | undefined {
-    const { eventId, userToken } = this.host.event();
-    const values = [eventId, ...Object.values(fields), userToken];
+    const { eventId } = this.host.event();
+    const token = tokenText(this.services.session.current.token);
+    const values = [eventId, ...Object.values(fields), token];
     return values.some((value) => value.trim() === '') ? 'Fill all fields!' : undefined;
   }
 

@@ -15,13 +15,12 @@ import {
   type BadgeFields,
   type BadgeHost,
 } from '../../../../src/screens/eventDetails/badge/BadgeRegistration';
-import { testServices, type TestServices } from '../../../support/fakes';
+import { signedIn, testServices, type TestServices } from '../../../support/fakes';
 import { startRecordingServer, type ScriptedAnswer } from '../../../support/recordingServer';
 import { until } from '../../../support/until';
 import { jsonAnswer } from '../../../support/recordingServer';
 
 type HostFields = BadgeFields & {
-  userToken: string;
   privateReference: unknown;
   paymentStepShown: boolean;
 };
@@ -71,13 +70,11 @@ class DelayedBadge extends BadgeRegistrationFlow {
 /** The event side of a badge registration: the booked ticket and the payment step. */
 class TestHost implements BadgeHost {
   readonly flow: DelayedBadge;
-  userToken = 'user-token';
   privateReference: unknown = 'KVT-9';
   paymentStepShown = false;
 
   constructor(services: TestServices, devices: FakeDevices, patch: Partial<HostFields> = {}) {
-    const { userToken, privateReference, paymentStepShown, ...badge } = patch;
-    if (userToken !== undefined) this.userToken = userToken;
+    const { privateReference, paymentStepShown, ...badge } = patch;
     if ('privateReference' in patch) this.privateReference = privateReference;
     if (paymentStepShown !== undefined) this.paymentStepShown = paymentStepShown;
     this.flow = new DelayedBadge(services, this, devices);
@@ -90,8 +87,8 @@ class TestHost implements BadgeHost {
 
   /** The badge's fields beside the event's step, as the screen draws them. */
   get state(): HostFields {
-    const { userToken, privateReference, paymentStepShown } = this;
-    return { ...this.flow.state, userToken, privateReference, paymentStepShown };
+    const { privateReference, paymentStepShown } = this;
+    return { ...this.flow.state, privateReference, paymentStepShown };
   }
 
   /** The screen closing disposes its badge registration with it. */
@@ -100,7 +97,7 @@ class TestHost implements BadgeHost {
   }
 
   ticket() {
-    return { userToken: this.userToken, privateReference: this.privateReference };
+    return { privateReference: this.privateReference };
   }
 
   afterEnrolment(): void {
@@ -252,9 +249,9 @@ describe('face check and enrolment', () => {
     server = await startRecordingServer((request) => answers[request.url] ?? { status: 404 });
   });
   afterAll(() => server.close());
-  beforeEach(() => {
+  beforeEach(async () => {
     server.requests.length = 0;
-    services = testServices(server.siteBaseUrl);
+    services = await signedIn('user-token', {}, server.siteBaseUrl);
     answers = { '/api/user/face/check': confirmed, '/api/user/face/enroll': enrolled };
   });
 

@@ -9,7 +9,7 @@ import {
 } from '../../../../src/screens/eventDetails/booking/TicketBooking';
 import { EventDetails } from '../../../../src/screens/eventDetails/EventDetails';
 import type { AppServices } from '../../../../src/services/AppServices';
-import { testServices, type TestServices, stopPaymentWatches } from '../../../support/fakes';
+import { signedIn, type TestServices, stopPaymentWatches } from '../../../support/fakes';
 import {
   jsonAnswer,
   startRecordingServer,
@@ -19,7 +19,6 @@ import { until } from '../../../support/until';
 
 interface EventPart {
   eventId: string;
-  userToken: string;
   eventTitle: string;
 }
 
@@ -27,11 +26,7 @@ interface EventPart {
 class TestHost implements BookingHost {
   readonly payment: PaymentSession;
   readonly flow: TicketBookingFlow;
-  readonly eventPart: EventPart = {
-    eventId: '12',
-    userToken: 'tok',
-    eventTitle: 'Jazz at the Harbour',
-  };
+  readonly eventPart: EventPart = { eventId: '12', eventTitle: 'Jazz at the Harbour' };
   paymentStepShown = false;
   photoUploads = 0;
   soldOuts = 0;
@@ -39,14 +34,9 @@ class TestHost implements BookingHost {
   constructor(
     services: AppServices,
     public isBadgeEvent = false,
-    patch: Partial<BookingFields> & { userToken?: string } = {},
+    booking: Partial<BookingFields> = {},
   ) {
-    const { userToken, ...booking } = patch;
-    if (userToken !== undefined) this.eventPart.userToken = userToken;
-    this.payment = new PaymentSession(services, eventDetailsPayment, {
-      orderReference: '',
-      accessToken: 'tok',
-    });
+    this.payment = new PaymentSession(services, eventDetailsPayment, { orderReference: '' });
     this.flow = new TicketBookingFlow(services, this);
     this.flow.setState({
       selectedTicketId: 7,
@@ -95,9 +85,9 @@ describe('ticket booking', () => {
     server = await startRecordingServer(() => answer);
   });
   afterAll(() => server.close());
-  beforeEach(() => {
+  beforeEach(async () => {
     server.requests.splice(0);
-    services = testServices(server.siteBaseUrl);
+    services = await signedIn('tok', {}, server.siteBaseUrl);
     answer = booked;
   });
   afterEach(() => {
@@ -156,9 +146,9 @@ describe('ticket booking', () => {
       expect(server.requests).toHaveLength(toast ? 0 : 1);
     });
 
-    it('an owner sheet with an empty token is refused too', () => {
+    it('an owner sheet with an empty token is refused too', async () => {
+      services = await signedIn(' ', {}, server.siteBaseUrl);
       const host = new TestHost(services, false, {
-        userToken: ' ',
         ownerTextFields: filled,
         bookingSheet: 'owner',
       });
@@ -186,7 +176,7 @@ describe('ticket booking', () => {
 
   it('on the details screen the owner phone and the MoMo number are one value', async () => {
     answer = jsonAnswer({ status: true, message: 'PENDING' });
-    const screen = new EventDetails(services, '1', 'tok');
+    const screen = new EventDetails(services, '1');
     screen.booking.setPhoneNumber('0241234567');
     screen.pickMethod('MoMo');
     expect(screen.payment.state.numberText).toBe('0241234567');
@@ -324,7 +314,7 @@ describe('ticket booking', () => {
     });
 
     it('a lost answer is not "try again": the order may exist, My Tickets tells', async () => {
-      services = testServices('http://127.0.0.1:9/');
+      services = await signedIn('tok', {}, 'http://127.0.0.1:9/');
       const host = new TestHost(services);
       await book(host);
       expect(host.state.busy).toBe(false);
