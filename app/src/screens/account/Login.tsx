@@ -95,11 +95,13 @@ export class LoginState extends ScreenState<LoginFields> {
   }
 
   async userLogin(): Promise<string> {
-    const outcome = await signIn(this.services.server, {
-      email: this.state.email.trim(),
-      password: this.state.password,
-    });
-    if (this.isDisposed) return '';
+    const outcome = await this.answer(
+      signIn(this.services.server, {
+        email: this.state.email.trim(),
+        password: this.state.password,
+      }),
+    );
+    if (!outcome) return '';
     this.setState({ isLoading: false });
     const { messages } = this.services;
     switch (outcome.kind) {

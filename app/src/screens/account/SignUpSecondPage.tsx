@@ -81,15 +81,17 @@ export class SignUpSecondPageState extends ScreenState<SignUpSecondPageFields> {
   async sinUpRequest(): Promise<string> {
     const { firstName, lastName, email } = this.names;
     const { phone, password, passwordAgain } = this.state;
-    const outcome = await signUp(this.services.server, {
-      firstName,
-      lastName,
-      email: email.trim(),
-      password,
-      passwordConfirmation: passwordAgain,
-      phone,
-    });
-    if (this.isDisposed) return '';
+    const outcome = await this.answer(
+      signUp(this.services.server, {
+        firstName,
+        lastName,
+        email: email.trim(),
+        password,
+        passwordConfirmation: passwordAgain,
+        phone,
+      }),
+    );
+    if (!outcome) return '';
     this.setState({ isLoading: false });
     const red = (text: string) => this.services.messages.toast('red', text);
     switch (outcome.kind) {

@@ -114,8 +114,8 @@ export class HomeFeedState extends ScreenState<HomeFeedFields> {
 
   /** A failed request leaves its section as it was. */
   private async fill(list: FeedListName): Promise<void> {
-    const outcome = await this.requestList(list);
-    if (this.isDisposed) return;
+    const outcome = await this.answer(this.requestList(list));
+    if (!outcome) return;
     if (!('data' in outcome)) {
       this.endedUndrawn();
       return;
@@ -128,8 +128,8 @@ export class HomeFeedState extends ScreenState<HomeFeedFields> {
     const latest = this.newest('featured');
     this.lists.setState({ featuredEventsLists: [] });
     this.setState({ featuredPending: true, featuredProblem: null });
-    const outcome = await this.requestList('featuredEventsLists');
-    if (this.isDisposed) return;
+    const outcome = await this.answer(this.requestList('featuredEventsLists'));
+    if (!outcome) return;
     if (!('data' in outcome)) {
       if (latest()) this.setState({ featuredPending: false, featuredProblem: outcome.problem });
       this.endedUndrawn();
