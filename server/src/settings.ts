@@ -28,6 +28,8 @@ export interface Settings {
   connectionsPerAddress: number;
   /** Days after its event's end that a face enrolment is deleted. */
   faceRetentionDays: number;
+  /** Bytes of requests the face checks in flight may hold together. */
+  faceBytesInFlight: number;
 }
 
 export const DEFAULT_TIME_ZONE = 'Africa/Kigali';
@@ -36,6 +38,8 @@ export const DEFAULT_HOLD_MINUTES = 10;
 export const DEFAULT_TICKETS_PER_ACCOUNT = 10;
 export const DEFAULT_CONNECTIONS_PER_ADDRESS = 256;
 export const DEFAULT_FACE_RETENTION_DAYS = 30;
+/** A full-size phone photo, or several smaller ones: a check holds a few times its request. */
+export const DEFAULT_FACE_MB_IN_FLIGHT = 16;
 
 export class SettingsError extends Error {
   constructor(readonly problems: string[]) {
@@ -187,6 +191,8 @@ export function readSettings(env: Env, argv: string[], serverRoot: string): Sett
       1,
     ),
     faceRetentionDays: integer('KIVORA_FACE_RETENTION_DAYS', DEFAULT_FACE_RETENTION_DAYS, 0, 3650),
+    faceBytesInFlight:
+      integer('KIVORA_FACE_MB_IN_FLIGHT', DEFAULT_FACE_MB_IN_FLIGHT, 16, 65_536) * 2 ** 20,
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
