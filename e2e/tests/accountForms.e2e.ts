@@ -63,10 +63,19 @@ test('two quick taps on Next, Register, Update and Logout do each once', async (
   await expect(page.getByText('The selected email is taken')).toHaveCount(0);
   await button(page, 'Settings').click();
   await field(page, 'First Names').fill('Alice');
+  // The update is held until both taps are in, so the second comes while it is under way; a
+  // second request would have been sent before the first's answer could show.
+  let answer = () => {};
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  await page.route('**/api/updateProfile', async (route) => {
+    await held;
+    await route.continue();
+  });
   await tapTwice(page, button(page, 'Update'));
+  answer();
   await expect(page.getByText('Updated successfully')).toBeVisible();
-  await page.waitForTimeout(500);
   expect(updates()).toBe(1);
+  await page.unroute('**/api/updateProfile');
   await button(page, 'Back').click();
 
   await tapTwice(page, button(page, 'Logout'));
