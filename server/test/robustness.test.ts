@@ -710,7 +710,7 @@ describe('connections', () => {
     { timeout: 120_000 },
     async () => {
       // Only the cap may close them, however long they take to open: no time limit runs out.
-      const long = 10 * 60_000;
+      const long = 4 * 60_000;
       const server = await startServer({
         headersTimeoutMs: long,
         connectionTimeoutMs: long,
