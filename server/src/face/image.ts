@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 
-// One picture at a time in each of the pool's threads, and nothing kept between checks.
+// One picture at a time in each of the pool's threads, and nothing kept between checks. sharp
+// decodes on libuv's thread pool: a photo holds one of its threads for tens of milliseconds.
 sharp.cache(false);
 sharp.concurrency(1);
 
@@ -151,7 +152,7 @@ export async function decodePicture(bytes: Buffer): Promise<RgbImage> {
       .raw()
       .toBuffer({ resolveWithObject: true });
     if (info.channels !== 3 || info.width === 0 || info.height === 0) throw refuse(UNREADABLE);
-    return { width: info.width, height: info.height, rgb: Int32Array.from(data) };
+    return { width: info.width, height: info.height, rgb: new Int32Array(data) };
   } catch {
     throw refuse(UNREADABLE);
   }
