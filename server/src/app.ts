@@ -30,6 +30,7 @@ import { orderRoutes } from './routes/orders.ts';
 import {
   DEFAULT_CHECKPOINT_SECONDS,
   DEFAULT_CONNECTIONS_PER_ADDRESS,
+  DEFAULT_FACE_MB_IN_FLIGHT,
   DEFAULT_FACE_RETENTION_DAYS,
   DEFAULT_HOLD_MINUTES,
   DEFAULT_TICKETS_PER_ACCOUNT,
@@ -90,6 +91,10 @@ export interface ServerOptions {
   connectionsPerAddress?: number;
   /** How long one face check may take in its worker before the worker is ended. */
   faceTimeLimitMs?: number;
+  /** Bytes of requests the face checks in flight may hold together. */
+  faceBytesInFlight?: number;
+  /** The face checks' worker module (tests give one whose checks they can hold). */
+  faceWorker?: URL;
   /** Days after its event's end that a face enrolment is deleted (default 30). */
   faceRetentionDays?: number;
   /** How often a SQLite file's WAL is checkpointed and cut back (default a minute). */
@@ -147,10 +152,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   stores.set(app, store);
   const passwords = createPasswords(options.hashWorkers ?? defaultHashWorkers());
-  const faceChecks = createFaceChecks(
-    options.faceWorkers ?? defaultFaceWorkers(),
-    options.faceTimeLimitMs,
-  );
+  const faceChecks = createFaceChecks(options.faceWorkers ?? defaultFaceWorkers(), {
+    timeLimitMs: options.faceTimeLimitMs,
+    byteBudget: options.faceBytesInFlight ?? DEFAULT_FACE_MB_IN_FLIGHT * 2 ** 20,
+    worker: options.faceWorker,
+  });
   const faceRetention = startFaceRetention(
     store,
     clock,

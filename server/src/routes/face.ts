@@ -42,11 +42,14 @@ const FACE_BODY_LIMIT = 15 * 1024 * 1024;
 export async function faceRoutes(app: FastifyInstance, ctx: Context) {
   const { store, auth, clock, faceChecks, rateLimitMax } = ctx;
   const enrolments = new FaceRepository(store);
-  // Held from the request's arrival: when the queue is full a flood of photos is refused before
-  // any of them is read, whatever its Content-Length promises.
+  // Held from the request's arrival: when the queue is full, or the photos in flight would pass
+  // their budget, a flood of photos is refused before any of them is read. A body of no stated
+  // length counts as the largest one.
   const places = new WeakMap<FastifyRequest, Place<FaceCheckTask, FaceCheckResult>>();
   const reservePlace = async (request: FastifyRequest, reply: FastifyReply) => {
-    const place = faceChecks.reserve();
+    const length = Number(request.headers['content-length']);
+    const bytes = Number.isSafeInteger(length) && length >= 0 ? length : FACE_BODY_LIMIT;
+    const place = faceChecks.reserve(Math.min(bytes, FACE_BODY_LIMIT));
     places.set(request, place);
     reply.raw.once('close', () => place.release());
   };

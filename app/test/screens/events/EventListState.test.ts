@@ -16,7 +16,7 @@ import { SearchResultsState } from '../../../src/screens/events/SearchResults';
 import type { AppServices } from '../../../src/services/AppServices';
 import { testServices } from '../../support/fakes';
 import { startRecordingServer } from '../../support/recordingServer';
-import { until } from '../../support/until';
+import { nextTurn, until } from '../../support/until';
 
 const jazz = { id: 3, title: 'Jazz at the Harbour', venue_name: 'Harbour' };
 const rock = { id: 4, title: 'Rock Night', venue_name: 'Hall' };
@@ -94,8 +94,8 @@ describe.each(cases)('$name', ({ create, request, answer, headerTitle }) => {
     screen.open();
     await until(() => screen!.list.kind === 'data');
     if (request === null) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      expect(server.requests).toEqual([]);
+      await nextTurn();
+      expect(services.sent.started).toEqual([]);
     } else {
       expect(server.requests).toHaveLength(1);
       const [sent] = server.requests;
@@ -201,12 +201,13 @@ describe('what each answer shows', () => {
 
 it.each(['', '   '])('a search for %j asks for a word and sends nothing', async (text) => {
   server = await startRecordingServer(() => ({ body: '{"data":[]}' }));
-  screen = new SearchResultsState(testServices(server.siteBaseUrl), null, text);
+  const services = testServices(server.siteBaseUrl);
+  screen = new SearchResultsState(services, null, text);
   screen.open();
   expect(screen.list.kind).toBe('empty');
   expect(screen.emptyMessage).toBe(SEARCH_NEEDS_WORD);
-  await new Promise((resolve) => setTimeout(resolve, 20));
-  expect(server.requests).toEqual([]);
+  await nextTurn();
+  expect(services.sent.started).toEqual([]);
 });
 
 it.each([

@@ -3,7 +3,7 @@ import { opened, testServices } from '../../support/fakes';
 import { SERVER_UNREACHABLE } from '../../../src/messages/messageCenter';
 import { UNREADABLE_ANSWER } from '../../../src/services/dataList';
 import { startRecordingServer } from '../../support/recordingServer';
-import { until } from '../../support/until';
+import { nextTurn, until } from '../../support/until';
 
 function fakeConnection(up = true) {
   const listeners = new Set<(connected: boolean) => void>();
@@ -96,14 +96,15 @@ describe('Explore', () => {
     page.open();
     await until(() => page.list.kind === 'failed');
     expect(page.list).toEqual({ kind: 'failed', reason: 'No internet connection available!' });
-    services.server = testServices(server.siteBaseUrl).server;
+    const online = testServices(server.siteBaseUrl);
+    services.server = online.server;
     connection.up = true;
     connection.emit(true);
     await until(() => page.list.kind === 'data');
     // Back online with a list, a change of connection sends nothing more.
     connection.emit(true);
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(server.requests).toHaveLength(1);
+    await nextTurn();
+    expect(online.sent.started).toHaveLength(1);
     page.dispose();
     await server.close();
   });

@@ -10,6 +10,7 @@ import { UNREADABLE_ANSWER } from '../../../src/services/dataList';
 import { TOO_MANY_ATTEMPTS } from '../../../src/services/outcome';
 import { opened, testServices } from '../../support/fakes';
 import { json, scriptedServer, until } from '../../support/scriptedServer';
+import { nextTurn } from '../../support/until';
 
 const server = scriptedServer();
 
@@ -126,8 +127,8 @@ it('the tab loads the profile again when Settings keeps a new name, not when log
   await services.session.write('names', 'Efua Mensah');
   await until(() => profileReads() === 2);
   await services.session.remove('names');
-  await new Promise((resolve) => setTimeout(resolve, 20));
-  expect(profileReads()).toBe(2);
+  await nextTurn();
+  expect(services.sent.started.filter((path) => path === '/api/returnprofile')).toHaveLength(2);
   tab.dispose();
 });
 

@@ -5,7 +5,7 @@ import { TOO_MANY_ATTEMPTS } from '../../../src/services/outcome';
 import { opened, testServices, type TestServices } from '../../support/fakes';
 import { startRecordingServer, type ScriptedAnswer } from '../../support/recordingServer';
 import { answerOf, badToken, group, ticket, titles } from '../../support/ticketAnswers';
-import { until } from '../../support/until';
+import { nextTurn, until } from '../../support/until';
 
 type Server = Awaited<ReturnType<typeof startRecordingServer>>;
 
@@ -170,8 +170,8 @@ describe('a first load without a usable answer', () => {
     next = { status: 500, body: 'oops', delayMs: 50 };
     const page = opened(new MyTicketsState(services, 't1'));
     page.dispose();
-    await until(() => server.requests.length === 1);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await until(() => services.sent.answered === 1);
+    await nextTurn();
     expect(page.state.load.kind).toBe('loading');
     expect(services.messages.toasts).toEqual([]);
   });
