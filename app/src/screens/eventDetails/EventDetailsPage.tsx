@@ -26,7 +26,6 @@ import { ScheduleSheet } from './schedule/ScheduleSheet';
 
 const VEIL = hex('701999CE');
 const TITLE_GREY = hex('#4a4a48');
-const BACK_LABEL = 'Text to announce in accessibility modes';
 const DOCK_PADDING = 10;
 
 type Props = NativeStackScreenProps<RootStackParamList, 'EventDetailsPage'>;
@@ -52,7 +51,6 @@ export function EventDetailsPage({ route, navigation }: Props) {
       title={state.eventTitle}
       color={colors.tabBlue}
       onBack={screen.back}
-      backLabel={BACK_LABEL}
       height={70}
       titleStyle={styles.topTitle}
       right={
