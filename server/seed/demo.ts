@@ -479,7 +479,7 @@ export function demoWeeks(today: string): number {
 }
 
 /** A demo date ("2027-01-15", "2027-01-15 18:00:00") moved by whole weeks on the calendar. */
-export function shiftDemoDate(date: string, weeks: number): string {
+function shiftDemoDate(date: string, weeks: number): string {
   const day = new Date(Date.parse(date.slice(0, 10)) + weeks * 7 * DAY_MS);
   return day.toISOString().slice(0, 10) + date.slice(10);
 }
