@@ -171,8 +171,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Several processes may start on one empty store at once: one seeds, the others find it done.
   if (options.demo) {
     await store.exclusive(async () => {
-      await seedDemo(store);
-      await seedDoorDemo(store);
+      await seedDemo(store, clock);
+      await seedDoorDemo(store, clock);
     });
   }
   await faceRetention.sweep();

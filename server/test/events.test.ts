@@ -126,7 +126,8 @@ describe('category and search lists', () => {
     );
     const byVenue = (await search('rubavu')).json.data;
     assert.ok(byVenue.length >= 2);
-    const byDate = (await search('2027-03-15')).json.data;
+    const badge = await server.send('/api/eventsById', { json: { event_id: '12' } });
+    const byDate = (await search(badge.json.data[0].event.start_date.slice(0, 10))).json.data;
     assert.ok(byDate.some((e: { id: number }) => e.id === 12));
     assert.deepEqual((await search('%')).json.data, []);
   });
@@ -200,7 +201,9 @@ describe('eventsById', () => {
           'is_featured',
           'time_zone',
         ]);
-        assert.equal(event.start_date, '2027-01-15 18:00:00');
+        // As stored: the venue's wall-clock time, never turned into another zone.
+        const [stored] = await at.sql('SELECT start_date FROM events WHERE id = 1');
+        assert.equal(event.start_date, stored!['start_date']);
       }
     } finally {
       await elsewhere.close();
