@@ -37,8 +37,8 @@ import {
   defaultFaceWorkers,
   defaultHashWorkers,
 } from './settings.ts';
-import { EventRepository } from './store/events.ts';
 import { openStore, type Store } from './store/index.ts';
+import { repositoriesOf } from './store/repositories.ts';
 import { rateLimitStore, RequestCounts, Throttle } from './throttle.ts';
 import { installSecurityHeaders, webRoutes } from './web.ts';
 
@@ -146,13 +146,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     checkpointMs: options.checkpointMs ?? DEFAULT_CHECKPOINT_SECONDS * 1000,
   });
   stores.set(app, store);
+  const repositories = repositoriesOf(store);
   const passwords = createPasswords(options.hashWorkers ?? defaultHashWorkers());
   const faceChecks = createFaceChecks(
     options.faceWorkers ?? defaultFaceWorkers(),
     options.faceTimeLimitMs,
   );
   const faceRetention = startFaceRetention(
-    store,
+    repositories.faces,
     clock,
     options.faceRetentionDays ?? DEFAULT_FACE_RETENTION_DAYS,
     (error) => app.log.error({ err: error }, 'the face retention sweep failed'),
@@ -184,13 +185,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         : address.address;
     return `http://${host}:${address.port}`;
   };
-  const outbox = new Outbox(store, options.demo);
-  const counts = new RequestCounts(store, now);
+  const outbox = new Outbox(repositories.outbox, options.demo);
+  const counts = new RequestCounts(repositories.requestCounts, now);
   const context: Context = {
-    store,
-    auth: createAuth(store, clock),
+    repositories,
+    auth: createAuth(repositories.accounts, clock),
     outbox,
-    payments: createPayments(store, clock, outbox),
+    payments: createPayments(repositories.payments, clock, outbox),
     passwords,
     faceChecks,
     counts,
@@ -203,7 +204,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     publicUrl: () => options.publicUrl?.replace(/\/+$/, '') ?? listening(),
   };
 
-  const events = new EventRepository(store);
   installErrorHandling(app);
   installSecurityHeaders(app);
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
@@ -237,7 +237,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     app,
     options.storageRoot ?? path.join(serverRoot, 'seed', 'pictures'),
     options.webRoot,
-    { find: (id) => events.preview(id), siteUrl: () => `${context.publicUrl()}/` },
+    { find: (id) => repositories.events.preview(id), siteUrl: () => `${context.publicUrl()}/` },
   );
   return app;
 }

@@ -3,7 +3,7 @@ import type { FaceChecks } from './face/pool.ts';
 import type { Outbox } from './outbox.ts';
 import type { Passwords } from './passwords.ts';
 import type { Payments } from './payments.ts';
-import type { Store } from './store/index.ts';
+import type { Repositories } from './store/repositories.ts';
 import type { RequestCounts, Throttle } from './throttle.ts';
 
 /** Time as the server sees it; tests move it forward. */
@@ -18,7 +18,7 @@ export interface Clock {
 
 /** What the route modules share. */
 export interface Context {
-  store: Store;
+  repositories: Repositories;
   auth: Auth;
   outbox: Outbox;
   payments: Payments;

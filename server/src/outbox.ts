@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Store } from './store/index.ts';
-import { OutboxRepository, type OutboxMessage } from './store/outbox.ts';
+import type { OutboxMessage, OutboxRepository } from './store/outbox.ts';
 
 export type { OutboxMessage };
 
@@ -22,14 +21,10 @@ function isLoopbackHost(host: string | undefined): boolean {
 const KEPT = 100;
 
 export class Outbox {
-  private readonly messages: OutboxRepository;
-
   constructor(
-    store: Store,
+    private readonly messages: OutboxRepository,
     private readonly enabled: boolean,
-  ) {
-    this.messages = new OutboxRepository(store);
-  }
+  ) {}
 
   async send(channel: OutboxMessage['channel'], to: string, text: string): Promise<void> {
     if (!this.enabled) return;

@@ -6,8 +6,7 @@ import type { Context } from '../context.ts';
 import { checkConfirmation, ClientError } from '../input.ts';
 import { BusyError } from '../pool.ts';
 import { newOneTimeCode } from '../security.ts';
-import { AccountDeletionRepository } from '../store/accountDeletion.ts';
-import { AccountRepository, type CodeRow, type User, type UserRow } from '../store/accounts.ts';
+import type { CodeRow, User, UserRow } from '../store/accounts.ts';
 import { FailureLimit } from '../throttle.ts';
 import {
   answers,
@@ -119,9 +118,8 @@ const tooManyGuesses = () =>
 
 export async function accountRoutes(scope: FastifyInstance, ctx: Context) {
   const app = typed(scope);
-  const { store, auth, outbox, passwords, throttle, counts, clock, rateLimitMax } = ctx;
-  const accounts = new AccountRepository(store);
-  const deletions = new AccountDeletionRepository(store);
+  const { repositories, auth, outbox, passwords, throttle, counts, clock, rateLimitMax } = ctx;
+  const { accounts, accountDeletions } = repositories;
   const signInFailures = new FailureLimit(counts, 'signin', SIGNIN_FAILURES, SIGNIN_WINDOW_MS);
 
   /**
@@ -344,7 +342,7 @@ export async function accountRoutes(scope: FastifyInstance, ctx: Context) {
       if (!(await checkPassword(normalEmail(user.email), row, request.body.password)).ok) {
         return { message: NO_MATCH };
       }
-      await deletions.deleteAccount(user);
+      await accountDeletions.deleteAccount(user);
       return { message: 'success' };
     },
   );

@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import type { Context } from '../context.ts';
 import { escapeHtml } from '../html.ts';
 import { sha256 } from '../security.ts';
-import { CardRepository, type CheckoutRow } from '../store/card.ts';
+import type { CheckoutRow } from '../store/card.ts';
 import { typed } from './shapes.ts';
 
 // Path parameters are always texts: these schemas give them their types and refuse nothing.
@@ -64,8 +64,9 @@ const outcome = (
 ) => page(reply, status, `<p class="outcome ${kind}">${title}</p><p>${note}</p>`);
 
 /** The simulated card provider's checkout page, reached by a single-use link. */
-export async function cardRoutes(app: FastifyInstance, { store, payments, clock }: Context) {
-  const cards = new CardRepository(store);
+export async function cardRoutes(app: FastifyInstance, ctx: Context) {
+  const { repositories, payments, clock } = ctx;
+  const { cards } = repositories;
 
   /** The checkout's problem as a page, or nothing when it can still be used. */
   function refusal(reply: FastifyReply, checkout: CheckoutRow | undefined): FastifyReply | null {

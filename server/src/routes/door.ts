@@ -5,8 +5,8 @@ import { bearerToken, type User } from '../auth.ts';
 import type { Context } from '../context.ts';
 import { ClientError, idFrom } from '../input.ts';
 import { sha256 } from '../security.ts';
-import { DoorRepository, type DoorTicketRow } from '../store/door.ts';
-import { RequestCounts, Throttle } from '../throttle.ts';
+import type { DoorTicketRow } from '../store/door.ts';
+import { Throttle } from '../throttle.ts';
 import { answers, id, int, list, millis, obj, str, text, typed } from './shapes.ts';
 
 export type CheckResult = 'admitted' | 'already_admitted' | 'other_event' | 'not_paid' | 'unknown';
@@ -139,10 +139,9 @@ interface Scan {
 
 export async function doorRoutes(scope: FastifyInstance, ctx: Context) {
   const app = typed(scope);
-  const doors = new DoorRepository(ctx.store);
-  const counts = new RequestCounts(ctx.store, ctx.clock.now);
-  const perDevice = new Throttle(counts, DEVICE_REQUESTS_PER_RATE_LIMIT * ctx.rateLimitMax);
-  const perAccount = new Throttle(counts, ACCOUNT_REQUESTS_PER_RATE_LIMIT * ctx.rateLimitMax);
+  const { doors } = ctx.repositories;
+  const perDevice = new Throttle(ctx.counts, DEVICE_REQUESTS_PER_RATE_LIMIT * ctx.rateLimitMax);
+  const perAccount = new Throttle(ctx.counts, ACCOUNT_REQUESTS_PER_RATE_LIMIT * ctx.rateLimitMax);
 
   /**
    * The staff member behind the bearer token, allowed at this event's door (or at some door).
@@ -283,8 +282,9 @@ export async function doorRoutes(scope: FastifyInstance, ctx: Context) {
       const day = await doors.dayOf(eventId);
       // In the order they were made, so the first scan of a ticket is the one that admits it.
       const scans = [...request.body.scans].sort((a, b) => a.scanned_at - b.scanned_at);
-      // Whole or not at all: a batch that fails part way admits nobody, and is sent again.
-      const data = await ctx.store.atomic(async () => {
+      // Whole or not at all: a batch that fails part way admits nobody, and is sent again. Every
+      // query made inside, the settling of payments too, belongs to the one transaction.
+      const data = await doors.atomic(async () => {
         const results = [];
         for (const scan of scans) {
           const result = await checkIn(user, eventId, day, scan.code, scan.device, {

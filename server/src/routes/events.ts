@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { Context } from '../context.ts';
 import { ClientError, idFrom } from '../input.ts';
-import { EventRepository } from '../store/events.ts';
 import {
   answers,
   category,
@@ -57,8 +56,9 @@ const SCHEMAS = {
   },
 };
 
-export async function eventRoutes(app: FastifyInstance, { store, clock, payments }: Context) {
-  const events = new EventRepository(store);
+export async function eventRoutes(app: FastifyInstance, ctx: Context) {
+  const { repositories, clock, payments } = ctx;
+  const { events } = repositories;
   const api = typed(app);
   const list = (data: unknown[]) => ({ message: 'success', data });
 

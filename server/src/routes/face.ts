@@ -6,7 +6,6 @@ import type { FaceCheckResult, FaceCheckTask } from '../face/worker.ts';
 import { ClientError } from '../input.ts';
 import { OvertimeError, type Place } from '../pool.ts';
 import { newSecretToken, sha256 } from '../security.ts';
-import { FaceRepository } from '../store/face.ts';
 import { answers, list, str, text, token, typed } from './shapes.ts';
 
 const bool = { type: 'boolean' };
@@ -40,8 +39,8 @@ const FACE_SESSION_LIFETIME_MS = 5 * 60 * 1000;
 const FACE_BODY_LIMIT = 15 * 1024 * 1024;
 
 export async function faceRoutes(app: FastifyInstance, ctx: Context) {
-  const { store, auth, clock, faceChecks, rateLimitMax } = ctx;
-  const enrolments = new FaceRepository(store);
+  const { repositories, auth, clock, faceChecks, rateLimitMax } = ctx;
+  const enrolments = repositories.faces;
   // Held from the request's arrival: when the queue is full a flood of photos is refused before
   // any of them is read, whatever its Content-Length promises.
   const places = new WeakMap<FastifyRequest, Place<FaceCheckTask, FaceCheckResult>>();

@@ -6,15 +6,15 @@ import type { Clock, Context } from '../context.ts';
 import { normalEmail } from '../emails.ts';
 import { ClientError, idFrom, unauthorized } from '../input.ts';
 import { newReference, newSecretToken, sha256 } from '../security.ts';
-import { CardRepository } from '../store/card.ts';
-import {
+import type { CardRepository } from '../store/card.ts';
+import type {
   OrderRepository,
-  type BookingRow,
-  type Holder,
-  type NewOrder,
-  type OrderRow,
-  type OrderStatus,
-  type TicketRow,
+  BookingRow,
+  Holder,
+  NewOrder,
+  OrderRow,
+  OrderStatus,
+  TicketRow,
 } from '../store/orders.ts';
 import {
   answers,
@@ -113,11 +113,11 @@ interface Orders {
 
 export async function orderRoutes(scope: FastifyInstance, ctx: Context) {
   const app = typed(scope);
-  const cards = new CardRepository(ctx.store);
+  const { orders, cards } = ctx.repositories;
   const checkoutSecret = await cards.checkoutSecret(newSecretToken());
   const shared: Orders = {
     ctx,
-    orders: new OrderRepository(ctx.store),
+    orders,
     cards,
     throttled: { rateLimit: { max: ctx.rateLimitMax, timeWindow: '1 minute' } },
     checkoutIdOf: (nonce) => createHmac('sha256', checkoutSecret).update(nonce).digest('base64url'),
