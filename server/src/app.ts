@@ -22,6 +22,7 @@ import { Outbox } from './outbox.ts';
 import { createPasswords } from './passwords.ts';
 import { createPayments } from './payments.ts';
 import { accountRoutes } from './routes/accounts.ts';
+import { typed } from './routes/api.ts';
 import { cardRoutes } from './routes/card.ts';
 import { doorRoutes } from './routes/door.ts';
 import { eventRoutes } from './routes/events.ts';
@@ -222,12 +223,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         await api.register(cors, { origin: options.corsOrigins, methods: ['GET', 'POST'] });
       }
       for (const routes of [accountRoutes, eventRoutes, orderRoutes, faceRoutes, doorRoutes]) {
-        await api.register(async (scope) => routes(scope, context));
+        await api.register(async (scope) => routes(typed(scope), context));
       }
     },
     { prefix: '/api' },
   );
-  await app.register(async (scope) => cardRoutes(scope, context));
+  await app.register(async (scope) => cardRoutes(typed(scope), context));
   context.outbox.register(app);
   appLinkRoutes(app, {
     androidCertFingerprints: options.androidCertFingerprints ?? [],

@@ -1,6 +1,5 @@
 import { createHmac } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
+import type { FastifyRequest } from 'fastify';
 import { bearerToken, type Auth, type User } from '../auth.ts';
 import type { Clock, Context } from '../context.ts';
 import { normalEmail } from '../emails.ts';
@@ -17,65 +16,17 @@ import type {
   TicketRow,
 } from '../store/orders.ts';
 import {
-  answers,
-  email,
-  id,
-  list,
-  obj,
-  phone,
-  str,
-  text,
-  textOrNull,
-  ticket,
-  token,
-  typed,
-  type Api,
-} from './shapes.ts';
-
-const SCHEMAS = {
-  book: {
-    body: Type.Object({
-      token: Type.Optional(token),
-      fname: text(100),
-      lname: text(100),
-      email,
-      ticket_id: id,
-      event_id: id,
-    }),
-    response: answers('message', {
-      message: str,
-      referenz: str,
-      private_reference_number: str,
-      paymentStatus: str,
-      paymentMessage: str,
-      held_until: textOrNull,
-    }),
-  },
-  pay: {
-    body: Type.Object({
-      order_reference: text(64),
-      payment_method: Type.Enum(['momo', 'card'], {
-        description: 'The payment method must be momo or card.',
-      }),
-      phone: Type.Optional(phone),
-      token: Type.Optional(token),
-    }),
-    response: answers('status', { status: { type: 'boolean' }, message: str, url: str }),
-  },
-  status: {
-    params: Type.Object({ reference: Type.String({ maxLength: 64 }) }),
-    response: answers('status', {
-      status: { type: 'boolean' },
-      message: str,
-      payment_status: str,
-      order_reference: str,
-    }),
-  },
-  tickets: {
-    body: Type.Object({ Authorization: Type.Optional(token) }),
-    response: answers('keyword', { message: str, data: list(obj({ tickets: list(ticket) })) }),
-  },
-};
+  BookBody,
+  Booked,
+  MyTickets,
+  PayBody,
+  Payment,
+  PaymentStatus,
+  StatusParams,
+  type Ticket,
+} from '../schemas/orders.ts';
+import { SessionBody } from '../schemas/fields.ts';
+import type { Api } from './api.ts';
 
 export const MOMO_CONFIRM =
   'Please confirm a transaction on your mobile phone. Dial *182*7# if you dont get a popup';
@@ -111,8 +62,7 @@ interface Orders {
   checkoutIdOf: (nonce: string) => string;
 }
 
-export async function orderRoutes(scope: FastifyInstance, ctx: Context) {
-  const app = typed(scope);
+export async function orderRoutes(app: Api, ctx: Context) {
   const { orders, cards } = ctx.repositories;
   const checkoutSecret = await cards.checkoutSecret(newSecretToken());
   const shared: Orders = {
@@ -132,7 +82,10 @@ function bookRoute(app: Api, { ctx, orders, throttled }: Orders) {
   const { auth, payments, throttle, clock, holdMs, ticketsPerAccount } = ctx;
   app.post(
     '/buyTicketMob',
-    { schema: SCHEMAS.book, config: { fail: 'message', ...throttled } },
+    {
+      schema: { body: BookBody, response: { 200: Booked } },
+      config: { fail: 'message', ...throttled },
+    },
     async (request) => {
       const { body } = request;
       const user = await auth.require(body.token);
@@ -250,7 +203,10 @@ function payRoute(app: Api, shared: Orders) {
   const { auth, outbox, throttle, clock } = ctx;
   app.post(
     '/order/pay',
-    { schema: SCHEMAS.pay, config: { fail: 'status', ...throttled } },
+    {
+      schema: { body: PayBody, response: { 200: Payment } },
+      config: { fail: 'status', ...throttled },
+    },
     async (request) => {
       const { body } = request;
       const user = await payer(auth, request, body.token);
@@ -317,7 +273,10 @@ function statusRoute(app: Api, shared: Orders) {
   const { auth } = shared.ctx;
   app.get(
     '/order/status/:reference',
-    { schema: SCHEMAS.status, config: { fail: 'status' } },
+    {
+      schema: { params: StatusParams, response: { 200: PaymentStatus } },
+      config: { fail: 'status' },
+    },
     async (request) => {
       const user = await auth.require(bearerToken(request.headers.authorization), 401);
       const order = await ownOrder(shared, request.params.reference, user);
@@ -336,7 +295,7 @@ function myTicketsRoute(app: Api, { ctx, orders }: Orders) {
   const { auth, payments, clock } = ctx;
   app.post(
     '/myTickets',
-    { schema: SCHEMAS.tickets, config: { fail: 'keyword' } },
+    { schema: { body: SessionBody, response: { 200: MyTickets } }, config: { fail: 'keyword' } },
     async (request) => {
       const user = await auth.require(request.body.Authorization);
       await payments.settle();
@@ -359,7 +318,7 @@ function myTicketsRoute(app: Api, { ctx, orders }: Orders) {
       return {
         message: 'success',
         data: groups.map((tickets) => ({
-          tickets: tickets.map(({ status, payment_method, hold_until, ...ticket }) => ({
+          tickets: tickets.map(({ status, payment_method, hold_until, ...ticket }): Ticket => ({
             ...ticket,
             payment_status: paymentStatusOf(status),
             payment_method,
