@@ -10,6 +10,7 @@ import { seedDemo } from '../seed/demo.ts';
 import { seedDoorDemo } from '../seed/door.ts';
 import { appLinkRoutes } from './appLinks.ts';
 import { createAuth } from './auth.ts';
+import { createBookings } from './bookings.ts';
 import { clientKey, fastifyTrust, trustedProxyTest, type TrustProxy } from './clientAddress.ts';
 import { defaultMaxConnections, limitConnections } from './connections.ts';
 import type { Clock, Context } from './context.ts';
@@ -188,20 +189,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   };
   const outbox = new Outbox(repositories.outbox, options.demo);
   const counts = new RequestCounts(repositories.requestCounts, now);
+  const payments = createPayments(repositories.payments, clock, outbox);
   const context: Context = {
     repositories,
     auth: createAuth(repositories.accounts, clock),
+    bookings: createBookings(repositories.orders, payments, clock, {
+      holdMs: options.holdMs ?? DEFAULT_HOLD_MINUTES * 60_000,
+      ticketsPerAccount: options.ticketsPerAccount ?? DEFAULT_TICKETS_PER_ACCOUNT,
+    }),
     outbox,
-    payments: createPayments(repositories.payments, clock, outbox),
+    payments,
     passwords,
     faceChecks,
     counts,
     throttle: new Throttle(counts, rateLimitMax),
     clock,
     momoDelayMs: options.momoDelayMs,
-    holdMs: options.holdMs ?? DEFAULT_HOLD_MINUTES * 60_000,
     rateLimitMax,
-    ticketsPerAccount: options.ticketsPerAccount ?? DEFAULT_TICKETS_PER_ACCOUNT,
     publicUrl: () => options.publicUrl?.replace(/\/+$/, '') ?? listening(),
   };
 

@@ -1,4 +1,5 @@
 import type { Auth } from './auth.ts';
+import type { Bookings } from './bookings.ts';
 import type { FaceChecks } from './face/pool.ts';
 import type { Outbox } from './outbox.ts';
 import type { Passwords } from './passwords.ts';
@@ -20,6 +21,7 @@ export interface Clock {
 export interface Context {
   repositories: Repositories;
   auth: Auth;
+  bookings: Bookings;
   outbox: Outbox;
   payments: Payments;
   passwords: Passwords;
@@ -29,11 +31,7 @@ export interface Context {
   throttle: Throttle;
   clock: Clock;
   momoDelayMs: number;
-  /** How long an unpaid order holds its unit before it expires. */
-  holdMs: number;
   rateLimitMax: number;
-  /** Tickets one account may hold for one event. */
-  ticketsPerAccount: number;
   /** Root address of this server as clients reach it, without a trailing slash. */
   publicUrl(): string;
 }
