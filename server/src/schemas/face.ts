@@ -20,6 +20,7 @@ const Retake = Type.Object({
   faces: Type.Array(Type.String()),
   message: Type.String(),
 });
+// Two forms rather than an optional token: the serializer writes optional members last.
 export const FaceCheck = Type.Union([FaceFound, Retake]);
 export type FaceCheck = Static<typeof FaceCheck>;
 
