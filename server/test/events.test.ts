@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { serverRoot } from '../src/app.ts';
+import { serverRoot, storeOf } from '../src/app.ts';
 import { formatDateTime } from '../src/dates.ts';
 import { DEFAULT_TIME_ZONE } from '../src/settings.ts';
 import { mentions, startServer, type TestServer } from './helpers.ts';
@@ -53,6 +53,28 @@ describe('home feed lists', () => {
       json.data.forEach(assertSummary);
     });
   }
+
+  test('a list is built once in its second, whatever query a client adds to its address', async () => {
+    // The clock stands still, so every request falls in one second.
+    const still = await startServer({ now: () => Date.UTC(2027, 0, 10, 9, 0, 0) });
+    try {
+      const store = storeOf(still.app);
+      const all = store.all.bind(store);
+      let built = 0;
+      store.all = (sql, params) => {
+        if (sql.includes('FROM events')) built++;
+        return all(sql, params);
+      };
+      const first = await still.send('/api/allEvents');
+      // Cache-busting queries, as some clients add: each would otherwise build and keep a copy.
+      for (let n = 0; n < 20; n++) {
+        assert.equal((await still.send(`/api/allEvents?_=${n}`)).text, first.text);
+      }
+      assert.equal(built, 1);
+    } finally {
+      await still.close();
+    }
+  });
 
   test('upcoming events have not started; free events sell only tickets at "0"', async () => {
     const now = formatDateTime(new Date(), DEFAULT_TIME_ZONE);
