@@ -58,12 +58,17 @@ export class HomeFeedState extends ScreenState<HomeFeedFields> {
         if (key === 'names') this.setState({ userName: value });
       }),
     );
-    void this.checkNetwork();
+    void this.readUserName();
     this.sendAll();
   }
 
-  /** Reads the stored name for the header (it tests no network). */
-  async checkNetwork(): Promise<void> {
+  /** The feed's description calls the name's reading so; it tests no network. */
+  checkNetwork(): Promise<void> {
+    return this.readUserName();
+  }
+
+  /** Reads the stored name for the header. */
+  async readUserName(): Promise<void> {
     const userName = await this.services.session.read('names');
     this.setState({ userName });
   }

@@ -26,8 +26,6 @@ export interface BadgeFields {
   decodedImage: PickedPhoto | null;
   /** Base64 of the last photo that showed exactly one face. */
   imageBase64: string | null;
-  /** The text of this flow's last toast. */
-  faceMessage: string;
   sendingFace: boolean;
   faceDetected: boolean;
   recommendation: unknown;
@@ -49,7 +47,6 @@ export const initialBadgeFields: BadgeFields = {
   detectedFaces: [],
   decodedImage: null,
   imageBase64: null,
-  faceMessage: '',
   sendingFace: false,
   faceDetected: false,
   recommendation: null,
@@ -309,7 +306,6 @@ export class BadgeRegistrationFlow extends ScreenState<BadgeFields> {
   }
 
   private tell(kind: 'red' | 'green', text: string): void {
-    this.setState({ faceMessage: text });
     this.services.messages.toast(kind, text);
   }
 }

@@ -209,7 +209,6 @@ export class TicketBookingFlow extends ScreenState<BookingFields> {
     if (booking.orderReference !== undefined) {
       this.host.payment.startOrder(booking.orderReference, booking.paymentStatus);
     }
-    this.host.payment.setState({ message });
     this.services.messages.toast('green', 'Booked successfully');
     const next = () => {
       this.setState({ nextStepComing: false });
@@ -236,7 +235,6 @@ export class TicketBookingFlow extends ScreenState<BookingFields> {
   }
 
   private refuse(message: string): void {
-    this.host.payment.setState({ message });
     this.services.messages.toast('red', message);
   }
 

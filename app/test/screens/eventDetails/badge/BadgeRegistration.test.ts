@@ -187,7 +187,6 @@ describe('taking a photo and detecting faces', () => {
       expect(host.state).toMatchObject({
         ...expected,
         ...noFlags,
-        faceMessage: text,
         pickedImage: photo,
         decodedImage: photo,
         detectedFaces: faces,
@@ -304,7 +303,6 @@ describe('face check and enrolment', () => {
       faceCheckToken: 'check-session',
       enrollMessage: ENROLLED,
       enrollStatus: true,
-      faceMessage: ENROLLED,
       paymentStepShown: false,
     });
     expect(host.delays.map(({ ms }) => ms)).toEqual([1000]);
@@ -348,7 +346,6 @@ describe('face check and enrolment', () => {
     expect(host.state).toMatchObject({
       ...noFlags,
       pickedImage,
-      faceMessage: DETECT_FAIL,
       uploadSheetOpen: true,
     });
     expect(sent('/api/user/face/enroll')).toHaveLength(0);
@@ -405,7 +402,6 @@ describe('face check and enrolment', () => {
     ]);
     expect(host.state).toMatchObject({
       ...noFlags,
-      faceMessage: text,
       paymentStepShown: false,
       uploadSheetOpen: true,
     });

@@ -216,11 +216,7 @@ describe('ticket booking', () => {
       await book(host);
       expect(host.state.busy).toBe(false);
       expect(host.state.privateReference).toBe('KVT-9');
-      expect(host.payment.state).toMatchObject({
-        orderReference: 'KV-1',
-        message: 'success',
-        statusText: 'PENDING',
-      });
+      expect(host.payment.state).toMatchObject({ orderReference: 'KV-1', statusText: 'PENDING' });
       expect(services.messages.toasts).toEqual([{ kind: 'green', text: 'Booked successfully' }]);
       jest.advanceTimersByTime(1999);
       expect(host.paymentStepShown).toBe(false);
@@ -318,7 +314,6 @@ describe('ticket booking', () => {
       await book(host);
       expect(host.state.busy).toBe(false);
       expect(services.messages.toasts).toEqual(toasts.map((text) => ({ kind: 'red', text })));
-      if (toasts.length) expect(host.payment.state.message).toBe(toasts[0]);
       jest.advanceTimersByTime(5000);
       expect(host.paymentStepShown).toBe(false);
     });
