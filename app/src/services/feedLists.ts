@@ -30,6 +30,11 @@ export class FeedLists extends ScreenState<FeedListFields> {
       freeEventLists: [],
     });
   }
+
+  /** A list replaced as a whole by its newest answer. */
+  keep<L extends FeedListName>(list: L, items: FeedListFields[L]): void {
+    this.setState({ [list]: items } as Pick<FeedListFields, L>);
+  }
 }
 
 /** One page of the featured carousel. */

@@ -9,13 +9,13 @@ import { fallbackText } from '../../services/outcome';
 import { findOrder, myTickets, ticketViewParams } from '../../services/api/tickets';
 import { BOOKING_EXPIRED } from '../../services/api/orders';
 import type { RootStackParamList } from '../../navigation/routes';
-import { summaryForPayer, ticketSummary } from '../../payment/orderSummary';
+import { summaryForPayer, ticketSummary, type OrderSummary } from '../../payment/orderSummary';
 import { eventById, readEventRecord, readTicket, scheduleDays } from '../../services/api/events';
 import { returnProfile } from '../../services/api/profile';
 import { PaymentSession, type PaymentMethod } from '../../payment/PaymentSession';
 import { eventDetailsPayment } from '../../payment/paymentHosts';
 import { BadgeRegistrationFlow } from './badge/BadgeRegistration';
-import { TicketBookingFlow } from './booking/TicketBooking';
+import { isPaid, TicketBookingFlow, type BookedOrder } from './booking/TicketBooking';
 import { shareLink } from '../../platform/share';
 import { calendar, type CalendarAccess } from '../../platform/calendar';
 
@@ -64,6 +64,12 @@ export interface EventDetailsFields {
   selectedTicketIndex: number | null;
   infoDone: boolean;
   paymentStepShown: boolean;
+  /** The order the last booking made, until the next one. */
+  bookedOrder: BookedOrder | null;
+  /** Booked, and the next step (the payment step or the photo upload) comes in a moment. */
+  nextStepComing: boolean;
+  /** What the payment step's order is for: the booked one, or the one of the address. */
+  orderSummary: OrderSummary | null;
   /** The order is paid (a free ticket): the success step shows its ticket. */
   readyTicket: ReadyTicket | null;
   /** The order of the address this screen was opened from, until it is found or let go. */
@@ -117,6 +123,9 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
       selectedTicketIndex: null,
       infoDone: false,
       paymentStepShown: false,
+      bookedOrder: null,
+      nextStepComing: false,
+      orderSummary: null,
       readyTicket: null,
       addressOrder: hasSession(userToken) ? (reopenedOrder ?? null) : null,
       problem: null,
@@ -140,8 +149,6 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
         eventTitle: this.state.eventTitle,
         isBadgeEvent: this.isBadgeEvent,
       }),
-      payment: this.payment,
-      afterBooking: () => this.afterBooking(),
       soldOut: () => {
         this.setState({ selectedTicketIndex: null });
         void this.eventDetails();
@@ -150,9 +157,12 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
     this.badge = new BadgeRegistrationFlow(services, {
       ticket: () => ({
         userToken: this.state.userToken,
-        privateReference: this.booking.state.privateReference,
+        privateReference: this.state.bookedOrder?.privateReference ?? null,
       }),
-      afterEnrolment: () => this.toPaymentOrSuccess(),
+      afterEnrolment: () => {
+        const order = this.state.bookedOrder;
+        if (order) this.toPaymentOrSuccess(order);
+      },
     });
     this.onDispose(() => {
       this.payment.dispose();
@@ -161,37 +171,50 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
     });
   }
 
-  /** Badge events: the photo-upload sheet opens after booking; the others go on to pay. */
-  private afterBooking(): void {
-    if (this.isBadgeEvent) this.badge._modalBottomSheetBadgeUploadImage();
-    else this.toPaymentOrSuccess();
-  }
+  /**
+   * The booking sheet's button. The order made goes to the payment step; two seconds later the
+   * photo upload opens for a badge event, the payment step for any other, at once the success
+   * step for an order the booking paid.
+   */
+  confirmBooking = async (): Promise<void> => {
+    const order = await this.booking.confirmSheet();
+    if (!order) return;
+    if (order.orderReference !== undefined) {
+      this.payment.startOrder(order.orderReference, order.paymentStatus);
+    }
+    this.setState({ bookedOrder: order, orderSummary: order.summary, nextStepComing: true });
+    const next = () => {
+      this.setState({ nextStepComing: false });
+      if (this.isBadgeEvent) this.badge._modalBottomSheetBadgeUploadImage();
+      else this.toPaymentOrSuccess(order);
+    };
+    if (isPaid(order) && !this.isBadgeEvent) next();
+    else this.later(2000, next);
+  };
 
   /** The payment step, or the success step when the booking answer reported the order paid. */
-  private toPaymentOrSuccess(): void {
-    if (this.payment.state.statusText !== 'SUCCESSFUL') {
+  private toPaymentOrSuccess(order: BookedOrder): void {
+    if (!isPaid(order)) {
       this.setState({ paymentStepShown: true });
       return;
     }
-    const { ownerFirstName, ownerLastName, ownerEmail, privateReference, selectedTicket } =
-      this.booking.state;
     const record = this.state.eventData[0];
     const event = isRecord(record) && isRecord(record['event']) ? record['event'] : {};
     const text = (member: string) => textOf(event[member]);
     this.setState({
       readyTicket: {
-        ticketTitle: selectedTicket?.title ?? '',
+        ticketTitle: order.ticketTitle,
         ticket: {
           orderReference: this.payment.state.orderReference,
           title: this.state.eventTitle,
-          holderName: `${ownerFirstName ?? ''} ${ownerLastName ?? ''}`.trim(),
-          customerEmail: ownerEmail ?? '',
+          holderName: order.holderName,
+          customerEmail: order.holderEmail,
           bgImagePath: text('bg_image_path'),
           description: text('description'),
           startDate: text('start_date'),
           endDate: text('end_date'),
           venueName: text('venue_name'),
-          privateReference: textOf(privateReference),
+          privateReference: textOf(order.privateReference),
         },
       },
     });
@@ -224,8 +247,8 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
     }
     this.payment.startOrder(orderReference);
     this.setState({ paymentStepShown: true });
-    const summary = await summaryForPayer(ticketSummary(found.ticket), services.session);
-    this.booking.setState({ bookedOrder: summary });
+    const orderSummary = await summaryForPayer(ticketSummary(found.ticket), services.session);
+    this.setState({ orderSummary });
   }
 
   /** "View ticket" of the success step. */
@@ -314,8 +337,7 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
     // The owner sheet hands the focus back to the ticket when it closes: a second Enter on
     // "COMFIRM PAYMENT" would open the sheet again over the booking under way, or over the
     // booking just made before its next step comes.
-    const { bookingInProgress, nextStepComing } = this.booking.state;
-    if (bookingInProgress || nextStepComing) return;
+    if (this.booking.state.bookingInProgress || this.state.nextStepComing) return;
     if (!hasSession(this.state.userToken)) {
       this.services.messages.toast('amber', 'Please login first.');
       this.later(1000, () => this.services.navigator.push('Login', undefined));

@@ -130,13 +130,13 @@ export class HomeFeedState extends ScreenState<HomeFeedFields> {
       this.endedUndrawn();
       return;
     }
-    this.draw(() => this.lists.setState({ [list]: outcome.data }));
+    this.draw(() => this.lists.keep(list, outcome.data));
   }
 
   async featuredEvents(): Promise<void> {
     // An older answer must not end the spinner of a newer request.
     const latest = this.newest('featured');
-    this.lists.setState({ featuredEventsLists: [] });
+    this.lists.keep('featuredEventsLists', []);
     this.setState({ featuredPending: true, featuredProblem: null });
     const outcome = await this.requestList('featuredEventsLists');
     if (this.isDisposed) return;
@@ -146,7 +146,7 @@ export class HomeFeedState extends ScreenState<HomeFeedFields> {
       return;
     }
     this.draw(() => {
-      this.lists.setState({ featuredEventsLists: outcome.data });
+      this.lists.keep('featuredEventsLists', outcome.data);
       if (latest()) this.setState({ featuredPending: false });
     });
   }

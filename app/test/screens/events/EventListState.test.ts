@@ -7,7 +7,7 @@ import {
 } from '../../../src/screens/events/EventListState';
 import { SERVER_UNREACHABLE } from '../../../src/messages/messageCenter';
 import { UNREADABLE_ANSWER } from '../../../src/services/dataList';
-import { failedLoad, type ListState } from '../../../src/services/listState';
+import type { ListState } from '../../../src/services/listState';
 import { TOO_MANY_ATTEMPTS } from '../../../src/services/outcome';
 import { CategoryEventsState } from '../../../src/screens/events/CategoryEvents';
 import { FeedListEventsState } from '../../../src/screens/events/FeedListEvents';
@@ -226,9 +226,13 @@ describe('failures', () => {
       expect(screen.list).toEqual({ kind: 'failed', reason: SERVER_UNREACHABLE });
       screen.dispose();
 
-      server = await startRecordingServer(() => ({ body: JSON.stringify({ data: answer }) }));
+      let answers = 0;
+      server = await startRecordingServer(() =>
+        answers++ === 0 ? { status: 503, body: '' } : { body: JSON.stringify({ data: answer }) },
+      );
       screen = create(testServices(server.siteBaseUrl));
-      screen.setState({ load: failedLoad('earlier') });
+      screen.open();
+      await until(() => screen!.list.kind === 'failed');
       void screen.load();
       expect(screen.list.kind).toBe('loading');
       await until(() => screen!.list.kind === 'data');

@@ -205,7 +205,7 @@ describe('home feed', () => {
   it('the other "See All" links and cards open for guests with the token as text', () => {
     const services = testServices();
     const feed = new HomeFeedState(services, lists, undefined);
-    lists.setState({ freeEventLists: [event(9, 'Free')] });
+    lists.keep('freeEventLists', [event(9, 'Free')]);
     feed.seeAllFree();
     feed.openEvent(event(9, 'Free'));
     feed.openCategory(2, { id: 4, TypeName: 'Arts' });

@@ -66,6 +66,11 @@ class DelayedBadge extends BadgeRegistrationFlow {
   protected override later(ms: number, action: () => void): void {
     this.delays.push({ ms, action });
   }
+
+  /** Fields as the steps before would have left them. */
+  seed(fields: Partial<BadgeFields>): void {
+    this.setState(fields);
+  }
 }
 
 /** The event side of a badge registration: the booked ticket and the payment step. */
@@ -81,7 +86,7 @@ class TestHost implements BadgeHost {
     if ('privateReference' in patch) this.privateReference = privateReference;
     if (paymentStepShown !== undefined) this.paymentStepShown = paymentStepShown;
     this.flow = new DelayedBadge(services, this, devices);
-    this.flow.setState(badge);
+    this.flow.seed(badge);
   }
 
   get delays() {
