@@ -1,8 +1,10 @@
+import type { EventSummary } from '../../navigation/routes';
 import { readDateTime, type DateTime } from '../dateTime';
-import type { FeedListName } from '../feedLists';
 import { decodeJson, isRecord } from '../json';
 import { outcomeOf, type Outcome } from '../outcome';
 import { pathSuffix, type ServerAccess } from '../ServerAccess';
+
+export type { EventSummary } from '../../navigation/routes';
 
 /** A list answer's "data" when it is a list; undefined for another shape. */
 export function readDataList(answer: unknown): unknown[] | undefined {
@@ -11,41 +13,120 @@ export function readDataList(answer: unknown): unknown[] | undefined {
   return Array.isArray(data) ? data : undefined;
 }
 
-/** Where each list of the home feed comes from. */
-const FEED_LIST_PATHS: Readonly<Record<FeedListName, string>> = {
-  dataEventCategoryList: 'eventTypes',
-  eventLists: 'allEvents',
-  featuredEventsLists: 'featuredEvents',
-  topSellingEventLists: 'TopSelling',
-  upcomingEventsLists: 'UpcomingEvents',
-  freeEventLists: 'getFreeEvent',
+/** A list answer's "data", each element read by `read`. */
+const readListOf =
+  <T>(read: (item: unknown) => T) =>
+  (answer: unknown): T[] | undefined =>
+    readDataList(answer)?.map(read);
+
+/** A member drawn as text: a number is written out, any other value is the empty text. */
+const shownText = (value: unknown): string =>
+  typeof value === 'number' ? String(value) : typeof value === 'string' ? value : '';
+
+/** An "id" (number or text) as the text that screens hand on; "" for none. */
+const idText = (value: unknown): string =>
+  typeof value === 'number' || typeof value === 'string' ? String(value) : '';
+
+/**
+ * One event of the list answers. The rows that treat "null" and "" as missing too read the
+ * texts as they are here (see `cardFields`).
+ */
+export function readEventSummary(value: unknown): EventSummary {
+  const event = isRecord(value) ? value : {};
+  const path = event['bg_image_path'];
+  return {
+    id: idText(event['id']),
+    title: shownText(event['title']),
+    startDate: shownText(event['start_date']),
+    venueName: shownText(event['venue_name']),
+    picturePath: typeof path === 'string' ? path : null,
+  };
+}
+
+/** A top-selling entry shows the first element of its "event" list; none reads as empty. */
+export function readTopSellingEntry(value: unknown): EventSummary {
+  const events = isRecord(value) ? value['event'] : undefined;
+  return readEventSummary(Array.isArray(events) ? events[0] : undefined);
+}
+
+/** One category of the feed's strip. */
+export interface EventCategory {
+  /** "id" as text; "" when it has none. */
+  id: string;
+  /** "TypeName"; "" when it is not text. */
+  name: string;
+  /** "image"; null when it is missing, not text, "null" or "". */
+  picturePath: string | null;
+}
+
+export function readEventCategory(value: unknown): EventCategory {
+  const category = isRecord(value) ? value : {};
+  const name = category['TypeName'];
+  const image = category['image'];
+  return {
+    id: idText(category['id']),
+    name: typeof name === 'string' ? name : '',
+    picturePath: typeof image === 'string' && image !== '' && image !== 'null' ? image : null,
+  };
+}
+
+/** The home feed's six lists, each as its answer's "data" reads. */
+export interface FeedListFields {
+  dataEventCategoryList: EventCategory[];
+  eventLists: EventSummary[];
+  featuredEventsLists: EventSummary[];
+  /** Each entry's first event. */
+  topSellingEventLists: EventSummary[];
+  upcomingEventsLists: EventSummary[];
+  freeEventLists: EventSummary[];
+}
+
+export type FeedListName = keyof FeedListFields;
+/** The feed lists of events. */
+export type EventListName = Exclude<FeedListName, 'dataEventCategoryList'>;
+
+/** Where each list of the home feed comes from, and how one of its entries reads. */
+const FEED_LISTS: {
+  [L in FeedListName]: { path: string; read: (item: unknown) => FeedListFields[L][number] };
+} = {
+  dataEventCategoryList: { path: 'eventTypes', read: readEventCategory },
+  eventLists: { path: 'allEvents', read: readEventSummary },
+  featuredEventsLists: { path: 'featuredEvents', read: readEventSummary },
+  topSellingEventLists: { path: 'TopSelling', read: readTopSellingEntry },
+  upcomingEventsLists: { path: 'UpcomingEvents', read: readEventSummary },
+  freeEventLists: { path: 'getFreeEvent', read: readEventSummary },
 };
 
 /** Sends the feed's six GETs ahead of the feed, which will read them through `feedList`. */
 export function requestFeedListsEarly(server: ServerAccess): void {
-  server.requestEarly(Object.values(FEED_LIST_PATHS));
+  server.requestEarly(Object.values(FEED_LISTS).map(({ path }) => path));
 }
 
-export function feedList(
+export function feedList<L extends FeedListName>(
   server: ServerAccess,
-  list: FeedListName,
-): Promise<Outcome<unknown[] | undefined>> {
-  return outcomeOf(server.basicJson('GET', FEED_LIST_PATHS[list]), readDataList);
+  list: L,
+): Promise<Outcome<FeedListFields[L] | undefined>> {
+  const { path, read } = FEED_LISTS[list];
+  // Each list's entries read by that list's reader: the list is of that list's type.
+  const readList = readListOf(read) as (answer: unknown) => FeedListFields[L] | undefined;
+  return outcomeOf(server.basicJson('GET', path), readList);
 }
+
+const readEventSummaries = readListOf(readEventSummary);
 
 export function eventsByCategory(
   server: ServerAccess,
   categoryId: string,
-): Promise<Outcome<unknown[] | undefined>> {
+): Promise<Outcome<EventSummary[] | undefined>> {
   // A GET body cannot leave a browser, so the id travels in the query.
   const path = `eventsbycategory/?event_id=${pathSuffix(categoryId)}`;
-  return outcomeOf(server.basicJson('GET', path), readDataList);
+  return outcomeOf(server.basicJson('GET', path), readEventSummaries);
 }
 
 export function searchEvents(
   server: ServerAccess,
   text: string,
-): Promise<Outcome<unknown[] | undefined>> {
+): Promise<Outcome<EventSummary[] | undefined>> {
   return outcomeOf(
     server.basicJson('POST', 'searchallEvents', {
       dateFrom: text,
@@ -53,7 +134,7 @@ export function searchEvents(
       eventType: 'false',
       name: text,
     }),
-    readDataList,
+    readEventSummaries,
   );
 }
 

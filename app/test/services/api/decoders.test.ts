@@ -1,16 +1,52 @@
 import { readSignedIn, readSignedUp } from '../../../src/services/api/accounts';
-import { readDataList, readTicket } from '../../../src/services/api/events';
+import {
+  readDataList,
+  readEventCategory,
+  readEventSummary,
+  readTicket,
+  readTopSellingEntry,
+} from '../../../src/services/api/events';
 import { faceAnswer, readFaceCheck, type FaceCheck } from '../../../src/services/api/face';
 import type { Outcome } from '../../../src/services/outcome';
 import { readBooking, readOrderStatus, readPayReply } from '../../../src/services/api/orders';
 import { readProfileUpdate } from '../../../src/services/api/profile';
 import { readMyTickets } from '../../../src/services/api/tickets';
 
+const noEvent = { id: '', title: '', startDate: '', venueName: '', picturePath: null };
+
 // decoder, answer → what the screens are given. A member of another type counts as missing.
 const cases: [string, (answer: unknown) => unknown, unknown, unknown][] = [
   ['list', readDataList, { data: {} }, undefined],
   ['list', readDataList, [{ id: 1 }], undefined],
   ['list', readDataList, { data: [] }, []],
+  [
+    'event',
+    readEventSummary,
+    { id: 3, title: 5, start_date: null, venue_name: 'Hall', bg_image_path: 7 },
+    { id: '3', title: '5', startDate: '', venueName: 'Hall', picturePath: null },
+  ],
+  ['event', readEventSummary, 'x', noEvent],
+  [
+    'top-selling entry',
+    readTopSellingEntry,
+    { tickets_sold: 5, event: [{ id: 'a', title: 'First', bg_image_path: '' }, { id: 'b' }] },
+    { ...noEvent, id: 'a', title: 'First', picturePath: '' },
+  ],
+  ['top-selling entry', readTopSellingEntry, { event: [] }, noEvent],
+  ['top-selling entry', readTopSellingEntry, { event: { id: 1 } }, noEvent],
+  [
+    'category',
+    readEventCategory,
+    { id: '5', TypeName: 'Arts', image: 'c/arts.png' },
+    { id: '5', name: 'Arts', picturePath: 'c/arts.png' },
+  ],
+  [
+    'category',
+    readEventCategory,
+    { id: 4, TypeName: 7, image: 'null' },
+    { id: '4', name: '', picturePath: null },
+  ],
+  ['category', readEventCategory, { id: true, image: '' }, { id: '', name: '', picturePath: null }],
   [
     'sign-in',
     readSignedIn,
