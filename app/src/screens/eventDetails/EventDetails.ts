@@ -3,14 +3,19 @@ import { SERVER_UNREACHABLE } from '../../messages/messageCenter';
 import { ScreenState } from '../../services/ScreenState';
 import type { AppServices } from '../../services/AppServices';
 import { UNREADABLE_ANSWER } from '../../services/dataList';
-import { hasSession, isRecord } from '../../services/json';
+import { hasSession } from '../../services/json';
 import { textOf } from '../../services/answers';
 import { fallbackText } from '../../services/outcome';
 import { findOrder, myTickets, ticketViewParams } from '../../services/api/tickets';
 import { BOOKING_EXPIRED } from '../../services/api/orders';
 import type { RootStackParamList } from '../../navigation/routes';
 import { summaryForPayer, ticketSummary, type OrderSummary } from '../../payment/orderSummary';
-import { eventById, readEventRecord, readTicket, scheduleDays } from '../../services/api/events';
+import {
+  eventById,
+  type EventTicketTexts,
+  type ScheduleItem,
+  type TicketType,
+} from '../../services/api/events';
 import { returnProfile } from '../../services/api/profile';
 import { PaymentSession, type PaymentMethod } from '../../payment/PaymentSession';
 import { eventDetailsPayment } from '../../payment/paymentHosts';
@@ -37,7 +42,7 @@ export interface ReadyTicket {
 
 /** The schedule sheet while it is open: the days it was opened with and the day shown. */
 export interface ScheduleSheetState {
-  days: unknown[][];
+  days: ScheduleItem[][];
   shownDay: number;
 }
 
@@ -46,7 +51,8 @@ export interface EventDetailsFields {
   eventId: string;
   userToken: string;
   loaded: boolean;
-  eventData: unknown[];
+  /** The event's texts as a ticket of it shows them. */
+  ticketTexts: EventTicketTexts;
   eventTitle: string;
   backgroundImagePath: string | null;
   eventDescription: string | null;
@@ -56,11 +62,13 @@ export interface EventDetailsFields {
   eventEnd: DateTime | null;
   /** The zone the dates are read in, when the answer names one. */
   eventZone: string | null;
-  requiresBadge: unknown;
-  tickets: unknown[];
+  /** A badge event: the schedule button, the badge sheet and the photo upload. */
+  requiresBadge: boolean;
+  tickets: TicketType[];
   /** "sold_out_tickets": the types with no unit left. */
-  soldOutTickets: unknown[];
-  schedules: unknown;
+  soldOutTickets: TicketType[];
+  /** The programme's days, each its items. */
+  schedules: ScheduleItem[][];
   selectedTicketIndex: number | null;
   infoDone: boolean;
   paymentStepShown: boolean;
@@ -79,11 +87,6 @@ export interface EventDetailsFields {
   /** No event has this id (any more): no retry will find it. */
   unavailable: boolean;
   scheduleSheet: ScheduleSheetState | null;
-}
-
-/** A badge event says so with the number 1 (1 or 1.0); "1", true and the rest do not count. */
-export function isBadgeValue(requiresBadge: unknown): boolean {
-  return requiresBadge === 1;
 }
 
 /** One event: its details, its tickets and the first steps towards booking one. */
@@ -108,7 +111,7 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
       eventId,
       userToken,
       loaded: false,
-      eventData: [],
+      ticketTexts: { bgImagePath: '', description: '', startDate: '', endDate: '', venueName: '' },
       eventTitle: '',
       backgroundImagePath: null,
       eventDescription: null,
@@ -116,10 +119,10 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
       eventStart: null,
       eventEnd: null,
       eventZone: null,
-      requiresBadge: null,
+      requiresBadge: false,
       tickets: [],
       soldOutTickets: [],
-      schedules: null,
+      schedules: [],
       selectedTicketIndex: null,
       infoDone: false,
       paymentStepShown: false,
@@ -198,9 +201,7 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
       this.setState({ paymentStepShown: true });
       return;
     }
-    const record = this.state.eventData[0];
-    const event = isRecord(record) && isRecord(record['event']) ? record['event'] : {};
-    const text = (member: string) => textOf(event[member]);
+    const { bgImagePath, description, startDate, endDate, venueName } = this.state.ticketTexts;
     this.setState({
       readyTicket: {
         ticketTitle: order.ticketTitle,
@@ -209,11 +210,11 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
           title: this.state.eventTitle,
           holderName: order.holderName,
           customerEmail: order.holderEmail,
-          bgImagePath: text('bg_image_path'),
-          description: text('description'),
-          startDate: text('start_date'),
-          endDate: text('end_date'),
-          venueName: text('venue_name'),
+          bgImagePath,
+          description,
+          startDate,
+          endDate,
+          venueName,
           privateReference: textOf(order.privateReference),
         },
       },
@@ -273,7 +274,7 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
   }
 
   get isBadgeEvent(): boolean {
-    return isBadgeValue(this.state.requiresBadge);
+    return this.state.requiresBadge;
   }
 
   /** Both requests start at once; neither waits for the other. */
@@ -288,21 +289,20 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
   eventDetails = async (): Promise<void> => {
     this.setState({ problem: null });
     const page = await eventById(this.services.server, this.state.eventId);
-    if (page.kind === 'unreachable') {
-      this.setState({ problem: SERVER_UNREACHABLE });
-      return;
+    switch (page.kind) {
+      case 'unreachable':
+        this.setState({ problem: SERVER_UNREACHABLE });
+        return;
+      case 'unreadable':
+        this.setState({ problem: UNREADABLE_ANSWER });
+        return;
+      case 'unavailable':
+        this.setState({ unavailable: true });
+        return;
+      case 'found':
+        this.setState({ ticketTexts: page.ticketTexts, loaded: true });
+        this.setState(page.record);
     }
-    const data = page.events;
-    if (!data) {
-      this.setState({ problem: UNREADABLE_ANSWER });
-      return;
-    }
-    if (data.length === 0) {
-      this.setState({ unavailable: true });
-      return;
-    }
-    this.setState({ eventData: data, loaded: true });
-    this.setState(readEventRecord(data[0]));
   };
 
   /** The user's own details, to fill the booking sheets; sent for guests too, never told. */
@@ -344,7 +344,7 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
       return;
     }
     this._onSelected(position);
-    const ticket = readTicket(this.state.tickets[position]);
+    const ticket = this.state.tickets[position]?.bookable;
     if (!ticket) return;
     this.booking.chooseTicket(ticket.id, { title: ticket.title, price: ticket.price });
     this.booking.openBookingSheet();
@@ -422,8 +422,8 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
   };
 
   /** Opens the schedule sheet on its first day. */
-  _modalBottomSheetSchedule = (schedules: unknown): void => {
-    this.setState({ scheduleSheet: { days: scheduleDays(schedules), shownDay: 0 } });
+  _modalBottomSheetSchedule = (schedules: ScheduleItem[][]): void => {
+    this.setState({ scheduleSheet: { days: schedules, shownDay: 0 } });
   };
 
   openSchedule = (): void => this._modalBottomSheetSchedule(this.state.schedules);

@@ -1,5 +1,6 @@
 import type { EventSummary } from '../../navigation/routes';
 import { readDateTime, type DateTime } from '../dateTime';
+import { textOf } from '../answers';
 import { decodeJson, isRecord } from '../json';
 import { outcomeOf, type Outcome } from '../outcome';
 import { pathSuffix, type ServerAccess } from '../ServerAccess';
@@ -138,12 +139,26 @@ export function searchEvents(
   );
 }
 
+/** An event's texts as a ticket of it shows them, read whatever else the event holds. */
+export interface EventTicketTexts {
+  bgImagePath: string;
+  description: string;
+  startDate: string;
+  endDate: string;
+  venueName: string;
+}
+
 /**
  * The event page reads its list from any answer, whatever the status: a 404 with an empty list
- * is an event with nothing to show. `events` is undefined when the answer holds no list.
+ * is an event with nothing to show. Only the list's first element is read.
  */
 export type EventPageOutcome =
-  { kind: 'answered'; events: unknown[] | undefined } | { kind: 'unreachable' };
+  | { kind: 'found'; record: Partial<EventRecord>; ticketTexts: EventTicketTexts }
+  /** The list is empty: no event has this id (any more). */
+  | { kind: 'unavailable' }
+  /** The answer holds no list. */
+  | { kind: 'unreadable' }
+  | { kind: 'unreachable' };
 
 export async function eventById(server: ServerAccess, eventId: string): Promise<EventPageOutcome> {
   let text: string;
@@ -152,121 +167,66 @@ export async function eventById(server: ServerAccess, eventId: string): Promise<
   } catch {
     return { kind: 'unreachable' };
   }
-  return { kind: 'answered', events: readDataList(decodeJson(text)) };
+  const events = readDataList(decodeJson(text));
+  if (!events) return { kind: 'unreadable' };
+  if (events.length === 0) return { kind: 'unavailable' };
+  const [first] = events;
+  return { kind: 'found', record: readEventRecord(first), ticketTexts: readTicketTexts(first) };
 }
 
-/** What the event page shows of the first element of the "eventsById" list. */
-export interface EventRecord {
-  backgroundImagePath: string | null;
-  eventTitle: string;
-  requiresBadge: unknown;
-  eventDescription: string | null;
-  eventStart: DateTime | null;
-  venueName: string | null;
-  tickets: unknown[];
-  schedules: unknown;
-  /** "event" / "end_date", when the answer has one. */
-  eventEnd: DateTime | null;
-  /** "sold_out_tickets": the types with no unit left, when the answer lists them. */
-  soldOutTickets: unknown[];
-  /** "event" / "time_zone": the zone the dates are read in, when the server names one. */
-  eventZone: string | null;
-}
+/** The "event" member of the first element of the list, when it is an object. */
+const eventOf = (record: unknown) =>
+  isRecord(record) && isRecord(record['event']) ? record['event'] : undefined;
 
-const isTextOrNone = (value: unknown): value is string | null | undefined =>
-  value == null || typeof value === 'string';
-const isListOrNone = (value: unknown): value is unknown[] | null | undefined =>
-  value == null || Array.isArray(value);
-
-/**
- * Reads the first element of the "eventsById" data in a fixed order. A member
- * of the wrong type ends the reading there: what came before it is kept.
- */
-export function readEventRecord(record: unknown): Partial<EventRecord> {
-  const read: Partial<EventRecord> = {};
-  if (!isRecord(record) || !isRecord(record['event'])) return read;
-  const event = record['event'];
-
-  const bg = event['bg_image_path'];
-  if (!isTextOrNone(bg)) return read;
-  read.backgroundImagePath = bg ?? null;
-
-  const title = event['title'];
-  if (!isTextOrNone(title)) return read;
-  read.eventTitle = title ?? '';
-
-  read.requiresBadge = event['requires_badge'] ?? null;
-
-  const description = event['description'];
-  if (!isTextOrNone(description)) return read;
-  read.eventDescription = description ?? null;
-
-  const start = event['start_date'];
-  if (!isTextOrNone(start)) return read;
-  read.eventStart = readDateTime(start) ?? null;
-
-  const venue = event['venue_name'];
-  if (!isTextOrNone(venue)) return read;
-  read.venueName = venue ?? null;
-
-  const tickets = record['tickets'];
-  if (!isListOrNone(tickets)) return read;
-  read.tickets = tickets ?? [];
-
-  for (const member of ['participants', 'sponsors', 'Nearhotels', 'NearCar', 'NearTours']) {
-    if (!isListOrNone(record[member])) return read;
-  }
-
-  read.schedules = record['schedules'] ?? null;
-
-  // Read last, so the reading of the members before it stays as it was.
-  const end = event['end_date'];
-  if (!isTextOrNone(end)) return read;
-  read.eventEnd = readDateTime(end) ?? null;
-
-  const soldOut = record['sold_out_tickets'];
-  if (!isListOrNone(soldOut)) return read;
-  read.soldOutTickets = soldOut ?? [];
-
-  const zone = event['time_zone'];
-  if (!isTextOrNone(zone)) return read;
-  read.eventZone = zone ?? null;
-  return read;
-}
-
-/** A ticket of the event's list as a booking takes it: an integer id, a title and a price. */
-export function readTicket(
-  ticket: unknown,
-): { id: number; title: string; price: string } | undefined {
-  const fields = isRecord(ticket) ? ticket : {};
-  const { id, title, price } = fields;
-  if (typeof id !== 'number' || !Number.isInteger(id) || typeof title !== 'string')
-    return undefined;
-  return typeof price === 'string' ? { id, title, price } : undefined;
-}
-
-/** What a ticket card draws: the id for its key ("" when none), the title and the price. */
-export function ticketCardFields(ticket: unknown): {
-  id: string;
-  title: string;
-  price: string | number | undefined;
-} {
-  const fields = isRecord(ticket) ? ticket : {};
-  const { id, title, price } = fields;
+function readTicketTexts(record: unknown): EventTicketTexts {
+  const event = eventOf(record) ?? {};
   return {
-    id: typeof id === 'number' || typeof id === 'string' ? String(id) : '',
-    title: typeof title === 'string' ? title : '',
-    price: typeof price === 'string' || typeof price === 'number' ? price : undefined,
+    bgImagePath: textOf(event['bg_image_path']),
+    description: textOf(event['description']),
+    startDate: textOf(event['start_date']),
+    endDate: textOf(event['end_date']),
+    venueName: textOf(event['venue_name']),
   };
 }
 
-/**
- * The days of a schedule in the order received, each the item list of one
- * member. None, an empty object or a list (the server's "no schedule") give no days.
- */
-export function scheduleDays(schedules: unknown): unknown[][] {
-  if (!isRecord(schedules)) return [];
-  return Object.values(schedules).map((items) => (Array.isArray(items) ? items : []));
+/** A badge event says so with the number 1 (1 or 1.0); "1", true and the rest do not count. */
+export function isBadgeValue(requiresBadge: unknown): boolean {
+  return requiresBadge === 1;
+}
+
+/** What a booking takes of a ticket type: an integer id, a title and a price, all as they came. */
+export interface BookableTicket {
+  id: number;
+  title: string;
+  price: string;
+}
+
+/** One ticket type of the event, as its card draws it and a booking takes it. */
+export interface TicketType {
+  /** "id" as text, for the card's key; "" when it has none. */
+  key: string;
+  /** "title" when it is text; "" otherwise. */
+  title: string;
+  /** "price" as the card writes it before " Rfw"; null when it is neither text nor a number. */
+  price: string | number | null;
+  /** Null for a type a booking cannot take: an id that is not an integer, a title or price not text. */
+  bookable: BookableTicket | null;
+}
+
+export function readTicketType(value: unknown): TicketType {
+  const fields = isRecord(value) ? value : {};
+  const { id, title, price } = fields;
+  const bookable =
+    typeof id === 'number' &&
+    Number.isInteger(id) &&
+    typeof title === 'string' &&
+    typeof price === 'string';
+  return {
+    key: idText(id),
+    title: typeof title === 'string' ? title : '',
+    price: typeof price === 'string' || typeof price === 'number' ? price : null,
+    bookable: bookable ? { id, title, price } : null,
+  };
 }
 
 export interface ScheduleItem {
@@ -296,4 +256,96 @@ export function readScheduleItem(item: unknown): ScheduleItem {
       };
     }),
   };
+}
+
+/**
+ * The days of a schedule in the order received, each the items of one member. None, an empty
+ * object or a list (the server's "no schedule") give no days; a day that is not a list, no items.
+ */
+export function readSchedule(schedules: unknown): ScheduleItem[][] {
+  if (!isRecord(schedules)) return [];
+  return Object.values(schedules).map((items) =>
+    Array.isArray(items) ? items.map(readScheduleItem) : [],
+  );
+}
+
+/** What the event page shows of the first element of the "eventsById" list. */
+export interface EventRecord {
+  backgroundImagePath: string | null;
+  eventTitle: string;
+  /** A badge event: "requires_badge" is the number 1. */
+  requiresBadge: boolean;
+  eventDescription: string | null;
+  eventStart: DateTime | null;
+  venueName: string | null;
+  tickets: TicketType[];
+  /** The programme's days, each its items. */
+  schedules: ScheduleItem[][];
+  /** "event" / "end_date", when the answer has one. */
+  eventEnd: DateTime | null;
+  /** "sold_out_tickets": the types with no unit left, when the answer lists them. */
+  soldOutTickets: TicketType[];
+  /** "event" / "time_zone": the zone the dates are read in, when the server names one. */
+  eventZone: string | null;
+}
+
+const isTextOrNone = (value: unknown): value is string | null | undefined =>
+  value == null || typeof value === 'string';
+const isListOrNone = (value: unknown): value is unknown[] | null | undefined =>
+  value == null || Array.isArray(value);
+
+/**
+ * Reads the first element of the "eventsById" data in a fixed order. A member
+ * of the wrong type ends the reading there: what came before it is kept.
+ */
+export function readEventRecord(record: unknown): Partial<EventRecord> {
+  const read: Partial<EventRecord> = {};
+  const event = eventOf(record);
+  if (!isRecord(record) || !event) return read;
+
+  const bg = event['bg_image_path'];
+  if (!isTextOrNone(bg)) return read;
+  read.backgroundImagePath = bg ?? null;
+
+  const title = event['title'];
+  if (!isTextOrNone(title)) return read;
+  read.eventTitle = title ?? '';
+
+  read.requiresBadge = isBadgeValue(event['requires_badge']);
+
+  const description = event['description'];
+  if (!isTextOrNone(description)) return read;
+  read.eventDescription = description ?? null;
+
+  const start = event['start_date'];
+  if (!isTextOrNone(start)) return read;
+  read.eventStart = readDateTime(start) ?? null;
+
+  const venue = event['venue_name'];
+  if (!isTextOrNone(venue)) return read;
+  read.venueName = venue ?? null;
+
+  const tickets = record['tickets'];
+  if (!isListOrNone(tickets)) return read;
+  read.tickets = (tickets ?? []).map(readTicketType);
+
+  for (const member of ['participants', 'sponsors', 'Nearhotels', 'NearCar', 'NearTours']) {
+    if (!isListOrNone(record[member])) return read;
+  }
+
+  read.schedules = readSchedule(record['schedules']);
+
+  // Read last, so the reading of the members before it stays as it was.
+  const end = event['end_date'];
+  if (!isTextOrNone(end)) return read;
+  read.eventEnd = readDateTime(end) ?? null;
+
+  const soldOut = record['sold_out_tickets'];
+  if (!isListOrNone(soldOut)) return read;
+  read.soldOutTickets = (soldOut ?? []).map(readTicketType);
+
+  const zone = event['time_zone'];
+  if (!isTextOrNone(zone)) return read;
+  read.eventZone = zone ?? null;
+  return read;
 }

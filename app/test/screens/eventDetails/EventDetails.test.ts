@@ -1,7 +1,14 @@
 import { dateCell, readDateTime, timeCell, timeRange } from '../../../src/services/dateTime';
 import { SERVER_UNREACHABLE } from '../../../src/messages/messageCenter';
 import { UNREADABLE_ANSWER } from '../../../src/services/dataList';
-import { EventDetails, isBadgeValue } from '../../../src/screens/eventDetails/EventDetails';
+import { EventDetails } from '../../../src/screens/eventDetails/EventDetails';
+import {
+  isBadgeValue,
+  readEventRecord,
+  readSchedule,
+  readScheduleItem,
+  readTicketType,
+} from '../../../src/services/api/events';
 import { BOOKING_EXPIRED } from '../../../src/services/api/orders';
 import { SOLD_OUT } from '../../../src/screens/eventDetails/booking/TicketBooking';
 import { answerOf, ticket } from '../../support/ticketAnswers';
@@ -53,7 +60,11 @@ describe('badge test', () => {
     [2, false],
     [undefined, false],
     [null, false],
-  ])('requires_badge %p: %p', (value, badge) => expect(isBadgeValue(value)).toBe(badge));
+  ])('requires_badge %p: %p', (value, badge) => {
+    expect(isBadgeValue(value)).toBe(badge);
+    const record = { ...fullRecord, event: { ...fullRecord.event, requires_badge: value } };
+    expect(readEventRecord(record).requiresBadge).toBe(badge);
+  });
 });
 
 /** Lets real sockets and promise chains run. */
@@ -347,7 +358,8 @@ describe('event details screen', () => {
       };
       const services = await bookSecondTicket();
       await until(() => screen!.state.soldOutTickets.length === 1);
-      expect(screen!.state.tickets).toEqual([regular]);
+      expect(screen!.state.tickets).toEqual([readTicketType(regular)]);
+      expect(screen!.state.soldOutTickets).toEqual([readTicketType(vip)]);
       expect(screen!.state.selectedTicketIndex).toBeNull();
       expect(services.messages.toasts).toEqual([{ kind: 'red', text: SOLD_OUT }]);
     });
@@ -457,9 +469,13 @@ describe('event details screen', () => {
 
   it('the schedule sheet opens on the first day; a day label chooses the day', () => {
     screen = new EventDetails(testServices(), '12', 'tok');
-    const schedules = { d1: [{ title: 'A' }], d2: [{ title: 'B' }, { title: 'C' }], d3: [] };
-    screen._modalBottomSheetSchedule(schedules);
-    expect(screen.state.scheduleSheet).toEqual({ days: Object.values(schedules), shownDay: 0 });
+    const days = readSchedule({
+      d1: [{ title: 'A' }],
+      d2: [{ title: 'B' }, { title: 'C' }],
+      d3: [],
+    });
+    screen._modalBottomSheetSchedule(days);
+    expect(screen.state.scheduleSheet).toEqual({ days, shownDay: 0 });
     screen.chooseScheduleDay(1);
     expect(screen.state.scheduleSheet?.shownDay).toBe(1);
     screen.chooseScheduleDay(7);
@@ -472,18 +488,22 @@ describe('event details screen', () => {
 describe('schedule', () => {
   it('draws an item with its time range and speakers, or none', () => {
     expect(
-      scheduleItemView({
-        title: 'Keynote',
-        time_start: '2027-03-15 09:05:00',
-        time_end: '2027-03-15 10:30:00',
-        speakers: [{ names: 'Yaw Darko', title: 'CTO', profile_image: 'p/s1.png' }],
-      }),
+      scheduleItemView(
+        readScheduleItem({
+          title: 'Keynote',
+          time_start: '2027-03-15 09:05:00',
+          time_end: '2027-03-15 10:30:00',
+          speakers: [{ names: 'Yaw Darko', title: 'CTO', profile_image: 'p/s1.png' }],
+        }),
+      ),
     ).toEqual({
       title: 'Keynote',
       timeRange: '9h 5 min - 10h 30 min',
       speakers: [{ names: 'Yaw Darko', title: 'CTO', profileImage: 'p/s1.png' }],
     });
-    expect(scheduleItemView({ title: 'Lunch', time_start: 'noon', speakers: 'none' })).toEqual({
+    expect(
+      scheduleItemView(readScheduleItem({ title: 'Lunch', time_start: 'noon', speakers: 'none' })),
+    ).toEqual({
       title: 'Lunch',
       timeRange: '',
       speakers: [],

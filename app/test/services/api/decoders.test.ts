@@ -3,7 +3,7 @@ import {
   readDataList,
   readEventCategory,
   readEventSummary,
-  readTicket,
+  readTicketType,
   readTopSellingEntry,
 } from '../../../src/services/api/events';
 import { faceAnswer, readFaceCheck, type FaceCheck } from '../../../src/services/api/face';
@@ -64,14 +64,36 @@ const cases: [string, (answer: unknown) => unknown, unknown, unknown][] = [
     { message: 'success', data: ['tok'] },
     { message: 'success', apiToken: '' },
   ],
-  ['ticket', readTicket, { id: 3.5, title: 'VIP', price: '150' }, undefined],
-  ['ticket', readTicket, { id: '3', title: 'VIP', price: '150' }, undefined],
-  ['ticket', readTicket, { id: 3, title: 'VIP', price: 150 }, undefined],
+  // A booking takes a type with an integer id, a title and a price as text; the card draws any.
   [
-    'ticket',
-    readTicket,
+    'ticket type',
+    readTicketType,
+    { id: 3.5, title: 'VIP', price: '150' },
+    { key: '3.5', title: 'VIP', price: '150', bookable: null },
+  ],
+  [
+    'ticket type',
+    readTicketType,
+    { id: '3', title: 'VIP', price: '150' },
+    { key: '3', title: 'VIP', price: '150', bookable: null },
+  ],
+  [
+    'ticket type',
+    readTicketType,
+    { id: 3, title: 'VIP', price: 150 },
+    { key: '3', title: 'VIP', price: 150, bookable: null },
+  ],
+  [
+    'ticket type',
+    readTicketType,
+    { id: 3, title: ['VIP'], price: true },
+    { key: '3', title: '', price: null, bookable: null },
+  ],
+  [
+    'ticket type',
+    readTicketType,
     { id: 3, title: 'VIP', price: '150' },
-    { id: 3, title: 'VIP', price: '150' },
+    { key: '3', title: 'VIP', price: '150', bookable: { id: 3, title: 'VIP', price: '150' } },
   ],
   [
     'booking',
