@@ -215,7 +215,7 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
           startDate,
           endDate,
           venueName,
-          privateReference: textOf(order.privateReference),
+          privateReference: order.privateReference ?? '',
         },
       },
     });

@@ -101,7 +101,7 @@ const cases: [string, (answer: unknown) => unknown, unknown, unknown][] = [
     { message: 'success', referenz: 12, paymentStatus: 'PENDING' },
     {
       message: 'success',
-      privateReference: undefined,
+      privateReference: null,
       orderReference: undefined,
       paymentStatus: 'PENDING',
     },
@@ -109,10 +109,16 @@ const cases: [string, (answer: unknown) => unknown, unknown, unknown][] = [
   [
     'booking',
     readBooking,
+    { message: 'success', private_reference_number: 4711 },
+    { message: 'success', privateReference: '4711' },
+  ],
+  [
+    'booking',
+    readBooking,
     'success',
     {
       message: '',
-      privateReference: undefined,
+      privateReference: null,
       orderReference: undefined,
       paymentStatus: undefined,
     },
@@ -147,8 +153,19 @@ const cases: [string, (answer: unknown) => unknown, unknown, unknown][] = [
     {
       faceDetected: false,
       recommendation: 'confirm',
-      faces: undefined,
-      token: undefined,
+      faces: 'null',
+      session: 'null',
+    },
+  ],
+  [
+    'face check',
+    readFaceCheck,
+    { faceDetected: true, recommendation: ['confirm'], faces: ['f-1', 'f-2'], token: { s: 1 } },
+    {
+      faceDetected: true,
+      recommendation: null,
+      faces: '"f-1","f-2"',
+      session: '{"s":1}',
     },
   ],
   [

@@ -58,8 +58,8 @@ export interface BookedOrder {
   orderReference?: string;
   /** The order's first payment status; "SUCCESSFUL" when the booking paid it (a free ticket). */
   paymentStatus?: string;
-  /** The ticket's private reference, as it came: the face enrolment sends it on. */
-  privateReference: unknown;
+  /** The ticket's private reference, which the face enrolment names; null for none. */
+  privateReference: string | null;
   /** What the payment step shows of it: event, ticket, price and a holder other than oneself. */
   summary: OrderSummary | null;
   /** The ticket type and its holder, as booked. */

@@ -9,12 +9,13 @@ import {
   ENROLLED,
   FACE_DETECTED,
   FACE_VERIFIED,
-  faceText,
   MORE_FACES,
   NO_FACE,
   type BadgeFields,
   type BadgeHost,
 } from '../../../../src/screens/eventDetails/badge/BadgeRegistration';
+import { faceText } from '../../../../src/services/api/face';
+import { readBooking } from '../../../../src/services/api/orders';
 import { testServices, type TestServices } from '../../../support/fakes';
 import { startRecordingServer, type ScriptedAnswer } from '../../../support/recordingServer';
 import { until } from '../../../support/until';
@@ -22,7 +23,7 @@ import { jsonAnswer } from '../../../support/recordingServer';
 
 type HostFields = BadgeFields & {
   userToken: string;
-  privateReference: unknown;
+  privateReference: string | null;
   paymentStepShown: boolean;
 };
 
@@ -77,13 +78,13 @@ class DelayedBadge extends BadgeRegistrationFlow {
 class TestHost implements BadgeHost {
   readonly flow: DelayedBadge;
   userToken = 'user-token';
-  privateReference: unknown = 'KVT-9';
+  privateReference: string | null = 'KVT-9';
   paymentStepShown = false;
 
   constructor(services: TestServices, devices: FakeDevices, patch: Partial<HostFields> = {}) {
     const { userToken, privateReference, paymentStepShown, ...badge } = patch;
     if (userToken !== undefined) this.userToken = userToken;
-    if ('privateReference' in patch) this.privateReference = privateReference;
+    if (privateReference !== undefined) this.privateReference = privateReference;
     if (paymentStepShown !== undefined) this.paymentStepShown = paymentStepShown;
     this.flow = new DelayedBadge(services, this, devices);
     this.flow.seed(badge);
@@ -315,13 +316,17 @@ describe('face check and enrolment', () => {
     expect(host.state).toMatchObject({ paymentStepShown: true, uploadSheetOpen: false });
   });
 
-  test('a ticket reference that is not text goes out as its JSON text', async () => {
-    const host = new TestHost(services, new FakeDevices(), {
-      privateReference: 4711,
-      faceToken: ['a', 'b'],
-      faceCheckToken: null,
+  test('a ticket reference and a check token that are not text go out as their JSON text', async () => {
+    answers['/api/user/face/check'] = jsonAnswer({
+      faceDetected: true,
+      recommendation: 'confirm',
+      faces: ['a', 'b'],
+      token: null,
     });
-    await host.flow.userFaceEnroll();
+    const host = previewHost();
+    host.privateReference = readBooking({ private_reference_number: 4711 }).privateReference;
+    host.flow.sendImage();
+    await until(() => sent('/api/user/face/enroll').length === 1);
     expect(JSON.parse(sent('/api/user/face/enroll')[0]!.body.toString())).toEqual({
       session: 'null',
       token: 'user-token',
