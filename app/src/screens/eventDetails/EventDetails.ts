@@ -4,7 +4,6 @@ import { ScreenState } from '../../services/ScreenState';
 import type { AppServices } from '../../services/AppServices';
 import { UNREADABLE_ANSWER } from '../../services/dataList';
 import { hasSession } from '../../services/json';
-import { textOf } from '../../services/answers';
 import { fallbackText } from '../../services/outcome';
 import { findOrder, myTickets, ticketViewParams } from '../../services/api/tickets';
 import { BOOKING_EXPIRED } from '../../services/api/orders';
@@ -242,7 +241,7 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
     }
     if (found.paid) {
       services.messages.toast('green', 'This ticket has been paid.');
-      const ticketTitle = textOf(found.ticket['ticket_title']);
+      const { ticketTitle } = found.ticket;
       this.setState({ readyTicket: { ticket: ticketViewParams(found.ticket), ticketTitle } });
       return;
     }

@@ -10,7 +10,7 @@ import { faceAnswer, readFaceCheck, type FaceCheck } from '../../../src/services
 import type { Outcome } from '../../../src/services/outcome';
 import { readBooking, readOrderStatus, readPayReply } from '../../../src/services/api/orders';
 import { readProfileUpdate } from '../../../src/services/api/profile';
-import { readMyTickets } from '../../../src/services/api/tickets';
+import { readMyTickets, readTicket } from '../../../src/services/api/tickets';
 
 const noEvent = { id: '', title: '', startDate: '', venueName: '', picturePath: null };
 
@@ -173,9 +173,31 @@ const cases: [string, (answer: unknown) => unknown, unknown, unknown][] = [
     readMyTickets,
     { data: [{ tickets: {} }, 'x', { tickets: [{ id: 1 }, 2] }] },
     {
-      groups: [{ tickets: {} }, 'x', { tickets: [{ id: 1 }, 2] }],
-      paidTickets: [{ id: 1 }],
+      groups: [[], [], [readTicket({ id: 1 })]],
+      paidTickets: [readTicket({ id: 1 })],
       pendingTickets: [],
+    },
+  ],
+  [
+    'ticket',
+    readTicket,
+    { title: 7, bg_image_path: 3, start_date: '2027-03-05 19:00:00', ticket_title: 'Free' },
+    {
+      title: '7',
+      picturePath: null,
+      startDate: '2027-03-05 19:00:00',
+      endDate: '',
+      venueName: '',
+      firstName: '',
+      lastName: '',
+      customerEmail: '',
+      description: '',
+      privateReference: '',
+      orderReference: '',
+      ticketTitle: 'Free',
+      price: '',
+      eventId: '',
+      heldUntil: '',
     },
   ],
 ];
