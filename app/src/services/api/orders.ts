@@ -75,13 +75,16 @@ export function bookTicket(
 /** A pay answer whose "message" is text; undefined for any other. */
 export interface PayReply {
   message: string;
-  /** The card page's address, as it came. */
-  url: unknown;
+  /** The card page's address, when it is text. */
+  url: string | null;
 }
 
 export function readPayReply(answer: unknown): PayReply | undefined {
   const reply = isRecord(answer) ? answer : {};
-  return typeof reply.message === 'string' ? { message: reply.message, url: reply.url } : undefined;
+  const { message, url } = reply;
+  return typeof message === 'string'
+    ? { message, url: typeof url === 'string' ? url : null }
+    : undefined;
 }
 
 export type PayRequest =

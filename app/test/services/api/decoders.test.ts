@@ -124,7 +124,13 @@ const cases: [string, (answer: unknown) => unknown, unknown, unknown][] = [
     },
   ],
   ['pay', readPayReply, { message: 7, url: 'https://pay.example/1' }, undefined],
-  ['pay', readPayReply, { message: '' }, { message: '', url: undefined }],
+  ['pay', readPayReply, { message: '' }, { message: '', url: null }],
+  [
+    'pay',
+    readPayReply,
+    { message: 'x', url: ['https://pay.example/1'] },
+    { message: 'x', url: null },
+  ],
   ['status', readOrderStatus, [], undefined],
   [
     'status',
