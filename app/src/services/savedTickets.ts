@@ -5,9 +5,6 @@ import { ticketPictures } from '../platform/ticketPictures';
 import { decodeJson, isRecord } from './json';
 import { readTicket, ticketMembers, type Ticket } from './api/tickets';
 
-/** A ticket as kept on the device: member names as the server sends them, all text. */
-type SavedTicket = Record<string, string>;
-
 /** The last tickets the server gave the signed-in user, for a door without signal. */
 export interface SavedTicketsCopy {
   /** When the server gave them (milliseconds since 1970). */
@@ -20,30 +17,24 @@ export interface SavedTicketsCopy {
  * What the list and the ticket view draw, and what a tap on a pending card needs. The holder's
  * e-mail address, the description and everything else of the answer stay off the device.
  */
-export const SAVED_MEMBERS = [
+const SAVED: readonly (keyof Ticket)[] = [
   'title',
-  'bg_image_path',
-  'start_date',
-  'end_date',
-  'venue_name',
-  'first_name',
-  'last_name',
-  'private_reference_number',
-  'order_reference',
-  'ticket_title',
-  'held_until',
-] as const;
+  'picturePath',
+  'startDate',
+  'endDate',
+  'venueName',
+  'firstName',
+  'lastName',
+  'privateReference',
+  'orderReference',
+  'ticketTitle',
+  'heldUntil',
+];
 
 const KEY = 'kivora.savedTickets';
 
-function kept(ticket: Ticket): SavedTicket {
-  const members = ticketMembers(ticket);
-  const copy: SavedTicket = {};
-  for (const member of SAVED_MEMBERS) {
-    if (member in members) copy[member] = members[member];
-  }
-  return copy;
-}
+/** A ticket as kept on the device: in the server's words, all text. */
+const kept = (ticket: Ticket) => ticketMembers(ticket, SAVED);
 
 /** Read as the answer's tickets are: what was not kept reads as missing. */
 function ticketsOf(value: unknown): Ticket[] | undefined {

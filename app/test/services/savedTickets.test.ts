@@ -1,5 +1,5 @@
 import { readTicket } from '../../src/services/api/tickets';
-import { offlineNotice, SAVED_MEMBERS, SavedTickets } from '../../src/services/savedTickets';
+import { offlineNotice, SavedTickets } from '../../src/services/savedTickets';
 import { MemoryStore } from '../support/fakes';
 
 const answer = {
@@ -76,7 +76,19 @@ describe('the saved copy', () => {
     }
     // In the answer's words, all text; a ticket without a picture has no picture member.
     const kept = JSON.parse(stored!);
-    expect(Object.keys(kept.paidTickets[0]).sort()).toEqual([...SAVED_MEMBERS].sort());
+    expect(Object.keys(kept.paidTickets[0])).toEqual([
+      'title',
+      'bg_image_path',
+      'start_date',
+      'end_date',
+      'venue_name',
+      'first_name',
+      'last_name',
+      'private_reference_number',
+      'order_reference',
+      'ticket_title',
+      'held_until',
+    ]);
     expect(kept.pendingTickets[0]).not.toHaveProperty('bg_image_path');
     const copy = await new SavedTickets(store).read();
     expect(copy?.savedAt).toBe(1234);

@@ -57,13 +57,19 @@ export function readTicket(value: unknown): Ticket {
   return { ...texts, picturePath: typeof picture === 'string' ? picture : null };
 }
 
-/** The ticket in the answer's words again; a ticket without a picture has no picture member. */
-export function ticketMembers(ticket: Ticket): Record<string, string> {
+/**
+ * The ticket's `kept` members in the answer's words again, which `readTicket` reads back; a
+ * ticket without a picture has no picture member.
+ */
+export function ticketMembers(
+  ticket: Ticket,
+  kept: readonly (keyof Ticket)[],
+): Record<string, string> {
   const members: Record<string, string> = {};
-  for (const [key, member] of Object.entries(TICKET_MEMBERS)) {
-    members[member] = ticket[key as TicketText];
+  for (const key of kept) {
+    if (key !== 'picturePath') members[TICKET_MEMBERS[key]] = ticket[key];
+    else if (ticket.picturePath !== null) members['bg_image_path'] = ticket.picturePath;
   }
-  if (ticket.picturePath !== null) members['bg_image_path'] = ticket.picturePath;
   return members;
 }
 
