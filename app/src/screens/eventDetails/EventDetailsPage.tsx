@@ -125,7 +125,7 @@ export function EventDetailsPage({ route, navigation }: Props) {
           />
         ) : state.paymentStepShown ? (
           <>
-            <OrderSummaryLine summary={booking.bookedOrder} />
+            <OrderSummaryLine summary={state.orderSummary} />
             <PaymentMethodPanel
               selectedMethod={payment.selectedMethod}
               numberText={payment.numberText}
@@ -177,7 +177,7 @@ export function EventDetailsPage({ route, navigation }: Props) {
         fields={booking.ownerTextFields}
         busy={booking.bookingInProgress}
         onChange={(field, text) => screen.booking.setOwnerField(field, text)}
-        onConfirm={() => screen.booking.confirmSheet()}
+        onConfirm={() => void screen.confirmBooking()}
         onClose={() => screen.booking.closeSheet()}
       />
       <PhotoUploadSheet

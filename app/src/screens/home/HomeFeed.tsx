@@ -144,7 +144,6 @@ export function HomeFeed({
             events={lists.topSellingEventLists}
             height={180}
             gapAbove={5}
-            topSelling
             onSeeAll={screen.seeAllTopSelling}
             onOpen={screen.openEvent}
           />

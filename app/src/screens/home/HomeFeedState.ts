@@ -2,10 +2,14 @@ import { ScreenState } from '../../services/ScreenState';
 import type { FeedListKind } from '../../navigation/routes';
 import type { AppServices } from '../../services/AppServices';
 import { listOutcome } from '../../services/dataList';
-import { feedList } from '../../services/api/events';
-import { idText } from '../../services/eventSummary';
+import {
+  feedList,
+  type EventCategory,
+  type EventSummary,
+  type FeedListName,
+} from '../../services/api/events';
 import { hasSession, tokenText } from '../../services/json';
-import type { FeedListName, FeedLists } from '../../services/feedLists';
+import type { FeedLists } from '../../services/feedLists';
 
 export interface HomeFeedFields {
   token: string | null | undefined;
@@ -58,12 +62,17 @@ export class HomeFeedState extends ScreenState<HomeFeedFields> {
         if (key === 'names') this.setState({ userName: value });
       }),
     );
-    void this.checkNetwork();
+    void this.readUserName();
     this.sendAll();
   }
 
-  /** Reads the stored name for the header (it tests no network). */
-  async checkNetwork(): Promise<void> {
+  /** The feed's description calls the name's reading so; it tests no network. */
+  checkNetwork(): Promise<void> {
+    return this.readUserName();
+  }
+
+  /** Reads the stored name for the header. */
+  async readUserName(): Promise<void> {
     const userName = await this.services.session.read('names');
     this.setState({ userName });
   }
@@ -83,7 +92,7 @@ export class HomeFeedState extends ScreenState<HomeFeedFields> {
   topSelling = () => this.fill('topSellingEventLists');
   upcomingEvents = () => this.fill('upcomingEventsLists');
 
-  private async requestList(list: FeedListName) {
+  private async requestList<L extends FeedListName>(list: L) {
     this.outstanding += 1;
     try {
       return listOutcome(await feedList(this.services.server, list));
@@ -118,20 +127,20 @@ export class HomeFeedState extends ScreenState<HomeFeedFields> {
   }
 
   /** A failed request leaves its section as it was. */
-  private async fill(list: FeedListName): Promise<void> {
+  private async fill<L extends FeedListName>(list: L): Promise<void> {
     const outcome = await this.requestList(list);
     if (this.isDisposed) return;
     if (!('data' in outcome)) {
       this.endedUndrawn();
       return;
     }
-    this.draw(() => this.lists.setState({ [list]: outcome.data }));
+    this.draw(() => this.lists.keep(list, outcome.data));
   }
 
   async featuredEvents(): Promise<void> {
     // An older answer must not end the spinner of a newer request.
     const latest = this.newest('featured');
-    this.lists.setState({ featuredEventsLists: [] });
+    this.lists.keep('featuredEventsLists', []);
     this.setState({ featuredPending: true, featuredProblem: null });
     const outcome = await this.requestList('featuredEventsLists');
     if (this.isDisposed) return;
@@ -141,7 +150,7 @@ export class HomeFeedState extends ScreenState<HomeFeedFields> {
       return;
     }
     this.draw(() => {
-      this.lists.setState({ featuredEventsLists: outcome.data });
+      this.lists.keep('featuredEventsLists', outcome.data);
       if (latest()) this.setState({ featuredPending: false });
     });
   }
@@ -167,8 +176,8 @@ export class HomeFeedState extends ScreenState<HomeFeedFields> {
     this.setState({ selectedCategory: position });
   }
 
-  openCategory = (position: number, category: unknown): void => {
-    const categoryId = idText(category);
+  openCategory = (position: number, category: EventCategory): void => {
+    const categoryId = category.id;
     this._onSelected(position, categoryId);
     this.services.navigator.push('CategoryEvents', {
       events: this.lists.state.eventLists,
@@ -177,15 +186,17 @@ export class HomeFeedState extends ScreenState<HomeFeedFields> {
     });
   };
 
-  openEvent = (event: unknown): void => {
+  openEvent = (event: EventSummary): void => {
     this.services.navigator.push('EventDetailsPage', {
-      eventId: idText(event),
+      eventId: event.id,
       token: tokenText(this.state.token),
     });
   };
 
-  openFeaturedAt = (index: number): void =>
-    this.openEvent(this.lists.state.featuredEventsLists[index]);
+  openFeaturedAt = (index: number): void => {
+    const event = this.lists.state.featuredEventsLists[index];
+    if (event) this.openEvent(event);
+  };
 
   openLogin = (): void => this.services.navigator.push('Login', undefined);
 
@@ -193,7 +204,7 @@ export class HomeFeedState extends ScreenState<HomeFeedFields> {
   seeAllUpcoming = (): void => this.seeAll('upcoming', this.lists.state.upcomingEventsLists);
   seeAllFree = (): void => this.seeAll('free', this.lists.state.freeEventLists);
 
-  private seeAll(list: FeedListKind, events: unknown[]): void {
+  private seeAll(list: FeedListKind, events: EventSummary[]): void {
     const token = this.state.token ?? null;
     this.services.navigator.push('FeedListEvents', { list, events, token });
   }

@@ -23,7 +23,6 @@ export interface ProfileFields {
   logoutStatusVisible: boolean;
   loggedOut: boolean;
   isUpdating: boolean;
-  message: string;
   /** Staff at some event's door: the tab offers "Check tickets". */
   isStaff: boolean;
 }
@@ -53,7 +52,6 @@ export class ProfileState extends ScreenState<ProfileFields> {
       logoutStatusVisible: false,
       loggedOut: false,
       isUpdating: false,
-      message: '',
       isStaff: false,
     });
   }
@@ -248,7 +246,6 @@ export class ProfileState extends ScreenState<ProfileFields> {
 
   private updated(reply: ProfileUpdate): string {
     const { message } = reply;
-    this.setState({ message });
     if (message === 'success') {
       this.services.messages.toast('green', 'Updated successfully');
       void this.storeDisplayName(reply);

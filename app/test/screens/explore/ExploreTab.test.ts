@@ -1,4 +1,5 @@
 import { ExploreState } from '../../../src/screens/explore/ExploreTab';
+import { readEventSummary } from '../../../src/services/api/events';
 import { opened, testServices } from '../../support/fakes';
 import { SERVER_UNREACHABLE } from '../../../src/messages/messageCenter';
 import { UNREADABLE_ANSWER } from '../../../src/services/dataList';
@@ -35,13 +36,16 @@ describe('Explore', () => {
     services.secure.values.set('token', 'remembered-earlier');
     const page = new ExploreState(services, token, fakeConnection());
     page.open();
-    page.openEvent({ id: 8 });
+    page.openEvent(readEventSummary({ id: 8 }));
     expect(services.navigator.pushed.map((p) => p.params)).toEqual([
       { eventId: '8', token: handed },
     ]);
     expect(page.list.kind).toBe('loading');
     await until(() => page.list.kind !== 'loading');
-    expect(page.list).toEqual({ kind: 'data', items: [{ id: 8, title: 'Volta Regatta' }] });
+    expect(page.list).toEqual({
+      kind: 'data',
+      items: [{ id: '8', title: 'Volta Regatta', startDate: '', venueName: '', picturePath: null }],
+    });
     expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['GET /api/allEvents']);
     page.dispose();
     await server.close();

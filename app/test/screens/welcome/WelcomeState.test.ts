@@ -1,4 +1,5 @@
 import { WelcomeState, type StartUp } from '../../../src/screens/welcome/WelcomeState';
+import { readTicket } from '../../../src/services/api/tickets';
 import { testServices, type TestServices } from '../../support/fakes';
 import { until } from '../../support/until';
 
@@ -32,7 +33,7 @@ describe('GET STARTED', () => {
     const services = testServices();
     services.link.up = false;
     services.secure.values.set('token', 't1');
-    await services.savedTickets.save([{ title: 'Concert Night' }], []);
+    await services.savedTickets.save([readTicket({ title: 'Concert Night' })], []);
     await welcomeFor(services).start();
     const [status] = services.messages.statuses;
     expect(status).toMatchObject({ style: 'error', text: 'There is no Internet connection!!' });

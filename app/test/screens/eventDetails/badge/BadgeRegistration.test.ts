@@ -9,12 +9,13 @@ import {
   ENROLLED,
   FACE_DETECTED,
   FACE_VERIFIED,
-  faceText,
   MORE_FACES,
   NO_FACE,
   type BadgeFields,
   type BadgeHost,
 } from '../../../../src/screens/eventDetails/badge/BadgeRegistration';
+import { faceText } from '../../../../src/services/api/face';
+import { readBooking } from '../../../../src/services/api/orders';
 import { testServices, type TestServices } from '../../../support/fakes';
 import { startRecordingServer, type ScriptedAnswer } from '../../../support/recordingServer';
 import { until } from '../../../support/until';
@@ -22,7 +23,7 @@ import { jsonAnswer } from '../../../support/recordingServer';
 
 type HostFields = BadgeFields & {
   userToken: string;
-  privateReference: unknown;
+  privateReference: string | null;
   paymentStepShown: boolean;
 };
 
@@ -66,22 +67,27 @@ class DelayedBadge extends BadgeRegistrationFlow {
   protected override later(ms: number, action: () => void): void {
     this.delays.push({ ms, action });
   }
+
+  /** Fields as the steps before would have left them. */
+  seed(fields: Partial<BadgeFields>): void {
+    this.setState(fields);
+  }
 }
 
 /** The event side of a badge registration: the booked ticket and the payment step. */
 class TestHost implements BadgeHost {
   readonly flow: DelayedBadge;
   userToken = 'user-token';
-  privateReference: unknown = 'KVT-9';
+  privateReference: string | null = 'KVT-9';
   paymentStepShown = false;
 
   constructor(services: TestServices, devices: FakeDevices, patch: Partial<HostFields> = {}) {
     const { userToken, privateReference, paymentStepShown, ...badge } = patch;
     if (userToken !== undefined) this.userToken = userToken;
-    if ('privateReference' in patch) this.privateReference = privateReference;
+    if (privateReference !== undefined) this.privateReference = privateReference;
     if (paymentStepShown !== undefined) this.paymentStepShown = paymentStepShown;
     this.flow = new DelayedBadge(services, this, devices);
-    this.flow.setState(badge);
+    this.flow.seed(badge);
   }
 
   get delays() {
@@ -187,7 +193,6 @@ describe('taking a photo and detecting faces', () => {
       expect(host.state).toMatchObject({
         ...expected,
         ...noFlags,
-        faceMessage: text,
         pickedImage: photo,
         decodedImage: photo,
         detectedFaces: faces,
@@ -304,7 +309,6 @@ describe('face check and enrolment', () => {
       faceCheckToken: 'check-session',
       enrollMessage: ENROLLED,
       enrollStatus: true,
-      faceMessage: ENROLLED,
       paymentStepShown: false,
     });
     expect(host.delays.map(({ ms }) => ms)).toEqual([1000]);
@@ -312,13 +316,17 @@ describe('face check and enrolment', () => {
     expect(host.state).toMatchObject({ paymentStepShown: true, uploadSheetOpen: false });
   });
 
-  test('a ticket reference that is not text goes out as its JSON text', async () => {
-    const host = new TestHost(services, new FakeDevices(), {
-      privateReference: 4711,
-      faceToken: ['a', 'b'],
-      faceCheckToken: null,
+  test('a ticket reference and a check token that are not text go out as their JSON text', async () => {
+    answers['/api/user/face/check'] = jsonAnswer({
+      faceDetected: true,
+      recommendation: 'confirm',
+      faces: ['a', 'b'],
+      token: null,
     });
-    await host.flow.userFaceEnroll();
+    const host = previewHost();
+    host.privateReference = readBooking({ private_reference_number: 4711 }).privateReference;
+    host.flow.sendImage();
+    await until(() => sent('/api/user/face/enroll').length === 1);
     expect(JSON.parse(sent('/api/user/face/enroll')[0]!.body.toString())).toEqual({
       session: 'null',
       token: 'user-token',
@@ -348,7 +356,6 @@ describe('face check and enrolment', () => {
     expect(host.state).toMatchObject({
       ...noFlags,
       pickedImage,
-      faceMessage: DETECT_FAIL,
       uploadSheetOpen: true,
     });
     expect(sent('/api/user/face/enroll')).toHaveLength(0);
@@ -405,7 +412,6 @@ describe('face check and enrolment', () => {
     ]);
     expect(host.state).toMatchObject({
       ...noFlags,
-      faceMessage: text,
       paymentStepShown: false,
       uploadSheetOpen: true,
     });
