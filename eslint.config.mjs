@@ -3,6 +3,11 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+const noRawAnswers = {
+  selector: "Identifier[name='isRecord']",
+  message: 'Read answers in services/api/, which hands on named types.',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -72,6 +77,25 @@ export default tseslint.config(
               message: 'Use useColumnSize or ColumnModal from platform/appColumn.',
             },
           ],
+        },
+      ],
+    },
+  },
+  {
+    // Answers are read once, in services/: what lies above them holds named types.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/services/**'],
+    rules: { 'no-restricted-syntax': ['error', noRawAnswers] },
+  },
+  {
+    files: ['app/src/screens/**/*.{ts,tsx}', 'app/src/payment/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        noRawAnswers,
+        {
+          selector: 'TSUnknownKeyword',
+          message: 'Screens hold typed values: read the answer in services/api/ into a named type.',
         },
       ],
     },

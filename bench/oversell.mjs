@@ -91,14 +91,15 @@ async function openStore(kind, location) {
 /** The sale's ticket type and one account with a token per buyer; yields the tokens. */
 async function prepare(store) {
   const now = Date.now();
+  // A year ahead of whatever day the bench runs: on sale, never ended.
+  const day = new Date(now + 365 * 86_400_000).toISOString().slice(0, 10);
   const tokens = Array.from({ length: BUYERS }, () => randomBytes(32).toString('base64url'));
   await store.batch(async () => {
     await store.run(
       `INSERT INTO events (id, category_id, title, description, venue_name, start_date, end_date,
                            bg_image_path, is_featured, requires_badge, tickets_sold)
-       VALUES (?, 1, 'Bench on-sale', 'The spike', 'Bench hall', '2099-01-01 18:00:00',
-               '2099-01-01 23:00:00', NULL, 0, 0, 0)`,
-      [EVENT_ID],
+       VALUES (?, 1, 'Bench on-sale', 'The spike', 'Bench hall', ?, ?, NULL, 0, 0, 0)`,
+      [EVENT_ID, `${day} 18:00:00`, `${day} 23:00:00`],
     );
     await store.run(
       `INSERT INTO ticket_types (id, event_id, title, price, capacity, taken)

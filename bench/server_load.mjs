@@ -6,10 +6,14 @@
 // 3. "eventTypes" while twenty 12 MP face checks arrive at once (target p99 ≤ 100 ms);
 // 4. the feed lists while fifteen senders keep posting face-check bombs (progressive JPEGs of
 //    200,000 scans) and 3,000 slow connections from one address trickle their headers
-//    (target p99 ≤ 1 s).
+//    (target p99 ≤ 1 s);
+// 5. on a fresh server of its own, 200 face checks of a 10 MB photo at once from ten addresses:
+//    the server's peak memory (target under 600 MiB) and the feed lists meanwhile (target
+//    p99 ≤ 1 s).
 // Also: how long sign-in takes for an unknown e-mail against a wrong password (ratio near 1).
 import '../scripts/require-node.mjs';
 import { readFileSync } from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import { join } from 'node:path';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
@@ -121,6 +125,57 @@ function twelveMegapixelPhoto() {
   return JSON.stringify({
     image: `data:image/jpeg;base64,${Buffer.from(encoded).toString('base64')}`,
   });
+}
+
+/** A photo file of about 10 MB: noise, which a JPEG cannot make smaller. */
+function tenMegabytePhoto() {
+  const width = 2600;
+  const height = 1900;
+  const data = Buffer.alloc(width * height * 4);
+  let seed = 1;
+  for (let i = 0; i < data.length; i++) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    data[i] = seed >> 16;
+  }
+  const encoded = jpeg.encode({ data, width, height }, 92).data;
+  return JSON.stringify({
+    image: `data:image/jpeg;base64,${Buffer.from(encoded).toString('base64')}`,
+  });
+}
+
+/** A face check from the given loopback address; yields its status. */
+function faceCheckFrom(target, body, localAddress) {
+  const { hostname, port } = new URL(target);
+  return new Promise((resolve) => {
+    const request = http.request(
+      {
+        hostname,
+        port,
+        path: '/api/user/face/check',
+        method: 'POST',
+        localAddress,
+        agent: false,
+        headers: {
+          'content-type': 'application/json;charset=UTF-8',
+          'content-length': Buffer.byteLength(body),
+        },
+      },
+      (answer) => {
+        answer.resume();
+        answer.on('end', () => resolve(answer.statusCode));
+      },
+    );
+    // Refused before its body is read, a request may find its connection closed while sending.
+    request.on('error', () => resolve('closed while sending'));
+    request.end(body);
+  });
+}
+
+/** Resident memory of a process now and at its peak, in MiB (Linux). */
+function memoryOf(pid) {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const mib = (field) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)[1]) / 1024;
+  return { now: mib('VmRSS'), peak: mib('VmHWM') };
 }
 
 /** Connections from another loopback address, each sending a header line every five seconds. */
@@ -292,6 +347,40 @@ try {
         .map(([code, n]) => `${n}×${code}`)
         .join(', ')}; slow connections the server closed: ${closedEarly}`,
   );
+
+  // A fresh server of its own, as the flood's peak memory was first measured on.
+  const own = await startServer({ KIVORA_MOMO_DELAY_MS: '0' });
+  try {
+    const before = memoryOf(own.server.pid);
+    const body = tenMegabytePhoto();
+    const flood = Promise.all(
+      Array.from({ length: 200 }, (_, n) =>
+        faceCheckFrom(own.url, body, `127.0.5.${(n % 10) + 1}`),
+      ),
+    );
+    const listed = await autocannon({
+      url: own.url,
+      duration: SECONDS,
+      connections: 10,
+      requests: FEED.map((p) => ({ path: `/api/${p}` })),
+    });
+    const statuses = {};
+    for (const status of await flood) statuses[status] = (statuses[status] ?? 0) + 1;
+    const { peak } = memoryOf(own.server.pid);
+    const listErrors = listed.errors + listed.timeouts + listed.non2xx;
+    console.log(
+      `200 face checks of a 10 MB photo (${(body.length / 1e6).toFixed(1)} MB requests) at once ` +
+        `from ten addresses: ` +
+        `server memory ${before.now.toFixed(0)} MiB before, peak ${peak.toFixed(0)} MiB ` +
+        `(target under 600 MiB): ${verdict(peak < 600)}; the checks: ` +
+        `${Object.entries(statuses)
+          .map(([code, n]) => `${n}×${code}`)
+          .join(', ')}; feed lists meanwhile: p99 ${fmt(listed.latency.p99)}, ${listErrors} ` +
+        `errors (target p99 ≤ 1 s): ${verdict(listed.latency.p99 <= 1000 && listErrors === 0)}`,
+    );
+  } finally {
+    own.server.kill('SIGTERM');
+  }
 } finally {
   server.kill('SIGTERM');
 }

@@ -124,6 +124,19 @@ export async function tokenFor(
   return ((await answer.json()) as { token: string }).token;
 }
 
+/** An event's dates as the server has them: the demo's are dated from the day it was seeded. */
+export async function eventDates(
+  request: APIRequestContext,
+  server: KivoraServer,
+  eventId: number,
+): Promise<{ start_date: string; end_date: string }> {
+  const answer = await request.post(`${server.url}/api/eventsById`, {
+    data: { event_id: String(eventId) },
+  });
+  type Dates = { start_date: string; end_date: string };
+  return ((await answer.json()) as { data: { event: Dates }[] }).data[0]!.event;
+}
+
 /** Opens the app signed in by `token`, kept in the page's storage as "Remember me" keeps it. */
 export async function rememberToken(
   page: Page,

@@ -37,7 +37,7 @@ try {
   await visible(page, 'Kivora Business Summit 2027').first().click();
   await shot('event-details', 2000);
   await page
-    .getByRole('button', { name: 'Text to announce in accessibility modes' })
+    .getByRole('button', { name: 'Back', exact: true })
     .locator('visible=true')
     .first()
     .click();

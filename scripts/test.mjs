@@ -16,6 +16,8 @@ const steps = [
   ['server tests', 'npm', ['test', '-w', 'server']],
   ['android and ios bundles', 'npm', ['run', 'export:native', '-w', 'app']],
   ['web build', process.execPath, [join(root, 'scripts', 'build-web.mjs')]],
+  // After the build, which npm start then finds up to date.
+  ['npm start stopped', process.execPath, ['--test', join(root, 'scripts', 'start.test.mjs')]],
   ['browser journeys', 'npm', ['test', '-w', 'e2e']],
 ];
 

@@ -114,7 +114,7 @@ const NEAR_SCREENS_AFTER_MS = 1500;
 const startUp: StartUp = {
   loadTheRest,
   loadTheRestAfterPaint,
-  preloadMainScreen: () => MainScreen.preload(),
+  preloadMainScreen: () => MainScreen.preload().then(() => undefined),
 };
 
 /** The welcome screen with the app's start-up. */

@@ -162,3 +162,31 @@ test('every keyboard stop on the home screen is a named control', async ({ page,
   await expect(page.getByRole('button', { name: 'Free Events See All' })).toBeVisible();
   expect((await stops(25)).filter((stop) => !control.test(stop))).toEqual([]);
 });
+
+test('the back arrow of an event and the profile rows are announced by their own names', async ({
+  page,
+  server,
+  request,
+}) => {
+  const placeholder = page.getByLabel('Text to announce in accessibility modes');
+  // Each row, and the arrow at its end, by the row's title.
+  const rows = async (titles: string[]) => {
+    for (const title of titles) {
+      const row = page.getByRole('button', { name: title, exact: true });
+      await expect(row.getByLabel(title, { exact: true })).toBeVisible();
+    }
+    await expect(placeholder).toHaveCount(0);
+  };
+
+  await page.goto(`${server.url}/events/1`);
+  await expect(page.getByRole('button', { name: 'Back', exact: true })).toBeVisible();
+  await expect(placeholder).toHaveCount(0);
+
+  await page.goto(`${server.url}/profile`);
+  await rows(['Log in', 'Sign up', 'Privacy']);
+
+  const staff = { email: 'door@kivora.test', password: 'door-demo-2027' };
+  await rememberToken(page, server, await tokenFor(request, server, staff));
+  await page.goto(`${server.url}/profile`);
+  await rows(['Check tickets', 'Settings', 'Delete my account', 'Privacy']);
+});

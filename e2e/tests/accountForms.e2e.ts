@@ -83,6 +83,7 @@ test('two quick taps on Next, Register, Update and Logout do each once', async (
   release();
   await expect(page.getByText('Updated successfully')).toBeVisible();
   expect(updates()).toBe(1);
+  await page.unroute('**/api/updateProfile');
   await button(page, 'Back').click();
 
   await tapTwice(page, button(page, 'Logout'));

@@ -1,6 +1,6 @@
 import ICAL from 'ical.js';
 import { readFileSync } from 'node:fs';
-import { expect, test } from '../fixtures.js';
+import { eventDates, expect, test } from '../fixtures.js';
 
 test.use({ viewport: { width: 412, height: 870 } });
 
@@ -12,6 +12,7 @@ for (const timezoneId of ['Africa/Kigali', 'America/New_York', 'Asia/Tokyo']) {
     test('"Add to calendar" downloads an .ics file with the event at the venue\'s time in the venue\'s zone', async ({
       page,
       server,
+      request,
     }) => {
       await page.goto(`${server.url}/events/1`);
       await expect(page.getByText('KIGALI RHYTHM NIGHT', { exact: true })).toBeVisible();
@@ -36,11 +37,13 @@ for (const timezoneId of ['Africa/Kigali', 'America/New_York', 'Asia/Tokyo']) {
       const event = new ICAL.Event(events[0]);
       expect(event.summary).toBe('Kigali Rhythm Night');
       expect(event.location).toBe('Institut Français, Kigali');
-      // 18:00 to 23:00 at the venue, as the demo data has it: 16:00 to 21:00 in UTC.
-      expect(event.startDate.toString()).toBe('2027-01-15T18:00:00');
+      // At the venue's wall-clock times, as the server has them; Kigali is UTC+2 all year.
+      const { start_date: start, end_date: end } = await eventDates(request, server, 1);
+      const inKigali = (date: string) => new Date(`${date.replace(' ', 'T')}+02:00`).toISOString();
+      expect(event.startDate.toString()).toBe(start.replace(' ', 'T'));
       expect(event.startDate.zone?.tzid).toBe('Africa/Kigali');
-      expect(event.startDate.toJSDate().toISOString()).toBe('2027-01-15T16:00:00.000Z');
-      expect(event.endDate.toJSDate().toISOString()).toBe('2027-01-15T21:00:00.000Z');
+      expect(event.startDate.toJSDate().toISOString()).toBe(inKigali(start));
+      expect(event.endDate.toJSDate().toISOString()).toBe(inKigali(end));
       expect(events[0].getFirstPropertyValue('url')).toBe(`${server.url}/events/1`);
       expect(event.uid).toMatch(/^event-1@/);
     });

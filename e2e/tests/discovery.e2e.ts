@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openMainScreen, test } from '../fixtures.js';
+import { eventDates, expect, openMainScreen, test } from '../fixtures.js';
 
 test.use({ viewport: { width: 412, height: 870 } });
 
@@ -68,6 +68,7 @@ test('search opens the results and the filter narrows them', async ({ page, serv
 test('Explore lists all events and an event opens with its details and tickets', async ({
   page,
   server,
+  request,
 }) => {
   await openMainScreen(page, server);
   await page.getByRole('tab', { name: /Explore/ }).click();
@@ -80,7 +81,8 @@ test('Explore lists all events and an event opens with its details and tickets',
 
   await button(page, 'Jazz at the Harbour').click();
   await expect(page.getByText('JAZZ AT THE HARBOUR', { exact: true })).toBeVisible();
-  await expect(page.getByText('2027-03-12', { exact: true })).toBeVisible();
+  const jazz = await eventDates(request, server, 3);
+  await expect(page.getByText(jazz.start_date.slice(0, 10), { exact: true })).toBeVisible();
   await expect(page.getByText('19-30', { exact: true })).toBeVisible();
   for (const label of ['Info', 'Payment', 'Success', 'Date', 'Time', 'Location']) {
     await expect(page.getByText(label, { exact: true }).filter({ visible: true })).toBeVisible();

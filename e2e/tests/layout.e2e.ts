@@ -292,7 +292,7 @@ test.describe('on a desktop window, the column', () => {
     const tickets = page.getByRole('button', { name: 'GET TICKET' });
     await expect(tickets).toHaveCount(3);
     await expectInColumn(column, [
-      page.getByRole('button', { name: 'Text to announce in accessibility modes' }),
+      page.getByRole('button', { name: 'Back', exact: true }),
       page.getByRole('button', { name: 'Share' }),
       ...(await tickets.all()),
     ]);

@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import {
   AMA,
+  eventDates,
   expect,
   openMainScreen,
   rememberToken,
@@ -15,6 +16,8 @@ interface Ticket {
   order_reference: string;
   private_reference_number: string;
   ticket_title: string;
+  start_date: string;
+  end_date: string;
 }
 
 async function ticketGroups(request: APIRequestContext, server: KivoraServer, token: string) {
@@ -64,7 +67,10 @@ test('paid, pending and free tickets show in their tabs and narrow by title', as
   await expect(card(page, 'Amavubi Friendly')).toBeVisible();
   // A free ticket is confirmed: it is a ticket to show, not one to pay.
   await expect(card(page, 'Sunday Acoustic Sessions')).toHaveAccessibleName(/View Tickets$/);
-  await expect(page.getByText('Date: 2027-02-06 00:00:00.000')).toBeVisible();
+  const afrobeats = await eventDates(request, server, 2);
+  await expect(
+    page.getByText(`Date: ${afrobeats.start_date.slice(0, 10)} 00:00:00.000`),
+  ).toBeVisible();
   await expect(page.getByText('View Tickets').first()).toBeVisible();
 
   await page.getByRole('tab', { name: 'Pending' }).click();
@@ -108,7 +114,7 @@ for (const [kind, pick] of [
     await card(page, paid.title).click();
     await expect(page.getByText('PRESENTED BY KIVORA')).toBeVisible();
     await expect(page.getByText('Ama Mensah')).toBeVisible();
-    await expect(page.getByText(/^DATE: 2027-\d\d-\d\d \d\d:\d\d:\d\d - 2027-/)).toBeVisible();
+    await expect(page.getByText(`DATE: ${paid.start_date} - ${paid.end_date}`)).toBeVisible();
 
     expect(await scanQr(page)).toBe(paid.private_reference_number);
     await expect(page.getByLabel(`Ticket code ${paid.private_reference_number}`)).toHaveText(

@@ -1,4 +1,5 @@
 // Demo data: loaded into an empty database when the server starts in demo mode.
+import type { Clock } from '../src/context.ts';
 import type { Store } from '../src/store/index.ts';
 import { hashPassword } from '../src/passwordHash.ts';
 import { newReference } from '../src/security.ts';
@@ -462,14 +463,40 @@ const ORDERS: [
   ['kofi@kivora.app', 28, 'Free', 'free', null],
 ];
 
+const DAY_MS = 86_400_000;
+// The dates above are those of a demo seeded from 2026-12-29 to 2027-01-04.
+const LEAD_DAYS = 11;
+const FIRST_DAY = EVENTS.map(([, , , start]) => start.slice(0, 10)).sort()[0]!;
+
+/**
+ * Whole weeks the demo's dates move when it is seeded on `today` (the venues' "yyyy-MM-dd"), so
+ * its first event is 11 to 17 days ahead whatever the day: the same weekdays and hours, the
+ * same catalogue to browse and book.
+ */
+export function demoWeeks(today: string): number {
+  const ahead = (Date.parse(FIRST_DAY) - Date.parse(today)) / DAY_MS;
+  return Math.ceil((LEAD_DAYS - ahead) / 7);
+}
+
+/** A demo date ("2027-01-15", "2027-01-15 18:00:00") moved by whole weeks on the calendar. */
+function shiftDemoDate(date: string, weeks: number): string {
+  const day = new Date(Date.parse(date.slice(0, 10)) + weeks * 7 * DAY_MS);
+  return day.toISOString().slice(0, 10) + date.slice(10);
+}
+
 // Each event has its own picture, drawn for it (art/seed/events/event-<number>.svg).
 const eventPicture = (n: number) => `storage/events/event-${String(n).padStart(2, '0')}.png`;
 
-/** Fills an empty store with the demo catalogue and accounts; a seeded one is left alone. */
-export async function seedDemo(store: Store): Promise<void> {
+/**
+ * Fills an empty store with the demo catalogue and accounts, dated from the clock's day; a
+ * seeded one is left alone.
+ */
+export async function seedDemo(store: Store, clock: Clock): Promise<void> {
   const seeded = 'SELECT 1 FROM categories LIMIT 1';
   if (await store.get(seeded)) return;
   const passwordHashes = DEMO_ACCOUNTS.map(() => hashPassword(DEMO_PASSWORD));
+  const weeks = demoWeeks(clock.local().slice(0, 10));
+  const dated = (date: string) => shiftDemoDate(date, weeks);
 
   await store.atomic(async (q) => {
     // Again in the transaction: another process on the same file may have seeded meanwhile.
@@ -495,8 +522,8 @@ export async function seedDemo(store: Store): Promise<void> {
           title,
           description,
           venue,
-          start,
-          end,
+          dated(start),
+          dated(end),
           eventPicture(id),
           featured ? 1 : 0,
           id === BADGE_EVENT ? 1 : 0,
@@ -526,7 +553,8 @@ export async function seedDemo(store: Store): Promise<void> {
         `storage/speakers/speaker-${i + 1}.png`,
       ]);
     }
-    for (const [day, title, start, end, speakers] of SCHEDULE) {
+    for (const [nominalDay, title, start, end, speakers] of SCHEDULE) {
+      const day = dated(nominalDay);
       const { id: itemId } = (await q.get<{ id: number }>(
         `INSERT INTO schedule_items (event_id, day, title, time_start, time_end)
          VALUES (?, ?, ?, ?, ?) RETURNING id`,
@@ -545,7 +573,7 @@ export async function seedDemo(store: Store): Promise<void> {
       const { id } = (await q.get<{ id: number }>(
         `INSERT INTO users (first_name, last_name, email, phone, password_hash, created_at)
          VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
-        [a.first_name, a.last_name, a.email, a.phone, passwordHashes[i], Date.now()],
+        [a.first_name, a.last_name, a.email, a.phone, passwordHashes[i], clock.now()],
       ))!;
       userIds.set(a.email, id);
     }
@@ -556,7 +584,7 @@ export async function seedDemo(store: Store): Promise<void> {
         'SELECT id, price FROM ticket_types WHERE event_id = ? AND title = ?',
         [eventId, typeTitle],
       ))!;
-      const now = Date.now();
+      const now = clock.now();
       await q.run('UPDATE ticket_types SET taken = taken + 1 WHERE id = ?', [type.id]);
       // Their pending tickets are held without a time limit, so the demo always shows some.
       await q.run(

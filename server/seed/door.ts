@@ -1,4 +1,5 @@
 // Demo door staff: added in demo mode to a store that has demo events and no door account yet.
+import type { Clock } from '../src/context.ts';
 import { hashPassword } from '../src/passwordHash.ts';
 import { DoorRepository } from '../src/store/door.ts';
 import type { Store } from '../src/store/index.ts';
@@ -20,7 +21,7 @@ const ADMITTED: [string, number][] = [
 ];
 
 /** The staff account, at the door of every event; a few demo tickets admitted by it. */
-export async function seedDoorDemo(store: Store): Promise<void> {
+export async function seedDoorDemo(store: Store, clock: Clock): Promise<void> {
   const exists = 'SELECT 1 FROM users WHERE lower(email) = lower(?)';
   if (await store.get(exists, [DEMO_STAFF.email])) return;
   const passwordHash = hashPassword(DEMO_STAFF_PASSWORD);
@@ -36,7 +37,7 @@ export async function seedDoorDemo(store: Store): Promise<void> {
         DEMO_STAFF.email,
         DEMO_STAFF.phone,
         passwordHash,
-        Date.now(),
+        clock.now(),
       ],
     ))!;
     await q.run('INSERT INTO event_staff (user_id, event_id) SELECT ?, id FROM events', [id]);
@@ -57,7 +58,7 @@ export async function seedDoorDemo(store: Store): Promise<void> {
         device: null,
         scannedAt: null,
         admittedAt: ticket.start_date,
-        recordedAt: Date.now(),
+        recordedAt: clock.now(),
       });
     }
   });

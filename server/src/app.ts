@@ -10,6 +10,7 @@ import { seedDemo } from '../seed/demo.ts';
 import { seedDoorDemo } from '../seed/door.ts';
 import { appLinkRoutes } from './appLinks.ts';
 import { createAuth } from './auth.ts';
+import { createBookings } from './bookings.ts';
 import { clientKey, fastifyTrust, trustedProxyTest, type TrustProxy } from './clientAddress.ts';
 import { defaultMaxConnections, limitConnections } from './connections.ts';
 import type { Clock, Context } from './context.ts';
@@ -22,6 +23,7 @@ import { Outbox } from './outbox.ts';
 import { createPasswords } from './passwords.ts';
 import { createPayments } from './payments.ts';
 import { accountRoutes } from './routes/accounts.ts';
+import { typed } from './routes/api.ts';
 import { cardRoutes } from './routes/card.ts';
 import { doorRoutes } from './routes/door.ts';
 import { eventRoutes } from './routes/events.ts';
@@ -30,6 +32,7 @@ import { orderRoutes } from './routes/orders.ts';
 import {
   DEFAULT_CHECKPOINT_SECONDS,
   DEFAULT_CONNECTIONS_PER_ADDRESS,
+  DEFAULT_FACE_MB_IN_FLIGHT,
   DEFAULT_FACE_RETENTION_DAYS,
   DEFAULT_HOLD_MINUTES,
   DEFAULT_TICKETS_PER_ACCOUNT,
@@ -37,8 +40,8 @@ import {
   defaultFaceWorkers,
   defaultHashWorkers,
 } from './settings.ts';
-import { EventRepository } from './store/events.ts';
 import { openStore, type Store } from './store/index.ts';
+import { repositoriesOf } from './store/repositories.ts';
 import { rateLimitStore, RequestCounts, Throttle } from './throttle.ts';
 import { installSecurityHeaders, webRoutes } from './web.ts';
 
@@ -90,6 +93,10 @@ export interface ServerOptions {
   connectionsPerAddress?: number;
   /** How long one face check may take in its worker before the worker is ended. */
   faceTimeLimitMs?: number;
+  /** Bytes of requests the face checks in flight may hold together. */
+  faceBytesInFlight?: number;
+  /** The face checks' worker module (tests give one whose checks they can hold). */
+  faceWorker?: URL;
   /** Days after its event's end that a face enrolment is deleted (default 30). */
   faceRetentionDays?: number;
   /** How often a SQLite file's WAL is checkpointed and cut back (default a minute). */
@@ -146,13 +153,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     checkpointMs: options.checkpointMs ?? DEFAULT_CHECKPOINT_SECONDS * 1000,
   });
   stores.set(app, store);
+  const repositories = repositoriesOf(store);
   const passwords = createPasswords(options.hashWorkers ?? defaultHashWorkers());
-  const faceChecks = createFaceChecks(
-    options.faceWorkers ?? defaultFaceWorkers(),
-    options.faceTimeLimitMs,
-  );
+  const faceChecks = createFaceChecks(options.faceWorkers ?? defaultFaceWorkers(), {
+    timeLimitMs: options.faceTimeLimitMs,
+    byteBudget: options.faceBytesInFlight ?? DEFAULT_FACE_MB_IN_FLIGHT * 2 ** 20,
+    worker: options.faceWorker,
+  });
   const faceRetention = startFaceRetention(
-    store,
+    repositories.faces,
     clock,
     options.faceRetentionDays ?? DEFAULT_FACE_RETENTION_DAYS,
     (error) => app.log.error({ err: error }, 'the face retention sweep failed'),
@@ -165,8 +174,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Several processes may start on one empty store at once: one seeds, the others find it done.
   if (options.demo) {
     await store.exclusive(async () => {
-      await seedDemo(store);
-      await seedDoorDemo(store);
+      await seedDemo(store, clock);
+      await seedDoorDemo(store, clock);
     });
   }
   await faceRetention.sweep();
@@ -184,26 +193,28 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         : address.address;
     return `http://${host}:${address.port}`;
   };
-  const outbox = new Outbox(store, options.demo);
-  const counts = new RequestCounts(store, now);
+  const outbox = new Outbox(repositories.outbox, options.demo);
+  const counts = new RequestCounts(repositories.requestCounts, now);
+  const payments = createPayments(repositories.payments, clock, outbox);
   const context: Context = {
-    store,
-    auth: createAuth(store, clock),
+    repositories,
+    auth: createAuth(repositories.accounts, clock),
+    bookings: createBookings(repositories.orders, payments, clock, {
+      holdMs: options.holdMs ?? DEFAULT_HOLD_MINUTES * 60_000,
+      ticketsPerAccount: options.ticketsPerAccount ?? DEFAULT_TICKETS_PER_ACCOUNT,
+    }),
     outbox,
-    payments: createPayments(store, clock, outbox),
+    payments,
     passwords,
     faceChecks,
     counts,
     throttle: new Throttle(counts, rateLimitMax),
     clock,
     momoDelayMs: options.momoDelayMs,
-    holdMs: options.holdMs ?? DEFAULT_HOLD_MINUTES * 60_000,
     rateLimitMax,
-    ticketsPerAccount: options.ticketsPerAccount ?? DEFAULT_TICKETS_PER_ACCOUNT,
     publicUrl: () => options.publicUrl?.replace(/\/+$/, '') ?? listening(),
   };
 
-  const events = new EventRepository(store);
   installErrorHandling(app);
   installSecurityHeaders(app);
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
@@ -222,12 +233,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         await api.register(cors, { origin: options.corsOrigins, methods: ['GET', 'POST'] });
       }
       for (const routes of [accountRoutes, eventRoutes, orderRoutes, faceRoutes, doorRoutes]) {
-        await api.register(async (scope) => routes(scope, context));
+        await api.register(async (scope) => routes(typed(scope), context));
       }
     },
     { prefix: '/api' },
   );
-  await app.register(async (scope) => cardRoutes(scope, context));
+  await app.register(async (scope) => cardRoutes(typed(scope), context));
   context.outbox.register(app);
   appLinkRoutes(app, {
     androidCertFingerprints: options.androidCertFingerprints ?? [],
@@ -237,7 +248,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     app,
     options.storageRoot ?? path.join(serverRoot, 'seed', 'pictures'),
     options.webRoot,
-    { find: (id) => events.preview(id), siteUrl: () => `${context.publicUrl()}/` },
+    { find: (id) => repositories.events.preview(id), siteUrl: () => `${context.publicUrl()}/` },
   );
   return app;
 }

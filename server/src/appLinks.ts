@@ -1,5 +1,7 @@
 // The files phones fetch from this server to let the app open its event addresses (app links).
 import type { FastifyInstance } from 'fastify';
+import { typed } from './routes/api.ts';
+import { AppSiteAssociation, AssetLinks } from './schemas/appLinks.ts';
 
 /** The phone app's Android package name, as its build names it. */
 const ANDROID_PACKAGE = 'app.kivora.mobile';
@@ -11,7 +13,8 @@ interface AppLinkApps {
   iosAppIds: string[];
 }
 
-export function appLinkRoutes(app: FastifyInstance, apps: AppLinkApps) {
+export function appLinkRoutes(scope: FastifyInstance, apps: AppLinkApps) {
+  const app = typed(scope);
   if (apps.androidCertFingerprints.length > 0) {
     const statements = [
       {
@@ -23,14 +26,18 @@ export function appLinkRoutes(app: FastifyInstance, apps: AppLinkApps) {
         },
       },
     ];
-    app.get('/.well-known/assetlinks.json', async () => statements);
+    const schema = { response: { 200: AssetLinks } };
+    app.get('/.well-known/assetlinks.json', { schema }, async () => statements);
   }
   if (apps.iosAppIds.length > 0) {
     const association = {
       applinks: { details: [{ appIDs: apps.iosAppIds, components: [{ '/': '/events/*' }] }] },
     };
-    app.get('/.well-known/apple-app-site-association', async (_request, reply) =>
-      reply.type('application/json').send(association),
-    );
+    const schema = { response: { 200: AppSiteAssociation } };
+    // Its name has no ".json": the type is said.
+    app.get('/.well-known/apple-app-site-association', { schema }, async (_request, reply) => {
+      reply.type('application/json');
+      return association;
+    });
   }
 }

@@ -1,8 +1,7 @@
 import type { Clock } from './context.ts';
 import { unauthorized } from './input.ts';
 import { newSecretToken, sha256 } from './security.ts';
-import { AccountRepository, type User } from './store/accounts.ts';
-import type { Store } from './store/index.ts';
+import type { AccountRepository, User } from './store/accounts.ts';
 
 const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000;
 const PURGE_EVERY_MS = 10 * 60 * 1000;
@@ -13,8 +12,7 @@ export type { User };
 
 export type Auth = ReturnType<typeof createAuth>;
 
-export function createAuth(store: Store, clock: Clock) {
-  const accounts = new AccountRepository(store);
+export function createAuth(accounts: AccountRepository, clock: Clock) {
   const purge = (now: number) => accounts.atomic((tx) => tx.purge(now, now - 3600_000));
   let lastPurge = -Infinity;
 

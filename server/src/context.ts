@@ -1,9 +1,10 @@
 import type { Auth } from './auth.ts';
+import type { Bookings } from './bookings.ts';
 import type { FaceChecks } from './face/pool.ts';
 import type { Outbox } from './outbox.ts';
 import type { Passwords } from './passwords.ts';
 import type { Payments } from './payments.ts';
-import type { Store } from './store/index.ts';
+import type { Repositories } from './store/repositories.ts';
 import type { RequestCounts, Throttle } from './throttle.ts';
 
 /** Time as the server sees it; tests move it forward. */
@@ -18,8 +19,9 @@ export interface Clock {
 
 /** What the route modules share. */
 export interface Context {
-  store: Store;
+  repositories: Repositories;
   auth: Auth;
+  bookings: Bookings;
   outbox: Outbox;
   payments: Payments;
   passwords: Passwords;
@@ -29,11 +31,7 @@ export interface Context {
   throttle: Throttle;
   clock: Clock;
   momoDelayMs: number;
-  /** How long an unpaid order holds its unit before it expires. */
-  holdMs: number;
   rateLimitMax: number;
-  /** Tickets one account may hold for one event. */
-  ticketsPerAccount: number;
   /** Root address of this server as clients reach it, without a trailing slash. */
   publicUrl(): string;
 }

@@ -1,6 +1,5 @@
 import type { Clock } from './context.ts';
-import type { Store } from './store/index.ts';
-import { FaceRepository } from './store/face.ts';
+import type { FaceRepository } from './store/face.ts';
 
 const DAY_MS = 24 * 3600 * 1000;
 const SWEEP_EVERY_MS = 3600 * 1000;
@@ -11,12 +10,11 @@ const SWEEP_EVERY_MS = 3600 * 1000;
  * changes nothing).
  */
 export function startFaceRetention(
-  store: Store,
+  enrolments: FaceRepository,
   clock: Clock,
   retentionDays: number,
   onError: (error: unknown) => void,
 ) {
-  const enrolments = new FaceRepository(store);
   const sweep = () =>
     enrolments.dropEnrolmentsEndedBefore(clock.local(clock.now() - retentionDays * DAY_MS));
   const timer = setInterval(() => void sweep().catch(onError), SWEEP_EVERY_MS);

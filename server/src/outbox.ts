@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { Store } from './store/index.ts';
-import { OutboxRepository, type OutboxMessage } from './store/outbox.ts';
-
-export type { OutboxMessage };
+import { typed } from './routes/api.ts';
+import { OutboxList, OutboxRefused, type OutboxMessage } from './schemas/outbox.ts';
+import type { OutboxRepository } from './store/outbox.ts';
 
 /**
  * Stands in for the SMS and e-mail gateways of a real deployment. Kept in the store, so every
@@ -22,14 +21,10 @@ function isLoopbackHost(host: string | undefined): boolean {
 const KEPT = 100;
 
 export class Outbox {
-  private readonly messages: OutboxRepository;
-
   constructor(
-    store: Store,
+    private readonly messages: OutboxRepository,
     private readonly enabled: boolean,
-  ) {
-    this.messages = new OutboxRepository(store);
-  }
+  ) {}
 
   async send(channel: OutboxMessage['channel'], to: string, text: string): Promise<void> {
     if (!this.enabled) return;
@@ -39,7 +34,8 @@ export class Outbox {
 
   register(app: FastifyInstance): void {
     if (!this.enabled) return;
-    app.get('/dev/outbox', async (request, reply) => {
+    const schema = { response: { 200: OutboxList, 403: OutboxRefused } };
+    typed(app).get('/dev/outbox', { schema }, async (request, reply) => {
       // The codes in it open accounts: only someone at this machine may read them, and only
       // through a loopback name, so that no page of another site can reach it by rebinding.
       if (!isLoopback(request.ip) || !isLoopbackHost(request.headers.host)) {

@@ -1,7 +1,6 @@
 import type { Clock } from './context.ts';
 import type { Outbox } from './outbox.ts';
-import type { Store } from './store/index.ts';
-import { PaymentRepository, type PaymentMethod } from './store/payments.ts';
+import type { PaymentMethod, PaymentRepository } from './store/payments.ts';
 
 export type { PaymentMethod };
 
@@ -11,11 +10,10 @@ export type Payments = ReturnType<typeof createPayments>;
  * The one place where an order becomes paid or expires, so the sales count and the units held
  * always follow.
  */
-export function createPayments(store: Store, clock: Clock, outbox: Outbox) {
+export function createPayments(orders: PaymentRepository, clock: Clock, outbox: Outbox) {
   // Bumped with every sale this process makes, so answers built from the sales counts know
   // when they are stale; other processes' sales show once the clock's second turns.
   let salesVersion = 0;
-  const orders = new PaymentRepository(store);
   const sell = async (orderId: number) => {
     await orders.countSale(orderId);
     salesVersion++;

@@ -24,12 +24,14 @@ export interface Place<Task, Result> {
 /**
  * A fixed set of worker threads with a bounded queue. CPU-heavy work runs there, so the event
  * loop and libuv's thread pool (files, sockets) never wait behind it; work beyond the queue is
- * refused at once instead of piling up. With a time limit, a task is timed from when a worker
- * takes it, not while it waits.
+ * refused at once instead of piling up. With a byte budget, the bytes the work in the queue and
+ * in the workers holds are bounded too, not only its count. With a time limit, a task is timed
+ * from when a worker takes it, not while it waits.
  */
 export class WorkPool<Task, Result> {
   private readonly pool: Piscina;
   private pending = 0;
+  private heldBytes = 0;
   private running = 0;
   private readonly waiting: (() => void)[] = [];
 
@@ -38,6 +40,7 @@ export class WorkPool<Task, Result> {
     readonly threads: number,
     readonly queueLimit: number,
     private readonly timeLimitMs?: number,
+    private readonly byteBudget = Infinity,
   ) {
     this.pool = new Piscina({
       filename: worker.href,
@@ -53,16 +56,22 @@ export class WorkPool<Task, Result> {
     return this.pending >= this.threads + this.queueLimit;
   }
 
-  /** Holds a place for work that is yet to come (a body still being read); refused when full. */
-  reserve(): Place<Task, Result> {
+  /**
+   * Holds a place for work that is yet to come (a body still being read) and will hold `bytes`;
+   * refused when full, or when those bytes would pass the budget (work alone always has room).
+   */
+  reserve(bytes = 0): Place<Task, Result> {
     if (this.full) throw new BusyError();
+    if (this.heldBytes > 0 && this.heldBytes + bytes > this.byteBudget) throw new BusyError();
     this.pending++;
+    this.heldBytes += bytes;
     let held = true;
     let started = false;
     const release = () => {
       if (!held) return;
       held = false;
       this.pending--;
+      this.heldBytes -= bytes;
     };
     return {
       run: async (task, transferList) => {

@@ -30,6 +30,8 @@ export interface Settings {
   faceRetentionDays: number;
   /** How often the SQLite file's WAL is checkpointed and cut back. */
   checkpointMs: number;
+  /** Bytes of requests the face checks in flight may hold together. */
+  faceBytesInFlight: number;
 }
 
 export const DEFAULT_TIME_ZONE = 'Africa/Kigali';
@@ -39,6 +41,8 @@ export const DEFAULT_TICKETS_PER_ACCOUNT = 10;
 export const DEFAULT_CONNECTIONS_PER_ADDRESS = 256;
 export const DEFAULT_FACE_RETENTION_DAYS = 30;
 export const DEFAULT_CHECKPOINT_SECONDS = 60;
+/** A full-size phone photo, or several smaller ones: a check holds a few times its request. */
+export const DEFAULT_FACE_MB_IN_FLIGHT = 16;
 
 export class SettingsError extends Error {
   constructor(readonly problems: string[]) {
@@ -192,6 +196,8 @@ export function readSettings(env: Env, argv: string[], serverRoot: string): Sett
     faceRetentionDays: integer('KIVORA_FACE_RETENTION_DAYS', DEFAULT_FACE_RETENTION_DAYS, 0, 3650),
     checkpointMs:
       integer('KIVORA_SQLITE_CHECKPOINT_SECONDS', DEFAULT_CHECKPOINT_SECONDS, 1, 3600) * 1000,
+    faceBytesInFlight:
+      integer('KIVORA_FACE_MB_IN_FLIGHT', DEFAULT_FACE_MB_IN_FLIGHT, 16, 65_536) * 2 ** 20,
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

@@ -1,6 +1,5 @@
 import { ClientError } from './input.ts';
-import type { Store } from './store/index.ts';
-import { RequestCountRepository } from './store/requestCounts.ts';
+import type { RequestCountRepository } from './store/requestCounts.ts';
 
 const THROTTLED_TEXT = 'Too many attempts, please try again in a minute.';
 
@@ -16,14 +15,11 @@ const SWEEP_EVERY_MS = 60_000;
  */
 export class RequestCounts {
   private lastSweep = -Infinity;
-  private readonly counts: RequestCountRepository;
 
   constructor(
-    store: Store,
+    private readonly counts: RequestCountRepository,
     private readonly now: () => number,
-  ) {
-    this.counts = new RequestCountRepository(store);
-  }
+  ) {}
 
   /**
    * Counts one request; yields the count in the current window, its start and the time left.

@@ -369,8 +369,9 @@ describe('scan times', () => {
     staff = await server.signIn(DEMO_STAFF.email, DEMO_STAFF_PASSWORD);
     assert.equal(local(dayStart), `${yesterday} 00:00:00`, 'Kigali, two hours ahead of UTC');
     await server.sql(
-      "UPDATE events SET start_date = ?, end_date = '2099-12-31 23:00:00' WHERE id = 6",
+      'UPDATE events SET start_date = ?, end_date = ? WHERE id = 6',
       `${yesterday} 18:00:00`,
+      local(now + 365 * 86_400_000),
     );
   });
   after(() => server.close());

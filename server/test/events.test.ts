@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { serverRoot } from '../src/app.ts';
+import { serverRoot, storeOf } from '../src/app.ts';
 import { formatDateTime } from '../src/dates.ts';
 import { DEFAULT_TIME_ZONE } from '../src/settings.ts';
 import { mentions, startServer, type TestServer } from './helpers.ts';
@@ -53,6 +53,28 @@ describe('home feed lists', () => {
       json.data.forEach(assertSummary);
     });
   }
+
+  test('a list is built once in its second, whatever query a client adds to its address', async () => {
+    // The clock stands still, so every request falls in one second.
+    const still = await startServer({ now: () => Date.UTC(2027, 0, 10, 9, 0, 0) });
+    try {
+      const store = storeOf(still.app);
+      const all = store.all.bind(store);
+      let built = 0;
+      store.all = (sql, params) => {
+        if (sql.includes('FROM events')) built++;
+        return all(sql, params);
+      };
+      const first = await still.send('/api/allEvents');
+      // Cache-busting queries, as some clients add: each would otherwise build and keep a copy.
+      for (let n = 0; n < 20; n++) {
+        assert.equal((await still.send(`/api/allEvents?_=${n}`)).text, first.text);
+      }
+      assert.equal(built, 1);
+    } finally {
+      await still.close();
+    }
+  });
 
   test('upcoming events have not started; free events sell only tickets at "0"', async () => {
     const now = formatDateTime(new Date(), DEFAULT_TIME_ZONE);
@@ -126,7 +148,8 @@ describe('category and search lists', () => {
     );
     const byVenue = (await search('rubavu')).json.data;
     assert.ok(byVenue.length >= 2);
-    const byDate = (await search('2027-03-15')).json.data;
+    const badge = await server.send('/api/eventsById', { json: { event_id: '12' } });
+    const byDate = (await search(badge.json.data[0].event.start_date.slice(0, 10))).json.data;
     assert.ok(byDate.some((e: { id: number }) => e.id === 12));
     assert.deepEqual((await search('%')).json.data, []);
   });
@@ -200,7 +223,9 @@ describe('eventsById', () => {
           'is_featured',
           'time_zone',
         ]);
-        assert.equal(event.start_date, '2027-01-15 18:00:00');
+        // As stored: the venue's wall-clock time, never turned into another zone.
+        const [stored] = await at.sql('SELECT start_date FROM events WHERE id = 1');
+        assert.equal(event.start_date, stored!['start_date']);
       }
     } finally {
       await elsewhere.close();

@@ -4,6 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { BroadcastChannel } from 'node:worker_threads';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { formatDateTime } from '../src/dates.ts';
@@ -24,7 +25,68 @@ after(() => server.close());
 
 const check = (image: unknown) => server.send('/api/user/face/check', { headers, json: { image } });
 
-/** A plain grey 14 MP photo without chroma subsampling: seconds of a worker's time. */
+/** The face-check worker whose checks can be held: see `holding`. */
+const heldWorker = new URL('./heldFaceWorker.ts', import.meta.url);
+
+// A test whose held checks never come fails at this limit, which ends its waits too.
+const HELD = { timeout: 60_000 };
+
+/** The promise, or a rejection once the test is cancelled. */
+function unlessCancelled<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+  return Promise.race([
+    promise,
+    new Promise<never>((_, reject) =>
+      signal.addEventListener('abort', () => reject(signal.reason as Error), { once: true }),
+    ),
+  ]);
+}
+
+/**
+ * Checks that a worker takes and then holds until `go`, as slow as the test wants them: their
+ * bodies name the hold (and may carry a photo, checked once they go on).
+ */
+function holding(name: string, signal: AbortSignal) {
+  const channel = new BroadcastChannel(name);
+  let taken = 0;
+  let going = false;
+  const waiting: (() => void)[] = [];
+  channel.onmessage = (message) => {
+    if (message.data !== 'taken') return;
+    taken++;
+    if (going) channel.postMessage('go');
+    waiting.splice(0).forEach((wake) => wake());
+  };
+  return {
+    body: (image?: string) => ({ hold: name, image }),
+    /** Once a worker has taken `count` of the held checks. */
+    async taken(count: number) {
+      while (taken < count) {
+        await unlessCancelled(new Promise<void>((wake) => waiting.push(wake)), signal);
+      }
+    },
+    /** Lets the held checks go on, and those taken later at once. */
+    go() {
+      going = true;
+      channel.postMessage('go');
+    },
+    close: () => channel.close(),
+  };
+}
+
+/** Resolves once `count` of the promises have settled. */
+function settled(promises: Promise<unknown>[], count: number, signal: AbortSignal) {
+  let done = 0;
+  const all = new Promise<void>((resolve) => {
+    for (const promise of promises) {
+      void promise.finally(() => {
+        if (++done === count) resolve();
+      });
+    }
+  });
+  return unlessCancelled(all, signal);
+}
+
+/** A plain grey 14 MP photo without chroma subsampling. */
 let large: string | undefined;
 const largePhoto = () => {
   const width = 4000;
@@ -142,18 +204,25 @@ describe('photos built to stall the checks', () => {
     assert.equal((await check(photo('one_face_portrait.jpg'))).json.recommendation, 'confirm');
   });
 
-  test('a check past the time limit is refused, and its worker replaced', async () => {
-    const limited = await startServer({ faceWorkers: 1, faceTimeLimitMs: 1500 });
+  test('a check past the time limit is refused, and its worker replaced', HELD, async (t) => {
+    // Far above what the next check needs, a new worker's start included; the held check never
+    // ends by itself, so it always runs past the limit.
+    const limited = await startServer({
+      faceWorkers: 1,
+      faceTimeLimitMs: 5000,
+      faceWorker: heldWorker,
+    });
+    const hold = holding('past-the-time-limit', t.signal);
     try {
-      const send = (image: string) =>
-        limited.send('/api/user/face/check', { headers, json: { image } });
-      const slow = await send(largePhoto());
+      const send = (body: unknown) => limited.send('/api/user/face/check', { headers, json: body });
+      const slow = await send(hold.body());
       assert.equal(slow.status, 400);
       assert.equal(slow.json.message, 'The photo could not be read');
       assert.equal(slow.json.recommendation, 'retake');
-      const next = await send(dataUrl(Buffer.from('not a picture')));
+      const next = await send({ image: dataUrl(Buffer.from('not a picture')) });
       assert.equal(next.json.message, 'The image must be a JPEG or PNG picture.');
     } finally {
+      hold.close();
       await limited.close();
     }
   });
@@ -162,7 +231,8 @@ describe('photos built to stall the checks', () => {
     'with every place taken, a photo is refused as it arrives, before its body is sent',
     { timeout: 20_000 },
     async () => {
-      const busy = await startServer({ faceWorkers: 1 });
+      // Room for every body: only the places count here.
+      const busy = await startServer({ faceWorkers: 1, faceBytesInFlight: 2 ** 30 });
       const { port } = new URL(busy.base);
       // One running and four waiting take the places; the sixth is told at once.
       const sockets = Array.from({ length: 6 }, () => {
@@ -181,13 +251,16 @@ describe('photos built to stall the checks', () => {
         );
         assert.match(first, /^HTTP\/1\.1 503 /);
         assert.match(first, /"recommendation":"retake"/);
-        // Uploads that stop give their places back.
+        // Uploads that stop give their places back, as soon as the server sees them stop.
         for (const socket of sockets) socket.destroy();
-        const later = await busy.send('/api/user/face/check', {
-          headers,
-          json: { image: photo('one_face_portrait.jpg') },
-        });
-        assert.equal(later.json.recommendation, 'confirm');
+        const later = () =>
+          busy.send('/api/user/face/check', {
+            headers,
+            json: { image: photo('one_face_portrait.jpg') },
+          });
+        let answer = await later();
+        while (answer.status === 503) answer = await later();
+        assert.equal(answer.json.recommendation, 'confirm');
       } finally {
         for (const socket of sockets) socket.destroy();
         await busy.close();
@@ -197,33 +270,80 @@ describe('photos built to stall the checks', () => {
 });
 
 describe('a busy face check', () => {
-  test('beyond the workers and their queue, checks are refused with a 503 and retried later', async () => {
-    const busy = await startServer({ faceWorkers: 1 });
-    try {
-      const image = photo('one_face_portrait.jpg');
-      const answers = await Promise.all(
-        Array.from({ length: 10 }, () =>
-          busy.send('/api/user/face/check', { headers, json: { image } }),
-        ),
-      );
-      const refused = answers.filter((a) => a.status === 503);
-      assert.equal(answers.filter((a) => a.status === 200).length, 5, 'one running, four queued');
-      assert.equal(refused.length, 5);
-      for (const { json } of refused) {
-        assert.equal(json.faceDetected, false);
-        assert.equal(json.recommendation, 'retake');
-        assert.deepEqual(json.faces, []);
+  test(
+    'beyond the workers and their queue, checks are refused with a 503 and retried later',
+    HELD,
+    async (t) => {
+      const busy = await startServer({ faceWorkers: 1, faceWorker: heldWorker });
+      const hold = holding('beyond-the-queue', t.signal);
+      try {
+        const image = photo('one_face_portrait.jpg');
+        const sent = Array.from({ length: 10 }, () =>
+          busy.send('/api/user/face/check', { headers, json: hold.body(image) }),
+        );
+        // One is taken and held, four wait behind it: nothing but the refusals can answer yet.
+        await settled(sent, 5, t.signal);
+        hold.go();
+        const answers = await Promise.all(sent);
+        const refused = answers.filter((a) => a.status === 503);
+        assert.equal(answers.filter((a) => a.status === 200).length, 5, 'one running, four queued');
+        assert.equal(refused.length, 5);
+        for (const { json } of refused) {
+          assert.equal(json.faceDetected, false);
+          assert.equal(json.recommendation, 'retake');
+          assert.deepEqual(json.faces, []);
+        }
+        assert.equal(busy.logged.length, 1, 'one line for the burst, not one per refusal');
+        const entry = JSON.parse(busy.logged[0]!);
+        assert.equal(entry.route, '/api/user/face/check');
+        assert.equal(entry.refused, 1);
+        const later = await busy.send('/api/user/face/check', { headers, json: { image } });
+        assert.equal(later.json.recommendation, 'confirm');
+      } finally {
+        hold.close();
+        await busy.close();
       }
-      assert.equal(busy.logged.length, 1, 'one line for the burst, not one per refusal');
-      const entry = JSON.parse(busy.logged[0]!);
-      assert.equal(entry.route, '/api/user/face/check');
-      assert.equal(entry.refused, 1);
-      const later = await busy.send('/api/user/face/check', { headers, json: { image } });
-      assert.equal(later.json.recommendation, 'confirm');
-    } finally {
-      await busy.close();
-    }
-  });
+    },
+  );
+
+  test(
+    'a photo that would pass the bytes in flight is refused with a 503, places left or not',
+    HELD,
+    async (t) => {
+      const image = photo('one_face_portrait.jpg');
+      const size = JSON.stringify({ hold: 'bytes-in-flight', image }).length;
+      // Room for one photo and a little more, in ten places: two workers, one of them free.
+      const busy = await startServer({
+        faceWorkers: 2,
+        faceBytesInFlight: size + 1000,
+        faceWorker: heldWorker,
+      });
+      const hold = holding('bytes-in-flight', t.signal);
+      try {
+        const send = (body: unknown) => busy.send('/api/user/face/check', { headers, json: body });
+        const held = send(hold.body(image));
+        await hold.taken(1);
+        const refused = await send({ image });
+        assert.equal(refused.status, 503);
+        assert.equal(refused.headers['retry-after'], '5');
+        assert.deepEqual(
+          [refused.json.faceDetected, refused.json.recommendation, refused.json.faces],
+          [false, 'retake', []],
+        );
+        // A small one still has room, and is checked.
+        const small = await send({ image: dataUrl(Buffer.from('not a picture')) });
+        assert.equal(small.json.message, 'The image must be a JPEG or PNG picture.');
+        hold.go();
+        assert.equal((await held).json.recommendation, 'confirm');
+        // Alone, a photo larger than the whole budget is checked.
+        const large = await send({ image: largePhoto() });
+        assert.equal(large.json.message, 'No face found');
+      } finally {
+        hold.close();
+        await busy.close();
+      }
+    },
+  );
 });
 
 describe('user/face/enroll', () => {

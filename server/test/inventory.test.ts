@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { BOOKING_EXPIRED, SOLD_OUT } from '../src/routes/orders.ts';
+import { SOLD_OUT } from '../src/bookings.ts';
+import { BOOKING_EXPIRED } from '../src/routes/orders.ts';
 import {
   newStore,
   spawnServer,

@@ -750,9 +750,15 @@ describe('connections', () => {
 
   test(
     '3,000 slow connections from one address: all but its share are closed at once, and the feed answers',
-    { timeout: 30_000 },
+    { timeout: 120_000 },
     async () => {
-      const server = await startServer();
+      // Only the cap may close them, however long they take to open: no time limit runs out.
+      const long = 4 * 60_000;
+      const server = await startServer({
+        headersTimeoutMs: long,
+        connectionTimeoutMs: long,
+        requestTimeoutMs: long,
+      });
       const slow = await slowConnections(server, 3000, () => '127.9.0.1');
       try {
         await until(() => slow.closed.count >= 3000 - 256);

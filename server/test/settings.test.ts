@@ -42,6 +42,7 @@ describe('settings', () => {
       /KIVORA_FACE_RETENTION_DAYS must be a whole number from 0 to 3650/,
     ],
     [{ KIVORA_FACE_RETENTION_DAYS: '30 days' }, /KIVORA_FACE_RETENTION_DAYS/],
+    [{ KIVORA_FACE_MB_IN_FLIGHT: '15' }, /KIVORA_FACE_MB_IN_FLIGHT must be a whole number from 16/],
   ];
   for (const [env, message] of refused) {
     test(`refuses ${JSON.stringify(env)}`, () => {
@@ -101,6 +102,8 @@ describe('settings', () => {
     assert.equal(demo.ticketsPerAccount, 10);
     assert.equal(demo.faceRetentionDays, 30);
     assert.equal(read({ KIVORA_FACE_RETENTION_DAYS: '0' }).faceRetentionDays, 0);
+    assert.equal(demo.faceBytesInFlight, 16 * 2 ** 20);
+    assert.equal(read({ KIVORA_FACE_MB_IN_FLIGHT: '64' }).faceBytesInFlight, 64 * 2 ** 20);
     assert.equal(demo.maxConnections, undefined, 'from the file limit');
     assert.equal(read({ KIVORA_TRUST_PROXY: '2' }).trustProxy, 2);
     assert.equal(read({ KIVORA_TRUST_PROXY: 'off' }).trustProxy, false);

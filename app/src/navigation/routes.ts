@@ -1,6 +1,20 @@
 /** The three feed lists that open with "See All" and the same list screen. */
 export type FeedListKind = 'featured' | 'upcoming' | 'free';
 
+/**
+ * One event of a list answer, as its cards draw it and its page is opened: read once by
+ * `services/api/events`, which says what a missing or odd member becomes.
+ */
+export interface EventSummary {
+  /** "id" as text; "" when it has none. */
+  id: string;
+  title: string;
+  startDate: string;
+  venueName: string;
+  /** "bg_image_path" when it is text. */
+  picturePath: string | null;
+}
+
 /** What is being paid for: the payment screens show it above their buttons. */
 export interface OrderSummary {
   eventTitle: string;
@@ -39,9 +53,9 @@ export type RootStackParamList = {
   /** The phone asks for another code; neither is ever part of the address. */
   ResetCodeCheck: { email: string; phone: string };
   NewPassword: { email: string };
-  CategoryEvents: { events: unknown[]; categoryId: string };
+  CategoryEvents: { events: EventSummary[]; categoryId: string };
   /** A feed list's "See All"; opened from an address it has no events yet and loads them. */
-  FeedListEvents: { list: FeedListKind; events?: unknown[] };
+  FeedListEvents: { list: FeedListKind; events?: EventSummary[] };
   TopSellingEvents: undefined;
   SearchResults: { searchText: string };
   /** `orderReference`: the order whose payment or success step is shown. */

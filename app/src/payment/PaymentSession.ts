@@ -45,8 +45,6 @@ export interface PaymentFields {
   busy: boolean;
   awaitingConfirmation: boolean;
   statusText?: string;
-  message: string;
-  paymentUrl?: string;
   /** The card page shown in the overlay, while it is open. */
   overlayUrl?: string;
   waitingDialogOpen: boolean;
@@ -97,7 +95,6 @@ export class PaymentSession extends ScreenState<PaymentFields> {
       busy: false,
       awaitingConfirmation: false,
       statusText: options.statusText,
-      message: '',
       waitingDialogOpen: false,
       paidDialogOpen: false,
       waitingForConnection: false,
@@ -155,7 +152,7 @@ export class PaymentSession extends ScreenState<PaymentFields> {
       this.setState({ waitingDialogOpen: true });
       return;
     }
-    await this.exclusive('pay', () => this.momoPaymentStatus(method));
+    await this.exclusive('pay', () => this.checkThenPay(method));
   }
 
   /** A new order on the same host: the checks of the old one stop, nothing of it is told. */
@@ -174,8 +171,13 @@ export class PaymentSession extends ScreenState<PaymentFields> {
     this.services.navigator.openMain({ openOnMyTickets: true, ticketsList: 'pending' });
   }
 
+  /** The payment flow's name for `checkThenPay`, whatever the method. */
+  momoPaymentStatus(method: 'chosen' | 'card' = 'chosen'): Promise<void> {
+    return this.checkThenPay(method);
+  }
+
   /** The status pre-check, then the payment unless the order is paid. Ends when the run does. */
-  async momoPaymentStatus(method: 'chosen' | 'card' = 'chosen'): Promise<void> {
+  async checkThenPay(method: 'chosen' | 'card' = 'chosen'): Promise<void> {
     this.setState({ busy: true });
     const outcome = await this.statusOutcome(this.state.orderReference);
     if (!outcome) return;
@@ -212,13 +214,24 @@ export class PaymentSession extends ScreenState<PaymentFields> {
       this.setState({ busy: false });
       this.paid();
     } else if (method === 'card' || this.paysByCard()) {
-      await this.ticketBookAndPayCard();
+      await this.payByCard();
     } else {
-      await this.ticketBookAndPayMomo();
+      await this.payByMomo();
     }
   }
 
-  async ticketBookAndPayMomo(): Promise<void> {
+  /** The payment flow's name for `payByMomo`: the order is booked already. */
+  ticketBookAndPayMomo(): Promise<void> {
+    return this.payByMomo();
+  }
+
+  /** The payment flow's name for `payByCard`. */
+  ticketBookAndPayCard(): Promise<void> {
+    return this.payByCard();
+  }
+
+  /** Sends the MoMo pay request and acts on its answer. */
+  async payByMomo(): Promise<void> {
     const { orderReference, numberText, momoNumber } = this.state;
     const phone = this.config.choosesBy === 'numberField' ? numberText : (momoNumber ?? '');
     const reply = await this.payReply({ method: 'momo', orderReference, phone });
@@ -232,19 +245,18 @@ export class PaymentSession extends ScreenState<PaymentFields> {
     }
   }
 
-  async ticketBookAndPayCard(): Promise<void> {
+  /** Sends the card pay request and acts on its answer. */
+  async payByCard(): Promise<void> {
     const reply = await this.payReply({
       method: 'card',
       orderReference: this.state.orderReference,
       bodyToken: this.config.cardBodyToken,
     });
     if (!reply) return;
-    const paymentUrl = typeof reply.url === 'string' ? reply.url : undefined;
-    this.setState({ paymentUrl });
     if (reply.message !== CARD_REDIRECT) {
       this.openAlertBox(...refusalOf(cardRefusals, reply.message));
-    } else if (isWebAddress(paymentUrl)) {
-      this.setState({ overlayUrl: paymentUrl });
+    } else if (isWebAddress(reply.url)) {
+      this.setState({ overlayUrl: reply.url });
     } else {
       // Whatever is not a web address never reaches the web view.
       this.openAlertBox('Payment Failed', TRY_AGAIN);
@@ -459,11 +471,7 @@ export class PaymentSession extends ScreenState<PaymentFields> {
       case 'refused':
       case 'serverError': {
         const reply = answeredValue(outcome, readPayReply);
-        if (!reply) {
-          this.openAlertBox('Payment Failed', fallbackText(outcome));
-          return undefined;
-        }
-        this.setState({ message: reply.message });
+        if (!reply) this.openAlertBox('Payment Failed', fallbackText(outcome));
         return reply;
       }
     }

@@ -1,6 +1,6 @@
 import type { OrderSummary } from '../navigation/routes';
-import { textOf } from '../services/answers';
 import { heldUntilText } from '../services/api/orders';
+import type { Ticket } from '../services/api/tickets';
 import type { SessionStore } from '../services/SessionStore';
 
 export type { OrderSummary } from '../navigation/routes';
@@ -17,16 +17,16 @@ export function orderText(summary: OrderSummary): string {
 }
 
 /** What a My Tickets entry tells of its order; the holder is checked against the payer later. */
-export function ticketSummary(ticket: Record<string, unknown>): OrderSummary {
-  const holder = `${textOf(ticket['first_name'])} ${textOf(ticket['last_name'])}`.trim();
+export function ticketSummary(ticket: Ticket): OrderSummary {
+  const holder = `${ticket.firstName} ${ticket.lastName}`.trim();
   return {
-    eventTitle: textOf(ticket['title']),
-    ticketTitle: textOf(ticket['ticket_title']),
-    price: textOf(ticket['price']),
+    eventTitle: ticket.title,
+    ticketTitle: ticket.ticketTitle,
+    price: ticket.price,
     holderName: holder === '' ? null : holder,
-    holderEmail: textOf(ticket['customer_email']),
-    eventId: textOf(ticket['event_id']) || undefined,
-    heldUntil: heldUntilText(ticket['held_until']),
+    holderEmail: ticket.customerEmail,
+    eventId: ticket.eventId || undefined,
+    heldUntil: heldUntilText(ticket.heldUntil),
   };
 }
 

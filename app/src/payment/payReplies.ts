@@ -28,6 +28,6 @@ export const refusalOf = (
   Object.hasOwn(table, message) ? table[message] : ['Payment Failed', TRY_AGAIN];
 
 /** Only web addresses may open in the overlay. */
-export function isWebAddress(url: unknown): url is string {
-  return typeof url === 'string' && /^https?:\/\/[^\s/?#]+\S*$/i.test(url);
+export function isWebAddress(url: string | null): url is string {
+  return url !== null && /^https?:\/\/[^\s/?#]+\S*$/i.test(url);
 }

@@ -22,7 +22,8 @@ export abstract class ScreenState<S extends object> {
   /** Starts the screen's work (its first requests); runs once, when the screen is mounted. */
   open(): void {}
 
-  setState(patch: Partial<S>): void {
+  /** The redraw. Only the state itself changes its fields: others call its operations. */
+  protected setState(patch: Partial<S>): void {
     if (this.disposed) return;
     this.state = { ...this.state, ...patch };
     this.listeners.forEach((listener) => listener());

@@ -7,13 +7,16 @@ export const UNREADABLE_ANSWER = 'The server sent something unexpected. Please t
  * A list answer's "data", or the text to show in place of the list; `lasting` when the server
  * refused the request itself (a retry would be refused again).
  */
-export type ListOutcome = { data: unknown[] } | { problem: string; lasting?: boolean };
+export type ListOutcome<L extends readonly unknown[]> =
+  { data: L } | { problem: string; lasting?: boolean };
 
 /**
  * A list endpoint's outcome as a list screen shows it. Only a 200 answer is read: a refusal
  * that carries an empty list would otherwise look like a list with nothing in it.
  */
-export function listOutcome(outcome: Outcome<unknown[] | undefined>): ListOutcome {
+export function listOutcome<L extends readonly unknown[]>(
+  outcome: Outcome<L | undefined>,
+): ListOutcome<L> {
   switch (outcome.kind) {
     case 'ok':
       return outcome.value ? { data: outcome.value } : { problem: UNREADABLE_ANSWER };

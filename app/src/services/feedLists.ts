@@ -1,16 +1,5 @@
 import { ScreenState } from './ScreenState';
-import { isRecord } from './json';
-
-export interface FeedListFields {
-  dataEventCategoryList: unknown[];
-  eventLists: unknown[];
-  featuredEventsLists: unknown[];
-  topSellingEventLists: unknown[];
-  upcomingEventsLists: unknown[];
-  freeEventLists: unknown[];
-}
-
-export type FeedListName = keyof FeedListFields;
+import type { EventSummary, FeedListFields, FeedListName } from './api/events';
 
 /**
  * The home feed's six lists, kept by one main screen for as long as it lives: the feed fills
@@ -30,6 +19,11 @@ export class FeedLists extends ScreenState<FeedListFields> {
       freeEventLists: [],
     });
   }
+
+  /** A list replaced as a whole by its newest answer. */
+  keep<L extends FeedListName>(list: L, items: FeedListFields[L]): void {
+    this.setState({ [list]: items } as Pick<FeedListFields, L>);
+  }
 }
 
 /** One page of the featured carousel. */
@@ -40,21 +34,15 @@ export interface FeaturedSlide {
   venue: string;
 }
 
-const stringOrEmpty = (value: unknown) => (typeof value === 'string' ? value : '');
-
-/** The carousel's pages, in list order; a picture path that is not text gives no picture. */
+/** The carousel's pages, in list order; an event without a picture path gives no picture. */
 export function featuredSlides(
-  featured: readonly unknown[],
+  featured: readonly EventSummary[],
   mediaUrl: (path: string) => string,
 ): FeaturedSlide[] {
-  return featured.map((item) => {
-    const event = isRecord(item) ? item : {};
-    const path = event['bg_image_path'];
-    return {
-      pictureUrl: typeof path === 'string' ? mediaUrl(path) : '',
-      title: stringOrEmpty(event['title']),
-      date: stringOrEmpty(event['start_date']),
-      venue: stringOrEmpty(event['venue_name']),
-    };
-  });
+  return featured.map((event) => ({
+    pictureUrl: event.picturePath === null ? '' : mediaUrl(event.picturePath),
+    title: event.title,
+    date: event.startDate,
+    venue: event.venueName,
+  }));
 }

@@ -46,6 +46,12 @@ export function decodeJson(text: string): unknown {
   }
 }
 
+/** A JSON value sent on as text: a text as it is, anything else as its JSON ("null" when unset). */
+export function jsonText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return JSON.stringify(value) ?? 'null';
+}
+
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

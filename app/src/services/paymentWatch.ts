@@ -1,11 +1,10 @@
 import type { Messages } from '../messages/messageCenter';
 import type { Navigator } from '../navigation/navigator';
-import { textOf } from './answers';
 import { answeredValue, fallbackText } from './outcome';
 import type { TicketUpdates } from './ticketUpdates';
 import { BOOKING_EXPIRED, orderStatus, readOrderStatus } from './api/orders';
 import type { SessionServer } from './api/sessionServer';
-import { findOrder, myTickets, ticketViewParams, type TicketEntry } from './api/tickets';
+import { findOrder, myTickets, ticketViewParams, type Ticket } from './api/tickets';
 
 /** How often a MoMo payment awaiting the payer's approval is checked. */
 export const POLL_MS = 3000;
@@ -152,9 +151,9 @@ export class PaymentWatch {
     if (session !== this.sessions) return;
     const lists = outcome.kind === 'ok' ? outcome.value : undefined;
     const found = lists && findOrder(lists, orderReference);
-    const ticket: TicketEntry | undefined = found?.paid ? found.ticket : undefined;
+    const ticket: Ticket | undefined = found?.paid ? found.ticket : undefined;
     const what = ticket
-      ? [textOf(ticket['title']), textOf(ticket['ticket_title'])].filter(Boolean).join(' · ')
+      ? [ticket.title, ticket.ticketTitle].filter(Boolean).join(' · ')
       : orderReference;
     this.messages.status('success', `Payment confirmed: ${what}`, {
       label: 'View ticket',

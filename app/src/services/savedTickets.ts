@@ -3,50 +3,43 @@ import { preferences } from '../platform/preferences';
 import type { KeyValueStore } from '../platform/secureStore';
 import { ticketPictures } from '../platform/ticketPictures';
 import { decodeJson, isRecord } from './json';
-
-/** A ticket as kept on the device: member names as the server sends them, all text. */
-export type SavedTicket = Record<string, string>;
+import { readTicket, ticketMembers, type Ticket } from './api/tickets';
 
 /** The last tickets the server gave the signed-in user, for a door without signal. */
 export interface SavedTicketsCopy {
   /** When the server gave them (milliseconds since 1970). */
   savedAt: number;
-  paidTickets: SavedTicket[];
-  pendingTickets: SavedTicket[];
+  paidTickets: Ticket[];
+  pendingTickets: Ticket[];
 }
 
 /**
  * What the list and the ticket view draw, and what a tap on a pending card needs. The holder's
  * e-mail address, the description and everything else of the answer stay off the device.
  */
-export const SAVED_MEMBERS = [
+const SAVED: readonly (keyof Ticket)[] = [
   'title',
-  'bg_image_path',
-  'start_date',
-  'end_date',
-  'venue_name',
-  'first_name',
-  'last_name',
-  'private_reference_number',
-  'order_reference',
-  'ticket_title',
-  'held_until',
-] as const;
+  'picturePath',
+  'startDate',
+  'endDate',
+  'venueName',
+  'firstName',
+  'lastName',
+  'privateReference',
+  'orderReference',
+  'ticketTitle',
+  'heldUntil',
+];
 
 const KEY = 'kivora.savedTickets';
 
-function kept(ticket: Record<string, unknown>): SavedTicket {
-  const copy: SavedTicket = {};
-  for (const member of SAVED_MEMBERS) {
-    const value = ticket[member];
-    if (typeof value === 'string') copy[member] = value;
-  }
-  return copy;
-}
+/** A ticket as kept on the device: in the server's words, all text. */
+const kept = (ticket: Ticket) => ticketMembers(ticket, SAVED);
 
-function ticketsOf(value: unknown): SavedTicket[] | undefined {
+/** Read as the answer's tickets are: what was not kept reads as missing. */
+function ticketsOf(value: unknown): Ticket[] | undefined {
   if (!Array.isArray(value)) return undefined;
-  return value.filter(isRecord).map(kept);
+  return value.filter(isRecord).map(readTicket);
 }
 
 /**
@@ -69,23 +62,23 @@ export class SavedTickets {
   }
 
   async save(
-    paidTickets: readonly Record<string, unknown>[],
-    pendingTickets: readonly Record<string, unknown>[],
+    paidTickets: readonly Ticket[],
+    pendingTickets: readonly Ticket[],
     savedAt = Date.now(),
     generation = this.removals,
   ): Promise<void> {
     // A logout while the answer was on its way: it belongs to a user who is gone.
     if (generation !== this.removals) return;
-    const copy: SavedTicketsCopy = {
+    const copy = {
       savedAt,
       paidTickets: paidTickets.map(kept),
       pendingTickets: pendingTickets.map(kept),
     };
     await this.store.set(KEY, JSON.stringify(copy));
     // Best effort: a door without pictures still has the tickets.
-    const paths = [...copy.paidTickets, ...copy.pendingTickets]
-      .map((ticket) => ticket['bg_image_path'])
-      .filter((path): path is string => path !== undefined && path !== '');
+    const paths = [...paidTickets, ...pendingTickets]
+      .map((ticket) => ticket.picturePath)
+      .filter((path): path is string => path !== null && path !== '');
     await this.pictures.keep([...new Set(paths)].map(this.pictureUrl)).catch(() => undefined);
   }
 

@@ -6,12 +6,13 @@ import { RemotePicture } from '../platform/remotePicture';
 import { colors } from '../theme/HexColor';
 import { useAppServices } from '../services/AppServices';
 import { cardFields, type MissingRule } from '../services/eventSummary';
+import type { EventSummary } from '../services/api/events';
 
 export interface EventCardProps {
-  event: unknown;
+  event: EventSummary;
   height: number;
   rule?: MissingRule;
-  onOpen: (event: unknown) => void;
+  onOpen: (event: EventSummary) => void;
 }
 
 export const CARD_WIDTH = 300;

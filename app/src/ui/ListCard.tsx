@@ -4,11 +4,12 @@ import { colors } from '../theme/HexColor';
 import { useAppServices } from '../services/AppServices';
 import { CardPicture, cardStyles } from './EventCard';
 import { cardFields } from '../services/eventSummary';
+import type { EventSummary } from '../services/api/events';
 
 export interface ListCardProps {
-  /** The `EventSummary` drawn (for a top-selling entry, its first event). */
-  event: unknown;
-  onOpen: (event: unknown) => void;
+  /** The event drawn (for a top-selling entry, its first event). */
+  event: EventSummary;
+  onOpen: (event: EventSummary) => void;
 }
 
 /** A full-width card of the list screens and Explore: title, venue and date. */

@@ -12,7 +12,6 @@ export function TitleBar(props: {
   title: string;
   color: string;
   onBack?: () => void;
-  backLabel?: string;
   /** The bar's height below the status bar. */
   height?: number;
   titleStyle?: StyleProp<TextStyle>;
@@ -30,7 +29,7 @@ export function TitleBar(props: {
       {props.onBack && (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={props.backLabel ?? 'Back'}
+          accessibilityLabel="Back"
           onPress={props.onBack}
           style={styles.back}
         >

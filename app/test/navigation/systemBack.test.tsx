@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { Text } from 'react-native';
 import { useSystemBack } from '../../src/navigation/systemBack';
-import { EventDetails } from '../../src/screens/eventDetails/EventDetails';
+import { SteppedDetails } from '../support/eventRecord';
 import { MainScreenState } from '../../src/screens/main/MainScreen';
 import { HomeFeedState } from '../../src/screens/home/HomeFeedState';
 import { BottomSheet } from '../../src/ui/BottomSheet';
@@ -70,8 +70,8 @@ describe('the system Back', () => {
   });
 
   it('steps the event details back from the payment step before the screen closes', () => {
-    const details = new EventDetails(testServices(), '1', 'tok');
-    details.setState({ paymentStepShown: true });
+    const details = new SteppedDetails(testServices(), '1', 'tok');
+    details.showPaymentStep();
     expect(details.stepBack()).toBe(true);
     expect(details.state.paymentStepShown).toBe(false);
     expect(details.stepBack()).toBe(false);

@@ -109,7 +109,6 @@ describe('payment session', () => {
       payment.payNow();
       expect(payment.state.busy).toBe(true);
       await until(() => !payment.state.busy);
-      expect(payment.state.message).toBe(message);
       expect(payment.state.awaitingConfirmation).toBe(expected === 'waiting');
       expect(payment.state.waitingDialogOpen).toBe(expected === 'waiting');
       expect(payment.state.overlayUrl).toBe(

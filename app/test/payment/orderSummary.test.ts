@@ -6,6 +6,7 @@ import {
   withoutOwnHolder,
   type OrderSummary,
 } from '../../src/payment/orderSummary';
+import { readTicket } from '../../src/services/api/tickets';
 import { heldUntilText } from '../../src/services/api/orders';
 import { signedIn, testServices } from '../support/fakes';
 
@@ -32,16 +33,18 @@ describe('order summary', () => {
 
   it('a My Tickets entry gives its event, type, price and holder; missing members are empty', () => {
     expect(
-      ticketSummary({
-        title: 'Jazz at the Harbour',
-        ticket_title: 'VIP',
-        price: '150',
-        first_name: 'Kwame',
-        last_name: 'Owusu',
-        customer_email: 'kwame@example.com',
-      }),
+      ticketSummary(
+        readTicket({
+          title: 'Jazz at the Harbour',
+          ticket_title: 'VIP',
+          price: '150',
+          first_name: 'Kwame',
+          last_name: 'Owusu',
+          customer_email: 'kwame@example.com',
+        }),
+      ),
     ).toEqual(forKwame);
-    expect(ticketSummary({})).toEqual({
+    expect(ticketSummary(readTicket({}))).toEqual({
       eventTitle: '',
       ticketTitle: '',
       price: '',
@@ -52,7 +55,7 @@ describe('order summary', () => {
 
   it("a pending entry gives its event and until when it is held, at the venue's hour", () => {
     expect(
-      ticketSummary({ title: 'Jazz', event_id: 3, held_until: '2027-01-10 19:42:30' }),
+      ticketSummary(readTicket({ title: 'Jazz', event_id: 3, held_until: '2027-01-10 19:42:30' })),
     ).toMatchObject({ eventId: '3', heldUntil: 'Held until 19:42' });
   });
 

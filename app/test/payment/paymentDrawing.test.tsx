@@ -11,6 +11,13 @@ import { testServices } from '../support/fakes';
 const WAITING =
   'Please confirm a transaction on your mobile phone. Dial *182*7# if you dont get a popup...';
 
+/** A session whose order a status check finds paid while its waiting dialog is open. */
+class PaidLater extends PaymentSession {
+  paidMeanwhile(): void {
+    this.setState({ statusText: 'SUCCESSFUL' });
+  }
+}
+
 describe('payment drawing', () => {
   // The icons draw once their font is there; loaded first, they draw at once.
   beforeAll(() => loadAsync(iconFont));
@@ -39,7 +46,7 @@ describe('payment drawing', () => {
 
   it('the waiting dialog can be hidden; the paid one lies on top and "Close" leaves', () => {
     const services = testServices();
-    const session = new PaymentSession(services, eventDetailsPayment, { orderReference: 'KV1' });
+    const session = new PaidLater(services, eventDetailsPayment, { orderReference: 'KV1' });
     render(<PaymentSessionLayer session={session} />);
     act(() => session.showSimpleCustomDialogPaymentsStatus());
     expect(screen.getByText(WAITING)).toBeTruthy();
@@ -48,7 +55,7 @@ describe('payment drawing', () => {
 
     act(() => {
       session.showSimpleCustomDialogPaymentsStatus();
-      session.setState({ statusText: 'SUCCESSFUL' });
+      session.paidMeanwhile();
       session.showSimpleCustomDialogPaymentsStatus();
     });
     expect(screen.getByText(WAITING)).toBeTruthy();

@@ -16,6 +16,9 @@ class CounterState extends ScreenState<{ count: number }> {
   override open(): void {
     this.opens += 1;
   }
+  countTo(count: number): void {
+    this.setState({ count });
+  }
 }
 
 let counter: CounterState | undefined;
@@ -35,7 +38,7 @@ describe('a screen under Strict Mode', () => {
     await act(async () => undefined);
     expect(counter!.opens).toBe(1);
     expect(counter!.isDisposed).toBe(false);
-    act(() => counter!.setState({ count: 2 }));
+    act(() => counter!.countTo(2));
     expect(screen.getByText('count 2')).toBeTruthy();
 
     view.unmount();

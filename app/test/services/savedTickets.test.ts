@@ -1,7 +1,8 @@
-import { offlineNotice, SAVED_MEMBERS, SavedTickets } from '../../src/services/savedTickets';
+import { readTicket } from '../../src/services/api/tickets';
+import { offlineNotice, SavedTickets } from '../../src/services/savedTickets';
 import { MemoryStore } from '../support/fakes';
 
-const answered = {
+const answer = {
   title: 'Concert Night',
   bg_image_path: 'pictures/concert.png',
   start_date: '2027-03-05 19:00:00',
@@ -20,6 +21,7 @@ const answered = {
   payment_status: 'SUCCESSFUL',
   event_id: 7,
 };
+const answered = readTicket(answer);
 
 describe("the saved tickets' pictures", () => {
   function recordingPictures() {
@@ -40,8 +42,8 @@ describe("the saved tickets' pictures", () => {
       (path) => `https://t.example/${path}`,
       pictures,
     );
-    const other = { ...answered, bg_image_path: 'pictures/other.png' };
-    await saved.save([answered, other], [answered, { ...answered, bg_image_path: '' }]);
+    const other = { ...answered, picturePath: 'pictures/other.png' };
+    await saved.save([answered, other], [answered, { ...answered, picturePath: '' }]);
     await saved.remove();
     expect(calls).toEqual([
       ['https://t.example/pictures/concert.png', 'https://t.example/pictures/other.png'],
@@ -66,17 +68,43 @@ describe("the saved tickets' pictures", () => {
 describe('the saved copy', () => {
   it('holds only what the list and the ticket view draw', async () => {
     const store = new MemoryStore();
-    await new SavedTickets(store).save([answered], [{ ...answered, title: 7 }], 1234);
+    const pending = readTicket({ ...answer, title: 7, bg_image_path: null });
+    await new SavedTickets(store).save([answered], [pending], 1234);
     const [stored] = [...store.values.values()];
     for (const left of ['ama@kivora.app', 'Live music', '"price"', 'payment_status', 'event_id']) {
       expect(stored).not.toContain(left);
     }
+    // In the answer's words, all text; a ticket without a picture has no picture member.
+    const kept = JSON.parse(stored!);
+    expect(Object.keys(kept.paidTickets[0])).toEqual([
+      'title',
+      'bg_image_path',
+      'start_date',
+      'end_date',
+      'venue_name',
+      'first_name',
+      'last_name',
+      'private_reference_number',
+      'order_reference',
+      'ticket_title',
+      'held_until',
+    ]);
+    expect(kept.pendingTickets[0]).not.toHaveProperty('bg_image_path');
     const copy = await new SavedTickets(store).read();
     expect(copy?.savedAt).toBe(1234);
-    expect(Object.keys(copy!.paidTickets[0]).sort()).toEqual([...SAVED_MEMBERS].sort());
-    // A member that is not text is left out rather than kept in another form.
-    expect(copy!.pendingTickets[0]).not.toHaveProperty('title');
-    expect(copy!.pendingTickets[0].private_reference_number).toBe('KVT-7F3K9Q2ZLM4B');
+    // Read back as the list drew it, without what was not kept.
+    expect(copy!.paidTickets[0]).toEqual({
+      ...answered,
+      customerEmail: '',
+      description: '',
+      price: '',
+      eventId: '',
+    });
+    expect(copy!.pendingTickets[0]).toMatchObject({
+      title: '7',
+      picturePath: null,
+      privateReference: 'KVT-7F3K9Q2ZLM4B',
+    });
   });
 
   it.each([

@@ -1,3 +1,5 @@
+import { EventDetails } from '../../src/screens/eventDetails/EventDetails';
+
 /** A well-formed first element of an "eventsById" list. */
 export const fullRecord = {
   event: {
@@ -20,3 +22,10 @@ export const fullRecord = {
   NearTours: [],
   schedules: { '2027-03-15': [] },
 };
+
+/** The event details with its payment step shown at once, as a booking or its address shows it. */
+export class SteppedDetails extends EventDetails {
+  showPaymentStep(): void {
+    this.setState({ paymentStepShown: true });
+  }
+}

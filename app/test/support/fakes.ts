@@ -103,6 +103,34 @@ export interface TestServices extends AppServices {
   /** The browser tab's store of a sign-in not remembered. */
   tab: MemoryStore;
   link: { up: boolean };
+  sent: SentRequests;
+}
+
+/**
+ * The app's requests as its own side of the wire sees them: the path of each as it starts, and
+ * how many answers it has read. Unlike the server's record, nothing here waits on the network,
+ * so "nothing was sent" can be checked as soon as the app's reaction has run (see `nextTurn`).
+ */
+export interface SentRequests {
+  started: string[];
+  answered: number;
+}
+
+/** The global fetch, recording into `sent`. */
+function recordingFetch(sent: SentRequests): typeof fetch {
+  return async (input, init) => {
+    sent.started.push(new URL(String(input)).pathname);
+    const response = await globalThis.fetch(input, init);
+    const read = response.arrayBuffer.bind(response);
+    response.arrayBuffer = async () => {
+      try {
+        return await read();
+      } finally {
+        sent.answered += 1;
+      }
+    };
+    return response;
+  };
 }
 
 const paymentWatches: PaymentWatch[] = [];
@@ -118,9 +146,11 @@ export function testServices(siteBaseUrl = 'http://127.0.0.1:9/'): TestServices 
   const secure = new MemoryStore();
   const prefs = new MemoryStore();
   const tab = new MemoryStore();
+  const sent: SentRequests = { started: [], answered: 0 };
   const server = new ServerAccess({
     siteBaseUrl,
     connectivity: { isConnected: async () => link.up, onChange: () => () => undefined },
+    fetch: recordingFetch(sent),
   });
   const session = new SessionStore(secure, prefs, tab);
   const navigator = new RecordingNavigator(session);
@@ -141,6 +171,7 @@ export function testServices(siteBaseUrl = 'http://127.0.0.1:9/'): TestServices 
     prefs,
     tab,
     link,
+    sent,
   };
 }
 

@@ -1,8 +1,10 @@
-import type { TicketEntry } from '../../src/services/api/tickets';
 import type { ScriptedAnswer } from './recordingServer';
 
 /** Answers of the myTickets request, as the server words them. */
-export const ticket = (title: string, extra: Record<string, string> = {}): TicketEntry => ({
+export const ticket = (
+  title: string,
+  extra: Record<string, string> = {},
+): Record<string, string> => ({
   title,
   order_reference: `KV-${title}`,
   private_reference_number: `KVT-${title}`,

@@ -9,3 +9,10 @@ export async function until(condition: () => boolean, timeoutMs = 5000): Promise
     await new Promise((resolve) => setImmediate(resolve));
   }
 }
+
+/**
+ * Lets every reaction already under way run to its next wait on the outside world: promise
+ * chains settle before the event loop's next turn. What has not started by then was not started
+ * by what came before.
+ */
+export const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));

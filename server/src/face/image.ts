@@ -1,12 +1,17 @@
-import jpeg from 'jpeg-js';
-import { PNG } from 'pngjs';
+import sharp from 'sharp';
+
+// One picture at a time in each of the pool's threads, and nothing kept between checks. sharp
+// decodes on libuv's thread pool: a photo holds one of its threads for tens of milliseconds.
+sharp.cache(false);
+sharp.concurrency(1);
 
 const MAX_PIXELS = 16_000_000;
 // What a 16 MP picture of 8-bit RGBA samples takes; deeper samples count for more.
 const MAX_SAMPLE_BYTES = MAX_PIXELS * 4;
 // Cameras write one to a dozen scans; each scan makes the decoder go over the whole picture again.
 const MAX_JPEG_SCANS = 100;
-// The detector looks at a 256-pixel square; a smaller copy keeps memory low for phone photos.
+// The detector looks at a 256-pixel square: the photo is decoded straight to this size at most,
+// which keeps a check's memory to a few megabytes whatever the photo's size.
 const MAX_SIDE = 1024;
 
 /** Pixels as rows of RGB triplets. */
@@ -113,24 +118,11 @@ function jpegScans(bytes: Buffer, limit: number): number {
   return scans;
 }
 
-/** What the JPEG decoder asks for a frame, whatever its subsampling: blocks, planes, output. */
-function jpegMemoryBytes({ width, height, components }: JpegFrame): number {
-  const maxH = Math.max(...components.map((c) => c.h));
-  const maxV = Math.max(...components.map((c) => c.v));
-  const mcusPerLine = Math.ceil(width / 8 / maxH);
-  const mcusPerColumn = Math.ceil(height / 8 / maxV);
-  // Decoded planes, then the RGB output: the decoder counts both besides the blocks.
-  let bytes = width * height * (components.length + 4);
-  for (const c of components) {
-    const blocks = mcusPerLine * c.h * mcusPerColumn * c.v;
-    bytes += blocks * (256 + 64);
-  }
-  return bytes + 4 * 1024 * 1024;
-}
-
 const PNG_CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
 
-export function decodePicture(bytes: Buffer): RgbImage {
+/** The photo as RGB pixels, at most MAX_SIDE on its longer side; refused before decoding when
+ * its header asks for too much. */
+export async function decodePicture(bytes: Buffer): Promise<RgbImage> {
   if (isJpeg(bytes)) {
     const frame = jpegFrame(bytes);
     if (!frame || frame.components.length === 0 || frame.components.length > 4) {
@@ -138,19 +130,7 @@ export function decodePicture(bytes: Buffer): RgbImage {
     }
     if (frame.width * frame.height > MAX_PIXELS) throw refuse(TOO_LARGE);
     if (jpegScans(bytes, MAX_JPEG_SCANS) > MAX_JPEG_SCANS) throw refuse(UNREADABLE);
-    try {
-      const { width, height, data } = jpeg.decode(bytes, {
-        useTArray: true,
-        formatAsRGBA: false,
-        maxResolutionInMP: MAX_PIXELS / 1e6,
-        maxMemoryUsageInMB: Math.ceil(jpegMemoryBytes(frame) / (1024 * 1024)),
-      });
-      return shrink(width, height, data, 3);
-    } catch {
-      throw refuse(UNREADABLE);
-    }
-  }
-  if (isPng(bytes)) {
+  } else if (isPng(bytes)) {
     // Read the size from the header first so a tiny file cannot ask for a huge picture.
     const width = bytes.readUInt32BE(16);
     const height = bytes.readUInt32BE(20);
@@ -161,32 +141,19 @@ export function decodePicture(bytes: Buffer): RgbImage {
     if (pixels > MAX_PIXELS || (pixels * channels * bitDepth) / 8 > MAX_SAMPLE_BYTES) {
       throw refuse(TOO_LARGE);
     }
-    try {
-      const png = PNG.sync.read(bytes);
-      return shrink(png.width, png.height, png.data, 4);
-    } catch {
-      throw refuse(UNREADABLE);
-    }
+  } else {
+    throw refuse('The image must be a JPEG or PNG picture.');
   }
-  throw refuse('The image must be a JPEG or PNG picture.');
-}
-
-/** RGB copy, at most MAX_SIDE on its longer side (nearest pixel). */
-function shrink(width: number, height: number, data: Uint8Array, channels: 3 | 4): RgbImage {
-  if (width === 0 || height === 0) throw refuse(UNREADABLE);
-  const scale = Math.min(1, MAX_SIDE / Math.max(width, height));
-  const w = Math.max(1, Math.round(width * scale));
-  const h = Math.max(1, Math.round(height * scale));
-  const rgb = new Int32Array(w * h * 3);
-  for (let y = 0; y < h; y++) {
-    const sy = Math.min(height - 1, Math.floor(y / scale));
-    for (let x = 0; x < w; x++) {
-      const from = (sy * width + Math.min(width - 1, Math.floor(x / scale))) * channels;
-      const to = (y * w + x) * 3;
-      rgb[to] = data[from]!;
-      rgb[to + 1] = data[from + 1]!;
-      rgb[to + 2] = data[from + 2]!;
-    }
+  try {
+    const { data, info } = await sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'truncated' })
+      .resize(MAX_SIDE, MAX_SIDE, { fit: 'inside', withoutEnlargement: true })
+      .removeAlpha()
+      .toColourspace('srgb')
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    if (info.channels !== 3 || info.width === 0 || info.height === 0) throw refuse(UNREADABLE);
+    return { width: info.width, height: info.height, rgb: new Int32Array(data) };
+  } catch {
+    throw refuse(UNREADABLE);
   }
-  return { width: w, height: h, rgb };
 }

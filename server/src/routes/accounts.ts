@@ -1,86 +1,27 @@
-import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
 import { clientKey } from '../clientAddress.ts';
 import { normalEmail } from '../emails.ts';
 import type { Context } from '../context.ts';
 import { checkConfirmation, ClientError } from '../input.ts';
 import { BusyError } from '../pool.ts';
-import { newOneTimeCode } from '../security.ts';
-import { AccountDeletionRepository } from '../store/accountDeletion.ts';
-import { AccountRepository, type CodeRow, type User, type UserRow } from '../store/accounts.ts';
-import { FailureLimit } from '../throttle.ts';
 import {
-  answers,
-  email,
-  newPassword,
-  obj,
-  phone,
-  profile,
-  secret,
-  str,
-  text,
-  token,
-  typed,
-} from './shapes.ts';
-
-const message = { message: str };
-const SCHEMAS = {
-  signin: {
-    body: Type.Object({ email, password: secret() }),
-    response: answers('keyword', { ...message, token: str, user: profile }),
-  },
-  signup: {
-    body: Type.Object({
-      first_name: text(100),
-      last_name: text(100),
-      email,
-      phone,
-      password: newPassword,
-      password_confirmation: Type.Optional(Type.Unknown()),
-    }),
-    response: answers('keyword', {
-      ...message,
-      data: obj({ ...(profile.properties as object), api_token: str }),
-    }),
-  },
-  otpToReset: {
-    body: Type.Object({ email, phone }),
-    response: answers('keyword', message),
-  },
-  checkOtp: {
-    body: Type.Object({ email, otp: text(20) }),
-    response: answers('keyword', message),
-  },
-  reset: {
-    body: Type.Object({
-      email,
-      password: newPassword,
-      password_confirmation: Type.Optional(Type.Unknown()),
-    }),
-    response: answers('keyword', message),
-  },
-  returnprofile: {
-    body: Type.Object({ Authorization: Type.Optional(token) }),
-    response: answers('keyword', { ...message, data: profile }),
-  },
-  logout: {
-    body: Type.Object({ Authorization: Type.Optional(token) }),
-    response: answers('keyword', message),
-  },
-  deleteAccount: {
-    body: Type.Object({ Authorization: Type.Optional(token), password: secret() }),
-    response: answers('keyword', message),
-  },
-  updateProfile: {
-    body: Type.Object({
-      Authorization: Type.Optional(token),
-      first_name: text(100),
-      last_name: text(100),
-      phone,
-    }),
-    response: answers('message', { ...message, data: profile }),
-  },
-};
+  CheckCodeBody,
+  DeleteAccountBody,
+  Message,
+  ProfileAnswer,
+  ResetBody,
+  ResetCodeBody,
+  SignIn,
+  SignInBody,
+  SignUp,
+  SignUpBody,
+  UpdateProfileBody,
+  type Profile,
+} from '../schemas/accounts.ts';
+import { SessionBody } from '../schemas/fields.ts';
+import { newOneTimeCode } from '../security.ts';
+import type { CodeRow, User, UserRow } from '../store/accounts.ts';
+import { FailureLimit } from '../throttle.ts';
+import type { Api } from './api.ts';
 
 // Wrong passwords per account, from any number of addresses, before its sign-ins pause.
 const SIGNIN_FAILURES = 10;
@@ -104,7 +45,7 @@ const HOUR_MS = 3600 * 1000;
 // How long a checked code lets the address that checked it set a new password.
 const RESET_WINDOW_MS = 5 * 60 * 1000;
 
-const profileOf = (u: User) => ({
+const profileOf = (u: User): Profile => ({
   id: u.id,
   first_name: u.first_name,
   last_name: u.last_name,
@@ -117,11 +58,9 @@ const noCheckedCode = () => new ClientError('email', 'The email has no checked r
 const tooManyGuesses = () =>
   new ClientError('otp', 'Too many codes tried, please try again in an hour.');
 
-export async function accountRoutes(scope: FastifyInstance, ctx: Context) {
-  const app = typed(scope);
-  const { store, auth, outbox, passwords, throttle, counts, clock, rateLimitMax } = ctx;
-  const accounts = new AccountRepository(store);
-  const deletions = new AccountDeletionRepository(store);
+export async function accountRoutes(app: Api, ctx: Context) {
+  const { repositories, auth, outbox, passwords, throttle, counts, clock, rateLimitMax } = ctx;
+  const { accounts, accountDeletions } = repositories;
   const signInFailures = new FailureLimit(counts, 'signin', SIGNIN_FAILURES, SIGNIN_WINDOW_MS);
 
   /**
@@ -154,7 +93,11 @@ export async function accountRoutes(scope: FastifyInstance, ctx: Context) {
 
   app.post(
     '/signin',
-    { ...hashing, schema: SCHEMAS.signin, config: { fail: 'keyword', ...throttled } },
+    {
+      ...hashing,
+      schema: { body: SignInBody, response: { 200: SignIn } },
+      config: { fail: 'keyword', ...throttled },
+    },
     async (request) => {
       const { password } = request.body;
       const email = normalEmail(request.body.email);
@@ -177,7 +120,11 @@ export async function accountRoutes(scope: FastifyInstance, ctx: Context) {
 
   app.post(
     '/signup',
-    { ...hashing, schema: SCHEMAS.signup, config: { fail: 'keyword', ...throttled } },
+    {
+      ...hashing,
+      schema: { body: SignUpBody, response: { 200: SignUp } },
+      config: { fail: 'keyword', ...throttled },
+    },
     async (request) => {
       const { body } = request;
       const firstName = body.first_name.trim();
@@ -226,7 +173,11 @@ export async function accountRoutes(scope: FastifyInstance, ctx: Context) {
 
   app.post(
     '/otpToReset',
-    { ...hashing, schema: SCHEMAS.otpToReset, config: { fail: 'keyword', ...throttled } },
+    {
+      ...hashing,
+      schema: { body: ResetCodeBody, response: { 200: Message } },
+      config: { fail: 'keyword', ...throttled },
+    },
     async (request) => {
       const { body } = request;
       const user = await accounts.userByEmail(normalEmail(body.email));
@@ -251,7 +202,11 @@ export async function accountRoutes(scope: FastifyInstance, ctx: Context) {
 
   app.post(
     '/checkOtp',
-    { ...hashing, schema: SCHEMAS.checkOtp, config: { fail: 'keyword', ...throttled } },
+    {
+      ...hashing,
+      schema: { body: CheckCodeBody, response: { 200: Message } },
+      config: { fail: 'keyword', ...throttled },
+    },
     async (request) => {
       const otp = request.body.otp.trim();
       const user = await accounts.userByEmail(normalEmail(request.body.email));
@@ -291,7 +246,11 @@ export async function accountRoutes(scope: FastifyInstance, ctx: Context) {
 
   app.post(
     '/reset',
-    { ...hashing, schema: SCHEMAS.reset, config: { fail: 'keyword', ...throttled } },
+    {
+      ...hashing,
+      schema: { body: ResetBody, response: { 200: Message } },
+      config: { fail: 'keyword', ...throttled },
+    },
     async (request) => {
       const { body } = request;
       const password = checkConfirmation(body.password, body.password_confirmation, true);
@@ -319,7 +278,10 @@ export async function accountRoutes(scope: FastifyInstance, ctx: Context) {
 
   app.post(
     '/returnprofile',
-    { schema: SCHEMAS.returnprofile, config: { fail: 'keyword' } },
+    {
+      schema: { body: SessionBody, response: { 200: ProfileAnswer } },
+      config: { fail: 'keyword' },
+    },
     async (request) => {
       const user = await auth.require(request.body.Authorization);
       return { message: 'success', data: profileOf(user) };
@@ -327,31 +289,42 @@ export async function accountRoutes(scope: FastifyInstance, ctx: Context) {
   );
 
   // Ends the session of the token on the server, on every device that holds it.
-  app.post('/logout', { schema: SCHEMAS.logout, config: { fail: 'keyword' } }, async (request) => {
-    const { Authorization } = request.body;
-    await auth.require(Authorization);
-    await auth.end(Authorization as string);
-    return { message: 'success' };
-  });
+  app.post(
+    '/logout',
+    { schema: { body: SessionBody, response: { 200: Message } }, config: { fail: 'keyword' } },
+    async (request) => {
+      const { Authorization } = request.body;
+      await auth.require(Authorization);
+      await auth.end(Authorization as string);
+      return { message: 'success' };
+    },
+  );
 
   // The password again, as a stolen token alone must not end an account.
   app.post(
     '/deleteAccount',
-    { ...hashing, schema: SCHEMAS.deleteAccount, config: { fail: 'keyword', ...throttled } },
+    {
+      ...hashing,
+      schema: { body: DeleteAccountBody, response: { 200: Message } },
+      config: { fail: 'keyword', ...throttled },
+    },
     async (request) => {
       const user = await auth.require(request.body.Authorization);
       const row = await accounts.userByEmail(user.email);
       if (!(await checkPassword(normalEmail(user.email), row, request.body.password)).ok) {
         return { message: NO_MATCH };
       }
-      await deletions.deleteAccount(user);
+      await accountDeletions.deleteAccount(user);
       return { message: 'success' };
     },
   );
 
   app.post(
     '/updateProfile',
-    { schema: SCHEMAS.updateProfile, config: { fail: 'message', ...throttled } },
+    {
+      schema: { body: UpdateProfileBody, response: { 200: ProfileAnswer } },
+      config: { fail: 'message', ...throttled },
+    },
     async (request) => {
       const { body } = request;
       const user = await auth.require(body.Authorization);

@@ -1,10 +1,10 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import type { Context } from '../context.ts';
 import { escapeHtml } from '../html.ts';
 import { sha256 } from '../security.ts';
-import { CardRepository, type CheckoutRow } from '../store/card.ts';
-import { typed } from './shapes.ts';
+import type { CheckoutRow } from '../store/card.ts';
+import type { Api } from './api.ts';
 
 // Path parameters are always texts: these schemas give them their types and refuse nothing.
 const SCHEMAS = {
@@ -64,8 +64,9 @@ const outcome = (
 ) => page(reply, status, `<p class="outcome ${kind}">${title}</p><p>${note}</p>`);
 
 /** The simulated card provider's checkout page, reached by a single-use link. */
-export async function cardRoutes(app: FastifyInstance, { store, payments, clock }: Context) {
-  const cards = new CardRepository(store);
+export async function cardRoutes(app: Api, ctx: Context) {
+  const { repositories, payments, clock } = ctx;
+  const { cards } = repositories;
 
   /** The checkout's problem as a page, or nothing when it can still be used. */
   function refusal(reply: FastifyReply, checkout: CheckoutRow | undefined): FastifyReply | null {
@@ -116,8 +117,7 @@ export async function cardRoutes(app: FastifyInstance, { store, payments, clock 
     return cards.checkout(sha256(id));
   };
 
-  const api = typed(app);
-  api.get('/pay/card/:id', { schema: SCHEMAS.page }, async (request, reply) => {
+  app.get('/pay/card/:id', { schema: SCHEMAS.page }, async (request, reply) => {
     const { id } = request.params;
     const checkout = await find(id);
     if (refusal(reply, checkout)) return reply;
@@ -138,7 +138,7 @@ export async function cardRoutes(app: FastifyInstance, { store, payments, clock 
     );
   });
 
-  api.post('/pay/card/:id/:choice', { schema: SCHEMAS.choice }, async (request, reply) => {
+  app.post('/pay/card/:id/:choice', { schema: SCHEMAS.choice }, async (request, reply) => {
     const { id, choice } = request.params;
     if (choice !== 'pay' && choice !== 'cancel') return reply.callNotFound();
     const checkout = await find(id);

@@ -1,117 +1,23 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
+import type { FastifyRequest } from 'fastify';
 import { bearerToken, type User } from '../auth.ts';
 import type { Context } from '../context.ts';
 import { ClientError, idFrom } from '../input.ts';
+import {
+  CheckInBody,
+  DoorEvents,
+  DoorList,
+  DoorListBody,
+  SYNC_BODY_LIMIT,
+  SyncBody,
+  Synced,
+  Checked,
+  type CheckResult,
+} from '../schemas/door.ts';
 import { sha256 } from '../security.ts';
-import { DoorRepository, type DoorTicketRow } from '../store/door.ts';
-import { RequestCounts, Throttle } from '../throttle.ts';
-import { answers, id, int, list, millis, obj, str, text, typed } from './shapes.ts';
-
-export type CheckResult = 'admitted' | 'already_admitted' | 'other_event' | 'not_paid' | 'unknown';
-
-/** What a door is told about one scan. */
-export interface Checked {
-  result: CheckResult;
-  holder: string | null;
-  ticket_title: string | null;
-  admitted_at: string | null;
-  door: string | null;
-  /** Only for a ticket of another event: that event's title. */
-  event_title?: string;
-}
-
-const textOrNull = { type: ['string', 'null'] };
-const checked = {
-  result: str,
-  holder: textOrNull,
-  ticket_title: textOrNull,
-  admitted_at: textOrNull,
-  door: textOrNull,
-  event_title: str,
-};
-const CODE_LENGTH = 200;
-const DEVICE_LENGTH = 64;
-const code = Type.String({ maxLength: CODE_LENGTH });
-const device = Type.String({ maxLength: DEVICE_LENGTH, pattern: '\\S' });
-const scanTime = Type.Integer({
-  minimum: 0,
-  maximum: Number.MAX_SAFE_INTEGER,
-  description: 'The {label} must be a whole number of milliseconds since 1970.',
-});
-const MAX_SCANS = 2000;
-
-// The most bytes a sync of MAX_SCANS scans can take: every character of its texts written as a
-// JSON escape (six bytes), its time as wide as JSON writes a number, and room for the rest.
-const widest = (length: number) => '\u0001'.repeat(length);
-const WIDEST_SCAN = JSON.stringify({
-  code: widest(CODE_LENGTH),
-  scanned_at: Number.MAX_VALUE,
-  device: widest(DEVICE_LENGTH),
-});
-const SYNC_BODY_LIMIT = MAX_SCANS * (Buffer.byteLength(WIDEST_SCAN) + 1) + 1024;
-
-const SCHEMAS = {
-  events: {
-    response: answers('message', {
-      data: list(
-        obj({
-          event_id: int,
-          title: str,
-          start_date: str,
-          venue_name: str,
-          tickets: int,
-          admitted: int,
-        }),
-      ),
-    }),
-  },
-  checkin: {
-    body: Type.Object({
-      event_id: id,
-      code: text(200),
-      device: Type.Optional(device),
-      scanned_at: Type.Optional(scanTime),
-    }),
-    response: answers('message', checked),
-  },
-  tickets: {
-    body: Type.Object({
-      event_id: id,
-      since: Type.Optional(millis),
-      device: Type.Optional(device),
-    }),
-    response: answers('message', {
-      data: obj({
-        event_id: int,
-        salt: str,
-        version: int,
-        tickets: list(
-          obj({
-            hash: str,
-            holder: str,
-            ticket_title: str,
-            admitted_at: textOrNull,
-            door: textOrNull,
-          }),
-        ),
-      }),
-    }),
-  },
-  sync: {
-    body: Type.Object({
-      event_id: id,
-      scans: Type.Array(Type.Object({ code, scanned_at: scanTime, device }), {
-        maxItems: MAX_SCANS,
-        description: `A sync carries at most ${MAX_SCANS} scans.`,
-      }),
-    }),
-    response: answers('message', {
-      data: list(obj({ code: str, scanned_at: int, ...checked })),
-    }),
-  },
-};
+import type { DoorTicketRow } from '../store/door.ts';
+import { Throttle } from '../throttle.ts';
+import type { Api } from './api.ts';
 
 // A door scans a queue: far more requests than a sign-in. Each device counts apart, so the doors
 // of one staff account never spend each other's budget; the account's bounds them all.
@@ -137,12 +43,10 @@ interface Scan {
   device: string;
 }
 
-export async function doorRoutes(scope: FastifyInstance, ctx: Context) {
-  const app = typed(scope);
-  const doors = new DoorRepository(ctx.store);
-  const counts = new RequestCounts(ctx.store, ctx.clock.now);
-  const perDevice = new Throttle(counts, DEVICE_REQUESTS_PER_RATE_LIMIT * ctx.rateLimitMax);
-  const perAccount = new Throttle(counts, ACCOUNT_REQUESTS_PER_RATE_LIMIT * ctx.rateLimitMax);
+export async function doorRoutes(app: Api, ctx: Context) {
+  const { doors } = ctx.repositories;
+  const perDevice = new Throttle(ctx.counts, DEVICE_REQUESTS_PER_RATE_LIMIT * ctx.rateLimitMax);
+  const perAccount = new Throttle(ctx.counts, ACCOUNT_REQUESTS_PER_RATE_LIMIT * ctx.rateLimitMax);
 
   /**
    * The staff member behind the bearer token, allowed at this event's door (or at some door).
@@ -232,46 +136,57 @@ export async function doorRoutes(scope: FastifyInstance, ctx: Context) {
     return told(replay ? 'admitted' : 'already_admitted', ticket);
   }
 
-  app.post('/door/events', { schema: SCHEMAS.events }, async (request) => {
+  app.post('/door/events', { schema: { response: { 200: DoorEvents } } }, async (request) => {
     const user = await staff(request, null);
     return { data: await doors.eventsOf(user.id) };
   });
 
-  app.post('/door/checkin', { schema: SCHEMAS.checkin }, async (request) => {
-    const eventId = idFrom(request.body.event_id);
-    const { code, device, scanned_at: scannedAt } = request.body;
-    const user = await staff(request, eventId, device);
-    // A scan that names itself may also reach the server later by sync: that is the same scan.
-    const scan =
-      device !== undefined && scannedAt !== undefined ? { device, scannedAt } : undefined;
-    return checkIn(user, eventId, await doors.dayOf(eventId), code, device, scan);
-  });
+  app.post(
+    '/door/checkin',
+    { schema: { body: CheckInBody, response: { 200: Checked } } },
+    async (request) => {
+      const eventId = idFrom(request.body.event_id);
+      const { code, device, scanned_at: scannedAt } = request.body;
+      const user = await staff(request, eventId, device);
+      // A scan that names itself may also reach the server later by sync: that is the same scan.
+      const scan =
+        device !== undefined && scannedAt !== undefined ? { device, scannedAt } : undefined;
+      return checkIn(user, eventId, await doors.dayOf(eventId), code, device, scan);
+    },
+  );
 
-  app.post('/door/tickets', { schema: SCHEMAS.tickets }, async (request) => {
-    const eventId = idFrom(request.body.event_id);
-    await staff(request, eventId, request.body.device);
-    const version = ctx.clock.now();
-    const since = request.body.since;
-    const salt = await doors.saltOf(eventId, randomBytes(16).toString('base64url'));
-    const rows = await doors.listOf(eventId, since === undefined ? 0 : since - CHANGES_OVERLAP_MS);
-    return {
-      data: {
-        event_id: eventId,
-        salt,
-        version,
-        // Hashes only: a lost or copied phone gives away no ticket.
-        tickets: rows.map(({ private_reference, ...row }) => ({
-          hash: listHash(salt, private_reference),
-          ...row,
-        })),
-      },
-    };
-  });
+  app.post(
+    '/door/tickets',
+    { schema: { body: DoorListBody, response: { 200: DoorList } } },
+    async (request) => {
+      const eventId = idFrom(request.body.event_id);
+      await staff(request, eventId, request.body.device);
+      const version = ctx.clock.now();
+      const since = request.body.since;
+      const salt = await doors.saltOf(eventId, randomBytes(16).toString('base64url'));
+      const rows = await doors.listOf(
+        eventId,
+        since === undefined ? 0 : since - CHANGES_OVERLAP_MS,
+      );
+      return {
+        data: {
+          event_id: eventId,
+          salt,
+          version,
+          // Hashes only: a lost or copied phone gives away no ticket.
+          tickets: rows.map(({ private_reference, ...row }) => ({
+            hash: listHash(salt, private_reference),
+            ...row,
+          })),
+        },
+      };
+    },
+  );
 
   app.post(
     '/door/sync',
     {
-      schema: SCHEMAS.sync,
+      schema: { body: SyncBody, response: { 200: Synced } },
       bodyLimit: SYNC_BODY_LIMIT,
       // A body this large is read for staff only: a stranger's is refused before it is read.
       onRequest: async (request) => void (await staff(request, null)),
@@ -283,8 +198,9 @@ export async function doorRoutes(scope: FastifyInstance, ctx: Context) {
       const day = await doors.dayOf(eventId);
       // In the order they were made, so the first scan of a ticket is the one that admits it.
       const scans = [...request.body.scans].sort((a, b) => a.scanned_at - b.scanned_at);
-      // Whole or not at all: a batch that fails part way admits nobody, and is sent again.
-      const data = await ctx.store.atomic(async () => {
+      // Whole or not at all: a batch that fails part way admits nobody, and is sent again. Every
+      // query made inside, the settling of payments too, belongs to the one transaction.
+      const data = await doors.atomic(async () => {
         const results = [];
         for (const scan of scans) {
           const result = await checkIn(user, eventId, day, scan.code, scan.device, {

@@ -1,125 +1,67 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
+import type { FastifySchema } from 'fastify';
+import type { Static, TSchema } from 'typebox';
 import type { Context } from '../context.ts';
 import { ClientError, idFrom } from '../input.ts';
-import { EventRepository } from '../store/events.ts';
 import {
-  answers,
-  category,
-  eventRecord,
-  eventSummary,
-  id,
-  int,
-  list as listSchema,
-  listOf,
-  obj,
-  str,
-  text,
-  topSelling,
-  typed,
-} from './shapes.ts';
+  CategoryEventsQuery,
+  CategoryList,
+  EventById,
+  EventByIdBody,
+  EventList,
+  SearchBody,
+  TopSellingList,
+  type ScheduleItem,
+  type Speaker,
+} from '../schemas/events.ts';
+import type { Api } from './api.ts';
 
-const feed = (items: unknown) => ({ response: answers('message', listOf(items).properties) });
-const SCHEMAS = {
-  categories: feed(category),
-  events: feed(eventSummary),
-  topSelling: feed(topSelling),
-  byCategory: {
-    querystring: Type.Object({ event_id: Type.Optional(id) }),
-    body: Type.Object({ event_id: Type.Optional(id) }),
-    response: answers('list', listOf(eventSummary).properties),
-  },
-  search: {
-    body: Type.Object({
-      name: text(100),
-      dateFrom: Type.Optional(
-        Type.Unknown({ description: 'a date (yyyy-MM-dd) to look for, or anything else for none' }),
-      ),
-      dateto: Type.Optional(
-        Type.Unknown({ description: 'the last date to look for, or anything else for none' }),
-      ),
-      eventType: Type.Optional(
-        // The app sends false for no type, as a value or as its text.
-        Type.Union([Type.Unsafe<false | 'false'>({ enum: [false, 'false'] }), ...id.anyOf], {
-          description: 'The selected {label} is invalid.',
-        }),
-      ),
-    }),
-    response: answers('keyword', listOf(eventSummary).properties),
-  },
-  byId: {
-    body: Type.Object({ event_id: id }),
-    response: answers('list', {
-      message: str,
-      data: listSchema(eventRecord),
-      returned_data: obj({ event_id: int }),
-    }),
-  },
-};
-
-export async function eventRoutes(app: FastifyInstance, { store, clock, payments }: Context) {
-  const events = new EventRepository(store);
-  const api = typed(app);
-  const list = (data: unknown[]) => ({ message: 'success', data });
+export async function eventRoutes(app: Api, ctx: Context) {
+  const { repositories, clock, payments } = ctx;
+  const { events } = repositories;
+  const list = <T>(data: T[]) => ({ message: 'success', data });
 
   // The home feed's lists change only with the clock's second and with sales: each is built
-  // and serialized once for both, however many phones open the feed in that second.
-  const built = new Map<string, { key: string; text: string }>();
-  const feed =
-    (compute: () => Promise<unknown>) => async (request: FastifyRequest, reply: FastifyReply) => {
+  // and serialized once for both, however many phones open the feed in that second. Its
+  // handler sends that text, so it is typed by `compute`, which builds the answer.
+  const feed = <S extends TSchema>(url: string, answer: S, compute: () => Promise<Static<S>>) => {
+    const schema: FastifySchema = { response: { 200: answer } };
+    let built: { key: string; text: string } | undefined;
+    app.get(url, { schema }, async (_request, reply) => {
       const key = `${clock.local()} ${payments.salesVersion()}`;
-      let answer = built.get(request.url);
-      if (answer === undefined || answer.key !== key) {
-        answer = { key, text: String(reply.serialize(await compute())) };
-        built.set(request.url, answer);
+      if (built === undefined || built.key !== key) {
+        built = { key, text: String(reply.serialize(await compute())) };
       }
-      return reply.type('application/json; charset=utf-8').send(answer.text);
-    };
+      return reply.type('application/json; charset=utf-8').send(built.text);
+    });
+  };
 
-  const { categories: c, events: e, topSelling: t } = SCHEMAS;
-  app.get(
-    '/eventTypes',
-    { schema: c },
-    feed(async () => list(await events.categories())),
-  );
-  app.get(
-    '/allEvents',
-    { schema: e },
-    feed(async () => list(await events.onOffer(clock.local()))),
-  );
-  app.get(
-    '/getFreeEvent',
-    { schema: e },
-    feed(async () => list(await events.free(clock.local()))),
-  );
-  app.get(
-    '/featuredEvents',
-    { schema: e },
-    feed(async () => list(await events.featured(clock.local()))),
-  );
-  app.get(
-    '/UpcomingEvents',
-    { schema: e },
-    feed(async () => list(await events.upcoming(clock.local()))),
-  );
-  app.get(
-    '/TopSelling',
-    { schema: t },
-    feed(async () =>
-      list(
-        (await events.topSelling(clock.local())).map(({ tickets_sold, ...event }) => ({
-          tickets_sold,
-          event: [event],
-        })),
-      ),
+  feed('/eventTypes', CategoryList, async () => list(await events.categories()));
+  feed('/allEvents', EventList, async () => list(await events.onOffer(clock.local())));
+  feed('/getFreeEvent', EventList, async () => list(await events.free(clock.local())));
+  feed('/featuredEvents', EventList, async () => list(await events.featured(clock.local())));
+  feed('/UpcomingEvents', EventList, async () => list(await events.upcoming(clock.local())));
+  feed('/TopSelling', TopSellingList, async () =>
+    list(
+      (await events.topSelling(clock.local())).map(({ tickets_sold, ...event }) => ({
+        tickets_sold,
+        event: [event],
+      })),
     ),
   );
 
   // Browsers cannot send a GET body, so the app puts the id in the query; a body still works.
-  api.get(
+  app.get(
     '/eventsbycategory/',
-    // A GET with a body schema has no HEAD twin.
-    { schema: SCHEMAS.byCategory, exposeHeadRoute: false, config: { fail: 'list' } },
+    {
+      schema: {
+        querystring: CategoryEventsQuery,
+        body: CategoryEventsQuery,
+        response: { 200: EventList },
+      },
+      // A GET with a body schema has no HEAD twin.
+      exposeHeadRoute: false,
+      config: { fail: 'list' },
+    },
     async (request) => {
       const given = request.query.event_id ?? request.body.event_id;
       if (given === undefined) {
@@ -133,9 +75,9 @@ export async function eventRoutes(app: FastifyInstance, { store, clock, payments
     },
   );
 
-  api.post(
+  app.post(
     '/searchallEvents',
-    { schema: SCHEMAS.search, config: { fail: 'keyword' } },
+    { schema: { body: SearchBody, response: { 200: EventList } }, config: { fail: 'keyword' } },
     async (request) => {
       const { body } = request;
       const name = body.name.trim();
@@ -154,7 +96,8 @@ export async function eventRoutes(app: FastifyInstance, { store, clock, payments
     },
   );
 
-  api.post('/eventsById', { schema: SCHEMAS.byId, config: { fail: 'list' } }, async (request) => {
+  const byId = { body: EventByIdBody, response: { 200: EventById } };
+  app.post('/eventsById', { schema: byId, config: { fail: 'list' } }, async (request) => {
     const id = idFrom(request.body.event_id);
     const event = await events.record(id);
     if (!event) throw new ClientError('event_id', 'The selected event id is invalid.', 404);
@@ -181,14 +124,14 @@ export async function eventRoutes(app: FastifyInstance, { store, clock, payments
     };
   });
 
-  async function scheduleByDay(eventId: number): Promise<Record<string, unknown[]>> {
-    const speakers = new Map<number, unknown[]>();
+  async function scheduleByDay(eventId: number): Promise<Record<string, ScheduleItem[]>> {
+    const speakers = new Map<number, Speaker[]>();
     for (const { item_id, ...speaker } of await events.speakers(eventId)) {
       let list = speakers.get(item_id);
       if (!list) speakers.set(item_id, (list = []));
       list.push(speaker);
     }
-    const days: Record<string, unknown[]> = {};
+    const days: Record<string, ScheduleItem[]> = {};
     for (const { day, ...item } of await events.schedule(eventId)) {
       (days[day] ??= []).push({ ...item, speakers: speakers.get(item.id) ?? [] });
     }

@@ -1,57 +1,34 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
 import type { FaceCheckResult, FaceCheckTask } from '../face/worker.ts';
 import { ClientError } from '../input.ts';
 import { OvertimeError, type Place } from '../pool.ts';
+import { EnrolBody, Enrolled, FaceCheck, FaceCheckBody } from '../schemas/face.ts';
 import { newSecretToken, sha256 } from '../security.ts';
-import { FaceRepository } from '../store/face.ts';
-import { answers, list, str, text, token, typed } from './shapes.ts';
-
-const bool = { type: 'boolean' };
-const SCHEMAS = {
-  check: {
-    // Read in the worker: the photo's JSON is never parsed on the server's main thread.
-    body: Type.Object({
-      image: Type.Optional(Type.String({ description: 'a base64 data URL of a JPEG or PNG' })),
-    }),
-    response: answers('face', {
-      faceDetected: bool,
-      recommendation: str,
-      faces: list(str),
-      token: str,
-      message: str,
-    }),
-  },
-  enroll: {
-    body: Type.Object({
-      session: text(200),
-      token: Type.Optional(token),
-      ticket_reference: text(64),
-      face: text(200),
-    }),
-    response: answers('status', { message: str, status: bool }),
-  },
-};
+import { typed, type Api } from './api.ts';
 
 const FACE_SESSION_LIFETIME_MS = 5 * 60 * 1000;
 // A phone photo of up to about 10 MB, as base64.
 const FACE_BODY_LIMIT = 15 * 1024 * 1024;
 
-export async function faceRoutes(app: FastifyInstance, ctx: Context) {
-  const { store, auth, clock, faceChecks, rateLimitMax } = ctx;
-  const enrolments = new FaceRepository(store);
-  // Held from the request's arrival: when the queue is full a flood of photos is refused before
-  // any of them is read, whatever its Content-Length promises.
+export async function faceRoutes(app: Api, ctx: Context) {
+  const { repositories, auth, clock, faceChecks, rateLimitMax } = ctx;
+  const enrolments = repositories.faces;
+  // Held from the request's arrival: when the queue is full, or the photos in flight would pass
+  // their budget, a flood of photos is refused before any of them is read. A body of no stated
+  // length counts as the largest one.
   const places = new WeakMap<FastifyRequest, Place<FaceCheckTask, FaceCheckResult>>();
   const reservePlace = async (request: FastifyRequest, reply: FastifyReply) => {
-    const place = faceChecks.reserve();
+    const length = Number(request.headers['content-length']);
+    const bytes = Number.isSafeInteger(length) && length >= 0 ? length : FACE_BODY_LIMIT;
+    const place = faceChecks.reserve(Math.min(bytes, FACE_BODY_LIMIT));
     places.set(request, place);
     reply.raw.once('close', () => place.release());
   };
 
-  await app.register(async (scope) => {
+  await app.register(async (untyped) => {
+    const scope = typed(untyped);
     // The photo's JSON is read in the worker: parsing ten megabytes here would stall everyone.
     scope.removeContentTypeParser('application/json');
     scope.addContentTypeParser(
@@ -62,14 +39,14 @@ export async function faceRoutes(app: FastifyInstance, ctx: Context) {
     scope.post(
       '/user/face/check',
       {
-        schema: SCHEMAS.check,
+        schema: { body: FaceCheckBody, response: { 200: FaceCheck } },
         // The worker checks the body against the schema's rule itself.
         validatorCompiler: () => () => true,
         bodyLimit: FACE_BODY_LIMIT,
         onRequest: reservePlace,
         config: { fail: 'face', rateLimit: { max: rateLimitMax, timeWindow: '1 minute' } },
       },
-      async (request) => {
+      async (request): Promise<FaceCheck> => {
         const body = Buffer.isBuffer(request.body)
           ? request.body
           : Buffer.from(JSON.stringify(request.body ?? {}));
@@ -119,9 +96,9 @@ export async function faceRoutes(app: FastifyInstance, ctx: Context) {
     );
   });
 
-  typed(app).post(
+  app.post(
     '/user/face/enroll',
-    { schema: SCHEMAS.enroll, config: { fail: 'status' } },
+    { schema: { body: EnrolBody, response: { 200: Enrolled } }, config: { fail: 'status' } },
     async (request) => {
       const { body } = request;
       const user = await auth.require(body.token);

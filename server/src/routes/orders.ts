@@ -1,88 +1,29 @@
 import { createHmac } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
+import type { FastifyRequest } from 'fastify';
 import { bearerToken, type Auth, type User } from '../auth.ts';
 import type { Clock, Context } from '../context.ts';
 import { normalEmail } from '../emails.ts';
 import { ClientError, idFrom, unauthorized } from '../input.ts';
-import { newReference, newSecretToken, sha256 } from '../security.ts';
-import { CardRepository } from '../store/card.ts';
+import { SessionBody } from '../schemas/fields.ts';
 import {
-  OrderRepository,
-  type BookingRow,
-  type Holder,
-  type NewOrder,
-  type OrderRow,
-  type OrderStatus,
-  type TicketRow,
-} from '../store/orders.ts';
-import {
-  answers,
-  email,
-  id,
-  list,
-  obj,
-  phone,
-  str,
-  text,
-  textOrNull,
-  ticket,
-  token,
-  typed,
-  type Api,
-} from './shapes.ts';
-
-const SCHEMAS = {
-  book: {
-    body: Type.Object({
-      token: Type.Optional(token),
-      fname: text(100),
-      lname: text(100),
-      email,
-      ticket_id: id,
-      event_id: id,
-    }),
-    response: answers('message', {
-      message: str,
-      referenz: str,
-      private_reference_number: str,
-      paymentStatus: str,
-      paymentMessage: str,
-      held_until: textOrNull,
-    }),
-  },
-  pay: {
-    body: Type.Object({
-      order_reference: text(64),
-      payment_method: Type.Enum(['momo', 'card'], {
-        description: 'The payment method must be momo or card.',
-      }),
-      phone: Type.Optional(phone),
-      token: Type.Optional(token),
-    }),
-    response: answers('status', { status: { type: 'boolean' }, message: str, url: str }),
-  },
-  status: {
-    params: Type.Object({ reference: Type.String({ maxLength: 64 }) }),
-    response: answers('status', {
-      status: { type: 'boolean' },
-      message: str,
-      payment_status: str,
-      order_reference: str,
-    }),
-  },
-  tickets: {
-    body: Type.Object({ Authorization: Type.Optional(token) }),
-    response: answers('keyword', { message: str, data: list(obj({ tickets: list(ticket) })) }),
-  },
-};
+  BookBody,
+  Booked,
+  MyTickets,
+  PayBody,
+  Payment,
+  PaymentStatus,
+  StatusParams,
+  type Ticket,
+} from '../schemas/orders.ts';
+import { newSecretToken, sha256 } from '../security.ts';
+import type { CardRepository } from '../store/card.ts';
+import type { OrderRepository, OrderRow, OrderStatus, TicketRow } from '../store/orders.ts';
+import type { Api } from './api.ts';
 
 export const MOMO_CONFIRM =
   'Please confirm a transaction on your mobile phone. Dial *182*7# if you dont get a popup';
 const CARD_REDIRECT = 'You will be redirected to external payment website';
 const CARD_CHECKOUT_LIFETIME_MS = 30 * 60 * 1000;
-// A booking repeated within this time, while nothing was paid or asked of a payer, is the same.
-const REPEAT_WINDOW_MS = 10 * 60 * 1000;
 
 /** Demo payer numbers that the simulated mobile-money rail refuses, with its answer. */
 export const MOMO_DEMO_REFUSALS: Record<string, string> = {
@@ -98,7 +39,6 @@ const paymentStatusOf = (status: OrderStatus, expiredAt: number | null = null) =
 const heldUntil = (clock: Clock, status: OrderStatus, holdUntil: number | null) =>
   status === 'pending' && holdUntil !== null ? clock.local(holdUntil) : null;
 
-export const SOLD_OUT = 'This ticket is sold out.';
 const MOMO_AWAITING = 'A mobile money payment for this booking is awaiting approval on your phone.';
 export const BOOKING_EXPIRED = 'This booking has expired, please book the ticket again';
 
@@ -111,13 +51,12 @@ interface Orders {
   checkoutIdOf: (nonce: string) => string;
 }
 
-export async function orderRoutes(scope: FastifyInstance, ctx: Context) {
-  const app = typed(scope);
-  const cards = new CardRepository(ctx.store);
+export async function orderRoutes(app: Api, ctx: Context) {
+  const { orders, cards } = ctx.repositories;
   const checkoutSecret = await cards.checkoutSecret(newSecretToken());
   const shared: Orders = {
     ctx,
-    orders: new OrderRepository(ctx.store),
+    orders,
     cards,
     throttled: { rateLimit: { max: ctx.rateLimitMax, timeWindow: '1 minute' } },
     checkoutIdOf: (nonce) => createHmac('sha256', checkoutSecret).update(nonce).digest('base64url'),
@@ -128,91 +67,25 @@ export async function orderRoutes(scope: FastifyInstance, ctx: Context) {
   myTicketsRoute(app, shared);
 }
 
-function bookRoute(app: Api, { ctx, orders, throttled }: Orders) {
-  const { auth, payments, throttle, clock, holdMs, ticketsPerAccount } = ctx;
+function bookRoute(app: Api, { ctx, throttled }: Orders) {
+  const { auth, bookings, throttle, clock } = ctx;
   app.post(
     '/buyTicketMob',
-    { schema: SCHEMAS.book, config: { fail: 'message', ...throttled } },
+    {
+      schema: { body: BookBody, response: { 200: Booked } },
+      config: { fail: 'message', ...throttled },
+    },
     async (request) => {
       const { body } = request;
       const user = await auth.require(body.token);
       await throttle.take(`buyTicketMob:${user.id}`);
-      const firstName = body.fname.trim();
-      const lastName = body.lname.trim();
-      const email = normalEmail(body.email);
-      const ticketId = idFrom(body.ticket_id);
-      const eventId = idFrom(body.event_id);
-      const ticket = await orders.ticketType(ticketId);
-      if (!ticket || ticket.event_id !== eventId) {
-        throw new ClientError('ticket_id', 'The selected ticket id is invalid.');
-      }
-      if (ticket.end_date < clock.local()) {
-        throw new ClientError('event_id', 'This event has ended.');
-      }
-      const free = ticket.price === '0';
-      // Holds that have run out give their units back before this one is counted.
-      const released = await payments.settle();
-      const holder: Holder = {
+      const booking = await bookings.book({
         userId: user.id,
-        ticketTypeId: ticket.id,
-        firstName,
-        lastName,
-        email,
-      };
-      const since = clock.now() - REPEAT_WINDOW_MS;
-      // In an on-sale spike most buyers come after the last unit: they are told without
-      // queueing for the lock. The units were read before the repeat is looked for, so a repeat
-      // whose booking took the last unit is seen either here or, when the units were read
-      // before that booking was done, under the lock.
-      if (ticket.units_left <= 0 && released === 0) {
-        const repeat =
-          (await orders.repeatOf(holder, since)) ??
-          (free && (await orders.ownFreeTicket(user.id, ticket.id, email)));
-        if (!repeat) throw new ClientError('ticket_id', SOLD_OUT);
-      }
-      // One step from the look-up to the insert, so parallel repeats find each other's order.
-      const booking = await orders.atomic(async (tx): Promise<BookingRow> => {
-        // Bookings of one ticket type wait for each other from here, so repeats and free
-        // tickets are seen in order.
-        await tx.lockTicketType(ticket.id);
-        const repeat = await tx.repeatOf(holder, since);
-        if (repeat) return repeat;
-        // A free ticket is one per holder's e-mail: booked again, under any names, it takes
-        // no second unit.
-        const freeTicket = free && (await tx.ownFreeTicket(user.id, ticket.id, email));
-        if (freeTicket) return freeTicket;
-        // Then this account's bookings of any type of the event (types locked first, always).
-        await tx.lockAccount(user.id);
-        if ((await tx.ticketsHeld(user.id, ticket.event_id)) >= ticketsPerAccount) {
-          throw new ClientError(
-            'ticket_id',
-            `You can book at most ${ticketsPerAccount} tickets for this event.`,
-          );
-        }
-        if (!(await tx.takeUnit(ticket.id))) {
-          throw new ClientError('ticket_id', SOLD_OUT);
-        }
-        const now = clock.now();
-        const order: NewOrder = {
-          ...holder,
-          reference: newReference('KV'),
-          privateReference: newReference('KVT', 12),
-          price: ticket.price,
-          status: free ? 'free' : 'pending',
-          // Free tickets are issued at once; unpaid ones hold their unit for a while.
-          holdUntil: free ? null : now + holdMs,
-          createdAt: now,
-        };
-        // A free ticket is one sale per holder's e-mail and event, however it was booked.
-        const counted = free && !(await tx.holdsFreeTicket(ticket.event_id, email));
-        const id = await tx.insert(order);
-        if (counted) await payments.countSale(id);
-        return {
-          reference: order.reference,
-          private_reference: order.privateReference,
-          status: order.status,
-          hold_until: order.holdUntil,
-        };
+        ticketTypeId: idFrom(body.ticket_id),
+        eventId: idFrom(body.event_id),
+        firstName: body.fname.trim(),
+        lastName: body.lname.trim(),
+        email: normalEmail(body.email),
       });
       const isFree = booking.status === 'free';
       return {
@@ -250,7 +123,10 @@ function payRoute(app: Api, shared: Orders) {
   const { auth, outbox, throttle, clock } = ctx;
   app.post(
     '/order/pay',
-    { schema: SCHEMAS.pay, config: { fail: 'status', ...throttled } },
+    {
+      schema: { body: PayBody, response: { 200: Payment } },
+      config: { fail: 'status', ...throttled },
+    },
     async (request) => {
       const { body } = request;
       const user = await payer(auth, request, body.token);
@@ -317,7 +193,10 @@ function statusRoute(app: Api, shared: Orders) {
   const { auth } = shared.ctx;
   app.get(
     '/order/status/:reference',
-    { schema: SCHEMAS.status, config: { fail: 'status' } },
+    {
+      schema: { params: StatusParams, response: { 200: PaymentStatus } },
+      config: { fail: 'status' },
+    },
     async (request) => {
       const user = await auth.require(bearerToken(request.headers.authorization), 401);
       const order = await ownOrder(shared, request.params.reference, user);
@@ -336,7 +215,7 @@ function myTicketsRoute(app: Api, { ctx, orders }: Orders) {
   const { auth, payments, clock } = ctx;
   app.post(
     '/myTickets',
-    { schema: SCHEMAS.tickets, config: { fail: 'keyword' } },
+    { schema: { body: SessionBody, response: { 200: MyTickets } }, config: { fail: 'keyword' } },
     async (request) => {
       const user = await auth.require(request.body.Authorization);
       await payments.settle();
@@ -359,7 +238,7 @@ function myTicketsRoute(app: Api, { ctx, orders }: Orders) {
       return {
         message: 'success',
         data: groups.map((tickets) => ({
-          tickets: tickets.map(({ status, payment_method, hold_until, ...ticket }) => ({
+          tickets: tickets.map(({ status, payment_method, hold_until, ...ticket }): Ticket => ({
             ...ticket,
             payment_status: paymentStatusOf(status),
             payment_method,

@@ -1,17 +1,10 @@
+import type { Profile } from '../schemas/accounts.ts';
 import { Repository } from './repository.ts';
 
-/** An account as the API shows it. */
-export interface User {
-  id: number;
-  first_name: string;
-  last_name: string;
-  email: string;
-  phone: string;
-}
+/** An account as the API shows it, but for the names it puts together. */
+export type User = Omit<Profile, 'names'>;
 
-export interface UserRow extends User {
-  password_hash: string;
-}
+export type UserRow = User & { password_hash: string };
 
 export interface NewUser {
   firstName: string;

@@ -1,20 +1,13 @@
+import type { DoorEvent, DoorListEntry } from '../schemas/door.ts';
+import type { OrderStatus } from './orders.ts';
 import { Repository } from './repository.ts';
-
-export interface DoorEventRow {
-  event_id: number;
-  title: string;
-  start_date: string;
-  venue_name: string;
-  tickets: number;
-  admitted: number;
-}
 
 /** A ticket as the door finds it by its private reference, with its admission if it has one. */
 export interface DoorTicketRow {
   order_id: number;
   event_id: number;
   event_title: string;
-  status: 'pending' | 'paid' | 'free';
+  status: OrderStatus;
   holder: string;
   ticket_title: string;
   admitted_at: string | null;
@@ -24,13 +17,7 @@ export interface DoorTicketRow {
 }
 
 /** An entry of the list a scanner keeps: the reference itself stays here. */
-export interface DoorListRow {
-  private_reference: string;
-  holder: string;
-  ticket_title: string;
-  admitted_at: string | null;
-  door: string | null;
-}
+export type DoorListRow = Omit<DoorListEntry, 'hash'> & { private_reference: string };
 
 export interface NewAdmission {
   orderId: number;
@@ -110,8 +97,8 @@ export class DoorRepository extends Repository {
     return row!.start_date.slice(0, 10);
   }
 
-  eventsOf(userId: number): Promise<DoorEventRow[]> {
-    return this.db.all<DoorEventRow>(EVENTS_OF, { userId });
+  eventsOf(userId: number): Promise<DoorEvent[]> {
+    return this.db.all<DoorEvent>(EVENTS_OF, { userId });
   }
 
   ticketOf(privateReference: string): Promise<DoorTicketRow | undefined> {

@@ -1,55 +1,22 @@
+import type {
+  Category,
+  EventDetails,
+  EventSummary,
+  ScheduleItem,
+  Speaker,
+  TicketType,
+} from '../schemas/events.ts';
 import { Repository } from './repository.ts';
 
-export interface CategoryRow {
-  id: number;
-  TypeName: string;
-  image: string | null;
-}
+export type TopSellingRow = EventSummary & { tickets_sold: number };
 
-export interface EventSummary {
-  id: number;
-  title: string;
-  description: string;
-  start_date: string;
-  end_date: string;
-  venue_name: string;
-  bg_image_path: string | null;
-  event_type_id: number;
-  requires_badge: number;
-}
+/** The event as the store holds it; its zone is the server's. */
+export type EventRecordRow = Omit<EventDetails, 'time_zone'>;
 
-export interface TopSellingRow extends EventSummary {
-  tickets_sold: number;
-}
+export type ScheduleItemRow = Omit<ScheduleItem, 'speakers'> & { day: string };
 
-export interface EventRecordRow extends EventSummary {
-  event_type: string;
-  is_featured: number;
-}
-
-/** A ticket type that is on offer. */
-export interface TicketOfferRow {
-  id: number;
-  title: string;
-  price: string;
-}
-
-export interface ScheduleItemRow {
-  id: number;
-  day: string;
-  title: string;
-  time_start: string;
-  time_end: string;
-}
-
-export interface SpeakerRow {
-  /** The schedule item the speaker speaks at. */
-  item_id: number;
-  id: number;
-  names: string;
-  title: string;
-  profile_image: string | null;
-}
+/** A speaker, with the schedule item they speak at. */
+export type SpeakerRow = Speaker & { item_id: number };
 
 /** What a link preview shows of an event. */
 export interface EventPreview {
@@ -119,8 +86,8 @@ const PREVIEW = 'SELECT title, start_date, venue_name, bg_image_path FROM events
 
 /** `now` is the venue's wall-clock time, in the app's date form. */
 export class EventRepository extends Repository {
-  categories(): Promise<CategoryRow[]> {
-    return this.db.all<CategoryRow>(CATEGORIES);
+  categories(): Promise<Category[]> {
+    return this.db.all<Category>(CATEGORIES);
   }
 
   async categoryExists(id: number): Promise<boolean> {
@@ -162,12 +129,12 @@ export class EventRepository extends Repository {
     return this.db.get<EventRecordRow>(EVENT_BY_ID, [id]);
   }
 
-  ticketsOnOffer(eventId: number): Promise<TicketOfferRow[]> {
-    return this.db.all<TicketOfferRow>(TICKETS_OF, [eventId]);
+  ticketsOnOffer(eventId: number): Promise<TicketType[]> {
+    return this.db.all<TicketType>(TICKETS_OF, [eventId]);
   }
 
-  ticketsSoldOut(eventId: number): Promise<TicketOfferRow[]> {
-    return this.db.all<TicketOfferRow>(SOLD_OUT_OF, [eventId]);
+  ticketsSoldOut(eventId: number): Promise<TicketType[]> {
+    return this.db.all<TicketType>(SOLD_OUT_OF, [eventId]);
   }
 
   schedule(eventId: number): Promise<ScheduleItemRow[]> {

@@ -1,3 +1,4 @@
+import type { TicketFields } from '../schemas/orders.ts';
 import { Repository } from './repository.ts';
 
 export type OrderStatus = 'pending' | 'paid' | 'free';
@@ -30,25 +31,12 @@ export interface BookingRow {
   hold_until: number | null;
 }
 
-export interface TicketRow {
-  title: string;
-  description: string;
-  bg_image_path: string | null;
-  start_date: string;
-  end_date: string;
-  venue_name: string;
-  private_reference_number: string;
-  order_reference: string;
-  ticket_title: string;
-  price: string;
-  first_name: string;
-  last_name: string;
-  customer_email: string;
-  event_id: number;
+/** A ticket as My Tickets shows it, with its order's state as the store keeps it. */
+export type TicketRow = TicketFields & {
   status: OrderStatus;
   payment_method: string | null;
   hold_until: number | null;
-}
+};
 
 /** Who a booking is for: a repeat of it is the same booking. */
 export interface Holder {

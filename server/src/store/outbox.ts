@@ -1,12 +1,5 @@
+import type { OutboxMessage } from '../schemas/outbox.ts';
 import { Repository } from './repository.ts';
-
-export interface OutboxMessage {
-  id: number;
-  at: string;
-  channel: 'sms' | 'email';
-  to: string;
-  text: string;
-}
 
 const ADD = `INSERT INTO outbox_messages (at, channel, recipient, text) VALUES (?, ?, ?, ?)
              RETURNING id`;

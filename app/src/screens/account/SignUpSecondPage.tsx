@@ -25,9 +25,7 @@ export interface SignUpSecondPageFields {
   passwordAgain: string;
   obscurePassword: boolean;
   isLoading: boolean;
-  serverMessage: string;
   apiToken: string | null;
-  displayText: string;
 }
 
 /** Second sign-up page: phone and password, the sign-up request and its outcomes. */
@@ -42,9 +40,7 @@ export class SignUpSecondPageState extends ScreenState<SignUpSecondPageFields> {
       passwordAgain: '',
       obscurePassword: true,
       isLoading: false,
-      serverMessage: '',
       apiToken: null,
-      displayText: '',
     });
   }
 
@@ -74,11 +70,17 @@ export class SignUpSecondPageState extends ScreenState<SignUpSecondPageFields> {
         return;
       }
       this.setState({ isLoading: true });
-      await this.sinUpRequest();
+      await this.sendSignUp();
     });
   }
 
-  async sinUpRequest(): Promise<string> {
+  /** The sign-up's name in its description. */
+  sinUpRequest(): Promise<string> {
+    return this.sendSignUp();
+  }
+
+  /** Sends the sign-up and handles its answer; yields the answer's "message". */
+  async sendSignUp(): Promise<string> {
     const { firstName, lastName, email } = this.names;
     const { phone, password, passwordAgain } = this.state;
     const outcome = await this.answer(
@@ -119,15 +121,15 @@ export class SignUpSecondPageState extends ScreenState<SignUpSecondPageFields> {
   /** A 200 answer: "success" with a token keeps the token, then opens the main screen. */
   private async signedUp(outcome: Extract<Outcome<SignedUp>, { kind: 'ok' }>): Promise<string> {
     const { session, navigator, messages } = this.services;
-    const { message: serverMessage, apiToken } = outcome.value;
-    this.setState({ serverMessage, apiToken: apiToken || null });
-    if (serverMessage !== 'success') {
+    const { message, apiToken } = outcome.value;
+    this.setState({ apiToken: apiToken || null });
+    if (message !== 'success') {
       messages.toast('red', fallbackText(outcome));
-      return serverMessage;
+      return message;
     }
     if (!apiToken) {
       messages.toast('red', UNREADABLE_ANSWER);
-      return serverMessage;
+      return message;
     }
     try {
       // A new account has no tickets: the last user's saved ones must not show for it.
@@ -135,13 +137,12 @@ export class SignUpSecondPageState extends ScreenState<SignUpSecondPageFields> {
       await session.signUp(apiToken);
     } catch {
       if (!this.isDisposed) messages.toast('red', SIGN_UP_NOT_SAVED);
-      return serverMessage;
+      return message;
     }
-    if (this.isDisposed) return serverMessage;
-    this.setState({ displayText: 'Successfully registered' });
+    if (this.isDisposed) return message;
     messages.toast('green', 'Successfully registered');
     this.leaveAfter('register', 2000, () => navigator.returnAfterSignIn());
-    return serverMessage;
+    return message;
   }
 
   /** The logo: Home, for the account signed up here, or as a guest. */

@@ -3,19 +3,23 @@ import { SERVER_UNREACHABLE } from '../../messages/messageCenter';
 import { ScreenState } from '../../services/ScreenState';
 import type { AppServices } from '../../services/AppServices';
 import { UNREADABLE_ANSWER } from '../../services/dataList';
-import { hasSession, isRecord } from '../../services/json';
-import { textOf } from '../../services/answers';
+import { hasSession } from '../../services/json';
 import { fallbackText } from '../../services/outcome';
 import { findOrder, myTickets, ticketViewParams } from '../../services/api/tickets';
 import { BOOKING_EXPIRED } from '../../services/api/orders';
 import type { RootStackParamList } from '../../navigation/routes';
-import { summaryForPayer, ticketSummary } from '../../payment/orderSummary';
-import { eventById, readEventRecord, readTicket, scheduleDays } from '../../services/api/events';
+import { summaryForPayer, ticketSummary, type OrderSummary } from '../../payment/orderSummary';
+import {
+  eventById,
+  type EventTicketTexts,
+  type ScheduleItem,
+  type TicketType,
+} from '../../services/api/events';
 import { returnProfile } from '../../services/api/profile';
 import { PaymentSession, type PaymentMethod } from '../../payment/PaymentSession';
 import { eventDetailsPayment } from '../../payment/paymentHosts';
 import { BadgeRegistrationFlow } from './badge/BadgeRegistration';
-import { TicketBookingFlow } from './booking/TicketBooking';
+import { isPaid, TicketBookingFlow, type BookedOrder } from './booking/TicketBooking';
 import { shareLink } from '../../platform/share';
 import { calendar, type CalendarAccess } from '../../platform/calendar';
 
@@ -37,7 +41,7 @@ export interface ReadyTicket {
 
 /** The schedule sheet while it is open: the days it was opened with and the day shown. */
 export interface ScheduleSheetState {
-  days: unknown[][];
+  days: ScheduleItem[][];
   shownDay: number;
 }
 
@@ -45,7 +49,8 @@ export interface ScheduleSheetState {
 export interface EventDetailsFields {
   eventId: string;
   loaded: boolean;
-  eventData: unknown[];
+  /** The event's texts as a ticket of it shows them. */
+  ticketTexts: EventTicketTexts;
   eventTitle: string;
   backgroundImagePath: string | null;
   eventDescription: string | null;
@@ -55,14 +60,22 @@ export interface EventDetailsFields {
   eventEnd: DateTime | null;
   /** The zone the dates are read in, when the answer names one. */
   eventZone: string | null;
-  requiresBadge: unknown;
-  tickets: unknown[];
+  /** A badge event: the schedule button, the badge sheet and the photo upload. */
+  requiresBadge: boolean;
+  tickets: TicketType[];
   /** "sold_out_tickets": the types with no unit left. */
-  soldOutTickets: unknown[];
-  schedules: unknown;
+  soldOutTickets: TicketType[];
+  /** The programme's days, each its items. */
+  schedules: ScheduleItem[][];
   selectedTicketIndex: number | null;
   infoDone: boolean;
   paymentStepShown: boolean;
+  /** The order the last booking made, until the next one. */
+  bookedOrder: BookedOrder | null;
+  /** Booked, and the next step (the payment step or the photo upload) comes in a moment. */
+  nextStepComing: boolean;
+  /** What the payment step's order is for: the booked one, or the one of the address. */
+  orderSummary: OrderSummary | null;
   /** The order is paid (a free ticket): the success step shows its ticket. */
   readyTicket: ReadyTicket | null;
   /** The order of the address this screen was opened from, until it is found or let go. */
@@ -72,11 +85,6 @@ export interface EventDetailsFields {
   /** No event has this id (any more): no retry will find it. */
   unavailable: boolean;
   scheduleSheet: ScheduleSheetState | null;
-}
-
-/** A badge event says so with the number 1 (1 or 1.0); "1", true and the rest do not count. */
-export function isBadgeValue(requiresBadge: unknown): boolean {
-  return requiresBadge === 1;
 }
 
 /** One event: its details, its tickets and the first steps towards booking one. */
@@ -99,7 +107,7 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
     super({
       eventId,
       loaded: false,
-      eventData: [],
+      ticketTexts: { bgImagePath: '', description: '', startDate: '', endDate: '', venueName: '' },
       eventTitle: '',
       backgroundImagePath: null,
       eventDescription: null,
@@ -107,13 +115,16 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
       eventStart: null,
       eventEnd: null,
       eventZone: null,
-      requiresBadge: null,
+      requiresBadge: false,
       tickets: [],
       soldOutTickets: [],
-      schedules: null,
+      schedules: [],
       selectedTicketIndex: null,
       infoDone: false,
       paymentStepShown: false,
+      bookedOrder: null,
+      nextStepComing: false,
+      orderSummary: null,
       readyTicket: null,
       addressOrder: hasSession(services.session.current.token) ? (reopenedOrder ?? null) : null,
       problem: null,
@@ -135,16 +146,17 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
         eventTitle: this.state.eventTitle,
         isBadgeEvent: this.isBadgeEvent,
       }),
-      payment: this.payment,
-      afterBooking: () => this.afterBooking(),
       soldOut: () => {
         this.setState({ selectedTicketIndex: null });
         void this.eventDetails();
       },
     });
     this.badge = new BadgeRegistrationFlow(services, {
-      ticket: () => ({ privateReference: this.booking.state.privateReference }),
-      afterEnrolment: () => this.toPaymentOrSuccess(),
+      ticket: () => ({ privateReference: this.state.bookedOrder?.privateReference ?? null }),
+      afterEnrolment: () => {
+        const order = this.state.bookedOrder;
+        if (order) this.toPaymentOrSuccess(order);
+      },
     });
     this.onDispose(() => {
       this.payment.dispose();
@@ -153,37 +165,50 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
     });
   }
 
-  /** Badge events: the photo-upload sheet opens after booking; the others go on to pay. */
-  private afterBooking(): void {
-    if (this.isBadgeEvent) this.badge._modalBottomSheetBadgeUploadImage();
-    else this.toPaymentOrSuccess();
-  }
+  /**
+   * The booking sheet's button. The order made goes to the payment step; two seconds later the
+   * photo upload opens for a badge event, the payment step for any other, at once the success
+   * step for an order the booking paid.
+   */
+  confirmBooking = async (): Promise<void> => {
+    const order = await this.booking.confirmSheet();
+    if (!order) return;
+    if (order.orderReference !== undefined) {
+      this.payment.startOrder(order.orderReference, order.paymentStatus);
+    }
+    this.setState({ bookedOrder: order, orderSummary: order.summary, nextStepComing: true });
+    const next = () => {
+      // Another session began meanwhile: this order is not its own.
+      if (this.state.bookedOrder !== order) return;
+      this.setState({ nextStepComing: false });
+      if (this.isBadgeEvent) this.badge._modalBottomSheetBadgeUploadImage();
+      else this.toPaymentOrSuccess(order);
+    };
+    if (isPaid(order) && !this.isBadgeEvent) next();
+    else this.later(2000, next);
+  };
 
   /** The payment step, or the success step when the booking answer reported the order paid. */
-  private toPaymentOrSuccess(): void {
-    if (this.payment.state.statusText !== 'SUCCESSFUL') {
+  private toPaymentOrSuccess(order: BookedOrder): void {
+    if (!isPaid(order)) {
       this.setState({ paymentStepShown: true });
       return;
     }
-    const { ownerFirstName, ownerLastName, ownerEmail, privateReference, selectedTicket } =
-      this.booking.state;
-    const record = this.state.eventData[0];
-    const event = isRecord(record) && isRecord(record['event']) ? record['event'] : {};
-    const text = (member: string) => textOf(event[member]);
+    const { bgImagePath, description, startDate, endDate, venueName } = this.state.ticketTexts;
     this.setState({
       readyTicket: {
-        ticketTitle: selectedTicket?.title ?? '',
+        ticketTitle: order.ticketTitle,
         ticket: {
           orderReference: this.payment.state.orderReference,
           title: this.state.eventTitle,
-          holderName: `${ownerFirstName ?? ''} ${ownerLastName ?? ''}`.trim(),
-          customerEmail: ownerEmail ?? '',
-          bgImagePath: text('bg_image_path'),
-          description: text('description'),
-          startDate: text('start_date'),
-          endDate: text('end_date'),
-          venueName: text('venue_name'),
-          privateReference: textOf(privateReference),
+          holderName: order.holderName,
+          customerEmail: order.holderEmail,
+          bgImagePath,
+          description,
+          startDate,
+          endDate,
+          venueName,
+          privateReference: order.privateReference ?? '',
         },
       },
     });
@@ -210,14 +235,14 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
     }
     if (found.paid) {
       services.messages.toast('green', 'This ticket has been paid.');
-      const ticketTitle = textOf(found.ticket['ticket_title']);
+      const { ticketTitle } = found.ticket;
       this.setState({ readyTicket: { ticket: ticketViewParams(found.ticket), ticketTitle } });
       return;
     }
     this.payment.startOrder(orderReference);
     this.setState({ paymentStepShown: true });
-    const summary = summaryForPayer(ticketSummary(found.ticket), services.session);
-    this.booking.setState({ bookedOrder: summary });
+    const orderSummary = summaryForPayer(ticketSummary(found.ticket), services.session);
+    this.setState({ orderSummary });
   }
 
   /** "View ticket" of the success step. */
@@ -242,7 +267,7 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
   }
 
   get isBadgeEvent(): boolean {
-    return isBadgeValue(this.state.requiresBadge);
+    return this.state.requiresBadge;
   }
 
   /** Both requests start at once; neither waits for the other. */
@@ -260,6 +285,9 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
         paymentStepShown: false,
         readyTicket: null,
         addressOrder: null,
+        bookedOrder: null,
+        nextStepComing: false,
+        orderSummary: null,
       });
       void this.returnProfile();
     });
@@ -272,21 +300,20 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
   eventDetails = async (): Promise<void> => {
     this.setState({ problem: null });
     const page = await eventById(this.services.server, this.state.eventId);
-    if (page.kind === 'unreachable') {
-      this.setState({ problem: SERVER_UNREACHABLE });
-      return;
+    switch (page.kind) {
+      case 'unreachable':
+        this.setState({ problem: SERVER_UNREACHABLE });
+        return;
+      case 'unreadable':
+        this.setState({ problem: UNREADABLE_ANSWER });
+        return;
+      case 'unavailable':
+        this.setState({ unavailable: true });
+        return;
+      case 'found':
+        this.setState({ ticketTexts: page.ticketTexts, loaded: true });
+        this.setState(page.record);
     }
-    const data = page.events;
-    if (!data) {
-      this.setState({ problem: UNREADABLE_ANSWER });
-      return;
-    }
-    if (data.length === 0) {
-      this.setState({ unavailable: true });
-      return;
-    }
-    this.setState({ eventData: data, loaded: true });
-    this.setState(readEventRecord(data[0]));
   };
 
   /** The user's own details, to fill the booking sheets; sent for guests too, never told. */
@@ -321,15 +348,14 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
     // The owner sheet hands the focus back to the ticket when it closes: a second Enter on
     // "COMFIRM PAYMENT" would open the sheet again over the booking under way, or over the
     // booking just made before its next step comes.
-    const { bookingInProgress, nextStepComing } = this.booking.state;
-    if (bookingInProgress || nextStepComing) return;
+    if (this.booking.state.bookingInProgress || this.state.nextStepComing) return;
     if (!this.signedIn) {
       this.services.messages.toast('amber', 'Please login first.');
       this.later(1000, () => this.services.navigator.push('Login', undefined));
       return;
     }
     this._onSelected(position);
-    const ticket = readTicket(this.state.tickets[position]);
+    const ticket = this.state.tickets[position]?.bookable;
     if (!ticket) return;
     this.booking.chooseTicket(ticket.id, { title: ticket.title, price: ticket.price });
     this.booking.openBookingSheet();
@@ -404,8 +430,8 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
   };
 
   /** Opens the schedule sheet on its first day. */
-  _modalBottomSheetSchedule = (schedules: unknown): void => {
-    this.setState({ scheduleSheet: { days: scheduleDays(schedules), shownDay: 0 } });
+  _modalBottomSheetSchedule = (schedules: ScheduleItem[][]): void => {
+    this.setState({ scheduleSheet: { days: schedules, shownDay: 0 } });
   };
 
   openSchedule = (): void => this._modalBottomSheetSchedule(this.state.schedules);

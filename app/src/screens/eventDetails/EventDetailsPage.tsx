@@ -26,7 +26,6 @@ import { ScheduleSheet } from './schedule/ScheduleSheet';
 
 const VEIL = hex('701999CE');
 const TITLE_GREY = hex('#4a4a48');
-const BACK_LABEL = 'Text to announce in accessibility modes';
 const DOCK_PADDING = 10;
 
 type Props = NativeStackScreenProps<RootStackParamList, 'EventDetailsPage'>;
@@ -50,7 +49,6 @@ export function EventDetailsPage({ route, navigation }: Props) {
       title={state.eventTitle}
       color={colors.tabBlue}
       onBack={screen.back}
-      backLabel={BACK_LABEL}
       height={70}
       titleStyle={styles.topTitle}
       right={
@@ -125,7 +123,7 @@ export function EventDetailsPage({ route, navigation }: Props) {
           />
         ) : state.paymentStepShown ? (
           <>
-            <OrderSummaryLine summary={booking.bookedOrder} />
+            <OrderSummaryLine summary={state.orderSummary} />
             <PaymentMethodPanel
               selectedMethod={payment.selectedMethod}
               numberText={payment.numberText}
@@ -177,7 +175,7 @@ export function EventDetailsPage({ route, navigation }: Props) {
         fields={booking.ownerTextFields}
         busy={booking.bookingInProgress}
         onChange={(field, text) => screen.booking.setOwnerField(field, text)}
-        onConfirm={() => screen.booking.confirmSheet()}
+        onConfirm={() => void screen.confirmBooking()}
         onClose={() => screen.booking.closeSheet()}
       />
       <PhotoUploadSheet

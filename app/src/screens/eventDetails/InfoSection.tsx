@@ -4,7 +4,7 @@ import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native
 import { images } from '../../theme/images';
 import { colors, hex } from '../../theme/HexColor';
 import { dateCell, timeCell, type DateTime } from '../../services/dateTime';
-import { ticketCardFields } from '../../services/api/events';
+import type { TicketType } from '../../services/api/events';
 import type { BookingFor } from './EventDetails';
 
 const WARNING = hex('#DE8700');
@@ -15,9 +15,9 @@ export interface InfoSectionProps {
   venueName: string | null;
   eventDescription: string | null;
   bookingFor: BookingFor;
-  tickets: unknown[];
+  tickets: TicketType[];
   /** Types with no unit left: shown, never chosen. */
-  soldOutTickets: unknown[];
+  soldOutTickets: TicketType[];
   selectedTicketIndex: number | null;
   onChooseBookingFor: (value: BookingFor) => void;
   onTicketTap: (position: number) => void;
@@ -135,10 +135,10 @@ function Radio({
   );
 }
 
-const ticketKey = (ticket: unknown, index: number) => `${ticketCardFields(ticket).id}-${index}`;
+const ticketKey = (ticket: TicketType, index: number) => `${ticket.key}-${index}`;
 
-function priceText(price: string | number | undefined): string {
-  return price === undefined ? '' : `${price} Rfw`;
+function priceText(price: string | number | null): string {
+  return price === null ? '' : `${price} Rfw`;
 }
 
 const TicketCard = memo(function TicketCard({
@@ -148,15 +148,14 @@ const TicketCard = memo(function TicketCard({
   soldOut,
   onTap,
 }: {
-  ticket: unknown;
+  ticket: TicketType;
   position: number;
   selected: boolean;
   soldOut: boolean;
   onTap: (position: number) => void;
 }) {
-  const fields = ticketCardFields(ticket);
-  const title = fields.title.toUpperCase();
-  const price = priceText(fields.price);
+  const title = ticket.title.toUpperCase();
+  const price = priceText(ticket.price);
   const tap = () => onTap(position);
   const label = `${title} ${price}`.trim();
   // The card and its button are siblings: a button inside a button reaches no screen reader.

@@ -3,10 +3,11 @@ import { EventListScreen } from './EventListScreen';
 import { EventListState } from './EventListState';
 import type { RootStackParamList } from '../../navigation/routes';
 import type { AppServices } from '../../services/AppServices';
+import type { EventSummary } from '../../services/api/events';
 
 /** The events of one category. */
 export class CategoryEventsState extends EventListState {
-  constructor(services: AppServices, events: unknown[], categoryId: string) {
+  constructor(services: AppServices, events: EventSummary[], categoryId: string) {
     super(services, { source: { kind: 'category', events, categoryId }, headerTitle: '' });
   }
 }

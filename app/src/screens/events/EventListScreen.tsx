@@ -14,13 +14,13 @@ import { colors } from '../../theme/HexColor';
 import { useScreenState } from '../../services/ScreenState';
 import { useAppServices, type AppServices } from '../../services/AppServices';
 import type { ListState } from '../../services/listState';
-import { idText } from '../../services/eventSummary';
+import type { EventSummary } from '../../services/api/events';
 import { ListCard, LIST_CARD_HEIGHT } from '../../ui/ListCard';
 import { ActionNotice, RetryNotice } from '../../ui/RetryNotice';
 import { SearchField } from '../../ui/SearchField';
 import type { EventListState } from './EventListState';
 
-const entryKey = (entry: unknown, index: number) => `${idText(entry)}-${index}`;
+const entryKey = (event: EventSummary, index: number) => `${event.id}-${index}`;
 
 /** The one layout of the four list screens. */
 export function EventListScreen({ create }: { create: (services: AppServices) => EventListState }) {
@@ -67,7 +67,7 @@ export function EventListScreen({ create }: { create: (services: AppServices) =>
 }
 
 /** Below the header: the spinner, the reason with a retry, why it is empty, or the cards. */
-function ListArea({ screen, list }: { screen: EventListState; list: ListState<unknown> }) {
+function ListArea({ screen, list }: { screen: EventListState; list: ListState<EventSummary> }) {
   const emptyMessage = screen.emptyMessage;
   if (emptyMessage !== null) {
     return (
@@ -107,9 +107,7 @@ function ListArea({ screen, list }: { screen: EventListState; list: ListState<un
             index,
           })}
           keyboardShouldPersistTaps="handled"
-          renderItem={({ item }) => (
-            <ListCard event={screen.eventOf(item)} onOpen={screen.openEvent} />
-          )}
+          renderItem={({ item }) => <ListCard event={item} onOpen={screen.openEvent} />}
         />
       );
   }

@@ -1,8 +1,13 @@
 import { ScreenState } from '../../services/ScreenState';
 import type { AppServices } from '../../services/AppServices';
 import { listOutcome, type ListOutcome } from '../../services/dataList';
-import { eventsByCategory, feedList, searchEvents } from '../../services/api/events';
-import type { FeedListName } from '../../services/feedLists';
+import {
+  eventsByCategory,
+  feedList,
+  searchEvents,
+  type EventListName,
+  type EventSummary,
+} from '../../services/api/events';
 import {
   failedLoad,
   listState,
@@ -11,13 +16,13 @@ import {
   type ListState,
   type LoadState,
 } from '../../services/listState';
-import { firstEvent, idText, titleMatches } from '../../services/eventSummary';
+import { titleMatches } from '../../services/eventSummary';
 
 /** Where a list screen's entries come from. */
 export type ListSource =
-  | { kind: 'given'; events: unknown[] }
-  | { kind: 'feedList'; list: FeedListName }
-  | { kind: 'category'; events: unknown[]; categoryId: string }
+  | { kind: 'given'; events: EventSummary[] }
+  | { kind: 'feedList'; list: EventListName }
+  | { kind: 'category'; events: EventSummary[]; categoryId: string }
   | { kind: 'topSelling' }
   | { kind: 'search'; searchText: string };
 
@@ -28,7 +33,8 @@ export interface ListScreenConfig {
 }
 
 export interface EventListFields {
-  events: unknown[];
+  /** For the top-selling list, each entry's first event. */
+  events: EventSummary[];
   /** Loading (the spinner), failed (the reason and a retry) or loaded. */
   load: LoadState;
   searchText: string;
@@ -51,7 +57,7 @@ const blankSearch = (source: ListSource) => source.kind === 'search' && isBlank(
 export class EventListState extends ScreenState<EventListFields> {
   readonly headerTitle: string;
   private readonly source: ListSource;
-  private shown?: { events: unknown[]; filter: string; result: unknown[] };
+  private shown?: { events: EventSummary[]; filter: string; result: EventSummary[] };
 
   constructor(
     private readonly services: AppServices,
@@ -101,7 +107,7 @@ export class EventListState extends ScreenState<EventListFields> {
   }
 
   /** A feed list, when the screen was opened from an address instead of the feed. */
-  async feedList(list: FeedListName): Promise<void> {
+  async feedList(list: EventListName): Promise<void> {
     this.setState({ load: LOADING });
     this.applyList(listOutcome(await feedList(this.services.server, list)));
   }
@@ -116,7 +122,7 @@ export class EventListState extends ScreenState<EventListFields> {
     this.applyList(listOutcome(await searchEvents(this.services.server, text)));
   }
 
-  private applyList(outcome: ListOutcome): void {
+  private applyList(outcome: ListOutcome<EventSummary[]>): void {
     if ('data' in outcome) this.setState({ events: outcome.data, load: LOADED });
     else if (outcome.lasting && this.source.kind === 'category')
       this.setState({ load: failedLoad(CATEGORY_UNAVAILABLE, true) });
@@ -124,7 +130,7 @@ export class EventListState extends ScreenState<EventListFields> {
   }
 
   /** What the list area draws. */
-  get list(): ListState<unknown> {
+  get list(): ListState<EventSummary> {
     return listState(this.state.load, this.state.events, this.shownEvents);
   }
 
@@ -141,24 +147,16 @@ export class EventListState extends ScreenState<EventListFields> {
     return this.source.kind === 'search' ? noMatch(this.source.searchText) : NO_EVENTS;
   }
 
-  /** The event a card draws: a top-selling entry shows its first event. */
-  eventOf(entry: unknown): unknown {
-    return this.source.kind === 'topSelling' ? firstEvent(entry) : entry;
-  }
-
   setFilter = (text: string): void => this.setState({ searchText: text, filterText: text });
 
   clearFilter = (): void => this.setFilter('');
 
   /** The entries the filter lets through, worked out once per list and filter text. */
-  get shownEvents(): unknown[] {
+  get shownEvents(): EventSummary[] {
     const { events, filterText } = this.state;
     const filter = filterText ?? '';
     if (this.shown?.events !== events || this.shown.filter !== filter) {
-      const result =
-        filter === ''
-          ? events
-          : events.filter((entry) => titleMatches(this.eventOf(entry), filter));
+      const result = filter === '' ? events : events.filter((event) => titleMatches(event, filter));
       this.shown = { events, filter, result };
     }
     return this.shown.result;
@@ -167,6 +165,6 @@ export class EventListState extends ScreenState<EventListFields> {
   openHome = (): void => this.services.navigator.openMain({ openOnMyTickets: false });
 
   /** Opens the details of the event a card shows. */
-  openEvent = (event: unknown): void =>
-    this.services.navigator.push('EventDetailsPage', { eventId: idText(event) });
+  openEvent = (event: EventSummary): void =>
+    this.services.navigator.push('EventDetailsPage', { eventId: event.id });
 }

@@ -3,10 +3,10 @@ import { EventListScreen } from './EventListScreen';
 import { EventListState } from './EventListState';
 import type { FeedListKind, RootStackParamList } from '../../navigation/routes';
 import type { AppServices } from '../../services/AppServices';
-import type { FeedListName } from '../../services/feedLists';
+import type { EventListName, EventSummary } from '../../services/api/events';
 
 /** The feed list each kind is, when the screen is opened from an address. */
-const feedLists: Record<FeedListKind, FeedListName> = {
+const feedLists: Record<FeedListKind, EventListName> = {
   featured: 'featuredEventsLists',
   upcoming: 'upcomingEventsLists',
   free: 'freeEventLists',
@@ -14,7 +14,7 @@ const feedLists: Record<FeedListKind, FeedListName> = {
 
 /** A list handed over by the feed's "See All" links; it sends no request then. */
 export class FeedListEventsState extends EventListState {
-  constructor(services: AppServices, list: FeedListKind, events: unknown[] | undefined) {
+  constructor(services: AppServices, list: FeedListKind, events: EventSummary[] | undefined) {
     const source = events
       ? ({ kind: 'given', events } as const)
       : ({ kind: 'feedList', list: feedLists[list] } as const);

@@ -2,13 +2,12 @@ import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { images } from '../../theme/images';
 import { colors } from '../../theme/HexColor';
-import { idText } from '../../services/eventSummary';
 import { ListCard } from '../../ui/ListCard';
 import { ScreenState, useScreenState } from '../../services/ScreenState';
 import { connectivity, type Connectivity } from '../../platform/connectivity';
 import { useAppServices, type AppServices } from '../../services/AppServices';
 import { listOutcome } from '../../services/dataList';
-import { feedList } from '../../services/api/events';
+import { feedList, type EventSummary } from '../../services/api/events';
 import {
   failedLoad,
   listState,
@@ -23,7 +22,7 @@ const NO_CONNECTION = 'No internet connection available!';
 const NO_EVENTS_YET = 'No events to explore yet.';
 
 export interface ExploreFields {
-  events: unknown[];
+  events: EventSummary[];
   load: LoadState;
 }
 
@@ -60,15 +59,15 @@ export class ExploreState extends ScreenState<ExploreFields> {
     this.setState({ load: failedLoad(connected ? outcome.problem : NO_CONNECTION) });
   };
 
-  get list(): ListState<unknown> {
+  get list(): ListState<EventSummary> {
     return listState(this.state.load, this.state.events, this.state.events);
   }
 
-  openEvent = (event: unknown): void =>
-    this.services.navigator.push('EventDetailsPage', { eventId: idText(event) });
+  openEvent = (event: EventSummary): void =>
+    this.services.navigator.push('EventDetailsPage', { eventId: event.id });
 }
 
-const entryKey = (entry: unknown, index: number) => `${idText(entry)}-${index}`;
+const entryKey = (event: EventSummary, index: number) => `${event.id}-${index}`;
 const GAP = 12;
 
 export function ExploreTab() {

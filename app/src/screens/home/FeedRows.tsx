@@ -12,7 +12,8 @@ import { useColumnSize } from '../../platform/appColumn';
 import { images } from '../../theme/images';
 import { colors, hex } from '../../theme/HexColor';
 import { CARD_WIDTH, EventCard } from '../../ui/EventCard';
-import { categoryFields, firstEvent, idText, type MissingRule } from '../../services/eventSummary';
+import type { MissingRule } from '../../services/eventSummary';
+import type { EventCategory, EventSummary } from '../../services/api/events';
 import { RemotePicture } from '../../platform/remotePicture';
 import { useAppServices } from '../../services/AppServices';
 import { TapArea } from '../../platform/tapArea';
@@ -20,12 +21,12 @@ import { TapArea } from '../../platform/tapArea';
 /** Fixed sizes, so a row places its items without measuring each one. */
 const CATEGORY_WIDTH = 100;
 const CARD_STEP = CARD_WIDTH + 12;
-const categoryLayout = (_: unknown, index: number) => ({
+const categoryLayout = (_: ArrayLike<EventCategory> | null | undefined, index: number) => ({
   length: CATEGORY_WIDTH,
   offset: CATEGORY_WIDTH * index,
   index,
 });
-const cardLayout = (_: unknown, index: number) => ({
+const cardLayout = (_: ArrayLike<EventSummary> | null | undefined, index: number) => ({
   length: CARD_STEP,
   offset: CARD_STEP * index,
   index,
@@ -33,9 +34,8 @@ const cardLayout = (_: unknown, index: number) => ({
 /** How many items of a row are at least partly in view before it is scrolled. */
 const fitting = (width: number, step: number) => Math.max(1, Math.ceil(width / step));
 
-function categoryKey(category: unknown, index: number): string {
-  const id = idText(category);
-  return id === '' ? `at-${index}` : id;
+function categoryKey(category: EventCategory, index: number): string {
+  return category.id === '' ? `at-${index}` : category.id;
 }
 
 /** The category tiles under the header; the one opened last is marked. */
@@ -44,9 +44,9 @@ export const CategoryStrip = memo(function CategoryStrip({
   selected,
   onOpen,
 }: {
-  categories: unknown[];
+  categories: EventCategory[];
   selected: number;
-  onOpen: (position: number, category: unknown) => void;
+  onOpen: (position: number, category: EventCategory) => void;
 }) {
   const { server } = useAppServices();
   const { width } = useColumnSize();
@@ -62,7 +62,7 @@ export const CategoryStrip = memo(function CategoryStrip({
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.categoryList}
         renderItem={({ item, index }) => {
-          const { name, picturePath } = categoryFields(item);
+          const { name, picturePath } = item;
           const isSelected = index === selected;
           return (
             <Pressable
@@ -115,8 +115,8 @@ export function Heading({ text, onSeeAll }: { text: string; onSeeAll: () => void
   );
 }
 
-function rowKey(event: unknown, index: number): string {
-  return `${idText(event)}-${index}`;
+function rowKey(event: EventSummary, index: number): string {
+  return `${event.id}-${index}`;
 }
 
 /** A headed row of event cards; a list without events draws nothing. */
@@ -126,18 +126,16 @@ export const EventRow = memo(function EventRow({
   height,
   gapAbove,
   rule,
-  topSelling,
   onSeeAll,
   onOpen,
 }: {
   heading: string;
-  events: unknown[];
+  events: EventSummary[];
   height: number;
   gapAbove: number;
   rule?: MissingRule;
-  topSelling?: boolean;
   onSeeAll: () => void;
-  onOpen: (event: unknown) => void;
+  onOpen: (event: EventSummary) => void;
 }) {
   const { width } = useColumnSize();
   if (events.length === 0) return null;
@@ -146,7 +144,7 @@ export const EventRow = memo(function EventRow({
       <Heading text={heading} onSeeAll={onSeeAll} />
       <FlatList
         horizontal
-        data={topSelling ? events.map(firstEvent) : events}
+        data={events}
         keyExtractor={rowKey}
         getItemLayout={cardLayout}
         // What fits the width is drawn with the feed, the rest as the row scrolls.

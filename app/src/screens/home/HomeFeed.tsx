@@ -138,7 +138,6 @@ export function HomeFeed({ feedLists }: { feedLists: FeedLists }) {
             events={lists.topSellingEventLists}
             height={180}
             gapAbove={5}
-            topSelling
             onSeeAll={screen.seeAllTopSelling}
             onOpen={screen.openEvent}
           />

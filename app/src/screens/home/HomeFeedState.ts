@@ -2,10 +2,14 @@ import { ScreenState } from '../../services/ScreenState';
 import type { FeedListKind } from '../../navigation/routes';
 import type { AppServices } from '../../services/AppServices';
 import { listOutcome } from '../../services/dataList';
-import { feedList } from '../../services/api/events';
-import { idText } from '../../services/eventSummary';
+import {
+  feedList,
+  type EventCategory,
+  type EventSummary,
+  type FeedListName,
+} from '../../services/api/events';
 import { hasSession } from '../../services/json';
-import type { FeedListName, FeedLists } from '../../services/feedLists';
+import type { FeedLists } from '../../services/feedLists';
 
 export interface HomeFeedFields {
   /** The session has a token: the header shows the name instead of "Login". */
@@ -54,12 +58,17 @@ export class HomeFeedState extends ScreenState<HomeFeedFields> {
         this.setState({ signedIn: hasSession(session.token), userName: session.names }),
       ),
     );
-    this.checkNetwork();
+    this.readUserName();
     this.sendAll();
   }
 
-  /** Reads the kept name for the header (it tests no network). */
+  /** The feed's description calls the name's reading so; it tests no network. */
   checkNetwork(): void {
+    this.readUserName();
+  }
+
+  /** Reads the kept name for the header. */
+  readUserName(): void {
     this.setState({ userName: this.services.session.current.names });
   }
 
@@ -78,7 +87,7 @@ export class HomeFeedState extends ScreenState<HomeFeedFields> {
   topSelling = () => this.fill('topSellingEventLists');
   upcomingEvents = () => this.fill('upcomingEventsLists');
 
-  private async requestList(list: FeedListName) {
+  private async requestList<L extends FeedListName>(list: L) {
     this.outstanding += 1;
     try {
       return listOutcome(await feedList(this.services.server, list));
@@ -113,20 +122,20 @@ export class HomeFeedState extends ScreenState<HomeFeedFields> {
   }
 
   /** A failed request leaves its section as it was. */
-  private async fill(list: FeedListName): Promise<void> {
+  private async fill<L extends FeedListName>(list: L): Promise<void> {
     const outcome = await this.answer(this.requestList(list));
     if (!outcome) return;
     if (!('data' in outcome)) {
       this.endedUndrawn();
       return;
     }
-    this.draw(() => this.lists.setState({ [list]: outcome.data }));
+    this.draw(() => this.lists.keep(list, outcome.data));
   }
 
   async featuredEvents(): Promise<void> {
     // An older answer must not end the spinner of a newer request.
     const latest = this.newest('featured');
-    this.lists.setState({ featuredEventsLists: [] });
+    this.lists.keep('featuredEventsLists', []);
     this.setState({ featuredPending: true, featuredProblem: null });
     const outcome = await this.answer(this.requestList('featuredEventsLists'));
     if (!outcome) return;
@@ -136,7 +145,7 @@ export class HomeFeedState extends ScreenState<HomeFeedFields> {
       return;
     }
     this.draw(() => {
-      this.lists.setState({ featuredEventsLists: outcome.data });
+      this.lists.keep('featuredEventsLists', outcome.data);
       if (latest()) this.setState({ featuredPending: false });
     });
   }
@@ -162,8 +171,8 @@ export class HomeFeedState extends ScreenState<HomeFeedFields> {
     this.setState({ selectedCategory: position });
   }
 
-  openCategory = (position: number, category: unknown): void => {
-    const categoryId = idText(category);
+  openCategory = (position: number, category: EventCategory): void => {
+    const categoryId = category.id;
     this._onSelected(position, categoryId);
     this.services.navigator.push('CategoryEvents', {
       events: this.lists.state.eventLists,
@@ -171,12 +180,14 @@ export class HomeFeedState extends ScreenState<HomeFeedFields> {
     });
   };
 
-  openEvent = (event: unknown): void => {
-    this.services.navigator.push('EventDetailsPage', { eventId: idText(event) });
+  openEvent = (event: EventSummary): void => {
+    this.services.navigator.push('EventDetailsPage', { eventId: event.id });
   };
 
-  openFeaturedAt = (index: number): void =>
-    this.openEvent(this.lists.state.featuredEventsLists[index]);
+  openFeaturedAt = (index: number): void => {
+    const event = this.lists.state.featuredEventsLists[index];
+    if (event) this.openEvent(event);
+  };
 
   openLogin = (): void => this.services.navigator.push('Login', undefined);
 
@@ -184,7 +195,7 @@ export class HomeFeedState extends ScreenState<HomeFeedFields> {
   seeAllUpcoming = (): void => this.seeAll('upcoming', this.lists.state.upcomingEventsLists);
   seeAllFree = (): void => this.seeAll('free', this.lists.state.freeEventLists);
 
-  private seeAll(list: FeedListKind, events: unknown[]): void {
+  private seeAll(list: FeedListKind, events: EventSummary[]): void {
     this.services.navigator.push('FeedListEvents', { list, events });
   }
 

@@ -1,7 +1,7 @@
 import { ScreenState } from '../../services/ScreenState';
 import type { AppServices } from '../../services/AppServices';
 import { deleteAccount } from '../../services/api/accounts';
-import { myTickets, type TicketEntry } from '../../services/api/tickets';
+import { myTickets, type Ticket } from '../../services/api/tickets';
 import { readDateTime, type DateTime } from '../../services/dateTime';
 import { forgetSignIn } from '../../services/forgetSignIn';
 import { UNREADABLE_ANSWER } from '../../services/dataList';
@@ -22,8 +22,8 @@ export interface DeleteAccountFields {
 }
 
 /** The event's end (its start when it names none), as the venue's wall clock says it. */
-function eventEnd(ticket: TicketEntry): DateTime | undefined {
-  return readDateTime(ticket['end_date']) ?? readDateTime(ticket['start_date']);
+function eventEnd(ticket: Ticket): DateTime | undefined {
+  return readDateTime(ticket.endDate) ?? readDateTime(ticket.startDate);
 }
 
 const asDate = (at: DateTime) =>

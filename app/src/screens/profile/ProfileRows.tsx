@@ -83,7 +83,7 @@ function ActionRow(props: {
           name="arrow-forward-ios"
           size={18}
           color={colors.grey}
-          accessibilityLabel="Text to announce in accessibility modes"
+          accessibilityLabel={props.title}
         />
       )}
     </Pressable>

@@ -24,7 +24,6 @@ export interface ProfileFields {
   logoutStatusVisible: boolean;
   loggedOut: boolean;
   isUpdating: boolean;
-  message: string;
   /** Staff at some event's door: the tab offers "Check tickets". */
   isStaff: boolean;
 }
@@ -56,7 +55,6 @@ export class ProfileState extends ScreenState<ProfileFields> {
       logoutStatusVisible: false,
       loggedOut: false,
       isUpdating: false,
-      message: '',
     });
   }
 
@@ -262,7 +260,6 @@ export class ProfileState extends ScreenState<ProfileFields> {
 
   private updated(reply: ProfileUpdate): string {
     const { message } = reply;
-    this.setState({ message });
     if (message === 'success') {
       this.services.messages.toast('green', 'Updated successfully');
       void this.storeDisplayName(reply);

@@ -1,13 +1,12 @@
 import { two } from '../../services/dateTime';
 import { ScreenState } from '../../services/ScreenState';
-import { textOf } from '../../services/answers';
 import type { AppServices } from '../../services/AppServices';
 import { UNREADABLE_ANSWER } from '../../services/dataList';
 import {
   myTickets,
   splitTicketGroups,
   ticketViewParams,
-  type TicketEntry,
+  type Ticket,
   type TicketGroup,
 } from '../../services/api/tickets';
 import {
@@ -28,7 +27,7 @@ import type { TicketsList } from '../../navigation/routes';
 
 /** What a card draws, worked out once per answer so that typing and scrolling stay cheap. */
 export interface TicketRow {
-  ticket: TicketEntry;
+  ticket: Ticket;
   title: string;
   titleLower: string;
   dateLine: string;
@@ -41,8 +40,8 @@ export type TabKind = TicketsList;
 
 export interface MyTicketsFields {
   ticketGroups: TicketGroup[];
-  paidTickets: TicketEntry[];
-  pendingTickets: TicketEntry[];
+  paidTickets: Ticket[];
+  pendingTickets: Ticket[];
   searchText: string | null;
   /** Loading ("Please wait..."), failed (the reason and a retry) or loaded. */
   load: LoadState;
@@ -60,8 +59,7 @@ const DAY_AT_START = /^(\d{4})-(\d{1,2})-(\d{1,2})/;
  * start of the text counts; out-of-range days roll over as a lenient date reader does
  * (2021-02-30 is 2 March). An unreadable start gives an empty line, like an absent one.
  */
-export function ticketDateLine(startDate: unknown): string {
-  if (typeof startDate !== 'string') return '';
+export function ticketDateLine(startDate: string): string {
   const match = DAY_AT_START.exec(startDate);
   if (!match) return '';
   const [year, month, day] = match.slice(1).map(Number);
@@ -71,16 +69,15 @@ export function ticketDateLine(startDate: unknown): string {
   return `Date: ${date} 00:00:00.000`;
 }
 
-function ticketRow(ticket: TicketEntry): TicketRow {
-  const title = textOf(ticket['title']);
-  const picture = ticket['bg_image_path'];
+function ticketRow(ticket: Ticket): TicketRow {
+  const { title, picturePath } = ticket;
   return {
     ticket,
     title,
     titleLower: title.toLowerCase(),
-    dateLine: ticketDateLine(ticket['start_date']),
-    heldLine: heldUntilText(ticket['held_until']) ?? '',
-    picturePath: typeof picture === 'string' && picture !== '' ? picture : null,
+    dateLine: ticketDateLine(ticket.startDate),
+    heldLine: heldUntilText(ticket.heldUntil) ?? '',
+    picturePath: picturePath === '' ? null : picturePath,
   };
 }
 
@@ -192,7 +189,7 @@ export class MyTicketsState extends ScreenState<MyTicketsFields> {
 
   /** The user's answer, kept for a door without signal; a guest has none to keep. */
   private async keepCopy(
-    lists: { paidTickets: TicketEntry[]; pendingTickets: TicketEntry[] },
+    lists: { paidTickets: Ticket[]; pendingTickets: Ticket[] },
     generation: number,
   ) {
     if (!this.signedIn) return;
@@ -243,26 +240,25 @@ export class MyTicketsState extends ScreenState<MyTicketsFields> {
       : listState(load, pendingTickets, visiblePending);
   }
 
-  readonly openPaidTicket = (ticket: TicketEntry): void => {
+  readonly openPaidTicket = (ticket: Ticket): void => {
     this.services.navigator.push('TicketView', ticketViewParams(ticket));
   };
 
-  readonly openPendingTicket = (ticket: TicketEntry): void => {
-    if (ticket['ticket_title'] === 'Free') {
+  readonly openPendingTicket = (ticket: Ticket): void => {
+    if (ticket.ticketTitle === 'Free') {
       this.openAlertBox();
       return;
     }
-    const orderReference = textOf(ticket['order_reference']);
+    const { orderReference } = ticket;
     const summary = ticketSummary(ticket);
     if (this.searchActive) {
       this.services.navigator.push('ConfirmPayment', { orderReference, summary });
       return;
     }
-    const picture = ticket['bg_image_path'];
     this.services.navigator.push('PaymentPage', {
       orderReference,
-      title: textOf(ticket['title']),
-      picturePath: typeof picture === 'string' ? picture : null,
+      title: ticket.title,
+      picturePath: ticket.picturePath,
       summary,
     });
   };
@@ -305,7 +301,7 @@ export class MyTicketsState extends ScreenState<MyTicketsFields> {
     });
   }
 
-  private fillLists(lists: { paidTickets: TicketEntry[]; pendingTickets: TicketEntry[] }): void {
+  private fillLists(lists: { paidTickets: Ticket[]; pendingTickets: Ticket[] }): void {
     const { paidTickets, pendingTickets } = lists;
     this.paidRows = paidTickets.map(ticketRow);
     this.pendingRows = pendingTickets.map(ticketRow);

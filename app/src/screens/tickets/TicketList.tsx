@@ -4,7 +4,7 @@ import { colors } from '../../theme/HexColor';
 import { CardPicture } from '../../ui/EventCard';
 import { refreshControl } from '../../platform/pullToRefresh';
 import { useAppServices } from '../../services/AppServices';
-import type { TicketEntry } from '../../services/api/tickets';
+import type { Ticket } from '../../services/api/tickets';
 import type { TabKind, TicketRow } from './MyTicketsState';
 
 const CARD_HEIGHT = 110;
@@ -17,7 +17,7 @@ export function TicketList(props: {
   kind: TabKind;
   rows: readonly TicketRow[];
   onRefresh: () => void;
-  onOpen: (ticket: TicketEntry) => void;
+  onOpen: (ticket: Ticket) => void;
 }) {
   const { kind, onOpen } = props;
   // One function for every redraw, so unchanged cards are not drawn again.
@@ -54,7 +54,7 @@ const TicketCard = memo(function TicketCard({
 }: {
   row: TicketRow;
   kind: TabKind;
-  onOpen: (ticket: TicketEntry) => void;
+  onOpen: (ticket: Ticket) => void;
 }) {
   const { server } = useAppServices();
   const label = cardLabels[kind];

@@ -8,8 +8,8 @@ export interface StartUp {
   loadTheRest(): void;
   /** The same, once the picture that has just loaded is on the screen. */
   loadTheRestAfterPaint(): void;
-  /** The main screen's code. */
-  preloadMainScreen(): Promise<unknown>;
+  /** The main screen's code; done once it is here. */
+  preloadMainScreen(): Promise<void>;
 }
 
 /** The welcome screen's one action. */

@@ -1,25 +1,34 @@
-import { isRecord } from '../json';
+import { isRecord, jsonText } from '../json';
 import { answeredValue, outcomeOf, type Outcome } from '../outcome';
 import type { ServerAccess } from '../ServerAccess';
 import { sessionToken, type SessionServer } from './sessionServer';
 
 const FACE_CONTENT_TYPE = 'application/json;charset=UTF-8';
 
-/** A face check's answer; the tokens go back to the server as they came. */
+/** A face check's answer; what it found goes back to the server with the enrolment. */
 export interface FaceCheck {
   faceDetected: boolean;
-  recommendation: unknown;
-  faces: unknown;
-  token: unknown;
+  /** "confirm" lets the enrolment go ahead; null when it is not text. */
+  recommendation: string | null;
+  /** The enrolment's "face": see `faceText`. */
+  faces: string;
+  /** The enrolment's "session": the check's "token" as text. */
+  session: string;
+}
+
+/** The check answer's "faces" as enrolment wants it: its JSON text without "[" and "]". */
+export function faceText(faces: unknown): string {
+  return (JSON.stringify(faces) ?? 'null').replace(/[[\]]/g, '');
 }
 
 export function readFaceCheck(answer: unknown): FaceCheck {
   const fields = isRecord(answer) ? answer : {};
+  const recommendation = fields['recommendation'];
   return {
     faceDetected: fields['faceDetected'] === true,
-    recommendation: fields['recommendation'],
-    faces: fields['faces'],
-    token: fields['token'],
+    recommendation: typeof recommendation === 'string' ? recommendation : null,
+    faces: faceText(fields['faces']),
+    session: jsonText(fields['token']),
   };
 }
 

@@ -1,5 +1,5 @@
 import { readDateTime, two } from '../dateTime';
-import { isRecord } from '../json';
+import { isRecord, jsonText } from '../json';
 import { outcomeOf, type Outcome } from '../outcome';
 import { pathSuffix } from '../ServerAccess';
 import { sessionToken, type SessionServer } from './sessionServer';
@@ -8,8 +8,8 @@ import { sessionToken, type SessionServer } from './sessionServer';
 export interface Booking {
   /** "" when the answer has no text for it. */
   message: string;
-  /** The ticket's private reference, as it came: the face enrolment sends it on. */
-  privateReference: unknown;
+  /** The ticket's private reference as text, which the face enrolment sends on; null for none. */
+  privateReference: string | null;
   /** The order to pay, when the answer names one. */
   orderReference?: string;
   paymentStatus?: string;
@@ -23,7 +23,8 @@ export function readBooking(answer: unknown): Booking {
   const reply = isRecord(answer) ? answer : {};
   return {
     message: textOrNone(reply.message) ?? '',
-    privateReference: reply.private_reference_number,
+    privateReference:
+      reply.private_reference_number == null ? null : jsonText(reply.private_reference_number),
     orderReference: textOrNone(reply.referenz),
     paymentStatus: textOrNone(reply.paymentStatus),
     heldUntil: reply.held_until,
@@ -71,13 +72,16 @@ export function bookTicket(via: SessionServer, request: BookingRequest): Promise
 /** A pay answer whose "message" is text; undefined for any other. */
 export interface PayReply {
   message: string;
-  /** The card page's address, as it came. */
-  url: unknown;
+  /** The card page's address, when it is text. */
+  url: string | null;
 }
 
 export function readPayReply(answer: unknown): PayReply | undefined {
   const reply = isRecord(answer) ? answer : {};
-  return typeof reply.message === 'string' ? { message: reply.message, url: reply.url } : undefined;
+  const { message, url } = reply;
+  return typeof message === 'string'
+    ? { message, url: typeof url === 'string' ? url : null }
+    : undefined;
 }
 
 export type PayRequest =

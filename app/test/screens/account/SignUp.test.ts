@@ -121,11 +121,7 @@ describe('sinUpRequest', () => {
     expect(services.messages.toasts).toEqual([{ kind: 'green', text: 'Successfully registered' }]);
     expect(Object.fromEntries(services.secure.values)).toEqual({ token: 'new-token' });
     expect(Object.fromEntries(services.prefs.values)).toEqual({ names: 'Earlier User' });
-    expect(page.state).toMatchObject({
-      isLoading: false,
-      apiToken: 'new-token',
-      displayText: 'Successfully registered',
-    });
+    expect(page.state).toMatchObject({ isLoading: false, apiToken: 'new-token' });
     jest.advanceTimersByTime(1999);
     expect(services.navigator.pushed).toEqual([]);
     jest.advanceTimersByTime(1);
@@ -170,8 +166,7 @@ describe('sinUpRequest', () => {
   ])('%s: idle, nothing stored', async (_case, status, body, shown) => {
     server.answer({ status, body });
     const { services, page } = secondPage('0241234567', 'secret', 'secret');
-    page.setState({ isLoading: true });
-    await page.sinUpRequest();
+    await page.register();
     expect(services.messages.toasts).toEqual([{ kind: 'red', text: shown }]);
     expect(page.state.isLoading).toBe(false);
     expect(services.secure.values.size).toBe(0);
@@ -226,8 +221,10 @@ describe('sinUpRequest', () => {
   it('without an answer ends the spinner and says so', async () => {
     const services = testServices('http://127.0.0.1:9/');
     const page = new SignUpSecondPageState(services, names);
-    page.setState({ isLoading: true });
-    await page.sinUpRequest();
+    page.setField('phone', '0241234567');
+    page.setField('password', 'secret');
+    page.setField('passwordAgain', 'secret');
+    await page.register();
     expect(page.state.isLoading).toBe(false);
     expect(services.messages.toasts).toEqual([{ kind: 'red', text: SERVER_UNREACHABLE }]);
   });

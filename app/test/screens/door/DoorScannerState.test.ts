@@ -137,17 +137,19 @@ describe('back online', () => {
     dropLink();
     await door.scan('KVT-AMA', true);
     await door.scan('KVT-KOFI', true);
-    onScan = echoSync(({ code }) =>
-      code === 'KVT-KOFI'
-        ? {
-            result: 'already_admitted',
-            holder: 'Kofi Mugisha',
-            ticket_title: 'Regular',
-            admitted_at: '2027-01-31 16:00:00',
-            door: 'Door Team (Gate B)',
-          }
-        : { result: 'admitted', holder: 'Ama Uwase' },
-    );
+    // The other door let the holder in a minute after this scan, which the server heard later.
+    let otherAt = '';
+    onScan = echoSync(({ code, scanned_at }) => {
+      if (code !== 'KVT-KOFI') return { result: 'admitted', holder: 'Ama Uwase' };
+      otherAt = localDateTime(scanned_at + 60_000);
+      return {
+        result: 'already_admitted',
+        holder: 'Kofi Mugisha',
+        ticket_title: 'Regular',
+        admitted_at: otherAt,
+        door: 'Door Team (Gate B)',
+      };
+    });
     services.server = testServices(server.siteBaseUrl).server;
     expect(await door.sync()).toBe(true);
     expect(await door.sync()).toBe(true);
@@ -160,7 +162,7 @@ describe('back online', () => {
         holder: 'Kofi Mugisha',
         admissions: [
           { at: expect.any(String), door: null },
-          { at: '2027-01-31 16:00:00', door: 'Door Team (Gate B)' },
+          { at: otherAt, door: 'Door Team (Gate B)' },
         ],
       }),
     ]);

@@ -1,14 +1,26 @@
 import { dateCell, readDateTime, timeCell, timeRange } from '../../../src/services/dateTime';
 import { SERVER_UNREACHABLE } from '../../../src/messages/messageCenter';
 import { UNREADABLE_ANSWER } from '../../../src/services/dataList';
-import { EventDetails, isBadgeValue } from '../../../src/screens/eventDetails/EventDetails';
+import { EventDetails } from '../../../src/screens/eventDetails/EventDetails';
+import {
+  isBadgeValue,
+  readEventRecord,
+  readSchedule,
+  readScheduleItem,
+  readTicketType,
+} from '../../../src/services/api/events';
 import { BOOKING_EXPIRED } from '../../../src/services/api/orders';
 import { SOLD_OUT } from '../../../src/screens/eventDetails/booking/TicketBooking';
 import { answerOf, ticket } from '../../support/ticketAnswers';
-import { fullRecord } from '../../support/eventRecord';
+import { fullRecord, SteppedDetails } from '../../support/eventRecord';
 import { scheduleItemView } from '../../../src/screens/eventDetails/schedule/schedule';
 import { opened, signedIn, type TestServices } from '../../support/fakes';
-import { jsonAnswer, startRecordingServer } from '../../support/recordingServer';
+import {
+  jsonAnswer,
+  startRecordingServer,
+  type RecordedRequest,
+  type ScriptedAnswer,
+} from '../../support/recordingServer';
 import { until } from '../../support/until';
 
 describe('date and time cells', () => {
@@ -48,7 +60,11 @@ describe('badge test', () => {
     [2, false],
     [undefined, false],
     [null, false],
-  ])('requires_badge %p: %p', (value, badge) => expect(isBadgeValue(value)).toBe(badge));
+  ])('requires_badge %p: %p', (value, badge) => {
+    expect(isBadgeValue(value)).toBe(badge);
+    const record = { ...fullRecord, event: { ...fullRecord.event, requires_badge: value } };
+    expect(readEventRecord(record).requiresBadge).toBe(badge);
+  });
 });
 
 /** Lets real sockets and promise chains run. */
@@ -65,6 +81,34 @@ describe('event details screen', () => {
     server = undefined;
     jest.useRealTimers();
   });
+
+  /** The screen opened on the event `record`; the other requests are answered by `others`. */
+  async function openedOn(
+    token: string,
+    record: object = fullRecord,
+    others: (request: RecordedRequest) => ScriptedAnswer = () => jsonAnswer({}),
+  ): Promise<TestServices> {
+    server = await startRecordingServer((request) =>
+      request.url === '/api/eventsById' ? jsonAnswer({ data: [record] }) : others(request),
+    );
+    const services = await signedIn(token, {}, server.siteBaseUrl);
+    screen = opened(new EventDetails(services, '3'));
+    await until(() => screen!.state.loaded && screen!.state.tickets.length > 0);
+    return services;
+  }
+
+  /** Taps the second ticket and confirms its sheet filled in for Ama. */
+  function bookSecond(details: EventDetails): Promise<void> {
+    details.onTicketTap(1);
+    for (const [field, text] of [
+      ['firstName', 'Ama'],
+      ['lastName', 'Mensah'],
+      ['phone', '0241234567'],
+      ['email', 'ama@kivora.app'],
+    ] as const)
+      details.booking.setOwnerField(field, text);
+    return details.confirmBooking();
+  }
 
   it('a guest sees the whole event; "eventsById" carries the id only', async () => {
     server = await startRecordingServer((request) => ({
@@ -131,13 +175,11 @@ describe('event details screen', () => {
   });
 
   it.each(['null', ''])('a guest (token %p) tapping a ticket is asked to log in', async (token) => {
+    const services = await openedOn(token);
     jest.useFakeTimers();
-    const services = await signedIn(token);
-    screen = new EventDetails(services, '3');
-    screen.setState({ tickets: fullRecord.tickets });
-    screen.onTicketTap(1);
+    screen!.onTicketTap(1);
     expect(services.messages.toasts).toEqual([{ kind: 'amber', text: 'Please login first.' }]);
-    expect(screen.state.selectedTicketIndex).toBeNull();
+    expect(screen!.state.selectedTicketIndex).toBeNull();
     jest.advanceTimersByTime(999);
     expect(services.navigator.pushed).toEqual([]);
     jest.advanceTimersByTime(1);
@@ -145,26 +187,28 @@ describe('event details screen', () => {
   });
 
   it('a signed-in tap marks the card and takes the ticket id; the mark moves', async () => {
-    const services = await signedIn('tok');
-    screen = new EventDetails(services, '3');
-    screen.setState({ tickets: [...fullRecord.tickets, { id: 'x', title: 'Odd', price: '1' }] });
-    screen.onTicketTap(1);
-    expect(screen.state.selectedTicketIndex).toBe(1);
-    expect(screen.booking.state.selectedTicketId).toBe(32);
-    screen.onTicketTap(2);
+    const odd = { id: 'x', title: 'Odd', price: '1' };
+    const services = await openedOn('tok', {
+      ...fullRecord,
+      tickets: [...fullRecord.tickets, odd],
+    });
+    screen!.onTicketTap(1);
+    expect(screen!.state.selectedTicketIndex).toBe(1);
+    expect(screen!.booking.state.selectedTicketId).toBe(32);
+    screen!.onTicketTap(2);
     // A ticket whose id is not an integer is marked but not taken.
-    expect(screen.state.selectedTicketIndex).toBe(2);
-    expect(screen.booking.state.selectedTicketId).toBe(32);
+    expect(screen!.state.selectedTicketIndex).toBe(2);
+    expect(screen!.booking.state.selectedTicketId).toBe(32);
     expect(services.messages.toasts).toEqual([]);
   });
 
   it('a tap while a booking is under way opens no second sheet', async () => {
-    screen = new EventDetails(await signedIn('tok'), '3');
-    screen.setState({ tickets: fullRecord.tickets });
-    screen.booking.setState({ bookingInProgress: true });
-    screen.onTicketTap(1);
-    expect(screen.booking.state.bookingSheet).toBeNull();
-    expect(screen.state.selectedTicketIndex).toBeNull();
+    await openedOn('tok', fullRecord, () => ({ silent: true }));
+    void bookSecond(screen!);
+    expect(screen!.booking.state.bookingInProgress).toBe(true);
+    screen!.onTicketTap(0);
+    expect(screen!.booking.state.bookingSheet).toBeNull();
+    expect(screen!.state.selectedTicketIndex).toBe(1);
   });
 
   it.each([
@@ -174,30 +218,56 @@ describe('event details screen', () => {
     'two seconds after a booking (requires_badge %p): photo upload %p, payment step %p',
     async (requiresBadge, uploadSheetOpen, paymentStepShown) => {
       jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
-      server = await startRecordingServer(() =>
-        jsonAnswer({ message: 'success', referenz: 'KV-1', private_reference_number: 'KVT-9' }),
+      const record = {
+        ...fullRecord,
+        event: { ...fullRecord.event, requires_badge: requiresBadge },
+      };
+      await openedOn('tok', record, () =>
+        jsonAnswer({
+          message: 'success',
+          referenz: 'KV-1',
+          private_reference_number: 'KVT-9',
+          paymentStatus: 'PENDING',
+        }),
       );
-      screen = new EventDetails(await signedIn('tok', {}, server.siteBaseUrl), '3');
-      screen.setState({ tickets: fullRecord.tickets, requiresBadge });
-      screen.onTicketTap(1);
-      for (const [field, text] of [
-        ['firstName', 'Ama'],
-        ['lastName', 'Mensah'],
-        ['phone', '0241234567'],
-        ['email', 'ama@kivora.app'],
-      ] as const)
-        screen.booking.setOwnerField(field, text);
-      screen.booking.confirmSheet();
-      await until(() => !screen!.booking.state.bookingInProgress);
+      await bookSecond(screen!);
+      // The order made goes to the payment step.
+      expect(screen!.payment.state).toMatchObject({
+        orderReference: 'KV-1',
+        statusText: 'PENDING',
+      });
       // A second press reaching the ticket before the next step opens no sheet over it.
-      screen.onTicketTap(1);
-      expect(screen.booking.state.bookingSheet).toBeNull();
+      screen!.onTicketTap(1);
+      expect(screen!.booking.state.bookingSheet).toBeNull();
       jest.advanceTimersByTime(1999);
-      expect(screen.badge.state.uploadSheetOpen).toBe(false);
-      expect(screen.state.paymentStepShown).toBe(false);
+      expect(screen!.badge.state.uploadSheetOpen).toBe(false);
+      expect(screen!.state.paymentStepShown).toBe(false);
       jest.advanceTimersByTime(1);
-      expect(screen.badge.state.uploadSheetOpen).toBe(uploadSheetOpen);
-      expect(screen.state.paymentStepShown).toBe(paymentStepShown);
+      expect(screen!.badge.state.uploadSheetOpen).toBe(uploadSheetOpen);
+      expect(screen!.state.paymentStepShown).toBe(paymentStepShown);
+    },
+  );
+
+  it.each([
+    ['an ordinary event', 0, 0, [false, true]],
+    ['a badge event', 1, 2000, [true, false]],
+  ] as const)(
+    'a ticket the answer reports paid, on %s, goes on after %s ms',
+    async (_, requiresBadge, ms, [uploadSheetOpen, ready]) => {
+      jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+      const record = {
+        ...fullRecord,
+        event: { ...fullRecord.event, requires_badge: requiresBadge },
+      };
+      await openedOn('tok', record, () =>
+        jsonAnswer({ message: 'success', referenz: 'KV-3', paymentStatus: 'SUCCESSFUL' }),
+      );
+      await bookSecond(screen!);
+      jest.advanceTimersByTime(ms);
+      expect(screen!.badge.state.uploadSheetOpen).toBe(uploadSheetOpen);
+      expect(screen!.state.readyTicket !== null).toBe(ready);
+      expect(screen!.state.paymentStepShown).toBe(false);
+      expect(screen!.payment.state.statusText).toBe('SUCCESSFUL');
     },
   );
 
@@ -216,19 +286,9 @@ describe('event details screen', () => {
       const services = await signedIn('tok', {}, server.siteBaseUrl);
       screen = opened(new EventDetails(services, '3'));
       await until(() => screen!.state.tickets.length === 2);
-      screen.onTicketTap(1);
-      for (const [field, text] of Object.entries(owner))
-        screen.booking.setOwnerField(field as keyof typeof owner, text);
-      screen.booking.confirmSheet();
-      await until(() => !screen!.booking.state.bookingInProgress);
+      await bookSecond(screen);
       return services;
     }
-    const owner = {
-      firstName: 'Ama',
-      lastName: 'Mensah',
-      phone: '0241234567',
-      email: 'ama@kivora.app',
-    };
 
     it('a ticket the answer reports paid shows its success step at once, and its ticket', async () => {
       answers = {
@@ -266,6 +326,27 @@ describe('event details screen', () => {
       expect(screen!.state.readyTicket).toBeNull();
     });
 
+    it('a refused booking leaves the order booked before, and its payment, as they were', async () => {
+      answers = {
+        eventsById: [eventAnswer(ordinary)],
+        buyTicketMob: [
+          jsonAnswer({ message: 'success', referenz: 'KV-1', paymentStatus: 'PENDING' }),
+          jsonAnswer({ message: 'no' }, 400),
+        ],
+      };
+      jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+      await bookSecondTicket();
+      const booked = screen!.state.bookedOrder;
+      expect(booked).toMatchObject({ orderReference: 'KV-1' });
+      jest.advanceTimersByTime(2000);
+      screen!.back();
+      await bookSecond(screen!);
+      expect(server!.requests.filter((r) => r.url === '/api/buyTicketMob')).toHaveLength(2);
+      expect(screen!.state.bookedOrder).toBe(booked);
+      expect(screen!.state.orderSummary).toBe(booked?.summary);
+      expect(screen!.payment.state.orderReference).toBe('KV-1');
+    });
+
     it('a type sold out meanwhile: the tickets are read again, the type listed as sold out', async () => {
       const [regular, vip] = fullRecord.tickets;
       answers = {
@@ -277,7 +358,8 @@ describe('event details screen', () => {
       };
       const services = await bookSecondTicket();
       await until(() => screen!.state.soldOutTickets.length === 1);
-      expect(screen!.state.tickets).toEqual([regular]);
+      expect(screen!.state.tickets).toEqual([readTicketType(regular)]);
+      expect(screen!.state.soldOutTickets).toEqual([readTicketType(vip)]);
       expect(screen!.state.selectedTicketIndex).toBeNull();
       expect(services.messages.toasts).toEqual([{ kind: 'red', text: SOLD_OUT }]);
     });
@@ -307,13 +389,13 @@ describe('event details screen', () => {
 
     it('a pending order goes back to its payment step, with what it is for', async () => {
       await reopen('tok', listed([], [order]));
-      await until(() => screen!.booking.state.bookedOrder !== null);
+      await until(() => screen!.state.orderSummary !== null);
       expect(screen!.state.paymentStepShown).toBe(true);
       expect(screen!.payment.state.orderReference).toBe('KV-5');
       expect(screen!.addressedOrder).toBe('KV-5');
       screen!.stepBack();
       expect(screen!.addressedOrder).toBeUndefined();
-      expect(screen!.booking.state.bookedOrder).toMatchObject({
+      expect(screen!.state.orderSummary).toMatchObject({
         eventTitle: 'Jazz',
         ticketTitle: 'VIP',
         price: '150',
@@ -355,39 +437,45 @@ describe('event details screen', () => {
       return jsonAnswer({ status: true, message: 'FAILED', payment_status: 'FAILED' });
     });
     const services = await signedIn('tok', {}, server.siteBaseUrl);
-    screen = opened(new EventDetails(services, '3'));
-    await until(() => screen!.state.loaded);
-    screen.payment.startOrder('KV-5');
-    screen.setState({ paymentStepShown: true });
-    screen.payment.selectMethod('Visa');
-    screen.payment.payNow();
+    const details = opened(new SteppedDetails(services, '3'));
+    screen = details;
+    await until(() => details.state.loaded);
+    details.payment.startOrder('KV-5');
+    details.showPaymentStep();
+    details.payment.selectMethod('Visa');
+    details.payment.payNow();
     await until(() => services.messages.choices.length === 1);
     const [told] = services.messages.choices;
     expect([told!.message, told!.right.label]).toEqual([BOOKING_EXPIRED, 'Book again']);
     const reads = () => server!.requests.filter((r) => r.url === '/api/eventsById').length;
     told!.right.onPress();
-    expect(screen.state.paymentStepShown).toBe(false);
-    expect(screen.addressedOrder).toBeUndefined();
+    expect(details.state.paymentStepShown).toBe(false);
+    expect(details.addressedOrder).toBeUndefined();
     expect(services.navigator.pushed).toEqual([]);
     await until(() => reads() === 2);
   });
 
   it('the back arrow leaves the payment step first, then stacks a fresh main screen', async () => {
     const services = await signedIn('null');
-    screen = new EventDetails(services, '3');
-    screen.setState({ paymentStepShown: true });
-    screen.back();
-    expect(screen.state.paymentStepShown).toBe(false);
+    const details = new SteppedDetails(services, '3');
+    screen = details;
+    details.showPaymentStep();
+    details.back();
+    expect(details.state.paymentStepShown).toBe(false);
     expect(services.navigator.pushed).toEqual([]);
-    screen.back();
+    details.back();
     expect(services.navigator.mainScreens).toEqual([{ openOnMyTickets: false }]);
   });
 
   it('the schedule sheet opens on the first day; a day label chooses the day', async () => {
     screen = new EventDetails(await signedIn('tok'), '12');
-    const schedules = { d1: [{ title: 'A' }], d2: [{ title: 'B' }, { title: 'C' }], d3: [] };
-    screen._modalBottomSheetSchedule(schedules);
-    expect(screen.state.scheduleSheet).toEqual({ days: Object.values(schedules), shownDay: 0 });
+    const days = readSchedule({
+      d1: [{ title: 'A' }],
+      d2: [{ title: 'B' }, { title: 'C' }],
+      d3: [],
+    });
+    screen._modalBottomSheetSchedule(days);
+    expect(screen.state.scheduleSheet).toEqual({ days, shownDay: 0 });
     screen.chooseScheduleDay(1);
     expect(screen.state.scheduleSheet?.shownDay).toBe(1);
     screen.chooseScheduleDay(7);
@@ -400,18 +488,22 @@ describe('event details screen', () => {
 describe('schedule', () => {
   it('draws an item with its time range and speakers, or none', () => {
     expect(
-      scheduleItemView({
-        title: 'Keynote',
-        time_start: '2027-03-15 09:05:00',
-        time_end: '2027-03-15 10:30:00',
-        speakers: [{ names: 'Yaw Darko', title: 'CTO', profile_image: 'p/s1.png' }],
-      }),
+      scheduleItemView(
+        readScheduleItem({
+          title: 'Keynote',
+          time_start: '2027-03-15 09:05:00',
+          time_end: '2027-03-15 10:30:00',
+          speakers: [{ names: 'Yaw Darko', title: 'CTO', profile_image: 'p/s1.png' }],
+        }),
+      ),
     ).toEqual({
       title: 'Keynote',
       timeRange: '9h 5 min - 10h 30 min',
       speakers: [{ names: 'Yaw Darko', title: 'CTO', profileImage: 'p/s1.png' }],
     });
-    expect(scheduleItemView({ title: 'Lunch', time_start: 'noon', speakers: 'none' })).toEqual({
+    expect(
+      scheduleItemView(readScheduleItem({ title: 'Lunch', time_start: 'noon', speakers: 'none' })),
+    ).toEqual({
       title: 'Lunch',
       timeRange: '',
       speakers: [],

@@ -7,16 +7,17 @@ import {
 } from '../../../src/screens/events/EventListState';
 import { SERVER_UNREACHABLE } from '../../../src/messages/messageCenter';
 import { UNREADABLE_ANSWER } from '../../../src/services/dataList';
-import { failedLoad, type ListState } from '../../../src/services/listState';
+import type { ListState } from '../../../src/services/listState';
 import { TOO_MANY_ATTEMPTS } from '../../../src/services/outcome';
 import { CategoryEventsState } from '../../../src/screens/events/CategoryEvents';
 import { FeedListEventsState } from '../../../src/screens/events/FeedListEvents';
 import { TopSellingEventsState } from '../../../src/screens/events/TopSellingEvents';
 import { SearchResultsState } from '../../../src/screens/events/SearchResults';
 import type { AppServices } from '../../../src/services/AppServices';
+import { readEventSummary } from '../../../src/services/api/events';
 import { testServices } from '../../support/fakes';
 import { startRecordingServer } from '../../support/recordingServer';
-import { until } from '../../support/until';
+import { nextTurn, until } from '../../support/until';
 
 const jazz = { id: 3, title: 'Jazz at the Harbour', venue_name: 'Harbour' };
 const rock = { id: 4, title: 'Rock Night', venue_name: 'Hall' };
@@ -31,17 +32,18 @@ type Case = {
   headerTitle: string;
 };
 
+const startingList = [readEventSummary({ id: 99, title: 'Starting list' })];
 const cases: Case[] = [
   {
     name: 'CategoryEvents',
-    create: (s) => new CategoryEventsState(s, [{ id: 99, title: 'Starting list' }], '7 & 8'),
+    create: (s) => new CategoryEventsState(s, startingList, '7 & 8'),
     request: { method: 'GET', url: '/api/eventsbycategory/?event_id=7%20%26%208', body: '' },
     answer: events,
     headerTitle: '',
   },
   {
     name: 'FeedListEvents',
-    create: (s) => new FeedListEventsState(s, 'free', events),
+    create: (s) => new FeedListEventsState(s, 'free', events.map(readEventSummary)),
     request: null,
     answer: events,
     headerTitle: 'Featured Events',
@@ -94,15 +96,14 @@ describe.each(cases)('$name', ({ create, request, answer, headerTitle }) => {
     screen.open();
     await until(() => screen!.list.kind === 'data');
     if (request === null) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      expect(server.requests).toEqual([]);
+      await nextTurn();
+      expect(services.sent.started).toEqual([]);
     } else {
       expect(server.requests).toHaveLength(1);
       const [sent] = server.requests;
       expect({ method: sent.method, url: sent.url, body: sent.body.toString() }).toEqual(request);
     }
-    const titles = () =>
-      screen!.shownEvents.map((entry) => (screen!.eventOf(entry) as { title: string }).title);
+    const titles = () => screen!.shownEvents.map((event) => event.title);
     expect(titles()).toEqual(['Jazz at the Harbour', 'Rock Night']);
     screen.setFilter('JAZZ');
     expect(titles()).toEqual(['Jazz at the Harbour']);
@@ -115,7 +116,7 @@ describe.each(cases)('$name', ({ create, request, answer, headerTitle }) => {
     expect(screen.emptyMessage).toBeNull();
     expect(titles()).toEqual(['Jazz at the Harbour', 'Rock Night']);
 
-    screen.openEvent(screen.eventOf(screen.shownEvents[1]));
+    screen.openEvent(screen.shownEvents[1]);
     screen.openHome();
     expect(services.navigator.pushed).toEqual([
       { name: 'EventDetailsPage', params: { eventId: '4' } },
@@ -201,12 +202,13 @@ describe('what each answer shows', () => {
 
 it.each(['', '   '])('a search for %j asks for a word and sends nothing', async (text) => {
   server = await startRecordingServer(() => ({ body: '{"data":[]}' }));
-  screen = new SearchResultsState(testServices(server.siteBaseUrl), text);
+  const services = testServices(server.siteBaseUrl);
+  screen = new SearchResultsState(services, text);
   screen.open();
   expect(screen.list.kind).toBe('empty');
   expect(screen.emptyMessage).toBe(SEARCH_NEEDS_WORD);
-  await new Promise((resolve) => setTimeout(resolve, 20));
-  expect(server.requests).toEqual([]);
+  await nextTurn();
+  expect(services.sent.started).toEqual([]);
 });
 
 it.each([
@@ -226,9 +228,13 @@ describe('failures', () => {
       expect(screen.list).toEqual({ kind: 'failed', reason: SERVER_UNREACHABLE });
       screen.dispose();
 
-      server = await startRecordingServer(() => ({ body: JSON.stringify({ data: answer }) }));
+      let answers = 0;
+      server = await startRecordingServer(() =>
+        answers++ === 0 ? { status: 503, body: '' } : { body: JSON.stringify({ data: answer }) },
+      );
       screen = create(testServices(server.siteBaseUrl));
-      screen.setState({ load: failedLoad('earlier') });
+      screen.open();
+      await until(() => screen!.list.kind === 'failed');
       void screen.load();
       expect(screen.list.kind).toBe('loading');
       await until(() => screen!.list.kind === 'data');

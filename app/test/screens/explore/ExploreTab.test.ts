@@ -1,9 +1,10 @@
 import { ExploreState } from '../../../src/screens/explore/ExploreTab';
+import { readEventSummary } from '../../../src/services/api/events';
 import { opened, testServices } from '../../support/fakes';
 import { SERVER_UNREACHABLE } from '../../../src/messages/messageCenter';
 import { UNREADABLE_ANSWER } from '../../../src/services/dataList';
 import { startRecordingServer } from '../../support/recordingServer';
-import { until } from '../../support/until';
+import { nextTurn, until } from '../../support/until';
 
 function fakeConnection(up = true) {
   const listeners = new Set<(connected: boolean) => void>();
@@ -31,11 +32,14 @@ describe('Explore', () => {
     const services = testServices(server.siteBaseUrl);
     const page = new ExploreState(services, fakeConnection());
     page.open();
-    page.openEvent({ id: 8 });
+    page.openEvent(readEventSummary({ id: 8 }));
     expect(services.navigator.pushed.map((p) => p.params)).toEqual([{ eventId: '8' }]);
     expect(page.list.kind).toBe('loading');
     await until(() => page.list.kind !== 'loading');
-    expect(page.list).toEqual({ kind: 'data', items: [{ id: 8, title: 'Volta Regatta' }] });
+    expect(page.list).toEqual({
+      kind: 'data',
+      items: [{ id: '8', title: 'Volta Regatta', startDate: '', venueName: '', picturePath: null }],
+    });
     expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['GET /api/allEvents']);
     page.dispose();
     await server.close();
@@ -90,14 +94,15 @@ describe('Explore', () => {
     page.open();
     await until(() => page.list.kind === 'failed');
     expect(page.list).toEqual({ kind: 'failed', reason: 'No internet connection available!' });
-    services.server = testServices(server.siteBaseUrl).server;
+    const online = testServices(server.siteBaseUrl);
+    services.server = online.server;
     connection.up = true;
     connection.emit(true);
     await until(() => page.list.kind === 'data');
     // Back online with a list, a change of connection sends nothing more.
     connection.emit(true);
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(server.requests).toHaveLength(1);
+    await nextTurn();
+    expect(online.sent.started).toHaveLength(1);
     page.dispose();
     await server.close();
   });

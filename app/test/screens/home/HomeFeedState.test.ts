@@ -1,4 +1,5 @@
 import { cardFields, type MissingRule } from '../../../src/services/eventSummary';
+import { readEventCategory, readEventSummary } from '../../../src/services/api/events';
 import { FeedLists, featuredSlides } from '../../../src/services/feedLists';
 import { HomeFeedState } from '../../../src/screens/home/HomeFeedState';
 import { SERVER_UNREACHABLE } from '../../../src/messages/messageCenter';
@@ -206,12 +207,13 @@ describe('home feed', () => {
   it('the other "See All" links and cards open for guests, by ids', () => {
     const services = testServices();
     const feed = new HomeFeedState(services, lists);
-    lists.setState({ freeEventLists: [event(9, 'Free')] });
+    const free = readEventSummary(event(9, 'Free'));
+    lists.keep('freeEventLists', [free]);
     feed.seeAllFree();
-    feed.openEvent(event(9, 'Free'));
-    feed.openCategory(2, { id: 4, TypeName: 'Arts' });
+    feed.openEvent(free);
+    feed.openCategory(2, readEventCategory({ id: 4, TypeName: 'Arts' }));
     expect(services.navigator.pushed).toEqual([
-      { name: 'FeedListEvents', params: { list: 'free', events: [event(9, 'Free')] } },
+      { name: 'FeedListEvents', params: { list: 'free', events: [free] } },
       { name: 'EventDetailsPage', params: { eventId: '9' } },
       { name: 'CategoryEvents', params: { events: [], categoryId: '4' } },
     ]);
@@ -296,6 +298,6 @@ describe('card texts by row', () => {
     ],
     ['"", free', blank, 'absentNullOrEmpty', { picturePath: null, date: '', title: '', venue: '' }],
   ])('%s', (_, event, rule, expected) => {
-    expect(cardFields(event, rule)).toEqual(expected);
+    expect(cardFields(readEventSummary(event), rule)).toEqual(expected);
   });
 });

@@ -37,21 +37,30 @@ const storedSignIn = (services: Awaited<ReturnType<typeof signedInServices>>) =>
 ];
 
 it('counts the paid tickets of events that have not ended', async () => {
-  const at = (end: string) => ({ start_date: '2020-01-01 10:00:00', end_date: end });
+  // The device's clock at 10:00 on 1 March 2027: one event ended at 09:00, one ends tonight.
+  jest.useFakeTimers({
+    now: new Date(2027, 2, 1, 10, 0, 0),
+    doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'],
+  });
+  const at = (end: string) => ({ start_date: '2027-03-01 08:00:00', end_date: end });
   tickets = {
     data: [
-      { tickets: [at('2099-05-01 22:00:00'), at('2020-01-01 22:00:00')] },
-      { tickets: [{ start_date: '2099-06-01 10:00:00' }] },
+      { tickets: [at('2027-03-01 22:00:00'), at('2027-03-01 09:00:00')] },
+      { tickets: [{ start_date: '2027-03-02 10:00:00' }] },
       { tickets: [{ title: 'no dates' }] },
-      { tickets: [at('2099-05-01 22:00:00')] },
-      { tickets: [at('2099-05-01 22:00:00')] },
+      { tickets: [at('2027-03-01 22:00:00')] },
+      { tickets: [at('2027-03-01 22:00:00')] },
     ],
   };
   const page = opened(new DeleteAccountState(await signedIn('tok-1', {}, server.siteBaseUrl)));
-  await until(() => page.state.comingTickets > 0);
-  expect(page.state.comingTickets).toBe(2);
-  expect(server.requests[0]?.body.toString()).toBe('{"Authorization":"tok-1"}');
-  page.dispose();
+  try {
+    await until(() => page.state.comingTickets > 0);
+    expect(page.state.comingTickets).toBe(2);
+    expect(server.requests[0]?.body.toString()).toBe('{"Authorization":"tok-1"}');
+  } finally {
+    page.dispose();
+    jest.useRealTimers();
+  }
 });
 
 it('deletes once however often pressed, signs the device out and opens the welcome screen', async () => {

@@ -11,7 +11,7 @@ import { ServerAccess } from '../../../src/services/ServerAccess';
 import { opened, signedIn, type TestServices } from '../../support/fakes';
 import { startRecordingServer, type ScriptedAnswer } from '../../support/recordingServer';
 import { answerOf, badToken, group, ticket, titles } from '../../support/ticketAnswers';
-import { until } from '../../support/until';
+import { nextTurn, until } from '../../support/until';
 
 type Server = Awaited<ReturnType<typeof startRecordingServer>>;
 
@@ -88,9 +88,9 @@ describe('when the lists load again', () => {
     if (when === 'after') await until(() => answered === 1);
     steps.forEach((step) => run(page, step));
     await until(() => answered === requests);
-    // Any further load would have left by now: answers settle between event-loop turns.
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(server.requests).toHaveLength(requests);
+    // Any further load would have started by now: answers settle between event-loop turns.
+    await nextTurn();
+    expect(services.sent.started).toHaveLength(requests);
     expect(sent.mock.calls.length + 1).toBe(requests);
   });
 
@@ -98,8 +98,8 @@ describe('when the lists load again', () => {
     const page = await openedWith(answerOf([]));
     page.dispose();
     services.ticketUpdates.tell();
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(server.requests).toHaveLength(1);
+    await nextTurn();
+    expect(services.sent.started).toHaveLength(1);
   });
 
   it('in a tab navigator: back to the tab loads once, redraws load nothing', async () => {
@@ -124,8 +124,8 @@ describe('when the lists load again', () => {
     await act(() => until(() => server.requests.length === 2));
     fireEvent.changeText(view.getByLabelText('Search Ticket...'), 'con');
     await waitFor(() => expect(view.queryByText('Opera')).toBeNull());
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(server.requests).toHaveLength(2);
+    await act(nextTurn);
+    expect(services.sent.started).toHaveLength(2);
   });
 });
 

@@ -2,10 +2,11 @@ import { SERVER_UNREACHABLE } from '../../../src/messages/messageCenter';
 import { MyTicketsState, ticketDateLine } from '../../../src/screens/tickets/MyTicketsState';
 import { UNREADABLE_ANSWER } from '../../../src/services/dataList';
 import { TOO_MANY_ATTEMPTS } from '../../../src/services/outcome';
+import { readTicket } from '../../../src/services/api/tickets';
 import { opened, signedIn, type TestServices } from '../../support/fakes';
 import { startRecordingServer, type ScriptedAnswer } from '../../support/recordingServer';
 import { answerOf, badToken, group, ticket, titles } from '../../support/ticketAnswers';
-import { until } from '../../support/until';
+import { nextTurn, until } from '../../support/until';
 
 type Server = Awaited<ReturnType<typeof startRecordingServer>>;
 
@@ -68,25 +69,29 @@ describe('groups read by position', () => {
       [group('A'), group('B', 'C'), group('D'), group('dropped'), group()],
       ['A', 'B', 'C', 'D'],
       [],
+      [['A'], ['B', 'C'], ['D'], ['dropped'], []],
     ],
     [
       'more than five groups',
       [group('A'), group(), group('B'), group('dropped'), group('P'), group('extra')],
       ['A', 'B'],
       ['P'],
+      [['A'], [], ['B'], ['dropped'], ['P'], ['extra']],
     ],
-    ['fewer than five groups', [group('A'), group('B')], ['A', 'B'], []],
+    ['fewer than five groups', [group('A'), group('B')], ['A', 'B'], [], [['A'], ['B']]],
     [
       'groups without a ticket list',
       [{}, 'odd', group('A'), group(), { tickets: 'none' }],
       ['A'],
       [],
+      [[], [], ['A'], [], []],
     ],
-  ])('%s', async (_, data, paid, pending) => {
+  ])('%s', async (_, data, paid, pending, groups) => {
     const page = await openedWith(answerOf(data));
     expect(titles(page.state.paidTickets)).toEqual(paid);
     expect(titles(page.state.pendingTickets)).toEqual(pending);
-    expect(page.state.ticketGroups).toEqual(data);
+    // Every group of the answer is kept, read: a later refusal shows them again.
+    expect(page.state.ticketGroups.map(titles)).toEqual(groups);
   });
 });
 
@@ -171,8 +176,8 @@ describe('a first load without a usable answer', () => {
     next = { status: 500, body: 'oops', delayMs: 50 };
     const page = opened(new MyTicketsState(services));
     page.dispose();
-    await until(() => server.requests.length === 1);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await until(() => services.sent.answered === 1);
+    await nextTurn();
     expect(page.state.load.kind).toBe('loading');
     expect(services.messages.toasts).toEqual([]);
   });
@@ -295,13 +300,15 @@ describe('tapping a ticket', () => {
     end_date: '2027-03-05 23:00:00',
     venue_name: 'Accra Hall',
   });
-  const owed = ticket('Jazz', {
-    bg_image_path: 'pictures/jazz.png',
-    price: '150',
-    first_name: 'Kwame',
-    last_name: 'Owusu',
-    customer_email: 'kwame@example.com',
-  });
+  const owed = readTicket(
+    ticket('Jazz', {
+      bg_image_path: 'pictures/jazz.png',
+      price: '150',
+      first_name: 'Kwame',
+      last_name: 'Owusu',
+      customer_email: 'kwame@example.com',
+    }),
+  );
   const owedSummary = {
     eventTitle: 'Jazz',
     ticketTitle: 'Regular',
@@ -356,11 +363,11 @@ describe('tapping a ticket', () => {
 
   it('"Free" is a free ticket, "free" is paid for', async () => {
     const page = await openedWith(answerOf([]), 't1');
-    page.openPendingTicket(ticket('Gift', { ticket_title: 'free' }));
+    page.openPendingTicket(readTicket(ticket('Gift', { ticket_title: 'free' })));
     expect(services.navigator.pushed.map((p) => p.name)).toEqual(['PaymentPage']);
     expect(services.messages.choices).toEqual([]);
 
-    page.openPendingTicket(ticket('Gift', { ticket_title: 'Free' }));
+    page.openPendingTicket(readTicket(ticket('Gift', { ticket_title: 'Free' })));
     const [choice] = services.messages.choices;
     expect(choice).toMatchObject({
       variant: 'cancel-back',
@@ -390,6 +397,6 @@ describe('the date line', () => {
     ['soon', ''],
     [20210305, ''],
   ])('%p gives %p', (start, line) => {
-    expect(ticketDateLine(start)).toBe(line);
+    expect(ticketDateLine(readTicket({ start_date: start }).startDate)).toBe(line);
   });
 });

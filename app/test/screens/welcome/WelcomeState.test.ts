@@ -1,4 +1,5 @@
 import { WelcomeState, type StartUp } from '../../../src/screens/welcome/WelcomeState';
+import { readTicket } from '../../../src/services/api/tickets';
 import { signedIn, testServices, type TestServices } from '../../support/fakes';
 import { until } from '../../support/until';
 
@@ -30,7 +31,7 @@ describe('GET STARTED', () => {
   it('offline with saved tickets: the dialog also offers them, on the main screen', async () => {
     const services = await signedIn('t1');
     services.link.up = false;
-    await services.savedTickets.save([{ title: 'Concert Night' }], []);
+    await services.savedTickets.save([readTicket({ title: 'Concert Night' })], []);
     await welcomeFor(services).start();
     const [status] = services.messages.statuses;
     expect(status).toMatchObject({ style: 'error', text: 'There is no Internet connection!!' });

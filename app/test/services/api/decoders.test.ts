@@ -1,16 +1,52 @@
 import { readSignedIn, readSignedUp } from '../../../src/services/api/accounts';
-import { readDataList, readTicket } from '../../../src/services/api/events';
+import {
+  readDataList,
+  readEventCategory,
+  readEventSummary,
+  readTicketType,
+  readTopSellingEntry,
+} from '../../../src/services/api/events';
 import { faceAnswer, readFaceCheck, type FaceCheck } from '../../../src/services/api/face';
 import type { Outcome } from '../../../src/services/outcome';
 import { readBooking, readOrderStatus, readPayReply } from '../../../src/services/api/orders';
 import { readProfileUpdate } from '../../../src/services/api/profile';
-import { readMyTickets } from '../../../src/services/api/tickets';
+import { readMyTickets, readTicket } from '../../../src/services/api/tickets';
+
+const noEvent = { id: '', title: '', startDate: '', venueName: '', picturePath: null };
 
 // decoder, answer → what the screens are given. A member of another type counts as missing.
 const cases: [string, (answer: unknown) => unknown, unknown, unknown][] = [
   ['list', readDataList, { data: {} }, undefined],
   ['list', readDataList, [{ id: 1 }], undefined],
   ['list', readDataList, { data: [] }, []],
+  [
+    'event',
+    readEventSummary,
+    { id: 3, title: 5, start_date: null, venue_name: 'Hall', bg_image_path: 7 },
+    { id: '3', title: '5', startDate: '', venueName: 'Hall', picturePath: null },
+  ],
+  ['event', readEventSummary, 'x', noEvent],
+  [
+    'top-selling entry',
+    readTopSellingEntry,
+    { tickets_sold: 5, event: [{ id: 'a', title: 'First', bg_image_path: '' }, { id: 'b' }] },
+    { ...noEvent, id: 'a', title: 'First', picturePath: '' },
+  ],
+  ['top-selling entry', readTopSellingEntry, { event: [] }, noEvent],
+  ['top-selling entry', readTopSellingEntry, { event: { id: 1 } }, noEvent],
+  [
+    'category',
+    readEventCategory,
+    { id: '5', TypeName: 'Arts', image: 'c/arts.png' },
+    { id: '5', name: 'Arts', picturePath: 'c/arts.png' },
+  ],
+  [
+    'category',
+    readEventCategory,
+    { id: 4, TypeName: 7, image: 'null' },
+    { id: '4', name: '', picturePath: null },
+  ],
+  ['category', readEventCategory, { id: true, image: '' }, { id: '', name: '', picturePath: null }],
   [
     'sign-in',
     readSignedIn,
@@ -28,14 +64,36 @@ const cases: [string, (answer: unknown) => unknown, unknown, unknown][] = [
     { message: 'success', data: ['tok'] },
     { message: 'success', apiToken: '' },
   ],
-  ['ticket', readTicket, { id: 3.5, title: 'VIP', price: '150' }, undefined],
-  ['ticket', readTicket, { id: '3', title: 'VIP', price: '150' }, undefined],
-  ['ticket', readTicket, { id: 3, title: 'VIP', price: 150 }, undefined],
+  // A booking takes a type with an integer id, a title and a price as text; the card draws any.
   [
-    'ticket',
-    readTicket,
+    'ticket type',
+    readTicketType,
+    { id: 3.5, title: 'VIP', price: '150' },
+    { key: '3.5', title: 'VIP', price: '150', bookable: null },
+  ],
+  [
+    'ticket type',
+    readTicketType,
+    { id: '3', title: 'VIP', price: '150' },
+    { key: '3', title: 'VIP', price: '150', bookable: null },
+  ],
+  [
+    'ticket type',
+    readTicketType,
+    { id: 3, title: 'VIP', price: 150 },
+    { key: '3', title: 'VIP', price: 150, bookable: null },
+  ],
+  [
+    'ticket type',
+    readTicketType,
+    { id: 3, title: ['VIP'], price: true },
+    { key: '3', title: '', price: null, bookable: null },
+  ],
+  [
+    'ticket type',
+    readTicketType,
     { id: 3, title: 'VIP', price: '150' },
-    { id: 3, title: 'VIP', price: '150' },
+    { key: '3', title: 'VIP', price: '150', bookable: { id: 3, title: 'VIP', price: '150' } },
   ],
   [
     'booking',
@@ -43,7 +101,7 @@ const cases: [string, (answer: unknown) => unknown, unknown, unknown][] = [
     { message: 'success', referenz: 12, paymentStatus: 'PENDING' },
     {
       message: 'success',
-      privateReference: undefined,
+      privateReference: null,
       orderReference: undefined,
       paymentStatus: 'PENDING',
     },
@@ -51,16 +109,28 @@ const cases: [string, (answer: unknown) => unknown, unknown, unknown][] = [
   [
     'booking',
     readBooking,
+    { message: 'success', private_reference_number: 4711 },
+    { message: 'success', privateReference: '4711' },
+  ],
+  [
+    'booking',
+    readBooking,
     'success',
     {
       message: '',
-      privateReference: undefined,
+      privateReference: null,
       orderReference: undefined,
       paymentStatus: undefined,
     },
   ],
   ['pay', readPayReply, { message: 7, url: 'https://pay.example/1' }, undefined],
-  ['pay', readPayReply, { message: '' }, { message: '', url: undefined }],
+  ['pay', readPayReply, { message: '' }, { message: '', url: null }],
+  [
+    'pay',
+    readPayReply,
+    { message: 'x', url: ['https://pay.example/1'] },
+    { message: 'x', url: null },
+  ],
   ['status', readOrderStatus, [], undefined],
   [
     'status',
@@ -89,8 +159,19 @@ const cases: [string, (answer: unknown) => unknown, unknown, unknown][] = [
     {
       faceDetected: false,
       recommendation: 'confirm',
-      faces: undefined,
-      token: undefined,
+      faces: 'null',
+      session: 'null',
+    },
+  ],
+  [
+    'face check',
+    readFaceCheck,
+    { faceDetected: true, recommendation: ['confirm'], faces: ['f-1', 'f-2'], token: { s: 1 } },
+    {
+      faceDetected: true,
+      recommendation: null,
+      faces: '"f-1","f-2"',
+      session: '{"s":1}',
     },
   ],
   [
@@ -98,9 +179,31 @@ const cases: [string, (answer: unknown) => unknown, unknown, unknown][] = [
     readMyTickets,
     { data: [{ tickets: {} }, 'x', { tickets: [{ id: 1 }, 2] }] },
     {
-      groups: [{ tickets: {} }, 'x', { tickets: [{ id: 1 }, 2] }],
-      paidTickets: [{ id: 1 }],
+      groups: [[], [], [readTicket({ id: 1 })]],
+      paidTickets: [readTicket({ id: 1 })],
       pendingTickets: [],
+    },
+  ],
+  [
+    'ticket',
+    readTicket,
+    { title: 7, bg_image_path: 3, start_date: '2027-03-05 19:00:00', ticket_title: 'Free' },
+    {
+      title: '7',
+      picturePath: null,
+      startDate: '2027-03-05 19:00:00',
+      endDate: '',
+      venueName: '',
+      firstName: '',
+      lastName: '',
+      customerEmail: '',
+      description: '',
+      privateReference: '',
+      orderReference: '',
+      ticketTitle: 'Free',
+      price: '',
+      eventId: '',
+      heldUntil: '',
     },
   ],
 ];

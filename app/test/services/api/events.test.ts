@@ -1,4 +1,4 @@
-import { readEventRecord, scheduleDays } from '../../../src/services/api/events';
+import { readEventRecord, readSchedule, readTicketType } from '../../../src/services/api/events';
 import { fullRecord } from '../../support/eventRecord';
 
 describe('reading an event record', () => {
@@ -6,12 +6,12 @@ describe('reading an event record', () => {
     expect(readEventRecord(fullRecord)).toEqual({
       backgroundImagePath: 'pictures/events/event-03.png',
       eventTitle: 'Jazz at the Harbour',
-      requiresBadge: 1,
+      requiresBadge: true,
       eventDescription: 'A quartet.',
       eventStart: { year: 2020, month: 3, day: 7, hour: 9, minute: 5, second: 0 },
       venueName: 'Jamestown',
-      tickets: fullRecord.tickets,
-      schedules: { '2027-03-15': [] },
+      tickets: fullRecord.tickets.map(readTicketType),
+      schedules: [[]],
       eventEnd: null,
       soldOutTickets: [],
       eventZone: 'Africa/Accra',
@@ -36,7 +36,11 @@ describe('reading an event record', () => {
   });
 
   it.each([
-    ['a list', [{ id: 2, title: 'VIP', price: '150' }], [{ id: 2, title: 'VIP', price: '150' }]],
+    [
+      'a list',
+      [{ id: 2, title: 'VIP', price: '150' }],
+      [readTicketType({ id: 2, title: 'VIP', price: '150' })],
+    ],
     ['missing', undefined, []],
     ['not a list', 'none', undefined],
   ])('sold-out types that are %s', (_, soldOut, read) => {
@@ -90,7 +94,7 @@ describe('reading an event record', () => {
   it('a start that does not follow the pattern is no start, and reading goes on', () => {
     const read = readEventRecord(withEvent({ start_date: 'soon' }));
     expect(read.eventStart).toBeNull();
-    expect(read.schedules).toEqual({ '2027-03-15': [] });
+    expect(read.schedules).toEqual([[]]);
   });
 });
 
@@ -100,5 +104,12 @@ describe('schedule days', () => {
     [{}, 0],
     [[], 0],
     [{ a: [1], b: 'x', c: [] }, 3],
-  ])('%p has %p days', (schedules, count) => expect(scheduleDays(schedules)).toHaveLength(count));
+  ])('%p has %p days', (schedules, count) => expect(readSchedule(schedules)).toHaveLength(count));
+
+  it('are read in the order received, each its items', () => {
+    expect(readSchedule({ d2: [{ title: 'B' }], d1: 'x' })).toEqual([
+      [{ title: 'B', start: undefined, end: undefined, speakers: [] }],
+      [],
+    ]);
+  });
 });

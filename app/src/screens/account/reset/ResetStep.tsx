@@ -41,8 +41,6 @@ export const resetRules = {
 
 export interface ResetStepFields {
   isLoading: boolean;
-  serverMessage: string;
-  displayText: string;
 }
 
 /** What the three reset screens share: "Continue", the request and the answer handling. */
@@ -52,7 +50,7 @@ export abstract class ResetStep<F extends object> extends ScreenState<ResetStepF
     private readonly rules: ResetRules,
     fields: F,
   ) {
-    super({ isLoading: false, serverMessage: '', displayText: '', ...fields });
+    super({ isLoading: false, ...fields });
   }
 
   /** The first failing check's message, if any. */
@@ -106,16 +104,14 @@ export abstract class ResetStep<F extends object> extends ScreenState<ResetStepF
   /** A 200 answer: the screen's success word goes on, any other "message" is the reason. */
   private answered(outcome: Extract<Outcome<ResetReply>, { kind: 'ok' }>): string {
     const { rules } = this;
-    const serverMessage = outcome.value.message;
-    this.patch({ serverMessage });
-    if (serverMessage === rules.successWord) {
-      this.patch({ displayText: rules.successText });
+    const { message } = outcome.value;
+    if (message === rules.successWord) {
       this.services.messages.toast('green', rules.successText);
       this.leaveAfter('continue', 2000, () => this.openNext());
     } else {
       this.services.messages.toast('red', fallbackText(outcome));
     }
-    return serverMessage;
+    return message;
   }
 
   /** The complaint names a field; the e-mail wins, then the screen's own keyword. */

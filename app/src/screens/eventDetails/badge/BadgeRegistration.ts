@@ -26,14 +26,13 @@ export interface BadgeFields {
   decodedImage: PickedPhoto | null;
   /** Base64 of the last photo that showed exactly one face. */
   imageBase64: string | null;
-  /** The text of this flow's last toast. */
-  faceMessage: string;
   sendingFace: boolean;
   faceDetected: boolean;
-  recommendation: unknown;
-  /** The check answer's "faces", then the "face" text sent for enrolment. */
-  faceToken: unknown;
-  faceCheckToken: unknown;
+  recommendation: string | null;
+  /** The check answer's "faces" as the "face" text of the enrolment; null before a check. */
+  faceToken: string | null;
+  /** The check answer's "token" as the "session" text of the enrolment; null before a check. */
+  faceCheckToken: string | null;
   enrollMessage: string | null;
   enrollStatus: boolean;
   uploadSheetOpen: boolean;
@@ -49,7 +48,6 @@ export const initialBadgeFields: BadgeFields = {
   detectedFaces: [],
   decodedImage: null,
   imageBase64: null,
-  faceMessage: '',
   sendingFace: false,
   faceDetected: false,
   recommendation: null,
@@ -66,7 +64,7 @@ export const initialBadgeFields: BadgeFields = {
 /** The booked ticket as enrolment needs it, and the step that follows. */
 export interface BadgeHost {
   /** The booked ticket's private reference, which enrolment names. */
-  ticket(): { privateReference: unknown };
+  ticket(): { privateReference: string | null };
   /** A second after "Successfully enrolled": the payment step. */
   afterEnrolment(): void;
 }
@@ -85,17 +83,6 @@ export const ENROLLED = 'Successfully enrolled';
 export const ENROLL_FAIL = 'Enroll face fail, please try again';
 // The server error's text is the product's own, typo included.
 export const ENROLL_SERVER_FAIL = 'Fnroll face fail, please try again';
-
-/** The check answer's "faces" as enrolment wants it: its JSON text without "[" and "]". */
-export function faceText(faces: unknown): string {
-  return (JSON.stringify(faces) ?? 'null').replace(/[[\]]/g, '');
-}
-
-/** A JSON value sent as text; an unset one as "null". */
-function jsonText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return JSON.stringify(value) ?? 'null';
-}
 
 /**
  * After a badge event's booking: a photo from the camera or the gallery, the on-device check
@@ -240,7 +227,7 @@ export class BadgeRegistrationFlow extends ScreenState<BadgeFields> {
       faceDetected: check.faceDetected,
       recommendation: check.recommendation,
       faceToken: check.faces,
-      faceCheckToken: check.token,
+      faceCheckToken: check.session,
     });
     const { faceDetected, recommendation } = this.state;
     if (outcome.kind === 'ok' && faceDetected && recommendation === 'confirm') {
@@ -258,15 +245,15 @@ export class BadgeRegistrationFlow extends ScreenState<BadgeFields> {
   }
 
   async userFaceEnroll(): Promise<void> {
-    const face = faceText(this.state.faceToken);
-    this.setState({ faceToken: face, sendingFace: true, busy: true });
-    const { faceCheckToken } = this.state;
+    this.setState({ sendingFace: true, busy: true });
+    const { faceToken, faceCheckToken } = this.state;
     const { privateReference } = this.host.ticket();
+    // Unset values go out as "null", as the server's own would.
     const outcome = await this.faceRequest(
       enrollFace(this.services, {
-        session: jsonText(faceCheckToken),
-        ticketReference: jsonText(privateReference),
-        face,
+        session: faceCheckToken ?? 'null',
+        ticketReference: privateReference ?? 'null',
+        face: faceToken ?? 'null',
       }),
     );
     if (!outcome) return;
@@ -313,7 +300,6 @@ export class BadgeRegistrationFlow extends ScreenState<BadgeFields> {
   }
 
   private tell(kind: 'red' | 'green', text: string): void {
-    this.setState({ faceMessage: text });
     this.services.messages.toast(kind, text);
   }
 }

@@ -3,8 +3,7 @@ import { tokenText } from '../../../services/json';
 import { BOOKING_UNCONFIRMED, fallbackText } from '../../../services/outcome';
 import type { AppServices } from '../../../services/AppServices';
 import { ScreenState } from '../../../services/ScreenState';
-import { bookTicket, heldUntilText } from '../../../services/api/orders';
-import type { PaymentSession } from '../../../payment/PaymentSession';
+import { bookTicket, heldUntilText, type Booking } from '../../../services/api/orders';
 import type { OrderSummary } from '../../../payment/orderSummary';
 
 /** The server's refusal of a type whose last unit has gone. */
@@ -21,13 +20,11 @@ export interface ChosenTicket {
   price: string;
 }
 
-/** A booking's own fields: the chosen ticket, its owner and the order made. */
+/** A booking's own fields: the chosen ticket, its owner and the sheet. */
 export interface BookingFields {
   selectedTicketId: number | null;
   /** The ticket of the open sheet or of the booking under way. */
   selectedTicket: ChosenTicket | null;
-  /** What the last successful booking ordered: the payment step shows it. */
-  bookedOrder: OrderSummary | null;
   /** 0 books for the signed-in user, 1 for someone else. */
   bookingFor: 0 | 1;
   ownerFirstName: string | null;
@@ -37,10 +34,7 @@ export interface BookingFields {
   /** First name, Last name, Phone Number and Email: shared by both sheets, kept between openings. */
   ownerTextFields: OwnerTexts;
   bookingSheet: BookingSheetKind | null;
-  privateReference: unknown;
   bookingInProgress: boolean;
-  /** Booked, and the next step (the payment step or the photo upload) comes in a moment. */
-  nextStepComing: boolean;
   /** The booking request runs: the screen takes no touches. */
   busy: boolean;
 }
@@ -48,7 +42,6 @@ export interface BookingFields {
 const initialBookingFields: BookingFields = {
   selectedTicketId: null,
   selectedTicket: null,
-  bookedOrder: null,
   bookingFor: 0,
   ownerFirstName: null,
   ownerLastName: null,
@@ -56,30 +49,41 @@ const initialBookingFields: BookingFields = {
   phoneNumber: null,
   ownerTextFields: { firstName: '', lastName: '', phone: '', email: '' },
   bookingSheet: null,
-  privateReference: null,
   bookingInProgress: false,
-  nextStepComing: false,
   busy: false,
 };
 
-/** The event as a booking needs it: what it reads, and the steps that follow it. */
+/** What a booking made: the steps after it (face enrolment, payment) take it from here. */
+export interface BookedOrder {
+  /** The order to pay, when the answer names one. */
+  orderReference?: string;
+  /** The order's first payment status; "SUCCESSFUL" when the booking paid it (a free ticket). */
+  paymentStatus?: string;
+  /** The ticket's private reference, which the face enrolment names; null for none. */
+  privateReference: string | null;
+  /** What the payment step shows of it: event, ticket, price and a holder other than oneself. */
+  summary: OrderSummary | null;
+  /** The ticket type and its holder, as booked. */
+  ticketTitle: string;
+  holderName: string;
+  holderEmail: string;
+}
+
+/** Nothing is left to pay for an order the booking answer reports paid. */
+export const isPaid = (order: BookedOrder): boolean => order.paymentStatus === 'SUCCESSFUL';
+
+/** The event as a booking needs it. */
 export interface BookingHost {
   /** The event's id and title as loaded so far, whether it has badges. */
   event(): { eventId: string; eventTitle: string; isBadgeEvent: boolean };
-  /** The event's payment session: the booking gives it the order to pay. */
-  readonly payment: PaymentSession;
-  /**
-   * After "Booked successfully": the photo upload or the payment step two seconds later; a
-   * ticket paid with its booking (a free one) at once.
-   */
-  afterBooking(): void;
   /** The chosen type has just sold out: the event's tickets are read again. */
   soldOut(): void;
 }
 
 /**
- * From a chosen ticket to an order: the owner sheet with its checks, then "buyTicketMob".
- * The screen's login check comes first. The event details screen disposes it with itself.
+ * From a chosen ticket to an order: the owner sheet with its checks, then "buyTicketMob", which
+ * yields the order made. The screen's login check comes first; what follows the order is the
+ * screen's. The event details screen disposes it with itself.
  */
 export class TicketBookingFlow extends ScreenState<BookingFields> {
   constructor(
@@ -139,16 +143,19 @@ export class TicketBookingFlow extends ScreenState<BookingFields> {
     this.setState({ bookingSheet: null });
   }
 
-  /** The sheet's button: its checks, then the booking with the texts as entered. */
-  confirmSheet(): void {
+  /**
+   * The sheet's button: its checks, then the booking with the texts as entered. Yields the order
+   * made, or undefined when there is none (a check or the server refused, or no answer came).
+   */
+  async confirmSheet(): Promise<BookedOrder | undefined> {
     const { ownerTextFields: fields, bookingSheet, bookingInProgress } = this.state;
     // One press, one order: a press while the booking runs, or on a sheet already closing
     // (its button still takes keys while it slides away), does nothing.
-    if (bookingInProgress || bookingSheet === null) return;
+    if (bookingInProgress || bookingSheet === null) return undefined;
     const failure = bookingSheet === 'badge' ? this.badgeCheck(fields) : this.ownerCheck(fields);
     if (failure) {
       this.services.messages.toast('red', failure);
-      return;
+      return undefined;
     }
     this.setState({
       bookingSheet: null,
@@ -159,10 +166,16 @@ export class TicketBookingFlow extends ScreenState<BookingFields> {
       phoneNumber: fields.phone,
       ownerEmail: fields.email,
     });
-    void this.TicketBooking();
+    return this.book();
   }
 
-  async TicketBooking(): Promise<void> {
+  /** The booking's name in its description; it is `book`. */
+  TicketBooking(): Promise<BookedOrder | undefined> {
+    return this.book();
+  }
+
+  /** Sends "buyTicketMob" for the chosen ticket and owner; yields the order made, if any. */
+  async book(): Promise<BookedOrder | undefined> {
     const state = this.state;
     const { eventId } = this.host.event();
     const outcome = await this.answer(
@@ -174,77 +187,63 @@ export class TicketBookingFlow extends ScreenState<BookingFields> {
         eventId,
       }),
     );
-    if (!outcome) return;
+    if (!outcome) return undefined;
     this.setState({ bookingInProgress: false, busy: false });
     switch (outcome.kind) {
       case 'ok':
         break;
       case 'refused':
         if (outcome.status === 400 && outcome.message === SOLD_OUT) {
-          this.refuse(SOLD_OUT);
-          this.host.soldOut();
-          return;
+          return this.refuse(SOLD_OUT, () => this.host.soldOut());
         }
         // A refusal comes as a JSON string: it has no members, its status counts.
-        if (outcome.status === 400) this.refuse('Failed to book this ticket, please try again');
-        else this.refuse(fallbackText(outcome));
-        return;
+        return this.refuse(
+          outcome.status === 400
+            ? 'Failed to book this ticket, please try again'
+            : fallbackText(outcome),
+        );
       case 'serverError':
-        this.refuse(outcome.status === 500 ? 'Server error' : fallbackText(outcome));
-        return;
+        return this.refuse(outcome.status === 500 ? 'Server error' : fallbackText(outcome));
       case 'unknownOutcome':
-        this.refuse(BOOKING_UNCONFIRMED);
-        return;
+        return this.refuse(BOOKING_UNCONFIRMED);
       case 'unauthorized':
       case 'throttled':
       case 'unreadable':
       case 'unreachable':
-        this.refuse(fallbackText(outcome));
-        return;
+        return this.refuse(fallbackText(outcome));
     }
     const booking = outcome.value;
-    const { message } = booking;
-    if (message !== 'success') {
-      this.refuse(fallbackText(outcome));
-      return;
-    }
-    this.setState({
-      privateReference: booking.privateReference,
-      bookedOrder: this.orderSummary(heldUntilText(booking.heldUntil)),
-      nextStepComing: true,
-    });
-    if (booking.orderReference !== undefined) {
-      this.host.payment.startOrder(booking.orderReference, booking.paymentStatus);
-    }
-    this.host.payment.setState({ message });
+    if (booking.message !== 'success') return this.refuse(fallbackText(outcome));
     this.services.messages.toast('green', 'Booked successfully');
-    const next = () => {
-      this.setState({ nextStepComing: false });
-      this.host.afterBooking();
-    };
-    // Nothing is left to pay for a ticket the answer reports paid.
-    if (booking.paymentStatus === 'SUCCESSFUL' && !this.host.event().isBadgeEvent) next();
-    else this.later(2000, next);
+    return this.bookedOrder(booking);
   }
 
   /** The touches wait while a booking runs, so the chosen ticket and holder are the booked ones. */
-  private orderSummary(heldUntil: string | undefined): OrderSummary | null {
-    const { selectedTicket, bookingFor, ownerFirstName, ownerLastName } = this.state;
-    if (!selectedTicket) return null;
-    const { eventTitle } = this.host.event();
+  private bookedOrder(booking: Booking): BookedOrder {
+    const { selectedTicket, bookingFor, ownerFirstName, ownerLastName, ownerEmail } = this.state;
     const holder = `${ownerFirstName ?? ''} ${ownerLastName ?? ''}`.trim();
     return {
-      eventTitle,
-      ticketTitle: selectedTicket.title,
-      price: selectedTicket.price,
-      holderName: bookingFor === 1 && holder !== '' ? holder : null,
-      heldUntil,
+      orderReference: booking.orderReference,
+      paymentStatus: booking.paymentStatus,
+      privateReference: booking.privateReference,
+      summary: selectedTicket && {
+        eventTitle: this.host.event().eventTitle,
+        ticketTitle: selectedTicket.title,
+        price: selectedTicket.price,
+        holderName: bookingFor === 1 && holder !== '' ? holder : null,
+        heldUntil: heldUntilText(booking.heldUntil),
+      },
+      ticketTitle: selectedTicket?.title ?? '',
+      holderName: holder,
+      holderEmail: ownerEmail ?? '',
     };
   }
 
-  private refuse(message: string): void {
-    this.host.payment.setState({ message });
+  /** A red toast, and then what the refusal asks for; no order came. */
+  private refuse(message: string, then?: () => void): undefined {
     this.services.messages.toast('red', message);
+    then?.();
+    return undefined;
   }
 
   private ownerCheck(fields: OwnerTexts): string | undefined {

@@ -6,6 +6,7 @@ import { BottomSheet } from '../../../ui/BottomSheet';
 import { LoopingCarousel } from '../../../ui/LoopingCarousel';
 import { useAppServices } from '../../../services/AppServices';
 import type { ScheduleSheetState } from '../EventDetails';
+import type { ScheduleItem } from '../../../services/api/events';
 import { scheduleItemView, type SpeakerView } from './schedule';
 
 const HEADING = hex('B3000000');
@@ -73,7 +74,7 @@ export function ScheduleSheet({
   );
 }
 
-function ItemCard({ item }: { item: unknown }) {
+function ItemCard({ item }: { item: ScheduleItem }) {
   const view = scheduleItemView(item);
   return (
     <View style={styles.card}>

@@ -1,5 +1,5 @@
 import { timeRange } from '../../../services/dateTime';
-import { readScheduleItem } from '../../../services/api/events';
+import type { ScheduleItem } from '../../../services/api/events';
 
 /** One programme item as its card draws it. */
 export interface ScheduleItemView {
@@ -16,7 +16,7 @@ export interface SpeakerView {
   profileImage: string;
 }
 
-export function scheduleItemView(item: unknown): ScheduleItemView {
-  const { title, start, end, speakers } = readScheduleItem(item);
+export function scheduleItemView(item: ScheduleItem): ScheduleItemView {
+  const { title, start, end, speakers } = item;
   return { title, timeRange: start && end ? timeRange(start, end) : '', speakers };
 }

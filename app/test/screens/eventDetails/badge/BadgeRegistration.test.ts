@@ -9,19 +9,20 @@ import {
   ENROLLED,
   FACE_DETECTED,
   FACE_VERIFIED,
-  faceText,
   MORE_FACES,
   NO_FACE,
   type BadgeFields,
   type BadgeHost,
 } from '../../../../src/screens/eventDetails/badge/BadgeRegistration';
+import { faceText } from '../../../../src/services/api/face';
+import { readBooking } from '../../../../src/services/api/orders';
 import { signedIn, testServices, type TestServices } from '../../../support/fakes';
 import { startRecordingServer, type ScriptedAnswer } from '../../../support/recordingServer';
 import { until } from '../../../support/until';
 import { jsonAnswer } from '../../../support/recordingServer';
 
 type HostFields = BadgeFields & {
-  privateReference: unknown;
+  privateReference: string | null;
   paymentStepShown: boolean;
 };
 
@@ -65,20 +66,25 @@ class DelayedBadge extends BadgeRegistrationFlow {
   protected override later(ms: number, action: () => void): void {
     this.delays.push({ ms, action });
   }
+
+  /** Fields as the steps before would have left them. */
+  seed(fields: Partial<BadgeFields>): void {
+    this.setState(fields);
+  }
 }
 
 /** The event side of a badge registration: the booked ticket and the payment step. */
 class TestHost implements BadgeHost {
   readonly flow: DelayedBadge;
-  privateReference: unknown = 'KVT-9';
+  privateReference: string | null = 'KVT-9';
   paymentStepShown = false;
 
   constructor(services: TestServices, devices: FakeDevices, patch: Partial<HostFields> = {}) {
     const { privateReference, paymentStepShown, ...badge } = patch;
-    if ('privateReference' in patch) this.privateReference = privateReference;
+    if (privateReference !== undefined) this.privateReference = privateReference;
     if (paymentStepShown !== undefined) this.paymentStepShown = paymentStepShown;
     this.flow = new DelayedBadge(services, this, devices);
-    this.flow.setState(badge);
+    this.flow.seed(badge);
   }
 
   get delays() {
@@ -184,7 +190,6 @@ describe('taking a photo and detecting faces', () => {
       expect(host.state).toMatchObject({
         ...expected,
         ...noFlags,
-        faceMessage: text,
         pickedImage: photo,
         decodedImage: photo,
         detectedFaces: faces,
@@ -301,7 +306,6 @@ describe('face check and enrolment', () => {
       faceCheckToken: 'check-session',
       enrollMessage: ENROLLED,
       enrollStatus: true,
-      faceMessage: ENROLLED,
       paymentStepShown: false,
     });
     expect(host.delays.map(({ ms }) => ms)).toEqual([1000]);
@@ -309,13 +313,17 @@ describe('face check and enrolment', () => {
     expect(host.state).toMatchObject({ paymentStepShown: true, uploadSheetOpen: false });
   });
 
-  test('a ticket reference that is not text goes out as its JSON text', async () => {
-    const host = new TestHost(services, new FakeDevices(), {
-      privateReference: 4711,
-      faceToken: ['a', 'b'],
-      faceCheckToken: null,
+  test('a ticket reference and a check token that are not text go out as their JSON text', async () => {
+    answers['/api/user/face/check'] = jsonAnswer({
+      faceDetected: true,
+      recommendation: 'confirm',
+      faces: ['a', 'b'],
+      token: null,
     });
-    await host.flow.userFaceEnroll();
+    const host = previewHost();
+    host.privateReference = readBooking({ private_reference_number: 4711 }).privateReference;
+    host.flow.sendImage();
+    await until(() => sent('/api/user/face/enroll').length === 1);
     expect(JSON.parse(sent('/api/user/face/enroll')[0]!.body.toString())).toEqual({
       session: 'null',
       token: 'user-token',
@@ -345,7 +353,6 @@ describe('face check and enrolment', () => {
     expect(host.state).toMatchObject({
       ...noFlags,
       pickedImage,
-      faceMessage: DETECT_FAIL,
       uploadSheetOpen: true,
     });
     expect(sent('/api/user/face/enroll')).toHaveLength(0);
@@ -402,7 +409,6 @@ describe('face check and enrolment', () => {
     ]);
     expect(host.state).toMatchObject({
       ...noFlags,
-      faceMessage: text,
       paymentStepShown: false,
       uploadSheetOpen: true,
     });

@@ -1,11 +1,11 @@
 import { BOOKING_UNCONFIRMED, TOO_MANY_ATTEMPTS } from '../../../../src/services/outcome';
-import { PaymentSession } from '../../../../src/payment/PaymentSession';
-import { eventDetailsPayment } from '../../../../src/payment/paymentHosts';
 import {
   SOLD_OUT,
   TicketBookingFlow,
   type BookingFields,
   type BookingHost,
+  type OwnerField,
+  type OwnerTexts,
 } from '../../../../src/screens/eventDetails/booking/TicketBooking';
 import { EventDetails } from '../../../../src/screens/eventDetails/EventDetails';
 import type { AppServices } from '../../../../src/services/AppServices';
@@ -17,32 +17,19 @@ import {
 } from '../../../support/recordingServer';
 import { until } from '../../../support/until';
 
-interface EventPart {
-  eventId: string;
-  eventTitle: string;
-}
-
 /** The event side of a booking, as the event details screen plays it. */
 class TestHost implements BookingHost {
-  readonly payment: PaymentSession;
   readonly flow: TicketBookingFlow;
-  readonly eventPart: EventPart = { eventId: '12', eventTitle: 'Jazz at the Harbour' };
-  paymentStepShown = false;
-  photoUploads = 0;
+  readonly eventPart = { eventId: '12', eventTitle: 'Jazz at the Harbour' };
   soldOuts = 0;
 
   constructor(
     services: AppServices,
     public isBadgeEvent = false,
-    booking: Partial<BookingFields> = {},
+    { ticket = true }: { ticket?: boolean } = {},
   ) {
-    this.payment = new PaymentSession(services, eventDetailsPayment, { orderReference: '' });
     this.flow = new TicketBookingFlow(services, this);
-    this.flow.setState({
-      selectedTicketId: 7,
-      selectedTicket: { title: 'VIP', price: '150' },
-      ...booking,
-    });
+    if (ticket) this.flow.chooseTicket(7, { title: 'VIP', price: '150' });
   }
 
   get state(): BookingFields {
@@ -53,13 +40,16 @@ class TestHost implements BookingHost {
     return { ...this.eventPart, isBadgeEvent: this.isBadgeEvent };
   }
 
-  afterBooking(): void {
-    if (this.isBadgeEvent) this.photoUploads += 1;
-    else this.paymentStepShown = true;
-  }
-
   soldOut(): void {
     this.soldOuts += 1;
+  }
+
+  /** Types the texts into the owner fields and opens the event's sheet. */
+  openSheet(texts: Partial<OwnerTexts>): void {
+    for (const [field, text] of Object.entries(texts)) {
+      this.flow.setOwnerField(field as OwnerField, text);
+    }
+    this.flow.openBookingSheet();
   }
 }
 
@@ -97,13 +87,14 @@ describe('ticket booking', () => {
 
   describe('opening a sheet', () => {
     it('for oneself fills the fields from the profile; unset values leave a field alone', () => {
-      const host = new TestHost(services, false, {
+      const host = new TestHost(services);
+      host.flow.setOwner({
         ownerFirstName: 'Ama',
+        ownerLastName: null,
         ownerEmail: 'ama@kivora.app',
         phoneNumber: '0240000000',
-        ownerTextFields: { firstName: 'x', lastName: 'typed', phone: '', email: '' },
       });
-      host.flow.openBookingSheet();
+      host.openSheet({ firstName: 'x', lastName: 'typed' });
       expect(host.state.ownerTextFields).toEqual({
         firstName: 'Ama',
         lastName: 'typed',
@@ -114,8 +105,15 @@ describe('ticket booking', () => {
     });
 
     it('for someone else keeps what the fields hold; badge events get the badge sheet', () => {
-      const host = new TestHost(services, true, { bookingFor: 1, ownerFirstName: 'Ama' });
-      host.flow.openBookingSheet();
+      const host = new TestHost(services, true);
+      host.flow.chooseFor(1);
+      host.flow.setOwner({
+        ownerFirstName: 'Ama',
+        ownerLastName: null,
+        ownerEmail: null,
+        phoneNumber: null,
+      });
+      host.openSheet({});
       expect(host.state.ownerTextFields.firstName).toBe('');
       expect(host.state.bookingSheet).toBe('badge');
     });
@@ -133,11 +131,9 @@ describe('ticket booking', () => {
       ['badge', { email: ' ama@kivora.app ' }, undefined],
       ['badge', {}, undefined],
     ] as const)('%s sheet with %p', async (kind, change, toast) => {
-      const host = new TestHost(services, kind === 'badge', {
-        ownerTextFields: { ...filled, ...change },
-        bookingSheet: kind,
-      });
-      host.flow.confirmSheet();
+      const host = new TestHost(services, kind === 'badge');
+      host.openSheet({ ...filled, ...change });
+      void host.flow.confirmSheet();
       expect(services.messages.toasts).toEqual(toast ? [{ kind: 'red', text: toast }] : []);
       expect(host.state.bookingSheet).toBe(toast ? kind : null);
       expect(host.state.bookingInProgress).toBe(!toast);
@@ -148,22 +144,17 @@ describe('ticket booking', () => {
 
     it('an owner sheet with an empty token is refused too', async () => {
       services = await signedIn(' ', {}, server.siteBaseUrl);
-      const host = new TestHost(services, false, {
-        ownerTextFields: filled,
-        bookingSheet: 'owner',
-      });
-      host.flow.confirmSheet();
+      const host = new TestHost(services);
+      host.openSheet(filled);
+      void host.flow.confirmSheet();
       expect(services.messages.toasts).toEqual([{ kind: 'red', text: 'Fill all fields!' }]);
     });
   });
 
   it('sends the texts as entered, in order, as text, without the phone', async () => {
-    const host = new TestHost(services, false, {
-      selectedTicketId: null,
-      ownerTextFields: { ...filled, firstName: ' Ama ' },
-      bookingSheet: 'owner',
-    });
-    host.flow.confirmSheet();
+    const host = new TestHost(services, false, { ticket: false });
+    host.openSheet({ ...filled, firstName: ' Ama ' });
+    void host.flow.confirmSheet();
     expect(host.state).toMatchObject({ ownerFirstName: ' Ama ', phoneNumber: '0241234567' });
     await until(() => server.requests.length === 1);
     const [request] = server.requests;
@@ -188,34 +179,32 @@ describe('ticket booking', () => {
   });
 
   describe('answers', () => {
-    beforeEach(() =>
-      jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] }),
-    );
-
+    /** Books with the sheet filled in; yields the order made. */
     async function book(host: TestHost) {
-      host.flow.setState({
-        ownerTextFields: filled,
-        bookingSheet: host.isBadgeEvent ? 'badge' : 'owner',
-      });
-      host.flow.confirmSheet();
-      await until(() => !host.state.bookingInProgress);
+      host.openSheet(filled);
+      const order = await host.flow.confirmSheet();
+      expect(host.state.bookingInProgress).toBe(false);
+      return order;
     }
 
-    it('"success": the order is kept, "Booked successfully", the payment step 2 seconds later', async () => {
+    it('"success": "Booked successfully", and the order made, for the steps after it', async () => {
       const host = new TestHost(services);
-      await book(host);
-      expect(host.state.busy).toBe(false);
-      expect(host.state.privateReference).toBe('KVT-9');
-      expect(host.payment.state).toMatchObject({
+      expect(await book(host)).toEqual({
         orderReference: 'KV-1',
-        message: 'success',
-        statusText: 'PENDING',
+        paymentStatus: 'PENDING',
+        privateReference: 'KVT-9',
+        summary: {
+          eventTitle: 'Jazz at the Harbour',
+          ticketTitle: 'VIP',
+          price: '150',
+          holderName: null,
+        },
+        ticketTitle: 'VIP',
+        holderName: 'Ama Mensah',
+        holderEmail: 'ama@kivora.app',
       });
+      expect(host.state.busy).toBe(false);
       expect(services.messages.toasts).toEqual([{ kind: 'green', text: 'Booked successfully' }]);
-      jest.advanceTimersByTime(1999);
-      expect(host.paymentStepShown).toBe(false);
-      jest.advanceTimersByTime(1);
-      expect(host.paymentStepShown).toBe(true);
     });
 
     it.each([
@@ -224,9 +213,10 @@ describe('ticket booking', () => {
     ] as const)(
       'the booked order for %s names event, ticket and price for the payment step',
       async (_, bookingFor, holderName) => {
-        const host = new TestHost(services, false, { bookingFor });
-        await book(host);
-        expect(host.state.bookedOrder).toEqual({
+        const host = new TestHost(services);
+        host.flow.chooseFor(bookingFor);
+        const order = await book(host);
+        expect(order?.summary).toEqual({
           eventTitle: 'Jazz at the Harbour',
           ticketTitle: 'VIP',
           price: '150',
@@ -243,47 +233,16 @@ describe('ticket booking', () => {
         paymentStatus: 'PENDING',
         held_until: '2027-01-10 19:42:30',
       });
-      const host = new TestHost(services);
-      await book(host);
-      expect(host.state.bookedOrder?.heldUntil).toBe('Held until 19:42');
-    });
-
-    it('a refused booking leaves the last booked order as it was', async () => {
-      answer = jsonAnswer({ message: 'no' }, 400);
-      const host = new TestHost(services);
-      await book(host);
-      expect(host.state.bookedOrder).toBeNull();
+      const order = await book(new TestHost(services));
+      expect(order?.summary?.heldUntil).toBe('Held until 19:42');
     });
 
     it('a type sold out meanwhile: the server says so, the event reads its tickets again', async () => {
       answer = jsonAnswer({ message: SOLD_OUT }, 400);
       const host = new TestHost(services);
-      await book(host);
+      expect(await book(host)).toBeUndefined();
       expect(services.messages.toasts).toEqual([{ kind: 'red', text: SOLD_OUT }]);
       expect(host.soldOuts).toBe(1);
-    });
-
-    it.each([
-      ['an ordinary event', false, 0, [true, 0]],
-      ['a badge event', true, 2000, [false, 1]],
-    ] as const)(
-      'a ticket the answer reports paid, on %s, goes on after %s ms',
-      async (_, badge, ms, [paymentStep, uploads]) => {
-        answer = jsonAnswer({ message: 'success', referenz: 'KV-3', paymentStatus: 'SUCCESSFUL' });
-        const host = new TestHost(services, badge);
-        await book(host);
-        jest.advanceTimersByTime(ms);
-        expect([host.paymentStepShown, host.photoUploads]).toEqual([paymentStep, uploads]);
-        expect(host.payment.state.statusText).toBe('SUCCESSFUL');
-      },
-    );
-
-    it('a badge event goes to the photo upload once it is there', async () => {
-      const host = new TestHost(services, true);
-      await book(host);
-      jest.advanceTimersByTime(2000);
-      expect(host.photoUploads).toBe(1);
-      expect(host.paymentStepShown).toBe(false);
     });
 
     it.each([
@@ -302,34 +261,29 @@ describe('ticket booking', () => {
         { status: 502, body: '<html>' },
         ['Something went wrong (502). Please try again.'],
       ],
-    ])('%s', async (_, scripted, toasts) => {
+    ])('%s: no order', async (_, scripted, toasts) => {
       answer = scripted;
       const host = new TestHost(services);
-      await book(host);
+      expect(await book(host)).toBeUndefined();
       expect(host.state.busy).toBe(false);
       expect(services.messages.toasts).toEqual(toasts.map((text) => ({ kind: 'red', text })));
-      if (toasts.length) expect(host.payment.state.message).toBe(toasts[0]);
-      jest.advanceTimersByTime(5000);
-      expect(host.paymentStepShown).toBe(false);
     });
 
     it('a lost answer is not "try again": the order may exist, My Tickets tells', async () => {
       services = await signedIn('tok', {}, 'http://127.0.0.1:9/');
       const host = new TestHost(services);
-      await book(host);
+      expect(await book(host)).toBeUndefined();
       expect(host.state.busy).toBe(false);
       expect(services.messages.toasts).toEqual([{ kind: 'red', text: BOOKING_UNCONFIRMED }]);
     });
 
     it('a second press while the booking runs sends no second order', async () => {
       answer = jsonAnswer({ message: 'success', referenz: 'KV-1' });
-      const host = new TestHost(services, false, {
-        ownerTextFields: filled,
-        bookingSheet: 'owner',
-      });
-      host.flow.confirmSheet();
-      host.flow.confirmSheet();
-      await until(() => host.state.bookingInProgress === false);
+      const host = new TestHost(services);
+      host.openSheet(filled);
+      const first = host.flow.confirmSheet();
+      expect(await host.flow.confirmSheet()).toBeUndefined();
+      expect(await first).toMatchObject({ orderReference: 'KV-1' });
       expect(server.requests).toHaveLength(1);
     });
   });

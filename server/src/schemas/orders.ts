@@ -1,0 +1,77 @@
+import { Type, type Static } from 'typebox';
+import { email, id, phone, text, textOrNull, token } from './fields.ts';
+
+export const BookBody = Type.Object({
+  token: Type.Optional(token),
+  fname: text(100),
+  lname: text(100),
+  email,
+  ticket_id: id,
+  event_id: id,
+});
+export const Booked = Type.Object({
+  message: Type.String(),
+  referenz: Type.String(),
+  private_reference_number: Type.String(),
+  paymentStatus: Type.String(),
+  paymentMessage: Type.String(),
+  held_until: textOrNull,
+});
+export type Booked = Static<typeof Booked>;
+
+export const PayBody = Type.Object({
+  order_reference: text(64),
+  payment_method: Type.Enum(['momo', 'card'], {
+    description: 'The payment method must be momo or card.',
+  }),
+  phone: Type.Optional(phone),
+  token: Type.Optional(token),
+});
+export const Payment = Type.Object({
+  status: Type.Boolean(),
+  message: Type.String(),
+  // Only for a card: the checkout page.
+  url: Type.Optional(Type.String()),
+});
+
+export const StatusParams = Type.Object({ reference: Type.String({ maxLength: 64 }) });
+export const PaymentStatus = Type.Object({
+  status: Type.Boolean(),
+  message: Type.String(),
+  payment_status: Type.String(),
+  order_reference: Type.String(),
+});
+
+/** What a ticket shows of its event, its type and its order, as the store reads them. */
+export const TicketFields = Type.Object({
+  title: Type.String(),
+  description: Type.String(),
+  bg_image_path: textOrNull,
+  start_date: Type.String(),
+  end_date: Type.String(),
+  venue_name: Type.String(),
+  private_reference_number: Type.String(),
+  order_reference: Type.String(),
+  ticket_title: Type.String(),
+  price: Type.String(),
+  first_name: Type.String(),
+  last_name: Type.String(),
+  customer_email: Type.String(),
+  event_id: Type.Integer(),
+});
+export type TicketFields = Static<typeof TicketFields>;
+
+/** A ticket in My Tickets. */
+export const Ticket = Type.Object({
+  ...TicketFields.properties,
+  payment_status: Type.String(),
+  payment_method: textOrNull,
+  /** Until when a pending order holds its ticket, at the venue; null once paid or free. */
+  held_until: textOrNull,
+});
+export type Ticket = Static<typeof Ticket>;
+
+export const MyTickets = Type.Object({
+  message: Type.String(),
+  data: Type.Array(Type.Object({ tickets: Type.Array(Ticket) })),
+});
