@@ -248,6 +248,19 @@ describe('event details screen', () => {
     },
   );
 
+  it('a sign-in in the two seconds after a booking drops its next step', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    const record = { ...fullRecord, event: { ...fullRecord.event, requires_badge: 0 } };
+    const services = await openedOn('tok', record, () =>
+      jsonAnswer({ message: 'success', referenz: 'KV-1', paymentStatus: 'PENDING' }),
+    );
+    await bookSecond(screen!);
+    expect(screen!.state.nextStepComing).toBe(true);
+    await services.session.signIn({ token: 'tok-2', names: 'Kofi', email: 'k@x.app' }, true);
+    jest.advanceTimersByTime(2000);
+    expect(screen!.state).toMatchObject({ paymentStepShown: false, bookedOrder: null });
+  });
+
   it.each([
     ['an ordinary event', 0, 0, [false, true]],
     ['a badge event', 1, 2000, [true, false]],
