@@ -11,8 +11,7 @@ import { MessageHost } from './messages/MessageHost';
 import { PaymentWatchNotice } from './payment/PaymentWatchNotice';
 import { messageCenter } from './messages/messageCenter';
 import { appLinking } from './navigation/linking';
-import { navigationRef, openAsGuestIfSignedIn } from './navigation/navigator';
-import { SessionLayout } from './navigation/SessionLayout';
+import { appNavigator, navigationRef } from './navigation/navigator';
 import { logoutSignal } from './platform/logoutSignal';
 import { forgetPageAddress } from './platform/pageAddress';
 import { registerServiceWorker } from './platform/serviceWorker';
@@ -21,6 +20,7 @@ import { adoptStaticWelcome } from './platform/staticWelcome';
 import { AppColumn } from './platform/appColumn';
 import type { RootStackParamList } from './navigation/routes';
 import { AppServicesContext, createAppServices } from './services/AppServices';
+import { hasSession } from './services/json';
 import { lazyScreen } from './navigation/lazyScreen';
 import { WelcomeScreen } from './screens/welcome/WelcomeScreen';
 import type { StartUp } from './screens/welcome/WelcomeState';
@@ -130,22 +130,27 @@ export default function App() {
   const [services] = useState(createAppServices);
   // A new container after a crash starts again at the welcome screen.
   const [generation, setGeneration] = useState(0);
-  // Screens opened from an address use the stored sign-in, so it is read before the first one.
+  // Screens opened from an address are for the kept sign-in, so it is read before the first one.
   const [linking, setLinking] = useState<ReturnType<typeof appLinking>>();
   useEffect(registerServiceWorker, []);
   useEffect(
     () =>
       logoutSignal.onLogoutElsewhere(() => {
-        services.paymentWatch.stop();
-        openAsGuestIfSignedIn();
+        const { session } = services;
+        if (!hasSession(session.current.token)) return;
+        session.forgetHere();
+        appNavigator.openMain({ openOnMyTickets: false });
       }),
     [services],
   );
   useEffect(() => {
+    const { session } = services;
     // The navigator's first draw as a transition: built in slices, the page answers in between.
-    const navigateWith = (token: string | null) =>
-      startTransition(() => setLinking(appLinking(token)));
-    services.session.read('token').then(navigateWith, () => navigateWith(null));
+    void session
+      .load()
+      .then(() =>
+        startTransition(() => setLinking(appLinking(() => session.current.token !== null))),
+      );
   }, [services]);
   useEffect(() => {
     const timer = setTimeout(loadTheRest, REST_AT_MOST_AFTER_MS);
@@ -190,7 +195,6 @@ export default function App() {
                     <Stack.Navigator
                       initialRouteName="WelcomeScreen"
                       screenOptions={{ headerShown: false }}
-                      screenLayout={SessionLayout}
                     >
                       <Stack.Screen name="WelcomeScreen" component={Welcome} />
                       <Stack.Screen name="MainScreen" component={MainScreen} />

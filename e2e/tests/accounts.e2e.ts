@@ -72,20 +72,25 @@ test('a new user signs up in two pages, lands signed in and logs out', async ({ 
 });
 
 for (const rememberMe of [true, false]) {
-  test(`sign-in ${rememberMe ? 'with' : 'without'} "Remember me" ${
-    rememberMe ? 'keeps' : 'does not keep'
-  } the session across a reload`, async ({ page, server }) => {
+  test(`sign-in ${rememberMe ? 'with' : 'without'} "Remember me" lasts for ${
+    rememberMe ? 'the device' : 'the tab'
+  }`, async ({ context, page, server }) => {
     await openMainScreen(page, server);
     await signIn(page, 'ama@kivora.app', PASSWORD, rememberMe);
     await expectSignedInAs(page, 'Ama  Mensah');
 
+    // A reload, or an address typed in the same tab, is no restart.
     await page.reload();
     await openMainScreen(page, server);
-    await openProfile(page);
+    await expectSignedInAs(page, 'Ama  Mensah');
+
+    const other = await context.newPage();
+    await openMainScreen(other, server);
+    await openProfile(other);
     if (rememberMe) {
-      await expectSignedInAs(page, 'Ama  Mensah');
+      await expectSignedInAs(other, 'Ama  Mensah');
     } else {
-      await expect(page.getByRole('button', { name: 'Log in' })).toBeVisible();
+      await expect(other.getByRole('button', { name: 'Log in' })).toBeVisible();
     }
   });
 }

@@ -23,10 +23,12 @@ async function logIn(page: Page) {
 }
 
 test('a guest signing in from "See All" gets the list, and from an event that event', async ({
-  page,
+  context,
+  page: first,
   request,
   server,
 }) => {
+  let page = first;
   const errors = pageErrors(page);
   const answer = await request.get(`${server.url}/api/TopSelling`);
   const [top] = (await answer.json()).data as { event: { id: number; title: string }[] }[];
@@ -41,7 +43,9 @@ test('a guest signing in from "See All" gets the list, and from an event that ev
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.getByRole('link', { name: 'Login' }).filter({ visible: true })).toHaveCount(0);
 
-  // Signed in without "Remember me": after a reload a guest again, who asks from an event.
+  // Signed in without "Remember me": another tab is a guest's, who asks from an event.
+  page = await context.newPage();
+  errors.push(...pageErrors(page));
   await page.goto(`${server.url}/events/top-selling`);
   await button(page, title).first().click();
   await expect(page).toHaveURL(new RegExp(`/events/${id}$`));

@@ -35,8 +35,8 @@ const screens = {
 };
 
 /**
- * What an address may show of a screen's arguments. Everything else (tokens, names, e-mail
- * addresses, a ticket's private reference) stays in memory.
+ * What an address may show of a screen's arguments. Everything else (names, e-mail addresses, a
+ * ticket's private reference) stays in memory.
  */
 const addressParams: Partial<Record<ScreenName | 'My Tickets', Record<string, string>>> = {
   'My Tickets': { list: 'list' },
@@ -50,69 +50,61 @@ const addressParams: Partial<Record<ScreenName | 'My Tickets', Record<string, st
   DoorScanner: { eventId: 'eventId' },
 };
 
-const myTickets = (token: string | null): AnyRoute => ({
+const mainScreenOn = (tab: 'My Tickets' | 'Profile'): AnyRoute => ({
   name: 'MainScreen',
-  params: { openOnMyTickets: false, token },
-  state: { routes: [{ name: 'My Tickets' }] },
-});
-
-const profileTab = (token: string | null): AnyRoute => ({
-  name: 'MainScreen',
-  params: { openOnMyTickets: false, token },
-  state: { routes: [{ name: 'Profile' }] },
+  params: { openOnMyTickets: false },
+  state: { routes: [{ name: tab }] },
 });
 
 /**
- * The screens an address opens, with what their openers would have handed over. Screens that
- * need what only their opener has fall back to the nearest screen that can load it.
+ * The screens an address opens, with what their openers would have handed over, for the session
+ * of this moment (`signedIn`). Screens that need what only their opener has fall back to the
+ * nearest screen that can load it.
  */
-function fromAddress(route: AnyRoute, token: string | null): AnyRoute[] {
-  if (route.name === 'Settings') {
-    // Above the Profile tab, which Back returns to; a guest has no settings.
-    const settings = { name: 'Settings', params: { token } };
-    return token === null ? [profileTab(token)] : [profileTab(token), settings];
+function fromAddress(route: AnyRoute, signedIn: boolean): AnyRoute[] {
+  switch (route.name) {
+    case 'Settings':
+      // Above the Profile tab, which Back returns to; a guest has no settings.
+      return signedIn ? [mainScreenOn('Profile'), { name: 'Settings' }] : [mainScreenOn('Profile')];
+    case 'DeleteAccount':
+      // A guest signs in first and comes back here.
+      return signedIn
+        ? [mainScreenOn('Profile'), { name: 'DeleteAccount' }]
+        : [{ name: 'Login', params: { thenOpen: 'DeleteAccount' } }];
+    case 'Login':
+      // Signed in already: the account is on the Profile tab.
+      return signedIn ? [mainScreenOn('Profile')] : [{ name: 'Login' }];
+    default:
+      return [screenFromAddress(route, signedIn)];
   }
-  if (route.name === 'DeleteAccount') {
-    // A guest signs in first and comes back here.
-    if (token === null) return [{ name: 'Login', params: { thenOpen: 'DeleteAccount' } }];
-    return [profileTab(token), { name: 'DeleteAccount', params: { token } }];
-  }
-  return [screenFromAddress(route, token)];
 }
 
-function screenFromAddress(route: AnyRoute, token: string | null): AnyRoute {
+function screenFromAddress(route: AnyRoute, signedIn: boolean): AnyRoute {
   const params = (route.params ?? {}) as Record<string, string | undefined>;
-  const tokenText = token ?? 'null';
   switch (route.name as ScreenName) {
     case 'MainScreen':
-      return { ...route, params: { openOnMyTickets: false, token } };
+      return { ...route, params: { openOnMyTickets: false } };
     case 'EventDetailsPage':
       return {
         ...route,
-        params: {
-          eventId: params['eventId'] ?? '',
-          token: tokenText,
-          orderReference: params['order'],
-        },
+        params: { eventId: params['eventId'] ?? '', orderReference: params['order'] },
       };
     case 'FeedListEvents':
-      return { ...route, params: { list: params['list'], token } };
+      return { ...route, params: { list: params['list'] } };
     case 'CategoryEvents':
-      return { ...route, params: { events: [], categoryId: params['categoryId'] ?? '', token } };
-    case 'TopSellingEvents':
-      return { ...route, params: { token } };
+      return { ...route, params: { events: [], categoryId: params['categoryId'] ?? '' } };
     case 'SearchResults':
-      return { ...route, params: { searchText: params['q'] ?? '', token } };
+      return { ...route, params: { searchText: params['q'] ?? '' } };
     case 'TicketView':
     case 'PaymentPage':
     case 'ConfirmPayment':
-      return myTickets(token);
+      return mainScreenOn('My Tickets');
+    case 'TopSellingEvents':
+      return { ...route, params: undefined };
     case 'DoorEvents':
     case 'DoorScanner':
       // Staff only: whoever is not signed in signs in first.
-      return token === null
-        ? { name: 'Login' }
-        : { ...route, params: { eventId: params['eventId'], token } };
+      return signedIn ? { ...route, params: { eventId: params['eventId'] } } : { name: 'Login' };
     case 'SignUpSecondPage':
       return { name: 'SignUpFirstPage' };
     case 'ResetCodeCheck':
@@ -120,10 +112,9 @@ function screenFromAddress(route: AnyRoute, token: string | null): AnyRoute {
       return { name: 'ResetRequest' };
     case 'NotFound':
       // The address stays as it was typed.
-      return { name: route.name, params: { token }, path: route.path };
+      return { name: route.name, path: route.path };
     case 'Settings':
     case 'DeleteAccount':
-      return { name: route.name, params: { token } };
     case 'WelcomeScreen':
     case 'Login':
     case 'SignUpFirstPage':
@@ -148,10 +139,10 @@ function toAddress(route: AnyRoute): AnyRoute {
 }
 
 /**
- * Links for the navigation container: `token` is the stored sign-in (or null), which screens
- * opened from an address use as their opener would have handed it over.
+ * Links for the navigation container. An address opens what the session of its moment may see:
+ * `signedIn` says whether one holds a token.
  */
-export function appLinking(token: string | null): LinkingOptions<RootStackParamList> {
+export function appLinking(signedIn: () => boolean): LinkingOptions<RootStackParamList> {
   return {
     // The scheme, and the server's own addresses that phone builds open as app links.
     prefixes: ['kivora://', defaultSiteBaseUrl()],
@@ -159,7 +150,7 @@ export function appLinking(token: string | null): LinkingOptions<RootStackParamL
     getStateFromPath(path, options) {
       const state = getStateFromPath(path, options) as AnyState | undefined;
       if (!state) return undefined;
-      const routes = state.routes.flatMap((route) => fromAddress(route, token));
+      const routes = state.routes.flatMap((route) => fromAddress(route, signedIn()));
       return { ...state, index: routes.length - 1, routes } as ResultState;
     },
     getPathFromState(state, options) {

@@ -12,10 +12,10 @@ export interface Navigator {
   /** Replaces every open screen by one main screen, so the screens beneath stop for good. */
   openMain(params: RootStackParamList['MainScreen']): void;
   /**
-   * After a sign-in: the account screens close and the screens that sent the user there start
-   * again for `token` (the event, the list beneath it, the main screen's tab); none: Home.
+   * After a sign-in: the account screens close, back to the screens that sent the user there
+   * (which follow the session themselves); none: Home.
    */
-  returnAfterSignIn(token: string, thenOpen?: AfterSignIn): void;
+  returnAfterSignIn(thenOpen?: AfterSignIn): void;
   /** Replaces every open screen by the welcome screen, as at the app's start. */
   openWelcome(): void;
 }
@@ -64,36 +64,17 @@ export const appNavigator: Navigator = {
     if (!navigationRef.isReady()) return;
     navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'WelcomeScreen' }] }));
   },
-  returnAfterSignIn(token, thenOpen) {
+  returnAfterSignIn(thenOpen) {
     if (!navigationRef.isReady()) return;
     const root = navigationRef.getRootState();
-    const open = (root?.routes ?? []) as (OpenRoute & { key: string })[];
+    const open = (root?.routes ?? []) as OpenRoute[];
     const firstAccount = open.findIndex((route) => ACCOUNT_SCREENS.includes(route.name));
     const askers = firstAccount < 1 ? [] : open.slice(0, firstAccount);
     if (askers.every((route) => route.name === 'WelcomeScreen')) {
-      appNavigator.openMain({ openOnMyTickets: false, token });
-      if (thenOpen) navigationRef.dispatch(StackActions.push(thenOpen, { token }));
-      return;
+      appNavigator.openMain({ openOnMyTickets: false });
+    } else {
+      navigationRef.dispatch(StackActions.pop(open.length - firstAccount));
     }
-    // New params start the screens anew (see `SessionLayout`); the keys stay, so the browser's
-    // history still leads to them.
-    for (const route of askers) {
-      if (route.params && 'token' in route.params)
-        navigationRef.dispatch({ ...CommonActions.setParams({ token }), source: route.key });
-    }
-    navigationRef.dispatch(StackActions.pop(open.length - firstAccount));
-    if (thenOpen) navigationRef.dispatch(StackActions.push(thenOpen, { token }));
+    if (thenOpen) navigationRef.dispatch(StackActions.push(thenOpen));
   },
 };
-
-const holdsSession = (route: OpenRoute): boolean => {
-  const token = (route.params as { token?: unknown } | undefined)?.token;
-  return typeof token === 'string' && token !== '' && token !== 'null';
-};
-
-/** The user logged out elsewhere: screens open for the session give way to a guest's Home. */
-export function openAsGuestIfSignedIn(): void {
-  if (!navigationRef.isReady()) return;
-  const open = (navigationRef.getRootState()?.routes ?? []) as OpenRoute[];
-  if (open.some(holdsSession)) appNavigator.openMain({ openOnMyTickets: false, token: null });
-}

@@ -37,11 +37,14 @@ export type TicketsList = 'paid' | 'pending';
 /** The screens a guest who asked for them opens once signed in. */
 export type AfterSignIn = 'TopSellingEvents' | 'DeleteAccount';
 
-/** Every screen that can be opened, with what its opener hands over. */
+/**
+ * Every screen that can be opened, with what its opener hands over: ids and what they show, never
+ * the session, which screens read from the session store.
+ */
 export type RootStackParamList = {
   WelcomeScreen: undefined;
   /** Opened on My Tickets, the My Tickets tab is the one shown, on `ticketsList`. */
-  MainScreen: { openOnMyTickets: boolean; token?: string | null; ticketsList?: TicketsList };
+  MainScreen: { openOnMyTickets: boolean; ticketsList?: TicketsList };
   /** `thenOpen`: the list a guest asked for, opened once signed in. */
   Login: { thenOpen?: AfterSignIn } | undefined;
   SignUpFirstPage: undefined;
@@ -50,33 +53,29 @@ export type RootStackParamList = {
   /** The phone asks for another code; neither is ever part of the address. */
   ResetCodeCheck: { email: string; phone: string };
   NewPassword: { email: string };
-  CategoryEvents: { events: EventSummary[]; categoryId: string; token: string | null };
+  CategoryEvents: { events: EventSummary[]; categoryId: string };
   /** A feed list's "See All"; opened from an address it has no events yet and loads them. */
-  FeedListEvents: { list: FeedListKind; events?: EventSummary[]; token: string | null };
-  TopSellingEvents: { token: string | null };
-  SearchResults: { token: string | null; searchText: string };
-  /**
-   * Both as text: an absent token arrives as "null". `orderReference`: the order whose payment
-   * or success step is shown.
-   */
-  EventDetailsPage: { eventId: string; token: string; orderReference?: string };
+  FeedListEvents: { list: FeedListKind; events?: EventSummary[] };
+  TopSellingEvents: undefined;
+  SearchResults: { searchText: string };
+  /** `orderReference`: the order whose payment or success step is shown. */
+  EventDetailsPage: { eventId: string; orderReference?: string };
   PaymentPage: {
     orderReference: string;
-    token: string;
     title: string;
     picturePath?: string | null;
     /** From the ticket's entry; never part of the address. */
     summary?: OrderSummary;
   };
-  ConfirmPayment: { token: string; orderReference: string; summary?: OrderSummary };
+  ConfirmPayment: { orderReference: string; summary?: OrderSummary };
   /** The profile's names and phone, above the Profile tab. */
-  Settings: { token: string | null };
+  Settings: undefined;
   /** What deleting the account removes, the password, and the deletion. */
-  DeleteAccount: { token: string };
+  DeleteAccount: undefined;
   /** What is kept, where, and how to delete it. */
   Privacy: undefined;
   /** An address that leads to no screen. */
-  NotFound: { token: string | null };
+  NotFound: undefined;
   TicketView: {
     orderReference: string;
     title: string;
@@ -90,8 +89,8 @@ export type RootStackParamList = {
     privateReference: string;
   };
   /** A staff account's door: the events it may check, then one event's scanner. */
-  DoorEvents: { token: string };
-  DoorScanner: { eventId: string; token: string };
+  DoorEvents: undefined;
+  DoorScanner: { eventId: string };
 };
 
 export type ScreenName = keyof RootStackParamList;

@@ -38,7 +38,6 @@ export type PaymentMethod = 'MoMo' | 'Mastercard' | 'Visa';
 
 export interface PaymentFields {
   orderReference: string;
-  accessToken: string;
   selectedMethod?: PaymentMethod;
   /** The host's number field. */
   numberText: string;
@@ -60,7 +59,6 @@ const FAILED = 'FAILED';
 
 export interface PaymentSessionOptions {
   orderReference: string;
-  accessToken: string;
   statusText?: string;
   /** Told when the order is found paid (pre-check or poll). */
   onPaid?: () => void;
@@ -93,7 +91,6 @@ export class PaymentSession extends ScreenState<PaymentFields> {
   ) {
     super({
       orderReference: options.orderReference,
-      accessToken: options.accessToken,
       numberText: '',
       busy: false,
       awaitingConfirmation: false,
@@ -106,6 +103,14 @@ export class PaymentSession extends ScreenState<PaymentFields> {
     this.onPaid = options.onPaid;
     this.eventId = options.eventId;
     this.bookAgain = options.bookAgain;
+  }
+
+  /** Opens with its host. Another session stops the checks and drops what was on its way. */
+  override open(): void {
+    this.followSession(this.services.session, () => {
+      this.startOrder(this.state.orderReference, this.state.statusText);
+      this.setState({ busy: false, overlayUrl: undefined });
+    });
   }
 
   /** A tile tap; MoMo brings back the last MoMo number, when there is one. */
@@ -163,11 +168,7 @@ export class PaymentSession extends ScreenState<PaymentFields> {
   }
 
   payLater(): void {
-    this.services.navigator.openMain({
-      openOnMyTickets: true,
-      token: this.state.accessToken,
-      ticketsList: 'pending',
-    });
+    this.services.navigator.openMain({ openOnMyTickets: true, ticketsList: 'pending' });
   }
 
   /** The payment flow's name for `checkThenPay`, whatever the method. */
@@ -179,7 +180,7 @@ export class PaymentSession extends ScreenState<PaymentFields> {
   async checkThenPay(method: 'chosen' | 'card' = 'chosen'): Promise<void> {
     this.setState({ busy: true });
     const outcome = await this.statusOutcome(this.state.orderReference);
-    if (this.isDisposed) return;
+    if (!outcome) return;
     const reply = outcome.kind === 'ok' ? outcome.value : undefined;
     const message = reply?.message;
     switch (outcome.kind) {
@@ -231,14 +232,9 @@ export class PaymentSession extends ScreenState<PaymentFields> {
 
   /** Sends the MoMo pay request and acts on its answer. */
   async payByMomo(): Promise<void> {
-    const { orderReference, accessToken, numberText, momoNumber } = this.state;
+    const { orderReference, numberText, momoNumber } = this.state;
     const phone = this.config.choosesBy === 'numberField' ? numberText : (momoNumber ?? '');
-    const reply = await this.payReply({
-      method: 'momo',
-      orderReference,
-      phone,
-      token: accessToken,
-    });
+    const reply = await this.payReply({ method: 'momo', orderReference, phone });
     if (!reply) return;
     if (reply.message === MOMO_CONFIRM) {
       this.setState({ awaitingConfirmation: true });
@@ -251,11 +247,9 @@ export class PaymentSession extends ScreenState<PaymentFields> {
 
   /** Sends the card pay request and acts on its answer. */
   async payByCard(): Promise<void> {
-    const { orderReference, accessToken } = this.state;
     const reply = await this.payReply({
       method: 'card',
-      orderReference,
-      token: accessToken,
+      orderReference: this.state.orderReference,
       bodyToken: this.config.cardBodyToken,
     });
     if (!reply) return;
@@ -275,7 +269,7 @@ export class PaymentSession extends ScreenState<PaymentFields> {
    */
   async paymentsStatus(orderReference = this.state.orderReference): Promise<boolean> {
     const outcome = await this.statusOutcome(orderReference);
-    if (this.isDisposed || this.pollingFor !== orderReference) return true;
+    if (!outcome || this.pollingFor !== orderReference) return true;
     const offline = outcome.kind === 'unreachable' || outcome.kind === 'unknownOutcome';
     this.setState({ waitingForConnection: offline });
     // The checks go on through an outage; the waiting dialog says what they wait for.
@@ -310,11 +304,10 @@ export class PaymentSession extends ScreenState<PaymentFields> {
 
   /** An approval still awaited outlives the screen: the app checks it on and tells its end. */
   override dispose(): void {
-    const { orderReference, accessToken, awaitingConfirmation } = this.state;
+    const { orderReference, awaitingConfirmation } = this.state;
     if (!this.isDisposed && awaitingConfirmation && this.pollingFor === orderReference) {
       this.services.paymentWatch.adopt({
         orderReference,
-        token: accessToken,
         startedAt: this.pollStartedAt,
         unreadableInARow: this.unreadableInARow,
         eventId: this.eventId,
@@ -352,10 +345,7 @@ export class PaymentSession extends ScreenState<PaymentFields> {
 
   closePaidDialog(): void {
     this.setState({ paidDialogOpen: false, waitingDialogOpen: false });
-    this.services.navigator.openMain({
-      openOnMyTickets: this.config.paidCloseOpensMyTickets,
-      token: this.state.accessToken,
-    });
+    this.services.navigator.openMain({ openOnMyTickets: this.config.paidCloseOpensMyTickets });
   }
 
   /** The card page closed: one status check at once brings a paid order's news. */
@@ -365,7 +355,7 @@ export class PaymentSession extends ScreenState<PaymentFields> {
     this.services.ticketUpdates.tell();
     void this.exclusive('pay', async () => {
       const outcome = await this.statusOutcome(this.state.orderReference);
-      if (this.isDisposed || outcome.kind !== 'ok') return;
+      if (outcome?.kind !== 'ok') return;
       if (outcome.value?.message !== SUCCESSFUL) return;
       this.setState({ statusText: SUCCESSFUL });
       this.showSimpleCustomDialogPaymentsStatus();
@@ -392,7 +382,7 @@ export class PaymentSession extends ScreenState<PaymentFields> {
         label: 'Cancel',
         onPress: () => {
           messages.closeChoice();
-          navigator.openMain({ openOnMyTickets: false, token: this.state.accessToken });
+          navigator.openMain({ openOnMyTickets: false });
         },
       },
       right: right ?? { label: 'Back', onPress: () => messages.closeChoice() },
@@ -408,9 +398,7 @@ export class PaymentSession extends ScreenState<PaymentFields> {
     const { eventId, bookAgain } = this;
     const again =
       bookAgain ??
-      (eventId === undefined
-        ? undefined
-        : () => navigator.push('EventDetailsPage', { eventId, token: this.state.accessToken }));
+      (eventId === undefined ? undefined : () => navigator.push('EventDetailsPage', { eventId }));
     this.openAlertBox(
       'Payment Failed',
       BOOKING_EXPIRED,
@@ -446,8 +434,11 @@ export class PaymentSession extends ScreenState<PaymentFields> {
     return this.state.selectedMethod === 'Mastercard' || this.state.selectedMethod === 'Visa';
   }
 
-  private statusOutcome(orderReference: string): Promise<Outcome<OrderStatus | undefined>> {
-    return orderStatus(this.services.server, orderReference, this.state.accessToken);
+  /** Undefined once the host has closed or another session has begun. */
+  private statusOutcome(
+    orderReference: string,
+  ): Promise<Outcome<OrderStatus | undefined> | undefined> {
+    return this.answer(orderStatus(this.services, orderReference));
   }
 
   /**
@@ -455,8 +446,8 @@ export class PaymentSession extends ScreenState<PaymentFields> {
    * here, and a lost answer is never "try again": the server may have sent the prompt.
    */
   private async payReply(request: PayRequest): Promise<PayReply | undefined> {
-    const outcome = await payOrder(this.services.server, request);
-    if (this.isDisposed) return undefined;
+    const outcome = await this.answer(payOrder(this.services, request));
+    if (!outcome) return undefined;
     this.setState({ busy: false });
     if (outcome.kind === 'refused' && outcome.status === 409 && outcome.message) {
       // The order can no longer be paid (expired, paid already): the server says why, and

@@ -46,19 +46,11 @@ export function withoutOwnHolder(
   return own ? { ...summary, holderName: null } : summary;
 }
 
-/** The summary as the signed-in user should see it; a store that cannot be read hides nothing. */
-export async function summaryForPayer(
+/** The summary as the signed-in user should see it. */
+export function summaryForPayer(
   summary: OrderSummary,
-  session: Pick<SessionStore, 'read'>,
-): Promise<OrderSummary> {
-  const [names, email] = await Promise.all([session.read('names'), session.read('email')]).catch(
-    () => [null, null],
-  );
+  session: Pick<SessionStore, 'current'>,
+): OrderSummary {
+  const { names, email } = session.current;
   return withoutOwnHolder(summary, names, email);
 }
-
-/** Until the payer is known the holder stays out of the line: an own ticket never shows it. */
-export const withoutHolder = (summary: OrderSummary): OrderSummary => ({
-  ...summary,
-  holderName: null,
-});

@@ -24,15 +24,16 @@ export interface AppServices {
 
 export function createAppServices(): AppServices {
   const server = new ServerAccess();
+  const session = new SessionStore();
   const ticketUpdates = new TicketUpdates();
   return {
     server,
-    session: new SessionStore(),
+    session,
     navigator: appNavigator,
     messages: messageCenter,
     ticketUpdates,
     savedTickets: new SavedTickets(undefined, (path) => server.mediaUrl(path)),
-    paymentWatch: new PaymentWatch(server, messageCenter, appNavigator, ticketUpdates),
+    paymentWatch: new PaymentWatch({ server, session }, messageCenter, appNavigator, ticketUpdates),
     door: new DoorStore(),
   };
 }

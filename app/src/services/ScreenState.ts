@@ -1,4 +1,5 @@
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import type { SessionStore } from './SessionStore';
 
 /**
  * The state of one mounted screen: fields, operations and timers, nothing from
@@ -9,6 +10,8 @@ export abstract class ScreenState<S extends object> {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly cleanups: (() => void)[] = [];
   private disposed = false;
+  /** Counts the sessions this screen has followed: an answer from an earlier one is dropped. */
+  private sessions = 0;
 
   constructor(public state: S) {}
 
@@ -105,6 +108,31 @@ export abstract class ScreenState<S extends object> {
     next();
   }
 
+  /**
+   * Waits for a request of this screen: its answer, or undefined once the screen has closed or
+   * another session has begun since it was sent (the answer is someone else's), so that nothing
+   * of it is drawn.
+   */
+  protected async answer<T>(request: Promise<T>): Promise<T | undefined> {
+    const session = this.sessions;
+    const value = await request;
+    return this.disposed || session !== this.sessions ? undefined : value;
+  }
+
+  /**
+   * When another session begins (a sign-in, a sign-up, a logout, a deletion, another tab's
+   * logout), the answers still on their way are dropped and `reload` shows the screen for it.
+   */
+  protected followSession(session: SessionStore, reload?: () => void): void {
+    this.onDispose(
+      session.onChange((_now, change) => {
+        if (change !== 'newSession') return;
+        this.sessions += 1;
+        reload?.();
+      }),
+    );
+  }
+
   /** A list this screen loads: see `ListLoad`. */
   protected listLoad(send: () => Promise<void>): ListLoad {
     return new ListLoad(send, () => !this.disposed);
@@ -134,6 +162,9 @@ export class ListLoad {
   private out = false;
   private again = false;
   private shownSinceLoad = true;
+  private inView = true;
+  /** What is shown is another session's list, and no load for this one has begun. */
+  private stale = false;
 
   constructor(
     private readonly send: () => Promise<void>,
@@ -147,6 +178,7 @@ export class ListLoad {
     try {
       do {
         this.again = false;
+        this.stale = false;
         await this.send();
       } while (this.again && this.alive());
     } finally {
@@ -160,14 +192,24 @@ export class ListLoad {
     else void this.start();
   }
 
+  /** The list shown is another session's: loads again now when in view, else when next shown. */
+  restart(): void {
+    if (this.inView) this.refresh();
+    else this.stale = true;
+  }
+
   /** The view came into sight again (chosen again, or a screen above it closed). */
   readonly shown = (): void => {
+    this.inView = true;
     if (this.shownSinceLoad) return;
     this.shownSinceLoad = true;
-    void this.start();
+    // A load still out for the session before ends drawing nothing: one more follows it.
+    if (this.stale) this.refresh();
+    else void this.start();
   };
 
   readonly hidden = (): void => {
+    this.inView = false;
     this.shownSinceLoad = false;
   };
 }

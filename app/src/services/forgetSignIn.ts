@@ -2,17 +2,12 @@ import { logoutSignal } from '../platform/logoutSignal';
 import type { AppServices } from './AppServices';
 
 /**
- * Removes the sign-in from this device (token, names, e-mail, saved tickets, door data), then
- * tells the app's other pages. The app's payment checks are the caller's to stop first.
+ * Removes the sign-in from this device (saved tickets and door data first, then the session:
+ * the screens that follow it find nothing of the old one), then tells the app's other pages.
  */
 export async function forgetSignIn(services: AppServices): Promise<void> {
   const { session, savedTickets, door } = services;
-  await Promise.all([
-    session.remove('token'),
-    session.remove('names'),
-    session.remove('email'),
-    savedTickets.remove(),
-    door.forget(),
-  ]);
+  await Promise.all([savedTickets.remove(), door.forget()]);
+  await session.forget();
   logoutSignal.announce();
 }

@@ -1,9 +1,9 @@
 import type { Messages } from '../messages/messageCenter';
 import type { Navigator } from '../navigation/navigator';
 import { answeredValue, fallbackText } from './outcome';
-import type { ServerAccess } from './ServerAccess';
 import type { TicketUpdates } from './ticketUpdates';
 import { BOOKING_EXPIRED, orderStatus, readOrderStatus } from './api/orders';
+import type { SessionServer } from './api/sessionServer';
 import { findOrder, myTickets, ticketViewParams, type Ticket } from './api/tickets';
 
 /** How often a MoMo payment awaiting the payer's approval is checked. */
@@ -19,7 +19,6 @@ export const WAITING_FOR_CONNECTION = 'Waiting for a connection…';
 /** A MoMo approval whose checks go on, where they stand. */
 export interface AwaitedPayment {
   orderReference: string;
-  token: string;
   /** When the checks began: the approval window counts from then. */
   startedAt: number;
   unreadableInARow: number;
@@ -35,7 +34,8 @@ export interface PaymentWatchState {
 /**
  * The app's own checks of MoMo approvals whose screen has closed, within the same bounds as the
  * screen's (its order, the approval window, unreadable answers in a row). The end is told
- * wherever the user is, and ticket lists hear of it.
+ * wherever the user is, and ticket lists hear of it. They are the session's: another session
+ * ends them, untold, and drops their answers still on the way.
  */
 export class PaymentWatch {
   private readonly awaited = new Map<string, AwaitedPayment>();
@@ -43,13 +43,21 @@ export class PaymentWatch {
   private readonly offline = new Set<string>();
   private readonly listeners = new Set<() => void>();
   private current: PaymentWatchState = { waitingForConnection: false };
+  /** Counts the sessions: an answer from an earlier one is dropped. */
+  private sessions = 0;
 
   constructor(
-    private readonly server: ServerAccess,
+    private readonly via: SessionServer,
     private readonly messages: Messages,
     private readonly navigator: Navigator,
     private readonly ticketUpdates: TicketUpdates,
-  ) {}
+  ) {
+    via.session.onChange((_session, change) => {
+      if (change !== 'newSession') return;
+      this.sessions += 1;
+      this.stop();
+    });
+  }
 
   readonly subscribe = (listener: () => void) => {
     this.listeners.add(listener);
@@ -72,7 +80,7 @@ export class PaymentWatch {
     this.end(orderReference);
   }
 
-  /** A logout: every check ends, untold (the token they use is over). */
+  /** A logout: every check ends, untold (the session they check for is over). */
   stop(): void {
     [...this.awaited.keys()].forEach((orderReference) => this.end(orderReference));
   }
@@ -88,7 +96,7 @@ export class PaymentWatch {
   private async check(orderReference: string): Promise<void> {
     const payment = this.awaited.get(orderReference);
     if (!payment) return;
-    const outcome = await orderStatus(this.server, orderReference, payment.token);
+    const outcome = await orderStatus(this.via, orderReference);
     if (this.awaited.get(orderReference) !== payment) return;
     if (outcome.kind === 'unreachable' || outcome.kind === 'unknownOutcome') {
       this.setOffline(orderReference, true);
@@ -118,10 +126,10 @@ export class PaymentWatch {
   }
 
   /** The server's words, with "Book again" to the event's page when the event is known. */
-  private tellExpired({ orderReference, token, eventId }: AwaitedPayment): void {
+  private tellExpired({ orderReference, eventId }: AwaitedPayment): void {
     const bookAgain = eventId && {
       label: 'Book again',
-      onPress: () => this.navigator.push('EventDetailsPage', { eventId, token }),
+      onPress: () => this.navigator.push('EventDetailsPage', { eventId }),
     };
     this.messages.status('error', `${orderReference}: ${BOOKING_EXPIRED}`, bookAgain || undefined);
   }
@@ -137,8 +145,10 @@ export class PaymentWatch {
   }
 
   /** "Payment confirmed: <event> · <ticket>", with the way to the ticket when it is listed. */
-  private async tellPaid({ orderReference, token }: AwaitedPayment): Promise<void> {
-    const outcome = await myTickets(this.server, token);
+  private async tellPaid({ orderReference }: AwaitedPayment): Promise<void> {
+    const session = this.sessions;
+    const outcome = await myTickets(this.via);
+    if (session !== this.sessions) return;
     const lists = outcome.kind === 'ok' ? outcome.value : undefined;
     const found = lists && findOrder(lists, orderReference);
     const ticket: Ticket | undefined = found?.paid ? found.ticket : undefined;
@@ -149,7 +159,7 @@ export class PaymentWatch {
       label: 'View ticket',
       onPress: () => {
         if (ticket) this.navigator.push('TicketView', ticketViewParams(ticket));
-        else this.navigator.openMain({ openOnMyTickets: true, token });
+        else this.navigator.openMain({ openOnMyTickets: true });
       },
     });
   }

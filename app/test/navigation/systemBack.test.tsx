@@ -29,9 +29,9 @@ function pressBack(): boolean {
 
 describe('the system Back', () => {
   it('is refused on the main screen once its feed is built, not before', () => {
-    const main = new MainScreenState(true, 'tok', false);
+    const main = new MainScreenState(true, false);
     expect(main.refusesBack()).toBe(false);
-    new HomeFeedState(testServices(), main.feedLists, 'tok').open();
+    new HomeFeedState(testServices(), main.feedLists).open();
     expect(main.refusesBack()).toBe(true);
   });
 

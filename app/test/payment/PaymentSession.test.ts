@@ -11,7 +11,7 @@ import {
 } from '../../src/payment/paymentHosts';
 import { ServerAccess } from '../../src/services/ServerAccess';
 import { PAYMENT_UNCONFIRMED, TOO_MANY_ATTEMPTS } from '../../src/services/outcome';
-import { testServices, type TestServices, stopPaymentWatches } from '../support/fakes';
+import { signedIn, type TestServices, stopPaymentWatches } from '../support/fakes';
 import {
   startRecordingServer,
   type RecordedRequest,
@@ -47,9 +47,9 @@ describe('payment session', () => {
     server = await startRecordingServer((request) => script(request));
   });
   afterAll(() => server.close());
-  beforeEach(() => {
+  beforeEach(async () => {
     server.requests.splice(0);
-    services = testServices(server.siteBaseUrl);
+    services = await signedIn('tok-1', {}, server.siteBaseUrl);
     script = (request) => (request.url.startsWith('/api/order/status/') ? pending : jsonAnswer({}));
   });
   afterEach(() => {
@@ -65,7 +65,6 @@ describe('payment session', () => {
   ) {
     const created = new PaymentSession(services, config, {
       orderReference: 'KV-12/a b',
-      accessToken: 'tok-1',
       statusText,
       ...options,
     });
@@ -164,7 +163,7 @@ describe('payment session', () => {
         { eventId: '3' },
         'Book again',
         0,
-        [{ name: 'EventDetailsPage', params: { eventId: '3', token: 'tok-1' } }],
+        [{ name: 'EventDetailsPage', params: { eventId: '3' } }],
       ],
       [
         "on the event's own page: its tickets show again",
@@ -289,7 +288,7 @@ describe('payment session', () => {
     });
 
     it('no answer at all ends busy with the unreachable toast', async () => {
-      services = testServices('http://127.0.0.1:9/');
+      services = await signedIn('tok-1', {}, 'http://127.0.0.1:9/');
       const payment = session();
       payment.selectMethod('Visa');
       payment.payNow();
@@ -416,13 +415,13 @@ describe('payment session', () => {
       expect(services.messages.choiceOpen).toBe(false);
       expect(services.navigator.pushed).toEqual([]);
       choice.left.onPress();
-      expect(services.navigator.mainScreens).toEqual([{ openOnMyTickets: false, token: 'tok-1' }]);
+      expect(services.navigator.mainScreens).toEqual([{ openOnMyTickets: false }]);
     });
 
     it('"Pay Later" opens My Tickets on the Pending list', () => {
       session().payLater();
       expect(services.navigator.mainScreens).toEqual([
-        { openOnMyTickets: true, token: 'tok-1', ticketsList: 'pending' },
+        { openOnMyTickets: true, ticketsList: 'pending' },
       ]);
     });
   });
@@ -532,7 +531,7 @@ describe('payment session', () => {
       expect(told).toBe(1);
       services.messages.choices[0]!.right.onPress();
       expect(services.navigator.pushed).toEqual([
-        { name: 'EventDetailsPage', params: { eventId: '3', token: 'tok-1' } },
+        { name: 'EventDetailsPage', params: { eventId: '3' } },
       ]);
       await tick(30_000);
       expect(statusRequests()).toHaveLength(2);
@@ -687,7 +686,7 @@ describe('payment session', () => {
       await tick(3000);
       await until(() => payment.state.paidDialogOpen);
       payment.closePaidDialog();
-      expect(services.navigator.mainScreens).toEqual([{ openOnMyTickets, token: 'tok-1' }]);
+      expect(services.navigator.mainScreens).toEqual([{ openOnMyTickets }]);
     });
   });
 

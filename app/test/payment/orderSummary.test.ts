@@ -8,7 +8,7 @@ import {
 } from '../../src/payment/orderSummary';
 import { readTicket } from '../../src/services/api/tickets';
 import { heldUntilText } from '../../src/services/api/orders';
-import { testServices } from '../support/fakes';
+import { signedIn, testServices } from '../support/fakes';
 
 const forKwame: OrderSummary = {
   eventTitle: 'Jazz at the Harbour',
@@ -80,11 +80,9 @@ describe('order summary', () => {
     expect(withoutOwnHolder(forKwame, names, email).holderName).toBe(holder);
   });
 
-  it('the payer is read from the session store; a store that fails hides nothing', async () => {
-    const services = testServices();
-    await services.session.write('names', 'Kwame Owusu');
-    expect((await summaryForPayer(forKwame, services.session)).holderName).toBeNull();
-    const broken = { read: () => Promise.reject(new Error('locked')) };
-    expect((await summaryForPayer(forKwame, broken)).holderName).toBe('Kwame Owusu');
+  it("the payer is the session's", async () => {
+    const services = await signedIn('tok-1', { names: 'Kwame Owusu' });
+    expect(summaryForPayer(forKwame, services.session).holderName).toBeNull();
+    expect(summaryForPayer(forKwame, testServices().session).holderName).toBe('Kwame Owusu');
   });
 });

@@ -46,10 +46,7 @@ describe('payment drawing', () => {
 
   it('the waiting dialog can be hidden; the paid one lies on top and "Close" leaves', () => {
     const services = testServices();
-    const session = new PaidLater(services, eventDetailsPayment, {
-      orderReference: 'KV1',
-      accessToken: 'tok',
-    });
+    const session = new PaidLater(services, eventDetailsPayment, { orderReference: 'KV1' });
     render(<PaymentSessionLayer session={session} />);
     act(() => session.showSimpleCustomDialogPaymentsStatus());
     expect(screen.getByText(WAITING)).toBeTruthy();
@@ -65,7 +62,7 @@ describe('payment drawing', () => {
     expect(screen.getByText('PAID SUCCESSFUL!')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     expect(screen.queryByText('PAID SUCCESSFUL!')).toBeNull();
-    expect(services.navigator.mainScreens).toEqual([{ openOnMyTickets: true, token: 'tok' }]);
+    expect(services.navigator.mainScreens).toEqual([{ openOnMyTickets: true }]);
   });
 
   it('the overlay spins until the page has loaded; "Close" and the barrier close it', () => {

@@ -96,7 +96,7 @@ const buttons: [string, (services: TestServices) => Pressed][] = [
   [
     'profile Update',
     (services) => {
-      const page = new ProfileState(services, 'tok-1', true);
+      const page = new ProfileState(services, true);
       void page.onUpdateTap();
       return { busy: () => page.state.isUpdating, dispose: () => page.dispose() };
     },
@@ -104,7 +104,7 @@ const buttons: [string, (services: TestServices) => Pressed][] = [
   [
     'My Tickets Retry',
     (services) => {
-      const page = new MyTicketsState(services, 'tok-1');
+      const page = new MyTicketsState(services);
       page._pullRefresh();
       return {
         busy: () => page.state.load.kind === 'loading',
@@ -113,17 +113,14 @@ const buttons: [string, (services: TestServices) => Pressed][] = [
       };
     },
   ],
-  ['category Retry', (s) => listScreen(new CategoryEventsState(s, [], '3', 'tok-1'))],
-  [
-    'Featured Events Retry',
-    (s) => listScreen(new FeedListEventsState(s, 'featured', undefined, null)),
-  ],
-  ['Top Selling Events Retry', (s) => listScreen(new TopSellingEventsState(s, null))],
-  ['search Retry', (s) => listScreen(new SearchResultsState(s, null, 'jazz'))],
+  ['category Retry', (s) => listScreen(new CategoryEventsState(s, [], '3'))],
+  ['Featured Events Retry', (s) => listScreen(new FeedListEventsState(s, 'featured', undefined))],
+  ['Top Selling Events Retry', (s) => listScreen(new TopSellingEventsState(s))],
+  ['search Retry', (s) => listScreen(new SearchResultsState(s, 'jazz'))],
   [
     'Explore Retry',
     (services) => {
-      const page = new ExploreState(services, null, {
+      const page = new ExploreState(services, {
         isConnected: async () => true,
         onChange: () => () => undefined,
       });

@@ -4,7 +4,8 @@ import { Text } from 'react-native';
 import { Profile } from '../../src/screens/profile/Profile';
 import { AppServicesContext } from '../../src/services/AppServices';
 import { ScreenState, useScreenState } from '../../src/services/ScreenState';
-import { testServices } from '../support/fakes';
+import { signedIn, testServices } from '../support/fakes';
+import type { SessionStore } from '../../src/services/SessionStore';
 import { json, scriptedServer } from '../support/scriptedServer';
 
 class CounterState extends ScreenState<{ count: number }> {
@@ -53,10 +54,11 @@ describe('a screen under Strict Mode', () => {
         data: { first_name: 'Ama', last_name: 'Mensah', phone: '024', email: 'ama@kivora.app' },
       }),
     });
+    const services = await signedIn('tok-1', {}, server.siteBaseUrl);
     render(
       <StrictMode>
-        <AppServicesContext.Provider value={testServices(server.siteBaseUrl)}>
-          <Profile token="tok-1" />
+        <AppServicesContext.Provider value={services}>
+          <Profile />
         </AppServicesContext.Provider>
       </StrictMode>,
     );
@@ -93,6 +95,16 @@ class LoadingState extends ScreenState<object> {
   }
   startPoll(kind: string, check: () => Promise<boolean>) {
     this.poll(kind, 1000, check);
+  }
+  reloads = 0;
+  follow(session: SessionStore) {
+    this.followSession(session, () => {
+      this.reloads += 1;
+      this.list.restart();
+    });
+  }
+  waitFor<T>(request: Promise<T>) {
+    return this.answer(request);
   }
 }
 
@@ -144,6 +156,66 @@ describe("a screen's requests", () => {
     expect([first(), second(), other()]).toEqual([false, true, true]);
     screen.dispose();
     expect([second(), other()]).toEqual([false, false]);
+  });
+
+  describe('another session', () => {
+    const session = () => testServices().session;
+    const signIn = (store: SessionStore) =>
+      store.signIn({ token: 'tok-2', names: 'Ama', email: 'a@b.c' }, false);
+
+    it('drops the answers sent before it, as a closed screen drops them', async () => {
+      const store = session();
+      const screen = new LoadingState();
+      screen.follow(store);
+      const before = deferred();
+      const dropped = screen.waitFor(before.promise.then(() => 'old'));
+      await signIn(store);
+      const kept = screen.waitFor(Promise.resolve('new'));
+      before.answer();
+      expect([await dropped, await kept]).toEqual([undefined, 'new']);
+      const late = screen.waitFor(Promise.resolve('late'));
+      screen.dispose();
+      expect(await late).toBeUndefined();
+    });
+
+    it('reloads the screen; a new name is no new session', async () => {
+      const store = (await signedIn('tok-1')).session;
+      const screen = new LoadingState();
+      screen.follow(store);
+      await store.rename('Ama Owusu');
+      expect(screen.reloads).toBe(0);
+      await store.forget();
+      store.forgetHere();
+      expect(screen.reloads).toBe(2);
+      screen.dispose();
+      await signIn(store);
+      expect(screen.reloads).toBe(2);
+    });
+
+    type Step = 'start' | 'hidden' | 'later shown';
+    // the list when the session changes → the loads it sends for the new one
+    it.each<[string, Step[], number]>([
+      ['in view, idle: at once', [], 1],
+      ['in view, a load out: once more after it', ['start'], 1],
+      ['hidden: nothing until shown', ['hidden'], 0],
+      ['hidden, then shown', ['hidden', 'later shown'], 1],
+      ['hidden with a load out, shown while it is out', ['start', 'hidden', 'later shown'], 1],
+    ])('%s', async (_, before, loads) => {
+      const store = session();
+      const screen = new LoadingState();
+      screen.follow(store);
+      if (before.includes('start')) void screen.list.start();
+      if (before.includes('hidden')) screen.list.hidden();
+      const sentBefore = screen.sent.length;
+      await signIn(store);
+      if (before.includes('later shown')) screen.list.shown();
+      screen.sent.forEach((request) => request.answer());
+      await settle();
+      screen.sent.forEach((request) => request.answer());
+      await settle();
+      expect(screen.sent.length - sentBefore).toBe(loads);
+      screen.dispose();
+    });
   });
 
   describe('a poll', () => {

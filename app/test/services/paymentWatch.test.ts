@@ -4,7 +4,7 @@ import {
   type AwaitedPayment,
 } from '../../src/services/paymentWatch';
 import { BOOKING_EXPIRED } from '../../src/services/api/orders';
-import { testServices, type TestServices } from '../support/fakes';
+import { signedIn, type TestServices } from '../support/fakes';
 import {
   jsonAnswer,
   startRecordingServer,
@@ -35,12 +35,12 @@ describe('the app checking a payment whose screen has closed', () => {
     );
   });
   afterAll(() => server.close());
-  beforeEach(() => {
+  beforeEach(async () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     server.requests.splice(0);
     statuses = [];
     tickets = answerOf([{ tickets: [jazz] }, { tickets: [] }]);
-    services = testServices(server.siteBaseUrl);
+    services = await signedIn('tok-1', {}, server.siteBaseUrl);
   });
   afterEach(() => {
     services.paymentWatch.forget(REFERENCE);
@@ -52,7 +52,6 @@ describe('the app checking a payment whose screen has closed', () => {
   function adopt(patch: Partial<AwaitedPayment> = {}) {
     services.paymentWatch.adopt({
       orderReference: REFERENCE,
-      token: 'tok-1',
       startedAt: Date.now(),
       unreadableInARow: 0,
       ...patch,
@@ -100,7 +99,7 @@ describe('the app checking a payment whose screen has closed', () => {
     const [shown] = services.messages.statuses;
     expect(shown.text).toBe(`Payment confirmed: ${REFERENCE}`);
     shown.action!.onPress();
-    expect(services.navigator.mainScreens).toEqual([{ openOnMyTickets: true, token: 'tok-1' }]);
+    expect(services.navigator.mainScreens).toEqual([{ openOnMyTickets: true }]);
   });
 
   it.each([
@@ -135,7 +134,7 @@ describe('the app checking a payment whose screen has closed', () => {
     expect(shown!.action?.label).toBe(action);
     shown!.action?.onPress();
     expect(services.navigator.pushed).toEqual(
-      action ? [{ name: 'EventDetailsPage', params: { eventId: '3', token: 'tok-1' } }] : [],
+      action ? [{ name: 'EventDetailsPage', params: { eventId: '3' } }] : [],
     );
     expect(told).toBe(1);
     await jest.advanceTimersByTimeAsync(30_000);
@@ -185,5 +184,19 @@ describe('the app checking a payment whose screen has closed', () => {
     expect(statusChecks()).toHaveLength(sent);
     expect(services.messages.statuses).toEqual([]);
     expect(services.paymentWatch.snapshot()).toEqual({ waitingForConnection: false });
+  });
+
+  it("the checks carry the session's token; another session ends them and drops their answers", async () => {
+    statuses = [{ ...paid, delayMs: 1000 }];
+    adopt();
+    await jest.advanceTimersByTimeAsync(3000);
+    await until(() => statusChecks().length === 1);
+    expect(statusChecks()[0]!.rawHeaders).toContainEqual(['Authorization', 'Bearer tok-1']);
+    services.session.forgetHere();
+    await jest.advanceTimersByTimeAsync(30_000);
+    await settle();
+    expect(statusChecks()).toHaveLength(1);
+    expect(services.messages.statuses).toEqual([]);
+    expect(server.requests.filter((r) => r.url === '/api/myTickets')).toEqual([]);
   });
 });

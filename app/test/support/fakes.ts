@@ -20,6 +20,8 @@ export class RecordingNavigator implements Navigator {
   readonly pushed: { name: ScreenName; params: unknown }[] = [];
   pops = 0;
 
+  constructor(private readonly session: SessionStore) {}
+
   push<K extends ScreenName>(name: K, params: RootStackParamList[K]) {
     this.pushed.push({ name, params });
   }
@@ -35,12 +37,12 @@ export class RecordingNavigator implements Navigator {
     this.mainScreens.push(params);
   }
 
-  /** The tokens the screens that asked for a sign-in were opened again with. */
-  readonly signInReturns: string[] = [];
+  /** The session's token each time the screens that asked for a sign-in were returned to. */
+  readonly signInReturns: (string | null)[] = [];
   readonly openedAfterSignIn: string[] = [];
 
-  returnAfterSignIn(token: string, thenOpen?: AfterSignIn) {
-    this.signInReturns.push(token);
+  returnAfterSignIn(thenOpen?: AfterSignIn) {
+    this.signInReturns.push(this.session.current.token);
     if (thenOpen) this.openedAfterSignIn.push(thenOpen);
   }
 
@@ -98,6 +100,8 @@ export interface TestServices extends AppServices {
   messages: RecordingMessages;
   secure: MemoryStore;
   prefs: MemoryStore;
+  /** The browser tab's store of a sign-in not remembered. */
+  tab: MemoryStore;
   link: { up: boolean };
   sent: SentRequests;
 }
@@ -141,20 +145,22 @@ export function testServices(siteBaseUrl = 'http://127.0.0.1:9/'): TestServices 
   const link = { up: true };
   const secure = new MemoryStore();
   const prefs = new MemoryStore();
+  const tab = new MemoryStore();
   const sent: SentRequests = { started: [], answered: 0 };
   const server = new ServerAccess({
     siteBaseUrl,
     connectivity: { isConnected: async () => link.up, onChange: () => () => undefined },
     fetch: recordingFetch(sent),
   });
-  const navigator = new RecordingNavigator();
+  const session = new SessionStore(secure, prefs, tab);
+  const navigator = new RecordingNavigator(session);
   const messages = new RecordingMessages();
   const ticketUpdates = new TicketUpdates();
-  const paymentWatch = new PaymentWatch(server, messages, navigator, ticketUpdates);
+  const paymentWatch = new PaymentWatch({ server, session }, messages, navigator, ticketUpdates);
   paymentWatches.push(paymentWatch);
   return {
     server,
-    session: new SessionStore(secure, prefs),
+    session,
     navigator,
     messages,
     ticketUpdates,
@@ -163,9 +169,24 @@ export function testServices(siteBaseUrl = 'http://127.0.0.1:9/'): TestServices 
     door: new DoorStore(prefs),
     secure,
     prefs,
+    tab,
     link,
     sent,
   };
+}
+
+/** Services signed in as `token` (as a remembered sign-in); `names` and `email` kept too. */
+export async function signedIn(
+  token: string,
+  kept: { names?: string; email?: string } = {},
+  siteBaseUrl?: string,
+): Promise<TestServices> {
+  const services = testServices(siteBaseUrl);
+  await services.session.signIn(
+    { token, names: kept.names ?? 'Ama Mensah', email: kept.email ?? 'ama@kivora.app' },
+    true,
+  );
+  return services;
 }
 
 /** A screen state opened as its screen would be when mounted. */

@@ -95,11 +95,13 @@ export class LoginState extends ScreenState<LoginFields> {
   }
 
   async userLogin(): Promise<string> {
-    const outcome = await signIn(this.services.server, {
-      email: this.state.email.trim(),
-      password: this.state.password,
-    });
-    if (this.isDisposed) return '';
+    const outcome = await this.answer(
+      signIn(this.services.server, {
+        email: this.state.email.trim(),
+        password: this.state.password,
+      }),
+    );
+    if (!outcome) return '';
     this.setState({ isLoading: false });
     const { messages } = this.services;
     switch (outcome.kind) {
@@ -138,22 +140,19 @@ export class LoginState extends ScreenState<LoginFields> {
     this.setState({ userNames, userEmail });
     try {
       // The saved tickets are the last user's: another user (or one unknown) must not see them.
-      const previousEmail = await session.read('email').catch(() => null);
-      if (!sameUser(previousEmail, userEmail)) await savedTickets.remove();
-      // Without "Remember me" the token lives only in the main screen it is handed to.
-      if (this.state.rememberMe) await session.write('token', token);
-      await session.write('names', userNames);
-      await session.write('email', userEmail);
+      if (!sameUser(session.current.email, userEmail)) await savedTickets.remove();
+      await session.signIn({ token, names: userNames, email: userEmail }, this.state.rememberMe);
     } catch {
       if (!this.isDisposed) messages.toast('red', SESSION_NOT_SAVED);
       return '';
     }
-    if (!this.isDisposed) navigator.returnAfterSignIn(token, this.thenOpen);
+    if (!this.isDisposed) navigator.returnAfterSignIn(this.thenOpen);
     return message;
   }
 
   openHomeAsGuest(): void {
-    this.services.navigator.openMain({ openOnMyTickets: false, token: null });
+    this.services.session.asGuest();
+    this.services.navigator.openMain({ openOnMyTickets: false });
   }
 
   openResetPassword(): void {

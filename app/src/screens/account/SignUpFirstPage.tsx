@@ -16,7 +16,7 @@ export interface SignUpFirstPageFields {
 
 /** First sign-up page: names and e-mail, checked before the second page opens. */
 export class SignUpFirstPageState extends ScreenState<SignUpFirstPageFields> {
-  constructor(private readonly services: Pick<AppServices, 'navigator' | 'messages'>) {
+  constructor(private readonly services: Pick<AppServices, 'navigator' | 'messages' | 'session'>) {
     super({ firstName: '', lastName: '', email: '' });
   }
 
@@ -39,7 +39,8 @@ export class SignUpFirstPageState extends ScreenState<SignUpFirstPageFields> {
   }
 
   openHomeAsGuest(): void {
-    this.services.navigator.openMain({ openOnMyTickets: false, token: null });
+    this.services.session.asGuest();
+    this.services.navigator.openMain({ openOnMyTickets: false });
   }
 
   openLogin(): void {

@@ -83,15 +83,17 @@ export class SignUpSecondPageState extends ScreenState<SignUpSecondPageFields> {
   async sendSignUp(): Promise<string> {
     const { firstName, lastName, email } = this.names;
     const { phone, password, passwordAgain } = this.state;
-    const outcome = await signUp(this.services.server, {
-      firstName,
-      lastName,
-      email: email.trim(),
-      password,
-      passwordConfirmation: passwordAgain,
-      phone,
-    });
-    if (this.isDisposed) return '';
+    const outcome = await this.answer(
+      signUp(this.services.server, {
+        firstName,
+        lastName,
+        email: email.trim(),
+        password,
+        passwordConfirmation: passwordAgain,
+        phone,
+      }),
+    );
+    if (!outcome) return '';
     this.setState({ isLoading: false });
     const red = (text: string) => this.services.messages.toast('red', text);
     switch (outcome.kind) {
@@ -132,22 +134,21 @@ export class SignUpSecondPageState extends ScreenState<SignUpSecondPageFields> {
     try {
       // A new account has no tickets: the last user's saved ones must not show for it.
       await this.services.savedTickets.remove();
-      await session.write('token', apiToken);
+      await session.signUp(apiToken);
     } catch {
       if (!this.isDisposed) messages.toast('red', SIGN_UP_NOT_SAVED);
       return message;
     }
     if (this.isDisposed) return message;
     messages.toast('green', 'Successfully registered');
-    this.leaveAfter('register', 2000, () => navigator.returnAfterSignIn(apiToken));
+    this.leaveAfter('register', 2000, () => navigator.returnAfterSignIn());
     return message;
   }
 
+  /** The logo: Home, for the account signed up here, or as a guest. */
   openHome(): void {
-    this.services.navigator.openMain({
-      openOnMyTickets: false,
-      token: this.state.apiToken,
-    });
+    if (this.state.apiToken === null) this.services.session.asGuest();
+    this.services.navigator.openMain({ openOnMyTickets: false });
   }
 
   openLogin(): void {

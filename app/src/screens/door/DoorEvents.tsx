@@ -1,6 +1,4 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { RootStackParamList } from '../../navigation/routes';
 import { useAppServices } from '../../services/AppServices';
 import { useScreenState } from '../../services/ScreenState';
 import { colors, hex } from '../../theme/HexColor';
@@ -8,13 +6,11 @@ import { TitleBar } from '../../ui/TitleBar';
 import { admittedText, DoorEventsState } from './DoorEventsState';
 import { NothingHere } from '../main/PageNotFound';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'DoorEvents'>;
-
 /** The door's first screen: pick the event to check. */
-export function DoorEvents({ route }: Props) {
+export function DoorEvents() {
   const services = useAppServices();
-  const [screen, state] = useScreenState(() => new DoorEventsState(services, route.params.token));
-  if (state.notFound) return <NothingHere token={route.params.token} />;
+  const [screen, state] = useScreenState(() => new DoorEventsState(services));
+  if (state.notFound) return <NothingHere />;
   return (
     <View style={styles.page}>
       <TitleBar

@@ -18,20 +18,19 @@ export const admittedText = (admitted: number, tickets: number) =>
 
 /** The events a staff account may check; one is picked to open its door. */
 export class DoorEventsState extends ScreenState<DoorEventsFields> {
-  constructor(
-    private readonly services: AppServices,
-    private readonly token: string,
-  ) {
+  constructor(private readonly services: AppServices) {
     super({ events: [], loading: true, notFound: false });
   }
 
   override open(): void {
+    // The staff member's events: another session closes the screen.
+    this.followSession(this.services.session);
     void this.load();
   }
 
   async load(): Promise<void> {
-    const outcome = await doorEvents(this.services.server, this.token);
-    if (this.isDisposed) return;
+    const outcome = await this.answer(doorEvents(this.services));
+    if (!outcome) return;
     this.setState({ loading: false });
     if (outcome.kind === 'ok' && outcome.value) this.setState({ events: outcome.value });
     else if (outcome.kind === 'refused') this.setState({ notFound: true });
@@ -39,6 +38,6 @@ export class DoorEventsState extends ScreenState<DoorEventsFields> {
   }
 
   openDoor(event: DoorEvent): void {
-    this.services.navigator.push('DoorScanner', { eventId: event.eventId, token: this.token });
+    this.services.navigator.push('DoorScanner', { eventId: event.eventId });
   }
 }

@@ -47,15 +47,15 @@ export function twiceLine({ holder, ticketTitle, admissions: [first, then] }: Ad
 /** One event's door: the camera, the typed code, the count, and each scan's result. */
 export function DoorScanner({ route }: Props) {
   const services = useAppServices();
-  const { token, eventId } = route.params;
-  const [screen, state] = useScreenState(() => new DoorScannerState(services, token, eventId));
+  const { eventId } = route.params;
+  const [screen, state] = useScreenState(() => new DoorScannerState(services, eventId));
   const field = useRef<ComponentRef<typeof TextInput>>(null);
   // The field keeps the keyboard's focus from one code to the next, however it was sent.
   const check = () => {
     void screen.submitTypedCode();
     field.current?.focus();
   };
-  if (state.notFound) return <NothingHere token={token} />;
+  if (state.notFound) return <NothingHere />;
   return (
     <View style={styles.page}>
       <TitleBar

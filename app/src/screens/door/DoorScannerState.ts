@@ -114,7 +114,6 @@ export class DoorScannerState extends ScreenState<DoorScannerFields> {
 
   constructor(
     private readonly services: AppServices,
-    private readonly token: string,
     private readonly eventId: string,
   ) {
     super({
@@ -134,6 +133,8 @@ export class DoorScannerState extends ScreenState<DoorScannerFields> {
   }
 
   override open(): void {
+    // The staff member's door: another session closes it.
+    this.followSession(this.services.session);
     this.ready = this.start();
     this.onDispose(
       connectivity.onChange((connected) => {
@@ -158,11 +159,14 @@ export class DoorScannerState extends ScreenState<DoorScannerFields> {
   }
 
   private async download(): Promise<void> {
-    const [events, tickets] = await Promise.all([
-      doorEvents(this.services.server, this.token),
-      doorTickets(this.services.server, this.token, this.eventId, this.device),
-    ]);
-    if (this.isDisposed) return;
+    const answers = await this.answer(
+      Promise.all([
+        doorEvents(this.services),
+        doorTickets(this.services, this.eventId, this.device),
+      ]),
+    );
+    if (!answers) return;
+    const [events, tickets] = answers;
     if (events.kind === 'refused' || (events.kind === 'ok' && !this.findEvent(events.value))) {
       this.setState({ notFound: true });
       return;
@@ -236,11 +240,10 @@ export class DoorScannerState extends ScreenState<DoorScannerFields> {
       this.show(code, this.checkOffline(scan));
       return;
     }
-    const outcome = await withinWait(
-      checkIn(this.services.server, this.token, this.eventId, scan),
-      ONLINE_WAIT_MS,
+    const outcome = await this.answer(
+      withinWait(checkIn(this.services, this.eventId, scan), ONLINE_WAIT_MS),
     );
-    if (this.isDisposed) return;
+    if (!outcome) return;
     if (outcome.kind === 'ok' && outcome.value) {
       this.setState({ offline: false });
       this.recordOnline(code, outcome.value);
@@ -337,8 +340,8 @@ export class DoorScannerState extends ScreenState<DoorScannerFields> {
       // A refused queue waits for the door to be opened again; the list still comes.
       while (this.state.syncRefused === null && this.queue.length > 0) {
         const sent = this.queue.slice(0, SYNC_CHUNK);
-        const outcome = await doorSync(this.services.server, this.token, this.eventId, sent);
-        if (this.isDisposed) return;
+        const outcome = await this.answer(doorSync(this.services, this.eventId, sent));
+        if (!outcome) return;
         if (outcome.kind === 'ok' && outcome.value) await this.synced(sent, outcome.value);
         else {
           // A refusal will not change by asking again; the server that gave it is there.
@@ -374,9 +377,10 @@ export class DoorScannerState extends ScreenState<DoorScannerFields> {
   /** The kept list brought up to date with what changed since it was given (all of it if none). */
   private async refresh(): Promise<void> {
     const kept = this.list;
-    const { server } = this.services;
-    const changes = await doorTickets(server, this.token, this.eventId, this.device, kept?.version);
-    if (this.isDisposed || changes.kind !== 'ok' || !changes.value) return;
+    const changes = await this.answer(
+      doorTickets(this.services, this.eventId, this.device, kept?.version),
+    );
+    if (changes?.kind !== 'ok' || !changes.value) return;
     const tickets = kept ? mergeList(kept.tickets, changes.value.tickets) : changes.value.tickets;
     await this.keep({
       ...(kept ?? { title: this.state.title }),

@@ -48,7 +48,6 @@ export interface ScheduleSheetState {
 /** The event and its steps; the booking and the badge registration hold their own fields. */
 export interface EventDetailsFields {
   eventId: string;
-  userToken: string;
   loaded: boolean;
   /** The event's texts as a ticket of it shows them. */
   ticketTexts: EventTicketTexts;
@@ -101,14 +100,12 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
   constructor(
     private readonly services: AppServices,
     eventId: string,
-    userToken: string,
     /** The order of the payment step, when the screen is opened from its address. */
     reopenedOrder?: string,
     private readonly calendarAccess: CalendarAccess = calendar,
   ) {
     super({
       eventId,
-      userToken,
       loaded: false,
       ticketTexts: { bgImagePath: '', description: '', startDate: '', endDate: '', venueName: '' },
       eventTitle: '',
@@ -129,14 +126,13 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
       nextStepComing: false,
       orderSummary: null,
       readyTicket: null,
-      addressOrder: hasSession(userToken) ? (reopenedOrder ?? null) : null,
+      addressOrder: hasSession(services.session.current.token) ? (reopenedOrder ?? null) : null,
       problem: null,
       unavailable: false,
       scheduleSheet: null,
     });
     this.payment = new PaymentSession(services, eventDetailsPayment, {
       orderReference: '',
-      accessToken: userToken,
       eventId,
       // Back to this event's tickets, read again: the expired order's unit is on offer anew.
       bookAgain: () => {
@@ -147,7 +143,6 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
     this.booking = new TicketBookingFlow(services, {
       event: () => ({
         eventId: this.state.eventId,
-        userToken: this.state.userToken,
         eventTitle: this.state.eventTitle,
         isBadgeEvent: this.isBadgeEvent,
       }),
@@ -157,10 +152,7 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
       },
     });
     this.badge = new BadgeRegistrationFlow(services, {
-      ticket: () => ({
-        userToken: this.state.userToken,
-        privateReference: this.state.bookedOrder?.privateReference ?? null,
-      }),
+      ticket: () => ({ privateReference: this.state.bookedOrder?.privateReference ?? null }),
       afterEnrolment: () => {
         const order = this.state.bookedOrder;
         if (order) this.toPaymentOrSuccess(order);
@@ -186,6 +178,8 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
     }
     this.setState({ bookedOrder: order, orderSummary: order.summary, nextStepComing: true });
     const next = () => {
+      // Another session began meanwhile: this order is not its own.
+      if (this.state.bookedOrder !== order) return;
       this.setState({ nextStepComing: false });
       if (this.isBadgeEvent) this.badge._modalBottomSheetBadgeUploadImage();
       else this.toPaymentOrSuccess(order);
@@ -226,8 +220,8 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
    */
   private async reopenOrder(orderReference: string): Promise<void> {
     const { services } = this;
-    const outcome = await myTickets(services.server, this.state.userToken);
-    if (this.isDisposed) return;
+    const outcome = await this.answer(myTickets(services));
+    if (!outcome) return;
     const lists = outcome.kind === 'ok' ? outcome.value : undefined;
     if (!lists) {
       services.messages.toast('red', fallbackText(outcome));
@@ -247,7 +241,7 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
     }
     this.payment.startOrder(orderReference);
     this.setState({ paymentStepShown: true });
-    const orderSummary = await summaryForPayer(ticketSummary(found.ticket), services.session);
+    const orderSummary = summaryForPayer(ticketSummary(found.ticket), services.session);
     this.setState({ orderSummary });
   }
 
@@ -259,7 +253,7 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
 
   /** "My Tickets" of the success step. */
   openMyTickets = (): void => {
-    this.services.navigator.openMain({ openOnMyTickets: true, token: this.state.userToken });
+    this.services.navigator.openMain({ openOnMyTickets: true });
   };
 
   /**
@@ -278,11 +272,29 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
 
   /** Both requests start at once; neither waits for the other. */
   override open(): void {
+    [this.payment, this.booking, this.badge].forEach((flow) => flow.open());
     void this.eventDetails();
     this.setState({ infoDone: true });
     void this.returnProfile();
     const { addressOrder } = this.state;
     if (addressOrder !== null) void this.reopenOrder(addressOrder);
+    // A sign-in from here (a guest's ticket tap) books as that user, from the event's first step.
+    this.followSession(this.services.session, () => {
+      this.setState({
+        selectedTicketIndex: null,
+        paymentStepShown: false,
+        readyTicket: null,
+        addressOrder: null,
+        bookedOrder: null,
+        nextStepComing: false,
+        orderSummary: null,
+      });
+      void this.returnProfile();
+    });
+  }
+
+  private get signedIn(): boolean {
+    return hasSession(this.services.session.current.token);
   }
 
   eventDetails = async (): Promise<void> => {
@@ -306,8 +318,8 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
 
   /** The user's own details, to fill the booking sheets; sent for guests too, never told. */
   async returnProfile(): Promise<void> {
-    const outcome = await returnProfile(this.services.server, this.state.userToken);
-    const own = outcome.kind === 'ok' ? outcome.value : undefined;
+    const outcome = await this.answer(returnProfile(this.services));
+    const own = outcome?.kind === 'ok' ? outcome.value : undefined;
     if (!own) return;
     const profile = {
       ownerFirstName: own.firstName,
@@ -337,7 +349,7 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
     // "COMFIRM PAYMENT" would open the sheet again over the booking under way, or over the
     // booking just made before its next step comes.
     if (this.booking.state.bookingInProgress || this.state.nextStepComing) return;
-    if (!hasSession(this.state.userToken)) {
+    if (!this.signedIn) {
       this.services.messages.toast('amber', 'Please login first.');
       this.later(1000, () => this.services.navigator.push('Login', undefined));
       return;
@@ -414,10 +426,7 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
   /** The top bar's arrow: back from the payment step, otherwise a fresh main screen. */
   back = (): void => {
     if (this.stepBack()) return;
-    this.services.navigator.openMain({
-      openOnMyTickets: false,
-      token: this.state.userToken,
-    });
+    this.services.navigator.openMain({ openOnMyTickets: false });
   };
 
   /** Opens the schedule sheet on its first day. */

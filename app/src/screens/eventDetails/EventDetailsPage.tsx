@@ -32,10 +32,8 @@ type Props = NativeStackScreenProps<RootStackParamList, 'EventDetailsPage'>;
 
 export function EventDetailsPage({ route, navigation }: Props) {
   const services = useAppServices();
-  const { eventId, token, orderReference } = route.params;
-  const [screen, state] = useScreenState(
-    () => new EventDetails(services, eventId, token, orderReference),
-  );
+  const { eventId, orderReference } = route.params;
+  const [screen, state] = useScreenState(() => new EventDetails(services, eventId, orderReference));
   const payment = usePaymentSession(screen.payment);
   const booking = useSyncExternalStore(screen.booking.subscribe, screen.booking.getSnapshot);
   const badge = useSyncExternalStore(screen.badge.subscribe, screen.badge.getSnapshot);

@@ -7,23 +7,16 @@ import type { EventSummary } from '../../services/api/events';
 
 /** The events of one category. */
 export class CategoryEventsState extends EventListState {
-  constructor(
-    services: AppServices,
-    events: EventSummary[],
-    categoryId: string,
-    token: string | null,
-  ) {
-    super(services, { source: { kind: 'category', events, categoryId }, headerTitle: '' }, token);
+  constructor(services: AppServices, events: EventSummary[], categoryId: string) {
+    super(services, { source: { kind: 'category', events, categoryId }, headerTitle: '' });
   }
 }
 
 type Props = NativeStackScreenProps<RootStackParamList, 'CategoryEvents'>;
 
 export function CategoryEvents({ route }: Props) {
-  const { events, categoryId, token } = route.params;
+  const { events, categoryId } = route.params;
   return (
-    <EventListScreen
-      create={(services) => new CategoryEventsState(services, events, categoryId, token)}
-    />
+    <EventListScreen create={(services) => new CategoryEventsState(services, events, categoryId)} />
   );
 }

@@ -16,7 +16,6 @@ import {
   type ListState,
   type LoadState,
 } from '../../services/listState';
-import { tokenText } from '../../services/json';
 import { titleMatches } from '../../services/eventSummary';
 
 /** Where a list screen's entries come from. */
@@ -36,7 +35,6 @@ export interface ListScreenConfig {
 export interface EventListFields {
   /** For the top-selling list, each entry's first event. */
   events: EventSummary[];
-  token: string | null;
   /** Loading (the spinner), failed (the reason and a retry) or loaded. */
   load: LoadState;
   searchText: string;
@@ -64,12 +62,10 @@ export class EventListState extends ScreenState<EventListFields> {
   constructor(
     private readonly services: AppServices,
     config: ListScreenConfig,
-    token: string | null,
   ) {
     const { source } = config;
     super({
       events: source.kind === 'given' || source.kind === 'category' ? source.events : [],
-      token,
       load: source.kind === 'given' || blankSearch(source) ? LOADED : LOADING,
       searchText: '',
       filterText: null,
@@ -166,13 +162,9 @@ export class EventListState extends ScreenState<EventListFields> {
     return this.shown.result;
   }
 
-  openHome = (): void =>
-    this.services.navigator.openMain({ openOnMyTickets: false, token: this.state.token });
+  openHome = (): void => this.services.navigator.openMain({ openOnMyTickets: false });
 
   /** Opens the details of the event a card shows. */
   openEvent = (event: EventSummary): void =>
-    this.services.navigator.push('EventDetailsPage', {
-      eventId: event.id,
-      token: tokenText(this.state.token),
-    });
+    this.services.navigator.push('EventDetailsPage', { eventId: event.id });
 }

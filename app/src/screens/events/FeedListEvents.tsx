@@ -14,27 +14,18 @@ const feedLists: Record<FeedListKind, EventListName> = {
 
 /** A list handed over by the feed's "See All" links; it sends no request then. */
 export class FeedListEventsState extends EventListState {
-  constructor(
-    services: AppServices,
-    list: FeedListKind,
-    events: EventSummary[] | undefined,
-    token: string | null,
-  ) {
+  constructor(services: AppServices, list: FeedListKind, events: EventSummary[] | undefined) {
     const source = events
       ? ({ kind: 'given', events } as const)
       : ({ kind: 'feedList', list: feedLists[list] } as const);
     // The upcoming and free lists carry this title too.
-    super(services, { source, headerTitle: 'Featured Events' }, token);
+    super(services, { source, headerTitle: 'Featured Events' });
   }
 }
 
 type Props = NativeStackScreenProps<RootStackParamList, 'FeedListEvents'>;
 
 export function FeedListEvents({ route }: Props) {
-  const { list, events, token } = route.params;
-  return (
-    <EventListScreen
-      create={(services) => new FeedListEventsState(services, list, events, token)}
-    />
-  );
+  const { list, events } = route.params;
+  return <EventListScreen create={(services) => new FeedListEventsState(services, list, events)} />;
 }

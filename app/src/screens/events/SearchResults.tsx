@@ -6,16 +6,14 @@ import type { AppServices } from '../../services/AppServices';
 
 /** The results of the feed's search, asked for once; the filter works on them locally. */
 export class SearchResultsState extends EventListState {
-  constructor(services: AppServices, token: string | null, searchText: string) {
-    super(services, { source: { kind: 'search', searchText }, headerTitle: '' }, token);
+  constructor(services: AppServices, searchText: string) {
+    super(services, { source: { kind: 'search', searchText }, headerTitle: '' });
   }
 }
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SearchResults'>;
 
 export function SearchResults({ route }: Props) {
-  const { token, searchText } = route.params;
-  return (
-    <EventListScreen create={(services) => new SearchResultsState(services, token, searchText)} />
-  );
+  const { searchText } = route.params;
+  return <EventListScreen create={(services) => new SearchResultsState(services, searchText)} />;
 }

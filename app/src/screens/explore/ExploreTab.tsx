@@ -17,29 +17,22 @@ import {
   type LoadState,
 } from '../../services/listState';
 import { RetryNotice } from '../../ui/RetryNotice';
-import { tokenText } from '../../services/json';
 
 const NO_CONNECTION = 'No internet connection available!';
 const NO_EVENTS_YET = 'No events to explore yet.';
 
 export interface ExploreFields {
   events: EventSummary[];
-  token: string | null;
   load: LoadState;
 }
 
-/**
- * All events, fetched once. The token is the main screen's, like the other tabs': a token read
- * from the store would book as a guest after a sign-in without "Remember me", or as whoever
- * was remembered before.
- */
+/** All events, fetched once. */
 export class ExploreState extends ScreenState<ExploreFields> {
   constructor(
     private readonly services: AppServices,
-    token: string | null,
     private readonly connection: Connectivity = connectivity,
   ) {
-    super({ events: [], token, load: LOADING });
+    super({ events: [], load: LOADING });
   }
 
   override open(): void {
@@ -71,18 +64,15 @@ export class ExploreState extends ScreenState<ExploreFields> {
   }
 
   openEvent = (event: EventSummary): void =>
-    this.services.navigator.push('EventDetailsPage', {
-      eventId: event.id,
-      token: tokenText(this.state.token),
-    });
+    this.services.navigator.push('EventDetailsPage', { eventId: event.id });
 }
 
 const entryKey = (event: EventSummary, index: number) => `${event.id}-${index}`;
 const GAP = 12;
 
-export function ExploreTab({ token }: { token: string | null }) {
+export function ExploreTab() {
   const services = useAppServices();
-  const [screen] = useScreenState(() => new ExploreState(services, token));
+  const [screen] = useScreenState(() => new ExploreState(services));
   const insets = useSafeAreaInsets();
   const list = screen.list;
   return (

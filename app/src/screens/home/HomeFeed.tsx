@@ -36,15 +36,9 @@ function useNoSwipeBack() {
   }, [navigation]);
 }
 
-export function HomeFeed({
-  token,
-  feedLists,
-}: {
-  token: string | null | undefined;
-  feedLists: FeedLists;
-}) {
+export function HomeFeed({ feedLists }: { feedLists: FeedLists }) {
   const services = useAppServices();
-  const [screen, state] = useScreenState(() => new HomeFeedState(services, feedLists, token));
+  const [screen, state] = useScreenState(() => new HomeFeedState(services, feedLists));
   const lists = useSyncExternalStore(feedLists.subscribe, feedLists.getSnapshot);
   const slides = useMemo(
     () => featuredSlides(lists.featuredEventsLists, (path) => services.server.mediaUrl(path)),
@@ -68,7 +62,7 @@ export function HomeFeed({
               label="Refresh events"
               color={colors.brandBlue}
             />
-            {screen.signedIn ? (
+            {state.signedIn ? (
               state.userName ? (
                 <Text style={[styles.headerLink, styles.userName]} numberOfLines={1}>
                   {state.userName}

@@ -8,11 +8,12 @@ import {
   type EventSummary,
   type FeedListName,
 } from '../../services/api/events';
-import { hasSession, tokenText } from '../../services/json';
+import { hasSession } from '../../services/json';
 import type { FeedLists } from '../../services/feedLists';
 
 export interface HomeFeedFields {
-  token: string | null | undefined;
+  /** The session has a token: the header shows the name instead of "Login". */
+  signedIn: boolean;
   userName: string | null;
   selectedCategory: number;
   searchText: string;
@@ -35,10 +36,9 @@ export class HomeFeedState extends ScreenState<HomeFeedFields> {
   constructor(
     private readonly services: AppServices,
     readonly lists: FeedLists,
-    token: string | null | undefined,
   ) {
     super({
-      token,
+      signedIn: hasSession(services.session.current.token),
       userName: null,
       selectedCategory: 0,
       searchText: '',
@@ -47,34 +47,29 @@ export class HomeFeedState extends ScreenState<HomeFeedFields> {
     });
   }
 
-  get signedIn(): boolean {
-    return hasSession(this.state.token);
-  }
-
   override open(): void {
     this.lists.feedBuilt = true;
     this.onDispose(() => {
       if (this.hold !== null) clearTimeout(this.hold);
     });
-    // A name changed on the profile shows here at once.
+    // A sign-in, a logout or a name changed on the profile shows here at once.
     this.onDispose(
-      this.services.session.onChange((key, value) => {
-        if (key === 'names') this.setState({ userName: value });
-      }),
+      this.services.session.onChange((session) =>
+        this.setState({ signedIn: hasSession(session.token), userName: session.names }),
+      ),
     );
-    void this.readUserName();
+    this.readUserName();
     this.sendAll();
   }
 
   /** The feed's description calls the name's reading so; it tests no network. */
-  checkNetwork(): Promise<void> {
-    return this.readUserName();
+  checkNetwork(): void {
+    this.readUserName();
   }
 
-  /** Reads the stored name for the header. */
-  async readUserName(): Promise<void> {
-    const userName = await this.services.session.read('names');
-    this.setState({ userName });
+  /** Reads the kept name for the header. */
+  readUserName(): void {
+    this.setState({ userName: this.services.session.current.names });
   }
 
   private sendAll(): void {
@@ -128,8 +123,8 @@ export class HomeFeedState extends ScreenState<HomeFeedFields> {
 
   /** A failed request leaves its section as it was. */
   private async fill<L extends FeedListName>(list: L): Promise<void> {
-    const outcome = await this.requestList(list);
-    if (this.isDisposed) return;
+    const outcome = await this.answer(this.requestList(list));
+    if (!outcome) return;
     if (!('data' in outcome)) {
       this.endedUndrawn();
       return;
@@ -142,8 +137,8 @@ export class HomeFeedState extends ScreenState<HomeFeedFields> {
     const latest = this.newest('featured');
     this.lists.keep('featuredEventsLists', []);
     this.setState({ featuredPending: true, featuredProblem: null });
-    const outcome = await this.requestList('featuredEventsLists');
-    if (this.isDisposed) return;
+    const outcome = await this.answer(this.requestList('featuredEventsLists'));
+    if (!outcome) return;
     if (!('data' in outcome)) {
       if (latest()) this.setState({ featuredPending: false, featuredProblem: outcome.problem });
       this.endedUndrawn();
@@ -164,12 +159,12 @@ export class HomeFeedState extends ScreenState<HomeFeedFields> {
   setSearchText = (searchText: string): void => this.setState({ searchText });
 
   search = (): void => {
-    const { searchText, token } = this.state;
+    const { searchText } = this.state;
     if (searchText.trim() === '') {
       this.services.messages.toast('red', 'Search field empty..');
       return;
     }
-    this.services.navigator.push('SearchResults', { token: token ?? null, searchText });
+    this.services.navigator.push('SearchResults', { searchText });
   };
 
   _onSelected(position: number, _id: string): void {
@@ -182,15 +177,11 @@ export class HomeFeedState extends ScreenState<HomeFeedFields> {
     this.services.navigator.push('CategoryEvents', {
       events: this.lists.state.eventLists,
       categoryId,
-      token: this.state.token ?? null,
     });
   };
 
   openEvent = (event: EventSummary): void => {
-    this.services.navigator.push('EventDetailsPage', {
-      eventId: event.id,
-      token: tokenText(this.state.token),
-    });
+    this.services.navigator.push('EventDetailsPage', { eventId: event.id });
   };
 
   openFeaturedAt = (index: number): void => {
@@ -205,8 +196,7 @@ export class HomeFeedState extends ScreenState<HomeFeedFields> {
   seeAllFree = (): void => this.seeAll('free', this.lists.state.freeEventLists);
 
   private seeAll(list: FeedListKind, events: EventSummary[]): void {
-    const token = this.state.token ?? null;
-    this.services.navigator.push('FeedListEvents', { list, events, token });
+    this.services.navigator.push('FeedListEvents', { list, events });
   }
 
   /**
@@ -214,8 +204,8 @@ export class HomeFeedState extends ScreenState<HomeFeedFields> {
    * the list once signed in.
    */
   seeAllTopSelling = (): void => {
-    const { token } = this.state;
-    if (token == null) this.services.navigator.push('Login', { thenOpen: 'TopSellingEvents' });
-    else this.services.navigator.push('TopSellingEvents', { token });
+    if (this.services.session.current.token === null)
+      this.services.navigator.push('Login', { thenOpen: 'TopSellingEvents' });
+    else this.services.navigator.push('TopSellingEvents', undefined);
   };
 }

@@ -24,12 +24,11 @@ const tabIcons: Record<TabName, IconName> = {
 
 export interface MainScreenFields {
   openOnMyTickets: boolean;
-  token: string | null;
 }
 
 export type TabBarVariant = 'ios' | 'myTickets' | 'plain';
 
-/** The main screen's state: which drawing variant applies and the token for its tabs. */
+/** The main screen's state: which drawing variant applies. */
 export class MainScreenState extends ScreenState<MainScreenFields> {
   static readonly tabBlue = colors.tabBlue;
   /** The home feed's lists, kept while this main screen lives. */
@@ -37,10 +36,9 @@ export class MainScreenState extends ScreenState<MainScreenFields> {
 
   constructor(
     openOnMyTickets: boolean,
-    token: string | null,
     private readonly ios = isIos,
   ) {
-    super({ openOnMyTickets, token });
+    super({ openOnMyTickets });
   }
 
   get variant(): TabBarVariant {
@@ -83,24 +81,19 @@ interface TicketsTabProps {
 }
 
 export function MainScreen({ route }: Props) {
-  const { openOnMyTickets, token = null, ticketsList } = route.params;
-  const [screen] = useScreenState(() => new MainScreenState(openOnMyTickets, token));
+  const { openOnMyTickets, ticketsList } = route.params;
+  const [screen] = useScreenState(() => new MainScreenState(openOnMyTickets));
   useSystemBack(screen.refusesBack);
   const variant = screen.variant;
-  // A tab starts anew when a sign-in hands this screen a new token.
   const ticketsContent = ({ navigation, route: tab }: TicketsTabProps) => (
     <MyTickets
-      key={String(token)}
-      token={token}
       list={tab.params?.list}
       // The list shown is in the address too, so that a reload shows it again.
       onListChange={(list) => navigation.setParams({ list: listParam(list) })}
       onBrowseEvents={() => screen.browseEvents(() => navigation.navigate('Home'))}
     />
   );
-  const homeContent = () => (
-    <HomeFeed key={String(token)} token={token} feedLists={screen.feedLists} />
-  );
+  const homeContent = () => <HomeFeed feedLists={screen.feedLists} />;
 
   const icon = (name: TabName) =>
     function TabIcon({ color, size }: { color: string; size: number }) {
@@ -133,10 +126,8 @@ export function MainScreen({ route }: Props) {
       <Tab.Screen name="My Tickets" initialParams={{ list: listParam(ticketsList) }}>
         {ticketsContent}
       </Tab.Screen>
-      <Tab.Screen name="Explore">
-        {() => <ExploreTab key={String(token)} token={token} />}
-      </Tab.Screen>
-      <Tab.Screen name="Profile">{() => <Profile key={String(token)} token={token} />}</Tab.Screen>
+      <Tab.Screen name="Explore">{() => <ExploreTab />}</Tab.Screen>
+      <Tab.Screen name="Profile">{() => <Profile />}</Tab.Screen>
     </Tab.Navigator>
   );
 }

@@ -1,19 +1,15 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
 import { colors } from '../../theme/HexColor';
-import type { RootStackParamList } from '../../navigation/routes';
 import { useAppServices } from '../../services/AppServices';
 import { ActionNotice } from '../../ui/RetryNotice';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'NotFound'>;
-
-/** An address that leads to no screen; Home keeps the stored sign-in. */
-export function PageNotFound({ route }: Props) {
-  return <NothingHere token={route.params.token} />;
+/** An address that leads to no screen. */
+export function PageNotFound() {
+  return <NothingHere />;
 }
 
 /** "Page not found" with the way home, also where a screen finds nothing for this account. */
-export function NothingHere({ token }: { token: string | null }) {
+export function NothingHere() {
   const { navigator } = useAppServices();
   return (
     <View style={styles.page}>
@@ -21,7 +17,7 @@ export function NothingHere({ token }: { token: string | null }) {
         title="Page not found"
         message="There is nothing at this address."
         action="Go to Home"
-        onAction={() => navigator.openMain({ openOnMyTickets: false, token })}
+        onAction={() => navigator.openMain({ openOnMyTickets: false })}
       />
     </View>
   );

@@ -7,7 +7,7 @@ import { images } from '../../theme/images';
 import { colors } from '../../theme/HexColor';
 import { PaymentSessionLayer } from '../../payment/PaymentStatusDialog';
 import { OrderSummaryLine } from '../../payment/OrderSummaryLine';
-import { summaryForPayer, withoutHolder, type OrderSummary } from '../../payment/orderSummary';
+import { summaryForPayer, type OrderSummary } from '../../payment/orderSummary';
 import { CurvePainter } from '../../ui/CurvePainter';
 import { ScreenState, useScreenState } from '../../services/ScreenState';
 import type { RootStackParamList } from '../../navigation/routes';
@@ -31,18 +31,16 @@ export class ConfirmPaymentState extends ScreenState<ConfirmPaymentFields> {
 
   constructor(
     private readonly services: AppServices,
-    accessToken: string,
     orderReference: string,
-    private readonly orderSummary: OrderSummary | null = null,
+    orderSummary: OrderSummary | null = null,
   ) {
     super({
       confirmBusy: false,
       cardBusy: false,
-      summary: orderSummary && withoutHolder(orderSummary),
+      summary: orderSummary && summaryForPayer(orderSummary, services.session),
     });
     this.payment = new PaymentSession(services, confirmPaymentPayment, {
       orderReference,
-      accessToken,
       statusText: '',
       onPaid: () => this.setState({ confirmBusy: false, cardBusy: false }),
       eventId: orderSummary?.eventId,
@@ -51,11 +49,7 @@ export class ConfirmPaymentState extends ScreenState<ConfirmPaymentFields> {
   }
 
   override open(): void {
-    const { orderSummary } = this;
-    if (!orderSummary) return;
-    void summaryForPayer(orderSummary, this.services.session).then((summary) =>
-      this.setState({ summary }),
-    );
+    this.payment.open();
   }
 
   /** Only digits can be typed. */
@@ -98,9 +92,9 @@ type Props = NativeStackScreenProps<RootStackParamList, 'ConfirmPayment'>;
 
 export function ConfirmPayment({ route }: Props) {
   const services = useAppServices();
-  const { token, orderReference, summary } = route.params;
+  const { orderReference, summary } = route.params;
   const [screen, state] = useScreenState(
-    () => new ConfirmPaymentState(services, token, orderReference, summary),
+    () => new ConfirmPaymentState(services, orderReference, summary),
   );
   const payment = usePaymentSession(screen.payment);
   const { width } = useColumnSize();

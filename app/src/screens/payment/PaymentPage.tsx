@@ -5,7 +5,7 @@ import { TitleBar } from '../../ui/TitleBar';
 import { colors, hex } from '../../theme/HexColor';
 import { PaymentMethodPanel } from '../../payment/PaymentMethodPanel';
 import { OrderSummaryLine } from '../../payment/OrderSummaryLine';
-import { summaryForPayer, withoutHolder, type OrderSummary } from '../../payment/orderSummary';
+import { summaryForPayer, type OrderSummary } from '../../payment/orderSummary';
 import { PaymentSessionLayer } from '../../payment/PaymentStatusDialog';
 import { ProgressLine } from '../../ui/ProgressLine';
 import { StepBar } from '../../ui/StepBar';
@@ -32,26 +32,24 @@ export class PaymentPageState extends ScreenState<PaymentPageFields> {
   constructor(
     private readonly services: AppServices,
     orderReference: string,
-    accessToken: string,
     title: string,
     bgImagePath?: string | null,
-    private readonly orderSummary: OrderSummary | null = null,
+    orderSummary: OrderSummary | null = null,
   ) {
-    super({ title, bgImagePath, summary: orderSummary && withoutHolder(orderSummary) });
+    super({
+      title,
+      bgImagePath,
+      summary: orderSummary && summaryForPayer(orderSummary, services.session),
+    });
     this.payment = new PaymentSession(services, paymentPagePayment, {
       orderReference,
-      accessToken,
       eventId: orderSummary?.eventId,
     });
     this.onDispose(() => this.payment.dispose());
   }
 
   override open(): void {
-    const { orderSummary } = this;
-    if (!orderSummary) return;
-    void summaryForPayer(orderSummary, this.services.session).then((summary) =>
-      this.setState({ summary }),
-    );
+    this.payment.open();
   }
 
   back(): void {
@@ -63,9 +61,9 @@ type Props = NativeStackScreenProps<RootStackParamList, 'PaymentPage'>;
 
 export function PaymentPage({ route }: Props) {
   const services = useAppServices();
-  const { orderReference, token, title, picturePath, summary } = route.params;
+  const { orderReference, title, picturePath, summary } = route.params;
   const [screen, state] = useScreenState(
-    () => new PaymentPageState(services, orderReference, token, title, picturePath, summary),
+    () => new PaymentPageState(services, orderReference, title, picturePath, summary),
   );
   const payment = usePaymentSession(screen.payment);
   const session = screen.payment;

@@ -1,6 +1,4 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { RootStackParamList } from '../../navigation/routes';
 import { useAppServices } from '../../services/AppServices';
 import { useScreenState } from '../../services/ScreenState';
 import { colors } from '../../theme/HexColor';
@@ -24,13 +22,9 @@ function comingTicketsWarning(count: number): string {
   return `You have ${tickets} for events that have not happened yet; they will no longer be shown to you.`;
 }
 
-type Props = NativeStackScreenProps<RootStackParamList, 'DeleteAccount'>;
-
-export function DeleteAccount({ route }: Props) {
+export function DeleteAccount() {
   const services = useAppServices();
-  const [screen, state] = useScreenState(
-    () => new DeleteAccountState(services, route.params.token),
-  );
+  const [screen, state] = useScreenState(() => new DeleteAccountState(services));
   const submit = () => void screen.onDeleteTap();
   return (
     <View style={styles.page}>

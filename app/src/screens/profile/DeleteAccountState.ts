@@ -31,10 +31,7 @@ const asDate = (at: DateTime) =>
 
 /** The confirmation screen: what goes and what stays, the password, and the deletion. */
 export class DeleteAccountState extends ScreenState<DeleteAccountFields> {
-  constructor(
-    private readonly services: AppServices,
-    private readonly token: string,
-  ) {
+  constructor(private readonly services: AppServices) {
     super({
       password: '',
       obscurePassword: true,
@@ -45,13 +42,15 @@ export class DeleteAccountState extends ScreenState<DeleteAccountFields> {
   }
 
   override open(): void {
+    // The signed-in user's screen: another session closes it.
+    this.followSession(this.services.session);
     void this.countComingTickets();
   }
 
   /** The warning names them when the list can be read; without it, the rest still holds. */
   private async countComingTickets(): Promise<void> {
-    const outcome = await myTickets(this.services.server, this.token);
-    if (this.isDisposed || outcome.kind !== 'ok' || !outcome.value) return;
+    const outcome = await this.answer(myTickets(this.services));
+    if (outcome?.kind !== 'ok' || !outcome.value) return;
     const now = new Date();
     const coming = outcome.value.paidTickets.filter((ticket) => {
       const end = eventEnd(ticket);
@@ -85,8 +84,8 @@ export class DeleteAccountState extends ScreenState<DeleteAccountFields> {
   }
 
   private async deleteAccount(): Promise<void> {
-    const outcome = await deleteAccount(this.services.server, this.token, this.state.password);
-    if (this.isDisposed) return;
+    const outcome = await this.answer(deleteAccount(this.services, this.state.password));
+    if (!outcome) return;
     this.setState({ isDeleting: false });
     if (outcome.kind === 'ok' && outcome.value.message === 'success') return this.deleted();
     // A refusal, a wrong password or no answer: nothing on the device changes.

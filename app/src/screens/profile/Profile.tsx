@@ -1,18 +1,16 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TitleBar } from '../../ui/TitleBar';
 import { images } from '../../theme/images';
 import { colors, hex } from '../../theme/HexColor';
 import { useScreenState } from '../../services/ScreenState';
 import { useAppServices } from '../../services/AppServices';
-import type { RootStackParamList } from '../../navigation/routes';
 import { ProfileState } from './ProfileState';
 import { EditRows, ViewRows } from './ProfileRows';
 
 /** The Profile tab, and (`settings`) the Settings screen drawn on the same page. */
-export function Profile({ token, settings = false }: { token: string | null; settings?: boolean }) {
+export function Profile({ settings = false }: { settings?: boolean }) {
   const services = useAppServices();
-  const [screen, state] = useScreenState(() => new ProfileState(services, token, settings));
+  const [screen, state] = useScreenState(() => new ProfileState(services, settings));
   const signedIn = screen.signedIn;
   const editing = state.editMode;
   return (
@@ -91,8 +89,6 @@ const styles = StyleSheet.create({
   },
 });
 
-type SettingsProps = NativeStackScreenProps<RootStackParamList, 'Settings'>;
-
-export function Settings({ route }: SettingsProps) {
-  return <Profile token={route.params.token} settings />;
+export function Settings() {
+  return <Profile settings />;
 }

@@ -14,7 +14,8 @@ import {
 } from '../../services/api/profile';
 
 export interface ProfileFields {
-  token: string | null;
+  /** The session has a token: the user's rows, else "Log in" and "Sign up". */
+  signedIn: boolean;
   editMode: boolean;
   firstName: string;
   lastName: string;
@@ -32,58 +33,74 @@ export const NAME_NOT_SAVED = 'Your new name could not be kept on this device.';
 
 type EditableField = 'firstName' | 'lastName' | 'phone';
 
+/** The profile's fields before an answer has filled them. */
+const noProfile = { firstName: '', lastName: '', email: '', phone: '', isStaff: false };
+
 /**
  * The Profile tab's state: the profile and logout; and, as the Settings screen above the tab
  * (`editMode`), the names and the phone with their update.
  */
 export class ProfileState extends ScreenState<ProfileFields> {
+  /** This tab's own logout: it keeps showing its progress until the guest's main screen comes. */
+  private loggingOut = false;
+
   constructor(
     private readonly services: AppServices,
-    token: string | null,
     editMode = false,
   ) {
     super({
-      token,
+      signedIn: hasSession(services.session.current.token),
       editMode,
-      firstName: '',
-      lastName: '',
-      email: '',
-      phone: '',
+      ...noProfile,
       logoutStatusVisible: false,
       loggedOut: false,
       isUpdating: false,
-      isStaff: false,
     });
   }
 
   override open(): void {
-    void this.returnProfile();
-    // The tab shows the names that Settings has just changed (a logout removes them: no news).
-    if (this.state.editMode) return;
+    const { session } = this.services;
+    if (this.state.editMode) {
+      // Settings is the signed-in user's: another session closes it.
+      this.followSession(session);
+      void this.returnProfile();
+      return;
+    }
+    // The tab shows the names that Settings has just changed.
     this.onDispose(
-      this.services.session.onChange((key, value) => {
-        if (key === 'names' && value !== null) void this.returnProfile();
+      session.onChange((_session, change) => {
+        if (change === 'renamed') void this.returnProfile();
       }),
     );
-    if (this.signedIn) void this.findDoor(this.state.token!);
+    this.followSession(session, () => {
+      if (this.loggingOut) return;
+      this.setState({ ...noProfile, signedIn: hasSession(session.current.token) });
+      this.loadTab();
+    });
+    this.loadTab();
   }
 
-  private async findDoor(token: string): Promise<void> {
-    const outcome = await doorEvents(this.services.server, token);
-    if (outcome.kind === 'ok') this.setState({ isStaff: true });
+  private loadTab(): void {
+    void this.returnProfile();
+    if (this.signedIn) void this.findDoor();
+  }
+
+  private async findDoor(): Promise<void> {
+    const outcome = await this.answer(doorEvents(this.services));
+    if (outcome?.kind === 'ok') this.setState({ isStaff: true });
   }
 
   openDoor(): void {
-    this.services.navigator.push('DoorEvents', { token: this.state.token! });
+    this.services.navigator.push('DoorEvents', undefined);
   }
 
   get signedIn(): boolean {
-    return hasSession(this.state.token);
+    return this.state.signedIn;
   }
 
   async returnProfile(): Promise<string> {
-    const outcome = await returnProfile(this.services.server, this.state.token);
-    if (this.isDisposed) return '';
+    const outcome = await this.answer(returnProfile(this.services));
+    if (!outcome) return '';
     switch (outcome.kind) {
       case 'ok': {
         const profile = outcome.value;
@@ -145,14 +162,14 @@ export class ProfileState extends ScreenState<ProfileFields> {
    * device forgets it whatever the server says; the app's other pages are told.
    */
   logout(): void {
-    const { messages, navigator, server } = this.services;
+    const { messages, navigator, session } = this.services;
     // The tab's own status line shows the progress, so the question gets out of its way.
     messages.closeChoice();
     if (this.state.logoutStatusVisible) return;
     this.setState({ logoutStatusVisible: true, loggedOut: false });
     this.logoutFailed = false;
-    const { token } = this.state;
-    if (hasSession(token)) void logOut(server, token);
+    this.loggingOut = true;
+    if (hasSession(session.current.token)) void logOut(this.services);
     this.services.paymentWatch.stop();
     this.later(1000, () => {
       forgetSignIn(this.services).then(
@@ -161,6 +178,7 @@ export class ProfileState extends ScreenState<ProfileFields> {
         },
         () => {
           this.logoutFailed = true;
+          this.loggingOut = false;
           this.setState({ logoutStatusVisible: false });
           if (!this.isDisposed) messages.toast('red', LOGOUT_NOT_SAVED);
         },
@@ -169,7 +187,7 @@ export class ProfileState extends ScreenState<ProfileFields> {
     this.later(2000, () => {
       if (this.logoutFailed) return;
       messages.status('success', 'Success!');
-      navigator.openMain({ openOnMyTickets: false, token: null });
+      navigator.openMain({ openOnMyTickets: false });
     });
   }
 
@@ -183,7 +201,7 @@ export class ProfileState extends ScreenState<ProfileFields> {
 
   /** Settings has an address of its own, so the browser's Back closes it. */
   openSettings(): void {
-    this.services.navigator.push('Settings', { token: this.state.token });
+    this.services.navigator.push('Settings', undefined);
   }
 
   openPrivacy(): void {
@@ -191,7 +209,7 @@ export class ProfileState extends ScreenState<ProfileFields> {
   }
 
   openDeleteAccount(): void {
-    this.services.navigator.push('DeleteAccount', { token: this.state.token! });
+    this.services.navigator.push('DeleteAccount', undefined);
   }
 
   closeSettings(): void {
@@ -211,14 +229,10 @@ export class ProfileState extends ScreenState<ProfileFields> {
   }
 
   async updateProfile(): Promise<string> {
-    const { token, firstName, lastName, phone } = this.state;
+    const { firstName, lastName, phone } = this.state;
     const newest = this.newest('update');
-    const outcome = await updateProfile(this.services.server, token, {
-      firstName,
-      lastName,
-      phone,
-    });
-    if (this.isDisposed) return '';
+    const outcome = await this.answer(updateProfile(this.services, { firstName, lastName, phone }));
+    if (!outcome) return '';
     this.setState({ isUpdating: false });
     // Never the spinner of an update sent since.
     this.later(2000, () => {
@@ -261,7 +275,7 @@ export class ProfileState extends ScreenState<ProfileFields> {
     const { firstName, lastName } = this.state;
     const names = `${reply.keptFirstName ?? firstName.trim()} ${reply.keptLastName ?? lastName.trim()}`;
     try {
-      await this.services.session.write('names', names);
+      await this.services.session.rename(names);
     } catch {
       if (!this.isDisposed) this.services.messages.toast('red', NAME_NOT_SAVED);
     }

@@ -14,12 +14,10 @@ import { TABS, TicketTabs } from './TicketTabs';
 import { TicketList } from './TicketList';
 
 export function MyTickets({
-  token,
   list,
   onListChange,
   onBrowseEvents,
 }: {
-  token: string | null;
   /** The list shown first; Paid Tickets unless told. */
   list?: TabKind;
   onListChange?: (list: TabKind) => void;
@@ -27,7 +25,7 @@ export function MyTickets({
   onBrowseEvents?: () => void;
 }) {
   const services = useAppServices();
-  const [screen, state] = useScreenState(() => new MyTicketsState(services, token));
+  const [screen, state] = useScreenState(() => new MyTicketsState(services));
   const [selected, setSelected] = useState(() =>
     Math.max(
       0,

@@ -19,7 +19,7 @@ import {
 } from '../../services/listState';
 import { fallbackText } from '../../services/outcome';
 import { heldUntilText } from '../../services/api/orders';
-import { hasSession, tokenText } from '../../services/json';
+import { hasSession } from '../../services/json';
 import { offlineNotice } from '../../services/savedTickets';
 import { SERVER_UNREACHABLE } from '../../messages/messageCenter';
 import { ticketSummary } from '../../payment/orderSummary';
@@ -39,7 +39,6 @@ export interface TicketRow {
 export type TabKind = TicketsList;
 
 export interface MyTicketsFields {
-  token: string | null;
   ticketGroups: TicketGroup[];
   paidTickets: Ticket[];
   pendingTickets: Ticket[];
@@ -97,12 +96,8 @@ export class MyTicketsState extends ScreenState<MyTicketsFields> {
   /** When the server gave the tickets shown (a live answer or the saved copy). */
   private shownAt: number | null = null;
 
-  constructor(
-    private readonly services: AppServices,
-    token: string | null,
-  ) {
+  constructor(private readonly services: AppServices) {
     super({
-      token,
       ticketGroups: [],
       paidTickets: [],
       pendingTickets: [],
@@ -117,7 +112,27 @@ export class MyTicketsState extends ScreenState<MyTicketsFields> {
   override open(): void {
     // A payment ended or the card page closed.
     this.onDispose(this.services.ticketUpdates.listen(() => this.ticketList.refresh()));
+    // Another user's, or a guest's, tickets: what was shown goes, the list loads for them.
+    this.followSession(this.services.session, () => {
+      this.paidRows = [];
+      this.pendingRows = [];
+      this.shownAt = null;
+      this.setState({
+        ticketGroups: [],
+        paidTickets: [],
+        pendingTickets: [],
+        load: LOADING,
+        visiblePaid: [],
+        visiblePending: [],
+        offlineSince: null,
+      });
+      this.ticketList.restart();
+    });
     void this.makeTicketsListRequest();
+  }
+
+  private get signedIn(): boolean {
+    return hasSession(this.services.session.current.token);
   }
 
   get searchActive(): boolean {
@@ -139,8 +154,8 @@ export class MyTicketsState extends ScreenState<MyTicketsFields> {
 
   private async requestTickets(): Promise<void> {
     const generation = this.services.savedTickets.generation;
-    const outcome = await myTickets(this.services.server, this.state.token);
-    if (this.isDisposed) return;
+    const outcome = await this.answer(myTickets(this.services));
+    if (!outcome) return;
     switch (outcome.kind) {
       case 'ok': {
         const answer = outcome.value;
@@ -177,7 +192,7 @@ export class MyTicketsState extends ScreenState<MyTicketsFields> {
     lists: { paidTickets: Ticket[]; pendingTickets: Ticket[] },
     generation: number,
   ) {
-    if (!hasSession(this.state.token)) return;
+    if (!this.signedIn) return;
     const { paidTickets, pendingTickets } = lists;
     // A device that cannot keep it still shows the live lists.
     await this.services.savedTickets
@@ -187,8 +202,7 @@ export class MyTicketsState extends ScreenState<MyTicketsFields> {
 
   /** The server refused this user's token: their saved tickets go too. A guest's says nothing. */
   private sessionEnded(): void {
-    if (hasSession(this.state.token))
-      void this.services.savedTickets.remove().catch(() => undefined);
+    if (this.signedIn) void this.services.savedTickets.remove().catch(() => undefined);
   }
 
   /** No connection: the tickets shown stay, or the saved ones come, with the time they are of. */
@@ -197,8 +211,9 @@ export class MyTicketsState extends ScreenState<MyTicketsFields> {
       this.setState({ offlineSince: this.shownAt });
       return;
     }
-    const copy = await this.services.savedTickets.read();
-    if (this.isDisposed) return;
+    // The device's copy, like an answer: nothing of it once the screen or the session is gone.
+    const copy = await this.answer(this.services.savedTickets.read());
+    if (copy === undefined) return;
     if (!copy) return this.loadFailed(SERVER_UNREACHABLE);
     this.shownAt = copy.savedAt;
     this.fillLists(copy);
@@ -234,16 +249,14 @@ export class MyTicketsState extends ScreenState<MyTicketsFields> {
       this.openAlertBox();
       return;
     }
-    const token = tokenText(this.state.token);
     const { orderReference } = ticket;
     const summary = ticketSummary(ticket);
     if (this.searchActive) {
-      this.services.navigator.push('ConfirmPayment', { token, orderReference, summary });
+      this.services.navigator.push('ConfirmPayment', { orderReference, summary });
       return;
     }
     this.services.navigator.push('PaymentPage', {
       orderReference,
-      token,
       title: ticket.title,
       picturePath: ticket.picturePath,
       summary,
@@ -260,7 +273,7 @@ export class MyTicketsState extends ScreenState<MyTicketsFields> {
         label: 'Cancel',
         onPress: () => {
           messages.closeChoice();
-          navigator.openMain({ openOnMyTickets: false, token: this.state.token });
+          navigator.openMain({ openOnMyTickets: false });
         },
       },
       right: { label: 'Back', onPress: () => messages.closeChoice() },
@@ -279,7 +292,7 @@ export class MyTicketsState extends ScreenState<MyTicketsFields> {
           messages.closeChoice();
           // The user asked to log in: a token the store would not remove must not stop that.
           void session
-            .remove('token')
+            .removeToken()
             .catch(() => undefined)
             .then(() => navigator.push('Login', undefined));
         },

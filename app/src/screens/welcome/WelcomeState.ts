@@ -22,8 +22,9 @@ export class WelcomeState extends ScreenState<object> {
   }
 
   /**
-   * "GET STARTED": needs a link, then opens the main screen for the stored token or a guest.
-   * Without one, tickets saved on the device can still be opened, for a door without signal.
+   * "GET STARTED": needs a link, then opens the main screen for the session (a kept sign-in or a
+   * guest). Without one, tickets saved on the device can still be opened, for a door without
+   * signal.
    */
   async start(): Promise<void> {
     // A second press while the first is under way would ask for the feed twice and open two
@@ -32,7 +33,7 @@ export class WelcomeState extends ScreenState<object> {
   }
 
   private async openMainScreen(): Promise<void> {
-    const { server, messages, navigator, savedTickets } = this.services;
+    const { server, messages, savedTickets } = this.services;
     if (!(await server.check())) {
       const saved = await savedTickets.exists();
       messages.status(
@@ -47,24 +48,20 @@ export class WelcomeState extends ScreenState<object> {
     // The feed's answers travel while the main screen is being built.
     requestFeedListsEarly(server);
     this.startUp.loadTheRest();
-    navigator.push('MainScreen', { openOnMyTickets: false, token: await this.mainScreenToken() });
+    await this.openMain(false);
   }
 
   /** The main screen on My Tickets, which shows the saved tickets while there is no link. */
-  async showSavedTickets(): Promise<void> {
-    const token = await this.mainScreenToken();
-    this.services.navigator.push('MainScreen', { openOnMyTickets: true, token });
+  showSavedTickets(): Promise<void> {
+    return this.openMain(true);
   }
 
   /**
-   * The saved token once the main screen's code is here (a screen that has to wait for its code
-   * is revealed late: React's fallback throttle). A store that cannot be read leaves a guest.
+   * Once the main screen's code is here: a screen that has to wait for its code is revealed late
+   * (React's fallback throttle).
    */
-  private async mainScreenToken(): Promise<string | null> {
-    const [token] = await Promise.all([
-      this.services.session.read('token').catch(() => null),
-      this.startUp.preloadMainScreen().catch(() => undefined),
-    ]);
-    return token;
+  private async openMain(openOnMyTickets: boolean): Promise<void> {
+    await this.startUp.preloadMainScreen().catch(() => undefined);
+    this.services.navigator.push('MainScreen', { openOnMyTickets });
   }
 }

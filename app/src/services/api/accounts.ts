@@ -2,6 +2,7 @@ import { textOf } from '../answers';
 import { isRecord } from '../json';
 import { outcomeOf, type Outcome } from '../outcome';
 import type { ServerAccess } from '../ServerAccess';
+import { sessionToken, type SessionServer } from './sessionServer';
 
 /** A sign-in answer: "success" with a token, or the server's reason in `message`. */
 export interface SignedIn {
@@ -127,8 +128,10 @@ export function resetPassword(
  * Ends the token on the server. Best effort: the device forgets the sign-in whatever comes back
  * (a refusal, an older server without the endpoint, no connection), so nothing is read.
  */
-export async function logOut(server: ServerAccess, token: string): Promise<void> {
-  await server.basicJson('POST', 'logout', { Authorization: token }).catch(() => undefined);
+export async function logOut(via: SessionServer): Promise<void> {
+  await via.server
+    .basicJson('POST', 'logout', { Authorization: sessionToken(via) })
+    .catch(() => undefined);
 }
 
 /** A deletion answer: "success" when the account is gone, the server's refusal text otherwise. */
@@ -141,12 +144,11 @@ export function readAccountDeleted(data: unknown): AccountDeleted {
 }
 
 export function deleteAccount(
-  server: ServerAccess,
-  token: string,
+  via: SessionServer,
   password: string,
 ): Promise<Outcome<AccountDeleted>> {
   return outcomeOf(
-    server.basicJson('POST', 'deleteAccount', { Authorization: token, password }),
+    via.server.basicJson('POST', 'deleteAccount', { Authorization: sessionToken(via), password }),
     readAccountDeleted,
   );
 }

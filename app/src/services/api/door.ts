@@ -1,6 +1,6 @@
 import { isRecord } from '../json';
 import { outcomeOf, type Outcome } from '../outcome';
-import type { ServerAccess } from '../ServerAccess';
+import { sessionToken, type SessionServer } from './sessionServer';
 
 /** An event this staff account may check, with its counts. */
 export interface DoorEvent {
@@ -120,21 +120,20 @@ export function readSynced(answer: unknown): SyncedScan[] | undefined {
   return synced;
 }
 
-const send = (server: ServerAccess, path: string, token: string, body: Record<string, unknown>) =>
-  server.headerJson('POST', path, { body, bearer: token });
+const send = (via: SessionServer, path: string, body: Record<string, unknown>) =>
+  via.server.headerJson('POST', path, { body, bearer: sessionToken(via) });
 
-export function doorEvents(server: ServerAccess, token: string) {
-  return outcomeOf(send(server, 'door/events', token, {}), readDoorEvents);
+export function doorEvents(via: SessionServer) {
+  return outcomeOf(send(via, 'door/events', {}), readDoorEvents);
 }
 
 export function checkIn(
-  server: ServerAccess,
-  token: string,
+  via: SessionServer,
   eventId: string,
   scan: QueuedScan,
 ): Promise<Outcome<Checked | undefined>> {
   return outcomeOf(
-    send(server, 'door/checkin', token, {
+    send(via, 'door/checkin', {
       event_id: eventId,
       code: scan.code,
       device: scan.device,
@@ -145,25 +144,14 @@ export function checkIn(
 }
 
 /** The event's list, or with `since` its changes; `device` names the door that asks. */
-export function doorTickets(
-  server: ServerAccess,
-  token: string,
-  eventId: string,
-  device: string,
-  since?: number,
-) {
+export function doorTickets(via: SessionServer, eventId: string, device: string, since?: number) {
   const body = since === undefined ? { event_id: eventId } : { event_id: eventId, since };
-  return outcomeOf(send(server, 'door/tickets', token, { ...body, device }), readDoorList);
+  return outcomeOf(send(via, 'door/tickets', { ...body, device }), readDoorList);
 }
 
-export function doorSync(
-  server: ServerAccess,
-  token: string,
-  eventId: string,
-  scans: readonly QueuedScan[],
-) {
+export function doorSync(via: SessionServer, eventId: string, scans: readonly QueuedScan[]) {
   return outcomeOf(
-    send(server, 'door/sync', token, {
+    send(via, 'door/sync', {
       event_id: eventId,
       scans: scans.map((s) => ({ code: s.code, scanned_at: s.scannedAt, device: s.device })),
     }),

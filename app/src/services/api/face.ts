@@ -1,6 +1,7 @@
 import { isRecord, jsonText } from '../json';
 import { answeredValue, outcomeOf, type Outcome } from '../outcome';
 import type { ServerAccess } from '../ServerAccess';
+import { sessionToken, type SessionServer } from './sessionServer';
 
 const FACE_CONTENT_TYPE = 'application/json;charset=UTF-8';
 
@@ -62,20 +63,19 @@ export function checkFace(server: ServerAccess, imageBase64: string): Promise<Ou
 
 export interface EnrolmentRequest {
   session: string;
-  token: string;
   ticketReference: string;
   face: string;
 }
 
 export function enrollFace(
-  server: ServerAccess,
+  via: SessionServer,
   request: EnrolmentRequest,
 ): Promise<Outcome<Enrolment>> {
   return outcomeOf(
-    server.headerJson('POST', 'user/face/enroll', {
+    via.server.headerJson('POST', 'user/face/enroll', {
       body: {
         session: request.session,
-        token: request.token,
+        token: sessionToken(via),
         ticket_reference: request.ticketReference,
         face: request.face,
       },

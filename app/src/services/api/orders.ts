@@ -1,7 +1,8 @@
 import { readDateTime, two } from '../dateTime';
 import { isRecord, jsonText } from '../json';
 import { outcomeOf, type Outcome } from '../outcome';
-import { pathSuffix, type ServerAccess } from '../ServerAccess';
+import { pathSuffix } from '../ServerAccess';
+import { sessionToken, type SessionServer } from './sessionServer';
 
 /** A booking answer; "success" in `message` means the order was made. */
 export interface Booking {
@@ -45,26 +46,22 @@ export interface BookingRequest {
   email: string | null;
   ticketId: number | null;
   eventId: string;
-  token: string;
 }
 
 /** Values go out as text; an unset one as "null". */
 const text = (value: string | number | null) => (value === null ? 'null' : String(value));
 
 /** A money request: a lost answer is an unknown outcome, since the order may have been made. */
-export function bookTicket(
-  server: ServerAccess,
-  request: BookingRequest,
-): Promise<Outcome<Booking>> {
+export function bookTicket(via: SessionServer, request: BookingRequest): Promise<Outcome<Booking>> {
   return outcomeOf(
-    server.headerJson('POST', 'buyTicketMob', {
+    via.server.headerJson('POST', 'buyTicketMob', {
       body: {
         fname: text(request.firstName),
         lname: text(request.lastName),
         email: text(request.email),
         ticket_id: text(request.ticketId),
         event_id: text(request.eventId),
-        token: text(request.token),
+        token: sessionToken(via),
       },
     }),
     readBooking,
@@ -88,32 +85,33 @@ export function readPayReply(answer: unknown): PayReply | undefined {
 }
 
 export type PayRequest =
-  | { method: 'momo'; orderReference: string; phone: string; token: string }
+  | { method: 'momo'; orderReference: string; phone: string }
   /** `bodyToken`: the payment page also puts the token in the body. */
-  | { method: 'card'; orderReference: string; token: string; bodyToken: boolean };
+  | { method: 'card'; orderReference: string; bodyToken: boolean };
 
 /** A money request: a lost answer may still have sent the prompt to the payer's phone. */
 export function payOrder(
-  server: ServerAccess,
+  via: SessionServer,
   request: PayRequest,
 ): Promise<Outcome<PayReply | undefined>> {
+  const token = sessionToken(via);
   const sent =
     request.method === 'momo'
-      ? server.headerJson('POST', 'order/pay', {
+      ? via.server.headerJson('POST', 'order/pay', {
           body: {
             order_reference: request.orderReference,
             payment_method: 'momo',
             phone: request.phone,
-            token: request.token,
+            token,
           },
         })
-      : server.headerJson('POST', 'order/pay', {
+      : via.server.headerJson('POST', 'order/pay', {
           body: {
             order_reference: request.orderReference,
             payment_method: 'card',
-            ...(request.bodyToken ? { token: request.token } : {}),
+            ...(request.bodyToken ? { token } : {}),
           },
-          bearer: request.token,
+          bearer: token,
         });
   return outcomeOf(sent, readPayReply, { moneyRequest: true });
 }
@@ -140,12 +138,13 @@ export function readOrderStatus(answer: unknown): OrderStatus | undefined {
 }
 
 export function orderStatus(
-  server: ServerAccess,
+  via: SessionServer,
   orderReference: string,
-  token: string,
 ): Promise<Outcome<OrderStatus | undefined>> {
   return outcomeOf(
-    server.headerJson('GET', 'order/status/' + pathSuffix(orderReference), { bearer: token }),
+    via.server.headerJson('GET', 'order/status/' + pathSuffix(orderReference), {
+      bearer: sessionToken(via),
+    }),
     readOrderStatus,
   );
 }

@@ -1,7 +1,7 @@
 import { textOf } from '../answers';
-import { isRecord, tokenText } from '../json';
+import { isRecord } from '../json';
 import { outcomeOf, type Outcome } from '../outcome';
-import type { ServerAccess } from '../ServerAccess';
+import { sessionToken, type SessionServer } from './sessionServer';
 
 /** The signed-in user's details; null where the answer has no text for one. */
 export interface ProfileDetails {
@@ -29,12 +29,9 @@ function readProfile(answer: unknown): ProfileDetails | undefined {
 }
 
 /** The token travels in the body; a guest's absent one as "null". */
-export function returnProfile(
-  server: ServerAccess,
-  token: string | null,
-): Promise<Outcome<ProfileDetails | undefined>> {
+export function returnProfile(via: SessionServer): Promise<Outcome<ProfileDetails | undefined>> {
   return outcomeOf(
-    server.basicJson('POST', 'returnprofile', { Authorization: tokenText(token) }),
+    via.server.basicJson('POST', 'returnprofile', { Authorization: sessionToken(via) }),
     readProfile,
   );
 }
@@ -59,13 +56,12 @@ export function readProfileUpdate(answer: unknown): ProfileUpdate {
 }
 
 export function updateProfile(
-  server: ServerAccess,
-  token: string | null,
+  via: SessionServer,
   names: { firstName: string; lastName: string; phone: string },
 ): Promise<Outcome<ProfileUpdate>> {
   return outcomeOf(
-    server.basicJson('POST', 'updateProfile', {
-      Authorization: tokenText(token),
+    via.server.basicJson('POST', 'updateProfile', {
+      Authorization: sessionToken(via),
       first_name: names.firstName,
       last_name: names.lastName,
       phone: names.phone,

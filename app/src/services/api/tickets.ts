@@ -1,8 +1,8 @@
 import type { RootStackParamList } from '../../navigation/routes';
 import { textOf } from '../answers';
-import { isRecord, tokenText } from '../json';
+import { isRecord } from '../json';
 import { outcomeOf, type Outcome } from '../outcome';
-import type { ServerAccess } from '../ServerAccess';
+import { sessionToken, type SessionServer } from './sessionServer';
 import { readDataList } from './events';
 
 /** One ticket of the myTickets answer: each member as text, "" when it has none. */
@@ -105,12 +105,9 @@ export function readMyTickets(answer: unknown): MyTicketsAnswer | undefined {
   return groups && { groups, ...splitTicketGroups(groups) };
 }
 
-export function myTickets(
-  server: ServerAccess,
-  token: string | null,
-): Promise<Outcome<MyTicketsAnswer | undefined>> {
+export function myTickets(via: SessionServer): Promise<Outcome<MyTicketsAnswer | undefined>> {
   return outcomeOf(
-    server.basicJson('POST', 'myTickets', { Authorization: tokenText(token) }),
+    via.server.basicJson('POST', 'myTickets', { Authorization: sessionToken(via) }),
     readMyTickets,
   );
 }

@@ -159,6 +159,7 @@ describe('session writes after a successful sign-in', () => {
     const { services, login } = loginWith('ama@kivora.app', 'secret', true);
     await login.onLoginTap();
     expect(Object.fromEntries(services.secure.values)).toEqual({ token: 'tok-remember' });
+    expect(services.tab.values.size).toBe(0);
     expect(Object.fromEntries(services.prefs.values)).toEqual({
       names: 'Ama Mensah',
       email: 'ama@kivora.app',
@@ -188,6 +189,8 @@ describe('session writes after a successful sign-in', () => {
     services.secure.values.set('token', 'tok-old');
     await login.onLoginTap();
     expect(services.secure.values.get('token')).toBe('tok-old');
+    // The tab keeps it (a reload is no restart); on a phone that store keeps nothing.
+    expect(services.tab.values.get('token')).toBe('tok-new');
     expect(services.prefs.values.get('names')).toBe('Ama Mensah');
     expect(services.navigator.signInReturns).toEqual(['tok-new']);
   });
@@ -205,6 +208,7 @@ describe('the saved tickets at a sign-in', () => {
     const { services, login } = loginWith('ama@kivora.app', 'secret');
     if (previous !== null) services.prefs.values.set('email', previous);
     services.prefs.values.set('kivora.savedTickets', '{"savedAt":1,"paidTickets":[]}');
+    await services.session.load();
     await login.onLoginTap();
     expect(services.navigator.signInReturns).toHaveLength(1);
     expect(services.prefs.values.has('kivora.savedTickets')).toBe(kept);
@@ -245,6 +249,14 @@ describe('Login screen controls', () => {
       { name: 'ResetRequest', params: undefined },
       { name: 'SignUpFirstPage', params: undefined },
     ]);
-    expect(services.navigator.mainScreens).toEqual([{ openOnMyTickets: false, token: null }]);
+    expect(services.navigator.mainScreens).toEqual([{ openOnMyTickets: false }]);
+  });
+
+  it('the logo opens Home as a guest, past a token the server refused', async () => {
+    const { services, login } = loginWith('', '');
+    await services.session.signIn({ token: 'refused', names: 'Ama', email: 'a@b.c' }, true);
+    login.openHomeAsGuest();
+    expect(services.session.current).toEqual({ token: null, names: 'Ama', email: 'a@b.c' });
+    expect(services.navigator.mainScreens).toEqual([{ openOnMyTickets: false }]);
   });
 });

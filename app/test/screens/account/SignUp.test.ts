@@ -229,15 +229,23 @@ describe('sinUpRequest', () => {
     expect(services.messages.toasts).toEqual([{ kind: 'red', text: SERVER_UNREACHABLE }]);
   });
 
-  it('the logo opens the main screen with the token of a finished sign-up, else as a guest', async () => {
+  it('the logo opens the main screen for a finished sign-up, else as a guest', async () => {
     const { services, page } = secondPage('0241234567', 'secret', 'secret');
+    const opened: (string | null)[] = [];
+    const openMain = services.navigator.openMain.bind(services.navigator);
+    services.navigator.openMain = (params) => {
+      opened.push(services.session.current.token);
+      openMain(params);
+    };
+    await services.session.signIn({ token: 'refused', names: 'A', email: 'a@b.c' }, false);
     page.openHome();
     server.answer({ body: json({ message: 'success', data: { api_token: 't9' } }) });
     await page.sinUpRequest();
     page.openHome();
+    expect(opened).toEqual([null, 't9']);
     expect(services.navigator.mainScreens).toEqual([
-      { openOnMyTickets: false, token: null },
-      { openOnMyTickets: false, token: 't9' },
+      { openOnMyTickets: false },
+      { openOnMyTickets: false },
     ]);
     page.dispose();
   });

@@ -7,7 +7,7 @@ import {
 } from '../../../src/screens/door/DoorScannerState';
 import type { QueuedScan } from '../../../src/services/api/door';
 import { listHash } from '../../../src/services/doorStore';
-import { opened, testServices, type TestServices } from '../../support/fakes';
+import { opened, signedIn, testServices, type TestServices } from '../../support/fakes';
 import {
   jsonAnswer,
   startRecordingServer,
@@ -51,10 +51,10 @@ beforeAll(async () => {
   });
 });
 afterAll(() => server.close());
-beforeEach(() => {
+beforeEach(async () => {
   server.requests.length = 0;
   onScan = () => jsonAnswer({ result: 'admitted', holder: 'Ama Uwase', ticket_title: 'Regular' });
-  services = testServices(server.siteBaseUrl);
+  services = await signedIn('staff-token', {}, server.siteBaseUrl);
 });
 afterEach(() => {
   doors.splice(0).forEach((door) => door.dispose());
@@ -84,7 +84,7 @@ const echoSync =
 
 /** A door whose list has come and been kept, as when the steward opened it in the hall. */
 async function openDoor(): Promise<DoorScannerState> {
-  const door = opened(new DoorScannerState(services, 'staff-token', '6'));
+  const door = opened(new DoorScannerState(services, '6'));
   doors.push(door);
   await until(() => door.state.tickets === 3 && door.state.listSavedAt !== null);
   await until(() => [...services.prefs.values.keys()].some((key) => key.includes('door.list')));
@@ -123,7 +123,7 @@ describe('without a connection the kept list decides', () => {
       () => services.prefs.values.get('kivora.door.queue.6')?.includes('KVT-KOFI') === true,
     );
     door.dispose();
-    const reopened = opened(new DoorScannerState(services, 'staff-token', '6'));
+    const reopened = opened(new DoorScannerState(services, '6'));
     doors.push(reopened);
     await until(() => reopened.state.queued === 1 && reopened.state.admitted === 2);
     await reopened.scan('KVT-KOFI', true);
@@ -289,7 +289,7 @@ describe('a door opened without a connection', () => {
     (await openDoor()).dispose();
     fakeTimers();
     dropLink();
-    const door = opened(new DoorScannerState(services, 'staff-token', '6'));
+    const door = opened(new DoorScannerState(services, '6'));
     doors.push(door);
     await until(() => door.state.offline && door.state.tickets === 3);
     services.server = testServices(server.siteBaseUrl).server;

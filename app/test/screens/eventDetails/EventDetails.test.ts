@@ -14,7 +14,7 @@ import { SOLD_OUT } from '../../../src/screens/eventDetails/booking/TicketBookin
 import { answerOf, ticket } from '../../support/ticketAnswers';
 import { fullRecord, SteppedDetails } from '../../support/eventRecord';
 import { scheduleItemView } from '../../../src/screens/eventDetails/schedule/schedule';
-import { opened, testServices, type TestServices } from '../../support/fakes';
+import { opened, signedIn, type TestServices } from '../../support/fakes';
 import {
   jsonAnswer,
   startRecordingServer,
@@ -91,8 +91,8 @@ describe('event details screen', () => {
     server = await startRecordingServer((request) =>
       request.url === '/api/eventsById' ? jsonAnswer({ data: [record] }) : others(request),
     );
-    const services = testServices(server.siteBaseUrl);
-    screen = opened(new EventDetails(services, '3', token));
+    const services = await signedIn(token, {}, server.siteBaseUrl);
+    screen = opened(new EventDetails(services, '3'));
     await until(() => screen!.state.loaded && screen!.state.tickets.length > 0);
     return services;
   }
@@ -116,7 +116,7 @@ describe('event details screen', () => {
         ? JSON.stringify({ message: 'success', data: [fullRecord], returned_data: {} })
         : JSON.stringify({ message: 'Unauthorized' }),
     }));
-    screen = new EventDetails(testServices(server.siteBaseUrl), '3', 'null');
+    screen = new EventDetails(await signedIn('null', {}, server.siteBaseUrl), '3');
     screen.open();
     expect(screen.state.infoDone).toBe(true);
     await until(() => screen!.state.tickets.length === 2);
@@ -136,14 +136,14 @@ describe('event details screen', () => {
     ['an empty list', 200, '{"message":"success","data":[]}'],
   ])('%s: the event is not available, no retry, no empty event', async (_, status, body) => {
     server = await startRecordingServer(() => ({ status, body }));
-    const services = testServices(server.siteBaseUrl);
-    screen = new EventDetails(services, '99999', 'tok');
+    const services = await signedIn('tok', {}, server.siteBaseUrl);
+    screen = new EventDetails(services, '99999');
     screen.open();
     await until(() => screen!.state.unavailable);
     expect(screen.state).toMatchObject({ loaded: false, problem: null, eventTitle: '' });
-    // "Browse events" is the top bar's way home, with the token the screen holds.
+    // "Browse events" is the top bar's way home.
     screen.back();
-    expect(services.navigator.mainScreens).toEqual([{ openOnMyTickets: false, token: 'tok' }]);
+    expect(services.navigator.mainScreens).toEqual([{ openOnMyTickets: false }]);
   });
 
   it.each([
@@ -151,7 +151,7 @@ describe('event details screen', () => {
     ['an answer that is not JSON', null, UNREADABLE_ANSWER],
   ])('%s keeps the waiting view with a retry', async (_, url, problem) => {
     server = await startRecordingServer(() => ({ body: '<html>' }));
-    screen = new EventDetails(testServices(url ?? server.siteBaseUrl), '3', 'tok');
+    screen = new EventDetails(await signedIn('tok', {}, url ?? server.siteBaseUrl), '3');
     screen.open();
     await until(() => screen!.state.problem !== null);
     expect(screen.state.problem).toBe(problem);
@@ -164,7 +164,7 @@ describe('event details screen', () => {
         data: { first_name: 'Ama', last_name: 'Mensah', phone: '0241234567', email: 'ama@x.app' },
       }),
     }));
-    screen = new EventDetails(testServices(server.siteBaseUrl), '3', 'tok');
+    screen = new EventDetails(await signedIn('tok', {}, server.siteBaseUrl), '3');
     await screen.returnProfile();
     expect(screen.booking.state).toMatchObject({
       ownerFirstName: 'Ama',
@@ -248,6 +248,19 @@ describe('event details screen', () => {
     },
   );
 
+  it('a sign-in in the two seconds after a booking drops its next step', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    const record = { ...fullRecord, event: { ...fullRecord.event, requires_badge: 0 } };
+    const services = await openedOn('tok', record, () =>
+      jsonAnswer({ message: 'success', referenz: 'KV-1', paymentStatus: 'PENDING' }),
+    );
+    await bookSecond(screen!);
+    expect(screen!.state.nextStepComing).toBe(true);
+    await services.session.signIn({ token: 'tok-2', names: 'Kofi', email: 'k@x.app' }, true);
+    jest.advanceTimersByTime(2000);
+    expect(screen!.state).toMatchObject({ paymentStepShown: false, bookedOrder: null });
+  });
+
   it.each([
     ['an ordinary event', 0, 0, [false, true]],
     ['a badge event', 1, 2000, [true, false]],
@@ -283,8 +296,8 @@ describe('event details screen', () => {
         const path = request.url.replace('/api/', '');
         return answers[path]?.shift() ?? jsonAnswer({});
       });
-      const services = testServices(server.siteBaseUrl);
-      screen = opened(new EventDetails(services, '3', 'tok'));
+      const services = await signedIn('tok', {}, server.siteBaseUrl);
+      screen = opened(new EventDetails(services, '3'));
       await until(() => screen!.state.tickets.length === 2);
       await bookSecond(screen);
       return services;
@@ -321,7 +334,7 @@ describe('event details screen', () => {
         { name: 'TicketView', params: { orderReference: 'KV-7' } },
       ]);
       screen!.openMyTickets();
-      expect(services.navigator.mainScreens).toEqual([{ openOnMyTickets: true, token: 'tok' }]);
+      expect(services.navigator.mainScreens).toEqual([{ openOnMyTickets: true }]);
       expect(screen!.stepBack()).toBe(true);
       expect(screen!.state.readyTicket).toBeNull();
     });
@@ -380,8 +393,8 @@ describe('event details screen', () => {
       server = await startRecordingServer((request) =>
         request.url === '/api/myTickets' ? tickets : jsonAnswer({}),
       );
-      const services = testServices(server.siteBaseUrl);
-      screen = opened(new EventDetails(services, '3', token, 'KV-5'));
+      const services = await signedIn(token, {}, server.siteBaseUrl);
+      screen = opened(new EventDetails(services, '3', 'KV-5'));
       await until(() => server!.requests.length >= 2);
       await settle();
       return services;
@@ -436,8 +449,8 @@ describe('event details screen', () => {
       }
       return jsonAnswer({ status: true, message: 'FAILED', payment_status: 'FAILED' });
     });
-    const services = testServices(server.siteBaseUrl);
-    const details = opened(new SteppedDetails(services, '3', 'tok'));
+    const services = await signedIn('tok', {}, server.siteBaseUrl);
+    const details = opened(new SteppedDetails(services, '3'));
     screen = details;
     await until(() => details.state.loaded);
     details.payment.startOrder('KV-5');
@@ -455,20 +468,20 @@ describe('event details screen', () => {
     await until(() => reads() === 2);
   });
 
-  it('the back arrow leaves the payment step first, then stacks a fresh main screen', () => {
-    const services = testServices();
-    const details = new SteppedDetails(services, '3', 'null');
+  it('the back arrow leaves the payment step first, then stacks a fresh main screen', async () => {
+    const services = await signedIn('null');
+    const details = new SteppedDetails(services, '3');
     screen = details;
     details.showPaymentStep();
     details.back();
     expect(details.state.paymentStepShown).toBe(false);
     expect(services.navigator.pushed).toEqual([]);
     details.back();
-    expect(services.navigator.mainScreens).toEqual([{ openOnMyTickets: false, token: 'null' }]);
+    expect(services.navigator.mainScreens).toEqual([{ openOnMyTickets: false }]);
   });
 
-  it('the schedule sheet opens on the first day; a day label chooses the day', () => {
-    screen = new EventDetails(testServices(), '12', 'tok');
+  it('the schedule sheet opens on the first day; a day label chooses the day', async () => {
+    screen = new EventDetails(await signedIn('tok'), '12');
     const days = readSchedule({
       d1: [{ title: 'A' }],
       d2: [{ title: 'B' }, { title: 'C' }],

@@ -43,7 +43,7 @@ describe('"Add to calendar"', () => {
 
   async function loaded(calendar: FakeCalendar) {
     const services = testServices(server.siteBaseUrl);
-    const screen = new EventDetails(services, '3', 'null', undefined, calendar);
+    const screen = new EventDetails(services, '3', undefined, calendar);
     await screen.eventDetails();
     return { services, screen };
   }
@@ -78,7 +78,7 @@ describe('"Add to calendar"', () => {
   it('before the event is known nothing is handed over', async () => {
     const calendar = new FakeCalendar('added');
     const services = testServices(server.siteBaseUrl);
-    const screen = new EventDetails(services, '3', 'null', undefined, calendar);
+    const screen = new EventDetails(services, '3', undefined, calendar);
     await screen.addToCalendar();
     expect(calendar.entries).toEqual([]);
     expect(services.messages.toasts).toEqual([]);

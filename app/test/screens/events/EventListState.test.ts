@@ -36,35 +36,35 @@ const startingList = [readEventSummary({ id: 99, title: 'Starting list' })];
 const cases: Case[] = [
   {
     name: 'CategoryEvents',
-    create: (s) => new CategoryEventsState(s, startingList, '7 & 8', 'tok'),
+    create: (s) => new CategoryEventsState(s, startingList, '7 & 8'),
     request: { method: 'GET', url: '/api/eventsbycategory/?event_id=7%20%26%208', body: '' },
     answer: events,
     headerTitle: '',
   },
   {
     name: 'FeedListEvents',
-    create: (s) => new FeedListEventsState(s, 'free', events.map(readEventSummary), 'tok'),
+    create: (s) => new FeedListEventsState(s, 'free', events.map(readEventSummary)),
     request: null,
     answer: events,
     headerTitle: 'Featured Events',
   },
   {
     name: 'FeedListEvents opened from an address',
-    create: (s) => new FeedListEventsState(s, 'upcoming', undefined, 'tok'),
+    create: (s) => new FeedListEventsState(s, 'upcoming', undefined),
     request: { method: 'GET', url: '/api/UpcomingEvents', body: '' },
     answer: events,
     headerTitle: 'Featured Events',
   },
   {
     name: 'TopSellingEvents',
-    create: (s) => new TopSellingEventsState(s, 'tok'),
+    create: (s) => new TopSellingEventsState(s),
     request: { method: 'GET', url: '/api/TopSelling', body: '' },
     answer: topSellingEntries,
     headerTitle: 'Top Selling Events',
   },
   {
     name: 'SearchResults',
-    create: (s) => new SearchResultsState(s, 'tok', ' Jazz '),
+    create: (s) => new SearchResultsState(s, ' Jazz '),
     request: {
       method: 'POST',
       url: '/api/searchallEvents',
@@ -119,9 +119,9 @@ describe.each(cases)('$name', ({ create, request, answer, headerTitle }) => {
     screen.openEvent(screen.shownEvents[1]);
     screen.openHome();
     expect(services.navigator.pushed).toEqual([
-      { name: 'EventDetailsPage', params: { eventId: '4', token: 'tok' } },
+      { name: 'EventDetailsPage', params: { eventId: '4' } },
     ]);
-    expect(services.navigator.mainScreens).toEqual([{ openOnMyTickets: false, token: 'tok' }]);
+    expect(services.navigator.mainScreens).toEqual([{ openOnMyTickets: false }]);
   });
 });
 
@@ -203,7 +203,7 @@ describe('what each answer shows', () => {
 it.each(['', '   '])('a search for %j asks for a word and sends nothing', async (text) => {
   server = await startRecordingServer(() => ({ body: '{"data":[]}' }));
   const services = testServices(server.siteBaseUrl);
-  screen = new SearchResultsState(services, null, text);
+  screen = new SearchResultsState(services, text);
   screen.open();
   expect(screen.list.kind).toBe('empty');
   expect(screen.emptyMessage).toBe(SEARCH_NEEDS_WORD);

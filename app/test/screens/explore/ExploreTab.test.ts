@@ -25,21 +25,15 @@ function fakeConnection(up = true) {
 }
 
 describe('Explore', () => {
-  it.each([
-    ["the main screen's token, not a stored one", 'signed-in', 'signed-in'],
-    ['"null" for a guest, even with a token stored', null, 'null'],
-  ])('lists all events and opens them with %s', async (_name, token, handed) => {
+  it('lists all events and opens them by id', async () => {
     const server = await startRecordingServer(() => ({
       body: JSON.stringify({ data: [{ id: 8, title: 'Volta Regatta' }] }),
     }));
     const services = testServices(server.siteBaseUrl);
-    services.secure.values.set('token', 'remembered-earlier');
-    const page = new ExploreState(services, token, fakeConnection());
+    const page = new ExploreState(services, fakeConnection());
     page.open();
     page.openEvent(readEventSummary({ id: 8 }));
-    expect(services.navigator.pushed.map((p) => p.params)).toEqual([
-      { eventId: '8', token: handed },
-    ]);
+    expect(services.navigator.pushed.map((p) => p.params)).toEqual([{ eventId: '8' }]);
     expect(page.list.kind).toBe('loading');
     await until(() => page.list.kind !== 'loading');
     expect(page.list).toEqual({
@@ -54,7 +48,7 @@ describe('Explore', () => {
   it('warns once per loss of the connection and stops listening when closed', () => {
     const services = testServices();
     const connection = fakeConnection();
-    const page = new ExploreState(services, null, connection);
+    const page = new ExploreState(services, connection);
     page.open();
     connection.emit(false);
     connection.emit(true);
@@ -77,7 +71,7 @@ describe('Explore', () => {
     ['a 200 without a list', { body: '{}' }, { kind: 'failed', reason: UNREADABLE_ANSWER }],
   ])('%s: %j', async (_case, answer, list) => {
     const server = await startRecordingServer(() => answer);
-    const page = new ExploreState(testServices(server.siteBaseUrl), null, fakeConnection());
+    const page = new ExploreState(testServices(server.siteBaseUrl), fakeConnection());
     await page.makeEventListRequest();
     expect(page.list).toEqual(list);
     page.dispose();
@@ -85,7 +79,7 @@ describe('Explore', () => {
   });
 
   it('without an answer says why in place of the list', async () => {
-    const page = new ExploreState(testServices('http://127.0.0.1:9/'), null, fakeConnection());
+    const page = new ExploreState(testServices('http://127.0.0.1:9/'), fakeConnection());
     await page.makeEventListRequest();
     expect(page.list).toEqual({ kind: 'failed', reason: SERVER_UNREACHABLE });
     page.dispose();
@@ -96,7 +90,7 @@ describe('Explore', () => {
     const connection = fakeConnection(false);
     // No link: the request reaches no server.
     const services = testServices('http://127.0.0.1:9/');
-    const page = new ExploreState(services, null, connection);
+    const page = new ExploreState(services, connection);
     page.open();
     await until(() => page.list.kind === 'failed');
     expect(page.list).toEqual({ kind: 'failed', reason: 'No internet connection available!' });
@@ -118,7 +112,7 @@ describe('Explore', () => {
     const server = await startRecordingServer(() =>
       ++answers === 1 ? { status: 502, body: '' } : { body: '{"data":[{"id":8}]}' },
     );
-    const page = opened(new ExploreState(testServices(server.siteBaseUrl), null, fakeConnection()));
+    const page = opened(new ExploreState(testServices(server.siteBaseUrl), fakeConnection()));
     await until(() => page.list.kind === 'failed');
     void page.makeEventListRequest();
     expect(page.list.kind).toBe('loading');

@@ -3,7 +3,7 @@ import { readEventCategory, readEventSummary } from '../../../src/services/api/e
 import { FeedLists, featuredSlides } from '../../../src/services/feedLists';
 import { HomeFeedState } from '../../../src/screens/home/HomeFeedState';
 import { SERVER_UNREACHABLE } from '../../../src/messages/messageCenter';
-import { testServices } from '../../support/fakes';
+import { opened, signedIn, testServices } from '../../support/fakes';
 import { startRecordingServer, type ScriptedAnswer } from '../../support/recordingServer';
 import { until } from '../../support/until';
 
@@ -38,14 +38,15 @@ afterEach(async () => {
   lists = new FeedLists();
 });
 
-async function openFeed(answers: Record<string, ScriptedAnswer>, token: string | null = null) {
+async function openFeed(answers: Record<string, ScriptedAnswer>) {
   server = await startRecordingServer((request) => {
     const path = request.url.replace('/api/', '');
     return answers[path] ?? { body: list([]) };
   });
   const services = testServices(server.siteBaseUrl);
   services.prefs.values.set('names', 'Ama Mensah');
-  screen = new HomeFeedState(services, lists, token);
+  await services.session.load();
+  screen = new HomeFeedState(services, lists);
   screen.open();
   return { services, screen, server };
 }
@@ -166,7 +167,7 @@ describe('home feed', () => {
   });
 
   it('with every request failing keeps the lists empty and offers a retry', async () => {
-    screen = new HomeFeedState(testServices('http://127.0.0.1:9/'), lists, null);
+    screen = new HomeFeedState(testServices('http://127.0.0.1:9/'), lists);
     screen.open();
     await until(() => screen!.state.featuredProblem !== null);
     expect(screen.state.featuredProblem).toBe(SERVER_UNREACHABLE);
@@ -176,7 +177,7 @@ describe('home feed', () => {
   it('the retry sends the six again and fills the feed', async () => {
     let up = false;
     server = await startRecordingServer(() => ({ body: up ? list([event(5, 'Back')]) : '<html>' }));
-    screen = new HomeFeedState(testServices(server.siteBaseUrl), lists, null);
+    screen = new HomeFeedState(testServices(server.siteBaseUrl), lists);
     screen.open();
     await until(() => screen!.state.featuredProblem !== null);
     up = true;
@@ -189,32 +190,32 @@ describe('home feed', () => {
   });
 
   const loginThenList = { name: 'Login', params: { thenOpen: 'TopSellingEvents' } };
+  const topSelling = { name: 'TopSellingEvents', params: undefined };
   it.each([
-    [undefined, loginThenList],
     [null, loginThenList],
-    ['null', { name: 'TopSellingEvents', params: { token: 'null' } }],
-    ['', { name: 'TopSellingEvents', params: { token: '' } }],
-    ['tok', { name: 'TopSellingEvents', params: { token: 'tok' } }],
+    ['null', topSelling],
+    ['', topSelling],
+    ['tok', topSelling],
   ])('top-selling "See All" with token %p opens %o', async (token, target) => {
-    const services = testServices();
-    const feed = new HomeFeedState(services, lists, token);
+    const services = token === null ? testServices() : await signedIn(token);
+    const feed = new HomeFeedState(services, lists);
     feed.seeAllTopSelling();
     expect(services.navigator.pushed).toEqual([target]);
     feed.dispose();
   });
 
-  it('the other "See All" links and cards open for guests with the token as text', () => {
+  it('the other "See All" links and cards open for guests, by ids', () => {
     const services = testServices();
-    const feed = new HomeFeedState(services, lists, undefined);
+    const feed = new HomeFeedState(services, lists);
     const free = readEventSummary(event(9, 'Free'));
     lists.keep('freeEventLists', [free]);
     feed.seeAllFree();
     feed.openEvent(free);
     feed.openCategory(2, readEventCategory({ id: 4, TypeName: 'Arts' }));
     expect(services.navigator.pushed).toEqual([
-      { name: 'FeedListEvents', params: { list: 'free', events: [free], token: null } },
-      { name: 'EventDetailsPage', params: { eventId: '9', token: 'null' } },
-      { name: 'CategoryEvents', params: { events: [], categoryId: '4', token: null } },
+      { name: 'FeedListEvents', params: { list: 'free', events: [free] } },
+      { name: 'EventDetailsPage', params: { eventId: '9' } },
+      { name: 'CategoryEvents', params: { events: [], categoryId: '4' } },
     ]);
     expect(feed.state.selectedCategory).toBe(2);
     feed.dispose();
@@ -226,7 +227,7 @@ describe('home feed', () => {
     [' jazz ', ' jazz '],
   ])('search of %p', (text, pushed) => {
     const services = testServices();
-    const feed = new HomeFeedState(services, lists, 'tok');
+    const feed = new HomeFeedState(services, lists);
     feed.setSearchText(text);
     feed.search();
     if (pushed === null) {
@@ -234,17 +235,30 @@ describe('home feed', () => {
       expect(services.navigator.pushed).toEqual([]);
     } else {
       expect(services.navigator.pushed).toEqual([
-        { name: 'SearchResults', params: { token: 'tok', searchText: pushed } },
+        { name: 'SearchResults', params: { searchText: pushed } },
       ]);
     }
     feed.dispose();
   });
 
-  it('shows "Login" for a guest by the no-session rule', () => {
-    for (const token of [null, undefined, '', 'null']) {
-      expect(new HomeFeedState(testServices(), lists, token).signedIn).toBe(false);
+  it('shows "Login" for a guest by the no-session rule', async () => {
+    expect(new HomeFeedState(testServices(), lists).state.signedIn).toBe(false);
+    for (const token of ['', 'null']) {
+      expect(new HomeFeedState(await signedIn(token), lists).state.signedIn).toBe(false);
     }
-    expect(new HomeFeedState(testServices(), lists, 'tok').signedIn).toBe(true);
+    expect(new HomeFeedState(await signedIn('tok'), lists).state.signedIn).toBe(true);
+  });
+
+  it('a sign-in, a new name and a logout show in the header at once', async () => {
+    const services = testServices();
+    const feed = opened(new HomeFeedState(services, lists));
+    await services.session.signIn({ token: 'tok', names: 'Ama Mensah', email: 'a@b.c' }, false);
+    expect(feed.state).toMatchObject({ signedIn: true, userName: 'Ama Mensah' });
+    await services.session.rename('Ama Owusu');
+    expect(feed.state).toMatchObject({ signedIn: true, userName: 'Ama Owusu' });
+    await services.session.forget();
+    expect(feed.state).toMatchObject({ signedIn: false, userName: null });
+    feed.dispose();
   });
 });
 

@@ -9,7 +9,7 @@ describe('main screen variants', () => {
   ] as const)(
     'openOnMyTickets %s on iOS %s: %s, after a tap %s',
     (openOnMyTickets, ios, variant, afterTap) => {
-      const screen = new MainScreenState(openOnMyTickets, 't', ios);
+      const screen = new MainScreenState(openOnMyTickets, ios);
       expect(screen.variant).toBe(variant);
       screen.onTabTap();
       expect(screen.variant).toBe(afterTap);
@@ -19,7 +19,7 @@ describe('main screen variants', () => {
   it.each([true, false])(
     '"Browse events" shows the Home tab with the feed (opened on tickets: %s)',
     (openOnMyTickets) => {
-      const screen = new MainScreenState(openOnMyTickets, 't', false);
+      const screen = new MainScreenState(openOnMyTickets, false);
       const shown: string[] = [];
       screen.browseEvents(() => shown.push('Home'));
       expect(shown).toEqual(['Home']);
@@ -28,8 +28,8 @@ describe('main screen variants', () => {
   );
 
   it('uses the tab blue while opened on tickets and on iOS, the brand blue otherwise', () => {
-    expect(new MainScreenState(true, null, false).activeTint).toBe('#1999cec6');
-    expect(new MainScreenState(false, null, true).activeTint).toBe('#1999cec6');
-    expect(new MainScreenState(false, null, false).activeTint).toBe('#1999ceff');
+    expect(new MainScreenState(true, false).activeTint).toBe('#1999cec6');
+    expect(new MainScreenState(false, true).activeTint).toBe('#1999cec6');
+    expect(new MainScreenState(false, false).activeTint).toBe('#1999ceff');
   });
 });

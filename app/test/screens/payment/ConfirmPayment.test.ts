@@ -1,6 +1,6 @@
 import { CARD_REDIRECT, MOMO_CONFIRM } from '../../../src/payment/payReplies';
 import { ConfirmPaymentState } from '../../../src/screens/payment/ConfirmPayment';
-import { testServices, type TestServices, stopPaymentWatches } from '../../support/fakes';
+import { signedIn, type TestServices, stopPaymentWatches } from '../../support/fakes';
 import {
   startRecordingServer,
   type RecordedRequest,
@@ -19,10 +19,10 @@ describe('confirm payment screen', () => {
     server = await startRecordingServer((request) => script(request));
   });
   afterAll(() => server.close());
-  beforeEach(() => {
+  beforeEach(async () => {
     server.requests.splice(0);
-    services = testServices(server.siteBaseUrl);
-    screen = new ConfirmPaymentState(services, 'tok', 'KV9');
+    services = await signedIn('tok', {}, server.siteBaseUrl);
+    screen = new ConfirmPaymentState(services, 'KV9');
     script = (request) =>
       request.url === '/api/order/pay'
         ? jsonAnswer({ status: false, message: 'Invalid transaction' })

@@ -4,8 +4,7 @@ import type { OrderSummary } from '../../../src/payment/orderSummary';
 import { ConfirmPaymentState } from '../../../src/screens/payment/ConfirmPayment';
 import { PaymentPageState } from '../../../src/screens/payment/PaymentPage';
 import type { AppServices } from '../../../src/services/AppServices';
-import { opened, testServices } from '../../support/fakes';
-import { until } from '../../support/until';
+import { opened, signedIn, testServices } from '../../support/fakes';
 
 const summary: OrderSummary = {
   eventTitle: 'Comedy Night Live',
@@ -17,23 +16,17 @@ const summary: OrderSummary = {
 
 type Host = { state: { summary: OrderSummary | null }; dispose(): void; open(): void };
 const hosts: [string, (services: AppServices, given?: OrderSummary) => Host][] = [
-  ['payment page', (s, given) => new PaymentPageState(s, 'KV1', 'tok', 'Comedy', null, given)],
-  ['confirm payment', (s, given) => new ConfirmPaymentState(s, 'tok', 'KV1', given)],
+  ['payment page', (s, given) => new PaymentPageState(s, 'KV1', 'Comedy', null, given)],
+  ['confirm payment', (s, given) => new ConfirmPaymentState(s, 'KV1', given)],
 ];
 
 describe.each(hosts)('the %s summary', (_, create) => {
   it.each([
     ['the payer', 'Ama Mensah', null],
     ['someone else', 'Kofi Boateng', 'Ama Mensah'],
-  ])('of a ticket held by %s', async (__, storedNames, holder) => {
-    const services = testServices();
-    await services.session.write('names', storedNames);
-    const host = create(services, summary);
-    // Until the payer is known no holder shows: an own ticket never flashes one.
-    const before = host.state.summary;
-    expect(before?.holderName).toBeNull();
-    opened(host);
-    await until(() => host.state.summary !== before);
+  ])('of a ticket held by %s', async (__, names, holder) => {
+    const host = create(await signedIn('tok', { names, email: 'someone@kivora.app' }), summary);
+    // From the first draw: an own ticket never flashes its holder.
     expect(host.state.summary).toEqual({ ...summary, holderName: holder });
     host.dispose();
   });

@@ -5,7 +5,7 @@ import {
 } from '../../../src/screens/profile/DeleteAccountState';
 import { TOO_MANY_ATTEMPTS } from '../../../src/services/outcome';
 import { startRecordingServer, type ScriptedAnswer } from '../../support/recordingServer';
-import { opened, testServices } from '../../support/fakes';
+import { opened, signedIn } from '../../support/fakes';
 import { json } from '../../support/scriptedServer';
 import { until } from '../../support/until';
 
@@ -24,17 +24,15 @@ beforeEach(() => server.requests.splice(0));
 const deletions = () => server.requests.filter((r) => r.url === '/api/deleteAccount');
 
 async function signedInServices(siteBaseUrl = server.siteBaseUrl) {
-  const services = testServices(siteBaseUrl);
-  await services.session.write('token', 'tok-1');
-  await services.session.write('names', 'Ama Mensah');
-  await services.session.write('email', 'ama@kivora.app');
+  const services = await signedIn('tok-1', {}, siteBaseUrl);
   services.prefs.values.set('kivora.savedTickets', '{"savedAt":1,"paidTickets":[]}');
   return services;
 }
 
-const storedSignIn = async (services: Awaited<ReturnType<typeof signedInServices>>) => [
-  await services.session.read('token'),
-  await services.session.read('email'),
+const storedSignIn = (services: Awaited<ReturnType<typeof signedInServices>>) => [
+  services.session.current.token,
+  services.secure.values.get('token') ?? null,
+  services.prefs.values.get('email') ?? null,
   services.prefs.values.has('kivora.savedTickets'),
 ];
 
@@ -54,7 +52,7 @@ it('counts the paid tickets of events that have not ended', async () => {
       { tickets: [at('2027-03-01 22:00:00')] },
     ],
   };
-  const page = opened(new DeleteAccountState(testServices(server.siteBaseUrl), 'tok-1'));
+  const page = opened(new DeleteAccountState(await signedIn('tok-1', {}, server.siteBaseUrl)));
   try {
     await until(() => page.state.comingTickets > 0);
     expect(page.state.comingTickets).toBe(2);
@@ -68,13 +66,13 @@ it('counts the paid tickets of events that have not ended', async () => {
 it('deletes once however often pressed, signs the device out and opens the welcome screen', async () => {
   deletion = { body: json({ message: 'success' }), delayMs: 50 };
   const services = await signedInServices();
-  const page = new DeleteAccountState(services, 'tok-1');
+  const page = new DeleteAccountState(services);
   page.setPassword('pw #1');
   await Promise.all([page.onDeleteTap(), page.onDeleteTap()]);
   expect(deletions().map((r) => r.body.toString())).toEqual([
     '{"Authorization":"tok-1","password":"pw #1"}',
   ]);
-  expect(await storedSignIn(services)).toEqual([null, null, false]);
+  expect(storedSignIn(services)).toEqual([null, null, null, false]);
   expect(services.navigator.welcomeScreens).toBe(1);
   expect(services.messages.statuses).toEqual([
     { style: 'success', text: ACCOUNT_DELETED, action: undefined },
@@ -94,16 +92,16 @@ it.each([
 ])('%s deletes nothing on the device', async (_case, answer, told) => {
   if (answer) deletion = answer;
   const services = await signedInServices(answer ? server.siteBaseUrl : 'http://127.0.0.1:9/');
-  const page = new DeleteAccountState(services, 'tok-1');
+  const page = new DeleteAccountState(services);
   page.setPassword('pw');
   await page.onDeleteTap();
   expect(page.state).toMatchObject({ problem: told, isDeleting: false });
-  expect(await storedSignIn(services)).toEqual(['tok-1', 'ama@kivora.app', true]);
+  expect(storedSignIn(services)).toEqual(['tok-1', 'tok-1', 'ama@kivora.app', true]);
   expect(services.navigator.welcomeScreens).toBe(0);
 });
 
 it('asks for the password before sending anything', async () => {
-  const page = new DeleteAccountState(testServices(server.siteBaseUrl), 'tok-1');
+  const page = new DeleteAccountState(await signedIn('tok-1', {}, server.siteBaseUrl));
   await page.onDeleteTap();
   expect(page.state.problem).toBe('Password can not be empty');
   expect(deletions()).toEqual([]);

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Profile } from '../../../src/screens/profile/Profile';
 import { AppServicesContext } from '../../../src/services/AppServices';
-import { testServices, type TestServices } from '../../support/fakes';
+import { signedIn, testServices, type TestServices } from '../../support/fakes';
 import { json, scriptedServer } from '../../support/scriptedServer';
 
 const server = scriptedServer();
@@ -11,17 +11,20 @@ const ama = json({
   data: { first_name: 'Ama', last_name: 'Mensah', phone: '0241234567', email: 'ama@kivora.app' },
 });
 
-function drawTab(services: TestServices, token: string | null) {
+function drawTab(services: TestServices) {
   return render(
     <AppServicesContext.Provider value={services}>
-      <Profile token={token} />
+      <Profile />
     </AppServicesContext.Provider>,
   );
 }
 describe('the view', () => {
   it.each([null, '', 'null'])('token %j: logo, "Log in" and "Sign up"', async (token) => {
-    const services = testServices(server.siteBaseUrl);
-    drawTab(services, token);
+    const services =
+      token === null
+        ? testServices(server.siteBaseUrl)
+        : await signedIn(token, {}, server.siteBaseUrl);
+    drawTab(services);
     await waitFor(() => expect(server.requests).toHaveLength(1));
     expect(screen.queryByRole('button', { name: 'Logout' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Settings' })).toBeNull();
@@ -32,7 +35,7 @@ describe('the view', () => {
 
   it('signed in: name with two spaces, e-mail, "Settings" and "Logout", no "Sign up"', async () => {
     server.answer({ body: ama });
-    drawTab(testServices(server.siteBaseUrl), 'tok-1');
+    drawTab(await signedIn('tok-1', {}, server.siteBaseUrl));
     await waitFor(() => expect(screen.getByText('Ama  Mensah')).toBeTruthy());
     expect(screen.getByText('ama@kivora.app')).toBeTruthy();
     expect(screen.getByText('Address, Login Credentials ')).toBeTruthy();

@@ -8,9 +8,9 @@ import { HomeFeedState } from '../../../src/screens/home/HomeFeedState';
 import { FeedLists } from '../../../src/services/feedLists';
 import { UNREADABLE_ANSWER } from '../../../src/services/dataList';
 import { TOO_MANY_ATTEMPTS } from '../../../src/services/outcome';
-import { opened, testServices } from '../../support/fakes';
+import { opened, signedIn, testServices } from '../../support/fakes';
+import { startRecordingServer } from '../../support/recordingServer';
 import { json, scriptedServer, until } from '../../support/scriptedServer';
-import { nextTurn } from '../../support/until';
 
 const server = scriptedServer();
 
@@ -24,7 +24,10 @@ describe('returnprofile', () => {
     ['a token', 'tok-1', '{"Authorization":"tok-1"}'],
     ['a guest', null, '{"Authorization":"null"}'],
   ])('is sent once at open with %s in the body', async (_case, token, body) => {
-    const page = opened(new ProfileState(testServices(server.siteBaseUrl), token));
+    const services = token
+      ? await signedIn(token, {}, server.siteBaseUrl)
+      : testServices(server.siteBaseUrl);
+    const page = opened(new ProfileState(services));
     // A signed-in user's tab also asks whether the account works at a door.
     const profileRequests = () => server.requests.filter((r) => r.url === '/api/returnprofile');
     await until(() => profileRequests().length === 1);
@@ -55,8 +58,8 @@ describe('returnprofile', () => {
   ])('%s fills the names only from a 200 answer', async (_case, answer, firstName, told) => {
     server.answer(answer);
     for (const token of ['tok-1', 'null']) {
-      const services = testServices(server.siteBaseUrl);
-      const page = new ProfileState(services, token);
+      const services = await signedIn(token, {}, server.siteBaseUrl);
+      const page = new ProfileState(services);
       await page.returnProfile();
       expect(page.state.firstName).toBe(firstName);
       const toasts = told && token !== 'null' ? [{ kind: 'red', text: told }] : [];
@@ -69,17 +72,14 @@ describe('returnprofile', () => {
 describe('logout', () => {
   afterEach(() => jest.useRealTimers());
 
-  function signedInPage() {
-    const services = testServices(server.siteBaseUrl);
-    services.secure.values.set('token', 'tok-1');
-    services.prefs.values.set('names', 'Ama Mensah');
-    services.prefs.values.set('email', 'ama@kivora.app');
+  async function signedInPage() {
+    const services = await signedIn('tok-1', {}, server.siteBaseUrl);
     services.prefs.values.set('kivora.savedTickets', '{"savedAt":1,"paidTickets":[]}');
-    return { services, page: opened(new ProfileState(services, 'tok-1')) };
+    return { services, page: opened(new ProfileState(services)) };
   }
 
   it('"No" closes the question and keeps the session', async () => {
-    const { services, page } = signedInPage();
+    const { services, page } = await signedInPage();
     page.openAlertBox();
     const [choice] = services.messages.choices;
     expect(choice).toMatchObject({
@@ -98,7 +98,7 @@ describe('logout', () => {
 
   it('"Yes": spinner at once, session and saved tickets gone at 1 s, guest main screen at 2 s', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    const { services, page } = signedInPage();
+    const { services, page } = await signedInPage();
     page.openAlertBox();
     services.messages.choices[0].left.onPress();
     expect(page.state).toMatchObject({ logoutStatusVisible: true, loggedOut: false });
@@ -107,29 +107,74 @@ describe('logout', () => {
     expect(services.secure.values.get('token')).toBe('tok-1');
     await jest.advanceTimersByTimeAsync(1);
     expect(services.secure.values.size + services.prefs.values.size).toBe(0);
-    expect(page.state).toMatchObject({ logoutStatusVisible: true, loggedOut: true });
+    expect(services.session.current.token).toBeNull();
+    // The tab keeps showing the user's rows with the news until the guest's main screen comes.
+    expect(page.state).toMatchObject({
+      logoutStatusVisible: true,
+      loggedOut: true,
+      signedIn: true,
+    });
     expect(services.navigator.pushed).toEqual([]);
 
     await jest.advanceTimersByTimeAsync(1000);
     expect(services.messages.statuses).toEqual([{ style: 'success', text: 'Success!' }]);
-    expect(services.navigator.mainScreens).toEqual([{ openOnMyTickets: false, token: null }]);
+    expect(services.navigator.mainScreens).toEqual([{ openOnMyTickets: false }]);
     page.dispose();
   });
 });
 
-it('the tab loads the profile again when Settings keeps a new name, not when logout removes it', async () => {
+it('the tab loads the profile again when Settings keeps a new name', async () => {
   server.answer({ body: ama });
-  const services = testServices(server.siteBaseUrl);
-  const tab = opened(new ProfileState(services, 'tok-1'));
+  const services = await signedIn('tok-1', {}, server.siteBaseUrl);
+  const tab = opened(new ProfileState(services));
   // The tab also asks whether the account keeps a door; only the profile reads count here.
-  const profileReads = () => server.requests.filter((r) => r.url === '/api/returnprofile').length;
-  await until(() => profileReads() === 1);
-  await services.session.write('names', 'Efua Mensah');
-  await until(() => profileReads() === 2);
-  await services.session.remove('names');
-  await nextTurn();
-  expect(services.sent.started.filter((path) => path === '/api/returnprofile')).toHaveLength(2);
+  const profileReads = () => server.requests.filter((r) => r.url === '/api/returnprofile');
+  await until(() => profileReads().length === 1);
+  await services.session.rename('Efua Mensah');
+  await until(() => profileReads().length === 2);
+  expect(profileReads().map((r) => r.body.toString())).toEqual([
+    '{"Authorization":"tok-1"}',
+    '{"Authorization":"tok-1"}',
+  ]);
   tab.dispose();
+});
+
+describe('the tab follows the session', () => {
+  const sent = () => server.requests.map((r) => `${r.url} ${r.body.toString()}`);
+
+  it("a sign-in: the user's profile and door, and never the guest's token again", async () => {
+    server.answer({ body: ama });
+    const services = testServices(server.siteBaseUrl);
+    const tab = opened(new ProfileState(services));
+    await until(() => sent().length === 1);
+    await services.session.signIn({ token: 'tok-2', names: 'Ama', email: 'a@b.c' }, false);
+    await until(() => tab.state.firstName === 'Ama' && sent().length === 3);
+    expect(sent()).toEqual([
+      '/api/returnprofile {"Authorization":"null"}',
+      '/api/returnprofile {"Authorization":"tok-2"}',
+      '/api/door/events {}',
+    ]);
+    expect(tab.state.signedIn).toBe(true);
+    tab.dispose();
+  });
+
+  it("another tab's logout: the guest's view; the user's answer on its way draws nothing", async () => {
+    const held = await startRecordingServer((request) =>
+      request.body.toString().includes('tok-1') ? { body: ama, delayMs: 50 } : { body: '{}' },
+    );
+    const services = await signedIn('tok-1', {}, held.siteBaseUrl);
+    const tab = opened(new ProfileState(services));
+    const late = tab.returnProfile();
+    await until(() => held.requests.length === 3);
+    services.session.forgetHere();
+    expect(tab.state).toMatchObject({ signedIn: false, firstName: '', isStaff: false });
+    expect(await late).toBe('');
+    expect(tab.state.firstName).toBe('');
+    await until(() => held.requests.length === 4);
+    expect(held.requests[3]!.body.toString()).toBe('{"Authorization":"null"}');
+    tab.dispose();
+    await held.close();
+  });
 });
 
 describe('the server is asked to end the token', () => {
@@ -144,9 +189,12 @@ describe('the server is asked to end the token', () => {
   ])('%s: logged out on the device all the same', async (_case, reachable, answer) => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     server.answer(answer);
-    const services = testServices(reachable ? server.siteBaseUrl : 'http://127.0.0.1:9/');
-    services.secure.values.set('token', 'tok-1');
-    const page = new ProfileState(services, 'tok-1');
+    const services = await signedIn(
+      'tok-1',
+      {},
+      reachable ? server.siteBaseUrl : 'http://127.0.0.1:9/',
+    );
+    const page = new ProfileState(services);
     page.logout();
     page.logout();
     await jest.advanceTimersByTimeAsync(2000);
@@ -175,7 +223,7 @@ describe('a logout with door check-ins still on the device', () => {
       device: 'Door 7K2F',
     }));
     await services.door.saveQueue('6', scans);
-    const page = new ProfileState(services, 'tok-1');
+    const page = new ProfileState(services);
     await page.openLogoutQuestion();
     const question = services.messages.choices.at(-1)!;
     expect(question.message).toBe(message);
@@ -195,10 +243,9 @@ describe('a logout the device cannot keep', () => {
 
   it('is told, shows no "Successfully logged out!" and opens no guest main screen', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    const services = testServices(server.siteBaseUrl);
-    services.secure.values.set('token', 'tok-1');
+    const services = await signedIn('tok-1', {}, server.siteBaseUrl);
     services.secure.remove = () => Promise.reject(new Error('keystore locked'));
-    const page = new ProfileState(services, 'tok-1');
+    const page = new ProfileState(services);
     page.logout();
     await jest.advanceTimersByTimeAsync(2000);
     expect(services.messages.toasts).toEqual([{ kind: 'red', text: LOGOUT_NOT_SAVED }]);
@@ -214,8 +261,8 @@ describe('editing', () => {
 
   async function editingPage(siteBaseUrl = server.siteBaseUrl) {
     server.answer({ body: ama });
-    const services = testServices(siteBaseUrl);
-    const page = opened(new ProfileState(services, 'tok-1', true));
+    const services = await signedIn('tok-1', {}, siteBaseUrl);
+    const page = opened(new ProfileState(services, true));
     await page.returnProfile();
     return { services, page };
   }
@@ -291,17 +338,17 @@ describe('editing', () => {
     });
     // Only a success changes the stored name.
     const success = toasts[0]?.text === 'Updated successfully';
-    await until(() => services.prefs.values.size === (success ? 1 : 0));
-    expect(services.prefs.values.get('names')).toBe(success ? 'Akosua Mensah' : undefined);
-    expect(services.secure.values.size).toBe(0);
+    const kept = success ? 'Akosua Mensah' : 'Ama Mensah';
+    await until(() => services.prefs.values.get('names') === kept);
+    expect(services.session.current.names).toBe(kept);
+    expect(services.secure.values.get('token')).toBe('tok-1');
     page.dispose();
   });
 
   it('the new names become the display name, as the server keeps them, and the feed greets it', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const { services, page } = await editingPage();
-    await services.session.write('names', 'Ama Mensah');
-    const feed = opened(new HomeFeedState(services, new FeedLists(), 'tok-1'));
+    const feed = opened(new HomeFeedState(services, new FeedLists()));
     await until(() => feed.state.userName === 'Ama Mensah');
     page.setField('firstName', ' Akosua ');
     page.setField('lastName', 'Owusu ');
@@ -334,8 +381,8 @@ describe('editing', () => {
   });
 
   it('without an answer ends the spinner and says so', async () => {
-    const services = testServices('http://127.0.0.1:9/');
-    const page = new ProfileState(services, 'tok-1');
+    const services = await signedIn('tok-1', {}, 'http://127.0.0.1:9/');
+    const page = new ProfileState(services, true);
     await page.onUpdateTap();
     expect(page.state.isUpdating).toBe(false);
     expect(services.messages.toasts).toEqual([{ kind: 'red', text: SERVER_UNREACHABLE }]);

@@ -8,7 +8,7 @@ import { MyTickets } from '../../../src/screens/tickets/MyTickets';
 import { MyTicketsState } from '../../../src/screens/tickets/MyTicketsState';
 import { AppServicesContext } from '../../../src/services/AppServices';
 import { ServerAccess } from '../../../src/services/ServerAccess';
-import { opened, testServices, type TestServices } from '../../support/fakes';
+import { opened, signedIn, type TestServices } from '../../support/fakes';
 import { startRecordingServer, type ScriptedAnswer } from '../../support/recordingServer';
 import { answerOf, badToken, group, ticket, titles } from '../../support/ticketAnswers';
 import { nextTurn, until } from '../../support/until';
@@ -28,17 +28,18 @@ afterAll(async () => {
   // Let the last animation frames of unmounted screens run out before the test world goes.
   await new Promise((resolve) => setTimeout(resolve, 100));
 });
-beforeEach(() => {
+beforeEach(async () => {
   server.requests.length = 0;
   next = answerOf([]);
-  services = testServices(server.siteBaseUrl);
+  services = await signedIn('t1', {}, server.siteBaseUrl);
 });
 afterEach(() => pages.splice(0).forEach((page) => page.dispose()));
 
 /** A tab state whose first answer has been handled. */
 async function openedWith(answer: ScriptedAnswer, token: string | null = 't1') {
   next = answer;
-  const page = opened(new MyTicketsState(services, token));
+  if (token === null) services.session.asGuest();
+  const page = opened(new MyTicketsState(services));
   pages.push(page);
   await until(() => page.state.load.kind !== 'loading');
   return page;
@@ -75,7 +76,7 @@ describe('when the lists load again', () => {
     ],
   ] as const)('%s', async (_, when, steps, requests) => {
     next = answerOf([group('A')]);
-    const page = opened(new MyTicketsState(services, 't1'));
+    const page = opened(new MyTicketsState(services));
     pages.push(page);
     const sent = jest.spyOn(services.server, 'basicJson');
     let answered = 0;
@@ -109,7 +110,7 @@ describe('when the lists load again', () => {
       <AppServicesContext.Provider value={services}>
         <NavigationContainer ref={navigation}>
           <Tab.Navigator screenOptions={{ headerShown: false }}>
-            <Tab.Screen name="Tickets">{() => <MyTickets token="t1" />}</Tab.Screen>
+            <Tab.Screen name="Tickets">{() => <MyTickets />}</Tab.Screen>
             <Tab.Screen name="Other">{() => <Text>other tab</Text>}</Tab.Screen>
           </Tab.Navigator>
         </NavigationContainer>
@@ -159,7 +160,7 @@ describe('tickets without a connection', () => {
 
   it('an answer that arrives after a logout is shown, not kept', async () => {
     next = { ...live, delayMs: 50 };
-    const page = opened(new MyTicketsState(services, 't1'));
+    const page = opened(new MyTicketsState(services));
     pages.push(page);
     await services.savedTickets.remove();
     await until(() => page.state.load.kind === 'loaded');
@@ -242,7 +243,7 @@ describe('tickets without a connection', () => {
     await goOffline();
     render(
       <AppServicesContext.Provider value={services}>
-        <MyTickets token="t1" />
+        <MyTickets />
       </AppServicesContext.Provider>,
     );
     expect(await view.findByText(/^Offline: tickets as of \d\d:\d\d$/)).toBeTruthy();
@@ -252,10 +253,10 @@ describe('tickets without a connection', () => {
 });
 
 describe('the tab on screen', () => {
-  function renderTab(token: string | null = 't1', onBrowseEvents?: () => void) {
+  function renderTab(onBrowseEvents?: () => void) {
     return render(
       <AppServicesContext.Provider value={services}>
-        <MyTickets token={token} onBrowseEvents={onBrowseEvents} />
+        <MyTickets onBrowseEvents={onBrowseEvents} />
       </AppServicesContext.Provider>,
     );
   }
@@ -263,7 +264,7 @@ describe('the tab on screen', () => {
   it('"No Ticket available!" offers "Browse events"', async () => {
     next = answerOf([group(), group(), group(), group(), group()]);
     const browse = jest.fn();
-    renderTab('t1', browse);
+    renderTab(browse);
     await view.findAllByText('No Ticket available!');
     fireEvent.press(view.getAllByRole('button', { name: 'Browse events' })[0]!);
     expect(browse).toHaveBeenCalledTimes(1);

@@ -3,7 +3,7 @@ import { MyTicketsState, ticketDateLine } from '../../../src/screens/tickets/MyT
 import { UNREADABLE_ANSWER } from '../../../src/services/dataList';
 import { TOO_MANY_ATTEMPTS } from '../../../src/services/outcome';
 import { readTicket } from '../../../src/services/api/tickets';
-import { opened, testServices, type TestServices } from '../../support/fakes';
+import { opened, signedIn, type TestServices } from '../../support/fakes';
 import { startRecordingServer, type ScriptedAnswer } from '../../support/recordingServer';
 import { answerOf, badToken, group, ticket, titles } from '../../support/ticketAnswers';
 import { nextTurn, until } from '../../support/until';
@@ -25,17 +25,18 @@ afterAll(async () => {
   // Let the last animation frames of unmounted screens run out before the test world goes.
   await new Promise((resolve) => setTimeout(resolve, 100));
 });
-beforeEach(() => {
+beforeEach(async () => {
   server.requests.length = 0;
   next = answerOf([]);
-  services = testServices(server.siteBaseUrl);
+  services = await signedIn('t1', {}, server.siteBaseUrl);
 });
 afterEach(() => pages.splice(0).forEach((page) => page.dispose()));
 
 /** A tab state whose first answer has been handled. */
 async function openedWith(answer: ScriptedAnswer, token: string | null = 't1') {
   next = answer;
-  const page = opened(new MyTicketsState(services, token));
+  if (token === null) services.session.asGuest();
+  const page = opened(new MyTicketsState(services));
   pages.push(page);
   await until(() => page.state.load.kind !== 'loading');
   return page;
@@ -161,7 +162,7 @@ describe('a first load without a usable answer', () => {
   it('unreachable: says so in place of the lists, and the retry loads again', async () => {
     const closed = await startRecordingServer();
     await closed.close();
-    services = testServices(closed.siteBaseUrl);
+    services = await signedIn('t1', {}, closed.siteBaseUrl);
     const page = await openedWith(answerOf([]));
     expect(page.state.load).toEqual({ kind: 'failed', reason: SERVER_UNREACHABLE });
     expect(services.messages.toasts).toEqual([]);
@@ -173,7 +174,7 @@ describe('a first load without a usable answer', () => {
 
   it('an answer after the tab closed changes nothing and tells nothing', async () => {
     next = { status: 500, body: 'oops', delayMs: 50 };
-    const page = opened(new MyTicketsState(services, 't1'));
+    const page = opened(new MyTicketsState(services));
     page.dispose();
     await until(() => services.sent.answered === 1);
     await nextTurn();
@@ -221,6 +222,39 @@ describe('Session invalid', () => {
     await page.makeTicketsListRequest();
     expect(services.messages.choices.map((c) => c.title)).toEqual(['Session invalid']);
     expect(titles(page.state.paidTickets)).toEqual(['Kept']);
+  });
+});
+
+describe('the tab follows the session', () => {
+  const sentTokens = () =>
+    server.requests.map((r) => JSON.parse(r.body.toString('utf8')).Authorization);
+
+  it("a sign-in while hidden: the guest's lists go, the next view loads the user's", async () => {
+    const page = await openedWith(badToken, null);
+    services.messages.choices[0]!.right.onPress();
+    page.ticketList.hidden();
+    next = answerOf([group('Mine')]);
+    await services.session.signIn({ token: 't2', names: 'Ama', email: 'a@b.c' }, false);
+    expect(page.state.load.kind).toBe('loading');
+    expect(sentTokens()).toEqual(['null']);
+    page.ticketList.shown();
+    await until(() => page.state.load.kind === 'loaded');
+    expect(sentTokens()).toEqual(['null', 't2']);
+    expect(titles(page.state.paidTickets)).toEqual(['Mine']);
+  });
+
+  it("another tab's logout in view: the user's tickets go at once, the answer on its way too", async () => {
+    const page = await openedWith(answerOf([group('Mine')]));
+    next = { ...answerOf([group('Late')]), delayMs: 50 };
+    const late = page.makeTicketsListRequest();
+    await until(() => server.requests.length === 2);
+    next = badToken;
+    services.session.forgetHere();
+    expect(page.state).toMatchObject({ load: { kind: 'loading' }, paidTickets: [] });
+    await late;
+    expect(sentTokens()).toEqual(['t1', 't1', 'null']);
+    expect(titles(page.state.paidTickets)).toEqual([]);
+    expect(services.messages.choices.map((c) => c.title)).toEqual(['Session invalid']);
   });
 });
 
@@ -315,7 +349,6 @@ describe('tapping a ticket', () => {
         name: 'PaymentPage',
         params: {
           orderReference: 'KV-Jazz',
-          token: 't1',
           title: 'Jazz',
           picturePath: 'pictures/jazz.png',
           summary: owedSummary,
@@ -323,7 +356,7 @@ describe('tapping a ticket', () => {
       },
       {
         name: 'ConfirmPayment',
-        params: { token: 't1', orderReference: 'KV-Jazz', summary: owedSummary },
+        params: { orderReference: 'KV-Jazz', summary: owedSummary },
       },
     ]);
   });
@@ -347,7 +380,7 @@ describe('tapping a ticket', () => {
     expect(services.messages.choiceOpen).toBe(false);
     choice.left.onPress();
     expect(services.navigator.pushed.map((p) => p.name)).toEqual(['PaymentPage']);
-    expect(services.navigator.mainScreens).toEqual([{ openOnMyTickets: false, token: 't1' }]);
+    expect(services.navigator.mainScreens).toEqual([{ openOnMyTickets: false }]);
   });
 });
 

@@ -1,6 +1,6 @@
 import { WelcomeState, type StartUp } from '../../../src/screens/welcome/WelcomeState';
 import { readTicket } from '../../../src/services/api/tickets';
-import { testServices, type TestServices } from '../../support/fakes';
+import { signedIn, testServices, type TestServices } from '../../support/fakes';
 import { until } from '../../support/until';
 
 // The main screen's code is the app's to load; here it is at hand at once.
@@ -12,10 +12,9 @@ const startUp: StartUp = {
 const welcomeFor = (services: TestServices) => new WelcomeState(services, startUp);
 
 describe('GET STARTED', () => {
-  it('offline: shows the error dialog, reads nothing and stays', async () => {
-    const services = testServices();
+  it('offline: shows the error dialog and stays', async () => {
+    const services = await signedIn('t1');
     services.link.up = false;
-    services.secure.values.set('token', 't1');
     await welcomeFor(services).start();
     expect(services.messages.statuses).toEqual([
       { style: 'error', text: 'There is no Internet connection!!' },
@@ -25,14 +24,13 @@ describe('GET STARTED', () => {
     services.link.up = true;
     await welcomeFor(services).start();
     expect(services.navigator.pushed).toEqual([
-      { name: 'MainScreen', params: { openOnMyTickets: false, token: 't1' } },
+      { name: 'MainScreen', params: { openOnMyTickets: false } },
     ]);
   });
 
   it('offline with saved tickets: the dialog also offers them, on the main screen', async () => {
-    const services = testServices();
+    const services = await signedIn('t1');
     services.link.up = false;
-    services.secure.values.set('token', 't1');
     await services.savedTickets.save([readTicket({ title: 'Concert Night' })], []);
     await welcomeFor(services).start();
     const [status] = services.messages.statuses;
@@ -43,7 +41,7 @@ describe('GET STARTED', () => {
     status.action!.onPress();
     await until(() => services.navigator.pushed.length > 0);
     expect(services.navigator.pushed).toEqual([
-      { name: 'MainScreen', params: { openOnMyTickets: true, token: 't1' } },
+      { name: 'MainScreen', params: { openOnMyTickets: true } },
     ]);
   });
 
@@ -54,15 +52,6 @@ describe('GET STARTED', () => {
     expect(services.messages.statuses[0].action).toBeUndefined();
   });
 
-  it('a token store that cannot be read opens the main screen for a guest', async () => {
-    const services = testServices();
-    services.secure.get = () => Promise.reject(new Error('locked'));
-    await welcomeFor(services).start();
-    expect(services.navigator.pushed).toEqual([
-      { name: 'MainScreen', params: { openOnMyTickets: false, token: null } },
-    ]);
-  });
-
   it('a second press while the first is under way opens nothing more', async () => {
     const services = testServices();
     const welcome = welcomeFor(services);
@@ -70,14 +59,14 @@ describe('GET STARTED', () => {
     expect(services.navigator.pushed).toHaveLength(1);
   });
 
-  it('opens the main screen for a guest when no token is stored', async () => {
+  it('opens the main screen, for the session there is', async () => {
     const services = testServices();
     await welcomeFor(services).start();
     await welcomeFor(services).start();
     // Nothing guards repeated taps: each one stacks another main screen.
     expect(services.navigator.pushed).toEqual([
-      { name: 'MainScreen', params: { openOnMyTickets: false, token: null } },
-      { name: 'MainScreen', params: { openOnMyTickets: false, token: null } },
+      { name: 'MainScreen', params: { openOnMyTickets: false } },
+      { name: 'MainScreen', params: { openOnMyTickets: false } },
     ]);
   });
 });

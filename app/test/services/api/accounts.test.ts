@@ -1,13 +1,15 @@
 import { deleteAccount } from '../../../src/services/api/accounts';
-import { ServerAccess } from '../../../src/services/ServerAccess';
+import { signedIn } from '../../support/fakes';
 import { json, scriptedServer } from '../../support/scriptedServer';
 
 const server = scriptedServer();
 const refusal = 'These credentials do not match our records.';
+/** The transport and a session signed in as "tok-1". */
+const signedInAt = (siteBaseUrl = server.siteBaseUrl) => signedIn('tok-1', {}, siteBaseUrl);
 
 it('deleteAccount sends the token and password as basic JSON', async () => {
   server.answer({ body: json({ message: 'success' }) });
-  await deleteAccount(new ServerAccess({ siteBaseUrl: server.siteBaseUrl }), 'tok-1', 'pw #1');
+  await deleteAccount(await signedInAt(), 'pw #1');
   const [request] = server.requests;
   expect([request.method, request.url]).toEqual(['POST', '/api/deleteAccount']);
   expect(JSON.parse(request.body.toString())).toEqual({
@@ -28,20 +30,12 @@ const answers: [number, string, string, unknown][] = [
 
 it.each(answers)('%i %s → %s', async (status, body, kind, value) => {
   server.answer({ status, body });
-  const outcome = await deleteAccount(
-    new ServerAccess({ siteBaseUrl: server.siteBaseUrl }),
-    'tok-1',
-    'pw',
-  );
+  const outcome = await deleteAccount(await signedInAt(), 'pw');
   expect(outcome.kind).toBe(kind);
   expect(outcome.kind === 'ok' ? outcome.value : undefined).toEqual(value);
 });
 
 it('no connection is told apart from an answer', async () => {
-  const outcome = await deleteAccount(
-    new ServerAccess({ siteBaseUrl: 'http://127.0.0.1:9/' }),
-    'tok-1',
-    'pw',
-  );
+  const outcome = await deleteAccount(await signedInAt('http://127.0.0.1:9/'), 'pw');
   expect(outcome.kind).toBe('unreachable');
 });

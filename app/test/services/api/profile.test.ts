@@ -1,7 +1,7 @@
 import { EventDetails } from '../../../src/screens/eventDetails/EventDetails';
 import { ProfileState } from '../../../src/screens/profile/ProfileState';
 import { UNREADABLE_ANSWER } from '../../../src/services/dataList';
-import { testServices } from '../../support/fakes';
+import { signedIn } from '../../support/fakes';
 import { json, scriptedServer } from '../../support/scriptedServer';
 
 const server = scriptedServer();
@@ -59,14 +59,14 @@ it.each(cases)(
   '%s reads the same for the Profile tab and the event page',
   async (_case, answer, shown, told, owner) => {
     server.answer({ body: json(answer) });
-    const services = testServices(server.siteBaseUrl);
-    const profile = new ProfileState(services, 'tok-1');
+    const services = await signedIn('tok-1', {}, server.siteBaseUrl);
+    const profile = new ProfileState(services);
     await profile.returnProfile();
     const { firstName, lastName, phone, email } = profile.state;
     expect([firstName, lastName, phone, email]).toEqual(shown);
     expect(services.messages.toasts).toEqual(told ? [{ kind: 'red', text: told }] : []);
 
-    const event = new EventDetails(testServices(server.siteBaseUrl), '3', 'tok-1');
+    const event = new EventDetails(await signedIn('tok-1', {}, server.siteBaseUrl), '3');
     await event.returnProfile();
     const { ownerFirstName, ownerLastName, phoneNumber, ownerEmail } = event.booking.state;
     expect([ownerFirstName, ownerLastName, phoneNumber, ownerEmail]).toEqual(owner);
@@ -77,7 +77,7 @@ it.each(cases)(
 
 it('the event page reads no profile from a refusal', async () => {
   server.answer({ status: 400, body: json({ data: ama }) });
-  const event = new EventDetails(testServices(server.siteBaseUrl), '3', 'tok-1');
+  const event = new EventDetails(await signedIn('tok-1', {}, server.siteBaseUrl), '3');
   await event.returnProfile();
   expect(event.booking.state.ownerFirstName).toBeNull();
   event.dispose();

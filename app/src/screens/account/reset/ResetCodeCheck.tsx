@@ -64,8 +64,10 @@ export class ResetCodeCheckState extends ResetStep<{ otp: string; resendIn: numb
     return this.exclusive('send again', async () => {
       if (this.state.resendIn > 0) return;
       const { messages, server } = this.services;
-      const outcome = await requestResetCode(server, { email: this.email, phone: this.phone });
-      if (this.isDisposed) return;
+      const outcome = await this.answer(
+        requestResetCode(server, { email: this.email, phone: this.phone }),
+      );
+      if (!outcome) return;
       const sent =
         outcome.kind === 'ok' && outcome.value.message === resetRules.ResetRequest.successWord;
       if (!sent) {

@@ -78,8 +78,8 @@ export abstract class ResetStep<F extends object> extends ScreenState<ResetStepF
   }
 
   protected async send(request: Promise<Outcome<ResetReply>>): Promise<string> {
-    const outcome = await request;
-    if (this.isDisposed) return '';
+    const outcome = await this.answer(request);
+    if (!outcome) return '';
     this.patch({ isLoading: false });
     const red = (text: string) => this.services.messages.toast('red', text);
     switch (outcome.kind) {
@@ -124,7 +124,8 @@ export abstract class ResetStep<F extends object> extends ScreenState<ResetStepF
   }
 
   openHomeAsGuest(): void {
-    this.services.navigator.openMain({ openOnMyTickets: false, token: null });
+    this.services.session.asGuest();
+    this.services.navigator.openMain({ openOnMyTickets: false });
   }
 
   openLogin(): void {

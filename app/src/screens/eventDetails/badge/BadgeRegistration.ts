@@ -63,8 +63,8 @@ export const initialBadgeFields: BadgeFields = {
 
 /** The booked ticket as enrolment needs it, and the step that follows. */
 export interface BadgeHost {
-  /** The user's token and the booked ticket's private reference, which enrolment names. */
-  ticket(): { userToken: string; privateReference: string | null };
+  /** The booked ticket's private reference, which enrolment names. */
+  ticket(): { privateReference: string | null };
   /** A second after "Successfully enrolled": the payment step. */
   afterEnrolment(): void;
 }
@@ -96,6 +96,11 @@ export class BadgeRegistrationFlow extends ScreenState<BadgeFields> {
     private readonly devices: BadgeDevices = { picker: imagePicker, detector: faceDetector },
   ) {
     super(initialBadgeFields);
+  }
+
+  /** Opens with the event's page. Another session drops what was on its way, and starts afresh. */
+  override open(): void {
+    this.followSession(this.services.session, () => this.setState(initialBadgeFields));
   }
 
   _modalBottomSheetBadgeUploadImage = (): void => {
@@ -242,12 +247,11 @@ export class BadgeRegistrationFlow extends ScreenState<BadgeFields> {
   async userFaceEnroll(): Promise<void> {
     this.setState({ sendingFace: true, busy: true });
     const { faceToken, faceCheckToken } = this.state;
-    const { userToken, privateReference } = this.host.ticket();
+    const { privateReference } = this.host.ticket();
     // Unset values go out as "null", as the server's own would.
     const outcome = await this.faceRequest(
-      enrollFace(this.services.server, {
+      enrollFace(this.services, {
         session: faceCheckToken ?? 'null',
-        token: userToken,
         ticketReference: privateReference ?? 'null',
         face: faceToken ?? 'null',
       }),
@@ -281,8 +285,8 @@ export class BadgeRegistrationFlow extends ScreenState<BadgeFields> {
 
   /** A face request; busy ends with its outcome. Nothing comes back once the screen has closed. */
   private async faceRequest<T>(request: Promise<Outcome<T>>): Promise<Outcome<T> | undefined> {
-    const outcome = await request;
-    if (this.isDisposed) return undefined;
+    const outcome = await this.answer(request);
+    if (!outcome) return undefined;
     this.setState({ sendingFace: false, busy: false });
     return outcome;
   }

@@ -1,4 +1,5 @@
 import { isEmail } from '../../../services/emailPattern';
+import { tokenText } from '../../../services/json';
 import { BOOKING_UNCONFIRMED, fallbackText } from '../../../services/outcome';
 import type { AppServices } from '../../../services/AppServices';
 import { ScreenState } from '../../../services/ScreenState';
@@ -73,8 +74,8 @@ export const isPaid = (order: BookedOrder): boolean => order.paymentStatus === '
 
 /** The event as a booking needs it. */
 export interface BookingHost {
-  /** The event's id and title as loaded so far, the user's token, whether it has badges. */
-  event(): { eventId: string; userToken: string; eventTitle: string; isBadgeEvent: boolean };
+  /** The event's id and title as loaded so far, whether it has badges. */
+  event(): { eventId: string; eventTitle: string; isBadgeEvent: boolean };
   /** The chosen type has just sold out: the event's tickets are read again. */
   soldOut(): void;
 }
@@ -90,6 +91,11 @@ export class TicketBookingFlow extends ScreenState<BookingFields> {
     private readonly host: BookingHost,
   ) {
     super(initialBookingFields);
+  }
+
+  /** Opens with the event's page. Another session drops the booking on its way, and starts afresh. */
+  override open(): void {
+    this.followSession(this.services.session, () => this.setState(initialBookingFields));
   }
 
   /** The ticket tapped: its id for the order, its title and price for the sheet. */
@@ -171,16 +177,17 @@ export class TicketBookingFlow extends ScreenState<BookingFields> {
   /** Sends "buyTicketMob" for the chosen ticket and owner; yields the order made, if any. */
   async book(): Promise<BookedOrder | undefined> {
     const state = this.state;
-    const { eventId, userToken } = this.host.event();
-    const outcome = await bookTicket(this.services.server, {
-      firstName: state.ownerFirstName,
-      lastName: state.ownerLastName,
-      email: state.ownerEmail,
-      ticketId: state.selectedTicketId,
-      eventId,
-      token: userToken,
-    });
-    if (this.isDisposed) return undefined;
+    const { eventId } = this.host.event();
+    const outcome = await this.answer(
+      bookTicket(this.services, {
+        firstName: state.ownerFirstName,
+        lastName: state.ownerLastName,
+        email: state.ownerEmail,
+        ticketId: state.selectedTicketId,
+        eventId,
+      }),
+    );
+    if (!outcome) return undefined;
     this.setState({ bookingInProgress: false, busy: false });
     switch (outcome.kind) {
       case 'ok':
@@ -240,8 +247,9 @@ export class TicketBookingFlow extends ScreenState<BookingFields> {
   }
 
   private ownerCheck(fields: OwnerTexts): string | undefined {
-    const { eventId, userToken } = this.host.event();
-    const values = [eventId, ...Object.values(fields), userToken];
+    const { eventId } = this.host.event();
+    const token = tokenText(this.services.session.current.token);
+    const values = [eventId, ...Object.values(fields), token];
     return values.some((value) => value.trim() === '') ? 'Fill all fields!' : undefined;
   }
 

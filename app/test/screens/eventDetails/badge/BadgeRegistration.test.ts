@@ -16,13 +16,12 @@ import {
 } from '../../../../src/screens/eventDetails/badge/BadgeRegistration';
 import { faceText } from '../../../../src/services/api/face';
 import { readBooking } from '../../../../src/services/api/orders';
-import { testServices, type TestServices } from '../../../support/fakes';
+import { signedIn, testServices, type TestServices } from '../../../support/fakes';
 import { startRecordingServer, type ScriptedAnswer } from '../../../support/recordingServer';
 import { until } from '../../../support/until';
 import { jsonAnswer } from '../../../support/recordingServer';
 
 type HostFields = BadgeFields & {
-  userToken: string;
   privateReference: string | null;
   paymentStepShown: boolean;
 };
@@ -77,13 +76,11 @@ class DelayedBadge extends BadgeRegistrationFlow {
 /** The event side of a badge registration: the booked ticket and the payment step. */
 class TestHost implements BadgeHost {
   readonly flow: DelayedBadge;
-  userToken = 'user-token';
   privateReference: string | null = 'KVT-9';
   paymentStepShown = false;
 
   constructor(services: TestServices, devices: FakeDevices, patch: Partial<HostFields> = {}) {
-    const { userToken, privateReference, paymentStepShown, ...badge } = patch;
-    if (userToken !== undefined) this.userToken = userToken;
+    const { privateReference, paymentStepShown, ...badge } = patch;
     if (privateReference !== undefined) this.privateReference = privateReference;
     if (paymentStepShown !== undefined) this.paymentStepShown = paymentStepShown;
     this.flow = new DelayedBadge(services, this, devices);
@@ -96,8 +93,8 @@ class TestHost implements BadgeHost {
 
   /** The badge's fields beside the event's step, as the screen draws them. */
   get state(): HostFields {
-    const { userToken, privateReference, paymentStepShown } = this;
-    return { ...this.flow.state, userToken, privateReference, paymentStepShown };
+    const { privateReference, paymentStepShown } = this;
+    return { ...this.flow.state, privateReference, paymentStepShown };
   }
 
   /** The screen closing disposes its badge registration with it. */
@@ -106,7 +103,7 @@ class TestHost implements BadgeHost {
   }
 
   ticket() {
-    return { userToken: this.userToken, privateReference: this.privateReference };
+    return { privateReference: this.privateReference };
   }
 
   afterEnrolment(): void {
@@ -257,9 +254,9 @@ describe('face check and enrolment', () => {
     server = await startRecordingServer((request) => answers[request.url] ?? { status: 404 });
   });
   afterAll(() => server.close());
-  beforeEach(() => {
+  beforeEach(async () => {
     server.requests.length = 0;
-    services = testServices(server.siteBaseUrl);
+    services = await signedIn('user-token', {}, server.siteBaseUrl);
     answers = { '/api/user/face/check': confirmed, '/api/user/face/enroll': enrolled };
   });
 

@@ -9,7 +9,7 @@ import {
 } from '../../../../src/screens/eventDetails/booking/TicketBooking';
 import { EventDetails } from '../../../../src/screens/eventDetails/EventDetails';
 import type { AppServices } from '../../../../src/services/AppServices';
-import { testServices, type TestServices, stopPaymentWatches } from '../../../support/fakes';
+import { signedIn, type TestServices, stopPaymentWatches } from '../../../support/fakes';
 import {
   jsonAnswer,
   startRecordingServer,
@@ -20,15 +20,14 @@ import { until } from '../../../support/until';
 /** The event side of a booking, as the event details screen plays it. */
 class TestHost implements BookingHost {
   readonly flow: TicketBookingFlow;
-  readonly eventPart = { eventId: '12', userToken: 'tok', eventTitle: 'Jazz at the Harbour' };
+  readonly eventPart = { eventId: '12', eventTitle: 'Jazz at the Harbour' };
   soldOuts = 0;
 
   constructor(
     services: AppServices,
     public isBadgeEvent = false,
-    { userToken, ticket = true }: { userToken?: string; ticket?: boolean } = {},
+    { ticket = true }: { ticket?: boolean } = {},
   ) {
-    if (userToken !== undefined) this.eventPart.userToken = userToken;
     this.flow = new TicketBookingFlow(services, this);
     if (ticket) this.flow.chooseTicket(7, { title: 'VIP', price: '150' });
   }
@@ -76,9 +75,9 @@ describe('ticket booking', () => {
     server = await startRecordingServer(() => answer);
   });
   afterAll(() => server.close());
-  beforeEach(() => {
+  beforeEach(async () => {
     server.requests.splice(0);
-    services = testServices(server.siteBaseUrl);
+    services = await signedIn('tok', {}, server.siteBaseUrl);
     answer = booked;
   });
   afterEach(() => {
@@ -143,8 +142,9 @@ describe('ticket booking', () => {
       expect(server.requests).toHaveLength(toast ? 0 : 1);
     });
 
-    it('an owner sheet with an empty token is refused too', () => {
-      const host = new TestHost(services, false, { userToken: ' ' });
+    it('an owner sheet with an empty token is refused too', async () => {
+      services = await signedIn(' ', {}, server.siteBaseUrl);
+      const host = new TestHost(services);
       host.openSheet(filled);
       void host.flow.confirmSheet();
       expect(services.messages.toasts).toEqual([{ kind: 'red', text: 'Fill all fields!' }]);
@@ -167,7 +167,7 @@ describe('ticket booking', () => {
 
   it('on the details screen the owner phone and the MoMo number are one value', async () => {
     answer = jsonAnswer({ status: true, message: 'PENDING' });
-    const screen = new EventDetails(services, '1', 'tok');
+    const screen = new EventDetails(services, '1');
     screen.booking.setPhoneNumber('0241234567');
     screen.pickMethod('MoMo');
     expect(screen.payment.state.numberText).toBe('0241234567');
@@ -270,7 +270,7 @@ describe('ticket booking', () => {
     });
 
     it('a lost answer is not "try again": the order may exist, My Tickets tells', async () => {
-      services = testServices('http://127.0.0.1:9/');
+      services = await signedIn('tok', {}, 'http://127.0.0.1:9/');
       const host = new TestHost(services);
       expect(await book(host)).toBeUndefined();
       expect(host.state.busy).toBe(false);
