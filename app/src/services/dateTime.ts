@@ -1,14 +1,10 @@
+import type { LocalTime } from '../platform/zonedTime';
+
 /** How the server writes date-times. */
 export const dateTimePattern = 'yyyy-MM-dd HH:mm:ss';
 
-export interface DateTime {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-  second: number;
-}
+/** A wall-clock time at the venue: the platform's calendar files read the same shape. */
+export type DateTime = LocalTime;
 
 const PATTERN = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 const daysIn = (year: number, month: number) => new Date(Date.UTC(year, month, 0)).getUTCDate();
