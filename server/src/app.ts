@@ -21,6 +21,9 @@ import { startFaceRetention } from './faceRetention.ts';
 import { installErrorHandling } from './input.ts';
 import { Outbox } from './outbox.ts';
 import { createPasswords } from './passwords.ts';
+import { type MobileMoneyTimes } from './momo/collections.ts';
+import { createNetworks, type Network } from './momo/networks.ts';
+import { createSimulation } from './momo/simulation.ts';
 import { createPayments } from './payments.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { typed } from './routes/api.ts';
@@ -28,6 +31,7 @@ import { cardRoutes } from './routes/card.ts';
 import { doorRoutes } from './routes/door.ts';
 import { eventRoutes } from './routes/events.ts';
 import { faceRoutes } from './routes/face.ts';
+import { momoCallbackRoutes } from './routes/momo.ts';
 import { orderRoutes } from './routes/orders.ts';
 import {
   DEFAULT_CHECKPOINT_SECONDS,
@@ -35,6 +39,7 @@ import {
   DEFAULT_FACE_MB_IN_FLIGHT,
   DEFAULT_FACE_RETENTION_DAYS,
   DEFAULT_HOLD_MINUTES,
+  DEFAULT_MOMO_TIMES,
   DEFAULT_TICKETS_PER_ACCOUNT,
   DEFAULT_TIME_ZONE,
   defaultFaceWorkers,
@@ -43,6 +48,7 @@ import {
 import { openStore, type Store } from './store/index.ts';
 import { repositoriesOf } from './store/repositories.ts';
 import { rateLimitStore, RequestCounts, Throttle } from './throttle.ts';
+import { newSecretToken } from './security.ts';
 import { installSecurityHeaders, webRoutes } from './web.ts';
 
 export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -58,6 +64,10 @@ export interface ServerOptions {
   demo: boolean;
   /** How long a simulated mobile-money payer takes to confirm. */
   momoDelayMs: number;
+  /** Real mobile-money networks, each with the number prefixes that are its (none by default). */
+  momoNetworks?: Network[];
+  /** When collections are asked about, and how often each process sweeps (defaults below). */
+  momoTimes?: Partial<Omit<MobileMoneyTimes, 'simulatedDelayMs'>>;
   /** How long an unpaid order holds its ticket before it expires (default 10 minutes). */
   holdMs?: number;
   /** Origins allowed to call the API from a browser; none by default. */
@@ -166,8 +176,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     options.faceRetentionDays ?? DEFAULT_FACE_RETENTION_DAYS,
     (error) => app.log.error({ err: error }, 'the face retention sweep failed'),
   );
+  let stopSweep = async () => {};
   app.addHook('onClose', async () => {
     faceRetention.stop();
+    await stopSweep();
     await Promise.all([passwords.close(), faceChecks.close()]);
     await store.close();
   });
@@ -195,7 +207,28 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   };
   const outbox = new Outbox(repositories.outbox, options.demo);
   const counts = new RequestCounts(repositories.requestCounts, now);
-  const payments = createPayments(repositories.payments, clock, outbox);
+  const networks = options.momoNetworks ?? [];
+  // The demo keeps its simulated payers beside real networks, for numbers that are none of theirs.
+  const simulation =
+    networks.length === 0 || options.demo
+      ? createSimulation(
+          options.momoDelayMs,
+          clock,
+          async (reference) =>
+            (await repositories.collections.byReference(reference, 'simulation'))?.created_at,
+        )
+      : undefined;
+  const payments = createPayments(repositories, clock, outbox, {
+    networks: createNetworks(networks, simulation),
+    times: {
+      simulatedDelayMs: options.momoDelayMs,
+      ...DEFAULT_MOMO_TIMES,
+      ...options.momoTimes,
+    },
+    callbackUrl: (token) => `${context.publicUrl()}/momo/callback/${token}`,
+    callbackSecret: await repositories.collections.secret('momo_callback', newSecretToken()),
+    log: (message) => app.log.error(message),
+  });
   const context: Context = {
     repositories,
     auth: createAuth(repositories.accounts, clock),
@@ -210,7 +243,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     counts,
     throttle: new Throttle(counts, rateLimitMax),
     clock,
-    momoDelayMs: options.momoDelayMs,
     rateLimitMax,
     publicUrl: () => options.publicUrl?.replace(/\/+$/, '') ?? listening(),
   };
@@ -239,6 +271,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { prefix: '/api' },
   );
   await app.register(async (scope) => cardRoutes(typed(scope), context));
+  await app.register(async (scope) => momoCallbackRoutes(typed(scope), context));
   context.outbox.register(app);
   appLinkRoutes(app, {
     androidCertFingerprints: options.androidCertFingerprints ?? [],
@@ -250,5 +283,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     options.webRoot,
     { find: (id) => repositories.events.preview(id), siteUrl: () => `${context.publicUrl()}/` },
   );
+  stopSweep = payments.mobileMoney.start();
   return app;
 }

@@ -30,7 +30,6 @@ export interface Context {
   counts: RequestCounts;
   throttle: Throttle;
   clock: Clock;
-  momoDelayMs: number;
   rateLimitMax: number;
   /** Root address of this server as clients reach it, without a trailing slash. */
   publicUrl(): string;

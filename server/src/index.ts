@@ -3,7 +3,8 @@ import '../../scripts/require-node.mjs';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../seed/demo.ts';
 import { DEMO_STAFF, DEMO_STAFF_PASSWORD } from '../seed/door.ts';
 import { buildServer, serverRoot } from './app.ts';
-import { MOMO_DEMO_REFUSALS } from './routes/orders.ts';
+import { refusalText } from './momo/collections.ts';
+import { SIMULATED_REFUSALS } from './momo/simulation.ts';
 import { readSettings, SettingsError, type Settings } from './settings.ts';
 
 let settings: Settings;
@@ -31,8 +32,8 @@ if (settings.demo) {
     `Door staff (checks tickets at every event): ${DEMO_STAFF.email}  password ${DEMO_STAFF_PASSWORD}`,
   );
   console.log('Demo mobile-money numbers:');
-  for (const [number, answer] of Object.entries(MOMO_DEMO_REFUSALS))
-    console.log(`  ${number}  ${answer}`);
+  for (const [number, reason] of Object.entries(SIMULATED_REFUSALS))
+    console.log(`  ${number}  ${refusalText(reason)}`);
   console.log('  any other 10-digit number is approved');
   console.log(`One-time codes and other messages: http://localhost:${port}/dev/outbox`);
   if (settings.host === '127.0.0.1') {

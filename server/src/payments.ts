@@ -1,16 +1,33 @@
 import type { Clock } from './context.ts';
+import { createMobileMoney, type MobileMoneyTimes } from './momo/collections.ts';
+import type { Networks } from './momo/networks.ts';
 import type { Outbox } from './outbox.ts';
-import type { PaymentMethod, PaymentRepository } from './store/payments.ts';
+import type { PaymentMethod } from './store/payments.ts';
+import type { Repositories } from './store/repositories.ts';
 
 export type { PaymentMethod };
 
 export type Payments = ReturnType<typeof createPayments>;
 
+export interface MobileMoneySetup {
+  networks: Networks;
+  times: MobileMoneyTimes;
+  callbackUrl: (token: string) => string;
+  callbackSecret: string;
+  log: (message: string) => void;
+}
+
 /**
  * The one place where an order becomes paid or expires, so the sales count and the units held
  * always follow.
  */
-export function createPayments(orders: PaymentRepository, clock: Clock, outbox: Outbox) {
+export function createPayments(
+  repositories: Repositories,
+  clock: Clock,
+  outbox: Outbox,
+  momo: MobileMoneySetup,
+) {
+  const orders = repositories.payments;
   // Bumped with every sale this process makes, so answers built from the sales counts know
   // when they are stale; other processes' sales show once the clock's second turns.
   let salesVersion = 0;
@@ -18,53 +35,41 @@ export function createPayments(orders: PaymentRepository, clock: Clock, outbox: 
     await orders.countSale(orderId);
     salesVersion++;
   };
-
-  /** Pays the order as of a moment: one transaction, or part of the caller's. */
-  const pay = (orderId: number, method: PaymentMethod, at: number): Promise<boolean> =>
-    orders.atomic(async (tx) => {
-      if (!(await tx.markPaid(orderId, method, at))) return false;
-      await sell(orderId);
-      return true;
-    });
+  const mobileMoney = createMobileMoney({
+    ...momo,
+    collections: repositories.collections,
+    payments: orders,
+    orders: repositories.orders,
+    clock,
+    outbox,
+    countSale: sell,
+  });
 
   return {
     /** Marks a pending, still held order paid; false when it was not pending or held any more. */
-    pay: (orderId: number, method: PaymentMethod) => pay(orderId, method, clock.now()),
+    pay: (orderId: number, method: PaymentMethod): Promise<boolean> =>
+      orders.atomic(async (tx) => {
+        if (!(await tx.markPaid(orderId, method, clock.now()))) return false;
+        await sell(orderId);
+        return true;
+      }),
 
     /**
-     * Brings the orders up to the clock: simulated payers who have confirmed have paid, holds
-     * that have run out give their unit back, and confirmations that came after the hold, or
-     * for an order paid by card meanwhile, are refunded. Each order's change is a transaction of its own whose update is conditional, so
-     * settling twice, or in two processes at once, changes nothing more.
+     * Brings the orders up to the clock: the simulation's payers who have answered are settled,
+     * and holds that have run out give their unit back. Each order's change is a transaction of
+     * its own whose update is conditional, so settling twice, or in two processes at once,
+     * changes nothing more.
      */
     async settle(): Promise<number> {
+      await mobileMoney.settleSimulated();
       const now = clock.now();
       let released = 0;
-      for (const order of await orders.due(now)) {
-        const { id, momo_due_at: answered, hold_until: holdEnd } = order;
-        // A payer who confirmed before the hold ended has paid; one who confirmed later is
-        // refunded.
-        const inTime = answered !== null && (holdEnd === null || answered < holdEnd);
-        const pending = order.status === 'pending' && order.expired_at === null;
-        if (pending && inTime && (await pay(id, 'momo', answered))) continue;
-        if (pending && holdEnd !== null && holdEnd <= now) {
-          await orders.atomic(async (tx) => {
-            if (!(await tx.expire(id, now))) return;
-            await tx.release(id);
-            released++;
-          });
-        }
-        if (answered === null || answered > now || order.momo_phone === null) continue;
-        if (!(await orders.markRefunded(id, now))) continue;
-        const reason =
-          order.status === 'paid'
-            ? 'the booking had been paid already, so no second ticket was issued.'
-            : 'the payment came after the booking had expired, so no ticket was issued.';
-        await outbox.send(
-          'sms',
-          order.momo_phone,
-          `Kivora refunded ${order.price} Rfw for order ${order.reference}: ${reason}`,
-        );
+      for (const { id } of await orders.due(now)) {
+        await orders.atomic(async (tx) => {
+          if (!(await tx.expire(id, now))) return;
+          await tx.release(id);
+          released++;
+        });
       }
       return released;
     },
@@ -73,5 +78,7 @@ export function createPayments(orders: PaymentRepository, clock: Clock, outbox: 
     countSale: sell,
 
     salesVersion: () => salesVersion,
+
+    mobileMoney,
   };
 }

@@ -241,6 +241,44 @@ const migrations: (string | DataStep)[] = [
   DROP INDEX users_email_lower;
   `,
   normaliseEmails,
+  // Each request to a payer's phone is a collection of its own, kept before the network is
+  // asked, with the refund of one that made no ticket. check_at is when the sweep next asks the
+  // network about it; null once nothing is left to ask. Approvals the simulation still owed
+  // become collections of its own (asked when they were, at its default delay).
+  `
+  CREATE TABLE collections (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    order_reference TEXT NOT NULL,
+    provider TEXT NOT NULL,
+    reference TEXT NOT NULL UNIQUE,
+    callback_hash TEXT NOT NULL UNIQUE,
+    phone TEXT,
+    amount TEXT NOT NULL,
+    state TEXT NOT NULL CHECK (state IN ('requesting', 'pending', 'successful', 'failed')),
+    reason TEXT,
+    created_at INTEGER NOT NULL,
+    give_up_at INTEGER NOT NULL,
+    check_at INTEGER,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    settled_at INTEGER,
+    refund_reference TEXT UNIQUE,
+    refund_state TEXT CHECK (refund_state IN ('requesting', 'pending', 'successful', 'failed')),
+    refund_reason TEXT,
+    refunded_at INTEGER
+  );
+  CREATE UNIQUE INDEX collections_open ON collections(order_id)
+    WHERE state IN ('requesting', 'pending');
+  CREATE INDEX collections_order ON collections(order_id);
+  CREATE INDEX collections_due ON collections(check_at) WHERE check_at IS NOT NULL;
+  INSERT INTO collections (order_id, order_reference, provider, reference, callback_hash, phone,
+                           amount, state, created_at, give_up_at, check_at)
+  SELECT id, reference, 'simulation', 'migrated-' || id, 'migrated-' || id, momo_phone, price,
+         'pending', momo_due_at - 6000, momo_due_at + 3600000, momo_due_at
+    FROM orders
+   WHERE momo_due_at IS NOT NULL AND momo_phone IS NOT NULL AND refunded_at IS NULL
+     AND (status = 'pending' OR (status = 'paid' AND payment_method = 'card'));
+  `,
 ];
 
 export const migrationsFor = (kind: 'sqlite' | 'postgres'): (string | DataStep)[] =>

@@ -12,6 +12,7 @@ export interface Settings {
   webRoot: string;
   demo: boolean;
   momoDelayMs: number;
+  momoTimes: typeof DEFAULT_MOMO_TIMES;
   holdMs: number;
   corsOrigins: string[];
   rateLimitMax: number;
@@ -41,6 +42,14 @@ export const DEFAULT_TICKETS_PER_ACCOUNT = 10;
 export const DEFAULT_CONNECTIONS_PER_ADDRESS = 256;
 export const DEFAULT_FACE_RETENTION_DAYS = 30;
 export const DEFAULT_CHECKPOINT_SECONDS = 60;
+/** Mobile money: a network has half a minute to call back before it is asked, then asked ever
+ * less often, up to every five minutes, for an hour. Each process sweeps every five seconds. */
+export const DEFAULT_MOMO_TIMES = {
+  firstCheckMs: 30_000,
+  maxCheckMs: 5 * 60_000,
+  giveUpMs: 60 * 60_000,
+  sweepMs: 5_000,
+};
 /** A full-size phone photo, or several smaller ones: a check holds a few times its request. */
 export const DEFAULT_FACE_MB_IN_FLIGHT = 16;
 
@@ -175,6 +184,19 @@ export function readSettings(env: Env, argv: string[], serverRoot: string): Sett
     webRoot: path.resolve(given('KIVORA_WEB_ROOT') ?? path.join(serverRoot, '..', 'app', 'dist')),
     demo,
     momoDelayMs: integer('KIVORA_MOMO_DELAY_MS', 6000, 0),
+    momoTimes: {
+      firstCheckMs:
+        integer('KIVORA_MOMO_FIRST_CHECK_SECONDS', DEFAULT_MOMO_TIMES.firstCheckMs / 1000, 1, 3600) *
+        1000,
+      maxCheckMs:
+        integer('KIVORA_MOMO_MAX_CHECK_SECONDS', DEFAULT_MOMO_TIMES.maxCheckMs / 1000, 1, 3600) *
+        1000,
+      giveUpMs:
+        integer('KIVORA_MOMO_GIVE_UP_MINUTES', DEFAULT_MOMO_TIMES.giveUpMs / 60_000, 1, 7 * 24 * 60) *
+        60_000,
+      sweepMs:
+        integer('KIVORA_MOMO_SWEEP_SECONDS', DEFAULT_MOMO_TIMES.sweepMs / 1000, 1, 3600) * 1000,
+    },
     holdMs: integer('KIVORA_HOLD_MINUTES', DEFAULT_HOLD_MINUTES, 1, 24 * 60) * 60_000,
     corsOrigins,
     rateLimitMax: integer('KIVORA_RATE_LIMIT', 20, 1),

@@ -399,26 +399,38 @@ describe('mobile money and the hold', () => {
       (m: { text: string }) => m.text.includes(reference) && /refunded/.test(m.text),
     ).length;
 
-  // [case, payer's delay, hold, expected status, ticket listed, refund messages]
-  const cases: [string, number, number, string, boolean, number][] = [
-    [
-      'a success after the hold ran out creates no ticket and is refunded',
-      60_000,
-      30_000,
-      'FAILED',
-      false,
-      1,
-    ],
+  // [case, payer's delay, hold, sold out after the hold ran out, expected status, ticket listed,
+  //  refund messages]
+  const cases: [string, number, number, boolean, string, boolean, number][] = [
     [
       'a success before the hold ran out, settled later, is paid',
       20_000,
       30_000,
+      false,
       'SUCCESSFUL',
       true,
       0,
     ],
+    [
+      'a success after the hold ran out, with a unit still free, takes it and is paid',
+      60_000,
+      30_000,
+      false,
+      'SUCCESSFUL',
+      true,
+      0,
+    ],
+    [
+      'a success after the hold ran out, with none left, creates no ticket and is refunded',
+      60_000,
+      30_000,
+      true,
+      'FAILED',
+      false,
+      1,
+    ],
   ];
-  for (const [name, momoDelayMs, holdMs, expected, isListed, refunds] of cases) {
+  for (const [name, momoDelayMs, holdMs, soldOut, expected, isListed, refunds] of cases) {
     test(name, async () => {
       const server = await startServer({ momoDelayMs, holdMs });
       try {
@@ -429,6 +441,12 @@ describe('mobile money and the hold', () => {
         const sold = await soldOf(server, ROOMY.eventId);
         const phone = '0209998877';
         assert.equal((await payMomo(server, token, order, phone)).json.status, true);
+        if (soldOut) {
+          // The hold runs out and its unit goes back; then the last units sell.
+          server.skip(holdMs + 1000);
+          assert.equal((await status(server, token, order)).json.payment_status, 'FAILED');
+          await server.sql('UPDATE ticket_types SET capacity = taken WHERE id = ?', ticketId);
+        }
         // Nothing asks the server anything until well after both moments.
         server.skip(Math.max(momoDelayMs, holdMs) + 5000);
         assert.equal((await status(server, token, order)).json.payment_status, expected);
@@ -441,6 +459,7 @@ describe('mobile money and the hold', () => {
         await status(server, token, order);
         assert.equal(await refundsTo(server, phone, order), refunds);
         assert.equal(await soldOf(server, ROOMY.eventId), sold + (isListed ? 1 : 0));
+        assert.equal((await typeOf(server, ticketId)).taken, after.taken);
       } finally {
         await server.close();
       }

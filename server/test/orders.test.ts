@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { MOMO_CONFIRM, MOMO_DEMO_REFUSALS } from '../src/routes/orders.ts';
+import { MOMO_CONFIRM } from '../src/routes/orders.ts';
 import { mentions, startServer, type Answer, type TestServer } from './helpers.ts';
 
 // Immediate confirmation, and a second server where the payer takes a minute.
@@ -220,7 +220,12 @@ describe('mobile money', () => {
     assert.equal(again.json.message, 'This ticket has been paid already');
   });
 
-  for (const [phone, message] of Object.entries(MOMO_DEMO_REFUSALS)) {
+  const demoRefusals = {
+    '0240000001': 'You dont have sufficient balance. Please topup your mobile money and try again',
+    '0240000002': 'There was a problem with your transaction',
+    '0240000003': 'Invalid transaction',
+  };
+  for (const [phone, message] of Object.entries(demoRefusals)) {
     test(`demo number ${phone} answers "${message}" and the order stays pending`, async () => {
       const token = await fast.signIn();
       const order = await book(fast, token);

@@ -25,13 +25,6 @@ export const MOMO_CONFIRM =
 const CARD_REDIRECT = 'You will be redirected to external payment website';
 const CARD_CHECKOUT_LIFETIME_MS = 30 * 60 * 1000;
 
-/** Demo payer numbers that the simulated mobile-money rail refuses, with its answer. */
-export const MOMO_DEMO_REFUSALS: Record<string, string> = {
-  '0240000001': 'You dont have sufficient balance. Please topup your mobile money and try again',
-  '0240000002': 'There was a problem with your transaction',
-  '0240000003': 'Invalid transaction',
-};
-
 const paymentStatusOf = (status: OrderStatus, expiredAt: number | null = null) =>
   status !== 'pending' ? 'SUCCESSFUL' : expiredAt === null ? 'PENDING' : 'FAILED';
 
@@ -119,8 +112,10 @@ async function ownOrder({ ctx, orders }: Orders, reference: string, user: User):
 }
 
 function payRoute(app: Api, shared: Orders) {
-  const { ctx, orders, cards, throttled, checkoutIdOf } = shared;
-  const { auth, outbox, throttle, clock } = ctx;
+  const { ctx, cards, throttled, checkoutIdOf } = shared;
+  const { auth, throttle, clock } = ctx;
+  const { collections } = ctx.repositories;
+  const { mobileMoney } = ctx.payments;
   app.post(
     '/order/pay',
     {
@@ -148,32 +143,21 @@ function payRoute(app: Api, shared: Orders) {
         throw new ClientError('order_reference', BOOKING_EXPIRED, 409);
       }
 
+      // One request waits on a payer's phone per order, and no card payment beside it.
+      const awaiting = (await collections.open(order.id)) !== undefined;
       if (method === 'momo') {
-        // One pending request-to-pay per order: asked again, the payer gets no second prompt.
-        if (order.momo_due_at !== null && order.momo_due_at > clock.now()) {
-          return { status: true, message: MOMO_CONFIRM };
-        }
+        // Asked again, the payer gets no second prompt.
+        if (awaiting) return { status: true, message: MOMO_CONFIRM };
         if (body.phone === undefined) {
           throw new ClientError('phone', 'The phone field is required.');
         }
-        const phone = body.phone.trim();
-        const refusal = MOMO_DEMO_REFUSALS[phone];
-        if (refusal) return { status: false, message: refusal };
-        const now = clock.now();
-        if (await orders.requestMomo(order.id, phone, now + ctx.momoDelayMs, now)) {
-          await outbox.send(
-            'sms',
-            phone,
-            `Kivora asks you to approve a payment of ${order.price} Rfw for order ${order.reference}.`,
-          );
-        }
-        return { status: true, message: MOMO_CONFIRM };
+        const { refusal } = await mobileMoney.request(order, body.phone.trim());
+        return refusal
+          ? { status: false, message: refusal }
+          : { status: true, message: MOMO_CONFIRM };
       }
 
-      // One payment per order: the card waits until the payer has answered the phone.
-      if (order.momo_due_at !== null && order.momo_due_at > clock.now()) {
-        throw new ClientError('order_reference', MOMO_AWAITING, 409);
-      }
+      if (awaiting) throw new ClientError('order_reference', MOMO_AWAITING, 409);
       // The open checkout of this order, if there is one, rather than a second one.
       let nonce = await cards.openNonce(order.id, clock.now());
       if (nonce === undefined) {

@@ -27,14 +27,21 @@ const STEPS: [string, (a: DeletedAccount) => Record<string, unknown>][] = [
   [
     `DELETE FROM outbox_messages
       WHERE lower(recipient) = lower(@email) OR recipient = @phone
-         OR recipient IN (SELECT momo_phone FROM orders
-                           WHERE user_id = @id AND momo_phone IS NOT NULL)`,
+         OR recipient IN (SELECT m.phone FROM collections m JOIN orders o ON o.id = m.order_id
+                           WHERE o.user_id = @id AND m.phone IS NOT NULL)`,
     ({ id, email, phone }) => ({ id, email, phone }),
   ],
   [
     `UPDATE orders SET holder_first_name = '', holder_last_name = '', holder_email = '',
                        momo_phone = NULL
       WHERE user_id = @id`,
+    ({ id }) => ({ id }),
+  ],
+  // A request not yet taken by its network still needs the number to be sent again; refunds
+  // and status questions go by the network's reference.
+  [
+    `UPDATE collections SET phone = NULL
+      WHERE state <> 'requesting' AND order_id IN (SELECT id FROM orders WHERE user_id = @id)`,
     ({ id }) => ({ id }),
   ],
   ['DELETE FROM access_tokens WHERE user_id = @id', ({ id }) => ({ id })],

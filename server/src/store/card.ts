@@ -29,15 +29,11 @@ const OPEN_CHECKOUT = `SELECT nonce FROM card_checkouts
                         WHERE order_id = ? AND used_at IS NULL AND expires_at > ?
                           AND nonce IS NOT NULL
                         ORDER BY expires_at DESC LIMIT 1`;
-const PUT_SECRET =
-  "INSERT INTO server_secrets (name, value) VALUES ('checkout', ?) ON CONFLICT DO NOTHING";
-const SECRET = "SELECT value FROM server_secrets WHERE name = 'checkout'";
 
 export class CardRepository extends Repository {
   /** The secret that checkout links are derived with: made once per database. */
-  async checkoutSecret(fresh: string): Promise<string> {
-    await this.db.run(PUT_SECRET, [fresh]);
-    return (await this.db.get<{ value: string }>(SECRET))!.value;
+  checkoutSecret(fresh: string): Promise<string> {
+    return this.secret('checkout', fresh);
   }
 
   checkout(idHash: string): Promise<CheckoutRow | undefined> {

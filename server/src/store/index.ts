@@ -24,6 +24,8 @@ export interface Store extends Queries {
   /** A row lock where row locks exist (PostgreSQL); SQLite's write transactions lock all. The
    * no-key form still shuts out other lockers but not inserts that only refer to the row. */
   readonly forUpdate: string;
+  /** Rows another transaction holds are passed over rather than waited for (PostgreSQL). */
+  readonly skipLocked: string;
   /** Statements without parameters, separated by semicolons. */
   exec(script: string): Promise<void>;
   /** Work that one process at a time may do on this store, such as migrating and seeding. */

@@ -17,8 +17,6 @@ export interface OrderRow {
   status: OrderStatus;
   price: string;
   payment_method: string | null;
-  /** When a pending mobile-money request settles; null when none is pending. */
-  momo_due_at: number | null;
   /** When the unpaid order ran out of time and gave its unit back; null while it holds it. */
   expired_at: number | null;
 }
@@ -76,7 +74,9 @@ const REPEAT_OF = `SELECT o.reference, o.private_reference, o.status, o.hold_unt
                       AND o.holder_email = @email
                       AND (o.status = 'free'
                            OR (o.status = 'pending' AND o.expired_at IS NULL
-                               AND o.created_at > @since AND o.momo_due_at IS NULL
+                               AND o.created_at > @since
+                               AND NOT EXISTS (SELECT 1 FROM collections m
+                                                WHERE m.order_id = o.id AND m.state <> 'failed')
                                AND NOT EXISTS (SELECT 1 FROM card_checkouts c
                                                 WHERE c.order_id = o.id)))
                     ORDER BY o.id DESC LIMIT 1`;
@@ -93,12 +93,8 @@ const LOCK_ACCOUNT = 'SELECT id FROM users WHERE id = ?';
 const TICKETS_HELD = `SELECT count(*) AS n FROM orders o
                         JOIN ticket_types t ON t.id = o.ticket_type_id
                        WHERE o.user_id = ? AND t.event_id = ? AND o.expired_at IS NULL`;
-const ORDER_OF = `SELECT id, reference, status, price, payment_method, momo_due_at, expired_at
+const ORDER_OF = `SELECT id, reference, status, price, payment_method, expired_at
                     FROM orders WHERE reference = ? AND user_id = ?`;
-// Only when no request-to-pay is pending: of two parallel pay requests, one prompts the payer.
-const REQUEST_MOMO = `UPDATE orders SET momo_phone = ?, momo_due_at = ?
-                       WHERE id = ? AND status = 'pending' AND expired_at IS NULL
-                         AND (momo_due_at IS NULL OR momo_due_at <= ?)`;
 const TICKETS_OF = `SELECT e.title, e.description, e.bg_image_path, e.start_date, e.end_date,
                            e.venue_name, o.private_reference AS private_reference_number,
                            o.reference AS order_reference, t.title AS ticket_title, o.price,
@@ -163,11 +159,6 @@ export class OrderRepository extends Repository {
 
   ofUser(reference: string, userId: number): Promise<OrderRow | undefined> {
     return this.db.get<OrderRow>(ORDER_OF, [reference, userId]);
-  }
-
-  /** Asks the payer's phone; false when a request is pending or the order cannot be paid. */
-  async requestMomo(orderId: number, phone: string, dueAt: number, now: number): Promise<boolean> {
-    return (await this.db.run(REQUEST_MOMO, [phone, dueAt, orderId, now])) === 1;
   }
 
   /** The user's orders that have not expired, as tickets. */

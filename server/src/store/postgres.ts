@@ -73,6 +73,7 @@ export async function openPostgres(url: string): Promise<Store> {
   const store: Store = {
     kind: 'postgres',
     forUpdate: ' FOR NO KEY UPDATE',
+    skipLocked: ' FOR UPDATE SKIP LOCKED',
     all: (sql, params) => current().all(sql, params),
     get: (sql, params) => current().get(sql, params),
     run: (sql, params) => current().run(sql, params),

@@ -1,6 +1,7 @@
 import { AccountDeletionRepository } from './accountDeletion.ts';
 import { AccountRepository } from './accounts.ts';
 import { CardRepository } from './card.ts';
+import { CollectionRepository } from './collections.ts';
 import { DoorRepository } from './door.ts';
 import { EventRepository } from './events.ts';
 import { FaceRepository } from './face.ts';
@@ -18,6 +19,7 @@ export function repositoriesOf(store: Store) {
     accounts: new AccountRepository(store),
     accountDeletions: new AccountDeletionRepository(store),
     cards: new CardRepository(store),
+    collections: new CollectionRepository(store),
     doors: new DoorRepository(store),
     events: new EventRepository(store),
     faces: new FaceRepository(store),

@@ -104,6 +104,7 @@ export async function openSqlite(file: string, checkpointMs: number): Promise<St
   return {
     kind: 'sqlite',
     forUpdate: '',
+    skipLocked: '',
     all: outside(direct.all) as Queries['all'],
     get: outside(direct.get) as Queries['get'],
     run: outside(direct.run),
