@@ -244,9 +244,10 @@ const migrations: (string | DataStep)[] = [
   // Each request to a payer's phone is a collection of its own, kept before the network is
   // asked, with the refund of one that made no ticket. check_at is when the sweep next asks the
   // network about it; null once nothing is left to ask. Approvals the simulation still owed
-  // become collections of its own (asked when they were, at its default delay).
+  // become collections of its own (asked when they were, at its default delay). Written to be
+  // run again over itself, as a store rewound to an earlier step does.
   `
-  CREATE TABLE collections (
+  CREATE TABLE IF NOT EXISTS collections (
     id INTEGER PRIMARY KEY,
     order_id INTEGER NOT NULL REFERENCES orders(id),
     order_reference TEXT NOT NULL,
@@ -267,17 +268,18 @@ const migrations: (string | DataStep)[] = [
     refund_reason TEXT,
     refunded_at INTEGER
   );
-  CREATE UNIQUE INDEX collections_open ON collections(order_id)
+  CREATE UNIQUE INDEX IF NOT EXISTS collections_open ON collections(order_id)
     WHERE state IN ('requesting', 'pending');
-  CREATE INDEX collections_order ON collections(order_id);
-  CREATE INDEX collections_due ON collections(check_at) WHERE check_at IS NOT NULL;
+  CREATE INDEX IF NOT EXISTS collections_order ON collections(order_id);
+  CREATE INDEX IF NOT EXISTS collections_due ON collections(check_at) WHERE check_at IS NOT NULL;
   INSERT INTO collections (order_id, order_reference, provider, reference, callback_hash, phone,
                            amount, state, created_at, give_up_at, check_at)
   SELECT id, reference, 'simulation', 'migrated-' || id, 'migrated-' || id, momo_phone, price,
          'pending', momo_due_at - 6000, momo_due_at + 3600000, momo_due_at
     FROM orders
    WHERE momo_due_at IS NOT NULL AND momo_phone IS NOT NULL AND refunded_at IS NULL
-     AND (status = 'pending' OR (status = 'paid' AND payment_method = 'card'));
+     AND (status = 'pending' OR (status = 'paid' AND payment_method = 'card'))
+  ON CONFLICT DO NOTHING;
   `,
 ];
 

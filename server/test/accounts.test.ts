@@ -338,8 +338,8 @@ describe('look-alike e-mail addresses', () => {
         `INSERT INTO users (first_name, last_name, email, phone, password_hash, created_at)
          VALUES ('Look', 'Alike', 'ａma@kivora.app', '0200000001', 'none', 0)`,
       );
-      // As the store was before that step.
-      const before = migrationsFor(storeKind).length - 1;
+      // As the store was before that step (the one step written in code).
+      const before = migrationsFor(storeKind).findIndex((step) => typeof step === 'function');
       await (storeKind === 'sqlite'
         ? own.sql(`PRAGMA user_version = ${before}`)
         : own.sql('UPDATE kivora_schema SET version = ?', before));
