@@ -21,7 +21,9 @@ import { startFaceRetention } from './faceRetention.ts';
 import { installErrorHandling } from './input.ts';
 import { Outbox } from './outbox.ts';
 import { createPasswords } from './passwords.ts';
-import { type MobileMoneyTimes } from './momo/collections.ts';
+import type { MobileMoney, MobileMoneyTimes } from './momo/collections.ts';
+import { createAirtel, type AirtelConfig } from './momo/airtel.ts';
+import { createMtn, type MtnConfig } from './momo/mtn.ts';
 import { createNetworks, type Network } from './momo/networks.ts';
 import { createSimulation } from './momo/simulation.ts';
 import { createPayments } from './payments.ts';
@@ -43,6 +45,7 @@ import {
   DEFAULT_TICKETS_PER_ACCOUNT,
   DEFAULT_TIME_ZONE,
   defaultFaceWorkers,
+  type NetworkSetup,
   defaultHashWorkers,
 } from './settings.ts';
 import { openStore, type Store } from './store/index.ts';
@@ -65,7 +68,10 @@ export interface ServerOptions {
   /** How long a simulated mobile-money payer takes to confirm. */
   momoDelayMs: number;
   /** Real mobile-money networks, each with the number prefixes that are its (none by default). */
-  momoNetworks?: Network[];
+  mtn?: NetworkSetup<MtnConfig>;
+  airtel?: NetworkSetup<AirtelConfig>;
+  /** How long one call to a network may take (default ten seconds). */
+  momoCallTimeoutMs?: number;
   /** When collections are asked about, and how often each process sweeps (defaults below). */
   momoTimes?: Partial<Omit<MobileMoneyTimes, 'simulatedDelayMs'>>;
   /** How long an unpaid order holds its ticket before it expires (default 10 minutes). */
@@ -118,6 +124,9 @@ const BODY_LIMIT = 64 * 1024;
 const stores = new WeakMap<FastifyInstance, Store>();
 /** The store a server was built on, for tests and tools that look inside it. */
 export const storeOf = (app: FastifyInstance): Store => stores.get(app)!;
+const mobileMoneys = new WeakMap<FastifyInstance, MobileMoney>();
+/** A server's mobile money, for tests that sweep when they choose. */
+export const mobileMoneyOf = (app: FastifyInstance): MobileMoney => mobileMoneys.get(app)!;
 
 /** The Kivora reference server, ready to listen or to be injected into. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -207,7 +216,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   };
   const outbox = new Outbox(repositories.outbox, options.demo);
   const counts = new RequestCounts(repositories.requestCounts, now);
-  const networks = options.momoNetworks ?? [];
+  const timeout = { timeoutMs: options.momoCallTimeoutMs };
+  const networks: Network[] = [];
+  if (options.mtn) {
+    networks.push({ provider: createMtn(options.mtn, timeout), prefixes: options.mtn.prefixes });
+  }
+  if (options.airtel) {
+    const provider = createAirtel(options.airtel, timeout);
+    networks.push({ provider, prefixes: options.airtel.prefixes });
+  }
   // The demo keeps its simulated payers beside real networks, for numbers that are none of theirs.
   const simulation =
     networks.length === 0 || options.demo
@@ -271,7 +288,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { prefix: '/api' },
   );
   await app.register(async (scope) => cardRoutes(typed(scope), context));
-  await app.register(async (scope) => momoCallbackRoutes(typed(scope), context));
+  await app.register(async (scope) =>
+    momoCallbackRoutes(typed(scope), context, {
+      airtelCallbackSecret: options.airtel?.callbackSecret,
+    }),
+  );
   context.outbox.register(app);
   appLinkRoutes(app, {
     androidCertFingerprints: options.androidCertFingerprints ?? [],
@@ -283,6 +304,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     options.webRoot,
     { find: (id) => repositories.events.preview(id), siteUrl: () => `${context.publicUrl()}/` },
   );
+  mobileMoneys.set(app, payments.mobileMoney);
   stopSweep = payments.mobileMoney.start();
   return app;
 }

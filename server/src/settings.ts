@@ -1,6 +1,11 @@
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { isAddressOrRange, type TrustProxy } from './clientAddress.ts';
+import type { AirtelConfig } from './momo/airtel.ts';
+import type { MtnConfig } from './momo/mtn.ts';
+
+/** A real mobile-money network's settings, and the number prefixes (local form) that are its. */
+export type NetworkSetup<Config> = Config & { prefixes: string[] };
 
 /** What the command line reads from the environment, checked before anything starts. */
 export interface Settings {
@@ -13,6 +18,9 @@ export interface Settings {
   demo: boolean;
   momoDelayMs: number;
   momoTimes: typeof DEFAULT_MOMO_TIMES;
+  /** MTN MoMo and Airtel Money, each set up by its base address and credentials. */
+  mtn: NetworkSetup<MtnConfig> | undefined;
+  airtel: NetworkSetup<AirtelConfig> | undefined;
   holdMs: number;
   corsOrigins: string[];
   rateLimitMax: number;
@@ -169,6 +177,58 @@ export function readSettings(env: Env, argv: string[], serverRoot: string): Sett
     else
       trustProxy = list('KIVORA_TRUST_PROXY', { test: isAddressOrRange }, '10.0.0.5 or 10.0.0.0/8');
   }
+  // A network is set up by its base address; then each of its credentials must be given too.
+  // Problems name the setting, never its value.
+  const network = <Config>(
+    prefix: string,
+    defaultPrefixes: string,
+    read: (
+      need: (name: string) => string,
+      optional: (name: string) => string | undefined,
+    ) => Config,
+  ): NetworkSetup<Config & { baseUrl: string }> | undefined => {
+    const baseText = given(`${prefix}_BASE_URL`);
+    if (baseText === undefined) return undefined;
+    const baseUrl = httpUrl(`${prefix}_BASE_URL`, baseText, false);
+    const need = (name: string) => {
+      const value = given(`${prefix}_${name}`);
+      if (value === undefined)
+        problems.push(`${prefix}_${name} must be set with ${prefix}_BASE_URL`);
+      return value ?? '';
+    };
+    const prefixes = (given(`${prefix}_PREFIXES`) ?? defaultPrefixes)
+      .split(',')
+      .map((p) => p.trim());
+    for (const p of prefixes.filter((p) => !/^0\d{1,8}$/.test(p))) {
+      problems.push(`${prefix}_PREFIXES: "${p}" is not the start of a local number (078)`);
+    }
+    return {
+      ...read(need, (name) => given(`${prefix}_${name}`)),
+      baseUrl: baseUrl ?? '',
+      prefixes,
+    };
+  };
+  const mtn = network<Omit<MtnConfig, 'baseUrl'>>('KIVORA_MTN', '078,079', (need, optional) => ({
+    subscriptionKey: need('SUBSCRIPTION_KEY'),
+    apiUser: need('API_USER'),
+    apiKey: need('API_KEY'),
+    targetEnvironment: optional('TARGET_ENVIRONMENT') ?? 'sandbox',
+    currency: optional('CURRENCY') ?? 'RWF',
+    disbursementSubscriptionKey: need('DISBURSEMENT_SUBSCRIPTION_KEY'),
+    disbursementApiUser: need('DISBURSEMENT_API_USER'),
+    disbursementApiKey: need('DISBURSEMENT_API_KEY'),
+  }));
+  const airtel = network<Omit<AirtelConfig, 'baseUrl'>>(
+    'KIVORA_AIRTEL',
+    '072,073',
+    (need, optional) => ({
+      clientId: need('CLIENT_ID'),
+      clientSecret: need('CLIENT_SECRET'),
+      country: optional('COUNTRY') ?? 'RW',
+      currency: optional('CURRENCY') ?? 'RWF',
+      callbackSecret: optional('CALLBACK_SECRET'),
+    }),
+  );
   const maxConnectionsText = given('KIVORA_MAX_CONNECTIONS');
   const timeZone = given('KIVORA_TZ') ?? DEFAULT_TIME_ZONE;
   if (!isTimeZone(timeZone)) problems.push(`KIVORA_TZ: "${timeZone}" is not a known time zone`);
@@ -186,17 +246,27 @@ export function readSettings(env: Env, argv: string[], serverRoot: string): Sett
     momoDelayMs: integer('KIVORA_MOMO_DELAY_MS', 6000, 0),
     momoTimes: {
       firstCheckMs:
-        integer('KIVORA_MOMO_FIRST_CHECK_SECONDS', DEFAULT_MOMO_TIMES.firstCheckMs / 1000, 1, 3600) *
-        1000,
+        integer(
+          'KIVORA_MOMO_FIRST_CHECK_SECONDS',
+          DEFAULT_MOMO_TIMES.firstCheckMs / 1000,
+          1,
+          3600,
+        ) * 1000,
       maxCheckMs:
         integer('KIVORA_MOMO_MAX_CHECK_SECONDS', DEFAULT_MOMO_TIMES.maxCheckMs / 1000, 1, 3600) *
         1000,
       giveUpMs:
-        integer('KIVORA_MOMO_GIVE_UP_MINUTES', DEFAULT_MOMO_TIMES.giveUpMs / 60_000, 1, 7 * 24 * 60) *
-        60_000,
+        integer(
+          'KIVORA_MOMO_GIVE_UP_MINUTES',
+          DEFAULT_MOMO_TIMES.giveUpMs / 60_000,
+          1,
+          7 * 24 * 60,
+        ) * 60_000,
       sweepMs:
         integer('KIVORA_MOMO_SWEEP_SECONDS', DEFAULT_MOMO_TIMES.sweepMs / 1000, 1, 3600) * 1000,
     },
+    mtn,
+    airtel,
     holdMs: integer('KIVORA_HOLD_MINUTES', DEFAULT_HOLD_MINUTES, 1, 24 * 60) * 60_000,
     corsOrigins,
     rateLimitMax: integer('KIVORA_RATE_LIMIT', 20, 1),

@@ -229,6 +229,12 @@ export function createMobileMoney(deps: Dependencies) {
       if (error.kind === 'refused' && row.state === 'requesting') {
         return await failed(row, error.reason ?? 'REFUSED', true);
       }
+      if (error.kind === 'refused' && row.state === 'successful') {
+        // Sending it again gets the same no.
+        await collections.refundEnded(row.id, 'failed', clock.now());
+        log(`mobile money: order ${row.order_reference} needs to be paid back by hand`);
+        return;
+      }
       await collections.schedule(row.id, clock.now() + backoff(row.attempts));
     }
   }
