@@ -196,32 +196,46 @@ export async function startFakeAirtel(options: FakeAirtelOptions = {}): Promise<
     return timer;
   };
 
-  function sendCallback(c: FakeCollection, statusCode: string, message: string) {
+  /** Posts a collection's outcome, as the callback mode of the moment says. */
+  function sendCallbacks(c: FakeCollection, statusCode: string, message: string) {
     const url = options.callbackUrlFor?.(c.id) ?? options.callbackUrl;
-    if (url === undefined || mode.drop) return;
-    const transaction = {
-      id: c.id,
-      message,
-      status_code: statusCode,
-      airtel_money_id: c.airtelMoneyId ?? '',
+    const { drop, twice, stale, delayMs = 0 } = mode;
+    if (url === undefined || drop) return;
+    const body = (status_code: string, text: string) => {
+      const transaction = {
+        id: c.id,
+        message: text,
+        status_code,
+        airtel_money_id: c.airtelMoneyId ?? '',
+      };
+      const secret = options.callbackSecret;
+      const hash =
+        secret === undefined
+          ? undefined
+          : createHmac('sha256', secret).update(JSON.stringify({ transaction })).digest('base64');
+      return JSON.stringify({ transaction, ...(hash && { hash }) });
     };
-    const hash =
-      options.callbackSecret === undefined
-        ? undefined
-        : createHmac('sha256', options.callbackSecret)
-            .update(JSON.stringify({ transaction }))
-            .digest('base64');
-    const post = () =>
-      fetch(url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ transaction, ...(hash && { hash }) }),
-        signal: AbortSignal.timeout(5000),
-      }).then(
-        (response) => response.body?.cancel(),
-        () => undefined, // a merchant that does not answer loses its callback, as with Airtel
-      );
-    later(mode.delayMs ?? 0, () => void post().then(() => (mode.twice ? post() : undefined)));
+    const final = body(statusCode, message);
+    const bodies = [
+      final,
+      ...(twice ? [final] : []),
+      ...(stale ? [body('TIP', MESSAGES['DP00800001006'] ?? '')] : []),
+    ];
+    // One after another, so a stale one really comes after the final one.
+    const post = async () => {
+      for (const each of bodies) {
+        await fetch(url, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: each,
+          signal: AbortSignal.timeout(5000),
+        }).then(
+          (response) => response.body?.cancel(),
+          () => undefined, // a merchant that does not answer loses its callback, as with Airtel
+        );
+      }
+    };
+    later(delayMs, () => void post());
   }
 
   function settle(c: FakeCollection, state: 'TS' | 'TF' | 'TE', code: string) {
@@ -241,8 +255,7 @@ export async function startFakeAirtel(options: FakeAirtelOptions = {}): Promise<
       state === 'TS'
         ? `Paid ${currency} ${c.amount} to KIVORA, Trans ID ${c.airtelMoneyId}.`
         : (MESSAGES[code] ?? 'Failed');
-    sendCallback(c, state === 'TS' ? 'TS' : 'TF', message);
-    if (mode.stale) sendCallback(c, 'TIP', MESSAGES['DP00800001006'] ?? '');
+    sendCallbacks(c, state === 'TS' ? 'TS' : 'TF', message);
   }
 
   function decide(c: FakeCollection, outcome: FakeOutcome) {

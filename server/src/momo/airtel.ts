@@ -71,6 +71,23 @@ function readAnswer(body: unknown) {
   };
 }
 
+/** A transaction's state (TS, TF, …) as ours; undefined when it is none Airtel documents. */
+function collectionStatus(state?: string, code?: string): CollectionStatus | undefined {
+  switch (state) {
+    case 'TS':
+      return { state: 'successful' };
+    case 'TF':
+      return { state: 'failed', reason: code && !IN_HAND.has(code) ? reasonOf(code) : 'TF' };
+    case 'TE':
+      return { state: 'failed', reason: 'EXPIRED' };
+    case 'TA': // ambiguous: Airtel itself does not know yet
+    case 'TIP':
+      return { state: 'pending' };
+    default:
+      return undefined;
+  }
+}
+
 /** Our transaction id in the body Airtel posts to the callback URL: a hint, never proof. */
 export function readAirtelCallback(body: unknown): { reference: string } | undefined {
   const reference = text(field(field(body, 'transaction'), 'id'));
@@ -172,7 +189,7 @@ export function createAirtel(
       exchange(call, method, path, {
         headers: {
           Accept: '*/*',
-          'Content-Type': 'application/json',
+          ...(body !== undefined && { 'Content-Type': 'application/json' }),
           'X-Country': config.country,
           'X-Currency': config.currency,
           Authorization: `Bearer ${token}`,
@@ -189,34 +206,15 @@ export function createAirtel(
   }
 
   /** The collection at Airtel now, with Airtel's own id of it once it has succeeded. */
-  async function enquire(reference: string) {
-    const answer = await api(
-      'status',
-      'GET',
-      `/standard/v1/payments/${encodeURIComponent(reference)}`,
-    );
+  async function enquire(
+    reference: string,
+  ): Promise<{ status: CollectionStatus; airtelMoneyId?: string }> {
+    const path = `/standard/v1/payments/${encodeURIComponent(reference)}`;
+    const answer = await api('status', 'GET', path);
     const read = readAnswer(answer.body);
-    if (read?.codes.some((code) => NOT_FOUND.has(code))) {
-      return { status: { state: 'unknown' } as CollectionStatus };
-    }
+    if (read?.codes.some((code) => NOT_FOUND.has(code))) return { status: { state: 'unknown' } };
     const ok = answer.status >= 200 && answer.status < 300;
-    const failure =
-      read?.code !== undefined && !IN_HAND.has(read.code) ? reasonOf(read.code) : 'TF';
-    const status = ((): CollectionStatus | undefined => {
-      switch (ok ? read?.state : undefined) {
-        case 'TS':
-          return { state: 'successful' };
-        case 'TF':
-          return { state: 'failed', reason: failure };
-        case 'TE':
-          return { state: 'failed', reason: 'EXPIRED' };
-        case 'TA': // ambiguous: Airtel itself does not know yet
-        case 'TIP':
-          return { state: 'pending' };
-        default:
-          return undefined;
-      }
-    })();
+    const status = ok && read ? collectionStatus(read.state, read.code) : undefined;
     if (!status) throw unavailable(`status: unreadable answer (HTTP ${answer.status})`);
     return { status, airtelMoneyId: read?.airtelMoneyId };
   }
@@ -262,7 +260,6 @@ export function createAirtel(
     status: async (reference: string) => (await enquire(reference)).status,
 
     async refund(request: RefundRequest) {
-      if (refunds.get(request.reference)?.state === 'successful') return;
       const collection = await enquire(request.collectionReference);
       if (collection.status.state === 'pending') throw unavailable('refund: collection pending');
       if (collection.status.state !== 'successful') {
