@@ -330,6 +330,7 @@ describe('the state of a collection', () => {
       [JSON.stringify({ ...written, amount: 2500, status: 'SUCCESSFUL' }), 'unavailable'],
       [JSON.stringify({ ...written, amount: '-2500', status: 'SUCCESSFUL' }), 'unavailable'],
       [JSON.stringify({ ...written, amount: '0', status: 'SUCCESSFUL' }), 'unavailable'],
+      [JSON.stringify({ ...written, amount: '25e2', status: 'SUCCESSFUL' }), 'unavailable'],
       [JSON.stringify({ ...written, currency: 'EUR', status: 'SUCCESSFUL' }), 'unavailable'],
       [JSON.stringify(['SUCCESSFUL']), 'unavailable'],
       ['<html>SUCCESSFUL</html>', 'unavailable'],
