@@ -136,11 +136,21 @@ describe('requests as MTN documents them', () => {
     }
   });
 
-  test('a number that is not a Rwandan mobile one is refused before any call', async () => {
+  test('a number that is not a Rwandan mobile one, or a reference not a UUID, is refused before any call', async () => {
     const mark = net.fake.calls().length;
-    for (const phone of ['078123456', '07812345678', '+256781234567', '0281234567', '']) {
-      const error = await failure(net.mtn.collect(request({ phone })));
-      assert.deepEqual([error.kind, error.reason], ['refused', 'PAYER_NOT_FOUND'], phone);
+    const wrong: [Partial<CollectionRequest>, string | undefined][] = [
+      ...['078123456', '07812345678', '+256781234567', '0281234567', ''].map(
+        (phone): [Partial<CollectionRequest>, string] => [{ phone }, 'PAYER_NOT_FOUND'],
+      ),
+      [{ reference: 'KV-7H3Q9M2X' }, undefined],
+      [{ reference: `${randomUUID()}\r\nX-Other: 1` }, undefined],
+    ];
+    for (const [change, reason] of wrong) {
+      const error = await failure(net.mtn.collect(request(change)));
+      assert.deepEqual([error.kind, error.reason], ['refused', reason], JSON.stringify(change));
+    }
+    for (const reference of ['../refund', 'KV-7H3Q9M2X']) {
+      assert.equal((await failure(net.mtn.status(reference))).kind, 'refused');
     }
     assert.equal(net.fake.calls().length, mark);
   });
