@@ -212,7 +212,7 @@ export function readSettings(env: Env, argv: string[], serverRoot: string): Sett
     subscriptionKey: need('SUBSCRIPTION_KEY'),
     apiUser: need('API_USER'),
     apiKey: need('API_KEY'),
-    targetEnvironment: optional('TARGET_ENVIRONMENT') ?? 'sandbox',
+    targetEnvironment: need('TARGET_ENVIRONMENT'),
     currency: optional('CURRENCY') ?? 'RWF',
     disbursementSubscriptionKey: need('DISBURSEMENT_SUBSCRIPTION_KEY'),
     disbursementApiUser: need('DISBURSEMENT_API_USER'),
