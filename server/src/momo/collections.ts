@@ -226,6 +226,14 @@ export function createMobileMoney(deps: Dependencies) {
     } catch (error) {
       if (!(error instanceof ProviderError)) throw error;
       log(`mobile money: ${error.message} (order ${row.order_reference})`);
+      const now = clock.now();
+      if (row.state !== 'successful' && now >= row.give_up_at) {
+        return await failed(row, 'NO_ANSWER', true);
+      }
+      // A request not yet taken is tried again at the first check's pace while the payer waits.
+      if (error.kind === 'unavailable' && row.state === 'requesting') {
+        return await collections.schedule(row.id, now + times.firstCheckMs);
+      }
       if (error.kind === 'refused' && row.state === 'requesting') {
         return await failed(row, error.reason ?? 'REFUSED', true);
       }
@@ -235,7 +243,7 @@ export function createMobileMoney(deps: Dependencies) {
         log(`mobile money: order ${row.order_reference} needs to be paid back by hand`);
         return;
       }
-      await collections.schedule(row.id, clock.now() + backoff(row.attempts));
+      await collections.schedule(row.id, now + backoff(row.attempts));
     }
   }
 
