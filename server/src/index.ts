@@ -25,6 +25,16 @@ console.log(
     ? 'Store: PostgreSQL (KIVORA_DATABASE_URL)'
     : `Store: SQLite (${settings.dbFile === ':memory:' ? 'in memory' : settings.dbFile})`,
 );
+const networks = [
+  ['MTN MoMo', settings.mtn],
+  ['Airtel Money', settings.airtel],
+] as const;
+for (const [name, network] of networks) {
+  if (network) {
+    const { host } = new URL(network.baseUrl);
+    console.log(`Mobile money: ${name} for numbers ${network.prefixes.join(', ')} (${host})`);
+  }
+}
 if (settings.demo) {
   console.log(`Demo accounts (password ${DEMO_PASSWORD}):`);
   for (const a of DEMO_ACCOUNTS) console.log(`  ${a.email}  ${a.first_name} ${a.last_name}`);
@@ -34,7 +44,11 @@ if (settings.demo) {
   console.log('Demo mobile-money numbers:');
   for (const [number, reason] of Object.entries(SIMULATED_REFUSALS))
     console.log(`  ${number}  ${refusalText(reason)}`);
-  console.log('  any other 10-digit number is approved');
+  console.log(
+    settings.mtn || settings.airtel
+      ? '  any other 10-digit number is approved by the simulation'
+      : '  any other 10-digit number is approved',
+  );
   console.log(`One-time codes and other messages: http://localhost:${port}/dev/outbox`);
   if (settings.host === '127.0.0.1') {
     console.log('Listening on this machine only (demo mode); set HOST=0.0.0.0 to serve others.');

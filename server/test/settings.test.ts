@@ -8,6 +8,22 @@ import { readSettings, SettingsError } from '../src/settings.ts';
 const read = (env: Record<string, string>, argv: string[] = []) =>
   readSettings(env, argv, serverRoot);
 
+const MTN = {
+  KIVORA_MTN_BASE_URL: 'https://sandbox.momodeveloper.mtn.com',
+  KIVORA_MTN_SUBSCRIPTION_KEY: 'collection-key-0000',
+  KIVORA_MTN_API_USER: '6d3a1c1e-0a52-4c1f-9f3e-8d3f2b1a0c9d',
+  KIVORA_MTN_API_KEY: 'collection-secret-1111',
+  KIVORA_MTN_DISBURSEMENT_SUBSCRIPTION_KEY: 'disbursement-key-2222',
+  KIVORA_MTN_DISBURSEMENT_API_USER: '0b7c2d4e-5f60-4a71-8b92-a3b4c5d6e7f8',
+  KIVORA_MTN_DISBURSEMENT_API_KEY: 'disbursement-secret-3333',
+  KIVORA_MTN_TARGET_ENVIRONMENT: 'sandbox',
+};
+const AIRTEL = {
+  KIVORA_AIRTEL_BASE_URL: 'https://openapiuat.airtel.africa',
+  KIVORA_AIRTEL_CLIENT_ID: 'client-4444',
+  KIVORA_AIRTEL_CLIENT_SECRET: 'client-secret-5555',
+};
+
 describe('settings', () => {
   const refused: [Record<string, string>, RegExp][] = [
     [{ PORT: 'abc' }, /PORT must be a whole number from 0 to 65535, not "abc"/],
@@ -43,6 +59,20 @@ describe('settings', () => {
     ],
     [{ KIVORA_FACE_RETENTION_DAYS: '30 days' }, /KIVORA_FACE_RETENTION_DAYS/],
     [{ KIVORA_FACE_MB_IN_FLIGHT: '15' }, /KIVORA_FACE_MB_IN_FLIGHT must be a whole number from 16/],
+    [{ KIVORA_MOMO_GIVE_UP_MINUTES: '0' }, /KIVORA_MOMO_GIVE_UP_MINUTES must be a whole number/],
+    [{ KIVORA_MOMO_SWEEP_SECONDS: 'often' }, /KIVORA_MOMO_SWEEP_SECONDS/],
+    [
+      { KIVORA_MTN_BASE_URL: 'https://sandbox.momodeveloper.mtn.com' },
+      /KIVORA_MTN_SUBSCRIPTION_KEY must be set with KIVORA_MTN_BASE_URL/,
+    ],
+    [
+      { KIVORA_AIRTEL_BASE_URL: 'openapi.airtel.africa' },
+      /KIVORA_AIRTEL_BASE_URL: .* not an address/,
+    ],
+    [
+      { ...AIRTEL, KIVORA_AIRTEL_PREFIXES: '072,73' },
+      /KIVORA_AIRTEL_PREFIXES: "73" is not the start of a local number/,
+    ],
   ];
   for (const [env, message] of refused) {
     test(`refuses ${JSON.stringify(env)}`, () => {
@@ -70,6 +100,31 @@ describe('settings', () => {
     const postgres = 'postgres://kivora:hunter2@db.example/kivora';
     assert.equal(read({ KIVORA_DATABASE_URL: postgres }).databaseUrl, postgres);
     assert.equal(read({ KIVORA_DATABASE_URL: postgres }, ['--memory']).databaseUrl, undefined);
+  });
+
+  test('mobile-money networks: set up by their base address, their secrets never repeated', () => {
+    assert.equal(read({}).mtn, undefined);
+    const { mtn, airtel } = read({ ...MTN, ...AIRTEL });
+    assert.deepEqual(
+      [mtn?.prefixes, mtn?.currency, airtel?.prefixes, airtel?.country, airtel?.currency],
+      [['078', '079'], 'RWF', ['072', '073'], 'RW', 'RWF'],
+    );
+    assert.equal(mtn?.disbursementApiKey, MTN.KIVORA_MTN_DISBURSEMENT_API_KEY);
+    // One credential short of each, and another setting wrong: each is named, no value shown.
+    const { KIVORA_MTN_API_KEY: _key, ...mtnShort } = MTN;
+    const { KIVORA_AIRTEL_CLIENT_ID: _id, ...airtelShort } = AIRTEL;
+    assert.throws(
+      () => read({ ...mtnShort, ...airtelShort, PORT: 'x' }),
+      (error: SettingsError) => {
+        assert.equal(error.problems.length, 3);
+        assert.match(error.message, /KIVORA_MTN_API_KEY must be set/);
+        assert.match(error.message, /KIVORA_AIRTEL_CLIENT_ID must be set/);
+        for (const secret of [...Object.values(mtnShort), ...Object.values(airtelShort)]) {
+          if (!secret.startsWith('https://')) assert.ok(!error.message.includes(secret));
+        }
+        return true;
+      },
+    );
   });
 
   test('every problem is named at once', () => {
