@@ -5,7 +5,7 @@ import { describe, test } from 'node:test';
 import { startFakeAirtel, type FakeAirtel } from '../dev/fakeAirtel.ts';
 import { startFakeMtn, type FakeMtn } from '../dev/fakeMtn.ts';
 import { mobileMoneyOf, type ServerOptions } from '../src/app.ts';
-import { startServer, type TestServer } from './helpers.ts';
+import { newStore, spawnServer, startServer, type TestServer } from './helpers.ts';
 
 // Event 3's first type has plenty of room.
 const EVENT_ID = 3;
@@ -523,4 +523,98 @@ describe('a failed collection ends its booking, as the app already tells it', ()
       });
     }
   }
+});
+
+describe('two server processes on one store', () => {
+  test('sweeping side by side, they ask the network about each collection once and settle it once', async () => {
+    const fake = await startFakeMtn({ outcome: { kind: 'approve' } });
+    fake.callbacks('drop');
+    const store = await newStore();
+    const { collection, disbursement } = fake.credentials;
+    const env = {
+      KIVORA_MTN_BASE_URL: fake.url,
+      KIVORA_MTN_SUBSCRIPTION_KEY: collection.subscriptionKey,
+      KIVORA_MTN_API_USER: collection.apiUser,
+      KIVORA_MTN_API_KEY: collection.apiKey,
+      KIVORA_MTN_DISBURSEMENT_SUBSCRIPTION_KEY: disbursement.subscriptionKey,
+      KIVORA_MTN_DISBURSEMENT_API_USER: disbursement.apiUser,
+      KIVORA_MTN_DISBURSEMENT_API_KEY: disbursement.apiKey,
+      KIVORA_MTN_TARGET_ENVIRONMENT: fake.targetEnvironment,
+      KIVORA_MTN_CURRENCY: fake.currency,
+      // Both look every second, from a second after each request.
+      KIVORA_MOMO_FIRST_CHECK_SECONDS: '1',
+      KIVORA_MOMO_SWEEP_SECONDS: '1',
+      KIVORA_TICKETS_PER_ACCOUNT: '100',
+    };
+    const processes = [await spawnServer(store, env), await spawnServer(store, env)];
+    const observer = await startServer({ ...store, momoTimes: { sweepMs: 24 * 60 * 60_000 } });
+    try {
+      const token = await observer.signIn('kofi@kivora.app');
+      const [type] = await observer.sql<{ id: number }>(
+        "SELECT id FROM ticket_types WHERE event_id = ? AND price <> '0' ORDER BY id LIMIT 1",
+        EVENT_ID,
+      );
+      const sold = async () =>
+        (
+          await observer.sql<{ n: number }>(
+            'SELECT tickets_sold AS n FROM events WHERE id = ?',
+            EVENT_ID,
+          )
+        )[0]!.n;
+      const before = await sold();
+      // Ten requests through each process.
+      for (let n = 0; n < 20; n++) {
+        const server = processes[n % 2]!;
+        const booked = await server.send('/api/buyTicketMob', {
+          json: {
+            fname: 'Buyer',
+            lname: `Number${n}`,
+            email: `buyer${n}@example.com`,
+            ticket_id: String(type!.id),
+            event_id: String(EVENT_ID),
+            token,
+          },
+        });
+        const pay = await server.send('/api/order/pay', {
+          headers: { Authorization: `Bearer ${token}` },
+          json: {
+            order_reference: booked.json.referenz,
+            payment_method: 'momo',
+            phone: '0781234567',
+          },
+        });
+        assert.equal(pay.json.status, true);
+      }
+      // Until every collection has ended, however long the machine takes.
+      const open = async () =>
+        Number(
+          (
+            await observer.sql<{ n: number }>(
+              'SELECT count(*) AS n FROM collections WHERE check_at IS NOT NULL',
+            )
+          )[0]!.n,
+        );
+      const deadline = Date.now() + 60_000;
+      while ((await open()) > 0) {
+        assert.ok(Date.now() < deadline, 'collections still open after a minute');
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      const asked = fake
+        .calls()
+        .filter((c) => c.method === 'GET' && c.path.startsWith('/collection/v1_0/requesttopay/'))
+        .map((c) => c.path.split('/').pop());
+      assert.equal(asked.length, 20);
+      assert.equal(new Set(asked).size, 20);
+      assert.equal(await sold(), before + 20);
+      const [paid] = await observer.sql<{ n: number }>(
+        "SELECT count(*) AS n FROM orders WHERE status = 'paid' AND payment_method = 'momo' AND user_id = (SELECT id FROM users WHERE email = 'kofi@kivora.app') AND paid_at IS NOT NULL AND holder_last_name LIKE 'Number%'",
+      );
+      assert.equal(Number(paid!.n), 20);
+    } finally {
+      await Promise.all(processes.map((p) => p.stop()));
+      await observer.close();
+      await store.drop();
+      await fake.close();
+    }
+  });
 });
