@@ -1,6 +1,7 @@
 // A small Airtel Money on loopback, speaking the Open API's documented requests and answers:
 // the OAuth2 token, the USSD push collection, the transaction enquiry, the refund and the
-// callback. Tests steer it; on its own it is a network to try the server against:
+// callback. Tests steer it; on its own it is a network to try the server against (its callbacks
+// go to a server on :8080 unless told otherwise):
 //   node --import tsx server/dev/fakeAirtel.ts --port 9102 [--callback-url URL]
 import { createHmac, randomBytes, randomUUID } from 'node:crypto';
 import http from 'node:http';
@@ -436,7 +437,11 @@ export async function startFakeAirtel(options: FakeAirtelOptions = {}): Promise<
   const server = http.createServer((request, response) => {
     handle(request, response).catch(() => response.destroy());
   });
-  await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
+  // A port in use is the caller's to tell, not an uncaught error.
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', resolve);
+  });
   const { port } = server.address() as AddressInfo;
 
   return {
@@ -474,24 +479,68 @@ export async function startFakeAirtel(options: FakeAirtelOptions = {}): Promise<
   };
 }
 
+/** How long a try-out's payers take to answer. */
+const TRY_OUT_DELAY_MS = 5000;
+/** A try-out's fixed, plainly fake credentials, so a restart keeps the server's settings. */
+const TRY_OUT = {
+  clientId: '3a9c5e71-8b2d-4f60-a1e4-6d7f8c9b0a03',
+  clientSecret: 'fake-airtel-client-secret',
+  callbackSecret: 'fake-airtel-callback-key',
+};
+
+/**
+ * The fake for trying the server by hand, posting signed callbacks to `callbackUrl` (the
+ * server's /momo/callback/airtel) as Airtel does with callback authentication on.
+ */
+export const startTryOutAirtel = (port: number, callbackUrl: string) =>
+  startFakeAirtel({ ...TRY_OUT, port, callbackUrl, delayMs: TRY_OUT_DELAY_MS });
+
+/** The Kivora server's settings for a try-out fake. */
+export const airtelSettings = (fake: FakeAirtel): Record<string, string> => ({
+  KIVORA_AIRTEL_BASE_URL: fake.url,
+  KIVORA_AIRTEL_CLIENT_ID: fake.credentials.clientId,
+  KIVORA_AIRTEL_CLIENT_SECRET: fake.credentials.clientSecret,
+  KIVORA_AIRTEL_CALLBACK_SECRET: TRY_OUT.callbackSecret,
+});
+
+/** A try-out's payers: who approves, and a line for each demo payer. */
+export function airtelPayers(): string[] {
+  const after = `after ${TRY_OUT_DELAY_MS / 1000} s`;
+  const what = (outcome: FakeOutcome) => {
+    switch (outcome.kind) {
+      case 'approve':
+        return `TS (paid) ${after}`;
+      case 'fail':
+        return `TF ${outcome.code} ${after}: ${MESSAGES[outcome.code]}`;
+      case 'expire':
+        return `TE ${after}: ${MESSAGES['DP00800001029']}`;
+      case 'stay':
+        return 'stays TIP (in progress)';
+      case 'refuse':
+        return `refused at once (${outcome.code}: ${MESSAGES[outcome.code]})`;
+    }
+  };
+  return [
+    `any other number approves ${after}`,
+    ...Object.entries(demoPayers(TRY_OUT_DELAY_MS)).map(
+      ([phone, outcome]) => `${phone}  ${what(outcome)}`,
+    ),
+  ];
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const flag = (name: string) => {
     const at = process.argv.indexOf(name);
     return at > 0 ? process.argv[at + 1] : undefined;
   };
-  const delayMs = 5000;
-  const fake = await startFakeAirtel({
-    port: Number(flag('--port') ?? 9102),
-    callbackUrl: flag('--callback-url'),
-    delayMs,
-  });
-  // The fake's own throwaway credentials, made up at start.
-  console.log(`Fake Airtel Money at ${fake.url}; give the Kivora server:
-  KIVORA_AIRTEL_BASE_URL=${fake.url}
-  KIVORA_AIRTEL_CLIENT_ID=${fake.credentials.clientId}
-  KIVORA_AIRTEL_CLIENT_SECRET=${fake.credentials.clientSecret}
-Any 072/073 number approves after ${delayMs / 1000} s, except:
-  0720000001 not enough balance, 0720000002 wrong PIN, 0720000003 refused,
-  0720000004 expires, 0720000005 stays in progress,
-  0720000006 refused at once (over the limit), 0720000007 refused at once (unknown number)`);
+  const fake = await startTryOutAirtel(
+    Number(flag('--port') ?? 9102),
+    flag('--callback-url') ?? 'http://localhost:8080/momo/callback/airtel',
+  );
+  console.log(`Fake Airtel Money at ${fake.url}; give the Kivora server:`);
+  for (const [name, value] of Object.entries(airtelSettings(fake))) {
+    console.log(`  ${name}=${value}`);
+  }
+  console.log('Payers:');
+  for (const line of airtelPayers()) console.log(`  ${line}`);
 }

@@ -492,7 +492,7 @@ export async function startFakeMtn(options: FakeMtnOptions = {}): Promise<FakeMt
           lose = true;
         }
       }
-      later(delayMs, () => {
+      const answer = () => {
         if (lose) return void request.socket.destroy();
         entry.status = reply.status;
         const text =
@@ -506,10 +506,17 @@ export async function startFakeMtn(options: FakeMtnOptions = {}): Promise<FakeMt
           text === '' ? {} : { 'Content-Type': 'application/json;charset=utf-8' },
         );
         response.end(text);
-      });
+      };
+      // A timer of 0 still waits a millisecond or so: only a slowed fake waits.
+      if (delayMs > 0) later(delayMs, answer);
+      else answer();
     });
   });
-  await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
+  // A port in use is the caller's to tell, not an uncaught error.
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', resolve);
+  });
   const { port } = server.address() as AddressInfo;
 
   return {
@@ -580,47 +587,74 @@ export async function startFakeMtn(options: FakeMtnOptions = {}): Promise<FakeMt
   };
 }
 
-// Run on its own: fixed, plainly fake credentials, so a restart keeps the server's settings.
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const at = process.argv.indexOf('--port');
-  const port = at === -1 ? 9101 : Number(process.argv[at + 1]);
-  const product = (name: string): ProductCredentials => ({
+/** How long a try-out's payers take to approve, beside FAKE_PAYERS. */
+const TRY_OUT_APPROVAL_MS = 5000;
+
+/**
+ * The fake for trying the server by hand: fixed, plainly fake credentials, so a restart keeps
+ * the server's settings, and payers who approve after a few seconds.
+ */
+export function startTryOutMtn(port: number): Promise<FakeMtn> {
+  const product = (name: string, apiUser: string): ProductCredentials => ({
     subscriptionKey: `fake-${name}-subscription-key`,
-    apiUser:
-      name === 'collection'
-        ? '0d1f8a6e-3c2b-4e7a-9b1d-5f6a7c8e9d01'
-        : '7b2e4c9a-1d3f-4a6b-8c5e-2f9d0a1b3c02',
+    apiUser,
     apiKey: `fake-${name}-api-key`,
   });
-  const fake = await startFakeMtn({
+  return startFakeMtn({
     port,
-    credentials: { collection: product('collection'), disbursement: product('disbursement') },
-    outcome: { kind: 'approve', afterMs: 5000 },
+    credentials: {
+      collection: product('collection', '0d1f8a6e-3c2b-4e7a-9b1d-5f6a7c8e9d01'),
+      disbursement: product('disbursement', '7b2e4c9a-1d3f-4a6b-8c5e-2f9d0a1b3c02'),
+    },
+    outcome: { kind: 'approve', afterMs: TRY_OUT_APPROVAL_MS },
   });
-  const { collection, disbursement } = fake.credentials;
-  console.log(`Fake MTN MoMo on ${fake.url}. Start the Kivora server with:
-KIVORA_MTN_BASE_URL=${fake.url}
-KIVORA_MTN_TARGET_ENVIRONMENT=${fake.targetEnvironment}
-KIVORA_MTN_CURRENCY=${fake.currency}
-KIVORA_MTN_SUBSCRIPTION_KEY=${collection.subscriptionKey}
-KIVORA_MTN_API_USER=${collection.apiUser}
-KIVORA_MTN_API_KEY=${collection.apiKey}
-KIVORA_MTN_DISBURSEMENT_SUBSCRIPTION_KEY=${disbursement.subscriptionKey}
-KIVORA_MTN_DISBURSEMENT_API_USER=${disbursement.apiUser}
-KIVORA_MTN_DISBURSEMENT_API_KEY=${disbursement.apiKey}
+}
 
-Any other number approves after 5 seconds; these do not:`);
-  for (const [phone, outcome] of Object.entries(FAKE_PAYERS)) {
-    const what =
-      outcome.kind === 'fail'
-        ? `FAILED ${outcome.reason}`
-        : outcome.kind === 'refuse'
-          ? `refused ${outcome.status ?? 400} ${outcome.code}`
-          : outcome.kind === 'pending'
-            ? 'stays PENDING'
-            : 'SUCCESSFUL';
-    console.log(`  ${phone}  ${what}`);
-  }
+/** The Kivora server's settings for a fake. */
+export function mtnSettings(fake: FakeMtn): Record<string, string> {
+  const { collection, disbursement } = fake.credentials;
+  return {
+    KIVORA_MTN_BASE_URL: fake.url,
+    KIVORA_MTN_TARGET_ENVIRONMENT: fake.targetEnvironment,
+    KIVORA_MTN_CURRENCY: fake.currency,
+    KIVORA_MTN_SUBSCRIPTION_KEY: collection.subscriptionKey,
+    KIVORA_MTN_API_USER: collection.apiUser,
+    KIVORA_MTN_API_KEY: collection.apiKey,
+    KIVORA_MTN_DISBURSEMENT_SUBSCRIPTION_KEY: disbursement.subscriptionKey,
+    KIVORA_MTN_DISBURSEMENT_API_USER: disbursement.apiUser,
+    KIVORA_MTN_DISBURSEMENT_API_KEY: disbursement.apiKey,
+  };
+}
+
+/** A try-out's payers: who approves, and a line for each of FAKE_PAYERS. */
+export function mtnPayers(): string[] {
+  const seconds = (ms = 0) => (ms === 0 ? 'at once' : `after ${ms / 1000} s`);
+  const what = (outcome: Outcome) => {
+    switch (outcome.kind) {
+      case 'approve':
+        return `SUCCESSFUL ${seconds(outcome.afterMs)}`;
+      case 'fail':
+        return `FAILED ${outcome.reason} ${seconds(outcome.afterMs)}`;
+      case 'pending':
+        return 'stays PENDING';
+      case 'refuse':
+        return `refused at once (${outcome.status ?? 400} ${outcome.code})`;
+    }
+  };
+  return [
+    `any other number approves ${seconds(TRY_OUT_APPROVAL_MS)}`,
+    ...Object.entries(FAKE_PAYERS).map(([phone, outcome]) => `${phone}  ${what(outcome)}`),
+  ];
+}
+
+// Run on its own: the try-out fake, and what to give the server.
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const at = process.argv.indexOf('--port');
+  const fake = await startTryOutMtn(at === -1 ? 9101 : Number(process.argv[at + 1]));
+  console.log(`Fake MTN MoMo on ${fake.url}. Start the Kivora server with:`);
+  for (const [name, value] of Object.entries(mtnSettings(fake))) console.log(`${name}=${value}`);
+  console.log('\nPayers:');
+  for (const line of mtnPayers()) console.log(`  ${line}`);
   const stop = () => void fake.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
