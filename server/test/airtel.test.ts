@@ -127,7 +127,8 @@ describe('collect', () => {
       ['DP00800001007', 'NOT_ENOUGH_FUNDS'],
       ['DP00800001010', 'PAYEE_NOT_ALLOWED_TO_RECEIVE'],
       ['ESB000036', 'PAYER_NOT_FOUND'],
-      ['DP00800001002', 'DP00800001002'],
+      ['DP00800001002', 'WRONG_PIN'],
+      ['DP00800001009', 'DP00800001009'],
     ]) {
       const error = await failure(collected({ kind: 'refuse', code: code! }));
       assert.deepEqual([error.kind, error.reason], ['refused', reason], code);
@@ -155,7 +156,7 @@ describe('status', () => {
       [{ kind: 'approve' }, { state: 'successful' }],
       [{ kind: 'stay' }, { state: 'pending' }],
       [{ kind: 'expire' }, { state: 'failed', reason: 'EXPIRED' }],
-      [fail('DP00800001002'), { state: 'failed', reason: 'DP00800001002' }], // wrong PIN
+      [fail('DP00800001002'), { state: 'failed', reason: 'WRONG_PIN' }],
       [fail('DP00800001003'), { state: 'failed', reason: 'PAYER_LIMIT_REACHED' }],
       [fail('DP00800001004'), { state: 'failed', reason: 'DP00800001004' }], // below the minimum
       [fail('DP00800001005'), { state: 'failed', reason: 'EXPIRED' }], // no PIN entered

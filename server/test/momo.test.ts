@@ -489,17 +489,21 @@ for (const [railName, startRail] of rails) {
 }
 
 // [network's reason, as each network says it, the words the payer reads]
-const failures: [string, string, string, string][] = [
+const failures: [string, string | null, string, string][] = [
   ['APPROVAL_REJECTED', 'APPROVAL_REJECTED', 'DP00800001008', 'declined on the phone'],
   ['EXPIRED', 'EXPIRED', 'EXPIRED', 'not approved in time'],
   ['NOT_ENOUGH_FUNDS', 'NOT_ENOUGH_FUNDS', 'DP00800001007', 'balance was too low'],
   ['PAYER_NOT_FOUND', 'PAYER_NOT_FOUND', 'ESB000036', 'no mobile money account'],
-  ['another reason', 'INTERNAL_PROCESSING_ERROR', 'DP00800001002', 'the network refused it'],
+  ['WRONG_PIN', null, 'DP00800001002', 'a wrong PIN'],
+  ['another reason', 'INTERNAL_PROCESSING_ERROR', 'DP00800001009', 'the network refused it'],
 ];
 
 describe('a failed collection ends its booking, as the app already tells it', () => {
   for (const [railName, startRail] of rails) {
     for (const [reason, mtnCode, airtelCode, words] of failures) {
+      const code = railName === 'MTN MoMo' ? mtnCode : airtelCode;
+      // MTN has no word for some of Airtel's reasons.
+      if (code === null) continue;
       test(`${railName}: ${reason}`, async () => {
         const rail = await startRail();
         const w = await world(rail);
@@ -507,7 +511,7 @@ describe('a failed collection ends its booking, as the app already tells it', ()
           const before = await w.taken();
           rail.next('wait');
           assert.equal((await w.pay()).json.status, true);
-          rail.decide(await w.collection(), { fail: rail.name === 'mtn' ? mtnCode : airtelCode });
+          rail.decide(await w.collection(), { fail: code });
           await w.later();
           // The app's check ends on "FAILED": the booking has expired, book again.
           assert.equal(await w.status(), 'FAILED');

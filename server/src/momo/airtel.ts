@@ -29,6 +29,7 @@ const DIALING_CODES: Record<string, string> = { RW: '250' };
 // Airtel's codes as the words the MTN side uses where they mean the same; any other code is
 // handed on as it is.
 const REASONS: Record<string, string> = {
+  DP00800001002: 'WRONG_PIN',
   DP00800001003: 'PAYER_LIMIT_REACHED',
   DP00800001005: 'EXPIRED', // the payer never entered the PIN
   DP00800001007: 'NOT_ENOUGH_FUNDS',

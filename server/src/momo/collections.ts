@@ -43,6 +43,7 @@ const FAILURE_WORDS: Record<string, string> = {
   EXPIRED: 'the request was not approved in time',
   NOT_ENOUGH_FUNDS: 'the balance was too low',
   PAYER_NOT_FOUND: 'the number has no mobile money account',
+  WRONG_PIN: 'a wrong PIN was entered',
   NO_ANSWER: 'the network gave no answer in time',
   NOT_SENT: 'the network could not be reached',
 };
