@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { startFakeAirtel, type FakeAirtel } from '../dev/fakeAirtel.ts';
-import { startFakeMtn, type FakeMtn } from '../dev/fakeMtn.ts';
+import { mtnSettings, startFakeMtn, type FakeMtn } from '../dev/fakeMtn.ts';
 import { mobileMoneyOf, type ServerOptions } from '../src/app.ts';
 import { newStore, spawnServer, startServer, type TestServer } from './helpers.ts';
 
@@ -534,17 +534,8 @@ describe('two server processes on one store', () => {
     const fake = await startFakeMtn({ outcome: { kind: 'approve' } });
     fake.callbacks('drop');
     const store = await newStore();
-    const { collection, disbursement } = fake.credentials;
     const env = {
-      KIVORA_MTN_BASE_URL: fake.url,
-      KIVORA_MTN_SUBSCRIPTION_KEY: collection.subscriptionKey,
-      KIVORA_MTN_API_USER: collection.apiUser,
-      KIVORA_MTN_API_KEY: collection.apiKey,
-      KIVORA_MTN_DISBURSEMENT_SUBSCRIPTION_KEY: disbursement.subscriptionKey,
-      KIVORA_MTN_DISBURSEMENT_API_USER: disbursement.apiUser,
-      KIVORA_MTN_DISBURSEMENT_API_KEY: disbursement.apiKey,
-      KIVORA_MTN_TARGET_ENVIRONMENT: fake.targetEnvironment,
-      KIVORA_MTN_CURRENCY: fake.currency,
+      ...mtnSettings(fake),
       // Both look every second, from a second after each request.
       KIVORA_MOMO_FIRST_CHECK_SECONDS: '1',
       KIVORA_MOMO_SWEEP_SECONDS: '1',
