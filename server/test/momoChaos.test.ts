@@ -121,9 +121,11 @@ function drawPlans(): Plan[] {
       forge: false,
       faults: [],
     };
+    // 12 in 100 pay by card while the approval waits, 35 approve, 20 fail, 21 stay pending
+    // until told, 12 are refused at once (and half of those try again).
     const roll = between(1, 100);
     if (roll <= 12) {
-      // Paid by card while the approval waits; mostly the approval comes after the card.
+      // Mostly the approval comes after the card payment, so it must be given back.
       plan.card = { afterMs: between(0, 1000) };
       if (chance(0.25)) plan.first = approve();
       else plan.later = { afterMs: plan.card.afterMs + between(100, 1500), decision: ending() };
@@ -508,12 +510,15 @@ test(
         })();
       };
       /** A request as the app sends it: one lost with the killed process is sent again. */
-      async function call(path: string, sent?: Sent): Promise<Answer> {
+      async function call(path: string, sent: Sent = {}): Promise<Answer> {
+        // On a connection of its own: one kept alive may be closed by the server just as it is
+        // used again, which is no fault of either.
+        const headers = { connection: 'close', ...sent.headers };
         for (;;) {
           await back;
           const at = generation;
           try {
-            return await server!.send(path, sent);
+            return await server!.send(path, { ...sent, headers });
           } catch (error) {
             if (at === generation) throw error;
           }
