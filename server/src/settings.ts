@@ -51,12 +51,14 @@ export const DEFAULT_CONNECTIONS_PER_ADDRESS = 256;
 export const DEFAULT_FACE_RETENTION_DAYS = 30;
 export const DEFAULT_CHECKPOINT_SECONDS = 60;
 /** Mobile money: a network has half a minute to call back before it is asked, then asked ever
- * less often, up to every five minutes, for an hour. Each process sweeps every five seconds. */
+ * less often, up to every five minutes, for an hour. Each process sweeps every five seconds and
+ * holds what it claims for a minute. */
 export const DEFAULT_MOMO_TIMES = {
   firstCheckMs: 30_000,
   maxCheckMs: 5 * 60_000,
   giveUpMs: 60 * 60_000,
   sweepMs: 5_000,
+  leaseMs: 60_000,
 };
 /** A full-size phone photo, or several smaller ones: a check holds a few times its request. */
 export const DEFAULT_FACE_MB_IN_FLIGHT = 16;
@@ -264,6 +266,8 @@ export function readSettings(env: Env, argv: string[], serverRoot: string): Sett
         ) * 60_000,
       sweepMs:
         integer('KIVORA_MOMO_SWEEP_SECONDS', DEFAULT_MOMO_TIMES.sweepMs / 1000, 1, 3600) * 1000,
+      leaseMs:
+        integer('KIVORA_MOMO_LEASE_SECONDS', DEFAULT_MOMO_TIMES.leaseMs / 1000, 1, 3600) * 1000,
     },
     mtn,
     airtel,

@@ -147,7 +147,7 @@ export async function spawnServer(spot: StoreSpot, env: Record<string, string> =
     };
     child.stdout.on('data', seen);
     child.stderr.on('data', seen);
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
   });
   return {
     base,
@@ -158,6 +158,13 @@ export async function spawnServer(spot: StoreSpot, env: Record<string, string> =
       new Promise<number | null>((resolve) => {
         child.on('exit', resolve);
         child.kill('SIGTERM');
+      }),
+    /** Ends it at once, as a crash or kill -9 does: nothing is finished or closed. */
+    kill: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null || child.signalCode !== null) return resolve();
+        child.on('exit', () => resolve());
+        child.kill('SIGKILL');
       }),
   };
 }

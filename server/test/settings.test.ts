@@ -41,6 +41,10 @@ describe('settings', () => {
     [{ KIVORA_HOLD_MINUTES: '0' }, /KIVORA_HOLD_MINUTES must be a whole number from 1 to 1440/],
     [{ KIVORA_HOLD_MINUTES: '2.5' }, /KIVORA_HOLD_MINUTES/],
     [
+      { KIVORA_MOMO_LEASE_SECONDS: '0' },
+      /KIVORA_MOMO_LEASE_SECONDS must be a whole number from 1 to 3600/,
+    ],
+    [
       { KIVORA_ANDROID_CERT_SHA256: '14:6D:E9' },
       /KIVORA_ANDROID_CERT_SHA256: "14:6D:E9" is not like/,
     ],

@@ -26,6 +26,11 @@ export interface MobileMoneyTimes {
   giveUpMs: number;
   /** How often each process looks for collections to ask about. */
   sweepMs: number;
+  /**
+   * How long a collection a process claimed, or is sending, is that process's: one that stops
+   * half-way leaves it to any process after this long.
+   */
+  leaseMs: number;
 }
 
 /** What the payer is told at once when the network refuses the request outright. */
@@ -55,8 +60,6 @@ const REFUND_WORDS = {
 
 // A request the network never took is sent again only while the payer may still be waiting.
 const RESEND_WINDOW_MS = 5 * 60 * 1000;
-// A claimed collection is the claimer's for this long; then any process may take it up.
-const LEASE_MS = 60 * 1000;
 const BATCH = 50;
 const AT_ONCE = 8;
 
@@ -256,7 +259,7 @@ export function createMobileMoney(deps: Dependencies) {
     for (;;) {
       const now = clock.now();
       if (!(await collections.anyDue(now, provider))) return;
-      const claimed = await collections.claimDue(now, now + LEASE_MS, BATCH, provider);
+      const claimed = await collections.claimDue(now, now + times.leaseMs, BATCH, provider);
       if (claimed.length === 0) return;
       for (let i = 0; i < claimed.length; i += AT_ONCE) {
         await Promise.all(
@@ -316,7 +319,7 @@ export function createMobileMoney(deps: Dependencies) {
         createdAt: now,
         giveUpAt: now + times.giveUpMs,
         // Should this process stop before the network answers, the sweep takes it up.
-        checkAt: now + LEASE_MS,
+        checkAt: now + times.leaseMs,
       });
       // Of two requests for one order, one asks the payer.
       if (id === undefined) return {};
