@@ -11,6 +11,7 @@ import { newStore, spawnServer, startServer, type TestServer } from './helpers.t
 const EVENT_ID = 3;
 const HOLD_MS = 10 * 60_000;
 const FIRST_CHECK_MS = 30_000;
+const GIVE_UP_MS = 60 * 60_000;
 // The longest wait between two questions: skipped, any collection is due again.
 const MAX_CHECK_MS = 5 * 60_000;
 
@@ -175,6 +176,7 @@ async function world(rail: Rail) {
     momoTimes: {
       firstCheckMs: FIRST_CHECK_MS,
       maxCheckMs: MAX_CHECK_MS,
+      giveUpMs: GIVE_UP_MS,
       sweepMs: 24 * 60 * 60_000,
     },
     momoCallTimeoutMs: 5_000,
@@ -409,6 +411,21 @@ const schedules: Schedule[] = [
     'FAILED',
     false,
     true,
+  ],
+  [
+    'given up unanswered, then charged with the callback lost: the sweep still finds it',
+    async (w, rail) => {
+      rail.callbacks('drop');
+      rail.next('wait');
+      await w.pay();
+      await w.later(GIVE_UP_MS);
+      assert.equal(await w.status(), 'FAILED');
+      rail.decide(await w.collection(), 'approve');
+      await w.later();
+    },
+    'SUCCESSFUL',
+    true,
+    false,
   ],
   [
     'a success for an order paid by card meanwhile is refunded',

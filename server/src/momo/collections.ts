@@ -60,6 +60,10 @@ const REFUND_WORDS = {
 
 // A request the network never took is sent again only while the payer may still be waiting.
 const RESEND_WINDOW_MS = 5 * 60 * 1000;
+// A collection ended unanswered is still asked about, at the slowest pace, for a day: a network
+// that takes the money late, its callback lost, still leads to the ticket or the refund.
+const ASK_ON_MS = 24 * 60 * 60 * 1000;
+const UNANSWERED = new Set(['NO_ANSWER', 'NOT_SENT']);
 const BATCH = 50;
 const AT_ONCE = 8;
 
@@ -119,6 +123,7 @@ export function createMobileMoney(deps: Dependencies) {
         await tx.idle(row.id);
         return false;
       }
+      if (UNANSWERED.has(reason)) await tx.schedule(row.id, now + times.maxCheckMs);
       if (awaited && order?.status === 'pending' && order.expired_at === null) {
         if (await payments.expireNow(row.order_id, now)) await payments.release(row.order_id);
       }
@@ -198,6 +203,15 @@ export function createMobileMoney(deps: Dependencies) {
     }
   }
 
+  /** A collection ended unanswered: asked again later, until the network ends it or a day. */
+  async function askOn(row: CollectionRow, now: number) {
+    if (now < row.created_at + ASK_ON_MS) {
+      return collections.schedule(row.id, now + times.maxCheckMs);
+    }
+    log(`mobile money: ${row.provider} never ended order ${row.order_reference}'s collection`);
+    await collections.idle(row.id);
+  }
+
   /** One question to the network about a collection, and what its answer changes. */
   async function look(row: CollectionRow): Promise<void> {
     const provider = networks.named(row.provider);
@@ -212,6 +226,7 @@ export function createMobileMoney(deps: Dependencies) {
       if (status.state === 'successful') return await succeeded(row);
       if (status.state === 'failed') return await failed(row, status.reason, true);
       const now = clock.now();
+      if (row.state === 'failed') return await askOn(row, now);
       if (status.state === 'unknown' && row.state === 'requesting') {
         // The request never reached the network: sent again under the same reference.
         if (now >= row.created_at + RESEND_WINDOW_MS) return await failed(row, 'NOT_SENT', true);
@@ -231,6 +246,7 @@ export function createMobileMoney(deps: Dependencies) {
       if (!(error instanceof ProviderError)) throw error;
       log(`mobile money: ${error.message} (order ${row.order_reference})`);
       const now = clock.now();
+      if (row.state === 'failed') return await askOn(row, now);
       if (row.state !== 'successful' && now >= row.give_up_at) {
         return await failed(row, 'NO_ANSWER', true);
       }
