@@ -171,10 +171,15 @@ export function EventDetailsPage({ route, navigation }: Props) {
       />
       <BookingSheet
         kind={booking.bookingSheet ?? undefined}
-        ticket={booking.selectedTicket}
+        rows={booking.quantities.map((row) => ({ ...row, raisable: screen.booking.canRaise(row) }))}
+        totalText={screen.booking.ticketCount === 1 ? null : screen.booking.totalText}
+        limitText={screen.booking.limitText}
         fields={booking.ownerTextFields}
+        furtherTickets={screen.booking.furtherTickets}
         busy={booking.bookingInProgress}
+        onQuantity={(ticketId, by) => screen.booking.changeQuantity(ticketId, by)}
         onChange={(field, text) => screen.booking.setOwnerField(field, text)}
+        onHolderChange={(key, field, text) => screen.booking.setHolderField(key, field, text)}
         onConfirm={() => void screen.confirmBooking()}
         onClose={() => screen.booking.closeSheet()}
       />
