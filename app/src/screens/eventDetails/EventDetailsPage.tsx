@@ -169,20 +169,7 @@ export function EventDetailsPage({ route, navigation }: Props) {
         onChooseDay={screen.chooseScheduleDay}
         onClose={screen.closeSchedule}
       />
-      <BookingSheet
-        kind={booking.bookingSheet ?? undefined}
-        rows={booking.quantities.map((row) => ({ ...row, raisable: screen.booking.canRaise(row) }))}
-        totalText={screen.booking.ticketCount === 1 ? null : screen.booking.totalText}
-        limitText={screen.booking.limitText}
-        fields={booking.ownerTextFields}
-        furtherTickets={screen.booking.furtherTickets}
-        busy={booking.bookingInProgress}
-        onQuantity={(ticketId, by) => screen.booking.changeQuantity(ticketId, by)}
-        onChange={(field, text) => screen.booking.setOwnerField(field, text)}
-        onHolderChange={(key, field, text) => screen.booking.setHolderField(key, field, text)}
-        onConfirm={() => void screen.confirmBooking()}
-        onClose={() => screen.booking.closeSheet()}
-      />
+      <BookingSheet flow={screen.booking} onConfirm={() => void screen.confirmBooking()} />
       <PhotoUploadSheet
         visible={badge.uploadSheetOpen}
         state={badge}

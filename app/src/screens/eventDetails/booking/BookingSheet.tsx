@@ -1,3 +1,4 @@
+import { useSyncExternalStore } from 'react';
 import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useColumnSize } from '../../../platform/appColumn';
 import { colors } from '../../../theme/HexColor';
@@ -8,11 +9,10 @@ import { OutlinedField } from '../../../ui/OutlinedField';
 import { priceText } from '../../../payment/orderSummary';
 import type {
   BookingSheetKind,
-  FurtherTicket,
   HolderField,
   OwnerField,
-  OwnerTexts,
   QuantityRow,
+  TicketBookingFlow,
 } from './TicketBooking';
 
 const sheets: Record<BookingSheetKind, { title: string; button: string }> = {
@@ -33,62 +33,55 @@ const holderLabels: [HolderField, string, string][] = [
   ['email', 'Email (optional)', 'email (optional)'],
 ];
 
-/** A row of the sheet, and whether its + has room. */
-export type SheetRow = QuantityRow & { raisable: boolean };
-
 /**
  * The ticket-owner and badge-details sheets: how many of each type, the same four fields for the
  * first ticket's holder, a holder's names for each further ticket, their own title and button.
  */
-export function BookingSheet(props: {
-  kind?: BookingSheetKind;
-  /** The tapped type first, then the event's others. */
-  rows: readonly SheetRow[];
-  /** The total before anything is sent, when the sheet holds other than one ticket. */
-  totalText: string | null;
-  /** Why no + has room any more, when it is the account or the order that stops them. */
-  limitText: string | null;
-  fields: OwnerTexts;
-  furtherTickets: readonly FurtherTicket[];
-  busy: boolean;
-  onQuantity: (ticketId: number, by: 1 | -1) => void;
-  onChange: (field: OwnerField, text: string) => void;
-  onHolderChange: (key: string, field: HolderField, text: string) => void;
+export function BookingSheet({
+  flow,
+  onConfirm,
+}: {
+  flow: TicketBookingFlow;
   onConfirm: () => void;
-  onClose: () => void;
 }) {
+  const state = useSyncExternalStore(flow.subscribe, flow.getSnapshot);
+  const { bookingSheet, quantities, ownerTextFields: fields } = state;
   const { width } = useColumnSize();
-  const sheet = sheets[props.kind ?? 'owner'];
+  const sheet = sheets[bookingSheet ?? 'owner'];
+  // The total shows once the sheet holds other than its one ticket.
+  const totalText = flow.ticketCount === 1 ? null : flow.totalText;
+  const { limitText } = flow;
   return (
-    <BottomSheet visible={props.kind !== undefined} onClose={props.onClose}>
+    <BottomSheet visible={bookingSheet !== null} onClose={() => flow.closeSheet()}>
       <KeyboardAvoidingView behavior="padding">
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <Text style={styles.title} accessibilityRole="header">
             {sheet.title}
           </Text>
-          {props.rows.map((row, index) => (
+          {quantities.map((row, index) => (
             <TypeRow
               key={row.ticketId}
               row={row}
+              raisable={flow.canRaise(row)}
               chosen={index === 0}
-              onQuantity={props.onQuantity}
+              onQuantity={(by) => flow.changeQuantity(row.ticketId, by)}
             />
           ))}
-          {props.totalText !== null && (
+          {totalText !== null && (
             <Text style={styles.total} testID="booking-total">
-              {props.totalText}
+              {totalText}
             </Text>
           )}
-          {props.limitText !== null && <Text style={styles.limit}>{props.limitText}</Text>}
+          {limitText !== null && <Text style={styles.limit}>{limitText}</Text>}
           {labels.map(([field, label]) => (
             <OutlinedField
               key={field}
               label={label}
-              value={props.fields[field]}
-              onChangeText={(text) => props.onChange(field, text)}
+              value={fields[field]}
+              onChangeText={(text) => flow.setOwnerField(field, text)}
             />
           ))}
-          {props.furtherTickets.map((ticket) => (
+          {flow.furtherTickets.map((ticket) => (
             <View key={ticket.key} style={styles.holder}>
               <Text style={styles.holderHeading} accessibilityRole="header">
                 {`Ticket ${ticket.position} · ${ticket.title}`}
@@ -100,7 +93,7 @@ export function BookingSheet(props: {
                   accessibilityLabel={`Ticket ${ticket.position} ${named}`}
                   keyboardType={field === 'email' ? 'email-address' : undefined}
                   value={ticket.holder[field]}
-                  onChangeText={(text) => props.onHolderChange(ticket.key, field, text)}
+                  onChangeText={(text) => flow.setHolderField(ticket.key, field, text)}
                 />
               ))}
             </View>
@@ -108,8 +101,8 @@ export function BookingSheet(props: {
           <View style={styles.gap} />
           <BusyButton
             label={sheet.button}
-            busy={props.busy}
-            onPress={props.onConfirm}
+            busy={state.bookingInProgress}
+            onPress={onConfirm}
             color={colors.brandBlue}
             width={width * 0.8}
           />
@@ -122,12 +115,14 @@ export function BookingSheet(props: {
 /** A type with its price (or "Sold out") and its − count + . */
 function TypeRow({
   row,
+  raisable,
   chosen,
   onQuantity,
 }: {
-  row: SheetRow;
+  row: QuantityRow;
+  raisable: boolean;
   chosen: boolean;
-  onQuantity: (ticketId: number, by: 1 | -1) => void;
+  onQuantity: (by: 1 | -1) => void;
 }) {
   const soldOut = row.left === 0;
   return (
@@ -142,14 +137,14 @@ function TypeRow({
         icon="remove"
         label={`Fewer ${row.title} tickets`}
         enabled={row.quantity > 0}
-        onPress={() => onQuantity(row.ticketId, -1)}
+        onPress={() => onQuantity(-1)}
       />
       <Text style={styles.count}>{row.quantity}</Text>
       <Step
         icon="add"
         label={`More ${row.title} tickets`}
-        enabled={row.raisable}
-        onPress={() => onQuantity(row.ticketId, 1)}
+        enabled={raisable}
+        onPress={() => onQuantity(1)}
       />
     </View>
   );
