@@ -197,7 +197,7 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
       if (this.state.bookedOrder !== order) return;
       this.setState({ nextStepComing: false });
       if (!this.isBadgeEvent) this.toPaymentOrSuccess(order);
-      else if (order.tickets) this.photoForTicket(order, 0);
+      else if ((order.tickets?.length ?? 0) > 1) this.photoForTicket(order, 0);
       else this.badge._modalBottomSheetBadgeUploadImage();
     };
     if (isPaid(order) && !this.isBadgeEvent) next();

@@ -1,6 +1,6 @@
 import { isEmail } from '../../../services/emailPattern';
 import { tokenText } from '../../../services/json';
-import { BOOKING_UNCONFIRMED, fallbackText } from '../../../services/outcome';
+import { BOOKING_UNCONFIRMED, fallbackText, type Outcome } from '../../../services/outcome';
 import type { AppServices } from '../../../services/AppServices';
 import { ScreenState } from '../../../services/ScreenState';
 import {
@@ -384,25 +384,7 @@ export class TicketBookingFlow extends ScreenState<BookingFields> {
     );
     if (!outcome) return undefined;
     this.setState({ bookingInProgress: false, busy: false });
-    switch (outcome.kind) {
-      case 'ok':
-        break;
-      case 'refused':
-        if (outcome.status === 400 && outcome.message === SOLD_OUT) {
-          return this.refuse(SOLD_OUT, () => this.host.soldOut());
-        }
-        // A refusal comes as a JSON string: it has no members, its status counts.
-        return this.refuse(outcome.status === 400 ? BOOKING_FAILED : fallbackText(outcome));
-      case 'serverError':
-        return this.refuse(outcome.status === 500 ? 'Server error' : fallbackText(outcome));
-      case 'unknownOutcome':
-        return this.refuse(BOOKING_UNCONFIRMED);
-      case 'unauthorized':
-      case 'throttled':
-      case 'unreadable':
-      case 'unreachable':
-        return this.refuse(fallbackText(outcome));
-    }
+    if (outcome.kind !== 'ok') return this.refused(outcome, false);
     const booking = outcome.value;
     if (booking.message !== 'success') return this.refuse(fallbackText(outcome));
     this.services.messages.toast('green', 'Booked successfully');
@@ -427,17 +409,31 @@ export class TicketBookingFlow extends ScreenState<BookingFields> {
     const outcome = await this.answer(bookOrder(this.services, { eventId, items }));
     if (!outcome) return undefined;
     this.setState({ bookingInProgress: false, busy: false });
+    if (outcome.kind !== 'ok') return this.refused(outcome, true);
+    const order = outcome.value;
+    if (order.message !== 'success') return this.refuse(fallbackText(outcome));
+    this.setState({ bookingSheet: null });
+    this.services.messages.toast('green', 'Booked successfully');
+    return this.orderBooked(order, tickets, holders);
+  }
+
+  /**
+   * A booking that made no order, told. A type sold out meanwhile has the event read again; an
+   * order's refusal is told in the server's words and has the sheet read its counts again.
+   */
+  private refused(outcome: Exclude<Outcome, { kind: 'ok' }>, several: boolean): undefined {
     switch (outcome.kind) {
-      case 'ok':
-        break;
-      case 'refused':
-        void this.readChoices();
+      case 'refused': {
+        if (several) void this.readChoices();
         if (outcome.status === 400 && outcome.message === SOLD_OUT) {
           return this.refuse(SOLD_OUT, () => this.host.soldOut());
         }
+        // A refusal of one ticket comes as a JSON string: it has no members, its status counts.
+        const words = several ? outcome.message : undefined;
         return this.refuse(
-          outcome.status === 400 ? (outcome.message ?? BOOKING_FAILED) : fallbackText(outcome),
+          outcome.status === 400 ? (words ?? BOOKING_FAILED) : fallbackText(outcome),
         );
+      }
       case 'serverError':
         return this.refuse(outcome.status === 500 ? 'Server error' : fallbackText(outcome));
       case 'unknownOutcome':
@@ -448,11 +444,6 @@ export class TicketBookingFlow extends ScreenState<BookingFields> {
       case 'unreachable':
         return this.refuse(fallbackText(outcome));
     }
-    const order = outcome.value;
-    if (order.message !== 'success') return this.refuse(fallbackText(outcome));
-    this.setState({ bookingSheet: null });
-    this.services.messages.toast('green', 'Booked successfully');
-    return this.orderBooked(order, tickets, holders);
   }
 
   /** Each ticket's holder, in the sheet's order: the owner fields for the first. */
@@ -479,13 +470,10 @@ export class TicketBookingFlow extends ScreenState<BookingFields> {
     const names = (holder: { firstName: string; lastName: string }) =>
       `${holder.firstName} ${holder.lastName}`.trim();
     const titles = typesText(tickets.map(({ row }) => row.title));
-    const booked =
-      order.tickets.length > 0
-        ? order.tickets.map((ticket) => ({
-            privateReference: ticket.privateReference,
-            holderName: names(ticket),
-          }))
-        : holders.map((holder) => ({ privateReference: null, holderName: names(holder) }));
+    const booked = order.tickets.map((ticket) => ({
+      privateReference: ticket.privateReference,
+      holderName: names(ticket),
+    }));
     return {
       orderReference: order.orderReference,
       paymentStatus: order.paymentStatus,
