@@ -31,7 +31,7 @@ export function PhotoUploadSheet(props: {
   const { width } = useColumnSize();
   const { pickedImage, decodedImage, detectedFaces, uploadBusy, photoFor } = props.state;
   return (
-    <BottomSheet visible={props.visible} onClose={props.onClose}>
+    <BottomSheet visible={props.visible} label="Photo Upload" onClose={props.onClose}>
       <View style={styles.upload}>
         <Image source={images.uploadIcon} style={styles.icon} resizeMode="contain" />
         <Text style={styles.title}>Photo Upload</Text>
@@ -87,7 +87,7 @@ export function PhotoPreviewSheet(props: {
   const areaHeight = height / 3;
   const areaWidth = width - 40;
   return (
-    <BottomSheet visible={props.visible} onClose={props.onClose}>
+    <BottomSheet visible={props.visible} label="Photo preview" onClose={props.onClose}>
       <View style={styles.preview}>
         <View style={[styles.previewArea, { height: areaHeight }]}>
           {pickedImage && decodedImage ? (

@@ -52,7 +52,11 @@ export function BookingSheet({
   const totalText = flow.ticketCount === 1 ? null : flow.totalText;
   const { limitText } = flow;
   return (
-    <BottomSheet visible={bookingSheet !== null} onClose={() => flow.closeSheet()}>
+    <BottomSheet
+      visible={bookingSheet !== null}
+      label={sheet.title}
+      onClose={() => flow.closeSheet()}
+    >
       <KeyboardAvoidingView behavior="padding">
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <Text style={styles.title} accessibilityRole="header">
