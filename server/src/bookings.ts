@@ -33,12 +33,12 @@ export interface BookingRules {
 }
 
 export const SOLD_OUT = 'This ticket is sold out.';
-export const MAX_TICKETS_PER_ORDER = 20;
+const MAX_TICKETS_PER_ORDER = 20;
 // A booking repeated within this time, while nothing was paid or asked of a payer, is the same.
 const REPEAT_WINDOW_MS = 10 * 60 * 1000;
 
 /** The refusal for a type with fewer units left than an order asks for. */
-export function shortOf(title: string, left: number): string {
+function shortOf(title: string, left: number): string {
   if (left <= 0) return SOLD_OUT;
   return left === 1 ? `Only 1 ${title} ticket is left.` : `Only ${left} ${title} tickets are left.`;
 }
