@@ -196,6 +196,32 @@ test('Pay Later keeps the order pending; paying one of its tickets from Pending 
   expect(errors).toEqual([]);
 });
 
+test('two free tickets for two holders are ready at once, with no payment step', async ({
+  page,
+  server,
+  request,
+}) => {
+  const errors = pageErrors(page);
+  await freshBuyerAt(page, server, request, 6);
+  await button(page, 'FREE 0 Rfw').click();
+  await button(page, 'More Free tickets').click();
+  await expect(page.getByText('2 tickets · 0 Rfw')).toBeVisible();
+  await nameHolder(page, 2, 'Kwame Owusu');
+  await button(page, 'COMFIRM PAYMENT').click();
+  await expect(page.getByText('Your tickets are ready')).toBeVisible();
+  await expect(page.getByText('Sunday Acoustic Sessions · 2 × Free')).toBeVisible();
+  await expect(button(page, 'Pay Now')).toHaveCount(0);
+  await button(page, 'My Tickets').click();
+  for (const holder of ['Abena Asante', 'Kwame Owusu']) {
+    await expect(
+      page
+        .getByRole('button', { name: `Sunday Acoustic Sessions, Free, ${holder}, View Tickets` })
+        .filter({ visible: true }),
+    ).toHaveCount(1);
+  }
+  expect(errors).toEqual([]);
+});
+
 test('a type that runs short while the sheet is open is told there, and the sheet shows what is left', async ({
   page,
   request,
