@@ -6,11 +6,12 @@ import { after, before, describe, test } from 'node:test';
 import { startFakeMtn, type FakeMtn } from '../dev/fakeMtn.ts';
 import { DEMO_STAFF, DEMO_STAFF_PASSWORD } from '../seed/door.ts';
 import { mobileMoneyOf } from '../src/app.ts';
+import { migrationsFor } from '../src/schema.ts';
 import { SOLD_OUT } from '../src/bookings.ts';
 import { BOOKING_EXPIRED } from '../src/routes/orders.ts';
 import { HOLDERS_PER_QUANTITY } from '../src/schemas/orders.ts';
 import { sha256 } from '../src/security.ts';
-import { startServer, type Answer, type TestServer } from './helpers.ts';
+import { newStore, startServer, storeKind, type Answer, type TestServer } from './helpers.ts';
 
 // Women in Leadership Forum: Early bird 80, Regular 100, Student 40; a free type is added.
 const EVENT = 13;
@@ -883,6 +884,55 @@ test('two hundred buyers at once, each asking for 1 to 4 tickets of two types, f
   } finally {
     await server.close();
   }
+});
+
+describe('the store', () => {
+  test('every row of before becomes an order of one ticket; a row that names no order is refused', async () => {
+    const spot = await newStore();
+    let own = await startServer(spot);
+    try {
+      const token = await own.signIn();
+      const tickets = async () =>
+        (await own.send('/api/myTickets', { json: { Authorization: token } })).text;
+      const listedBefore = await tickets();
+      // As the store was before the step that gave each row its order.
+      const step = migrationsFor(storeKind).findIndex(
+        (m) => typeof m === 'function' && m.name === 'orderReferences',
+      );
+      assert.ok(step > 0);
+      if (storeKind === 'sqlite') {
+        await own.sql('DROP TRIGGER orders_order_reference');
+        await own.sql('DROP INDEX orders_order');
+        await own.sql('ALTER TABLE orders DROP COLUMN order_reference');
+        await own.sql(`PRAGMA user_version = ${step}`);
+      } else {
+        await own.sql('ALTER TABLE orders DROP COLUMN order_reference');
+        await own.sql('UPDATE kivora_schema SET version = ?', step);
+      }
+      await own.close();
+      own = await startServer(spot);
+      const [{ n, own: alone }] = (await own.sql<{ n: number; own: number }>(
+        `SELECT count(*) AS n, sum(CASE WHEN order_reference = reference THEN 1 ELSE 0 END) AS own
+           FROM orders`,
+      )) as [{ n: number; own: number }];
+      assert.ok(Number(n) > 0);
+      assert.equal(Number(alone), Number(n));
+      assert.equal(await tickets(), listedBefore);
+      await assert.rejects(
+        own.sql(
+          `INSERT INTO orders (reference, private_reference, user_id, ticket_type_id,
+                               holder_first_name, holder_last_name, holder_email, price, status,
+                               created_at)
+           SELECT 'KV-NOORDER1', 'KVT-NOORDER1', user_id, ticket_type_id, 'A', 'B', '', price,
+                  'paid', 0
+             FROM orders LIMIT 1`,
+        ),
+      );
+    } finally {
+      await own.close();
+      await spot.drop();
+    }
+  });
 });
 
 describe('an order of one ticket', () => {
