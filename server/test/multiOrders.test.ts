@@ -629,63 +629,78 @@ describe('an order of several tickets through MTN MoMo (its fake)', () => {
   const MAX_CHECK_MS = 5 * 60_000;
   const PHONE = '0781234567';
 
-  async function world() {
-    const fake: FakeMtn = await startFakeMtn({ outcome: { kind: 'approve' } });
-    const { collection, disbursement } = fake.credentials;
-    const server = await startServer({
-      holdMs: HOLD_MS,
-      // The test sweeps when it chooses.
-      momoTimes: {
-        firstCheckMs: FIRST_CHECK_MS,
-        maxCheckMs: MAX_CHECK_MS,
-        sweepMs: 24 * 60 * 60_000,
-      },
-      mtn: {
-        baseUrl: fake.url,
-        subscriptionKey: collection.subscriptionKey,
-        apiUser: collection.apiUser,
-        apiKey: collection.apiKey,
-        disbursementSubscriptionKey: disbursement.subscriptionKey,
-        disbursementApiUser: disbursement.apiUser,
-        disbursementApiKey: disbursement.apiKey,
-        targetEnvironment: fake.targetEnvironment,
-        currency: fake.currency,
-        prefixes: ['078', '079'],
-      },
-    });
-    const t = await typeIds(server);
-    const token = await newBuyer(server);
-    const order = (
-      await book(server, token, [
-        [t['Regular']!, holders(2, 'Momo')],
-        [t['Student']!, holders(1, 'Momo')],
-      ])
-    ).json;
-    return {
-      fake,
-      server,
-      t,
-      token,
-      reference: order.order_reference as string,
-      /** Moves the clock on and sweeps, as a process does on its timer. */
-      async later(ms = MAX_CHECK_MS) {
-        server.skip(ms);
-        await mobileMoneyOf(server.app).sweep();
-      },
-      async collection() {
-        const [row] = await server.sql<{ reference: string }>(
-          'SELECT reference FROM collections WHERE order_reference = ? ORDER BY id DESC',
-          order.order_reference,
-        );
-        return row!.reference;
-      },
-      async close() {
-        await server.close();
-        await fake.close();
-      },
-    };
+  interface World {
+    fake: FakeMtn;
+    server: TestServer;
+    t: Record<string, number>;
+    token: string;
+    reference: string;
+    /** Moves the clock on and sweeps, as a process does on its timer. */
+    later(ms?: number): Promise<void>;
+    /** Our reference of the order's latest collection. */
+    collection(): Promise<string>;
   }
-  type World = Awaited<ReturnType<typeof world>>;
+
+  /** A server on the fake MTN, with an order of three tickets (240 Rfw) for `work`. */
+  async function inWorld(work: (w: World) => Promise<void>) {
+    const fake = await startFakeMtn({ outcome: { kind: 'approve' } });
+    try {
+      const { collection, disbursement } = fake.credentials;
+      const server = await startServer({
+        holdMs: HOLD_MS,
+        // The test sweeps when it chooses.
+        momoTimes: {
+          firstCheckMs: FIRST_CHECK_MS,
+          maxCheckMs: MAX_CHECK_MS,
+          sweepMs: 24 * 60 * 60_000,
+        },
+        mtn: {
+          baseUrl: fake.url,
+          subscriptionKey: collection.subscriptionKey,
+          apiUser: collection.apiUser,
+          apiKey: collection.apiKey,
+          disbursementSubscriptionKey: disbursement.subscriptionKey,
+          disbursementApiUser: disbursement.apiUser,
+          disbursementApiKey: disbursement.apiKey,
+          targetEnvironment: fake.targetEnvironment,
+          currency: fake.currency,
+          prefixes: ['078', '079'],
+        },
+      });
+      try {
+        const t = await typeIds(server);
+        const token = await newBuyer(server);
+        const order = (
+          await book(server, token, [
+            [t['Regular']!, holders(2, 'Momo')],
+            [t['Student']!, holders(1, 'Momo')],
+          ])
+        ).json;
+        await work({
+          fake,
+          server,
+          t,
+          token,
+          reference: order.order_reference,
+          async later(ms = MAX_CHECK_MS) {
+            server.skip(ms);
+            await mobileMoneyOf(server.app).sweep();
+          },
+          async collection() {
+            const [row] = await server.sql<{ reference: string }>(
+              'SELECT reference FROM collections WHERE order_reference = ? ORDER BY id DESC',
+              order.order_reference,
+            );
+            return row!.reference;
+          },
+        });
+      } finally {
+        await server.close();
+      }
+    } finally {
+      await fake.close();
+    }
+  }
 
   // [case, what happens, paid by, the money the network keeps, refunded]
   const cases: [string, (w: World) => Promise<void>, string | null, number, boolean][] = [
@@ -769,9 +784,8 @@ describe('an order of several tickets through MTN MoMo (its fake)', () => {
     ],
   ];
   for (const [name, happen, paidBy, kept, refunded] of cases) {
-    test(name, async () => {
-      const w = await world();
-      try {
+    test(name, () =>
+      inWorld(async (w) => {
         await happen(w);
         const rows = await rowsOf(w.server, w.reference);
         assert.equal(rows.length, 3);
@@ -802,10 +816,8 @@ describe('an order of several tickets through MTN MoMo (its fake)', () => {
             }`,
         );
         assert.equal(told.length, refunded ? 1 : 0);
-      } finally {
-        await w.close();
-      }
-    });
+      }),
+    );
   }
 });
 
