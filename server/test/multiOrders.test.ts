@@ -6,11 +6,12 @@ import { after, before, describe, test } from 'node:test';
 import { startFakeMtn, type FakeMtn } from '../dev/fakeMtn.ts';
 import { DEMO_STAFF, DEMO_STAFF_PASSWORD } from '../seed/door.ts';
 import { mobileMoneyOf } from '../src/app.ts';
+import { migrationsFor } from '../src/schema.ts';
 import { SOLD_OUT } from '../src/bookings.ts';
 import { BOOKING_EXPIRED } from '../src/routes/orders.ts';
 import { HOLDERS_PER_QUANTITY } from '../src/schemas/orders.ts';
 import { sha256 } from '../src/security.ts';
-import { startServer, type Answer, type TestServer } from './helpers.ts';
+import { newStore, startServer, storeKind, type Answer, type TestServer } from './helpers.ts';
 
 // Women in Leadership Forum: Early bird 80, Regular 100, Student 40; a free type is added.
 const EVENT = 13;
@@ -628,63 +629,78 @@ describe('an order of several tickets through MTN MoMo (its fake)', () => {
   const MAX_CHECK_MS = 5 * 60_000;
   const PHONE = '0781234567';
 
-  async function world() {
-    const fake: FakeMtn = await startFakeMtn({ outcome: { kind: 'approve' } });
-    const { collection, disbursement } = fake.credentials;
-    const server = await startServer({
-      holdMs: HOLD_MS,
-      // The test sweeps when it chooses.
-      momoTimes: {
-        firstCheckMs: FIRST_CHECK_MS,
-        maxCheckMs: MAX_CHECK_MS,
-        sweepMs: 24 * 60 * 60_000,
-      },
-      mtn: {
-        baseUrl: fake.url,
-        subscriptionKey: collection.subscriptionKey,
-        apiUser: collection.apiUser,
-        apiKey: collection.apiKey,
-        disbursementSubscriptionKey: disbursement.subscriptionKey,
-        disbursementApiUser: disbursement.apiUser,
-        disbursementApiKey: disbursement.apiKey,
-        targetEnvironment: fake.targetEnvironment,
-        currency: fake.currency,
-        prefixes: ['078', '079'],
-      },
-    });
-    const t = await typeIds(server);
-    const token = await newBuyer(server);
-    const order = (
-      await book(server, token, [
-        [t['Regular']!, holders(2, 'Momo')],
-        [t['Student']!, holders(1, 'Momo')],
-      ])
-    ).json;
-    return {
-      fake,
-      server,
-      t,
-      token,
-      reference: order.order_reference as string,
-      /** Moves the clock on and sweeps, as a process does on its timer. */
-      async later(ms = MAX_CHECK_MS) {
-        server.skip(ms);
-        await mobileMoneyOf(server.app).sweep();
-      },
-      async collection() {
-        const [row] = await server.sql<{ reference: string }>(
-          'SELECT reference FROM collections WHERE order_reference = ? ORDER BY id DESC',
-          order.order_reference,
-        );
-        return row!.reference;
-      },
-      async close() {
-        await server.close();
-        await fake.close();
-      },
-    };
+  interface World {
+    fake: FakeMtn;
+    server: TestServer;
+    t: Record<string, number>;
+    token: string;
+    reference: string;
+    /** Moves the clock on and sweeps, as a process does on its timer. */
+    later(ms?: number): Promise<void>;
+    /** Our reference of the order's latest collection. */
+    collection(): Promise<string>;
   }
-  type World = Awaited<ReturnType<typeof world>>;
+
+  /** A server on the fake MTN, with an order of three tickets (240 Rfw) for `work`. */
+  async function inWorld(work: (w: World) => Promise<void>) {
+    const fake = await startFakeMtn({ outcome: { kind: 'approve' } });
+    try {
+      const { collection, disbursement } = fake.credentials;
+      const server = await startServer({
+        holdMs: HOLD_MS,
+        // The test sweeps when it chooses.
+        momoTimes: {
+          firstCheckMs: FIRST_CHECK_MS,
+          maxCheckMs: MAX_CHECK_MS,
+          sweepMs: 24 * 60 * 60_000,
+        },
+        mtn: {
+          baseUrl: fake.url,
+          subscriptionKey: collection.subscriptionKey,
+          apiUser: collection.apiUser,
+          apiKey: collection.apiKey,
+          disbursementSubscriptionKey: disbursement.subscriptionKey,
+          disbursementApiUser: disbursement.apiUser,
+          disbursementApiKey: disbursement.apiKey,
+          targetEnvironment: fake.targetEnvironment,
+          currency: fake.currency,
+          prefixes: ['078', '079'],
+        },
+      });
+      try {
+        const t = await typeIds(server);
+        const token = await newBuyer(server);
+        const order = (
+          await book(server, token, [
+            [t['Regular']!, holders(2, 'Momo')],
+            [t['Student']!, holders(1, 'Momo')],
+          ])
+        ).json;
+        await work({
+          fake,
+          server,
+          t,
+          token,
+          reference: order.order_reference,
+          async later(ms = MAX_CHECK_MS) {
+            server.skip(ms);
+            await mobileMoneyOf(server.app).sweep();
+          },
+          async collection() {
+            const [row] = await server.sql<{ reference: string }>(
+              'SELECT reference FROM collections WHERE order_reference = ? ORDER BY id DESC',
+              order.order_reference,
+            );
+            return row!.reference;
+          },
+        });
+      } finally {
+        await server.close();
+      }
+    } finally {
+      await fake.close();
+    }
+  }
 
   // [case, what happens, paid by, the money the network keeps, refunded]
   const cases: [string, (w: World) => Promise<void>, string | null, number, boolean][] = [
@@ -768,9 +784,8 @@ describe('an order of several tickets through MTN MoMo (its fake)', () => {
     ],
   ];
   for (const [name, happen, paidBy, kept, refunded] of cases) {
-    test(name, async () => {
-      const w = await world();
-      try {
+    test(name, () =>
+      inWorld(async (w) => {
         await happen(w);
         const rows = await rowsOf(w.server, w.reference);
         assert.equal(rows.length, 3);
@@ -801,10 +816,8 @@ describe('an order of several tickets through MTN MoMo (its fake)', () => {
             }`,
         );
         assert.equal(told.length, refunded ? 1 : 0);
-      } finally {
-        await w.close();
-      }
-    });
+      }),
+    );
   }
 });
 
@@ -883,6 +896,55 @@ test('two hundred buyers at once, each asking for 1 to 4 tickets of two types, f
   } finally {
     await server.close();
   }
+});
+
+describe('the store', () => {
+  test('every row of before becomes an order of one ticket; a row that names no order is refused', async () => {
+    const spot = await newStore();
+    let own = await startServer(spot);
+    try {
+      const token = await own.signIn();
+      const tickets = async () =>
+        (await own.send('/api/myTickets', { json: { Authorization: token } })).text;
+      const listedBefore = await tickets();
+      // As the store was before the step that gave each row its order.
+      const step = migrationsFor(storeKind).findIndex(
+        (m) => typeof m === 'function' && m.name === 'orderReferences',
+      );
+      assert.ok(step > 0);
+      if (storeKind === 'sqlite') {
+        await own.sql('DROP TRIGGER orders_order_reference');
+        await own.sql('DROP INDEX orders_order');
+        await own.sql('ALTER TABLE orders DROP COLUMN order_reference');
+        await own.sql(`PRAGMA user_version = ${step}`);
+      } else {
+        await own.sql('ALTER TABLE orders DROP COLUMN order_reference');
+        await own.sql('UPDATE kivora_schema SET version = ?', step);
+      }
+      await own.close();
+      own = await startServer(spot);
+      const [{ n, own: alone }] = (await own.sql<{ n: number; own: number }>(
+        `SELECT count(*) AS n, sum(CASE WHEN order_reference = reference THEN 1 ELSE 0 END) AS own
+           FROM orders`,
+      )) as [{ n: number; own: number }];
+      assert.ok(Number(n) > 0);
+      assert.equal(Number(alone), Number(n));
+      assert.equal(await tickets(), listedBefore);
+      await assert.rejects(
+        own.sql(
+          `INSERT INTO orders (reference, private_reference, user_id, ticket_type_id,
+                               holder_first_name, holder_last_name, holder_email, price, status,
+                               created_at)
+           SELECT 'KV-NOORDER1', 'KVT-NOORDER1', user_id, ticket_type_id, 'A', 'B', '', price,
+                  'paid', 0
+             FROM orders LIMIT 1`,
+        ),
+      );
+    } finally {
+      await own.close();
+      await spot.drop();
+    }
+  });
 });
 
 describe('an order of one ticket', () => {
