@@ -69,16 +69,17 @@ try {
   const type = db.prepare('SELECT id FROM ticket_types WHERE event_id = ? LIMIT 1').get(EVENT_ID);
   const user = db.prepare("SELECT id FROM users WHERE email = 'kofi@kivora.app'").get();
   const insert = db.prepare(
-    `INSERT INTO orders (reference, private_reference, user_id, ticket_type_id, holder_first_name,
-                         holder_last_name, holder_email, price, status, created_at)
-     VALUES (?, ?, ?, ?, 'Guest', ?, 'guest@example.com', '0', 'free', ?)`,
+    `INSERT INTO orders (reference, order_reference, private_reference, user_id, ticket_type_id,
+                         holder_first_name, holder_last_name, holder_email, price, status,
+                         created_at)
+     VALUES (?, ?, ?, ?, ?, 'Guest', ?, 'guest@example.com', '0', 'free', ?)`,
   );
   const codes = [];
   db.transaction(() => {
     for (let i = 0; i < TICKETS; i++) {
       const code = `KVT-BENCH${String(i).padStart(7, '0')}`;
       codes.push(code);
-      insert.run(`KV-BENCH${i}`, code, user.id, type.id, `Number ${i}`, Date.now());
+      insert.run(`KV-BENCH${i}`, `KV-BENCH${i}`, code, user.id, type.id, `Number ${i}`, Date.now());
     }
   })();
   db.close();

@@ -80,6 +80,16 @@ const screens: [string, (page: Page, url: string, token: string) => Promise<void
     },
   ],
   [
+    'booking sheet of several tickets',
+    async (page, url, token) => {
+      await rememberToken(page, { url }, token);
+      await page.goto(`${url}/events/13`);
+      await page.getByRole('button', { name: 'REGULAR 100 Rfw', exact: true }).click();
+      await page.getByRole('button', { name: 'More Student tickets' }).click();
+      await expect(page.getByText('Ticket 2 · Student')).toBeVisible();
+    },
+  ],
+  [
     'my tickets',
     async (page, url, token) => {
       await rememberToken(page, { url }, token);

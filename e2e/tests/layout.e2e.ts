@@ -139,6 +139,50 @@ for (const [window, options] of WINDOWS) {
   });
 }
 
+for (const [window, options] of [
+  ['a small phone', { viewport: { width: 360, height: 740 } }],
+  WINDOWS[1],
+] as const) {
+  test.describe(`on ${window}`, () => {
+    test.use(options);
+
+    test('the booking sheet of several tickets keeps every control whole and uncovered', async ({
+      page,
+      server,
+      request,
+    }) => {
+      await rememberToken(page, server, await tokenFor(request, server, KOFI));
+      await open(page, `${server.url}/events/13`, 'WOMEN IN LEADERSHIP FORUM');
+      await page.getByRole('button', { name: 'REGULAR 100 Rfw', exact: true }).click();
+      const more = (type: string) => page.getByRole('button', { name: `More ${type} tickets` });
+      await more('Regular').click();
+      await more('Student').click();
+      await more('Student').click();
+      await expect(page.getByText('4 tickets · 280 Rfw')).toBeVisible();
+      const sheet = page.getByRole('dialog');
+      // Once it has slid up, none is cut at the side of the column.
+      await expect.poll(() => coveredControls(page, more('Regular'))).toEqual([]);
+      const width = page.viewportSize()!.width;
+      const left = Math.max(0, (width - 480) / 2);
+      await expectInColumn({ left, right: width - left }, await sheet.locator(CONTROLS).all());
+      // From its first stepper to its button, each whole on the screen and uncovered when
+      // scrolled to (the backdrop's Close lies under the sheet by design; a disabled − takes
+      // no touch).
+      const usable = sheet.locator(
+        `:is(${CONTROLS}):not([aria-label=Close], [aria-disabled=true])`,
+      );
+      const controls = await usable.all();
+      // Five live steppers, the four fields and three holders of three, the button.
+      expect(controls).toHaveLength(19);
+      for (const control of controls) {
+        await control.scrollIntoViewIfNeeded();
+        await expect(control).toBeInViewport({ ratio: 1 });
+        expect(await coveredControls(page, control)).toEqual([]);
+      }
+    });
+  });
+}
+
 test('the notice of a payment waiting for a connection takes its own room above the screen', async ({
   page,
   context,

@@ -587,13 +587,16 @@ export async function seedDemo(store: Store, clock: Clock): Promise<void> {
       const now = clock.now();
       await q.run('UPDATE ticket_types SET taken = taken + 1 WHERE id = ?', [type.id]);
       // Their pending tickets are held without a time limit, so the demo always shows some.
+      // Each is an order of one ticket.
+      const reference = newReference('KV');
       await q.run(
-        `INSERT INTO orders (reference, private_reference, user_id, ticket_type_id,
-                             holder_first_name, holder_last_name, holder_email, price, status,
-                             payment_method, paid_at, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO orders (reference, order_reference, private_reference, user_id,
+                             ticket_type_id, holder_first_name, holder_last_name, holder_email,
+                             price, status, payment_method, paid_at, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         [
-          newReference('KV'),
+          reference,
+          reference,
           newReference('KVT', 12),
           userIds.get(email),
           type.id,

@@ -22,9 +22,12 @@ export function isEmailAddress(text: string): boolean {
   return PRINTABLE_ASCII.test(address) && emailPattern.test(address);
 }
 
-/** The schema format "email-address": the rule above, for the validator. */
+/** The schema formats "email-address" (the rule above) and "email-address-or-none" (or blank). */
 export const emailFormat = <
   V extends { addFormat(name: string, test: (text: string) => boolean): V },
 >(
   ajv: V,
-): V => ajv.addFormat('email-address', isEmailAddress);
+): V =>
+  ajv
+    .addFormat('email-address', isEmailAddress)
+    .addFormat('email-address-or-none', (text) => normalEmail(text) === '' || isEmailAddress(text));

@@ -31,8 +31,8 @@ export function createPayments(
   // Bumped with every sale this process makes, so answers built from the sales counts know
   // when they are stale; other processes' sales show once the clock's second turns.
   let salesVersion = 0;
-  const sell = async (orderId: number) => {
-    await orders.countSale(orderId);
+  const sell = async (orderReference: string) => {
+    await orders.countSales(orderReference);
     salesVersion++;
   };
   const mobileMoney = createMobileMoney({
@@ -46,28 +46,31 @@ export function createPayments(
   });
 
   return {
-    /** Marks a pending, still held order paid; false when it was not pending or held any more. */
-    pay: (orderId: number, method: PaymentMethod): Promise<boolean> =>
+    /**
+     * Marks a pending, still held order paid, every ticket of it; false when it was not pending
+     * or held any more.
+     */
+    pay: (orderReference: string, method: PaymentMethod): Promise<boolean> =>
       orders.atomic(async (tx) => {
-        if (!(await tx.markPaid(orderId, method, clock.now()))) return false;
-        await sell(orderId);
+        if (!(await tx.markPaid(orderReference, method, clock.now()))) return false;
+        await sell(orderReference);
         return true;
       }),
 
     /**
      * Brings the orders up to the clock: the simulation's payers who have answered are settled,
-     * and holds that have run out give their unit back. Each order's change is a transaction of
+     * and holds that have run out give their units back. Each order's change is a transaction of
      * its own whose update is conditional, so settling twice, or in two processes at once,
-     * changes nothing more.
+     * changes nothing more. Yields how many orders gave their units back.
      */
     async settle(): Promise<number> {
       await mobileMoney.settleSimulated();
       const now = clock.now();
       let released = 0;
-      for (const { id } of await orders.due(now)) {
+      for (const reference of await orders.due(now)) {
         await orders.atomic(async (tx) => {
-          if (!(await tx.expire(id, now))) return;
-          await tx.release(id);
+          if (!(await tx.expire(reference, now))) return;
+          await tx.release(reference);
           released++;
         });
       }
@@ -75,7 +78,10 @@ export function createPayments(
     },
 
     /** Counts a free ticket as issued when it is booked (inside the booking's transaction). */
-    countSale: sell,
+    countFreeTicket: async (rowId: number) => {
+      await orders.countTicket(rowId);
+      salesVersion++;
+    },
 
     salesVersion: () => salesVersion,
 

@@ -3,6 +3,7 @@ import { postgresSchema } from './store/dialect.ts';
 
 /** What a step of code may do inside its migration's transaction, on either store. */
 export interface MigrationQueries {
+  readonly kind: 'sqlite' | 'postgres';
   all<R>(sql: string, params?: unknown[]): Promise<R[]>;
   run(sql: string, params?: unknown[]): Promise<unknown>;
 }
@@ -35,6 +36,34 @@ async function normaliseEmails(q: MigrationQueries): Promise<void> {
     if (normal !== email)
       await q.run('UPDATE orders SET holder_email = ? WHERE id = ?', [normal, id]);
   }
+}
+
+/**
+ * Each ticket's row names its order: the tickets of one order are rows sharing order_reference,
+ * and every row booked before is an order of its own. An insert that leaves it out is refused
+ * (on SQLite by a trigger: its ADD COLUMN needs a default). Run again over itself, as a store
+ * rewound to an earlier step is, it changes nothing.
+ */
+async function orderReferences(q: MigrationQueries): Promise<void> {
+  const sqlite = q.kind === 'sqlite';
+  const columns = await q.all<{ name: string }>(
+    sqlite
+      ? "SELECT name FROM pragma_table_info('orders')"
+      : `SELECT column_name AS name FROM information_schema.columns
+          WHERE table_schema = current_schema() AND table_name = 'orders'`,
+  );
+  if (columns.some((c) => c.name === 'order_reference')) return;
+  const add = "ALTER TABLE orders ADD COLUMN order_reference TEXT NOT NULL DEFAULT ''";
+  await q.run(sqlite ? add : postgresSchema(add));
+  await q.run('UPDATE orders SET order_reference = reference');
+  await q.run('CREATE INDEX orders_order ON orders(order_reference)');
+  await q.run(
+    sqlite
+      ? `CREATE TRIGGER orders_order_reference BEFORE INSERT ON orders
+           WHEN NEW.order_reference = ''
+         BEGIN SELECT RAISE(ABORT, 'an order row needs its order_reference'); END`
+      : 'ALTER TABLE orders ALTER COLUMN order_reference DROP DEFAULT',
+  );
 }
 
 // Each entry moves the database one version up. Written for SQLite; PostgreSQL reads them
@@ -281,6 +310,7 @@ const migrations: (string | DataStep)[] = [
      AND (status = 'pending' OR (status = 'paid' AND payment_method = 'card'))
   ON CONFLICT DO NOTHING;
   `,
+  orderReferences,
 ];
 
 export const migrationsFor = (kind: 'sqlite' | 'postgres'): (string | DataStep)[] =>

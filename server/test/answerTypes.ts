@@ -4,7 +4,7 @@
 import type { Profile } from '../src/schemas/accounts.ts';
 import { ProfileAnswer } from '../src/schemas/accounts.ts';
 import { FaceCheck } from '../src/schemas/face.ts';
-import { Booked, MyTickets, type Ticket } from '../src/schemas/orders.ts';
+import { Booked, Choices, MyTickets, OrderBooked, type Ticket } from '../src/schemas/orders.ts';
 import { typed, type Api } from '../src/routes/api.ts';
 
 const booked: Booked = {
@@ -16,6 +16,27 @@ const booked: Booked = {
   held_until: '2027-01-10 19:42:30',
 };
 const { held_until: _held, ...withoutHold } = booked;
+
+const order: OrderBooked = {
+  message: 'success',
+  order_reference: 'KV-7H3Q9M2X',
+  total: '280',
+  paymentStatus: 'PENDING',
+  paymentMessage: 'Waiting for payment',
+  held_until: '2027-01-10 19:42:30',
+  tickets: [
+    {
+      private_reference_number: 'KVT-7H3Q9M2X4K5L',
+      ticket_id: 26,
+      ticket_title: 'Regular',
+      price: '100',
+      first_name: 'Ama',
+      last_name: 'Mensah',
+      email: '',
+    },
+  ],
+};
+const { email: _email, ...ticketWithoutEmail } = order.tickets[0]!;
 
 const ticket: Ticket = {
   title: 'Kigali Jazz Night',
@@ -54,6 +75,19 @@ export function answers(app: Api) {
   app.post('/booked', { schema: schema(Booked) }, async () => booked);
   // @ts-expect-error: a booking without held_until
   app.post('/booked', { schema: schema(Booked) }, async () => withoutHold);
+
+  app.post('/order', { schema: schema(OrderBooked) }, async () => order);
+  // @ts-expect-error: a ticket of the order without its holder's e-mail
+  app.post('/order', { schema: schema(OrderBooked) }, async () => ({
+    ...order,
+    tickets: [ticketWithoutEmail],
+  }));
+  // @ts-expect-error: a type's units left as text
+  app.post('/choices', { schema: schema(Choices) }, async () => ({
+    status: true,
+    account_left: 10,
+    types: [{ ticket_id: 26, title: 'Regular', price: '100', left: '5' }],
+  }));
 
   app.post('/tickets', { schema: schema(MyTickets) }, async () => ({
     message: 'success',

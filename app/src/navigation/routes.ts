@@ -29,6 +29,11 @@ export interface OrderSummary {
   eventId?: string;
   /** "Held until 19:42", while the order awaits payment and the server says until when. */
   heldUntil?: string;
+  /**
+   * An order of several tickets: how many. `ticketTitle` then names its types ("2 × Regular,
+   * 1 × Student") and `price` is the order's total, "" when it cannot be told.
+   */
+  ticketCount?: number;
 }
 
 /** The two lists of My Tickets; Paid Tickets is the one shown unless told otherwise. */

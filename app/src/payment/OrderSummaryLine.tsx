@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { colors } from '../theme/HexColor';
-import { orderText, priceText, type OrderSummary } from './orderSummary';
+import { orderText, summaryPriceText, type OrderSummary } from './orderSummary';
 
 /**
  * What is being paid for, next to its price, above a payment screen's buttons; under it, until
@@ -20,7 +20,7 @@ export function OrderSummaryLine({
         <Text style={styles.whatText}>{orderText(summary)}</Text>
         {summary.heldUntil ? <Text style={styles.held}>{summary.heldUntil}</Text> : null}
       </View>
-      <Text style={styles.price}>{priceText(summary.price)}</Text>
+      <Text style={styles.price}>{summaryPriceText(summary)}</Text>
     </View>
   );
 }

@@ -13,10 +13,13 @@ const CLOSE_DRAG = 80;
  */
 export function BottomSheet({
   visible,
+  label,
   onClose,
   children,
 }: {
   visible: boolean;
+  /** What the sheet is called where it is announced as a dialog. */
+  label: string;
   onClose: () => void;
   children: ReactNode;
 }) {
@@ -37,7 +40,13 @@ export function BottomSheet({
     [drag],
   );
   return (
-    <ColumnModal transparent visible={visible} animationType="slide" onRequestClose={onClose}>
+    <ColumnModal
+      transparent
+      visible={visible}
+      animationType="slide"
+      onRequestClose={onClose}
+      aria-label={label}
+    >
       <View style={styles.backdrop}>
         <Pressable
           style={StyleSheet.absoluteFill}

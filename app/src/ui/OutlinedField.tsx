@@ -4,6 +4,8 @@ import { colors } from '../theme/HexColor';
 /** A one-line outlined text field with its label above the text. */
 export function OutlinedField(props: {
   label: string;
+  /** What a screen reader names the field, when the label alone does not tell it from others. */
+  accessibilityLabel?: string;
   value: string;
   onChangeText: (text: string) => void;
   keyboardType?: KeyboardTypeOptions;
@@ -12,7 +14,7 @@ export function OutlinedField(props: {
     <View style={styles.box}>
       <Text style={styles.label}>{props.label}</Text>
       <TextInput
-        accessibilityLabel={props.label}
+        accessibilityLabel={props.accessibilityLabel ?? props.label}
         value={props.value}
         onChangeText={props.onChangeText}
         keyboardType={props.keyboardType ?? 'default'}

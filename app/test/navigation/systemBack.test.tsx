@@ -80,7 +80,7 @@ describe('the system Back', () => {
   it('closes an open sheet first', () => {
     const onClose = jest.fn();
     render(
-      <BottomSheet visible onClose={onClose}>
+      <BottomSheet visible label="A sheet" onClose={onClose}>
         <Text>sheet</Text>
       </BottomSheet>,
     );

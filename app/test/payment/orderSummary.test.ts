@@ -1,6 +1,10 @@
 import {
+  orderSummaryOf,
   orderText,
+  priceTotal,
   priceText,
+  summaryPriceText,
+  typesText,
   summaryForPayer,
   ticketSummary,
   withoutOwnHolder,
@@ -84,5 +88,82 @@ describe('order summary', () => {
     const services = await signedIn('tok-1', { names: 'Kwame Owusu' });
     expect(summaryForPayer(forKwame, services.session).holderName).toBeNull();
     expect(summaryForPayer(forKwame, testServices().session).holderName).toBe('Kwame Owusu');
+  });
+
+  it.each([
+    [
+      [
+        ['80', 2],
+        ['40', 1],
+      ],
+      '200',
+    ],
+    [[['50', 0]], '0'],
+    [[], '0'],
+    [
+      [
+        ['1,500', 2],
+        ['200', 1],
+      ],
+      '3,200',
+    ],
+    [
+      [
+        ['1,500.50', 2],
+        ['0.5', 1],
+      ],
+      '3,001.50',
+    ],
+    [[['19.99', 3]], '59.97'],
+    [
+      [
+        ['80', 1],
+        ['free', 1],
+      ],
+      undefined,
+    ],
+    [[['', 1]], undefined],
+    [[['1.500,50', 1]], undefined],
+  ] as [[string, number][], string | undefined][])('the total of %j reads %p', (lines, total) => {
+    expect(priceTotal(lines.map(([price, quantity]) => ({ price, quantity })))).toBe(total);
+  });
+
+  it('an order of several: its types with their counts, in the order they come', () => {
+    expect(typesText(['Regular', 'Student', 'Regular'])).toBe('2 × Regular, 1 × Student');
+    expect(typesText(['VIP'])).toBe('1 × VIP');
+  });
+
+  it.each([
+    [{ ...forKwame }, '150 Rfw'],
+    [{ ...forKwame, price: '240', ticketCount: 3 }, '3 tickets · 240 Rfw'],
+    [{ ...forKwame, price: '', ticketCount: 3 }, '3 tickets'],
+  ])('%j is priced "%s"', (summary, text) => {
+    expect(summaryPriceText(summary)).toBe(text);
+  });
+
+  it('the My Tickets entries of one order tell its types and total; one entry as before', () => {
+    const entry = (ticketTitle: string, price: string, first: string) =>
+      readTicket({
+        title: 'Women in Leadership Forum',
+        ticket_title: ticketTitle,
+        price,
+        first_name: first,
+        last_name: 'Mensah',
+        customer_email: `${first.toLowerCase()}@kivora.app`,
+        event_id: 13,
+        held_until: '2027-01-10 19:42:30',
+      });
+    const order = [entry('Regular', '100', 'Ama'), entry('Student', '40', 'Esi')];
+    expect(orderSummaryOf([...order, entry('Regular', '100', 'Kwame')])).toEqual({
+      eventTitle: 'Women in Leadership Forum',
+      ticketTitle: '2 × Regular, 1 × Student',
+      price: '240',
+      holderName: null,
+      holderEmail: undefined,
+      eventId: '13',
+      heldUntil: 'Held until 19:42',
+      ticketCount: 3,
+    });
+    expect(orderSummaryOf(order.slice(1))).toEqual(ticketSummary(order[1]));
   });
 });

@@ -74,8 +74,8 @@ interface Dependencies {
   networks: Networks;
   clock: Clock;
   outbox: Outbox;
-  /** Counts the order's ticket as sold, inside the caller's transaction. */
-  countSale: (orderId: number) => Promise<void>;
+  /** Counts the order's tickets as sold, inside the caller's transaction. */
+  countSale: (orderReference: string) => Promise<void>;
   /** The address the network calls back for one collection. */
   callbackUrl: (token: string) => string;
   /** The store's secret that callback addresses are derived with. */
@@ -118,14 +118,16 @@ export function createMobileMoney(deps: Dependencies) {
   async function failed(row: CollectionRow, reason: string, awaited: boolean) {
     const now = clock.now();
     const ended = await collections.atomic(async (tx) => {
-      const order = await tx.lockOrder(row.order_id);
+      const order = await tx.lockOrder(row.order_reference);
       if (!(await tx.fail(row.id, reason, now))) {
         await tx.idle(row.id);
         return false;
       }
       if (UNANSWERED.has(reason)) await tx.schedule(row.id, now + times.maxCheckMs);
       if (awaited && order?.status === 'pending' && order.expired_at === null) {
-        if (await payments.expireNow(row.order_id, now)) await payments.release(row.order_id);
+        if (await payments.expireNow(row.order_reference, now)) {
+          await payments.release(row.order_reference);
+        }
       }
       return true;
     });
@@ -140,21 +142,23 @@ export function createMobileMoney(deps: Dependencies) {
 
   /**
    * The network took the money: the order is paid if it is still held, or if its hold ran out
-   * and a unit of its type is still free; otherwise (sold out meanwhile, paid another way) the
-   * money goes back.
+   * and every unit it had is free again, which it takes; otherwise (a type sold out meanwhile,
+   * paid another way) the money, the order's total, goes back.
    */
   async function succeeded(row: CollectionRow) {
     const now = clock.now();
+    const reference = row.order_reference;
     const refund = await collections.atomic(async (tx) => {
-      const order = await tx.lockOrder(row.order_id);
+      const order = await tx.lockOrder(reference);
       if (!order || !(await tx.succeed(row.id, now))) {
         await tx.idle(row.id);
         return false;
       }
       if (order.status === 'pending') {
-        const held = order.expired_at === null || (await orders.takeUnit(order.ticket_type_id));
-        if (held && (await tx.pay(order.id, now))) {
-          await deps.countSale(order.id);
+        const held =
+          order.expired_at === null || (await orders.takeAll(await orders.unitsOf(reference)));
+        if (held && (await tx.pay(reference, now))) {
+          await deps.countSale(reference);
           return false;
         }
       }
@@ -313,7 +317,7 @@ export function createMobileMoney(deps: Dependencies) {
 
   return {
     /**
-     * Asks the payer's phone to approve the order's price. Answers whether the request is out
+     * Asks the payer's phone to approve the order's total. Answers whether the request is out
      * (or one was already), or the network's refusal in the payer's words.
      */
     async request(

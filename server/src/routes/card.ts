@@ -3,7 +3,8 @@ import { Type } from 'typebox';
 import type { Context } from '../context.ts';
 import { escapeHtml } from '../html.ts';
 import { sha256 } from '../security.ts';
-import type { CheckoutRow } from '../store/card.ts';
+import type { CheckoutRow, CheckoutTicket } from '../store/card.ts';
+import { totalOf } from '../store/orders.ts';
 import type { Api } from './api.ts';
 
 // Path parameters are always texts: these schemas give them their types and refuse nothing.
@@ -63,6 +64,15 @@ const outcome = (
   note: string,
 ) => page(reply, status, `<p class="outcome ${kind}">${title}</p><p>${note}</p>`);
 
+/** An order's tickets counted by type, in the order booked: "4 tickets · 2 × Regular, 2 × Student". */
+function countedTitles(tickets: CheckoutTicket[]): string {
+  const counts = new Map<string, number>();
+  for (const { ticket_title } of tickets)
+    counts.set(ticket_title, (counts.get(ticket_title) ?? 0) + 1);
+  const kinds = [...counts].map(([title, n]) => `${n} × ${title}`);
+  return `${tickets.length} tickets · ${kinds.join(', ')}`;
+}
+
 /** The simulated card provider's checkout page, reached by a single-use link. */
 export async function cardRoutes(app: Api, ctx: Context) {
   const { repositories, payments, clock } = ctx;
@@ -96,12 +106,21 @@ export async function cardRoutes(app: Api, ctx: Context) {
         'Start the payment again in the app.',
       );
     }
-    if (checkout.status !== 'pending') {
-      return outcome(reply, 409, 'ok', 'Already paid', 'This ticket has been paid already.');
-    }
+    if (checkout.status !== 'pending') return alreadyPaid(reply, checkout);
     if (checkout.expired_at !== null) return expiredPage(reply);
     return null;
   }
+
+  const alreadyPaid = (reply: FastifyReply, checkout: CheckoutRow) =>
+    outcome(
+      reply,
+      409,
+      'ok',
+      'Already paid',
+      checkout.tickets > 1
+        ? 'These tickets have been paid already.'
+        : 'This ticket has been paid already.',
+    );
 
   const expiredPage = (reply: FastifyReply) =>
     outcome(
@@ -123,14 +142,17 @@ export async function cardRoutes(app: Api, ctx: Context) {
     if (refusal(reply, checkout)) return reply;
     const c = checkout!;
     const action = `/pay/card/${encodeURIComponent(id)}`;
+    const tickets = await cards.ticketsOf(c.reference);
     return page(
       reply,
       200,
       `<dl><dt>Event</dt><dd>${escapeHtml(c.event_title)}</dd>` +
-        `<dt>Ticket</dt><dd>${escapeHtml(c.ticket_title)}</dd>` +
-        `<dt>Holder</dt><dd>${escapeHtml(c.holder)}</dd>` +
+        (tickets.length > 1
+          ? `<dt>Tickets</dt><dd>${escapeHtml(countedTitles(tickets))}</dd>`
+          : `<dt>Ticket</dt><dd>${escapeHtml(c.ticket_title)}</dd>` +
+            `<dt>Holder</dt><dd>${escapeHtml(c.holder)}</dd>`) +
         `<dt>Order</dt><dd>${escapeHtml(c.reference)}</dd></dl>` +
-        `<div class="total">${escapeHtml(c.price)} Rfw</div>` +
+        `<div class="total">${escapeHtml(totalOf(tickets.map((t) => t.price)))} Rfw</div>` +
         `<div class="actions">` +
         `<form method="post" action="${action}/pay"><button class="pay" type="submit">Pay</button></form>` +
         `<form method="post" action="${action}/cancel"><button class="cancel" type="submit">Cancel</button></form>` +
@@ -146,7 +168,7 @@ export async function cardRoutes(app: Api, ctx: Context) {
     const c = checkout!;
     const paid = await cards.atomic(async (tx) => {
       if (!(await tx.use(c.id_hash, clock.now()))) return null;
-      return choice === 'pay' ? payments.pay(c.order_id, 'card') : false;
+      return choice === 'pay' ? payments.pay(c.reference, 'card') : false;
     });
     if (paid === null) {
       return outcome(
@@ -174,8 +196,10 @@ export async function cardRoutes(app: Api, ctx: Context) {
           200,
           'ok',
           'Payment complete',
-          'Your ticket is paid. You can close this page.',
+          c.tickets > 1
+            ? 'Your tickets are paid. You can close this page.'
+            : 'Your ticket is paid. You can close this page.',
         )
-      : outcome(reply, 409, 'ok', 'Already paid', 'This ticket has been paid already.');
+      : alreadyPaid(reply, c);
   });
 }

@@ -8,7 +8,12 @@ import { SessionBody } from '../schemas/fields.ts';
 import {
   BookBody,
   Booked,
+  Choices,
+  ChoicesBody,
+  HOLDERS_PER_QUANTITY,
   MyTickets,
+  OrderBody,
+  OrderBooked,
   PayBody,
   Payment,
   PaymentStatus,
@@ -17,7 +22,14 @@ import {
 } from '../schemas/orders.ts';
 import { newSecretToken, sha256 } from '../security.ts';
 import type { CardRepository } from '../store/card.ts';
-import type { OrderRepository, OrderRow, OrderStatus, TicketRow } from '../store/orders.ts';
+import {
+  totalOf,
+  type BookedOrder,
+  type OrderRepository,
+  type OrderRow,
+  type OrderStatus,
+  type TicketRow,
+} from '../store/orders.ts';
 import type { Api } from './api.ts';
 
 export const MOMO_CONFIRM =
@@ -31,6 +43,16 @@ const paymentStatusOf = (status: OrderStatus, expiredAt: number | null = null) =
 /** Until when a pending order holds its ticket, at the venue in the app's date form. */
 const heldUntil = (clock: Clock, status: OrderStatus, holdUntil: number | null) =>
   status === 'pending' && holdUntil !== null ? clock.local(holdUntil) : null;
+
+/** What a booking answers of its payment: awaited, or none needed. */
+const bookedPayment = (clock: Clock, order: BookedOrder) => {
+  const pending = order.status === 'pending';
+  return {
+    paymentStatus: pending ? 'PENDING' : 'SUCCESSFUL',
+    paymentMessage: pending ? 'Waiting for payment' : 'This ticket is free',
+    held_until: heldUntil(clock, order.status, order.hold_until),
+  };
+};
 
 const MOMO_AWAITING = 'A mobile money payment for this booking is awaiting approval on your phone.';
 export const BOOKING_EXPIRED = 'This booking has expired, please book the ticket again';
@@ -55,6 +77,8 @@ export async function orderRoutes(app: Api, ctx: Context) {
     checkoutIdOf: (nonce) => createHmac('sha256', checkoutSecret).update(nonce).digest('base64url'),
   };
   bookRoute(app, shared);
+  choicesRoute(app, shared);
+  bookOrderRoute(app, shared);
   payRoute(app, shared);
   statusRoute(app, shared);
   myTicketsRoute(app, shared);
@@ -72,22 +96,90 @@ function bookRoute(app: Api, { ctx, throttled }: Orders) {
       const { body } = request;
       const user = await auth.require(body.token);
       await throttle.take(`buyTicketMob:${user.id}`);
-      const booking = await bookings.book({
+      const order = await bookings.book({
         userId: user.id,
-        ticketTypeId: idFrom(body.ticket_id),
         eventId: idFrom(body.event_id),
-        firstName: body.fname.trim(),
-        lastName: body.lname.trim(),
-        email: normalEmail(body.email),
+        tickets: [
+          {
+            ticketTypeId: idFrom(body.ticket_id),
+            firstName: body.fname.trim(),
+            lastName: body.lname.trim(),
+            email: normalEmail(body.email),
+          },
+        ],
       });
-      const isFree = booking.status === 'free';
       return {
         message: 'success',
-        referenz: booking.reference,
-        private_reference_number: booking.private_reference,
-        paymentStatus: isFree ? 'SUCCESSFUL' : 'PENDING',
-        paymentMessage: isFree ? 'This ticket is free' : 'Waiting for payment',
-        held_until: heldUntil(clock, booking.status, booking.hold_until),
+        referenz: order.reference,
+        private_reference_number: order.tickets[0]!.private_reference_number,
+        ...bookedPayment(clock, order),
+      };
+    },
+  );
+}
+
+/** What the booking sheet offers: every type of the event, and what this account may add. */
+function choicesRoute(app: Api, { ctx, orders, throttled }: Orders) {
+  const { auth, bookings, payments } = ctx;
+  const { events } = ctx.repositories;
+  app.post(
+    '/orders/choices',
+    {
+      schema: { body: ChoicesBody, response: { 200: Choices } },
+      config: { fail: 'status', ...throttled },
+    },
+    async (request) => {
+      const user = await auth.require(bearerToken(request.headers.authorization), 401);
+      const eventId = idFrom(request.body.event_id);
+      if (!(await events.preview(eventId))) {
+        throw new ClientError('event_id', 'Event not found', 404);
+      }
+      // Units of holds that have run out are on offer again.
+      await payments.settle();
+      return {
+        status: true,
+        account_left: await bookings.accountLeft(user.id, eventId),
+        types: await orders.typesOf(eventId),
+      };
+    },
+  );
+}
+
+/** Several tickets, of one type or more, booked and paid as one order. */
+function bookOrderRoute(app: Api, { ctx, throttled }: Orders) {
+  const { auth, bookings, throttle, clock } = ctx;
+  app.post(
+    '/orders/book',
+    {
+      schema: { body: OrderBody, response: { 200: OrderBooked } },
+      config: { fail: 'status', ...throttled },
+    },
+    async (request) => {
+      const user = await auth.require(bearerToken(request.headers.authorization), 401);
+      await throttle.take(`orders/book:${user.id}`);
+      const { body } = request;
+      const tickets = body.items.flatMap((item) => {
+        if (item.holders.length !== item.quantity) {
+          throw new ClientError('holders', HOLDERS_PER_QUANTITY);
+        }
+        return item.holders.map((holder) => ({
+          ticketTypeId: idFrom(item.ticket_id),
+          firstName: holder.fname.trim(),
+          lastName: holder.lname.trim(),
+          email: normalEmail(holder.email ?? ''),
+        }));
+      });
+      const order = await bookings.book({
+        userId: user.id,
+        eventId: idFrom(body.event_id),
+        tickets,
+      });
+      return {
+        message: 'success',
+        order_reference: order.reference,
+        total: totalOf(order.tickets.map((t) => t.price)),
+        ...bookedPayment(clock, order),
+        tickets: order.tickets,
       };
     },
   );

@@ -22,6 +22,13 @@ export const email = Type.String({
   description: 'The {label} must be a valid email address.',
 });
 
+/** An e-mail address as above, or the empty text for none. */
+export const emailOrNone = Type.String({
+  maxLength: 254,
+  format: 'email-address-or-none',
+  description: 'The {label} must be a valid email address.',
+});
+
 export const phone = Type.String({
   maxLength: 20,
   pattern: '^\\s*[0-9]{10}\\s*$',

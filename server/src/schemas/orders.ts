@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { email, id, phone, text, textOrNull, token } from './fields.ts';
+import { email, emailOrNone, id, phone, text, textOrNull, token } from './fields.ts';
 
 export const BookBody = Type.Object({
   token: Type.Optional(token),
@@ -18,6 +18,62 @@ export const Booked = Type.Object({
   held_until: textOrNull,
 });
 export type Booked = Static<typeof Booked>;
+
+export const ChoicesBody = Type.Object({ event_id: id });
+export const Choices = Type.Object({
+  status: Type.Boolean(),
+  /** Tickets the account may still book for the event. */
+  account_left: Type.Integer(),
+  types: Type.Array(
+    Type.Object({
+      ticket_id: Type.Integer(),
+      title: Type.String(),
+      price: Type.String(),
+      left: Type.Integer(),
+    }),
+  ),
+});
+
+export const HOLDERS_PER_QUANTITY = 'The holders must be as many as the quantity.';
+export const OrderBody = Type.Object({
+  event_id: id,
+  items: Type.Array(
+    Type.Object({
+      ticket_id: id,
+      quantity: Type.Integer({
+        minimum: 1,
+        maximum: 20,
+        description: 'The {label} must be a whole number from 1 to 20.',
+      }),
+      holders: Type.Array(
+        // E-mail optional: a further ticket's holder may have none.
+        Type.Object({ fname: text(100), lname: text(100), email: Type.Optional(emailOrNone) }),
+        { maxItems: 20, description: HOLDERS_PER_QUANTITY },
+      ),
+    }),
+    { minItems: 1, maxItems: 20, description: 'The items must name one to 20 ticket types.' },
+  ),
+});
+export const OrderTicket = Type.Object({
+  private_reference_number: Type.String(),
+  ticket_id: Type.Integer(),
+  ticket_title: Type.String(),
+  price: Type.String(),
+  first_name: Type.String(),
+  last_name: Type.String(),
+  email: Type.String(),
+});
+export const OrderBooked = Type.Object({
+  message: Type.String(),
+  order_reference: Type.String(),
+  /** The tickets' prices together, in Rfw: what is paid (a free ticket's price is "0"). */
+  total: Type.String(),
+  paymentStatus: Type.String(),
+  paymentMessage: Type.String(),
+  held_until: textOrNull,
+  tickets: Type.Array(OrderTicket),
+});
+export type OrderBooked = Static<typeof OrderBooked>;
 
 export const PayBody = Type.Object({
   order_reference: text(64),

@@ -40,11 +40,8 @@ export interface NewCollection {
 
 /** An order as a payment outcome finds it, locked until the transaction ends. */
 export interface SettlingOrder {
-  id: number;
   status: string;
   expired_at: number | null;
-  ticket_type_id: number;
-  price: string;
 }
 
 const COLUMNS = `id, order_id, order_reference, provider, reference, phone, amount, state, reason,
@@ -95,11 +92,13 @@ const REFUND_ACCEPTED = `UPDATE collections SET refund_state = 'pending', check_
                           WHERE id = ? AND refund_state = 'requesting'`;
 const REFUND_ENDED = `UPDATE collections SET refund_state = ?, check_at = NULL, refunded_at = ?
                        WHERE id = ? AND refund_state IN ('requesting', 'pending')`;
-const LOCK_ORDER = 'SELECT id, status, expired_at, ticket_type_id, price FROM orders WHERE id = ?';
-// Paid as of when the network told it, whatever the hold said: the unit is the order's.
+// Every ticket's row of the order: they share its state.
+const LOCK_ORDER = `SELECT status, expired_at FROM orders WHERE order_reference = ?
+                     ORDER BY id`;
+// Paid as of when the network told it, whatever the hold said: the units are the order's.
 const PAY = `UPDATE orders SET status = 'paid', payment_method = 'momo', paid_at = ?,
                                expired_at = NULL
-              WHERE id = ? AND status = 'pending'`;
+              WHERE order_reference = ? AND status = 'pending'`;
 
 export class CollectionRepository extends Repository {
   /** The new collection's id; undefined when the order has a request waiting already. */
@@ -184,12 +183,15 @@ export class CollectionRepository extends Repository {
   }
 
   /** The order, locked against other payments and expiries until the transaction ends. */
-  lockOrder(orderId: number): Promise<SettlingOrder | undefined> {
-    return this.db.get<SettlingOrder>(`${LOCK_ORDER}${this.forUpdate}`, [orderId]);
+  async lockOrder(orderReference: string): Promise<SettlingOrder | undefined> {
+    const rows = await this.db.all<SettlingOrder>(`${LOCK_ORDER}${this.forUpdate}`, [
+      orderReference,
+    ]);
+    return rows[0];
   }
 
-  /** Marks a pending order paid by mobile money; false when it was not pending. */
-  async pay(orderId: number, now: number): Promise<boolean> {
-    return (await this.db.run(PAY, [now, orderId])) === 1;
+  /** Marks a pending order paid by mobile money, every ticket of it; false when it was not pending. */
+  async pay(orderReference: string, now: number): Promise<boolean> {
+    return (await this.db.run(PAY, [now, orderReference])) > 0;
   }
 }

@@ -132,6 +132,7 @@ export async function openSqlite(file: string, checkpointMs: number): Promise<St
 async function migrate(db: Database.Database): Promise<void> {
   const migrations = migrationsFor('sqlite');
   const q: MigrationQueries = {
+    kind: 'sqlite',
     all: async <R>(sql: string, params: unknown[] = []) => db.prepare(sql).all(...params) as R[],
     run: async (sql: string, params: unknown[] = []) => db.prepare(sql).run(...params),
   };

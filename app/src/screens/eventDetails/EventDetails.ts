@@ -5,10 +5,10 @@ import type { AppServices } from '../../services/AppServices';
 import { UNREADABLE_ANSWER } from '../../services/dataList';
 import { hasSession } from '../../services/json';
 import { fallbackText } from '../../services/outcome';
-import { findOrder, myTickets, ticketViewParams } from '../../services/api/tickets';
+import { findOrder, myTickets, ticketsOfOrder, ticketViewParams } from '../../services/api/tickets';
 import { BOOKING_EXPIRED } from '../../services/api/orders';
 import type { RootStackParamList } from '../../navigation/routes';
-import { summaryForPayer, ticketSummary, type OrderSummary } from '../../payment/orderSummary';
+import { orderSummaryOf, summaryForPayer, type OrderSummary } from '../../payment/orderSummary';
 import {
   eventById,
   type EventTicketTexts,
@@ -37,6 +37,8 @@ export type BookingFor = 0 | 1;
 export interface ReadyTicket {
   ticket: RootStackParamList['TicketView'];
   ticketTitle: string;
+  /** An order of several tickets: how many; `ticket` is then its first. */
+  ticketCount?: number;
 }
 
 /** The schedule sheet while it is open: the days it was opened with and the day shown. */
@@ -74,6 +76,8 @@ export interface EventDetailsFields {
   bookedOrder: BookedOrder | null;
   /** Booked, and the next step (the payment step or the photo upload) comes in a moment. */
   nextStepComing: boolean;
+  /** A badge event's order of several tickets: the place of the one whose photo is taken. */
+  faceTicket: number;
   /** What the payment step's order is for: the booked one, or the one of the address. */
   orderSummary: OrderSummary | null;
   /** The order is paid (a free ticket): the success step shows its ticket. */
@@ -124,6 +128,7 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
       paymentStepShown: false,
       bookedOrder: null,
       nextStepComing: false,
+      faceTicket: 0,
       orderSummary: null,
       readyTicket: null,
       addressOrder: hasSession(services.session.current.token) ? (reopenedOrder ?? null) : null,
@@ -152,10 +157,20 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
       },
     });
     this.badge = new BadgeRegistrationFlow(services, {
-      ticket: () => ({ privateReference: this.state.bookedOrder?.privateReference ?? null }),
+      ticket: () => {
+        const order = this.state.bookedOrder;
+        const ticket = order?.tickets?.[this.state.faceTicket] ?? order;
+        return { privateReference: ticket?.privateReference ?? null };
+      },
+      // Each ticket of an order admits its own holder's face: a photo for each in turn.
       afterEnrolment: () => {
         const order = this.state.bookedOrder;
-        if (order) this.toPaymentOrSuccess(order);
+        if (!order) return;
+        if (this.state.faceTicket + 1 < (order.tickets?.length ?? 0)) {
+          this.photoForTicket(order, this.state.faceTicket + 1);
+        } else {
+          this.toPaymentOrSuccess(order);
+        }
       },
     });
     this.onDispose(() => {
@@ -181,12 +196,23 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
       // Another session began meanwhile: this order is not its own.
       if (this.state.bookedOrder !== order) return;
       this.setState({ nextStepComing: false });
-      if (this.isBadgeEvent) this.badge._modalBottomSheetBadgeUploadImage();
-      else this.toPaymentOrSuccess(order);
+      if (!this.isBadgeEvent) this.toPaymentOrSuccess(order);
+      else if ((order.tickets?.length ?? 0) > 1) this.photoForTicket(order, 0);
+      else this.badge._modalBottomSheetBadgeUploadImage();
     };
     if (isPaid(order) && !this.isBadgeEvent) next();
     else this.later(2000, next);
   };
+
+  /** The photo of one ticket of a badge order of several, named by its place and its holder. */
+  private photoForTicket(order: BookedOrder, position: number): void {
+    const tickets = order.tickets ?? [];
+    const holder = tickets[position]?.holderName;
+    this.setState({ faceTicket: position });
+    this.badge.photoForTicket(
+      [`Ticket ${position + 1} of ${tickets.length}`, holder].filter(Boolean).join(' · '),
+    );
+  }
 
   /** The payment step, or the success step when the booking answer reported the order paid. */
   private toPaymentOrSuccess(order: BookedOrder): void {
@@ -198,6 +224,7 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
     this.setState({
       readyTicket: {
         ticketTitle: order.ticketTitle,
+        ticketCount: order.tickets?.length,
         ticket: {
           orderReference: this.payment.state.orderReference,
           title: this.state.eventTitle,
@@ -241,7 +268,8 @@ export class EventDetails extends ScreenState<EventDetailsFields> {
     }
     this.payment.startOrder(orderReference);
     this.setState({ paymentStepShown: true });
-    const orderSummary = summaryForPayer(ticketSummary(found.ticket), services.session);
+    const order = ticketsOfOrder(lists.pendingTickets, found.ticket);
+    const orderSummary = summaryForPayer(orderSummaryOf(order), services.session);
     this.setState({ orderSummary });
   }
 

@@ -169,15 +169,7 @@ export function EventDetailsPage({ route, navigation }: Props) {
         onChooseDay={screen.chooseScheduleDay}
         onClose={screen.closeSchedule}
       />
-      <BookingSheet
-        kind={booking.bookingSheet ?? undefined}
-        ticket={booking.selectedTicket}
-        fields={booking.ownerTextFields}
-        busy={booking.bookingInProgress}
-        onChange={(field, text) => screen.booking.setOwnerField(field, text)}
-        onConfirm={() => void screen.confirmBooking()}
-        onClose={() => screen.booking.closeSheet()}
-      />
+      <BookingSheet flow={screen.booking} onConfirm={() => void screen.confirmBooking()} />
       <PhotoUploadSheet
         visible={badge.uploadSheetOpen}
         state={badge}

@@ -3,7 +3,10 @@ import { Icon } from '../../theme/Icon';
 import { colors } from '../../theme/HexColor';
 import type { ReadyTicket } from './EventDetails';
 
-/** The booked ticket is paid (a free one): what it is, and the ways to it. */
+/**
+ * The booked ticket is paid (a free one): what it is, and the ways to it. An order of several
+ * leads to My Tickets, where each has its own code.
+ */
 export function SuccessStep({
   ready,
   onViewTicket,
@@ -13,17 +16,19 @@ export function SuccessStep({
   onViewTicket: () => void;
   onMyTickets: () => void;
 }) {
-  const { ticket, ticketTitle } = ready;
-  const line = [ticket.title, ticketTitle, ticket.holderName].filter(Boolean).join(' · ');
+  const { ticket, ticketTitle, ticketCount } = ready;
+  const several = ticketCount !== undefined && ticketCount > 1;
+  const holder = several ? '' : ticket.holderName;
+  const line = [ticket.title, ticketTitle, holder].filter(Boolean).join(' · ');
   return (
     <View style={styles.box}>
       <Icon name="check-circle" size={56} color={colors.green} />
       <Text style={styles.heading} accessibilityRole="header">
-        Your ticket is ready
+        {several ? 'Your tickets are ready' : 'Your ticket is ready'}
       </Text>
       <Text style={styles.line}>{line}</Text>
       <View style={styles.buttons}>
-        <StepButton label="View ticket" onPress={onViewTicket} />
+        {!several && <StepButton label="View ticket" onPress={onViewTicket} />}
         <StepButton label="My Tickets" onPress={onMyTickets} />
       </View>
     </View>

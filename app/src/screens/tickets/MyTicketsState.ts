@@ -5,6 +5,7 @@ import { UNREADABLE_ANSWER } from '../../services/dataList';
 import {
   myTickets,
   splitTicketGroups,
+  ticketsOfOrder,
   ticketViewParams,
   type Ticket,
   type TicketGroup,
@@ -22,7 +23,7 @@ import { heldUntilText } from '../../services/api/orders';
 import { hasSession } from '../../services/json';
 import { offlineNotice } from '../../services/savedTickets';
 import { SERVER_UNREACHABLE } from '../../messages/messageCenter';
-import { ticketSummary } from '../../payment/orderSummary';
+import { orderSummaryOf } from '../../payment/orderSummary';
 import type { TicketsList } from '../../navigation/routes';
 
 /** What a card draws, worked out once per answer so that typing and scrolling stay cheap. */
@@ -33,6 +34,8 @@ export interface TicketRow {
   dateLine: string;
   /** "Held until 19:42" of a pending order, when the server says; "" otherwise. */
   heldLine: string;
+  /** A ticket of an order of several: its type and holder, which tell it from the others. */
+  who: string[];
   picturePath: string | null;
 }
 
@@ -69,16 +72,25 @@ export function ticketDateLine(startDate: string): string {
   return `Date: ${date} 00:00:00.000`;
 }
 
-function ticketRow(ticket: Ticket): TicketRow {
-  const { title, picturePath } = ticket;
-  return {
-    ticket,
-    title,
-    titleLower: title.toLowerCase(),
-    dateLine: ticketDateLine(ticket.startDate),
-    heldLine: heldUntilText(ticket.heldUntil) ?? '',
-    picturePath: picturePath === '' ? null : picturePath,
-  };
+function ticketRows(tickets: readonly Ticket[]): TicketRow[] {
+  const perOrder = new Map<string, number>();
+  for (const { orderReference } of tickets) {
+    perOrder.set(orderReference, (perOrder.get(orderReference) ?? 0) + 1);
+  }
+  return tickets.map((ticket) => {
+    const { title, picturePath, orderReference } = ticket;
+    const several = orderReference !== '' && (perOrder.get(orderReference) ?? 0) > 1;
+    const holder = `${ticket.firstName} ${ticket.lastName}`.trim();
+    return {
+      ticket,
+      title,
+      titleLower: title.toLowerCase(),
+      dateLine: ticketDateLine(ticket.startDate),
+      heldLine: heldUntilText(ticket.heldUntil) ?? '',
+      who: several ? [ticket.ticketTitle, holder].filter((part) => part !== '') : [],
+      picturePath: picturePath === '' ? null : picturePath,
+    };
+  });
 }
 
 function narrowed(rows: TicketRow[], searchText: string | null): TicketRow[] {
@@ -244,13 +256,16 @@ export class MyTicketsState extends ScreenState<MyTicketsFields> {
     this.services.navigator.push('TicketView', ticketViewParams(ticket));
   };
 
+  /** A pending ticket pays its whole order: the payment screens tell what that holds. */
   readonly openPendingTicket = (ticket: Ticket): void => {
-    if (ticket.ticketTitle === 'Free') {
+    const order = ticketsOfOrder(this.state.pendingTickets, ticket);
+    const tickets = order.length > 0 ? order : [ticket];
+    if (tickets.every(({ ticketTitle }) => ticketTitle === 'Free')) {
       this.openAlertBox();
       return;
     }
     const { orderReference } = ticket;
-    const summary = ticketSummary(ticket);
+    const summary = orderSummaryOf(tickets);
     if (this.searchActive) {
       this.services.navigator.push('ConfirmPayment', { orderReference, summary });
       return;
@@ -303,8 +318,8 @@ export class MyTicketsState extends ScreenState<MyTicketsFields> {
 
   private fillLists(lists: { paidTickets: Ticket[]; pendingTickets: Ticket[] }): void {
     const { paidTickets, pendingTickets } = lists;
-    this.paidRows = paidTickets.map(ticketRow);
-    this.pendingRows = pendingTickets.map(ticketRow);
+    this.paidRows = ticketRows(paidTickets);
+    this.pendingRows = ticketRows(pendingTickets);
     this.setState({
       paidTickets,
       pendingTickets,

@@ -61,7 +61,7 @@ const TicketCard = memo(function TicketCard({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${row.title}, ${label}`}
+      accessibilityLabel={[row.title, ...row.who, label].join(', ')}
       onPress={() => onOpen(row.ticket)}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
@@ -80,7 +80,11 @@ const TicketCard = memo(function TicketCard({
         <Text style={styles.date} numberOfLines={1} ellipsizeMode="tail">
           {row.dateLine}
         </Text>
-        {row.heldLine ? (
+        {row.who.length > 0 ? (
+          <Text style={styles.who} numberOfLines={1} ellipsizeMode="tail">
+            {[...row.who, row.heldLine].filter((part) => part !== '').join(' · ')}
+          </Text>
+        ) : row.heldLine ? (
           <Text style={styles.held} numberOfLines={1}>
             {row.heldLine}
           </Text>
@@ -120,6 +124,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 15, fontWeight: 'bold', color: colors.black },
   date: { fontSize: 12, color: colors.grey },
   held: { fontSize: 12, fontWeight: 'bold', color: colors.navy },
+  who: { fontSize: 12, fontWeight: 'bold', color: colors.navy },
   labelBar: {
     height: 28,
     borderRadius: 6,

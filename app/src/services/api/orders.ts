@@ -1,4 +1,5 @@
 import { readDateTime, two } from '../dateTime';
+import { textOf } from '../answers';
 import { isRecord, jsonText } from '../json';
 import { outcomeOf, type Outcome } from '../outcome';
 import { pathSuffix } from '../ServerAccess';
@@ -65,6 +66,150 @@ export function bookTicket(via: SessionServer, request: BookingRequest): Promise
       },
     }),
     readBooking,
+    { moneyRequest: true },
+  );
+}
+
+/** The most tickets the server takes in one order. */
+export const MAX_ORDER_TICKETS = 20;
+
+/** One ticket type of the event as the booking sheet offers it. */
+export interface ChoiceType {
+  ticketId: number;
+  title: string;
+  /** The price as the server writes it, without the currency. */
+  price: string;
+  /** Units of the type still on sale; 0 for a sold-out one. */
+  left: number;
+}
+
+/** What the account may book for the event: every type, and how many tickets in all. */
+export interface OrderChoices {
+  /** Tickets the account may still book for the event. */
+  accountLeft: number;
+  types: ChoiceType[];
+}
+
+const isCount = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isInteger(value) && value >= 0;
+
+function readChoiceType(value: unknown): ChoiceType | undefined {
+  if (!isRecord(value)) return undefined;
+  const { ticket_id: ticketId, title, price, left } = value;
+  const priceText = typeof price === 'number' ? String(price) : price;
+  if (typeof ticketId !== 'number' || !Number.isInteger(ticketId)) return undefined;
+  if (typeof title !== 'string' || typeof priceText !== 'string' || !isCount(left))
+    return undefined;
+  return { ticketId, title, price: priceText, left };
+}
+
+/** Undefined unless the answer has its count and its list; types it cannot read are left out. */
+export function readOrderChoices(answer: unknown): OrderChoices | undefined {
+  if (!isRecord(answer) || !isCount(answer.account_left) || !Array.isArray(answer.types)) {
+    return undefined;
+  }
+  const types = answer.types
+    .map(readChoiceType)
+    .filter((type): type is ChoiceType => type !== undefined);
+  return { accountLeft: answer.account_left, types };
+}
+
+/** The event's ticket types with what is left of each, and what the account may still book. */
+export function orderChoices(
+  via: SessionServer,
+  eventId: string,
+): Promise<Outcome<OrderChoices | undefined>> {
+  return outcomeOf(
+    via.server.headerJson('POST', 'orders/choices', {
+      body: { event_id: eventId },
+      bearer: sessionToken(via),
+    }),
+    readOrderChoices,
+  );
+}
+
+/** Whose ticket it is; the e-mail may be "" for a holder other than the buyer. */
+export interface Holder {
+  firstName: string;
+  lastName: string;
+  email: string;
+}
+
+export interface OrderRequest {
+  eventId: string;
+  /** Each type once, with a holder per ticket. */
+  items: { ticketId: number; holders: Holder[] }[];
+}
+
+/** One ticket of an order as the booking answer lists it. */
+export interface BookedTicket {
+  /** Null for none. */
+  privateReference: string | null;
+  ticketTitle: string;
+  firstName: string;
+  lastName: string;
+  email: string;
+}
+
+/** The answer to an order of several tickets; "success" in `message` means it was made. */
+export interface OrderBooking {
+  message: string;
+  orderReference?: string;
+  /** What the order costs in all, as the server writes it. */
+  total?: string;
+  paymentStatus?: string;
+  /** As in a booking answer. */
+  heldUntil: unknown;
+  tickets: BookedTicket[];
+}
+
+function readBookedTicket(value: unknown): BookedTicket {
+  const ticket = isRecord(value) ? value : {};
+  const reference = ticket.private_reference_number;
+  return {
+    privateReference: reference == null ? null : jsonText(reference),
+    ticketTitle: textOf(ticket.ticket_title),
+    firstName: textOf(ticket.first_name),
+    lastName: textOf(ticket.last_name),
+    email: textOf(ticket.email),
+  };
+}
+
+export function readOrderBooking(answer: unknown): OrderBooking {
+  const reply = isRecord(answer) ? answer : {};
+  const { total, tickets } = reply;
+  return {
+    message: textOrNone(reply.message) ?? '',
+    orderReference: textOrNone(reply.order_reference),
+    total: typeof total === 'string' || typeof total === 'number' ? String(total) : undefined,
+    paymentStatus: textOrNone(reply.paymentStatus),
+    heldUntil: reply.held_until,
+    tickets: Array.isArray(tickets) ? tickets.map(readBookedTicket) : [],
+  };
+}
+
+/** Several tickets in one order. A money request, like a single booking. */
+export function bookOrder(
+  via: SessionServer,
+  request: OrderRequest,
+): Promise<Outcome<OrderBooking>> {
+  return outcomeOf(
+    via.server.headerJson('POST', 'orders/book', {
+      body: {
+        event_id: request.eventId,
+        items: request.items.map(({ ticketId, holders }) => ({
+          ticket_id: ticketId,
+          quantity: holders.length,
+          holders: holders.map(({ firstName, lastName, email }) => ({
+            fname: firstName,
+            lname: lastName,
+            email,
+          })),
+        })),
+      },
+      bearer: sessionToken(via),
+    }),
+    readOrderBooking,
     { moneyRequest: true },
   );
 }

@@ -128,6 +128,14 @@ export function ticketViewParams(ticket: Ticket): RootStackParamList['TicketView
   };
 }
 
+/** The tickets of one order in a list, in its order; a ticket without an order is its own. */
+export function ticketsOfOrder(tickets: readonly Ticket[], ticket: Ticket): Ticket[] {
+  const { orderReference } = ticket;
+  return orderReference === ''
+    ? [ticket]
+    : tickets.filter((other) => other.orderReference === orderReference);
+}
+
 /** The ticket of an order among the lists, and whether it is paid. */
 export function findOrder(
   lists: TicketLists,

@@ -384,6 +384,69 @@ describe('tapping a ticket', () => {
   });
 });
 
+describe('an order of several tickets', () => {
+  const entry = (first: string, ticketTitle: string, price: string) =>
+    ticket('Forum', {
+      order_reference: 'KV-7',
+      private_reference_number: `KVT-${first}`,
+      ticket_title: ticketTitle,
+      price,
+      first_name: first,
+      last_name: 'Mensah',
+    });
+  const order = [
+    entry('Ama', 'Regular', '100'),
+    entry('Kwame', 'Regular', '100'),
+    entry('Esi', 'Student', '40'),
+  ];
+  const pendingAnswer = (tickets: Record<string, string>[]) =>
+    answerOf([{ tickets: [] }, { tickets: [] }, { tickets: [] }, { tickets: [] }, { tickets }]);
+
+  it('each ticket is a card of its own, with its type and holder; a lone ticket has neither', async () => {
+    const page = await openedWith(pendingAnswer([...order, ticket('Jazz')]));
+    const list = page.tabList('pending');
+    expect(list.kind === 'data' && list.items.map((row) => row.who)).toEqual([
+      ['Regular', 'Ama Mensah'],
+      ['Regular', 'Kwame Mensah'],
+      ['Student', 'Esi Mensah'],
+      [],
+    ]);
+  });
+
+  it('any of its pending tickets pays the whole order, whose summary tells its count and total', async () => {
+    const page = await openedWith(pendingAnswer([ticket('Jazz'), ...order]));
+    page.openPendingTicket(page.state.pendingTickets[2]);
+    expect(services.navigator.pushed).toEqual([
+      {
+        name: 'PaymentPage',
+        params: {
+          orderReference: 'KV-7',
+          title: 'Forum',
+          picturePath: null,
+          summary: {
+            eventTitle: 'Forum',
+            ticketTitle: '2 × Regular, 1 × Student',
+            price: '240',
+            holderName: null,
+            holderEmail: undefined,
+            ticketCount: 3,
+          },
+        },
+      },
+    ]);
+  });
+
+  it('a free ticket of an order with paid ones is paid for with them', async () => {
+    const page = await openedWith(pendingAnswer([order[0], entry('Esi', 'Free', '0')]));
+    page.openPendingTicket(page.state.pendingTickets[1]);
+    expect(services.messages.choices).toEqual([]);
+    expect(services.navigator.pushed[0]).toMatchObject({
+      name: 'PaymentPage',
+      params: { orderReference: 'KV-7', summary: { ticketTitle: '1 × Regular, 1 × Free' } },
+    });
+  });
+});
+
 describe('the date line', () => {
   it.each([
     ['2021-03-05', 'Date: 2021-03-05 00:00:00.000'],

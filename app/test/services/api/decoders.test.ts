@@ -8,7 +8,13 @@ import {
 } from '../../../src/services/api/events';
 import { faceAnswer, readFaceCheck, type FaceCheck } from '../../../src/services/api/face';
 import type { Outcome } from '../../../src/services/outcome';
-import { readBooking, readOrderStatus, readPayReply } from '../../../src/services/api/orders';
+import {
+  readBooking,
+  readOrderBooking,
+  readOrderChoices,
+  readOrderStatus,
+  readPayReply,
+} from '../../../src/services/api/orders';
 import { readProfileUpdate } from '../../../src/services/api/profile';
 import { readMyTickets, readTicket } from '../../../src/services/api/tickets';
 
@@ -172,6 +178,84 @@ const cases: [string, (answer: unknown) => unknown, unknown, unknown][] = [
       recommendation: null,
       faces: '"f-1","f-2"',
       session: '{"s":1}',
+    },
+  ],
+  [
+    'order choices',
+    readOrderChoices,
+    {
+      status: true,
+      account_left: 8,
+      types: [
+        { ticket_id: 31, title: 'Regular', price: '50', left: 12 },
+        { ticket_id: 32, title: 'VIP', price: 150, left: 0 },
+        { ticket_id: '33', title: 'Student', price: '40', left: 3 },
+        { ticket_id: 34, title: 'Early bird', price: '80', left: -1 },
+        'x',
+      ],
+    },
+    {
+      accountLeft: 8,
+      types: [
+        { ticketId: 31, title: 'Regular', price: '50', left: 12 },
+        { ticketId: 32, title: 'VIP', price: '150', left: 0 },
+      ],
+    },
+  ],
+  ['order choices', readOrderChoices, { account_left: '8', types: [] }, undefined],
+  ['order choices', readOrderChoices, { account_left: 2, types: {} }, undefined],
+  [
+    'order booking',
+    readOrderBooking,
+    {
+      message: 'success',
+      order_reference: 'KV-7',
+      total: '240',
+      paymentStatus: 'PENDING',
+      paymentMessage: 'Waiting for payment',
+      held_until: '2027-01-10 19:42:30',
+      tickets: [
+        {
+          private_reference_number: 'KVT-1',
+          ticket_id: 31,
+          ticket_title: 'Regular',
+          price: '100',
+          first_name: 'Ama',
+          last_name: 'Mensah',
+          email: 'ama@kivora.app',
+        },
+        { private_reference_number: 7, first_name: 'Kwame', email: null },
+      ],
+    },
+    {
+      message: 'success',
+      orderReference: 'KV-7',
+      total: '240',
+      paymentStatus: 'PENDING',
+      heldUntil: '2027-01-10 19:42:30',
+      tickets: [
+        {
+          privateReference: 'KVT-1',
+          ticketTitle: 'Regular',
+          firstName: 'Ama',
+          lastName: 'Mensah',
+          email: 'ama@kivora.app',
+        },
+        { privateReference: '7', ticketTitle: '', firstName: 'Kwame', lastName: '', email: '' },
+      ],
+    },
+  ],
+  [
+    'order booking',
+    readOrderBooking,
+    { message: 'success', total: 0, tickets: 'x', paymentStatus: 1 },
+    {
+      message: 'success',
+      orderReference: undefined,
+      total: '0',
+      paymentStatus: undefined,
+      heldUntil: undefined,
+      tickets: [],
     },
   ],
   [

@@ -41,6 +41,8 @@ export interface BadgeFields {
   previewSheetOpen: boolean;
   /** A photo is picked or a face request runs: the screen takes no touches. */
   busy: boolean;
+  /** An order of several tickets: whose photo the upload sheet asks for ("Ticket 2 of 3 · …"). */
+  photoFor: string | null;
 }
 
 export const initialBadgeFields: BadgeFields = {
@@ -59,13 +61,14 @@ export const initialBadgeFields: BadgeFields = {
   uploadBusy: false,
   previewSheetOpen: false,
   busy: false,
+  photoFor: null,
 };
 
 /** The booked ticket as enrolment needs it, and the step that follows. */
 export interface BadgeHost {
   /** The booked ticket's private reference, which enrolment names. */
   ticket(): { privateReference: string | null };
-  /** A second after "Successfully enrolled": the payment step. */
+  /** A second after "Successfully enrolled": the next ticket's photo, or the payment step. */
   afterEnrolment(): void;
 }
 
@@ -101,6 +104,12 @@ export class BadgeRegistrationFlow extends ScreenState<BadgeFields> {
   /** Opens with the event's page. Another session drops what was on its way, and starts afresh. */
   override open(): void {
     this.followSession(this.services.session, () => this.setState(initialBadgeFields));
+  }
+
+  /** The upload sheet for one ticket of an order of several: a photo of its own, for its holder. */
+  photoForTicket(photoFor: string): void {
+    this.setState({ ...initialBadgeFields, photoFor });
+    this._modalBottomSheetBadgeUploadImage();
   }
 
   _modalBottomSheetBadgeUploadImage = (): void => {

@@ -16,7 +16,7 @@ export const FACE_CONSENT =
 
 type SheetFields = Pick<
   BadgeFields,
-  'pickedImage' | 'decodedImage' | 'detectedFaces' | 'uploadBusy' | 'sendingFace'
+  'pickedImage' | 'decodedImage' | 'detectedFaces' | 'uploadBusy' | 'sendingFace' | 'photoFor'
 >;
 
 /** The photo-upload sheet: the gallery or the camera, and the last photo with its frames. */
@@ -29,12 +29,13 @@ export function PhotoUploadSheet(props: {
   onOpenPrivacy: () => void;
 }) {
   const { width } = useColumnSize();
-  const { pickedImage, decodedImage, detectedFaces, uploadBusy } = props.state;
+  const { pickedImage, decodedImage, detectedFaces, uploadBusy, photoFor } = props.state;
   return (
-    <BottomSheet visible={props.visible} onClose={props.onClose}>
+    <BottomSheet visible={props.visible} label="Photo Upload" onClose={props.onClose}>
       <View style={styles.upload}>
         <Image source={images.uploadIcon} style={styles.icon} resizeMode="contain" />
         <Text style={styles.title}>Photo Upload</Text>
+        {photoFor !== null && <Text style={styles.photoFor}>{photoFor}</Text>}
         <Text style={styles.hint}>Add your photo to speedup check-in with face recognition</Text>
         <Text style={styles.consent}>
           {`${FACE_CONSENT} `}
@@ -86,7 +87,7 @@ export function PhotoPreviewSheet(props: {
   const areaHeight = height / 3;
   const areaWidth = width - 40;
   return (
-    <BottomSheet visible={props.visible} onClose={props.onClose}>
+    <BottomSheet visible={props.visible} label="Photo preview" onClose={props.onClose}>
       <View style={styles.preview}>
         <View style={[styles.previewArea, { height: areaHeight }]}>
           {pickedImage && decodedImage ? (
@@ -123,6 +124,7 @@ const styles = StyleSheet.create({
   upload: { alignItems: 'center', paddingHorizontal: 20, paddingBottom: 8 },
   icon: { width: 96, height: 96, marginTop: 8 },
   title: { marginTop: 12, fontSize: 13, fontWeight: 'bold', color: colors.black },
+  photoFor: { marginTop: 4, fontSize: 14, fontWeight: 'bold', color: colors.navy },
   hint: {
     marginTop: 6,
     fontSize: 13,

@@ -28,7 +28,7 @@ export function ScheduleSheet({
   const shownDay = sheet?.shownDay ?? 0;
   const items = days[shownDay] ?? [];
   return (
-    <BottomSheet visible={sheet !== null} onClose={onClose}>
+    <BottomSheet visible={sheet !== null} label="Schedule" onClose={onClose}>
       <Text style={styles.heading} accessibilityRole="header">
         SCHEDULE
       </Text>

@@ -70,6 +70,8 @@ describe('ticket booking', () => {
   let server: Awaited<ReturnType<typeof startRecordingServer>>;
   let answer: ScriptedAnswer;
   let services: TestServices;
+  /** The booking requests; the sheet also reads the event's choices when it opens. */
+  const bookings = () => server.requests.filter((request) => request.url === '/api/buyTicketMob');
 
   beforeAll(async () => {
     server = await startRecordingServer(() => answer);
@@ -139,7 +141,7 @@ describe('ticket booking', () => {
       expect(host.state.bookingInProgress).toBe(!toast);
       expect(host.state.busy).toBe(!toast);
       if (!toast) await until(() => !host.state.busy);
-      expect(server.requests).toHaveLength(toast ? 0 : 1);
+      expect(bookings()).toHaveLength(toast ? 0 : 1);
     });
 
     it('an owner sheet with an empty token is refused too', async () => {
@@ -156,8 +158,8 @@ describe('ticket booking', () => {
     host.openSheet({ ...filled, firstName: ' Ama ' });
     void host.flow.confirmSheet();
     expect(host.state).toMatchObject({ ownerFirstName: ' Ama ', phoneNumber: '0241234567' });
-    await until(() => server.requests.length === 1);
-    const [request] = server.requests;
+    await until(() => bookings().length === 1);
+    const [request] = bookings();
     expect(request.url).toBe('/api/buyTicketMob');
     expect(request.rawHeaders.map(([name]) => name)).not.toContain('Authorization');
     expect(request.body.toString('utf8')).toBe(
@@ -284,7 +286,7 @@ describe('ticket booking', () => {
       const first = host.flow.confirmSheet();
       expect(await host.flow.confirmSheet()).toBeUndefined();
       expect(await first).toMatchObject({ orderReference: 'KV-1' });
-      expect(server.requests).toHaveLength(1);
+      expect(bookings()).toHaveLength(1);
     });
   });
 });
