@@ -9,6 +9,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
+import type { MtnConfig } from '../src/momo/mtn.ts';
 
 /** How a collection or a refund ends. */
 export type Outcome =
@@ -608,6 +609,23 @@ export function startTryOutMtn(port: number): Promise<FakeMtn> {
     },
     outcome: { kind: 'approve', afterMs: TRY_OUT_APPROVAL_MS },
   });
+}
+
+/** The server's MTN setup for a fake, as the in-process server options take it. */
+export function mtnConfig(fake: FakeMtn): MtnConfig & { prefixes: string[] } {
+  const { collection, disbursement } = fake.credentials;
+  return {
+    baseUrl: fake.url,
+    subscriptionKey: collection.subscriptionKey,
+    apiUser: collection.apiUser,
+    apiKey: collection.apiKey,
+    disbursementSubscriptionKey: disbursement.subscriptionKey,
+    disbursementApiUser: disbursement.apiUser,
+    disbursementApiKey: disbursement.apiKey,
+    targetEnvironment: fake.targetEnvironment,
+    currency: fake.currency,
+    prefixes: ['078', '079'],
+  };
 }
 
 /** The Kivora server's settings for a fake. */

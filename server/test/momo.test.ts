@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { startFakeAirtel, type FakeAirtel } from '../dev/fakeAirtel.ts';
-import { mtnSettings, startFakeMtn, type FakeMtn } from '../dev/fakeMtn.ts';
+import { mtnConfig, mtnSettings, startFakeMtn, type FakeMtn } from '../dev/fakeMtn.ts';
 import { mobileMoneyOf, type ServerOptions } from '../src/app.ts';
 import { newStore, spawnServer, startServer, type TestServer } from './helpers.ts';
 
@@ -43,24 +43,12 @@ interface Rail {
 
 async function mtnRail(): Promise<Rail> {
   const fake: FakeMtn = await startFakeMtn({ outcome: { kind: 'approve' } });
-  const { collection, disbursement } = fake.credentials;
   return {
     name: 'mtn',
     phone: '0781234567',
     listening() {},
     settings: () => ({
-      mtn: {
-        baseUrl: fake.url,
-        subscriptionKey: collection.subscriptionKey,
-        apiUser: collection.apiUser,
-        apiKey: collection.apiKey,
-        disbursementSubscriptionKey: disbursement.subscriptionKey,
-        disbursementApiUser: disbursement.apiUser,
-        disbursementApiKey: disbursement.apiKey,
-        targetEnvironment: fake.targetEnvironment,
-        currency: fake.currency,
-        prefixes: ['078', '079'],
-      },
+      mtn: mtnConfig(fake),
     }),
     next(outcome) {
       fake.outcomeForPayer(

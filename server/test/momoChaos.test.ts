@@ -9,7 +9,7 @@ import { randomInt } from 'node:crypto';
 import { test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { startFakeAirtel, type FakeAirtel, type FakeOutcome } from '../dev/fakeAirtel.ts';
-import { startFakeMtn, type FakeMtn, type Outcome } from '../dev/fakeMtn.ts';
+import { mtnSettings, startFakeMtn, type FakeMtn, type Outcome } from '../dev/fakeMtn.ts';
 import { openStore, type Store } from '../src/store/index.ts';
 import { newStore, spawnServer, storeKind, type Answer, type Sent } from './helpers.ts';
 
@@ -456,17 +456,8 @@ test(
         mtn: mtnNetwork(mtnFake),
         airtel: airtelNetwork(airtelFake),
       };
-      const { collection, disbursement } = mtnFake.credentials;
       const env = {
-        KIVORA_MTN_BASE_URL: mtnFake.url,
-        KIVORA_MTN_SUBSCRIPTION_KEY: collection.subscriptionKey,
-        KIVORA_MTN_API_USER: collection.apiUser,
-        KIVORA_MTN_API_KEY: collection.apiKey,
-        KIVORA_MTN_DISBURSEMENT_SUBSCRIPTION_KEY: disbursement.subscriptionKey,
-        KIVORA_MTN_DISBURSEMENT_API_USER: disbursement.apiUser,
-        KIVORA_MTN_DISBURSEMENT_API_KEY: disbursement.apiKey,
-        KIVORA_MTN_TARGET_ENVIRONMENT: mtnFake.targetEnvironment,
-        KIVORA_MTN_CURRENCY: mtnFake.currency,
+        ...mtnSettings(mtnFake),
         KIVORA_AIRTEL_BASE_URL: airtelFake.url,
         KIVORA_AIRTEL_CLIENT_ID: airtelFake.credentials.clientId,
         KIVORA_AIRTEL_CLIENT_SECRET: airtelFake.credentials.clientSecret,

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
-import { startFakeMtn, type FakeMtn } from '../dev/fakeMtn.ts';
+import { mtnConfig, startFakeMtn, type FakeMtn } from '../dev/fakeMtn.ts';
 import { DEMO_STAFF, DEMO_STAFF_PASSWORD } from '../seed/door.ts';
 import { mobileMoneyOf } from '../src/app.ts';
 import { migrationsFor } from '../src/schema.ts';
@@ -645,7 +645,6 @@ describe('an order of several tickets through MTN MoMo (its fake)', () => {
   async function inWorld(work: (w: World) => Promise<void>) {
     const fake = await startFakeMtn({ outcome: { kind: 'approve' } });
     try {
-      const { collection, disbursement } = fake.credentials;
       const server = await startServer({
         holdMs: HOLD_MS,
         // The test sweeps when it chooses.
@@ -654,18 +653,7 @@ describe('an order of several tickets through MTN MoMo (its fake)', () => {
           maxCheckMs: MAX_CHECK_MS,
           sweepMs: 24 * 60 * 60_000,
         },
-        mtn: {
-          baseUrl: fake.url,
-          subscriptionKey: collection.subscriptionKey,
-          apiUser: collection.apiUser,
-          apiKey: collection.apiKey,
-          disbursementSubscriptionKey: disbursement.subscriptionKey,
-          disbursementApiUser: disbursement.apiUser,
-          disbursementApiKey: disbursement.apiKey,
-          targetEnvironment: fake.targetEnvironment,
-          currency: fake.currency,
-          prefixes: ['078', '079'],
-        },
+        mtn: mtnConfig(fake),
       });
       try {
         const t = await typeIds(server);
